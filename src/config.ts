@@ -1,0 +1,35 @@
+// Build settings. Values that a deployment may change live here and nowhere else.
+
+export const APP_NAME = 'Corvela';
+export const APP_VERSION = '1.0.0';
+
+/** Panel base used when neither the stored settings nor the device configuration name one. */
+export const DEFAULT_PANEL_URL = 'https://painel.corvela.tv';
+
+/** Address given to a server code that no partner directory knows. */
+export const FALLBACK_SERVER_URL = 'http://servidor.corvela.tv';
+
+/** Outside QR image service, last resort when the QR library cannot draw. */
+export const QR_SERVICE_BASE = 'https://api.qrserver.com';
+
+/** Device key reported when the platform gives none (placeholder record, Android without getDeviceKey). */
+export const FALLBACK_DEVICE_KEY = '482915';
+
+/** MAC reported by the Android implementation when the native object lacks getMacAddress. */
+export const ANDROID_FALLBACK_MAC = '8F:68:49:02:99:12';
+
+/** Streams of the built-in demo catalog. */
+export const DEMO_STREAM_HLS = 'https://test-streams.mux.dev/x36xhzz/x36xhzz.m3u8';
+export const DEMO_STREAM_MP4 = 'https://storage.googleapis.com/gtv-videos-bucket/sample/BigBuckBunny.mp4';
+
+export interface PlaceholderDevice {
+  macAddress: string;
+  deviceKey: string;
+  deviceName: string;
+}
+
+export const PLACEHOLDER_DEVICE: PlaceholderDevice = {
+  macAddress: '00:00:00:00:00:00',
+  deviceKey: FALLBACK_DEVICE_KEY,
+  deviceName: 'Meu Dispositivo',
+};

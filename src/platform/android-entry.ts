@@ -1,0 +1,2 @@
+// Loaded first in android.html's head. Filled in with the Android implementation.
+export {};

@@ -1,0 +1,111 @@
+// The platform interface every part of the app talks to for storage, identity,
+// outside requests, external players and recordings.
+
+export interface AppConfig {
+  appName?: string;
+  panelUrl: string;
+  appToken: string;
+}
+
+export interface DeviceInfo {
+  macAddress: string;
+  deviceKey: string;
+  deviceId?: string;
+  deviceName: string;
+  version?: string;
+  appName?: string;
+  appVersion?: string;
+  platform?: string;
+  recDir?: string;
+  config?: AppConfig;
+}
+
+export interface FetchOptions extends RequestInit {
+  /** Time limit in ms (web implementation; 60000 when absent or zero). */
+  timeout?: number;
+}
+
+export interface FetchResult {
+  ok: boolean;
+  status?: number;
+  text: string;
+  error?: string;
+  finalUrl?: string;
+}
+
+export interface RecordingEntry {
+  id: string | number;
+  name: string;
+  bytes: number;
+  status: string;
+}
+
+export interface RecordedFile {
+  file: string;
+  name: string;
+  size: number;
+  date: string | number;
+}
+
+export interface OkRecord {
+  ok: boolean;
+  error?: string;
+}
+
+// Loosely typed document: the store owns its shape.
+export type StoredDocument = Record<string, unknown>;
+
+export interface Native {
+  getStore(): Promise<StoredDocument | null | undefined>;
+  setStore(doc: StoredDocument | null | undefined): Promise<boolean>;
+  info(): Promise<DeviceInfo>;
+  fetchText(url: string, options?: FetchOptions): Promise<FetchResult>;
+  clearCache(): Promise<OkRecord | boolean>;
+  generateQrCode(text: string): Promise<string>;
+  onRecUpdate(cb: (list: RecordingEntry[]) => void): void;
+  setUserAgent(ua: string): Promise<boolean | void>;
+  fullscreen(on: boolean): Promise<boolean | void>;
+  onFullscreen(cb: (on: boolean) => void): void;
+  open(url: string): Promise<boolean | void>;
+  openExternal(url: string): Promise<boolean | void>;
+  detectPlayer(): Promise<string | null | undefined>;
+  externalPlayer(playerPath: string, url: string, title: string): Promise<boolean | void>;
+  recStart(url: string, title: string, minutes: number): Promise<unknown>;
+  recStop(id: string | number): Promise<unknown>;
+  recList(): Promise<RecordingEntry[]>;
+  recFiles(): Promise<RecordedFile[]>;
+  recDelete(file: string): Promise<unknown>;
+  saveJson(name: string, record: unknown): Promise<unknown>;
+  loadJson(): Promise<unknown>;
+  clipboardWrite(text: string): Promise<boolean | void>;
+  pickFile?(): Promise<unknown>;
+}
+
+/** The object the Android app places in the web view; any member may be missing. */
+export interface AndroidBridgeApi {
+  getStore?(): string;
+  setStore?(json: string): void;
+  getMacAddress?(): string;
+  getDeviceKey?(): string;
+  fetchHttp?(url: string): string;
+  openExternalPlayer?(url: string, title: string): void;
+  exitApp?(): void;
+}
+
+/** Ambient capabilities handed to the implementations, so tests can pass fakes. */
+export interface PlatformEnv {
+  storage: Storage;
+  fetch: typeof fetch;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (id: unknown) => void;
+  open: (url: string, target: string, features: string) => unknown;
+  userAgent: string;
+  platformOverride?: string;
+  clipboard?: { writeText(text: string): Promise<void> };
+  bridge?: AndroidBridgeApi;
+  /** Returns the configuration record; read at call time so a late config.json applies. */
+  config: () => AppConfig;
+  qr?: (text: string) => Promise<string>;
+  random: (n: number) => Uint8Array;
+  log: Pick<Console, 'log' | 'warn' | 'error'>;
+}

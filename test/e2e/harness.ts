@@ -1,0 +1,79 @@
+// Shared setup for browser tests: Debian's chromium (PATH or CHROMIUM_PATH) driven by
+// playwright-core, against the built app served with the local demo services.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDemo, type Demo, type DemoOptions } from '../../dev/services.ts';
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('chromium não encontrado no PATH (defina CHROMIUM_PATH)');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface Session {
+  demo: Demo;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the page wrote, for assertions and for debugging failures. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface SessionOptions {
+  demo?: DemoOptions;
+  path?: string;
+  viewport?: { width: number; height: number };
+  /** Script run in the page before any of the app's scripts. */
+  initScript?: string;
+  /** Skip navigation (the test goes to the page itself). */
+  noGoto?: boolean;
+}
+
+export async function openApp(opts: SessionOptions = {}): Promise<Session> {
+  const demo = await startDemo(opts.demo);
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: opts.viewport || { width: 1280, height: 720 } });
+  if (opts.initScript) await context.addInitScript(opts.initScript);
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push('pageerror: ' + e.message));
+  if (!opts.noGoto) await page.goto(demo.app.url + (opts.path || '/'));
+  return {
+    demo,
+    browser,
+    context,
+    page,
+    logs,
+    close: async () => {
+      await browser.close().catch(() => {});
+      await demo.close();
+    },
+  };
+}
