@@ -109,3 +109,14 @@ export interface PlatformEnv {
   random: (n: number) => Uint8Array;
   log: Pick<Console, 'log' | 'warn' | 'error'>;
 }
+
+/** Time and timers, handed to every factory so tests can run on a fake clock. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined | null): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number | undefined | null): void;
+}
+
+export type Logger = Pick<Console, 'log' | 'warn' | 'error'>;

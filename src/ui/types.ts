@@ -1,0 +1,17 @@
+// The toolkit's DOM- and timer-bound operations, made once per page by createUi.
+import type { SafeHtml } from './html.ts';
+
+export type ToastKind = '' | 'info' | 'ok' | 'err';
+
+export interface Ui {
+  toast(message: string, kind?: ToastKind): void;
+  debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void;
+  /** Progressive list rendering; `render` returns markup for one item at its position. */
+  renderChunked<T>(container: Element, items: T[], render: (item: T, index: number) => SafeHtml, chunk?: number): void;
+  openModal(markup: SafeHtml, extraClass?: string): HTMLElement;
+  closeModal(): void;
+  confirmModal(title: string, text: string, confirmLabel?: string): Promise<boolean>;
+  pinModal(title?: string, subtitle?: string): Promise<string | null>;
+  /** Image markup that removes itself on error and gets `loaded` once shown. */
+  imgTag(src: unknown, cls?: string, alt?: string): SafeHtml;
+}
