@@ -1,0 +1,65 @@
+// A screen's listeners and timers live in one scope, released when the next screen
+// is drawn, so a screen left behind never reacts to keys or ticks again.
+import type { Clock } from '../platform/types.ts';
+
+export interface ScreenScope {
+  on<K extends keyof HTMLElementEventMap>(
+    target: EventTarget,
+    type: K | string,
+    fn: (ev: any) => void,
+    opts?: boolean | AddEventListenerOptions,
+  ): void;
+  timeout(fn: () => void, ms: number): number;
+  interval(fn: () => void, ms: number): number;
+  /** Extra clean-up to run on release (observers, engine hooks). */
+  add(dispose: () => void): void;
+  readonly released: boolean;
+  release(): void;
+}
+
+export function createScreenScope(clock: Clock): ScreenScope {
+  const disposers: Array<() => void> = [];
+  let released = false;
+  const scope: ScreenScope = {
+    on(target, type, fn, opts) {
+      if (released) return;
+      target.addEventListener(type as string, fn as EventListener, opts);
+      disposers.push(() => target.removeEventListener(type as string, fn as EventListener, opts));
+    },
+    timeout(fn, ms) {
+      const id = clock.setTimeout(() => {
+        if (!released) fn();
+      }, ms);
+      disposers.push(() => clock.clearTimeout(id));
+      return id;
+    },
+    interval(fn, ms) {
+      const id = clock.setInterval(() => {
+        if (!released) fn();
+      }, ms);
+      disposers.push(() => clock.clearInterval(id));
+      return id;
+    },
+    add(dispose) {
+      if (released) dispose();
+      else disposers.push(dispose);
+    },
+    get released() {
+      return released;
+    },
+    release() {
+      if (released) return;
+      released = true;
+      while (disposers.length) {
+        try {
+          disposers.pop()!();
+        } catch {
+          /* a failing clean-up must not keep the others from running */
+        }
+      }
+    },
+  };
+  return scope;
+}
+
+export { createTokens, type TokenSource } from '../ui/tokens.ts';
