@@ -1,0 +1,21 @@
+// Plain screen for views that are not built yet: the title and a way back home.
+import { html, setHtml } from '../ui/html.ts';
+import type { ScreenDrawer } from './context.ts';
+
+interface NavHost {
+  navigate(view: string, opts?: Record<string, unknown>): void;
+}
+
+export function placeholderScreen(title: string): ScreenDrawer<NavHost> {
+  return (ctx) => {
+    setHtml(
+      ctx.main,
+      html`<section class="screen placeholder-screen" data-view-title="${title}">
+        <h1>${title}</h1>
+        <button type="button" class="btn primary" id="placeholder-home">Início</button>
+      </section>`,
+    );
+    const btn = ctx.main.querySelector('#placeholder-home');
+    if (btn) ctx.scope.on(btn, 'click', () => ctx.app.navigate('home'));
+  };
+}
