@@ -3,8 +3,20 @@
 export const APP_NAME = 'Corvela';
 export const APP_VERSION = '1.0.0';
 
-/** Panel base used when neither the stored settings nor the device configuration name one. */
-export const DEFAULT_PANEL_URL = 'https://painel.corvela.tv';
+/**
+ * Panel base used when neither the stored settings nor the device configuration name one.
+ * The packaged config.json may replace it at start-up (a live binding: read it when needed,
+ * don't copy it at module load).
+ */
+export let DEFAULT_PANEL_URL = 'https://painel.corvela.tv';
+
+export function setDefaultPanelUrl(url: string): void {
+  const u = String(url || '').trim().replace(/\/+$/, '');
+  if (/^https?:\/\//i.test(u)) DEFAULT_PANEL_URL = u;
+}
+
+/** Placeholder panel address of development builds; a configured panel replaces it. */
+export const DEV_PLACEHOLDER_PANEL_URL = 'http://localhost:3000';
 
 /** Address given to a server code that no partner directory knows. */
 export const FALLBACK_SERVER_URL = 'http://servidor.corvela.tv';
