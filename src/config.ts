@@ -31,8 +31,8 @@ export const FALLBACK_DEVICE_KEY = '482915';
 export const ANDROID_FALLBACK_MAC = '8F:68:49:02:99:12';
 
 /** Streams of the built-in demo catalog. */
-export const DEMO_STREAM_HLS = 'https://test-streams.mux.dev/x36xhzz/x36xhzz.m3u8';
-export const DEMO_STREAM_MP4 = 'https://storage.googleapis.com/gtv-videos-bucket/sample/BigBuckBunny.mp4';
+export const DEMO_STREAM_1 = 'https://test-streams.mux.dev/x36xhzz/x36xhzz.m3u8';
+export const DEMO_STREAM_2 = 'https://demo.unified-streaming.com/k8s/features/stable/video/tears-of-steel/tears-of-steel.ism/.m3u8';
 
 export interface PlaceholderDevice {
   macAddress: string;

@@ -1,0 +1,437 @@
+// The controller: owns the loaded catalog and the current content source, starts the
+// system and moves between screens. Feature operations (live start, guide, panel sync,
+// details...) live in their own files under src/app and are attached in createApp.
+import { DEFAULT_PANEL_URL, PLACEHOLDER_DEVICE } from '../config.ts';
+import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
+import type { Ui } from '../ui/types.ts';
+import { html, setHtml, safeUrl } from '../ui/html.ts';
+import { createTokens } from '../ui/tokens.ts';
+import type { Views } from '../views/index.ts';
+import { demoCatalog } from './demo.ts';
+
+export interface Catalog {
+  liveCategories: any[];
+  liveChannels: any[];
+  vodCategories: any[];
+  movies: any[];
+  seriesCategories: any[];
+  series: any[];
+}
+
+export function emptyCatalog(): Catalog {
+  return { liveCategories: [], liveChannels: [], vodCategories: [], movies: [], seriesCategories: [], series: [] };
+}
+
+/** Content sources, made by the factories the page hands in (tests pass fakes). */
+export interface ProviderFactories {
+  xtream(server: string, username: string, password: string): any;
+  m3u(url: string): any;
+}
+
+export interface AppDeps {
+  native: Native;
+  store: any;
+  player: any;
+  views: Views;
+  panel: any;
+  ui: Ui;
+  clock: Clock;
+  log: Logger;
+  doc: Document;
+  providers: ProviderFactories;
+  /** Leaves the application through the Android bridge when there is one. */
+  exitApp?: () => void;
+}
+
+export interface App {
+  provider: any;
+  activeChannel: any;
+  activeChannelList: any[];
+  data: Catalog;
+  panelBranding: any;
+  currentRoute: string | null;
+  _vodLoading?: boolean;
+  _seriesLoading?: boolean;
+  _lastFilteredMovies?: any[];
+  _lastFilteredSeries?: any[];
+  deps: AppDeps;
+  startCorvelaApp(): Promise<void>;
+  init(): Promise<void>;
+  navigate(view: string, opts?: Record<string, unknown>): void;
+  logout(): void;
+  openSportsLive(): void;
+  getPanelUrl(info?: DeviceInfo | null): string;
+  getAppToken(info?: DeviceInfo | null): string;
+  loadProfile(profile: any): Promise<void>;
+  loadDemoCatalog(): void;
+  /** Turns a bare host or a partner code into a full base address. */
+  repairServerOrUrl(value: string): string;
+  /** Announces the device with the playlist now in use; never fails. */
+  syncWithPanel(): Promise<unknown>;
+  /** The panel step of start-up (announce, merge, configuration). */
+  runPanelStep(): Promise<void>;
+  showLockManagerModal(): void;
+  [extra: string]: any;
+}
+
+const STEPS: Array<[string, string]> = [
+  ['st-auth', 'Autenticando com o servidor'],
+  ['st-live', 'Carregando TV Ao Vivo'],
+  ['st-vod', 'Carregando Filmes (VOD)'],
+  ['st-series', 'Carregando Séries'],
+];
+
+const STOPPING_VIEWS = new Set(['home', 'movies', 'series', 'recordings', 'settings']);
+
+function errMessage(e: unknown): string {
+  const m = e && typeof e === 'object' && 'message' in e ? String((e as Error).message || '') : e ? String(e) : '';
+  return m;
+}
+
+/** Xtream credentials in an M3U address's query (username/user, password/pass). */
+function credentialsFromLink(link: string): { origin: string; username: string; password: string } | null {
+  try {
+    const u = new URL(link);
+    const username = u.searchParams.get('username') || u.searchParams.get('user') || '';
+    const password = u.searchParams.get('password') || u.searchParams.get('pass') || '';
+    if (!username || !password) return null;
+    return { origin: u.origin, username, password };
+  } catch {
+    return null;
+  }
+}
+
+export function createApp(deps: AppDeps): App {
+  const { store, player, views, ui, clock, log, doc } = deps;
+  // A newer load makes every older one's late results (background lists, steps) stale.
+  const loads = createTokens();
+
+  const mainEl = () => doc.getElementById('main') || doc.body;
+
+  const app: App = {
+    provider: null,
+    activeChannel: null,
+    activeChannelList: [],
+    data: emptyCatalog(),
+    panelBranding: null,
+    currentRoute: null,
+    deps,
+
+    async startCorvelaApp() {
+      log.log('[Corvela] iniciando; documento:', doc.readyState);
+      try {
+        await app.init();
+      } catch (e) {
+        log.error('Erro na inicializacao do App:', e);
+        try {
+          await views.renderLogin();
+        } catch (e2) {
+          log.error('Erro no fallback de login:', e2);
+        }
+      }
+    },
+
+    async init() {
+      try {
+        await player.init();
+      } catch (e) {
+        log.warn('Player.init aviso:', e);
+      }
+      try {
+        await store.init();
+      } catch (e) {
+        log.warn('Store.init aviso:', e);
+      }
+      try {
+        await app.runPanelStep();
+      } catch {
+        /* the panel is optional: start-up goes on without it */
+      }
+      if (typeof deps.native.onRecUpdate === 'function') {
+        deps.native.onRecUpdate((list) => {
+          const rec = doc.getElementById('pu-rec');
+          const on = Array.isArray(list) && list.some((r) => r && r.status === 'gravando');
+          if (rec) rec.classList.toggle('on', on);
+        });
+      }
+      const active = store.getActiveProfile();
+      if (active && active.type === 'xtream') {
+        const user = String(active.username || '');
+        if (!user || user.toLowerCase().startsWith('user_') || !active.password) {
+          store.data.activeProfileId = null;
+          await store.save();
+        }
+      }
+      const current = store.getActiveProfile();
+      const profiles = store.getProfiles();
+      if (current) await app.loadProfile(current);
+      else if (profiles.length) await app.loadProfile(profiles[0]);
+      else app.navigate('login');
+    },
+
+    navigate(view, opts = {}) {
+      if (views._homeNavCleanup && view !== 'home') {
+        const cleanup = views._homeNavCleanup;
+        views._homeNavCleanup = null;
+        try {
+          cleanup();
+        } catch (e) {
+          log.warn('navigate: limpeza da home falhou', e);
+        }
+      }
+      if (view === 'favorites') {
+        app.navigate('live');
+        clock.setTimeout(() => {
+          const row = doc.querySelector('#live-cats [data-cat="fav"]') as HTMLElement | null;
+          if (row) row.click();
+        }, 100);
+        return;
+      }
+      if (view === 'parental') {
+        app.currentRoute = view;
+        app.showLockManagerModal();
+        return;
+      }
+      app.currentRoute = view;
+      if (STOPPING_VIEWS.has(view)) player.stop();
+      let drawn: Promise<void>;
+      switch (view) {
+        case 'login':
+          drawn = views.renderLogin(opts);
+          break;
+        case 'live':
+          drawn = views.renderLive(opts);
+          break;
+        case 'movies':
+          drawn = views.renderMovies(opts);
+          break;
+        case 'series':
+          drawn = views.renderSeries(opts);
+          break;
+        case 'epg':
+          drawn = views.renderEpg(opts);
+          break;
+        case 'recordings':
+          drawn = views.renderRecordings(opts);
+          break;
+        case 'settings':
+          drawn = views.renderSettings(opts);
+          break;
+        default:
+          drawn = views.renderHome(opts);
+      }
+      Promise.resolve(drawn).catch((e) => log.error('Erro ao desenhar a tela', view, e));
+    },
+
+    logout() {
+      player.stop();
+      store.data.activeProfileId = null;
+      Promise.resolve(store.save()).catch(() => {});
+      app.navigate('login');
+    },
+
+    openSportsLive() {
+      app.navigate('live', { filterSports: true });
+    },
+
+    getPanelUrl(info) {
+      const s = (store.data && store.data.settings) || {};
+      const v = s.panelUrl || (info && info.config && info.config.panelUrl) || DEFAULT_PANEL_URL;
+      return String(v).replace(/\/+$/, '');
+    },
+
+    getAppToken(info) {
+      const s = (store.data && store.data.settings) || {};
+      return String(s.appToken || (info && info.config && info.config.appToken) || '');
+    },
+
+    repairServerOrUrl(value) {
+      return value;
+    },
+
+    async syncWithPanel() {
+      return null;
+    },
+
+    async runPanelStep() {
+      /* replaced when the panel integration is attached */
+    },
+
+    showLockManagerModal() {
+      ui.toast('Controle parental indisponível.', 'info');
+    },
+
+    async loadProfile(profile) {
+      const token = loads.next();
+      const main = mainEl();
+      views.newScope();
+      const branding = app.panelBranding || (store.data && store.data.settings && store.data.settings.cachedBranding) || null;
+      const logo = safeUrl(branding && branding.app_logo_url) || 'assets/logo.png';
+      const name = profile.name || profile.username || '';
+      setHtml(
+        main,
+        html`<section class="screen loading-screen">
+          <img class="app-logo" src="${logo}" alt="">
+          <h2>Conectando a ${name}...</h2>
+          <div class="load-steps">
+            ${STEPS.map(
+              ([id, text], i) =>
+                html`<div class="load-step${i === 0 ? ' active' : ''}" id="${id}"><span class="dot"></span><span class="txt">${text}</span></div>`,
+            )}
+          </div>
+        </section>`,
+      );
+      const current = () => loads.isCurrent(token);
+      const step = (id: string, state: 'active' | 'done') => {
+        if (!current()) return;
+        const row = doc.getElementById(id);
+        if (!row) return;
+        row.classList.remove('active', 'done');
+        row.classList.add(state);
+        if (state === 'done') {
+          const dot = row.querySelector('.dot');
+          if (dot) dot.textContent = '✓';
+        }
+      };
+
+      try {
+        if (profile.server) profile.server = app.repairServerOrUrl(profile.server);
+        if (profile.m3uUrl) profile.m3uUrl = app.repairServerOrUrl(profile.m3uUrl);
+
+        let creds: { server: string; username: string; password: string } | null = null;
+        if (profile.type === 'm3u' && profile.m3uUrl) {
+          const c = credentialsFromLink(profile.m3uUrl);
+          if (c) creds = { server: app.repairServerOrUrl(c.origin), username: c.username, password: c.password };
+        } else if (profile.type === 'xtream' && profile.server && profile.username && profile.password) {
+          creds = { server: profile.server, username: profile.username, password: profile.password };
+        }
+
+        let xtreamOk = false;
+        if (creds) {
+          try {
+            const prov = deps.providers.xtream(creds.server, creds.username, creds.password);
+            app.provider = prov;
+            await prov.authenticate();
+            if (!current()) return;
+            const exp = prov.userInfo && prov.userInfo.exp_date;
+            if (exp) {
+              profile.exp_date = exp;
+              try {
+                await store.save();
+              } catch {
+                /* keep loading: the expiry is informative */
+              }
+            }
+            step('st-auth', 'done');
+            step('st-live', 'active');
+            const [cats, chans] = await Promise.all([
+              prov.getLiveCategories().catch(() => []),
+              prov.getLiveStreams().catch(() => []),
+            ]);
+            if (!current()) return;
+            app.data.liveCategories = Array.isArray(cats) ? cats : [];
+            app.data.liveChannels = Array.isArray(chans) ? chans : [];
+            step('st-live', 'done');
+            step('st-vod', 'active');
+            const vodCats = await prov.getVodCategories().catch(() => []);
+            if (!current()) return;
+            app.data.vodCategories = Array.isArray(vodCats) ? vodCats : [];
+            step('st-vod', 'done');
+            step('st-series', 'active');
+            const serCats = await prov.getSeriesCategories().catch(() => []);
+            if (!current()) return;
+            app.data.seriesCategories = Array.isArray(serCats) ? serCats : [];
+            step('st-series', 'done');
+
+            app.data.movies = [];
+            app.data.series = [];
+            app._vodLoading = true;
+            app._seriesLoading = true;
+            prov.getVodStreams().then(
+              (list: unknown) => {
+                if (!current()) return;
+                app.data.movies = Array.isArray(list) ? list : [];
+                app._vodLoading = false;
+                if (views.onVodLoaded) views.onVodLoaded();
+              },
+              () => {
+                if (current()) app._vodLoading = false;
+              },
+            );
+            prov.getSeries().then(
+              (list: unknown) => {
+                if (!current()) return;
+                app.data.series = Array.isArray(list) ? list : [];
+                app._seriesLoading = false;
+                if (views.onSeriesLoaded) views.onSeriesLoaded();
+              },
+              () => {
+                if (current()) app._seriesLoading = false;
+              },
+            );
+            xtreamOk = true;
+          } catch (e) {
+            if (!current()) return;
+            log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', errMessage(e));
+          }
+        }
+
+        if (!xtreamOk) {
+          const link = profile.m3uUrl || (profile.type === 'm3u' ? profile.server : '');
+          if (!link) throw new Error('Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
+          step('st-auth', 'active');
+          const prov = deps.providers.m3u(link);
+          app.provider = prov;
+          await prov.load();
+          if (!current()) return;
+          step('st-auth', 'done');
+          app.data.liveCategories = prov.liveCategories || [];
+          app.data.liveChannels = prov.channels || [];
+          step('st-live', 'done');
+          app.data.vodCategories = prov.vodCategories || [];
+          app.data.movies = prov.movies || [];
+          step('st-vod', 'done');
+          app.data.seriesCategories = prov.seriesCategories || [];
+          app.data.series = prov.series || [];
+          step('st-series', 'done');
+          app._vodLoading = false;
+          app._seriesLoading = false;
+        }
+
+        await store.setActiveProfile(profile.id);
+        if (!current()) return;
+        try {
+          await app.syncWithPanel();
+        } catch {
+          /* the announcement only informs the panel */
+        }
+        if (!current()) return;
+        clock.setTimeout(() => {
+          if (current()) app.navigate('home');
+        }, 400);
+      } catch (e) {
+        if (!current()) return;
+        log.error('Falha ao carregar lista:', errMessage(e));
+        if (store.data.activeProfileId && store.data.activeProfileId === profile.id) {
+          store.data.activeProfileId = null;
+          try {
+            await store.save();
+          } catch {
+            /* the login screen follows either way */
+          }
+        }
+        ui.toast('Falha ao conectar: ' + (errMessage(e) || 'Erro de rede.'), 'err');
+        app.navigate('login');
+      }
+    },
+
+    loadDemoCatalog() {
+      Object.assign(app.data, demoCatalog());
+      app.provider = null;
+    },
+  };
+
+  return app;
+}
+
+export { PLACEHOLDER_DEVICE };
