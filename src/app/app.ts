@@ -8,6 +8,7 @@ import { html, setHtml, safeUrl } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import type { Views } from '../views/index.ts';
 import { demoCatalog } from './demo.ts';
+import '../styles/app.css';
 
 export interface Catalog {
   liveCategories: any[];
