@@ -1,0 +1,67 @@
+// House rules that keep the code base honest: import direction, one markup sink,
+// ambient capabilities kept at the edge, and no APIs newer than the oldest TV web views.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = path.resolve(__dirname, '../../src');
+const LAYERS = ['platform', 'ui', 'store', 'providers', 'player', 'views', 'app'];
+
+function walk(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
+    const p = path.join(dir, d.name);
+    return d.isDirectory() ? walk(p) : /\.ts$/.test(d.name) ? [p] : [];
+  });
+}
+
+const files = walk(SRC).map((f) => ({ rel: path.relative(SRC, f).split(path.sep).join('/'), text: fs.readFileSync(f, 'utf8') }));
+/** Source without comments, so a comment that names an API is no violation. */
+const code = (t: string) => t.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
+const layerOf = (rel: string) => LAYERS.indexOf(rel.split('/')[0]);
+
+describe('architecture', () => {
+  it('imports flow one way: platform ← ui ← store ← providers ← player ← views ← app', () => {
+    const bad: string[] = [];
+    for (const f of files) {
+      const from = layerOf(f.rel);
+      if (from < 0) continue;
+      for (const m of code(f.text).matchAll(/(?:import|export)[^'"]*?from\s+['"](\.[^'"]+)['"]/g)) {
+        const target = path.posix.normalize(path.posix.join(path.posix.dirname(f.rel), m[1]));
+        const to = layerOf(target);
+        if (to > from) bad.push(`${f.rel} -> ${target}`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('markup reaches the DOM only through src/ui/html.ts', () => {
+    const bad = files
+      .filter((f) => f.rel !== 'ui/html.ts' && /\.(innerHTML|outerHTML)\b|insertAdjacentHTML|document\.write\(/.test(code(f.text)))
+      .map((f) => f.rel);
+    expect(bad).toEqual([]);
+  });
+
+  it('no inline style attributes in markup (the page carries a CSP)', () => {
+    const bad = files.filter((f) => /\sstyle=["$]/.test(code(f.text))).map((f) => f.rel);
+    expect(bad).toEqual([]);
+  });
+
+  it('ambient capabilities are touched only in src/platform and src/main.ts', () => {
+    const ambient = /\b(localStorage|sessionStorage|XMLHttpRequest|Date\.now\(|window\.open\(|(?<![.\w])fetch\(|(?<![.\w])setTimeout\(|(?<![.\w])setInterval\()/;
+    const bad = files
+      .filter((f) => !f.rel.startsWith('platform/') && f.rel !== 'main.ts' && ambient.test(code(f.text)))
+      .map((f) => `${f.rel}: ${code(f.text).match(ambient)![0]}`);
+    expect(bad).toEqual([]);
+  });
+
+  it('shipped code uses no API newer than Chromium 68 without a fallback', () => {
+    const newer = /\.replaceChildren\(|\.replaceAll\(|\.at\(-?\d|Object\.hasOwn\(|structuredClone\(|Promise\.allSettled\(|:focus-visible|:has\(|addEventListener\([^)]*\bsignal\b/;
+    const css = fs.readdirSync(path.join(SRC, 'styles')).filter((n) => n.endsWith('.css')).map((n) => path.join(SRC, 'styles', n));
+    const bad = files.filter((f) => newer.test(code(f.text))).map((f) => `${f.rel}: ${code(f.text).match(newer)![0]}`);
+    for (const c of css) {
+      const t = fs.readFileSync(c, 'utf8');
+      if (/:focus-visible|:has\(|(^|[\s;{])gap\s*:/.test(t)) bad.push(path.basename(c));
+    }
+    expect(bad).toEqual([]);
+  });
+});
