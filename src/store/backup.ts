@@ -1,0 +1,47 @@
+// The cloud-backup dialog flow: ask for a key and an optional secret, then let the panel
+// decide whether this device downloads an existing backup or uploads its own.
+import type { Clock } from '../platform/types.ts';
+import type { Ui } from '../ui/types.ts';
+import type { Store } from './store.ts';
+
+export const BACKUP_KEY_PROMPT = 'Informe a chave do seu backup na nuvem (ex: seu usuário ou e-mail):';
+export const BACKUP_SECRET_PROMPT = 'Senha opcional para proteger o backup (ou deixe vazio):';
+/** Pause before reloading after a download, so the toast can be read. */
+export const RELOAD_AFTER_DOWNLOAD_MS = 1000;
+
+export interface BackupPromptDeps {
+  store: Pick<Store, 'getActiveProfile' | 'syncWithPanel'>;
+  ui: Pick<Ui, 'toast'>;
+  /** The platform's plain text prompt: the answer, or null when cancelled. */
+  prompt: (message: string, value: string) => string | null;
+  /** Restarts the application from the start (page reload). */
+  reload: () => void;
+  clock: Pick<Clock, 'setTimeout'>;
+}
+
+function errText(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as Error).message || '');
+  return e === undefined || e === null ? '' : String(e);
+}
+
+export async function syncBackupPrompt(deps: BackupPromptDeps): Promise<void> {
+  const { store, ui } = deps;
+  const active = store.getActiveProfile();
+  const suggested = (active && (active.username || active.name)) || 'minha_conta';
+  const key = (deps.prompt(BACKUP_KEY_PROMPT, String(suggested)) || '').trim();
+  if (!key) return;
+  const secret = deps.prompt(BACKUP_SECRET_PROMPT, '') || '';
+  ui.toast('Sincronizando com o painel...');
+  try {
+    const r = await store.syncWithPanel(key, secret);
+    const date = r.date === undefined || r.date === null ? '' : String(r.date);
+    if (r.direction === 'download') {
+      ui.toast(`Backup recebido do servidor e aplicado! Data: ${date}`, 'ok');
+      deps.clock.setTimeout(() => deps.reload(), RELOAD_AFTER_DOWNLOAD_MS);
+    } else {
+      ui.toast(`Backup enviado e salvo no servidor com sucesso! Data: ${date}`, 'ok');
+    }
+  } catch (e) {
+    ui.toast(`Erro na sincronização: ${errText(e)}`, 'err');
+  }
+}

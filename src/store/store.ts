@@ -1,0 +1,623 @@
+// Store: the one persisted document (playlists, favourites, history, parental data,
+// settings), loaded once and written back whole after every change.
+import { DEFAULT_PANEL_URL, DEV_PLACEHOLDER_PANEL_URL } from '../config.ts';
+import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
+import {
+  HISTORY_LIMIT,
+  ITEM_TYPES,
+  defaultStoreData,
+  type BackupDocument,
+  type DeletionNotice,
+  type HistoryDetails,
+  type HistoryEntry,
+  type Profile,
+  type ProfileInput,
+  type StoreData,
+  type SyncResult,
+  type TypedIdLists,
+} from './types.ts';
+
+/** Page storage keys that hold the document (web and Android mirror) and the web identity. */
+export const WEB_STORE_KEY = 'corvela_web_store_v1';
+export const ANDROID_STORE_KEY = 'corvela_store';
+export const WEB_MAC_KEY = 'corvela_device_mac_v1';
+export const WEB_DEVICE_KEY_KEY = 'corvela_device_key_v1';
+/** Prefix of the key under which an unreadable stored document is kept, followed by the ISO time. */
+export const UNREADABLE_KEY_PREFIX = 'corvela_store_unreadable_';
+
+export const DELETE_NOTICE_TIMEOUT_MS = 4000;
+export const INVALID_BACKUP = 'Formato de backup inválido.';
+
+/** The only parts of a response the store reads. */
+export interface PanelResponse {
+  text(): Promise<string>;
+}
+
+export type PanelFetch = (url: string, init: RequestInit) => Promise<PanelResponse>;
+
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+export interface StoreDeps {
+  native: Native;
+  /** The web view's own request facility: panel requests do not go through native. */
+  fetch: PanelFetch;
+  clock: Pick<Clock, 'now'>;
+  /** Cancellation signal that fires after the given milliseconds (the platform's timed signal). */
+  timeoutSignal: (ms: number) => AbortSignal;
+  /** Lower-case hex SHA-256 of a text's UTF-8 bytes (the toolkit's sha256). */
+  sha256: (text: string) => Promise<string>;
+  log?: Logger;
+  /**
+   * Page storage: the web identity keys are read from it when native gives no MAC address,
+   * and a stored document that cannot be read is kept aside in it.
+   */
+  storage?: KeyValueStorage;
+  /** Resolved panel base for the deletion notices (App.getPanelUrl); default: the setting, else the build default. */
+  panelBase?: () => string;
+  /** Random number in [0, 1) for new profile ids. */
+  random?: () => number;
+}
+
+export interface Store {
+  /** The document itself; callers may change records in place and then call save. */
+  data: StoreData;
+  init(): Promise<StoreData>;
+  save(): Promise<void>;
+
+  getProfiles(): Profile[];
+  getActiveProfile(): Profile | undefined;
+  saveProfile(profile: ProfileInput): Promise<Profile>;
+  removeProfile(id: string): Promise<void>;
+  setActiveProfile(id: string): Promise<Profile | undefined>;
+
+  isFavorite(type: string, id: unknown): boolean;
+  toggleFavorite(type: string, id: unknown): Promise<boolean>;
+
+  getProgress(type: string, id: unknown): HistoryEntry | undefined;
+  setProgress(type: string, id: unknown, details?: HistoryDetails): Promise<void>;
+  removeHistory(type: string, id: unknown): Promise<void>;
+  clearHistory(type?: string | null): Promise<void>;
+  getRecentHistory(type?: string | null, limit?: number): HistoryEntry[];
+
+  hasPin(): boolean;
+  setPin(pin?: string | null): Promise<void>;
+  checkPin(pin?: string | null): Promise<boolean>;
+  isCategoryLocked(type: string, categoryId: unknown): boolean;
+  toggleCategoryLock(type: string, categoryId: unknown): Promise<boolean>;
+
+  getBackupPayload(): BackupDocument;
+  applyBackupPayload(doc: unknown): Promise<void>;
+  exportBackupFile(): Promise<unknown>;
+  importBackupFile(): Promise<boolean>;
+  syncWithPanel(key: string, secret?: string | null): Promise<SyncResult>;
+}
+
+type Rec = Record<string, unknown>;
+
+export function isRecord(v: unknown): v is Rec {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Copies own fields; a "__proto__" field from parsed JSON must not become the prototype. */
+function overlay<T extends object>(target: T, src: Rec): T {
+  for (const k of Object.keys(src)) {
+    if (k === '__proto__') continue;
+    (target as Rec)[k] = src[k];
+  }
+  return target;
+}
+
+function clone<T>(v: T): T {
+  return v === undefined ? v : JSON.parse(JSON.stringify(v));
+}
+
+function errText(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as Error).message || '');
+  return e === undefined || e === null ? '' : String(e);
+}
+
+export function historyKey(type: string, id: unknown): string {
+  return `${type}:${String(id)}`;
+}
+
+/** "corvela_backup_{yyyy-mm-dd}.json", named after the UTC date. */
+export function backupFileName(now: number): string {
+  return `corvela_backup_${new Date(now).toISOString().slice(0, 10)}.json`;
+}
+
+const trimSlashes = (s: string) => s.replace(/\/+$/, '');
+
+/**
+ * Checks an identifier-list record (favourites, locks) and gives a copy with every id as text;
+ * null when its form is wrong.
+ */
+function readIdLists(v: unknown): TypedIdLists | null {
+  if (!isRecord(v)) return null;
+  const out = {} as TypedIdLists;
+  for (const k of Object.keys(v)) {
+    if (k === '__proto__') continue;
+    const list = v[k];
+    if (!Array.isArray(list)) return null;
+    out[k] = list.filter((x) => x !== null && x !== undefined).map((x) => String(x));
+  }
+  return out;
+}
+
+function readHistory(v: unknown): Record<string, HistoryEntry> | null {
+  if (!isRecord(v)) return null;
+  const out: Record<string, HistoryEntry> = {};
+  for (const k of Object.keys(v)) {
+    if (k === '__proto__') continue;
+    if (!isRecord(v[k])) return null;
+    out[k] = v[k] as HistoryEntry;
+  }
+  return out;
+}
+
+function readProfiles(v: unknown): Profile[] | null {
+  if (!Array.isArray(v) || !v.every(isRecord)) return null;
+  return v as Profile[];
+}
+
+function withTypeLists(lists: TypedIdLists): TypedIdLists {
+  for (const t of ITEM_TYPES) if (!Array.isArray(lists[t])) lists[t] = [];
+  return lists;
+}
+
+export function createStore(deps: StoreDeps): Store {
+  const { native, clock, timeoutSignal, sha256 } = deps;
+  const log: Logger = deps.log || console;
+  const random = deps.random || Math.random;
+
+  const now = () => clock.now();
+
+  function newProfileId(): string {
+    return `prof_${now()}_${random().toString(36).slice(2, 7)}`;
+  }
+
+  function readStorage(key: string): string {
+    try {
+      return (deps.storage && deps.storage.getItem(key)) || '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** Keeps a stored text that we are about to stop reading, so the next save cannot destroy it. */
+  function keepAside(text: string, why: string): void {
+    if (!deps.storage) {
+      log.warn('Documento do Store ilegível (' + why + '); sem armazenamento para guardar cópia.');
+      return;
+    }
+    const key = UNREADABLE_KEY_PREFIX + new Date(now()).toISOString();
+    try {
+      deps.storage.setItem(key, text);
+      log.warn('Documento do Store ilegível (' + why + '); cópia guardada em ' + key);
+    } catch (e) {
+      log.error('Falha ao guardar cópia do documento ilegível do Store:', errText(e));
+    }
+  }
+
+  /** The native answer gave nothing usable: look at the raw page-storage copies. */
+  function keepAsideRawCopies(): void {
+    for (const key of [WEB_STORE_KEY, ANDROID_STORE_KEY]) {
+      const raw = readStorage(key);
+      if (!raw.trim()) continue;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        keepAside(raw, key + ' não é JSON');
+        continue;
+      }
+      if (parsed === null || (isRecord(parsed) && Object.keys(parsed).length === 0)) continue;
+      keepAside(raw, key + ' não foi lido');
+    }
+  }
+
+  /**
+   * Overlays a stored document on the defaults in `doc`. Members of the wrong form fall back to
+   * their default; the names of those members are answered so the original can be kept aside.
+   */
+  function mergeStored(doc: StoreData, stored: Rec): string[] {
+    const problems: string[] = [];
+    overlay(doc, stored);
+    const base = defaultStoreData();
+
+    const profiles = stored.profiles === undefined ? [] : readProfiles(stored.profiles);
+    if (!profiles) problems.push('profiles');
+    doc.profiles = profiles || [];
+
+    const active = stored.activeProfileId;
+    if (active === undefined || active === null) doc.activeProfileId = null;
+    else if (typeof active === 'string' || typeof active === 'number') doc.activeProfileId = String(active);
+    else {
+      problems.push('activeProfileId');
+      doc.activeProfileId = null;
+    }
+
+    for (const name of ['favorites', 'lockedCategories'] as const) {
+      const v = stored[name];
+      const lists = v === undefined || v === null ? {} : readIdLists(v);
+      if (!lists) problems.push(name);
+      doc[name] = overlay(base[name], (lists || {}) as Rec) as TypedIdLists;
+    }
+
+    const hist = stored.history === undefined || stored.history === null ? {} : readHistory(stored.history);
+    if (!hist) problems.push('history');
+    doc.history = overlay(base.history, hist || {});
+
+    const s = stored.settings;
+    if (s !== undefined && s !== null && !isRecord(s)) problems.push('settings');
+    doc.settings = overlay(base.settings, isRecord(s) ? s : {});
+    for (const k of ['panelUrl', 'appToken'] as const) {
+      if (typeof doc.settings[k] !== 'string') {
+        problems.push('settings.' + k);
+        doc.settings[k] = base.settings[k];
+      }
+    }
+
+    const pin = stored.parentalPin;
+    if (pin === undefined || pin === null) doc.parentalPin = '';
+    else if (typeof pin !== 'string') {
+      problems.push('parentalPin');
+      doc.parentalPin = String(pin);
+    }
+    return problems;
+  }
+
+  function idList(lists: TypedIdLists, type: string, create: boolean): string[] | undefined {
+    let list = lists[type];
+    if (!Array.isArray(list)) {
+      if (!create) return undefined;
+      list = lists[type] = [];
+    }
+    return list;
+  }
+
+  function toggleIn(lists: TypedIdLists, type: string, id: unknown): boolean {
+    const list = idList(lists, type, true)!;
+    const key = String(id);
+    const at = list.findIndex((x) => String(x) === key);
+    if (at >= 0) {
+      list.splice(at, 1);
+      return false;
+    }
+    list.push(key);
+    return true;
+  }
+
+  function hasIn(lists: TypedIdLists, type: string, id: unknown): boolean {
+    const list = idList(lists, type, false);
+    const key = String(id);
+    return !!list && list.some((x) => String(x) === key);
+  }
+
+  async function deviceIdentity(): Promise<{ mac: string; key: string }> {
+    let info: DeviceInfo | undefined;
+    try {
+      info = await native.info();
+    } catch {
+      info = undefined;
+    }
+    let mac = (info && info.macAddress) || '';
+    let key = (info && info.deviceKey) || '';
+    if (!mac) {
+      mac = readStorage(WEB_MAC_KEY);
+      key = readStorage(WEB_DEVICE_KEY_KEY);
+    }
+    return { mac: String(mac), key: String(key) };
+  }
+
+  function noticePanelBase(): string {
+    const fromDep = deps.panelBase ? deps.panelBase() : '';
+    return trimSlashes(String(fromDep || store.data.settings.panelUrl || DEFAULT_PANEL_URL));
+  }
+
+  async function sendDeletionNotices(target: Profile): Promise<void> {
+    try {
+      const { mac, key } = await deviceIdentity();
+      const base = noticePanelBase();
+      if (!base) return;
+      const notice: DeletionNotice = {
+        mac,
+        mac_address: mac,
+        device_key: key,
+        id: target.serverId != null && target.serverId !== '' ? target.serverId : target.portalId != null && target.portalId !== '' ? target.portalId : target.id,
+        name: String(target.name || target.username || ''),
+        url: String(target.m3uUrl || target.url || ''),
+        server: String(target.server || ''),
+        username: String(target.username || ''),
+      };
+      const body = JSON.stringify(notice);
+      const one = (path: string) =>
+        Promise.resolve()
+          .then(() =>
+            deps.fetch(base + path, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body,
+              signal: timeoutSignal(DELETE_NOTICE_TIMEOUT_MS),
+            }),
+          )
+          .then(
+            () => undefined,
+            (e) => log.warn('Erro ao sincronizar exclusão da lista:', errText(e)),
+          );
+      await Promise.all([one('/api/portal/playlists/delete'), one('/api/app/playlists/delete')]);
+    } catch (e) {
+      log.warn('Erro ao sincronizar exclusão da lista:', errText(e));
+    }
+  }
+
+  async function readPanelJson(res: PanelResponse): Promise<Rec> {
+    const parsed: unknown = JSON.parse(await res.text());
+    return isRecord(parsed) ? parsed : {};
+  }
+
+  const store: Store = {
+    data: defaultStoreData(),
+
+    async init() {
+      const doc = defaultStoreData();
+      store.data = doc;
+      try {
+        let answer: unknown;
+        try {
+          answer = await native.getStore();
+        } finally {
+          if (!isRecord(answer) || Object.keys(answer).length === 0) keepAsideRawCopies();
+        }
+        if (isRecord(answer)) {
+          const problems = mergeStored(doc, answer);
+          if (problems.length) {
+            let text = '';
+            try {
+              text = JSON.stringify(answer);
+            } catch {
+              text = '';
+            }
+            if (text) keepAside(text, 'campos inválidos: ' + problems.join(', '));
+          }
+        }
+        const info = await native.info();
+        const config = info && info.config;
+        if (config) {
+          const current = doc.settings.panelUrl;
+          if (config.panelUrl && (!current || current === DEV_PLACEHOLDER_PANEL_URL)) doc.settings.panelUrl = String(config.panelUrl);
+          if (config.appToken) doc.settings.appToken = String(config.appToken);
+        }
+      } catch (e) {
+        log.warn('Falha ao inicializar Store:', e);
+      }
+      return store.data;
+    },
+
+    async save() {
+      try {
+        const written = await native.setStore(store.data);
+        // A full storage answers false (or throws): the document in memory stays as it is.
+        if (written === false) log.error('Erro ao salvar Store:', 'o armazenamento recusou a gravação');
+      } catch (e) {
+        log.error('Erro ao salvar Store:', errText(e) || e);
+      }
+    },
+
+    getProfiles() {
+      if (!Array.isArray(store.data.profiles)) store.data.profiles = [];
+      return store.data.profiles;
+    },
+
+    getActiveProfile() {
+      const id = store.data.activeProfileId;
+      if (id === null || id === undefined) return undefined;
+      return store.getProfiles().find((p) => p && String(p.id) === String(id));
+    },
+
+    async saveProfile(input) {
+      const profile = input as Profile;
+      if (!profile.id) profile.id = newProfileId();
+      profile.lastUsed = now();
+      const list = store.getProfiles();
+      const at = list.findIndex((p) => p && String(p.id) === String(profile.id));
+      if (at >= 0) list[at] = overlay(overlay({} as Profile, list[at]), profile);
+      else list.unshift(profile);
+      store.data.activeProfileId = profile.id;
+      await store.save();
+      return profile;
+    },
+
+    async removeProfile(id) {
+      const key = String(id);
+      const list = store.getProfiles();
+      const target = list.find((p) => p && String(p.id) === key);
+      store.data.profiles = list.filter((p) => !(p && String(p.id) === key));
+      if (store.data.activeProfileId !== null && String(store.data.activeProfileId) === key) {
+        const first = store.data.profiles[0];
+        store.data.activeProfileId = first ? first.id : null;
+      }
+      await store.save();
+      if (target) await sendDeletionNotices(target);
+    },
+
+    async setActiveProfile(id) {
+      const profile = store.getProfiles().find((p) => p && String(p.id) === String(id));
+      if (!profile) return undefined;
+      profile.lastUsed = now();
+      store.data.activeProfileId = profile.id;
+      await store.save();
+      return profile;
+    },
+
+    isFavorite(type, id) {
+      return hasIn(store.data.favorites, type, id);
+    },
+
+    async toggleFavorite(type, id) {
+      const added = toggleIn(store.data.favorites, type, id);
+      await store.save();
+      return added;
+    },
+
+    getProgress(type, id) {
+      const h = store.data.history;
+      const key = historyKey(type, id);
+      return Object.prototype.hasOwnProperty.call(h, key) ? h[key] : undefined;
+    },
+
+    async setProgress(type, id, details) {
+      const h = store.data.history;
+      const key = historyKey(type, id);
+      const prev = store.getProgress(type, id);
+      const entry = overlay({} as HistoryEntry, (prev || {}) as Rec);
+      overlay(entry, (details || {}) as Rec);
+      // The key decides what the entry is; a stray id/type in the details must not contradict it.
+      entry.id = String(id);
+      entry.type = type;
+      entry.updatedAt = now();
+      h[key] = entry;
+      const keys = Object.keys(h);
+      if (keys.length > HISTORY_LIMIT) {
+        let oldest = '';
+        let oldestAt = Infinity;
+        for (const k of keys) {
+          const t = Number(h[k] && h[k].updatedAt) || 0;
+          if (t < oldestAt) {
+            oldestAt = t;
+            oldest = k;
+          }
+        }
+        delete h[oldest];
+      }
+      await store.save();
+    },
+
+    async removeHistory(type, id) {
+      delete store.data.history[historyKey(type, id)];
+      await store.save();
+    },
+
+    async clearHistory(type) {
+      const h = store.data.history;
+      for (const k of Object.keys(h)) if (!type || (h[k] && h[k].type === type)) delete h[k];
+      await store.save();
+    },
+
+    getRecentHistory(type, limit = 20) {
+      const h = store.data.history;
+      return Object.keys(h)
+        .map((k, i) => ({ e: h[k], i }))
+        .filter(({ e }) => e && (!type || e.type === type) && !!(e.title || e.streamUrl))
+        .sort((a, b) => (Number(b.e.updatedAt) || 0) - (Number(a.e.updatedAt) || 0) || a.i - b.i)
+        .slice(0, Math.max(0, limit))
+        .map(({ e }) => e);
+    },
+
+    hasPin() {
+      return !!store.data.parentalPin;
+    },
+
+    async setPin(pin) {
+      store.data.parentalPin = pin ? await sha256(String(pin)) : '';
+      await store.save();
+    },
+
+    async checkPin(pin) {
+      const stored = store.data.parentalPin;
+      if (!stored) return true;
+      const digest = await sha256(pin === null || pin === undefined ? 'null' : String(pin));
+      return digest.toLowerCase() === String(stored).toLowerCase();
+    },
+
+    isCategoryLocked(type, categoryId) {
+      return hasIn(store.data.lockedCategories, type, categoryId);
+    },
+
+    async toggleCategoryLock(type, categoryId) {
+      const locked = toggleIn(store.data.lockedCategories, type, categoryId);
+      await store.save();
+      return locked;
+    },
+
+    getBackupPayload() {
+      const d = store.data;
+      return clone({
+        version: 1 as const,
+        createdAt: new Date(now()).toISOString(),
+        profiles: d.profiles,
+        favorites: d.favorites,
+        history: d.history,
+        lockedCategories: d.lockedCategories,
+        settings: d.settings,
+      });
+    },
+
+    async applyBackupPayload(doc) {
+      if (!isRecord(doc)) throw new Error(INVALID_BACKUP);
+      const held = (k: string) => doc[k] !== undefined && doc[k] !== null;
+      // Check every member before touching the store, so a bad document changes nothing.
+      const profiles = held('profiles') ? readProfiles(doc.profiles) : undefined;
+      const favorites = held('favorites') ? readIdLists(doc.favorites) : undefined;
+      const history = held('history') ? readHistory(doc.history) : undefined;
+      const locks = held('lockedCategories') ? readIdLists(doc.lockedCategories) : undefined;
+      const settings = held('settings') ? doc.settings : undefined;
+      if (profiles === null || favorites === null || history === null || locks === null || (settings !== undefined && !isRecord(settings))) {
+        throw new Error(INVALID_BACKUP);
+      }
+      const d = store.data;
+      if (profiles) d.profiles = clone(profiles);
+      if (favorites) d.favorites = withTypeLists(favorites);
+      if (history) d.history = clone(history);
+      if (locks) d.lockedCategories = withTypeLists(locks);
+      if (isRecord(settings)) overlay(d.settings, clone(settings));
+      await store.save();
+    },
+
+    async exportBackupFile() {
+      return native.saveJson(backupFileName(now()), store.getBackupPayload());
+    },
+
+    async importBackupFile() {
+      const doc = await native.loadJson();
+      if (!doc) return false;
+      await store.applyBackupPayload(doc);
+      return true;
+    },
+
+    async syncWithPanel(key, secret) {
+      const s = store.data.settings;
+      const base = trimSlashes(String(s.panelUrl || ''));
+      if (!base) throw new Error('URL do painel não configurada.');
+      const token = String(s.appToken || '');
+      const sec = secret === null || secret === undefined ? '' : String(secret);
+      const got = await readPanelJson(
+        await deps.fetch(`${base}/api/app/backup?key=${encodeURIComponent(String(key))}&secret=${encodeURIComponent(sec)}`, {
+          method: 'GET',
+          headers: { 'X-App-Token': token },
+        }),
+      );
+      if (got.ok !== true) throw new Error(String(got.message || '') || 'Erro ao sincronizar com painel.');
+      if (got.data !== undefined && got.data !== null && got.data !== '') {
+        await store.applyBackupPayload(got.data);
+        return { synced: true, direction: 'download', date: got.updated_at as string };
+      }
+      const active = store.getActiveProfile();
+      const put = await readPanelJson(
+        await deps.fetch(`${base}/api/app/backup`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json', 'X-App-Token': token },
+          body: JSON.stringify({
+            key: String(key),
+            secret: sec,
+            label: (active && active.name) || 'Meu PC',
+            data: store.getBackupPayload(),
+          }),
+        }),
+      );
+      if (put.ok !== true) throw new Error(String(put.message || '') || 'Falha ao salvar no painel');
+      return { synced: true, direction: 'upload', date: put.updated_at as string };
+    },
+  };
+
+  return store;
+}

@@ -1,0 +1,181 @@
+// Shapes of the persisted document and of the records kept in it.
+import { DEFAULT_PANEL_URL } from '../config.ts';
+
+/** Kinds of item that key favourites, history and category locks. */
+export type ItemType = 'live' | 'movie' | 'series';
+
+export const ITEM_TYPES: readonly ItemType[] = ['live', 'movie', 'series'];
+
+/** Identifier lists by item type; always held as text. Other types appear on first use. */
+export interface TypedIdLists {
+  live: string[];
+  movie: string[];
+  series: string[];
+  [type: string]: string[];
+}
+
+export type PlayerEngineSetting = 'auto' | 'hls' | 'mpegts' | 'native';
+export type StreamFormat = 'm3u8' | 'ts';
+
+/** The subset of the panel's branding record kept between runs (its owner types it fully). */
+export interface CachedBranding {
+  [key: string]: unknown;
+}
+
+export interface Settings {
+  autoPlay: boolean;
+  hardwareAcceleration: boolean;
+  playerEngine: PlayerEngineSetting;
+  /** File path of the external player (desktop shells). */
+  externalPlayerPath: string;
+  /** Container asked of Xtream live streams. */
+  streamFormat: StreamFormat;
+  /** Whole hours, -12..+12. */
+  epgTimeshift: number;
+  /** Base address of the management panel, no trailing slash. */
+  panelUrl: string;
+  /** Application token sent to the panel as X-App-Token. */
+  appToken: string;
+  cachedBranding?: CachedBranding;
+  [key: string]: unknown;
+}
+
+export type ProfileType = 'xtream' | 'm3u';
+
+/** Fields of a saved playlist. Fields no operation sets are kept as they arrive. */
+export interface ProfileFields {
+  name?: string;
+  type?: ProfileType;
+  server?: string;
+  username?: string;
+  password?: string;
+  m3uUrl?: string;
+  /** Alternative M3U address, read after m3uUrl when reporting to the panel. */
+  url?: string;
+  /** Milliseconds since the epoch. */
+  lastUsed?: number;
+  /** The panel manages this playlist. */
+  fromServer?: boolean;
+  /** The panel's identifier of the playlist, as the panel gives it. */
+  serverId?: string | number;
+  /** The portal's identifier of the playlist, read after serverId. */
+  portalId?: string | number;
+  exp_date?: string | number | null;
+  expires_at?: string;
+  partner_code?: string;
+  partner_name?: string;
+  [extra: string]: unknown;
+}
+
+/** One saved playlist. */
+export interface Profile extends ProfileFields {
+  /** "prof_{t}_{r}" when made here. */
+  id: string;
+}
+
+/** A profile about to be saved: the id and lastUsed are filled in by saveProfile. */
+export interface ProfileInput extends ProfileFields {
+  id?: string;
+}
+
+/** Fields a writer gives to setProgress; the store sets id, type and updatedAt. */
+export interface HistoryDetails {
+  title?: string;
+  sub?: string;
+  name?: string;
+  streamUrl?: string;
+  icon?: string;
+  /** Seconds reached; 1 for live channels. */
+  progress?: number;
+  /** Seconds (0 when unknown); 100 for live channels. */
+  duration?: number;
+  season?: string | number;
+  episode?: string | number;
+  seriesId?: string | number;
+  [extra: string]: unknown;
+}
+
+/** A continue-watching point (movies, episodes) or a recently watched channel (live). */
+export interface HistoryEntry extends HistoryDetails {
+  id: string;
+  type: ItemType | string;
+  /** Milliseconds since the epoch of the last write. */
+  updatedAt: number;
+}
+
+/** The persisted document. Unknown top-level fields are carried along and saved again. */
+export interface StoreData {
+  profiles: Profile[];
+  activeProfileId: string | null;
+  favorites: TypedIdLists;
+  /** Keyed "type:id". At most HISTORY_LIMIT entries. */
+  history: Record<string, HistoryEntry>;
+  /** Lower-case hex SHA-256 of the PIN, or empty. */
+  parentalPin: string;
+  lockedCategories: TypedIdLists;
+  settings: Settings;
+  [extra: string]: unknown;
+}
+
+export const HISTORY_LIMIT = 300;
+
+export function defaultSettings(): Settings {
+  return {
+    autoPlay: true,
+    hardwareAcceleration: true,
+    playerEngine: 'auto',
+    externalPlayerPath: '',
+    streamFormat: 'm3u8',
+    epgTimeshift: 0,
+    // Read at call time: the packaged configuration may have replaced the default.
+    panelUrl: DEFAULT_PANEL_URL,
+    appToken: '',
+  };
+}
+
+export function emptyIdLists(): TypedIdLists {
+  return { live: [], movie: [], series: [] };
+}
+
+export function defaultStoreData(): StoreData {
+  return {
+    profiles: [],
+    activeProfileId: null,
+    favorites: emptyIdLists(),
+    history: {},
+    parentalPin: '',
+    lockedCategories: emptyIdLists(),
+    settings: defaultSettings(),
+  };
+}
+
+/** Backup document, version 1. */
+export interface BackupDocument {
+  version: 1;
+  /** ISO 8601 UTC with milliseconds. */
+  createdAt: string;
+  profiles: Profile[];
+  favorites: TypedIdLists;
+  history: Record<string, HistoryEntry>;
+  lockedCategories: TypedIdLists;
+  settings: Settings;
+}
+
+export interface SyncResult {
+  synced: true;
+  direction: 'download' | 'upload';
+  /** The panel's updated_at of the stored backup. */
+  date: string;
+}
+
+/** Body of the two deletion notices, fields in the order the panel expects. */
+export interface DeletionNotice {
+  mac: string;
+  mac_address: string;
+  device_key: string;
+  id: string | number;
+  name: string;
+  url: string;
+  server: string;
+  username: string;
+}
