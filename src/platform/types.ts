@@ -105,7 +105,8 @@ export interface PlatformEnv {
   bridge?: AndroidBridgeApi;
   /** Returns the configuration record; read at call time so a late config.json applies. */
   config: () => AppConfig;
-  qr?: (text: string) => Promise<string>;
+  /** Draws `text` as a PNG data URL `width` px wide (the bundled QR library). */
+  qr?: (text: string, width?: number) => Promise<string>;
   random: (n: number) => Uint8Array;
   log: Pick<Console, 'log' | 'warn' | 'error'>;
 }

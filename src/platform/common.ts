@@ -1,0 +1,77 @@
+// Pieces shared by the web and Android implementations.
+import { QR_SERVICE_BASE } from '../config.ts';
+import type { PlatformEnv } from './types.ts';
+
+export const DEFAULT_FETCH_TIMEOUT_MS = 60000;
+
+/** The failure's own message, or empty text when it carries none. */
+export function errorMessage(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) {
+    const m = (e as { message?: unknown }).message;
+    return typeof m === 'string' ? m : m == null ? '' : String(m);
+  }
+  return typeof e === 'string' ? e : '';
+}
+
+/**
+ * Describes a storage failure for the console without echoing the stored text:
+ * JSON parse messages quote the document, which holds playlist passwords.
+ */
+export function describeStorageError(e: unknown): string {
+  if (e && typeof e === 'object' && (e as Error).name === 'SyntaxError') return 'SyntaxError: JSON inválido';
+  const name = e && typeof e === 'object' ? (e as Error).name || 'Error' : 'Error';
+  return `${name}: ${errorMessage(e)}`;
+}
+
+export function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Opens an http(s) address in a new browsing context without giving it our window. */
+export function openHttp(env: PlatformEnv, url: unknown): boolean {
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url.trim())) return false;
+  try {
+    env.open(url.trim(), '_blank', 'noopener,noreferrer');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function qrServiceUrl(text: unknown, size: number): string {
+  const data = encodeURIComponent(text == null ? '' : String(text));
+  return `${QR_SERVICE_BASE}/v1/create-qr-code/?size=${size}x${size}&data=${data}`;
+}
+
+/**
+ * QR image of `text`: the bundled library's drawing when it starts, else the outside
+ * service's address. A failure the library reports later reaches the caller.
+ */
+export function drawQr(env: PlatformEnv, text: unknown, size: number): Promise<string> {
+  const t = text == null ? '' : String(text);
+  if (env.qr) {
+    try {
+      return env.qr(t, size);
+    } catch {
+      /* the library could not start: the outside service draws it */
+    }
+  }
+  return Promise.resolve(qrServiceUrl(t, size));
+}
+
+export function readKey(env: PlatformEnv, key: string): string | null {
+  try {
+    return env.storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function writeKey(env: PlatformEnv, key: string, value: string): boolean {
+  try {
+    env.storage.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,93 @@
+// Time-limited requests: a cancellation signal that fires after a given number of ms.
+// Old web views (Chromium < 103) lack AbortSignal.timeout, so one is supplied.
+
+export interface TimerSource {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: any): void;
+}
+
+const globalTimers: TimerSource = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+};
+
+/** An error named "TimeoutError" with the message "TimeoutError". */
+export function makeTimeoutError(): Error {
+  try {
+    if (typeof DOMException === 'function') return new DOMException('TimeoutError', 'TimeoutError') as unknown as Error;
+  } catch {
+    /* fall back to a plain error below */
+  }
+  const e = new Error('TimeoutError');
+  e.name = 'TimeoutError';
+  return e;
+}
+
+function abortWith(ctl: AbortController, reason: unknown): void {
+  // Engines before Chromium 98 ignore the reason and cancel plainly.
+  (ctl.abort as (r?: unknown) => void)(reason);
+}
+
+export interface TimedAbort {
+  signal: AbortSignal;
+  /** Stops the timer; call it however the request ends. */
+  clear(): void;
+}
+
+/**
+ * A signal that cancels with a TimeoutError after `ms`, and a way to stop its timer early.
+ * An `outer` signal, when given, cancels it too.
+ */
+export function timedAbort(ms: number, timers: TimerSource = globalTimers, outer?: AbortSignal | null): TimedAbort {
+  const ctl = new AbortController();
+  let timer: unknown = timers.setTimeout(() => {
+    timer = undefined;
+    abortWith(ctl, makeTimeoutError());
+  }, ms);
+  const onOuter = () => abortWith(ctl, (outer as AbortSignal & { reason?: unknown }).reason);
+  if (outer) {
+    if (outer.aborted) onOuter();
+    else outer.addEventListener('abort', onOuter);
+  }
+  return {
+    signal: ctl.signal,
+    clear() {
+      if (timer !== undefined) timers.clearTimeout(timer);
+      timer = undefined;
+      if (outer) outer.removeEventListener('abort', onOuter);
+    },
+  };
+}
+
+type TimeoutFn = ((ms: number) => AbortSignal) & { _corvela?: true };
+
+function nativeTimeout(): TimeoutFn | undefined {
+  const fn = typeof AbortSignal !== 'undefined' ? ((AbortSignal as unknown as { timeout?: TimeoutFn }).timeout) : undefined;
+  return typeof fn === 'function' && !fn._corvela ? fn : undefined;
+}
+
+/**
+ * A signal that cancels after `ms`. With a `clock` (tests, fake timers) the timer runs on it;
+ * otherwise the web view's own AbortSignal.timeout serves where it exists.
+ */
+export function timeoutSignal(ms: number, clock?: TimerSource): AbortSignal {
+  if (!clock) {
+    const ready = nativeTimeout();
+    if (ready) return ready.call(AbortSignal, ms);
+  }
+  return timedAbort(ms, clock || globalTimers).signal;
+}
+
+/** Supplies AbortSignal.timeout where the web view has none. Safe to call more than once. */
+export function installTimedSignal(target: unknown = typeof AbortSignal !== 'undefined' ? AbortSignal : undefined): boolean {
+  const t = target as { timeout?: TimeoutFn } | undefined;
+  if (!t || typeof t.timeout === 'function') return false;
+  const fn: TimeoutFn = (ms: number) => timedAbort(ms, globalTimers).signal;
+  fn._corvela = true;
+  try {
+    Object.defineProperty(t, 'timeout', { value: fn, configurable: true, writable: true });
+  } catch {
+    return false;
+  }
+  return true;
+}

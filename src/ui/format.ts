@@ -1,0 +1,205 @@
+// Pure free operations of the toolkit: lookup, formatting, Base64, expiry dates,
+// Xtream credentials from an address.
+export { esc } from './html.ts';
+
+/** First element under `root` matching `selector`, or null. */
+export function $<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
+  return root.querySelector(selector) as E | null;
+}
+
+/** Every element under `root` matching `selector`, in page order. */
+export function $$<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] {
+  return Array.prototype.slice.call(root.querySelectorAll(selector)) as E[];
+}
+
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** "m:ss", or "h:mm:ss" from one hour on; negative or non-finite counts as 0. */
+export function fmtTime(seconds: unknown): string {
+  let s = typeof seconds === 'number' ? seconds : Number(seconds);
+  if (!isFinite(s) || s < 0) s = 0;
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const sec = Math.floor(s % 60);
+  return h > 0 ? `${h}:${pad2(m)}:${pad2(sec)}` : `${m}:${pad2(sec)}`;
+}
+
+/** Local time of day as "HH:MM" (24-hour clock); empty for an invalid date. */
+export function hhmm(date: Date | number | string): string {
+  const d = date instanceof Date ? date : new Date(date);
+  const t = d.getTime();
+  if (!isFinite(t)) return '';
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** Size with unit; the thresholds are strict, so exactly 1 MiB is still shown in KB. */
+export function fmtBytes(bytes: unknown): string {
+  const b = Number(bytes) || 0;
+  if (b > 1073741824) return (b / 1073741824).toFixed(2) + ' GB';
+  if (b > 1048576) return (b / 1048576).toFixed(1) + ' MB';
+  return Math.round(b / 1024) + ' KB';
+}
+
+/** UTF-8 bytes to text; invalid sequences become U+FFFD. */
+export function utf8Decode(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  let out = '';
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    let need = 0;
+    let cp = 0;
+    let min = 0;
+    if (b < 0x80) {
+      out += String.fromCharCode(b);
+      i++;
+      continue;
+    } else if (b >= 0xc2 && b < 0xe0) (need = 1), (cp = b & 0x1f), (min = 0x80);
+    else if (b >= 0xe0 && b < 0xf0) (need = 2), (cp = b & 0x0f), (min = 0x800);
+    else if (b >= 0xf0 && b < 0xf5) (need = 3), (cp = b & 0x07), (min = 0x10000);
+    else {
+      out += '\ufffd';
+      i++;
+      continue;
+    }
+    let j = 1;
+    for (; j <= need; j++) {
+      const c = bytes[i + j];
+      if (c === undefined || (c & 0xc0) !== 0x80) break;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp < 0xe000)) {
+      out += '\ufffd';
+      i += Math.max(1, j);
+      continue;
+    }
+    out += String.fromCodePoint(cp);
+    i += need + 1;
+  }
+  return out;
+}
+
+/** Base64 to UTF-8 text; text that is not Base64 comes back unchanged. */
+export function b64(text: unknown): string {
+  if (text == null || text === '') return '';
+  const s = String(text);
+  let bin: string;
+  try {
+    bin = atob(s);
+  } catch {
+    return s;
+  }
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return utf8Decode(bytes);
+}
+
+const ISO_RE =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+function daysInMonth(y: number, m: number): number {
+  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+/** ISO 8601 date or date-time: no zone means local time, a date alone means UTC midnight. */
+function readIso(s: string): Date | null {
+  const m = ISO_RE.exec(s);
+  if (!m) return null;
+  const y = parseInt(m[1], 10);
+  const mo = parseInt(m[2], 10);
+  const d = parseInt(m[3], 10);
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return null;
+  const fromUtc = (t: number) => {
+    const out = new Date(0);
+    out.setTime(t);
+    return isFinite(out.getTime()) ? out : null;
+  };
+  if (m[4] === undefined) {
+    const t = new Date(0);
+    t.setUTCFullYear(y, mo - 1, d);
+    return fromUtc(t.getTime());
+  }
+  const h = parseInt(m[4], 10);
+  const mi = parseInt(m[5], 10);
+  const sec = m[6] ? parseInt(m[6], 10) : 0;
+  const ms = m[7] ? Math.floor(parseInt((m[7] + '00').slice(0, 3), 10)) : 0;
+  const midnight24 = h === 24 && mi === 0 && sec === 0 && ms === 0;
+  if ((h > 23 && !midnight24) || mi > 59 || sec > 59) return null;
+  const zone = m[8];
+  if (!zone) {
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(y, mo - 1, d);
+    local.setHours(h, mi, sec, ms);
+    return fromUtc(local.getTime());
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(y, mo - 1, d);
+  utc.setUTCHours(h, mi, sec, ms);
+  let offset = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
+    if (!z) return null;
+    const zh = parseInt(z[2], 10);
+    const zm = z[3] ? parseInt(z[3], 10) : 0;
+    if (zh > 23 || zm > 59) return null;
+    offset = (z[1] === '-' ? -1 : 1) * (zh * 60 + zm) * 60000;
+  }
+  return fromUtc(utc.getTime() - offset);
+}
+
+/**
+ * Expiry dates as panels and Xtream servers send them: Unix seconds or milliseconds
+ * (number or 9-13 digit text), or ISO 8601 text with "T" or a space. Anything else is null.
+ */
+export function parseExpDate(value: unknown): Date | null {
+  if (value == null || value === '' || value === 0 || value === false) return null;
+  if (typeof value === 'number' || (typeof value === 'string' && /^\d{9,13}$/.test(value.trim()))) {
+    const n = typeof value === 'number' ? value : parseInt(value.trim(), 10);
+    if (!isFinite(n)) return null;
+    const d = new Date(n < 10000000000 ? n * 1000 : n);
+    return isFinite(d.getTime()) ? d : null;
+  }
+  const s = String(value).trim().replace(' ', 'T');
+  if (!s) return null;
+  const first = readIso(s);
+  if (first) return first;
+  return s.length === 16 ? readIso(s + ':00') : null;
+}
+
+/** True when the date can be read and lies before `now` (ms since the epoch). */
+export function isExpiredDate(value: unknown, now: number): boolean {
+  const d = parseExpDate(value);
+  return !!d && d.getTime() < now;
+}
+
+/** Whole days from `now` to the date, rounded up (0 for less than a day past); null when unreadable. */
+export function getDaysRemaining(value: unknown, now: number): number | null {
+  const d = parseExpDate(value);
+  if (!d) return null;
+  const days = Math.ceil((d.getTime() - now) / 86400000);
+  return days === 0 ? 0 : days;
+}
+
+export interface XtreamCredentials {
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** Xtream account from a playlist address that carries it in its query (get.php links). */
+export function extractXtreamFromUrl(address: unknown): XtreamCredentials | null {
+  if (typeof address !== 'string' || !address) return null;
+  const s = address.trim();
+  if (!/^https?:\/\//i.test(s)) return null;
+  let u: URL;
+  try {
+    u = new URL(s);
+  } catch {
+    return null;
+  }
+  const q = u.searchParams;
+  const username = q.get('username') || q.get('user') || '';
+  const password = q.get('password') || q.get('pass') || '';
+  if (!username || !password) return null;
+  return { server: u.origin, username, password };
+}

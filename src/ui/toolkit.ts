@@ -1,0 +1,283 @@
+// The toolkit's DOM- and timer-bound operations: toasts, debounce, chunked lists, the one
+// shared modal with its confirmation and PIN dialogs, and silent-failure images.
+import type { Clock } from '../platform/types.ts';
+import { html, insertHtmlBefore, SafeHtml, setHtml } from './html.ts';
+import { imgTag, installImageHandlers } from './img.ts';
+import type { ToastKind, Ui } from './types.ts';
+
+export const TOAST_MS = 3800;
+export const MODAL_FOCUS_MS = 40;
+export const CHUNK_ROOTS = '.grid-wrap, .channels, .zap-list, .cats';
+// Pace of the chunk steps where IntersectionObserver is missing.
+const FALLBACK_STEP_MS = 30;
+
+type IOConstructor = new (cb: IntersectionObserverCallback, opts?: IntersectionObserverInit) => IntersectionObserver;
+
+export interface UiDeps {
+  document: Document;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** Defaults to the page's; null forces the timer fallback. */
+  IntersectionObserver?: IOConstructor | null;
+}
+
+interface ChunkState {
+  stopped: boolean;
+  observer?: IntersectionObserver;
+  timer?: number;
+}
+
+export function createUi(deps: UiDeps): Ui {
+  const doc = deps.document;
+  const clock = deps.clock;
+  const win = doc.defaultView as (Window & { IntersectionObserver?: IOConstructor }) | null;
+  const IO: IOConstructor | null =
+    deps.IntersectionObserver !== undefined ? deps.IntersectionObserver : (win && win.IntersectionObserver) || null;
+
+  installImageHandlers(doc);
+
+  // ---- toasts ----
+  function toastColumn(): HTMLElement {
+    let box = doc.getElementById('toasts');
+    if (!box) {
+      box = doc.createElement('div');
+      box.id = 'toasts';
+      box.className = 'toasts';
+      doc.body.appendChild(box);
+    }
+    return box;
+  }
+
+  function toast(message: string, kind: ToastKind = ''): void {
+    const el = doc.createElement('div');
+    const k = String(kind || '').replace(/[^\w-]/g, '');
+    el.className = k ? 'toast ' + k : 'toast';
+    el.textContent = message == null ? '' : String(message);
+    toastColumn().appendChild(el);
+    clock.setTimeout(() => {
+      if (el.parentNode) el.parentNode.removeChild(el);
+    }, TOAST_MS);
+  }
+
+  function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
+    let timer: number | undefined;
+    return (...args: A) => {
+      if (timer !== undefined) clock.clearTimeout(timer);
+      timer = clock.setTimeout(() => {
+        timer = undefined;
+        fn(...args);
+      }, ms);
+    };
+  }
+
+  // ---- chunked lists ----
+  const chunks = new WeakMap<Element, ChunkState>();
+
+  function stopChunks(st: ChunkState): void {
+    st.stopped = true;
+    if (st.observer) st.observer.disconnect();
+    if (st.timer !== undefined) clock.clearTimeout(st.timer);
+    st.observer = undefined;
+    st.timer = undefined;
+  }
+
+  function renderChunked<T>(container: Element, items: T[], render: (item: T, index: number) => SafeHtml, chunk = 90): void {
+    const prev = chunks.get(container);
+    if (prev) {
+      stopChunks(prev);
+      chunks.delete(container);
+    }
+    setHtml(container, html``);
+    const list = items || [];
+    if (!list.length) return;
+    const size = chunk > 0 ? Math.floor(chunk) : 90;
+    const st: ChunkState = { stopped: false };
+    chunks.set(container, st);
+
+    const sentinel = doc.createElement('div');
+    sentinel.className = 'sentinel';
+    container.appendChild(sentinel);
+    let pos = 0;
+
+    const finish = () => {
+      stopChunks(st);
+      if (chunks.get(container) === st) chunks.delete(container);
+      if (sentinel.parentNode) sentinel.parentNode.removeChild(sentinel);
+    };
+
+    const step = () => {
+      if (st.stopped) return;
+      // Someone else redrew the container: this list is gone.
+      if (sentinel.parentNode !== container) return finish();
+      const end = Math.min(pos + size, list.length);
+      const parts: SafeHtml[] = [];
+      for (let i = pos; i < end; i++) parts.push(render(list[i], i));
+      insertHtmlBefore(container, html`${parts}`, sentinel);
+      pos = end;
+      if (pos >= list.length) finish();
+    };
+
+    step();
+    if (st.stopped) return;
+
+    if (IO) {
+      const root = container.closest(CHUNK_ROOTS);
+      const observer = new IO(
+        (entries) => {
+          if (st.stopped) return;
+          let near = false;
+          for (const e of entries) if (e.isIntersecting || e.intersectionRatio > 0) near = true;
+          if (!near) return;
+          step();
+          // A chunk too short to push the marker out of range fires no further change,
+          // so observe afresh: the first report states whether it is still near.
+          if (!st.stopped) {
+            observer.unobserve(sentinel);
+            observer.observe(sentinel);
+          }
+        },
+        { root, rootMargin: '600px' },
+      );
+      st.observer = observer;
+      observer.observe(sentinel);
+    } else {
+      const tick = () => {
+        st.timer = undefined;
+        step();
+        if (!st.stopped) st.timer = clock.setTimeout(tick, FALLBACK_STEP_MS);
+      };
+      st.timer = clock.setTimeout(tick, FALLBACK_STEP_MS);
+    }
+  }
+
+  // ---- the shared modal ----
+  const wired = new WeakSet<Element>();
+  let focusTimer: number | undefined;
+
+  function modalParts(): { bg: HTMLElement; box: HTMLElement } {
+    let bg = doc.getElementById('modal-bg');
+    if (!bg) {
+      bg = doc.createElement('div');
+      bg.id = 'modal-bg';
+      bg.className = 'modal-bg hidden';
+      doc.body.appendChild(bg);
+    }
+    let box = doc.getElementById('modal');
+    if (!box) {
+      box = doc.createElement('div');
+      box.id = 'modal';
+      box.className = 'modal';
+      bg.appendChild(box);
+    }
+    if (!wired.has(bg)) {
+      wired.add(bg);
+      const backdrop = bg;
+      const onBackdrop = (e: Event) => {
+        if (e.target !== backdrop) return;
+        e.preventDefault();
+        closeModal();
+      };
+      backdrop.addEventListener('click', onBackdrop);
+      backdrop.addEventListener('touchend', onBackdrop);
+      backdrop.addEventListener('mousedown', onBackdrop);
+    }
+    return { bg, box };
+  }
+
+  function cancelFocus(): void {
+    if (focusTimer !== undefined) clock.clearTimeout(focusTimer);
+    focusTimer = undefined;
+  }
+
+  function openModal(markup: SafeHtml, extraClass = ''): HTMLElement {
+    const { bg, box } = modalParts();
+    cancelFocus();
+    box.className = extraClass ? 'modal ' + extraClass : 'modal';
+    setHtml(box, markup instanceof SafeHtml ? markup : html`${markup}`);
+    bg.classList.remove('hidden');
+    focusTimer = clock.setTimeout(() => {
+      focusTimer = undefined;
+      if (bg.classList.contains('hidden')) return;
+      // The dialog may already have placed the focus (PIN fields); don't pull it back.
+      const active = doc.activeElement;
+      if (active && active !== box && box.contains(active)) return;
+      const first = box.querySelector<HTMLElement>('input:not([type="hidden"]), select, button.primary');
+      if (first) first.focus();
+    }, MODAL_FOCUS_MS);
+    return box;
+  }
+
+  function closeModal(): void {
+    cancelFocus();
+    const bg = doc.getElementById('modal-bg');
+    const box = doc.getElementById('modal');
+    if (bg && !bg.classList.contains('hidden')) bg.classList.add('hidden');
+    if (box && box.firstChild) setHtml(box, html``);
+  }
+
+  function confirmModal(title: string, text: string, confirmLabel = 'Confirmar'): Promise<boolean> {
+    return new Promise((resolve) => {
+      const box = openModal(
+        html`<h3>${title}</h3>
+          <p>${text}</p>
+          <div class="modal-footer">
+            <button type="button" class="btn" data-act="cancel">Cancelar</button>
+            <button type="button" class="btn primary" data-act="ok">${confirmLabel}</button>
+          </div>`,
+        'modal-confirm',
+      );
+      const answer = (v: boolean) => () => {
+        closeModal();
+        resolve(v);
+      };
+      box.querySelector('[data-act="cancel"]')!.addEventListener('click', answer(false));
+      box.querySelector('[data-act="ok"]')!.addEventListener('click', answer(true));
+    });
+  }
+
+  function pinModal(title = 'Controle parental', subtitle = 'Digite o PIN de 4 dígitos'): Promise<string | null> {
+    return new Promise((resolve) => {
+      const field = html`<input type="password" class="pin-digit" maxlength="1" inputmode="numeric" pattern="[0-9]*" autocomplete="off">`;
+      const box = openModal(
+        html`<h3>🔒 ${title}</h3>
+          <p class="pin-sub">${subtitle}</p>
+          <div class="pin-fields">${field}${field}${field}${field}</div>
+          <div class="modal-footer">
+            <button type="button" class="btn" id="pin-cancel">Cancelar</button>
+            <button type="button" class="btn primary" id="pin-ok">Confirmar</button>
+          </div>`,
+        'modal-pin',
+      );
+      const fields = Array.prototype.slice.call(box.querySelectorAll('input.pin-digit')) as HTMLInputElement[];
+      let done = false;
+      const finish = (confirmed: boolean) => {
+        if (done) return;
+        done = true;
+        const pin = fields.map((f) => f.value).join('');
+        closeModal();
+        resolve(confirmed && /^\d{4}$/.test(pin) ? pin : null);
+      };
+      fields.forEach((f, i) => {
+        f.addEventListener('input', () => {
+          const v = f.value.replace(/\D/g, '').slice(0, 1);
+          if (f.value !== v) f.value = v;
+          if (!v) return;
+          if (i < fields.length - 1) fields[i + 1].focus();
+          else finish(true);
+        });
+        f.addEventListener('keydown', (e: KeyboardEvent) => {
+          if ((e.key === 'Backspace' || e.keyCode === 8) && !f.value) {
+            if (i > 0) fields[i - 1].focus();
+          } else if (e.key === 'Enter' || e.keyCode === 13) {
+            e.preventDefault();
+            finish(true);
+          }
+        });
+      });
+      box.querySelector('#pin-ok')!.addEventListener('click', () => finish(true));
+      box.querySelector('#pin-cancel')!.addEventListener('click', () => finish(false));
+      if (fields[0]) fields[0].focus();
+    });
+  }
+
+  return { toast, debounce, renderChunked, openModal, closeModal, confirmModal, pinModal, imgTag };
+}
