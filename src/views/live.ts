@@ -1,0 +1,438 @@
+// Live TV: categories with counts, the channel column and the preview with its guide.
+// Catalogs run to tens of thousands of channels, so counting is one pass, rows are
+// drawn in chunks and every row event is delegated to its column.
+import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
+import type { Store } from '../store/store.ts';
+import type { ScreenDrawer, ScreenContext } from './context.ts';
+import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
+import '../styles/live.css';
+
+/** What the screen needs from the controller. */
+export interface LiveHost {
+  data: { liveCategories: Category[]; liveChannels: LiveChannel[] };
+  activeChannel: LiveChannel | null;
+  navigate(view: string, opts?: Record<string, unknown>): void;
+  playLiveChannel(channel: LiveChannel, channelList?: LiveChannel[]): Promise<void>;
+}
+
+/** The player operations the screen's controls call. */
+export interface LivePlayer {
+  stopEngines(): void;
+  setFullscreen(): void;
+  toggleFullscreen(): void;
+  toggleRecording(): void;
+  openExternal(): void;
+}
+
+export type LiveStore = Pick<Store, 'data' | 'isFavorite' | 'toggleFavorite' | 'isCategoryLocked' | 'checkPin'>;
+
+export interface LiveOptions {
+  openFavorites?: boolean;
+  filterSports?: boolean;
+}
+
+export const CHANNEL_CHUNK = 60;
+const SEARCH_DEBOUNCE_MS = 250;
+const START_ON_OPEN_MS = 120;
+
+/* ---------- the list model (pure, shared by the column and the zap lists) ---------- */
+
+export interface LiveFilterState {
+  /** "recent", "all", "fav" or a category id. */
+  cat: string;
+  /** Lower-cased, trimmed search text. */
+  query: string;
+  /** The locked category opened with the PIN; counts only while it is `cat`. */
+  pinOpened: string | null;
+}
+
+export interface LiveLookup {
+  isLocked(categoryId: string): boolean;
+  isFav(id: string): boolean;
+  /** Live history ids, newest first. */
+  historyIds(): string[];
+  /** The lower-cased name of the channel at a catalog position. */
+  lowerName(index: number): string;
+}
+
+/** Ids of the recently watched channels: "live:" history keys, newest first. */
+export function liveHistoryIds(history: unknown): string[] {
+  if (!history || typeof history !== 'object') return [];
+  const h = history as Record<string, { updatedAt?: unknown } | null>;
+  const rows: Array<{ id: string; at: number; i: number }> = [];
+  let i = 0;
+  for (const k in h) {
+    if (k.indexOf('live:') !== 0) continue;
+    const e = h[k];
+    rows.push({ id: k.slice(5), at: Number(e && e.updatedAt) || 0, i: i++ });
+  }
+  // Old web views sort unstably: keep the key order among equal times.
+  rows.sort((a, b) => b.at - a.at || a.i - b.i);
+  return rows.map((r) => r.id);
+}
+
+export interface LiveCounts {
+  all: number;
+  fav: number;
+  recent: number;
+  byCategory: Map<string, number>;
+}
+
+/** Every count of the category column in one pass over the catalog. */
+export function countLive(channels: LiveChannel[], isFav: (id: string) => boolean, historyIds: string[]): LiveCounts {
+  const seen = new Set(historyIds);
+  const byCategory = new Map<string, number>();
+  let fav = 0;
+  let recent = 0;
+  for (let i = 0; i < channels.length; i++) {
+    const ch = channels[i];
+    const cat = idText(ch.category_id);
+    byCategory.set(cat, (byCategory.get(cat) || 0) + 1);
+    const id = idText(ch.stream_id);
+    if (isFav(id)) fav++;
+    if (seen.has(id)) recent++;
+  }
+  return { all: channels.length, fav, recent, byCategory };
+}
+
+/** The channels listed for a state, in catalog order ("recent": history order). */
+export function filterLive(channels: LiveChannel[], state: LiveFilterState, look: LiveLookup): LiveChannel[] {
+  const lockCache = new Map<string, boolean>();
+  const listedCategory = (cat: string) => {
+    let locked = lockCache.get(cat);
+    if (locked === undefined) {
+      locked = look.isLocked(cat);
+      lockCache.set(cat, locked);
+    }
+    return !locked || (cat === state.cat && cat === state.pinOpened);
+  };
+  const q = state.query;
+  const matches = (i: number) => !q || look.lowerName(i).indexOf(q) >= 0;
+
+  if (state.cat === 'recent') {
+    const ids = look.historyIds();
+    const wanted = new Set(ids);
+    // The first catalog entry with a history id stands for it.
+    const byId = new Map<string, LiveChannel | null>();
+    for (let i = 0; i < channels.length; i++) {
+      const ch = channels[i];
+      const id = idText(ch.stream_id);
+      if (!wanted.has(id) || byId.has(id)) continue;
+      byId.set(id, listedCategory(idText(ch.category_id)) && matches(i) ? ch : null);
+    }
+    const out: LiveChannel[] = [];
+    for (const id of ids) {
+      const ch = byId.get(id);
+      if (ch) out.push(ch);
+    }
+    return out;
+  }
+
+  const out: LiveChannel[] = [];
+  const cat = state.cat;
+  for (let i = 0; i < channels.length; i++) {
+    const ch = channels[i];
+    const chCat = idText(ch.category_id);
+    if (cat === 'fav') {
+      if (!look.isFav(idText(ch.stream_id))) continue;
+    } else if (cat !== 'all' && chCat !== cat) continue;
+    if (!listedCategory(chCat)) continue;
+    if (!matches(i)) continue;
+    out.push(ch);
+  }
+  return out;
+}
+
+const AGENDA = /agenda\s*esportiva/i;
+const SCOREBOARD = /placar(?:es)?\s*do\s*dia/i;
+// Whole words, where letters with accents count as letters too.
+const SPORT_WORDS = new RegExp('(?:^|[^\\p{L}\\p{N}_])(?:esportes?|futebol|sports?|premiere|conmebol|jogos)(?![\\p{L}\\p{N}_])', 'iu');
+
+export interface SportsChoice {
+  cat: string | null;
+  startFirst: LiveChannel | null;
+  query: string;
+}
+
+/** Where the sports shortcut opens: a sports category, an agenda channel, or a search. */
+export function chooseSports(categories: Category[], channels: LiveChannel[], isLocked: (categoryId: string) => boolean): SportsChoice {
+  const catName = (c: Category) => fieldText(c.category_name);
+  const chName = (c: LiveChannel) => fieldText(c.name);
+  const sportsCat = categories.find((c) => AGENDA.test(catName(c))) || categories.find((c) => SPORT_WORDS.test(catName(c))) || null;
+  const agenda = channels.find((c) => AGENDA.test(chName(c))) || channels.find((c) => SCOREBOARD.test(chName(c))) || null;
+
+  let cat: string | null = null;
+  let startFirst: LiveChannel | null = null;
+  let query = '';
+  if (sportsCat) {
+    cat = idText(sportsCat.category_id);
+    startFirst =
+      agenda && idText(agenda.category_id) === cat ? agenda : channels.find((c) => idText(c.category_id) === cat) || agenda || null;
+  } else if (agenda) {
+    const agendaCat = idText(agenda.category_id);
+    if (agendaCat) cat = agendaCat;
+    startFirst = agenda;
+  } else {
+    query = 'esporte';
+  }
+  if (startFirst && isLocked(idText(startFirst.category_id))) startFirst = null;
+  return { cat, startFirst, query };
+}
+
+/* ---------- the screen ---------- */
+
+function channelRow(ch: LiveChannel, index: number, activeId: string, isFav: (id: string) => boolean): SafeHtml {
+  const id = idText(ch.stream_id);
+  const num = ch.num === null || ch.num === undefined || ch.num === '' ? index + 1 : ch.num;
+  return html`<div class="ch zeni-ch-card${id === activeId && activeId ? ' active' : ''}" data-id="${id}" tabindex="0"><span class="ch-num">${num}</span><b class="ch-name">${fieldText(
+    ch.name,
+  )}</b><button type="button" class="star${isFav(id) ? ' on' : ''}" data-fav="${id}" title="Favoritar Canal">★</button></div>`;
+}
+
+function categoryRow(cat: string, name: string, count: number, active: boolean, countId?: string): SafeHtml {
+  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${name}</span><span class="cat-count"${
+    countId ? html` id="${countId}"` : ''
+  }>${count}</span></div>`;
+}
+
+export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenContext<LiveHost>, opts: LiveOptions = {}) => {
+  const { doc, scope, ui, views } = ctx;
+  const app = ctx.app;
+  const store = ctx.store as LiveStore;
+  const player = ctx.player as LivePlayer | null;
+  const main = ctx.main;
+
+  if (views._homeNavCleanup) {
+    const cleanup = views._homeNavCleanup;
+    views._homeNavCleanup = null;
+    try {
+      cleanup();
+    } catch {
+      /* a stale home handler must not keep the screen from drawing */
+    }
+  }
+
+  const channels: LiveChannel[] = Array.isArray(app.data.liveChannels) ? app.data.liveChannels : [];
+  const categories: Category[] = Array.isArray(app.data.liveCategories) ? app.data.liveCategories : [];
+
+  // Favourites are re-read on every use: the star changes them while the screen is open.
+  const favIds = () => {
+    const l = store.data && store.data.favorites && store.data.favorites.live;
+    return Array.isArray(l) ? new Set(l.map(String)) : null;
+  };
+  const isFavNow = () => {
+    const set = favIds();
+    return set ? (id: string) => set.has(id) : (id: string) => store.isFavorite('live', id);
+  };
+  const isLocked = (cat: string) => store.isCategoryLocked('live', cat);
+  let lowerNames: string[] | null = null;
+  const lookup = (): LiveLookup => ({
+    isLocked,
+    isFav: isFavNow(),
+    historyIds: () => liveHistoryIds(store.data && store.data.history),
+    lowerName: (i) => {
+      if (!lowerNames) lowerNames = channels.map((c) => fieldText(c.name).toLowerCase());
+      return lowerNames[i];
+    },
+  });
+
+  const state: LiveFilterState = { cat: 'all', query: '', pinOpened: null };
+  let startFirst: LiveChannel | null = null;
+  const sports = !opts.openFavorites && !!opts.filterSports;
+  if (opts.openFavorites) state.cat = 'fav';
+  else if (sports) {
+    const choice = chooseSports(categories, channels, isLocked);
+    if (choice.cat) state.cat = choice.cat;
+    if (choice.query) state.query = choice.query;
+    startFirst = choice.startFirst;
+  }
+
+  const counts = countLive(channels, isFavNow(), liveHistoryIds(store.data && store.data.history));
+  const activeId = app.activeChannel ? idText(app.activeChannel.stream_id) : '';
+  const active = app.activeChannel;
+
+  setHtml(
+    main,
+    html`<section class="screen zeni-live">
+      ${renderZeniTopNav('live', 'live-search', 'Buscar canal...')}
+      <div class="zeni-live-body">
+        <aside id="live-cats" class="cats zeni-cats-col">
+          ${categoryRow('recent', 'Vistos Recentemente', counts.recent, state.cat === 'recent', 'live-recent-count')}
+          ${categoryRow('all', 'Todos', counts.all, state.cat === 'all')}
+          ${categoryRow('fav', 'Favoritos', counts.fav, state.cat === 'fav', 'live-fav-count')}
+          ${categories.map((c) => {
+            const id = idText(c.category_id);
+            return categoryRow(id, fieldText(c.category_name), counts.byCategory.get(id) || 0, state.cat === id);
+          })}
+        </aside>
+        <div id="live-channels" class="channels zeni-channels-col"></div>
+        <section class="zeni-preview-col">
+          <div id="preview-video" class="preview-video"><span class="preview-placeholder">Selecione um canal para reproduzir</span></div>
+          <div id="preview-actions" class="preview-actions hidden">
+            <button type="button" id="btn-pi-full" title="Abrir em Tela Cheia">⛶ Tela Cheia</button>
+            <button type="button" id="btn-pi-rec" title="Gravar Transmissão">⏺ Gravar</button>
+            <button type="button" id="btn-pi-vlc" title="Abrir no VLC">↗ VLC</button>
+          </div>
+          <div class="zeni-guide">
+            <div id="preview-info" class="preview-info">
+              <img id="pi-logo" class="pi-logo hidden" alt="">
+              <div id="pi-title" class="pi-title">${active ? fieldText(active.name) : 'Selecione um canal'}</div>
+            </div>
+            <div id="preview-epg" class="preview-epg"><div class="zeni-epg-empty">Selecione um canal para visualizar a programação.</div></div>
+          </div>
+        </section>
+      </div>
+    </section>`,
+  );
+  bindZeniTopNav(ctx as ScreenContext<LiveHost> & { player: LivePlayer | null }, main);
+
+  const catsEl = doc.getElementById('live-cats')!;
+  const chansEl = doc.getElementById('live-channels')!;
+  const search = doc.getElementById('live-search') as HTMLInputElement;
+  if (state.query) search.value = state.query;
+
+  const currentList = () => filterLive(channels, state, lookup());
+  const drawChannels = () => {
+    const look = lookup();
+    const list = filterLive(channels, state, look);
+    const current = app.activeChannel ? idText(app.activeChannel.stream_id) : activeId;
+    ui.renderChunked(chansEl, list, (ch, i) => channelRow(ch, i, current, look.isFav), CHANNEL_CHUNK);
+  };
+  drawChannels();
+
+  const markActiveRow = (id: string) => {
+    const rows = chansEl.querySelectorAll('.ch.active');
+    for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
+    const row = findByAttr(chansEl, 'data-id', id);
+    if (row) row.classList.add('active');
+  };
+
+  const start = (ch: LiveChannel, full: boolean) => {
+    markActiveRow(idText(ch.stream_id));
+    const done = app.playLiveChannel(ch, currentList());
+    Promise.resolve(done).then(
+      () => {
+        if (full && !scope.released && player) player.setFullscreen();
+      },
+      (e) => ctx.log.warn('Falha ao iniciar canal:', e),
+    );
+  };
+  const channelOfRow = (row: Element) => {
+    const id = row.getAttribute('data-id') || '';
+    for (let i = 0; i < channels.length; i++) if (idText(channels[i].stream_id) === id) return channels[i];
+    return null;
+  };
+
+  const toggleStar = (star: Element) => {
+    const id = star.getAttribute('data-fav') || '';
+    const sync = () => {
+      star.classList.toggle('on', store.isFavorite('live', id));
+      const favCount = doc.getElementById('live-fav-count');
+      if (favCount) {
+        const isFav = isFavNow();
+        let n = 0;
+        for (let i = 0; i < channels.length; i++) if (isFav(idText(channels[i].stream_id))) n++;
+        favCount.textContent = String(n);
+      }
+    };
+    const saved = store.toggleFavorite('live', id);
+    sync();
+    Promise.resolve(saved).then(
+      () => {
+        if (!scope.released) sync();
+      },
+      () => {},
+    );
+  };
+
+  scope.on(chansEl, 'click', (ev: MouseEvent) => {
+    const t = ev.target as Element | null;
+    if (!t || !t.closest) return;
+    const star = t.closest('[data-fav]');
+    if (star) {
+      ev.stopPropagation();
+      toggleStar(star);
+      return;
+    }
+    const row = t.closest('.ch');
+    const ch = row && channelOfRow(row);
+    if (ch) start(ch, false);
+  });
+  scope.on(chansEl, 'dblclick', (ev: MouseEvent) => {
+    const t = ev.target as Element | null;
+    if (!t || !t.closest || t.closest('[data-fav]')) return;
+    const row = t.closest('.ch');
+    const ch = row && channelOfRow(row);
+    if (ch) start(ch, true);
+  });
+
+  const selectCategory = async (row: Element) => {
+    const cat = row.getAttribute('data-cat') || '';
+    let opened = false;
+    if (isLocked(cat)) {
+      const pin = await ui.pinModal('Categoria Bloqueada', 'Digite o PIN para desbloquear');
+      if (scope.released) return;
+      const ok = await store.checkPin(pin);
+      if (scope.released) return;
+      if (!ok) {
+        ui.toast('PIN incorreto!', 'err');
+        return;
+      }
+      opened = true;
+    }
+    const rows = catsEl.querySelectorAll('.cat');
+    for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
+    row.classList.add('active');
+    state.cat = cat;
+    state.pinOpened = opened ? cat : null;
+    drawChannels();
+  };
+  scope.on(catsEl, 'click', (ev: MouseEvent) => {
+    const t = ev.target as Element | null;
+    const row = t && t.closest ? t.closest('.cat') : null;
+    if (row) selectCategory(row).catch((e) => ctx.log.warn('Falha ao abrir categoria:', e));
+  });
+
+  const onSearch = ui.debounce(() => {
+    if (scope.released) return;
+    state.query = search.value.toLowerCase().trim();
+    drawChannels();
+  }, SEARCH_DEBOUNCE_MS);
+  scope.on(search, 'input', () => onSearch());
+
+  const byId = (id: string) => doc.getElementById(id);
+  const previewVideo = byId('preview-video');
+  if (previewVideo) scope.on(previewVideo, 'click', () => player && player.toggleFullscreen());
+  const full = byId('btn-pi-full');
+  if (full) scope.on(full, 'click', () => player && player.setFullscreen());
+  const rec = byId('btn-pi-rec');
+  if (rec) scope.on(rec, 'click', () => player && player.toggleRecording());
+  const vlc = byId('btn-pi-vlc');
+  if (vlc) scope.on(vlc, 'click', () => player && player.openExternal());
+  const logo = byId('pi-logo');
+  if (logo) scope.on(logo, 'error', () => logo.classList.add('hidden'));
+
+  if (!channels.length) return;
+  scope.timeout(() => {
+    if (sports) {
+      const row = findByAttr(catsEl, 'data-cat', state.cat) as HTMLElement | null;
+      if (row && row.scrollIntoView) row.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    }
+    const list = currentList();
+    const last = app.activeChannel;
+    const ch = startFirst || (last && !isLocked(idText(last.category_id)) ? last : null) || list[0] || null;
+    if (!ch) return;
+    markActiveRow(idText(ch.stream_id));
+    Promise.resolve(app.playLiveChannel(ch, list)).catch((e) => ctx.log.warn('Falha ao iniciar canal:', e));
+  }, START_ON_OPEN_MS);
+};
+
+/** The first element under root whose attribute equals value (ids come from servers). */
+function findByAttr(root: ParentNode, attr: string, value: string): Element | null {
+  const css = typeof CSS !== 'undefined' && CSS.escape ? CSS.escape : null;
+  if (css) return root.querySelector(`[${attr}="${css(value)}"]`);
+  const all = root.querySelectorAll(`[${attr}]`);
+  for (let i = 0; i < all.length; i++) if (all[i].getAttribute(attr) === value) return all[i];
+  return null;
+}

@@ -1,0 +1,64 @@
+// The top bar shared by the Live, Movies and Series screens.
+import { html, type SafeHtml } from '../ui/html.ts';
+import type { ScreenScope } from './screen.ts';
+import '../styles/live.css';
+
+const SECTIONS: Array<[string, string]> = [
+  ['home', 'Início'],
+  ['live', 'Ao Vivo'],
+  ['movies', 'Filmes'],
+  ['series', 'Séries'],
+];
+
+export function renderZeniTopNav(activeSection: string, searchId: string, searchPlaceholder = 'Buscar...'): SafeHtml {
+  return html`<header class="zeni-topnav">
+    <nav class="zeni-nav-left">
+      ${SECTIONS.map(
+        ([section, label], i) =>
+          html`${i ? html`<span class="zeni-nav-sep">|</span>` : ''}<button type="button" class="zeni-nav-link${
+            section === activeSection ? ' active' : ''
+          }" data-zeni-nav="${section}">${label}</button>`,
+      )}
+      <label class="zeni-search"><span class="zeni-search-ico" aria-hidden="true">🔍</span><input type="text" id="${searchId}" placeholder="${searchPlaceholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>
+    </nav>
+    <div class="zeni-nav-right">
+      <img class="zeni-logo" src="assets/logo.png" alt="">
+      <span class="zeni-brand">Corvela</span>
+      <span class="zeni-badge">NOVALUX</span>
+    </div>
+  </header>`;
+}
+
+/** What the bar needs from the screen that shows it. */
+export interface TopNavContext {
+  scope: ScreenScope;
+  app: { navigate(view: string, opts?: Record<string, unknown>): void };
+  player: { stopEngines(): void } | null | undefined;
+  doc: Document;
+}
+
+/** Wires the bar's entries found inside container (the screen's main area by default). */
+export function bindZeniTopNav(ctx: TopNavContext, container: ParentNode): void {
+  const links = container.querySelectorAll('[data-zeni-nav]');
+  for (let i = 0; i < links.length; i++) {
+    const link = links[i];
+    ctx.scope.on(link, 'click', () => {
+      const section = link.getAttribute('data-zeni-nav') || 'home';
+      if (section === 'home') {
+        try {
+          if (ctx.player) ctx.player.stopEngines();
+        } catch {
+          /* leaving for home must not depend on the player */
+        }
+        const playerEl = ctx.doc.getElementById('player');
+        if (playerEl) playerEl.classList.add('hidden');
+      }
+      ctx.app.navigate(section);
+    });
+  }
+  const logos = container.querySelectorAll('.zeni-logo');
+  for (let i = 0; i < logos.length; i++) {
+    const img = logos[i];
+    ctx.scope.on(img, 'error', () => img.classList.add('hidden'));
+  }
+}
