@@ -1,0 +1,355 @@
+// Controller side of the login screen: partner-code resolution, MAC activation, checking
+// an Xtream account or an M3U list before it is saved, and the report to the panel portal.
+// The screen keeps the DOM; these operations report progress through the hooks it passes.
+import { FALLBACK_SERVER_URL } from '../config.ts';
+
+export interface PartnerServer {
+  code?: string | number | null;
+  name?: string | null;
+  id?: string | number | null;
+  url?: string | null;
+  active?: number | boolean;
+  [k: string]: unknown;
+}
+
+/** A resolved partner: the record and the code to show (its own, else the one typed). */
+export interface PartnerMatch {
+  server: PartnerServer;
+  code: string;
+}
+
+export interface LoginDevice {
+  macAddress: string;
+  deviceKey: string;
+  deviceId?: string;
+  deviceName?: string;
+  version?: string;
+}
+
+/** What the screen lends a running operation. */
+export interface LoginHooks {
+  /** Status line: plain look, or the success look when `ok`. */
+  status(text: string, ok?: boolean): void;
+  /** False once a newer attempt started or the screen is gone: stop before saving. */
+  alive?(): boolean;
+  /** The screen's own code lookup (it also updates the badge); defaults to resolveServerCode. */
+  resolve?(value: string): Promise<PartnerServer | null>;
+  /** The credentials a pasted link filled in. */
+  fill?(username: string, password: string): void;
+}
+
+export interface PlaylistFields {
+  name: string;
+  type: 'xtream' | 'm3u';
+  url?: string;
+  server?: string;
+  username?: string;
+  password?: string;
+}
+
+export interface LoginOps {
+  resolveServerCode(value: string, servers: PartnerServer[]): Promise<PartnerMatch | null>;
+  syncPlaylistToPanel(fields: PlaylistFields, device: LoginDevice): Promise<void>;
+  /** Asks the panel for this device's playlist; answers the saved profile, or null. */
+  activateByMac(device: LoginDevice, hooks: LoginHooks): Promise<any>;
+  loginXtream(
+    fields: { server: string; username: string; password: string },
+    servers: PartnerServer[],
+    device: LoginDevice,
+    hooks: LoginHooks,
+  ): Promise<any>;
+  loginM3u(fields: { name: string; url: string }, servers: PartnerServer[], device: LoginDevice, hooks: LoginHooks): Promise<any>;
+}
+
+/** The part of App these operations lean on. */
+export interface LoginAppLike {
+  deps: {
+    store: any;
+    panel: any;
+    log: { log(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
+    providers: { xtream(server: string, username: string, password: string): any; m3u(url: string): any };
+  };
+}
+
+/** Codes that stand for the official partner even when no directory is loaded. */
+export const BUILTIN_PARTNER_CODES = ['77', '1', 'corvela'];
+export const OFFICIAL_PARTNER_NAME = 'Corvela Oficial';
+
+const SCHEME = /^https?:\/\//i;
+
+export function stripScheme(value: string): string {
+  return String(value == null ? '' : value).trim().replace(SCHEME, '').trim();
+}
+
+/** A dotted word longer than 4 characters without blanks is a host (or IP), never a code. */
+export function looksLikeHost(text: string): boolean {
+  return text.indexOf('.') >= 0 && text.length > 4 && !/\s/.test(text);
+}
+
+/** The code typed into the server field, or null when the text is empty or a host. */
+export function serverCodeOf(value: string): string | null {
+  const bare = stripScheme(value).replace(/\/+$/, '').trim();
+  if (!bare || looksLikeHost(bare)) return null;
+  return bare.split('/')[0].trim();
+}
+
+const lc = (v: unknown) => (v == null ? '' : String(v)).trim().toLowerCase();
+
+/** Directory search in list order: by code, then by name, then (digits only) by id. */
+export function findPartner(servers: PartnerServer[], code: string): PartnerServer | null {
+  const want = code.toLowerCase();
+  if (!want) return null;
+  const list = (Array.isArray(servers) ? servers : []).filter((s): s is PartnerServer => !!s && typeof s === 'object');
+  return (
+    list.find((s) => lc(s.code) === want) ||
+    list.find((s) => lc(s.name) === want) ||
+    (/^\d+$/.test(code) ? list.find((s) => s.id != null && String(s.id) === code) : undefined) ||
+    null
+  );
+}
+
+/** Xtream credentials carried by a full link (username/user and password/pass in its query). */
+export function credentialsFromLink(link: unknown): { server: string; username: string; password: string } | null {
+  if (typeof link !== 'string') return null;
+  const t = link.trim();
+  if (!t || !SCHEME.test(t)) return null;
+  try {
+    const u = new URL(t);
+    const username = u.searchParams.get('username') || u.searchParams.get('user') || '';
+    const password = u.searchParams.get('password') || u.searchParams.get('pass') || '';
+    if (!username || !password) return null;
+    return { server: u.origin, username, password };
+  } catch {
+    return null;
+  }
+}
+
+function message(e: unknown): string {
+  if (e && typeof e === 'object') return 'message' in e ? String((e as Error).message || '') : '';
+  return e ? String(e) : '';
+}
+
+/** The portal's address for a hand-entered Xtream list. */
+export function xtreamListUrl(server: string, username: string, password: string): string {
+  return (
+    String(server).replace(/\/+$/, '') +
+    '/get.php?username=' +
+    encodeURIComponent(username) +
+    '&password=' +
+    encodeURIComponent(password) +
+    '&type=m3u_plus&output=ts'
+  );
+}
+
+export function createLoginOps(app: LoginAppLike): LoginOps {
+  const settings = () => {
+    const s = (app.deps.store && app.deps.store.data && app.deps.store.data.settings) || {};
+    return { panelUrl: String(s.panelUrl || ''), appToken: String(s.appToken || '') };
+  };
+  const alive = (h: LoginHooks) => (h.alive ? h.alive() : true);
+
+  const ops: LoginOps = {
+    async resolveServerCode(value, servers) {
+      const code = serverCodeOf(value);
+      if (!code) return null;
+      let found: PartnerServer | null = findPartner(servers, code);
+      const { panelUrl, appToken } = settings();
+      if (!found && panelUrl && app.deps.panel && typeof app.deps.panel.getServerByCode === 'function') {
+        try {
+          const r = await app.deps.panel.getServerByCode(panelUrl, appToken, code);
+          if (r && typeof r === 'object') found = r;
+        } catch {
+          /* an unreachable panel counts as not found */
+        }
+      }
+      if (!found && BUILTIN_PARTNER_CODES.indexOf(code.toLowerCase()) >= 0) {
+        const list = Array.isArray(servers) ? servers.filter(Boolean) : [];
+        found = list[0] || { code, name: OFFICIAL_PARTNER_NAME, url: FALLBACK_SERVER_URL };
+      }
+      if (!found || !String(found.url == null ? '' : found.url).trim()) return null;
+      const own = found.code == null ? '' : String(found.code).trim();
+      return { server: found, code: own || code };
+    },
+
+    async syncPlaylistToPanel(fields, device) {
+      const { panelUrl } = settings();
+      if (!panelUrl || !device || !device.macAddress) return;
+      // Field order is what the portal expects to read.
+      const body: Record<string, unknown> = { mac: device.macAddress, device_key: device.deviceKey, name: fields.name, type: fields.type };
+      if (fields.url !== undefined) body.url = fields.url;
+      if (fields.server !== undefined) body.server = fields.server;
+      if (fields.username !== undefined) body.username = fields.username;
+      if (fields.password !== undefined) body.password = fields.password;
+      body.active = 1;
+      try {
+        const panel = app.deps.panel;
+        const send = panel && (panel.reportPlaylist || panel.sendPlaylistReport || panel.playlistReport);
+        if (typeof send === 'function') await send.call(panel, panelUrl, body);
+      } catch {
+        /* the report only informs the portal */
+      }
+    },
+
+    async activateByMac(device, hooks) {
+      hooks.status('Verificando ativação no servidor...');
+      const { panelUrl, appToken } = settings();
+      let reply: any;
+      try {
+        reply = await app.deps.panel.login(panelUrl, appToken, {
+          mode: 'mac',
+          mac_address: device.macAddress,
+          device_key: device.deviceKey,
+          device_id: device.deviceId,
+          device_name: device.deviceName,
+          app_version: device.version,
+        });
+      } catch (e) {
+        if (alive(hooks)) hooks.status(message(e) || 'Falha no login com o painel');
+        return null;
+      }
+      if (!alive(hooks) || !reply || typeof reply !== 'object') return null;
+
+      const xt = reply.xtream && typeof reply.xtream === 'object' ? reply.xtream : null;
+      let creds: { servers: unknown[]; username: string; password: string } | null =
+        reply.type === 'xtream' && xt && xt.username && xt.password
+          ? { servers: Array.isArray(xt.servers) ? xt.servers : [], username: String(xt.username), password: String(xt.password) }
+          : null;
+      const m3u = reply.type === 'm3u' && reply.m3u_url ? String(reply.m3u_url) : '';
+      if (m3u) {
+        try {
+          const u = new URL(m3u);
+          const user = u.searchParams.get('username') || u.searchParams.get('user') || '';
+          const pass = u.searchParams.get('password') || u.searchParams.get('pass') || '';
+          if (user && pass) creds = { servers: [u.origin], username: user, password: pass };
+        } catch {
+          /* not a readable link: kept as a plain list */
+        }
+      }
+      const name = (reply.client && reply.client.name) || 'Acesso MAC';
+      if (creds) {
+        hooks.status('Ativação confirmada! Conectando via Xtream rápida...', true);
+        // Saved as the panel gives it; loading repairs and authenticates the address.
+        const server = creds.servers.length && creds.servers[0] ? String(creds.servers[0]) : 'http://localhost';
+        return app.deps.store.saveProfile({ type: 'xtream', name, server, username: creds.username, password: creds.password });
+      }
+      if (m3u) {
+        hooks.status('Ativação confirmada! Carregando canais...', true);
+        return app.deps.store.saveProfile({ type: 'm3u', name, m3uUrl: m3u });
+      }
+      return null;
+    },
+
+    async loginXtream(fields, servers, device, hooks) {
+      let server = String(fields.server || '').trim();
+      let username = String(fields.username || '').trim();
+      let password = String(fields.password || '').trim();
+      const bare = stripScheme(server);
+      const isHost = looksLikeHost(bare);
+      const resolve = hooks.resolve || (async (v: string) => ((await ops.resolveServerCode(v, servers)) || { server: null }).server);
+      let partner: PartnerServer | null = null;
+      try {
+        partner = await resolve(server);
+      } catch {
+        partner = null;
+      }
+      if (!alive(hooks)) return null;
+      if (partner && partner.url) {
+        server = String(partner.url);
+        hooks.status('Conectando ao parceiro ' + (partner.name || '') + '...', true);
+      } else if (isHost) {
+        partner = null;
+        if (!SCHEME.test(server)) server = 'http://' + server;
+      } else {
+        hooks.status('Código de parceiro "' + bare + '" não encontrado. Digite um código válido (ex: 77) ou o DNS completo.');
+        return null;
+      }
+      const link = credentialsFromLink(server);
+      if (link) {
+        server = link.server;
+        if (!username) username = link.username;
+        if (!password) password = link.password;
+        if (hooks.fill) hooks.fill(username, password);
+      }
+      hooks.status('Conectando ao servidor...');
+      try {
+        const prov = app.deps.providers.xtream(server, username, password);
+        await prov.authenticate();
+        if (!alive(hooks)) return null;
+        const normalised = String(prov.server || server);
+        const profile = await app.deps.store.saveProfile({
+          type: 'xtream',
+          name: username,
+          server: normalised,
+          username,
+          password,
+          partner_code: partner ? (partner.code != null && String(partner.code) !== '' ? String(partner.code) : partner.id != null ? String(partner.id) : '') : '',
+          partner_name: partner ? String(partner.name || '') : '',
+        });
+        void ops.syncPlaylistToPanel({ name: username, type: 'xtream', server: normalised, username, password }, device);
+        if (alive(hooks)) hooks.status('Login efetuado com sucesso!', true);
+        return profile;
+      } catch (e) {
+        if (alive(hooks)) hooks.status('Erro ao conectar: ' + (message(e) || 'Verifique se o servidor, usuário e senha estão corretos.'));
+        return null;
+      }
+    },
+
+    async loginM3u(fields, servers, device, hooks) {
+      const name = String(fields.name || '').trim() || 'Minha Lista';
+      let link = String(fields.url || '').trim();
+      if (!SCHEME.test(link)) link = 'http://' + link;
+      hooks.status('Testando lista M3U...');
+      const creds = credentialsFromLink(link);
+      if (creds) {
+        hooks.status('Detectada lista Xtream Codes. Conectando...');
+        try {
+          const resolve = hooks.resolve || (async (v: string) => ((await ops.resolveServerCode(v, servers)) || { server: null }).server);
+          const partner = await resolve(creds.server);
+          if (!alive(hooks)) return null;
+          const server = partner && partner.url ? String(partner.url) : creds.server;
+          const prov = app.deps.providers.xtream(server, creds.username, creds.password);
+          await prov.authenticate();
+          if (!alive(hooks)) return null;
+          const normalised = String(prov.server || server).replace(/\/+$/, '');
+          const profile = await app.deps.store.saveProfile({
+            type: 'xtream',
+            name,
+            server: normalised,
+            username: creds.username,
+            password: creds.password,
+          });
+          void ops.syncPlaylistToPanel(
+            {
+              name,
+              type: 'm3u',
+              url: xtreamListUrl(normalised, creds.username, creds.password),
+              server: normalised,
+              username: creds.username,
+              password: creds.password,
+            },
+            device,
+          );
+          if (alive(hooks)) hooks.status('Conectado com sucesso!', true);
+          return profile;
+        } catch {
+          if (!alive(hooks)) return null;
+          hooks.status('Baixando arquivo M3U...');
+        }
+      }
+      try {
+        const prov = app.deps.providers.m3u(link);
+        await prov.load();
+        if (!alive(hooks)) return null;
+        const count = Array.isArray(prov.channels) ? prov.channels.length : 0;
+        const profile = await app.deps.store.saveProfile({ type: 'm3u', name, m3uUrl: link });
+        void ops.syncPlaylistToPanel({ name, type: 'm3u', url: link }, device);
+        if (alive(hooks)) hooks.status('Lista carregada! (' + count + ' canais)', true);
+        return profile;
+      } catch (e) {
+        if (alive(hooks)) hooks.status('Erro ao carregar M3U: ' + (message(e) || 'Verifique o link da lista.'));
+        return null;
+      }
+    },
+  };
+  return ops;
+}
