@@ -59,6 +59,8 @@ async function boot(): Promise<void> {
     clock,
     log,
     doc: document,
+    prompt: (m, v) => w.prompt(m, v),
+    reload: () => w.location.reload(),
     providers: {
       xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps as any),
       m3u: (url) => new M3UProvider(url, providerDeps as any),

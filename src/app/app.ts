@@ -7,6 +7,7 @@ import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import type { Views } from '../views/index.ts';
+import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
 import '../styles/app.css';
 
@@ -42,6 +43,10 @@ export interface AppDeps {
   providers: ProviderFactories;
   /** Leaves the application through the Android bridge when there is one. */
   exitApp?: () => void;
+  /** The platform's plain text prompt: the answer, or null when cancelled. */
+  prompt?: (message: string, value?: string) => string | null;
+  /** Restarts the application from the start (page reload). */
+  reload?: () => void;
 }
 
 export interface App {
@@ -72,6 +77,8 @@ export interface App {
   /** The panel step of start-up (announce, merge, configuration). */
   runPanelStep(): Promise<void>;
   showLockManagerModal(): void;
+  /** Asks for the cloud-backup key and exchanges the backup with the panel. */
+  syncBackupPrompt(): Promise<void>;
   [extra: string]: any;
 }
 
@@ -256,6 +263,16 @@ export function createApp(deps: AppDeps): App {
 
     async runPanelStep() {
       /* replaced when the panel integration is attached */
+    },
+
+    syncBackupPrompt() {
+      return syncBackupPrompt({
+        store,
+        ui,
+        clock,
+        prompt: (m, v) => (deps.prompt ? deps.prompt(m, v) : null),
+        reload: () => deps.reload && deps.reload(),
+      });
     },
 
     showLockManagerModal() {
