@@ -1,0 +1,254 @@
+// Remote-control keys for the whole page: OK on focusable rows and cards, the back
+// action with its fixed order of what it closes, arrows inside the shared modal, and
+// the extra keys a Samsung TV only delivers once asked for.
+import type { Clock, Logger } from '../platform/types.ts';
+import type { Ui } from '../ui/types.ts';
+import { leaveApplication, platformHooksFromWindow, type PlatformHooks } from './exit.ts';
+
+/** Key names and codes that mean "back", one comment per platform. */
+const BACK_NAMES = ['Escape', 'Back', 'BrowserBack', 'GoBack', 'XF86Back', 'Exit'];
+const BACK_CODES = [
+  27, // Escape on keyboards
+  4, // Android back
+  10009, // Samsung Tizen return
+  461, // LG webOS back
+  10182, // Samsung Tizen exit
+];
+const ARROWS: Record<string, 'up' | 'down' | 'left' | 'right'> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  38: 'up',
+  40: 'down',
+  37: 'left',
+  39: 'right',
+};
+const TIZEN_KEYS = [
+  'MediaPlayPause',
+  'MediaPlay',
+  'MediaPause',
+  'MediaStop',
+  'MediaFastForward',
+  'MediaRewind',
+  'ChannelUp',
+  'ChannelDown',
+  'ColorF0Red',
+  'ColorF1Green',
+  'ColorF2Yellow',
+  'ColorF3Blue',
+];
+/** Two back presses closer than this leave the application. */
+export const BACK_EXIT_WINDOW_MS = 2500;
+export const BACK_EXIT_NOTICE = 'Pressione Voltar novamente para sair do Corvela';
+
+const CONTROL_TAGS = ['BUTTON', 'INPUT', 'TEXTAREA', 'SELECT', 'A'];
+
+export interface KeysHost {
+  currentRoute: string | null;
+  navigate(view: string, opts?: Record<string, unknown>): void;
+}
+
+export interface PlayerLike {
+  isMini?: boolean;
+  setMiniMode?: (anchor?: unknown) => void;
+  stop(): void;
+}
+
+export interface KeysDeps {
+  /** The page's window: key, history and back-button listeners, and where handleAppBack is published. */
+  win: Window;
+  doc: Document;
+  clock: Pick<Clock, 'now'>;
+  log: Logger;
+  ui: Pick<Ui, 'toast' | 'closeModal'>;
+  /** The player, or a getter for it when it is made later. */
+  player?: PlayerLike | null | (() => PlayerLike | null | undefined);
+  /** Platform exits and the Tizen key interface; the window's globals when absent. */
+  platform?: PlatformHooks;
+}
+
+export interface Keys {
+  handleAppBack(): boolean;
+  handleDpadSpatialNavigation(e: KeyboardEvent): void;
+  /** The global key listener (already installed on the window). */
+  onKeyDown(e: KeyboardEvent): void;
+  dispose(): void;
+}
+
+export function arrowDirection(e: KeyboardEvent): 'up' | 'down' | 'left' | 'right' | null {
+  return ARROWS[e.key] || ARROWS[e.keyCode] || null;
+}
+
+function isTextEntry(el: Element | null): boolean {
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
+}
+
+export function isBackKey(e: KeyboardEvent, focused: Element | null): boolean {
+  if (BACK_NAMES.indexOf(e.key) >= 0 || BACK_CODES.indexOf(e.keyCode) >= 0) return true;
+  // Backspace deletes text in fields; anywhere else it is the keyboard's back key.
+  if (e.key === 'Backspace' || e.keyCode === 8) return !isTextEntry(focused);
+  return false;
+}
+
+function isShown(win: Window, el: Element): boolean {
+  if (el.classList.contains('hidden')) return false;
+  try {
+    return win.getComputedStyle(el).display !== 'none';
+  } catch {
+    return true;
+  }
+}
+
+export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
+  const { win, doc, clock, log, ui } = deps;
+  const platform = deps.platform || platformHooksFromWindow(win);
+  let lastBackAt: number | null = null;
+
+  const player = (): PlayerLike | null => {
+    const p = deps.player;
+    if (typeof p === 'function') return p() || null;
+    return p || null;
+  };
+  const focused = (): HTMLElement | null => {
+    const a = doc.activeElement as HTMLElement | null;
+    return a && a !== doc.body && a !== doc.documentElement ? a : null;
+  };
+
+  // Full screen steps back to the preview frame first; from the frame, back stops playback.
+  const closePlayer = (el: Element) => {
+    const p = player();
+    const full = p && typeof p.isMini === 'boolean' ? !p.isMini : el.classList.contains('full');
+    if (full && p && typeof p.setMiniMode === 'function') p.setMiniMode();
+    else if (p) p.stop();
+    else el.classList.add('hidden');
+  };
+
+  const handleAppBack = (): boolean => {
+    log.log('[BACK] handleAppBack acionado! Route:', app.currentRoute);
+    const f = focused();
+    if (isTextEntry(f)) {
+      f!.blur();
+      return true;
+    }
+    const bg = doc.getElementById('modal-bg');
+    if (bg && isShown(win, bg)) {
+      ui.closeModal();
+      return true;
+    }
+    const overlays = doc.querySelectorAll('.modal-bg, .modal-overlay');
+    for (let i = 0; i < overlays.length; i++) {
+      if (overlays[i] !== bg && isShown(win, overlays[i])) {
+        // Other overlays (the update notice) close only through their own buttons.
+        ui.closeModal();
+        return true;
+      }
+    }
+    const playerEl = doc.getElementById('player');
+    if (playerEl && !playerEl.classList.contains('hidden')) {
+      closePlayer(playerEl);
+      return true;
+    }
+    const route = app.currentRoute;
+    if (route && route !== 'home' && route !== 'login') {
+      app.navigate('home');
+      return true;
+    }
+    const now = clock.now();
+    if (lastBackAt !== null && now - lastBackAt < BACK_EXIT_WINDOW_MS) {
+      return leaveApplication(platform, log);
+    }
+    lastBackAt = now;
+    ui.toast(BACK_EXIT_NOTICE, 'info');
+    return true;
+  };
+
+  const modalCandidates = (box: Element): HTMLElement[] => {
+    const all = box.querySelectorAll('button, [tabindex="0"], a[href], input') as NodeListOf<HTMLElement>;
+    const out: HTMLElement[] = [];
+    for (let i = 0; i < all.length; i++) {
+      const el = all[i];
+      const tag = el.tagName;
+      // A disabled control cannot take the focus, whatever its tab index says.
+      if ((tag === 'BUTTON' || tag === 'INPUT') && (el as HTMLButtonElement).disabled) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 || r.height > 0) out.push(el);
+    }
+    return out;
+  };
+
+  const handleDpadSpatialNavigation = (e: KeyboardEvent): void => {
+    const dir = arrowDirection(e);
+    if (!dir) return;
+    const bg = doc.getElementById('modal-bg');
+    const box = doc.getElementById('modal');
+    if (!bg || !box || !isShown(win, bg)) return;
+    const list = modalCandidates(box);
+    const n = list.length;
+    if (!n) return;
+    const f = doc.activeElement;
+    if (!f || !box.contains(f)) {
+      list[0].focus();
+      e.preventDefault();
+      return;
+    }
+    const p = list.indexOf(f as HTMLElement);
+    const next = dir === 'down' || dir === 'right' ? (p + 1) % n : (((p - 1 + n) % n) + n) % n;
+    list[next].focus();
+    e.preventDefault();
+  };
+
+  const onKeyDown = (e: KeyboardEvent): void => {
+    if (e.key === 'Enter' || e.keyCode === 13) {
+      const f = focused();
+      if (f && CONTROL_TAGS.indexOf(f.tagName) < 0) f.click();
+      return;
+    }
+    if (isBackKey(e, doc.activeElement)) {
+      if (handleAppBack()) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+      return;
+    }
+    handleDpadSpatialNavigation(e);
+  };
+
+  const onPlatformBack = (e: Event) => {
+    if (handleAppBack()) e.preventDefault();
+  };
+
+  // Samsung TVs deliver media and colour keys only to pages that register them.
+  const tizen = (() => {
+    try {
+      return platform.tizen();
+    } catch {
+      return null;
+    }
+  })();
+  if (tizen && tizen.tvinputdevice && typeof tizen.tvinputdevice.registerKey === 'function') {
+    for (const name of TIZEN_KEYS) {
+      try {
+        tizen.tvinputdevice.registerKey(name);
+      } catch {
+        /* a key this model lacks; the others still count */
+      }
+    }
+  }
+  win.addEventListener('keydown', onKeyDown);
+  doc.addEventListener('backbutton', onPlatformBack);
+  win.addEventListener('popstate', onPlatformBack);
+  (win as any).handleAppBack = handleAppBack;
+
+  return {
+    handleAppBack,
+    handleDpadSpatialNavigation,
+    onKeyDown,
+    dispose() {
+      win.removeEventListener('keydown', onKeyDown);
+      doc.removeEventListener('backbutton', onPlatformBack);
+      win.removeEventListener('popstate', onPlatformBack);
+      if ((win as any).handleAppBack === handleAppBack) delete (win as any).handleAppBack;
+    },
+  };
+}

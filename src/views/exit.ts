@@ -1,0 +1,49 @@
+// The exit question of the home screen: leave the application, change playlist, or stay.
+import type { Clock } from '../platform/types.ts';
+import type { Ui } from '../ui/types.ts';
+import { html } from '../ui/html.ts';
+import '../styles/home.css';
+
+export interface ExitDialogViewDeps {
+  ui: Pick<Ui, 'openModal' | 'closeModal'>;
+  clock: Pick<Clock, 'setTimeout'>;
+  doc: Document;
+  /** Leaves the application by the platform's own exit. */
+  leave(): void;
+  /** Forgets the active playlist and opens the login screen. */
+  logout(): void;
+}
+
+export function showExitDialog(deps: ExitDialogViewDeps): void {
+  const box = deps.ui.openModal(
+    html`<div class="exit-dialog">
+      <div class="exit-icon" aria-hidden="true">🚪</div>
+      <h2 class="exit-title">Deseja sair do Corvela?</h2>
+      <p class="exit-text">Escolha uma das opções abaixo para seu aparelho:</p>
+      <div class="exit-actions">
+        <button type="button" class="btn primary" id="btn-modal-exit-app">🚪 Sair do Aplicativo</button>
+        <button type="button" class="btn" id="btn-modal-switch-list">🔄 Trocar de Lista / Perfil</button>
+        <button type="button" class="btn" id="btn-modal-cancel-exit">✕ Cancelar</button>
+      </div>
+    </div>`,
+    'exit-modal',
+  );
+  const exitBtn = box.querySelector('#btn-modal-exit-app') as HTMLElement | null;
+  const on = (id: string, fn: () => void) => {
+    const el = box.querySelector('#' + id);
+    if (el) el.addEventListener('click', fn);
+  };
+  on('btn-modal-exit-app', () => {
+    deps.ui.closeModal();
+    deps.leave();
+  });
+  on('btn-modal-switch-list', () => {
+    deps.ui.closeModal();
+    deps.logout();
+  });
+  on('btn-modal-cancel-exit', () => deps.ui.closeModal());
+  // OK right after opening leaves at once; the arrows then cycle the three buttons.
+  deps.clock.setTimeout(() => {
+    if (exitBtn && exitBtn.isConnected) exitBtn.focus();
+  }, 40);
+}

@@ -1,0 +1,287 @@
+// Home dashboard: clock, brand, playlist expiry, the three big cards and the action
+// buttons, device identity in the footer, and its own arrow-key map for the remote.
+import { DEFAULT_PANEL_URL } from '../config.ts';
+import type { DeviceInfo } from '../platform/types.ts';
+import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
+import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
+import '../styles/home.css';
+
+/** What the dashboard needs of the controller. */
+export interface HomeHost {
+  provider?: any;
+  panelBranding?: any;
+  navigate(view: string, opts?: Record<string, unknown>): void;
+  loadProfile(profile: any): Promise<void> | void;
+  showExitConfirmModal?(): void;
+  isPartnerPlaylist?(profile: any): unknown;
+}
+
+interface HomeViews extends ViewsState {
+  openAccountModal?: () => void;
+  openProfileSwitcherModal?: () => void;
+}
+
+export const WEEKDAYS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];
+const LOGO = 'assets/icons_pro/logo.png';
+const LOGO_FALLBACK = 'assets/logo.png';
+const CLOCK_MS = 1000;
+const INITIAL_FOCUS_MS = 60;
+const MAC_PLACEHOLDER = '--:--:--:--:--:--';
+const KEY_PLACEHOLDER = '------';
+
+type Dir = 'up' | 'down' | 'left' | 'right';
+
+/** Where each arrow goes from each card or button; a missing direction is left to the platform. */
+export const HOME_KEY_MAP: Record<string, Partial<Record<Dir, string>>> = {
+  'tavo-card-live': { right: 'tavo-card-movies' },
+  'tavo-card-movies': { down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },
+  'tavo-card-series': { down: 'tavo-btn-switch-list', left: 'tavo-card-movies', right: 'tavo-btn-settings' },
+  'tavo-btn-account': { up: 'tavo-card-movies', left: 'tavo-card-live', right: 'tavo-btn-switch-list' },
+  'tavo-btn-switch-list': { up: 'tavo-card-series', left: 'tavo-btn-account', right: 'tavo-btn-favorites' },
+  'tavo-btn-settings': { down: 'tavo-btn-refresh', left: 'tavo-card-series' },
+  'tavo-btn-refresh': { up: 'tavo-btn-settings', down: 'tavo-btn-favorites', left: 'tavo-card-series' },
+  'tavo-btn-favorites': { up: 'tavo-btn-refresh', down: 'tavo-btn-logout', left: 'tavo-btn-switch-list' },
+  'tavo-btn-logout': { up: 'tavo-btn-favorites', left: 'tavo-btn-switch-list' },
+};
+
+const ARROWS: Record<string, Dir> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  38: 'up',
+  40: 'down',
+  37: 'left',
+  39: 'right',
+};
+
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** "Domingo, 1/3/2026": weekday, then day/month/year without leading zeros. */
+export function homeDateText(d: Date): string {
+  return `${WEEKDAYS[d.getDay()]}, ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+function present(v: unknown): boolean {
+  if (v === null || v === undefined) return false;
+  const s = String(v).trim();
+  return s !== '' && s !== 'null' && s !== '0';
+}
+
+/** The expiry to show: the account's own, then what the profile remembers. */
+export function rawListExpiry(provider: any, profile: any): unknown {
+  const candidates = [
+    provider && provider.userInfo ? provider.userInfo.exp_date : undefined,
+    profile ? profile.exp_date : undefined,
+    profile ? profile.expires_at : undefined,
+  ];
+  for (const c of candidates) if (present(c)) return c;
+  return null;
+}
+
+/** The dashboard's expiry value for a raw expiry at time `now`. */
+export function listExpiryText(raw: unknown, partner: boolean, now: number): string {
+  const d = present(raw) ? parseExpDate(raw) : null;
+  const days = d ? getDaysRemaining(raw, now) : null;
+  if (!d || days === null) return partner ? 'Indeterminado (Servidor Oficial)' : 'Ilimitada (Ativa)';
+  const date = `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
+  if (days <= 0) return `Vencida em ${date}`;
+  return `${date} (${days} ${days === 1 ? 'dia' : 'dias'})`;
+}
+
+const navAttr = (nav: string | null) => (nav ? html` data-nav="${nav}"` : '');
+
+function card(id: string, cls: string, title: string, sub: string, icon: string, tip: string, nav: string | null): SafeHtml {
+  return html`<div class="dash-card ${cls}" id="${id}" tabindex="0" role="button" title="${tip}"${navAttr(nav)}>
+    <img class="dash-icon" src="${icon}" alt="">
+    <div class="dash-card-text"><div class="dash-title">${title}</div><div class="dash-sub">${sub}</div></div>
+  </div>`;
+}
+
+function actionButton(id: string, title: string, icon: string, nav: string | null): SafeHtml {
+  return html`<button type="button" class="dash-btn-action" id="${id}" tabindex="0" title="${title}"${navAttr(nav)}>
+    <img class="dash-btn-icon" src="${icon}" alt=""><span class="dash-btn-label">${title}</span>
+  </button>`;
+}
+
+
+export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>) => {
+  const { doc, main, scope, clock, app, store, log } = ctx;
+  const views = ctx.views as HomeViews;
+  const win = doc.defaultView;
+
+  // Drawing again (or after another screen forgot to) must never leave two key maps.
+  if (views._homeNavCleanup) {
+    const old = views._homeNavCleanup;
+    views._homeNavCleanup = null;
+    try {
+      old();
+    } catch (e) {
+      log.warn('home: limpeza anterior falhou', e);
+    }
+  }
+
+  const profile = store && typeof store.getActiveProfile === 'function' ? store.getActiveProfile() : null;
+  let partner = false;
+  try {
+    partner = !!(profile && typeof app.isPartnerPlaylist === 'function' && app.isPartnerPlaylist(profile));
+  } catch {
+    partner = false;
+  }
+  const now = new Date(clock.now());
+  const expiry = listExpiryText(rawListExpiry(app.provider, profile), partner, clock.now());
+  const branding = app.panelBranding || null;
+  const appName = (branding && branding.app_name && String(branding.app_name).trim()) || 'Corvela';
+  const listName = (profile && (profile.name || profile.username)) || 'Minha Lista XC';
+
+  setHtml(
+    main,
+    html`<section class="screen dash-tavo-container" id="home-screen">
+      <header class="dash-header">
+        <div class="dash-head-left">
+          <div class="home-clock" id="home-clock">${hhmm(now)}</div>
+          <div class="home-date" id="home-date">${homeDateText(now)}</div>
+        </div>
+        <div class="dash-head-mid">
+          <img class="dash-logo" id="home-logo" src="${LOGO}" alt="">
+          <span class="dash-app-name" id="home-app-name">${appName}</span>
+          <span class="dash-badge">NOVALUX v2.1</span>
+        </div>
+        <div class="dash-head-right">
+          <div class="dash-expire-box" id="dash-expire-box">
+            <span class="dash-expire-label">A lista atual expira em:</span>
+            <span class="dash-expire-val" id="dash-expire-val">${expiry}</span>
+          </div>
+        </div>
+      </header>
+      <div class="dash-grid">
+        ${card('tavo-card-live', 'dash-card-live', 'TV Ao Vivo', 'Canais em Tempo Real', 'assets/icons_pro/ic_tv.png', 'TV Ao Vivo - Canais em Tempo Real', 'live')}
+        ${card('tavo-card-movies', 'dash-card-movies', 'Filmes', 'Cinema & Filmes', 'assets/icons_pro/ic_movie.png', 'Filmes - Cinema & Filmes', 'movies')}
+        ${card('tavo-card-series', 'dash-card-series', 'Séries', 'Séries & Novelas', 'assets/icons_pro/ic_series.png', 'Séries - Séries & Novelas', 'series')}
+        <div class="dash-actions">
+          ${actionButton('tavo-btn-settings', 'Configurações', 'assets/icons_pro/ic_settings.png', null)}
+          ${actionButton('tavo-btn-refresh', 'Recarregar', 'assets/icons_pro/ic_reload.png', null)}
+          ${actionButton('tavo-btn-favorites', 'Favoritos', 'assets/icons_pro/ic_fav.png', 'favorites')}
+          ${actionButton('tavo-btn-logout', 'Sair', 'assets/icons_pro/ic_exit.png', null)}
+        </div>
+        ${card('tavo-btn-account', 'dash-card-account', 'Minha Conta', 'MAC, chave e validade', 'assets/icons_pro/ic_account.png', 'Minha Conta - Dados do aparelho e validade', null)}
+        ${card('tavo-btn-switch-list', 'dash-card-switch', 'Alterar Lista', 'Minhas Listas', 'assets/icons_pro/ic_playlist.png', 'Alterar Lista - Minhas Listas', null)}
+      </div>
+      <footer class="dash-footer">
+        <div class="dash-foot-left">Reprodutor de Mídia Geral • Lista: <span id="dash-playlist-name">${listName}</span></div>
+        <div class="dash-foot-right">MAC: <span id="dash-mac">${MAC_PLACEHOLDER}</span> • Chave: <span id="dash-key">${KEY_PLACEHOLDER}</span></div>
+      </footer>
+    </section>`,
+  );
+  const root = main.querySelector('#home-screen') as HTMLElement;
+  const byId = (id: string) => root.querySelector('#' + id) as HTMLElement | null;
+
+  const logo = byId('home-logo') as HTMLImageElement | null;
+  if (logo) {
+    scope.on(logo, 'error', () => {
+      if (logo.getAttribute('src') !== LOGO_FALLBACK) logo.setAttribute('src', LOGO_FALLBACK);
+    });
+  }
+
+  // Controls.
+  const navEls = root.querySelectorAll('[data-nav]');
+  for (let i = 0; i < navEls.length; i++) {
+    const el = navEls[i] as HTMLElement;
+    scope.on(el, 'click', () => app.navigate(el.getAttribute('data-nav') || 'home'));
+  }
+  const onClick = (id: string, fn: () => void) => {
+    const el = byId(id);
+    if (el) scope.on(el, 'click', fn);
+  };
+  onClick('tavo-btn-account', () => {
+    if (typeof views.openAccountModal === 'function') views.openAccountModal();
+  });
+  onClick('tavo-btn-switch-list', () => {
+    if (typeof views.openProfileSwitcherModal === 'function') views.openProfileSwitcherModal();
+  });
+  onClick('tavo-btn-settings', () => app.navigate('settings'));
+  onClick('tavo-btn-refresh', () => {
+    ctx.ui.toast('Recarregando canais da lista...', 'ok');
+    const active = store && typeof store.getActiveProfile === 'function' ? store.getActiveProfile() : null;
+    if (active) {
+      Promise.resolve(app.loadProfile(active)).catch((e) => log.warn('home: recarregar falhou', e));
+    }
+  });
+  onClick('tavo-btn-logout', () => {
+    if (typeof app.showExitConfirmModal === 'function') app.showExitConfirmModal();
+  });
+
+  // Clock: stops itself at the first tick after the screen is gone.
+  const clockEl = byId('home-clock');
+  const timer = scope.interval(() => {
+    if (!clockEl || !clockEl.isConnected) {
+      clock.clearInterval(timer);
+      return;
+    }
+    clockEl.textContent = hhmm(new Date(clock.now()));
+  }, CLOCK_MS);
+
+  // Arrow-key map.
+  const onKey = (e: KeyboardEvent) => {
+    const dir = ARROWS[e.key] || ARROWS[e.keyCode];
+    if (!dir) return;
+    const f = doc.activeElement as HTMLElement | null;
+    const entry = f && f.id ? HOME_KEY_MAP[f.id] : undefined;
+    if (!entry || !root.contains(f)) return;
+    const to = entry[dir];
+    if (!to) return;
+    const target = doc.getElementById(to);
+    if (!target) return;
+    e.preventDefault();
+    target.focus();
+  };
+  if (win) {
+    let removed = false;
+    win.addEventListener('keydown', onKey);
+    const cleanup = () => {
+      if (removed) return;
+      removed = true;
+      win.removeEventListener('keydown', onKey);
+      if (views._homeNavCleanup === cleanup) views._homeNavCleanup = null;
+    };
+    views._homeNavCleanup = cleanup;
+    scope.add(cleanup);
+  }
+
+  scope.timeout(() => {
+    const live = byId('tavo-card-live');
+    if (live && live.isConnected) live.focus();
+  }, INITIAL_FOCUS_MS);
+
+  // Device identity, then the announcement; both stay silent on failure.
+  fillDevice(ctx, root).catch(() => {});
+};
+
+async function fillDevice(ctx: ScreenContext<HomeHost>, root: HTMLElement): Promise<void> {
+  const { native, store, panel } = ctx;
+  if (!native || typeof native.info !== 'function') return;
+  let info: DeviceInfo | null = null;
+  try {
+    info = (await native.info()) || null;
+  } catch {
+    info = null;
+  }
+  if (!info) return;
+  if (root.isConnected && !ctx.scope.released) {
+    const mac = root.querySelector('#dash-mac');
+    const key = root.querySelector('#dash-key');
+    if (mac && info.macAddress) mac.textContent = String(info.macAddress);
+    if (key && info.deviceKey) key.textContent = String(info.deviceKey);
+  }
+  if (!panel || typeof panel.announceDevice !== 'function') return;
+  const settings = (store && store.data && store.data.settings) || {};
+  const base = String(settings.panelUrl || (info.config && info.config.panelUrl) || DEFAULT_PANEL_URL).replace(/\/+$/, '');
+  // Only the stored token counts here, not the one of the device configuration.
+  const token = String(settings.appToken || '');
+  try {
+    await panel.announceDevice(base, token, info);
+  } catch {
+    /* the panel only hears about us; nothing on screen depends on it */
+  }
+}
