@@ -143,7 +143,7 @@ describe('parental PIN', () => {
     await store.setPin('1234');
     expect(store.data.parentalPin).toBe(await sha256('1234'));
     expect(store.data.parentalPin).toMatch(/^[0-9a-f]{64}$/);
-    expect(native.writes.at(-1)).not.toContain('"1234"');
+    expect(native.writes[native.writes.length - 1]).not.toContain('"1234"');
     expect(store.hasPin()).toBe(true);
     const table: Array<[string | null | undefined, boolean]> = [['1234', true], ['4321', false], ['0000', false], [null, false], [undefined, false], ['', false]];
     for (const [pin, ok] of table) expect([pin, await store.checkPin(pin)]).toEqual([pin, ok]);
