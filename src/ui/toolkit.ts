@@ -226,9 +226,11 @@ export function createUi(deps: UiDeps): Ui {
         'modal-confirm',
       );
       const answer = (v: boolean) => () => {
+        if (!box.contains(footer)) return;
         closeModal();
         resolve(v);
       };
+      const footer = box.querySelector('.modal-footer')!;
       box.querySelector('[data-act="cancel"]')!.addEventListener('click', answer(false));
       box.querySelector('[data-act="ok"]')!.addEventListener('click', answer(true));
     });
@@ -252,6 +254,8 @@ export function createUi(deps: UiDeps): Ui {
       const finish = (confirmed: boolean) => {
         if (done) return;
         done = true;
+        // Replaced by another modal: that one is not ours to close, and nobody is answered.
+        if (!fields[0] || !box.contains(fields[0])) return;
         const pin = fields.map((f) => f.value).join('');
         closeModal();
         resolve(confirmed && /^\d{4}$/.test(pin) ? pin : null);
