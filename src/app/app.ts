@@ -10,6 +10,7 @@ import type { Views } from '../views/index.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
 import '../styles/app.css';
+import { createLoginOps } from './login.ts';
 
 export interface Catalog {
   liveCategories: any[];
@@ -449,6 +450,7 @@ export function createApp(deps: AppDeps): App {
     },
   };
 
+  Object.assign(app, createLoginOps(app));
   return app;
 }
 

@@ -2,6 +2,7 @@
 // an Xtream account or an M3U list before it is saved, and the report to the panel portal.
 // The screen keeps the DOM; these operations report progress through the hooks it passes.
 import { FALLBACK_SERVER_URL } from '../config.ts';
+import { extractXtreamFromUrl } from '../ui/format.ts';
 
 export interface PartnerServer {
   code?: string | number | null;
@@ -106,22 +107,6 @@ export function findPartner(servers: PartnerServer[], code: string): PartnerServ
     (/^\d+$/.test(code) ? list.find((s) => s.id != null && String(s.id) === code) : undefined) ||
     null
   );
-}
-
-/** Xtream credentials carried by a full link (username/user and password/pass in its query). */
-export function credentialsFromLink(link: unknown): { server: string; username: string; password: string } | null {
-  if (typeof link !== 'string') return null;
-  const t = link.trim();
-  if (!t || !SCHEME.test(t)) return null;
-  try {
-    const u = new URL(t);
-    const username = u.searchParams.get('username') || u.searchParams.get('user') || '';
-    const password = u.searchParams.get('password') || u.searchParams.get('pass') || '';
-    if (!username || !password) return null;
-    return { server: u.origin, username, password };
-  } catch {
-    return null;
-  }
 }
 
 function message(e: unknown): string {
@@ -263,7 +248,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         hooks.status('Código de parceiro "' + bare + '" não encontrado. Digite um código válido (ex: 77) ou o DNS completo.');
         return null;
       }
-      const link = credentialsFromLink(server);
+      const link = extractXtreamFromUrl(server);
       if (link) {
         server = link.server;
         if (!username) username = link.username;
@@ -299,7 +284,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
       let link = String(fields.url || '').trim();
       if (!SCHEME.test(link)) link = 'http://' + link;
       hooks.status('Testando lista M3U...');
-      const creds = credentialsFromLink(link);
+      const creds = extractXtreamFromUrl(link);
       if (creds) {
         hooks.status('Detectada lista Xtream Codes. Conectando...');
         try {

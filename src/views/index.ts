@@ -4,10 +4,11 @@ import type { Ui } from '../ui/types.ts';
 import { createScreenScope, type ScreenScope } from './screen.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import { placeholderScreen } from './placeholder.ts';
+import { renderLogin } from './login.ts';
 
 // Screens register here as they land.
 const drawers = {
-  login: placeholderScreen('Entrar') as ScreenDrawer<any, any>,
+  login: renderLogin as ScreenDrawer<any, any>,
   home: placeholderScreen('Início') as ScreenDrawer<any, any>,
   live: placeholderScreen('TV Ao Vivo') as ScreenDrawer<any, any>,
   movies: placeholderScreen('Filmes') as ScreenDrawer<any, any>,
