@@ -24,6 +24,8 @@ export const WEB_MAC_KEY = 'corvela_device_mac_v1';
 export const WEB_DEVICE_KEY_KEY = 'corvela_device_key_v1';
 /** Prefix of the key under which an unreadable stored document is kept, followed by the ISO time. */
 export const UNREADABLE_KEY_PREFIX = 'corvela_store_unreadable_';
+/** Names the most recent kept-aside copy. */
+export const UNREADABLE_LAST_KEY = 'corvela_store_last_unreadable';
 
 export const DELETE_NOTICE_TIMEOUT_MS = 4000;
 export const INVALID_BACKUP = 'Formato de backup inválido.';
@@ -189,9 +191,13 @@ export function createStore(deps: StoreDeps): Store {
       log.warn('Documento do Store ilegível (' + why + '); sem armazenamento para guardar cópia.');
       return;
     }
+    // A document that stays unreadable across restarts without a save in between is kept once.
+    const last = readStorage(UNREADABLE_LAST_KEY);
+    if (last && readStorage(last) === text) return;
     const key = UNREADABLE_KEY_PREFIX + new Date(now()).toISOString();
     try {
       deps.storage.setItem(key, text);
+      deps.storage.setItem(UNREADABLE_LAST_KEY, key);
       log.warn('Documento do Store ilegível (' + why + '); cópia guardada em ' + key);
     } catch (e) {
       log.error('Falha ao guardar cópia do documento ilegível do Store:', errText(e));

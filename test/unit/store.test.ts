@@ -144,6 +144,19 @@ describe('Store keeps an unreadable stored document aside', () => {
     expect(JSON.parse(storage.getItem(keys[0])!)).toEqual(stored);
   });
 
+  it('the same unreadable text over several starts is kept once; a different one again', async () => {
+    const storage = memoryStorage({ [WEB_STORE_KEY]: '{broken' });
+    const first = makeStore({ storage });
+    await first.store.init();
+    first.clock.t += 60000;
+    const second = makeStore({ storage, clock: first.clock });
+    await second.store.init();
+    expect(asideKeys(storage)).toHaveLength(1);
+    storage.setItem(WEB_STORE_KEY, '{broken too');
+    await makeStore({ storage, clock: { now: () => first.clock.t + 1 } }).store.init();
+    expect(asideKeys(storage).map((k) => storage.getItem(k))).toEqual(['{broken', '{broken too']);
+  });
+
   it.each([
     ['nothing stored', {}],
     ['an empty document', { [WEB_STORE_KEY]: '{}' }],

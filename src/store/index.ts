@@ -1,0 +1,4 @@
+// The local store: one persisted document and its operations.
+export * from './types.ts';
+export * from './store.ts';
+export * from './backup.ts';
