@@ -168,6 +168,8 @@ function withTypeLists(lists: TypedIdLists): TypedIdLists {
 
 export function createStore(deps: StoreDeps): Store {
   const { native, clock, timeoutSignal, sha256 } = deps;
+  // Called unbound: the page's fetch refuses to run with a foreign `this`.
+  const panelFetch = deps.fetch;
   const log: Logger = deps.log || console;
   const random = deps.random || Math.random;
 
@@ -339,7 +341,7 @@ export function createStore(deps: StoreDeps): Store {
       const one = (path: string) =>
         Promise.resolve()
           .then(() =>
-            deps.fetch(base + path, {
+            panelFetch(base + path, {
               method: 'POST',
               headers: { 'Content-Type': 'application/json' },
               body,
@@ -597,7 +599,7 @@ export function createStore(deps: StoreDeps): Store {
       const token = String(s.appToken || '');
       const sec = secret === null || secret === undefined ? '' : String(secret);
       const got = await readPanelJson(
-        await deps.fetch(`${base}/api/app/backup?key=${encodeURIComponent(String(key))}&secret=${encodeURIComponent(sec)}`, {
+        await panelFetch(`${base}/api/app/backup?key=${encodeURIComponent(String(key))}&secret=${encodeURIComponent(sec)}`, {
           method: 'GET',
           headers: { 'X-App-Token': token },
         }),
@@ -609,7 +611,7 @@ export function createStore(deps: StoreDeps): Store {
       }
       const active = store.getActiveProfile();
       const put = await readPanelJson(
-        await deps.fetch(`${base}/api/app/backup`, {
+        await panelFetch(`${base}/api/app/backup`, {
           method: 'PUT',
           headers: { 'Content-Type': 'application/json', 'X-App-Token': token },
           body: JSON.stringify({
