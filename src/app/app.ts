@@ -11,6 +11,7 @@ import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
 import '../styles/app.css';
 import { createLoginOps } from './login.ts';
+import { createLiveOps } from './live.ts';
 
 export interface Catalog {
   liveCategories: any[];
@@ -451,6 +452,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   Object.assign(app, createLoginOps(app));
+  Object.assign(app, createLiveOps(app));
   return app;
 }
 

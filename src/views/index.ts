@@ -5,15 +5,17 @@ import { createScreenScope, type ScreenScope } from './screen.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import { placeholderScreen } from './placeholder.ts';
 import { renderLogin } from './login.ts';
+import { renderLive } from './live.ts';
+import { renderEpg } from './epg.ts';
 
 // Screens register here as they land.
 const drawers = {
   login: renderLogin as ScreenDrawer<any, any>,
   home: placeholderScreen('Início') as ScreenDrawer<any, any>,
-  live: placeholderScreen('TV Ao Vivo') as ScreenDrawer<any, any>,
+  live: renderLive as ScreenDrawer<any, any>,
   movies: placeholderScreen('Filmes') as ScreenDrawer<any, any>,
   series: placeholderScreen('Séries') as ScreenDrawer<any, any>,
-  epg: placeholderScreen('Guia de Programação') as ScreenDrawer<any, any>,
+  epg: renderEpg as ScreenDrawer<any, any>,
   recordings: placeholderScreen('Gravações') as ScreenDrawer<any, any>,
   settings: placeholderScreen('Configurações') as ScreenDrawer<any, any>,
 };
