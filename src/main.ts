@@ -44,6 +44,8 @@ async function boot(): Promise<void> {
     sha256,
     log,
     storage: w.localStorage,
+    // Resolved lazily: the App that resolves the panel base is made after the store.
+    panelBase: () => (w.App ? w.App.getPanelUrl() : ''),
   });
   const player: any = { init: async () => {}, stop: () => {} };
   const panel: any = {};
