@@ -2,6 +2,8 @@
 // the separator added after each full pair and taken out together with its digit
 // when the user deletes it. Attached once to the document; screens do nothing.
 
+import type { Clock } from '../platform/types.ts';
+
 const EXCLUDED_TYPES = ['password', 'checkbox', 'radio', 'file', 'button', 'submit'];
 const PLACEHOLDER_HINTS = ['0a:00', '00:1a', 'aa:bb'];
 
@@ -39,10 +41,8 @@ interface FieldState {
   prev: string;
 }
 
-export interface MacEntryDeps {
-  /** Runs a function at the next turn of the event loop (the pasted text is in the field by then). */
-  setTimeout(fn: () => void, ms: number): unknown;
-}
+/** The clock's timer runs the paste formatting at the next turn of the event loop, when the text is in. */
+export type MacEntryDeps = Pick<Clock, 'setTimeout'>;
 
 const stripTrailing = (v: string) => v.replace(/:+$/, '');
 

@@ -1,0 +1,385 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOME_KEY_MAP, homeDateText, listExpiryText, rawListExpiry, renderHome, type HomeHost } from '../../src/views/home.ts';
+import { showExitDialog } from '../../src/views/exit.ts';
+import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
+import type { ScreenContext, ViewsState } from '../../src/views/context.ts';
+import type { Clock } from '../../src/platform/types.ts';
+
+/** A clock whose timers run only when the test moves time on. */
+function manualClock(start: number) {
+  let now = start;
+  let seq = 0;
+  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  const clock: Clock & { advance(ms: number): void; pending(): number } = {
+    now: () => now,
+    setTimeout: (fn, ms) => (timers.set(++seq, { at: now + ms, fn }), seq),
+    clearTimeout: (id) => void timers.delete(id as number),
+    setInterval: (fn, ms) => (timers.set(++seq, { at: now + ms, fn, every: ms }), seq),
+    clearInterval: (id) => void timers.delete(id as number),
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        let next: [number, { at: number; fn: () => void; every?: number }] | null = null;
+        for (const e of timers) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
+        if (!next) break;
+        now = next[1].at;
+        if (next[1].every) next[1].at += next[1].every;
+        else timers.delete(next[0]);
+        next[1].fn();
+      }
+      now = end;
+    },
+    pending: () => timers.size,
+  };
+  return clock;
+}
+
+const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
+
+describe('list expiry value', () => {
+  const NOW = local(2026, 12, 19, 12, 0);
+  it.each([
+    ['2026-12-20 10:00:00', false, '20/12/2026 (1 dia)'],
+    ['2026-12-24 10:00:00', false, '24/12/2026 (5 dias)'],
+    [String(Math.floor(local(2026, 12, 24, 10) / 1000)), false, '24/12/2026 (5 dias)'],
+    [Math.floor(local(2026, 12, 24, 10) / 1000), false, '24/12/2026 (5 dias)'],
+    ['2026-12-18 10:00:00', false, 'Vencida em 18/12/2026'],
+    ['2026-12-19 10:00:00', false, 'Vencida em 19/12/2026'],
+    ['2027-03-05T08:00', false, '05/03/2027 (76 dias)'],
+    [null, false, 'Ilimitada (Ativa)'],
+    ['', false, 'Ilimitada (Ativa)'],
+    ['0', false, 'Ilimitada (Ativa)'],
+    ['null', false, 'Ilimitada (Ativa)'],
+    ['sem data', false, 'Ilimitada (Ativa)'],
+    [null, true, 'Indeterminado (Servidor Oficial)'],
+    ['0', true, 'Indeterminado (Servidor Oficial)'],
+    ['2026-12-24 10:00:00', true, '24/12/2026 (5 dias)'],
+  ] as Array<[unknown, boolean, string]>)('%j partner=%s -> %s', (raw, partner, want) => {
+    expect(listExpiryText(raw, partner, NOW)).toBe(want);
+  });
+
+  it('takes the account, then the profile expiry, then expires_at; empty forms count as absent', () => {
+    const p = { exp_date: '1790000000', expires_at: '2030-01-01' };
+    expect(rawListExpiry({ userInfo: { exp_date: '1800000000' } }, p)).toBe('1800000000');
+    expect(rawListExpiry({ userInfo: { exp_date: 'null' } }, p)).toBe('1790000000');
+    expect(rawListExpiry({ userInfo: {} }, { exp_date: '0', expires_at: '2030-01-01' })).toBe('2030-01-01');
+    expect(rawListExpiry(null, { exp_date: '', expires_at: null })).toBe(null);
+    expect(rawListExpiry(null, null)).toBe(null);
+  });
+});
+
+describe('home date', () => {
+  it.each([
+    [new Date(2026, 2, 1), 'Domingo, 1/3/2026'],
+    [new Date(2026, 11, 19), 'Sábado, 19/12/2026'],
+    [new Date(2026, 0, 6), 'Terça, 6/1/2026'],
+  ])('%s -> %s', (d, want) => expect(homeDateText(d)).toBe(want));
+});
+
+describe('renderHome', () => {
+  let clock: ReturnType<typeof manualClock>;
+  let scope: ScreenScope;
+  let views: ViewsState & Record<string, any>;
+  let app: any;
+  let store: any;
+  let panel: { announceDevice: ReturnType<typeof vi.fn> };
+  let native: any;
+  let toasts: Array<[string, string | undefined]>;
+  let deviceAnswer: () => Promise<any>;
+
+  const ctx = (): ScreenContext<HomeHost> => {
+    if (scope) scope.release();
+    scope = createScreenScope(clock);
+    return {
+      doc: document,
+      main: document.getElementById('main')!,
+      scope,
+      clock,
+      log: { log() {}, warn() {}, error() {} },
+      ui: { toast: (m: string, k?: string) => toasts.push([m, k]) } as any,
+      native,
+      store,
+      player: {},
+      panel,
+      app,
+      views,
+    };
+  };
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  const press = (key: string, keyCode = 0) => {
+    const e = new KeyboardEvent('keydown', { key, keyCode, bubbles: true, cancelable: true });
+    (document.activeElement || document.body).dispatchEvent(e);
+    return e;
+  };
+
+  beforeEach(() => {
+    document.body.innerHTML = '<main id="main"></main><div id="modal-bg" class="modal-bg hidden"><div id="modal"></div></div>';
+    clock = manualClock(local(2026, 3, 1, 9, 5));
+    scope = null as any;
+    views = { _homeNavCleanup: null, openAccountModal: vi.fn(), openProfileSwitcherModal: vi.fn() };
+    const profile = { id: 'p1', type: 'xtream', name: '', username: 'joao', server: 'http://x.test', exp_date: '2026-03-04 10:00:00' };
+    store = {
+      data: { profiles: [profile], activeProfileId: 'p1', settings: { panelUrl: 'http://painel.test///', appToken: 'tok' } },
+      getActiveProfile: () => store.data.profiles.find((p: any) => p.id === store.data.activeProfileId) || null,
+    };
+    app = {
+      provider: null,
+      panelBranding: { app_name: '<b>Minha TV</b>' },
+      navigate: vi.fn(),
+      loadProfile: vi.fn(async () => {}),
+      showExitConfirmModal: vi.fn(),
+      isPartnerPlaylist: () => null,
+    };
+    panel = { announceDevice: vi.fn(async () => ({ ok: true })) };
+    deviceAnswer = async () => ({ macAddress: '1A:2B:3C:4D:5E:6F', deviceKey: '778899', deviceName: 'TV', config: { panelUrl: 'http://cfg.test', appToken: 'cfgtok' } });
+    native = { info: () => deviceAnswer() };
+    toasts = [];
+  });
+  afterEach(() => {
+    if (scope) scope.release();
+    vi.restoreAllMocks();
+  });
+
+  const text = (id: string) => document.getElementById(id)!.textContent;
+
+  it('draws the header, the nine cards and buttons and the footer', async () => {
+    renderHome(ctx(), {});
+    expect(text('home-clock')).toBe('09:05');
+    expect(text('home-date')).toBe('Domingo, 1/3/2026');
+    expect(text('home-app-name')).toBe('<b>Minha TV</b>');
+    expect(document.querySelector('.dash-badge')!.textContent).toBe('NOVALUX v2.1');
+    expect(document.getElementById('home-logo')!.getAttribute('src')).toBe('assets/icons_pro/logo.png');
+    expect(document.getElementById('dash-expire-box')!.textContent).toContain('A lista atual expira em:');
+    expect(text('dash-expire-val')).toBe('04/03/2026 (4 dias)');
+    expect(document.querySelector('.dash-tavo-container')).not.toBeNull();
+    const rows = [
+      ['tavo-card-live', 'TV Ao Vivo', 'assets/icons_pro/ic_tv.png', 'TV Ao Vivo - Canais em Tempo Real', 'live'],
+      ['tavo-card-movies', 'Filmes', 'assets/icons_pro/ic_movie.png', 'Filmes - Cinema & Filmes', 'movies'],
+      ['tavo-card-series', 'Séries', 'assets/icons_pro/ic_series.png', 'Séries - Séries & Novelas', 'series'],
+      ['tavo-btn-settings', 'Configurações', 'assets/icons_pro/ic_settings.png', 'Configurações', null],
+      ['tavo-btn-refresh', 'Recarregar', 'assets/icons_pro/ic_reload.png', 'Recarregar', null],
+      ['tavo-btn-favorites', 'Favoritos', 'assets/icons_pro/ic_fav.png', 'Favoritos', 'favorites'],
+      ['tavo-btn-logout', 'Sair', 'assets/icons_pro/ic_exit.png', 'Sair', null],
+      ['tavo-btn-account', 'Minha Conta', 'assets/icons_pro/ic_account.png', null, null],
+      ['tavo-btn-switch-list', 'Alterar Lista', 'assets/icons_pro/ic_playlist.png', 'Alterar Lista - Minhas Listas', null],
+    ];
+    for (const [id, title, icon, tip, nav] of rows) {
+      const el = document.getElementById(id!)!;
+      expect(el.getAttribute('tabindex')).toBe('0');
+      expect(el.textContent).toContain(title!);
+      expect(el.querySelector('img')!.getAttribute('src')).toBe(icon);
+      if (tip) expect(el.getAttribute('title')).toBe(tip);
+      expect(el.getAttribute('data-nav')).toBe(nav);
+    }
+    expect(document.querySelectorAll('.dash-card').length).toBe(5);
+    expect(document.querySelectorAll('.dash-btn-action').length).toBe(4);
+    expect(document.querySelector('#tavo-card-movies .dash-sub')!.textContent).toBe('Cinema & Filmes');
+    expect(text('dash-playlist-name')).toBe('joao');
+    expect(document.querySelector('.dash-foot-left')!.textContent).toBe('Reprodutor de Mídia Geral • Lista: joao');
+    expect(text('dash-mac')).toBe('--:--:--:--:--:--');
+    expect(text('dash-key')).toBe('------');
+  });
+
+  it('fills the device identity, then announces with the stored base and token', async () => {
+    renderHome(ctx(), {});
+    await flush();
+    expect(text('dash-mac')).toBe('1A:2B:3C:4D:5E:6F');
+    expect(text('dash-key')).toBe('778899');
+    expect(panel.announceDevice).toHaveBeenCalledTimes(1);
+    const [base, token, device] = panel.announceDevice.mock.calls[0];
+    expect(base).toBe('http://painel.test');
+    expect(token).toBe('tok');
+    expect(device.macAddress).toBe('1A:2B:3C:4D:5E:6F');
+    // the device configuration gives the base, never the token
+    store.data.settings = { panelUrl: '', appToken: '' };
+    renderHome(ctx(), {});
+    await flush();
+    expect(panel.announceDevice.mock.calls[1].slice(0, 2)).toEqual(['http://cfg.test', '']);
+  });
+
+  it('keeps the placeholders when the identity fails or comes after the screen is gone', async () => {
+    deviceAnswer = async () => {
+      throw new Error('sem identidade');
+    };
+    renderHome(ctx(), {});
+    await flush();
+    expect(text('dash-mac')).toBe('--:--:--:--:--:--');
+    expect(panel.announceDevice).not.toHaveBeenCalled();
+    let release!: (v: any) => void;
+    deviceAnswer = () => new Promise((r) => (release = r));
+    renderHome(ctx(), {});
+    const oldMac = document.getElementById('dash-mac')!;
+    document.getElementById('main')!.innerHTML = '<p>outra tela</p>';
+    release({ macAddress: 'AA:AA:AA:AA:AA:AA', deviceKey: 'k' });
+    await flush();
+    expect(oldMac.textContent).toBe('--:--:--:--:--:--');
+  });
+
+  it('a failing announcement changes nothing', async () => {
+    panel.announceDevice.mockRejectedValue(new Error('offline'));
+    renderHome(ctx(), {});
+    await flush();
+    expect(text('dash-mac')).toBe('1A:2B:3C:4D:5E:6F');
+  });
+
+  it('clock ticks each second and stops itself once the screen is gone', () => {
+    renderHome(ctx(), {});
+    clock.advance(60_000);
+    expect(text('home-clock')).toBe('09:06');
+    expect(text('home-date')).toBe('Domingo, 1/3/2026');
+    const before = clock.pending();
+    document.getElementById('main')!.innerHTML = '';
+    clock.advance(1000);
+    expect(clock.pending()).toBe(before - 1);
+  });
+
+  it('focuses Live after 60 ms', () => {
+    renderHome(ctx(), {});
+    clock.advance(59);
+    expect(document.activeElement!.id).not.toBe('tavo-card-live');
+    clock.advance(1);
+    expect(document.activeElement!.id).toBe('tavo-card-live');
+  });
+
+  it('moves the focus exactly as the key map says, and leaves the rest alone', () => {
+    renderHome(ctx(), {});
+    const keys: Array<[string, 'up' | 'down' | 'left' | 'right', number]> = [
+      ['ArrowUp', 'up', 38],
+      ['ArrowDown', 'down', 40],
+      ['ArrowLeft', 'left', 37],
+      ['ArrowRight', 'right', 39],
+    ];
+    let checked = 0;
+    for (const id of Object.keys(HOME_KEY_MAP)) {
+      for (const [name, dir, code] of keys) {
+        for (const [key, kc] of [[name, 0], ['Unidentified', code]] as Array<[string, number]>) {
+          document.getElementById(id)!.focus();
+          const e = press(key, kc);
+          const want = HOME_KEY_MAP[id][dir];
+          expect(document.activeElement!.id).toBe(want || id);
+          expect(e.defaultPrevented).toBe(!!want);
+          checked++;
+        }
+      }
+    }
+    expect(checked).toBe(72);
+    expect(HOME_KEY_MAP['tavo-card-live']).toEqual({ right: 'tavo-card-movies' });
+  });
+
+  it('at most one home key handler exists, and the hook removes it', () => {
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const keydowns = () =>
+      added.mock.calls.filter((c) => c[0] === 'keydown').length - removed.mock.calls.filter((c) => c[0] === 'keydown').length;
+    renderHome(ctx(), {});
+    renderHome(ctx(), {});
+    // a draw whose predecessor's scope was never released still removes the old handler
+    scope = null as any;
+    renderHome(ctx(), {});
+    expect(keydowns()).toBe(1);
+    document.getElementById('tavo-card-live')!.focus();
+    press('ArrowRight');
+    expect(document.activeElement!.id).toBe('tavo-card-movies');
+    const hook = views._homeNavCleanup!;
+    views._homeNavCleanup = null;
+    hook();
+    expect(keydowns()).toBe(0);
+    document.getElementById('tavo-card-live')!.focus();
+    press('ArrowRight');
+    expect(document.activeElement!.id).toBe('tavo-card-live');
+  });
+
+  it('controls: data-nav, account, switcher, settings, refresh, exit', () => {
+    renderHome(ctx(), {});
+    const click = (id: string) => (document.getElementById(id) as HTMLElement).click();
+    click('tavo-card-live');
+    click('tavo-card-movies');
+    click('tavo-card-series');
+    click('tavo-btn-favorites');
+    click('tavo-btn-settings');
+    expect(app.navigate.mock.calls.map((c: any[]) => c[0])).toEqual(['live', 'movies', 'series', 'favorites', 'settings']);
+    click('tavo-btn-account');
+    click('tavo-btn-switch-list');
+    expect(views.openAccountModal).toHaveBeenCalledTimes(1);
+    expect(views.openProfileSwitcherModal).toHaveBeenCalledTimes(1);
+    click('tavo-btn-refresh');
+    expect(toasts).toEqual([['Recarregando canais da lista...', 'ok']]);
+    expect(app.loadProfile).toHaveBeenCalledWith(store.data.profiles[0]);
+    click('tavo-btn-logout');
+    expect(app.showExitConfirmModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('without an active profile: default list name, unlimited expiry, reload only toasts', () => {
+    store.data.activeProfileId = null;
+    app.isPartnerPlaylist = vi.fn(() => ({ code: 'x' }));
+    renderHome(ctx(), {});
+    expect(text('dash-playlist-name')).toBe('Minha Lista XC');
+    expect(text('dash-expire-val')).toBe('Ilimitada (Ativa)');
+    (document.getElementById('tavo-btn-refresh') as HTMLElement).click();
+    expect(toasts.length).toBe(1);
+    expect(app.loadProfile).not.toHaveBeenCalled();
+  });
+
+  it('a partner playlist without expiry reads "Indeterminado"; the account expiry wins over the profile', () => {
+    store.data.profiles[0].exp_date = 'null';
+    app.isPartnerPlaylist = () => ({ code: 'p' });
+    renderHome(ctx(), {});
+    expect(text('dash-expire-val')).toBe('Indeterminado (Servidor Oficial)');
+    app.provider = { userInfo: { exp_date: String(Math.floor(local(2026, 3, 2, 8) / 1000)) } };
+    renderHome(ctx(), {});
+    expect(text('dash-expire-val')).toBe('02/03/2026 (1 dia)');
+  });
+
+  it('the logo falls back to the packaged one', () => {
+    renderHome(ctx(), {});
+    const img = document.getElementById('home-logo')!;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe('assets/logo.png');
+  });
+});
+
+describe('exit dialog', () => {
+  it('offers three buttons, focuses leaving after 40 ms and acts through each', () => {
+    document.body.innerHTML = '<div id="modal-bg" class="hidden"><div id="modal"></div></div>';
+    const clock = manualClock(0);
+    const calls: string[] = [];
+    const ui = {
+      openModal: (m: any) => {
+        const box = document.getElementById('modal')!;
+        box.innerHTML = String(m);
+        document.getElementById('modal-bg')!.classList.remove('hidden');
+        return box;
+      },
+      closeModal: () => {
+        calls.push('close');
+        document.getElementById('modal-bg')!.classList.add('hidden');
+      },
+    };
+    const open = () =>
+      showExitDialog({ ui, clock, doc: document, leave: () => calls.push('leave'), logout: () => calls.push('logout') });
+    open();
+    const modal = document.getElementById('modal')!;
+    expect(modal.querySelector('.exit-icon')!.textContent).toBe('🚪');
+    expect(modal.querySelector('h2')!.textContent).toBe('Deseja sair do Corvela?');
+    expect(modal.textContent).toContain('Escolha uma das opções abaixo para seu aparelho:');
+    const labels = Array.from(modal.querySelectorAll('button')).map((b) => [b.id, b.textContent, b.classList.contains('primary')]);
+    expect(labels).toEqual([
+      ['btn-modal-exit-app', '🚪 Sair do Aplicativo', true],
+      ['btn-modal-switch-list', '🔄 Trocar de Lista / Perfil', false],
+      ['btn-modal-cancel-exit', '✕ Cancelar', false],
+    ]);
+    clock.advance(40);
+    expect(document.activeElement!.id).toBe('btn-modal-exit-app');
+    (document.activeElement as HTMLElement).click();
+    expect(calls).toEqual(['close', 'leave']);
+    calls.length = 0;
+    open();
+    (document.getElementById('btn-modal-switch-list') as HTMLElement).click();
+    expect(calls).toEqual(['close', 'logout']);
+    calls.length = 0;
+    open();
+    (document.getElementById('btn-modal-cancel-exit') as HTMLElement).click();
+    expect(calls).toEqual(['close']);
+  });
+});

@@ -1,0 +1,347 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installKeys, type Keys } from '../../src/app/keys.ts';
+import { leaveApplication, type PlatformHooks } from '../../src/app/exit.ts';
+
+function hooks(over: Partial<Record<keyof PlatformHooks, any>> = {}) {
+  const calls: string[] = [];
+  const h: PlatformHooks = {
+    androidBridge: () => over.androidBridge,
+    hybridApp: () => over.hybridApp,
+    tizen: () => over.tizen,
+    webOS: () => over.webOS,
+    closeWindow: () => {
+      calls.push('close');
+      if (over.closeWindow) over.closeWindow();
+    },
+  };
+  return { h, calls };
+}
+
+describe('leaving the application', () => {
+  it('takes the first exit the platform offers, falling through failures', () => {
+    const calls: string[] = [];
+    const rec = (name: string, fail = false) => () => {
+      calls.push(name);
+      if (fail) throw new Error(name + ' indisponível');
+    };
+    const tizen = (fail: boolean) => ({ application: { getCurrentApplication: () => ({ exit: rec('tizen', fail) }) } });
+    const cases: Array<[Partial<Record<keyof PlatformHooks, any>>, string[], boolean]> = [
+      [{ androidBridge: { exitApp: rec('android') }, hybridApp: { exitApp: rec('hybrid') } }, ['android'], true],
+      [{ androidBridge: {}, hybridApp: { exitApp: rec('hybrid') }, tizen: tizen(false) }, ['hybrid'], true],
+      [{ tizen: tizen(false), webOS: { platformBack: rec('webos') } }, ['tizen'], true],
+      [{ tizen: tizen(true), webOS: { platformBack: rec('webos') } }, ['tizen', 'webos'], true],
+      [{ tizen: tizen(true), webOS: { platformBack: rec('webos', true) } }, ['tizen', 'webos', 'close'], false],
+      [{ closeWindow: rec('x', true) }, ['x', 'close'], false],
+    ];
+    for (const [over, want, answer] of cases) {
+      calls.length = 0;
+      const { h, calls: closes } = hooks(over);
+      const got = leaveApplication(h, { log() {}, warn() {}, error() {} });
+      expect([...calls, ...closes]).toEqual(want);
+      expect(got).toBe(answer);
+    }
+  });
+});
+
+describe('remote-control keys', () => {
+  let keys: Keys;
+  let now: number;
+  let app: { currentRoute: string | null; navigate: ReturnType<typeof vi.fn<(v: string) => void>> };
+  let ui: { toast: ReturnType<typeof vi.fn<(m: string, k?: string) => void>>; closeModal: ReturnType<typeof vi.fn<() => void>> };
+  let player: { isMini: boolean; setMiniMode: ReturnType<typeof vi.fn<() => void>>; stop: ReturnType<typeof vi.fn<() => void>> };
+  let exits: string[];
+  let logs: unknown[][];
+  let registered: string[];
+
+  const bg = () => document.getElementById('modal-bg')!;
+  const box = () => document.getElementById('modal')!;
+  const openModal = (markup: string) => {
+    box().innerHTML = markup;
+    bg().classList.remove('hidden');
+  };
+  const press = (key: string, keyCode = 0, target: EventTarget = document.activeElement || document.body) => {
+    const e = new KeyboardEvent('keydown', { key, keyCode, bubbles: true, cancelable: true });
+    target.dispatchEvent(e);
+    return e;
+  };
+
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <main id="main"><div id="poster" tabindex="0">P</div><input id="search" type="text"><button id="plain">B</button>
+        <a id="link" href="#x">L</a></main>
+      <section id="player" class="player hidden" tabindex="-1"></section>
+      <div id="modal-bg" class="modal-bg hidden"><div id="modal" class="modal"></div></div>
+      <div id="toasts"></div>`;
+    // happy-dom does no layout: give every element that is not hidden a size.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const shown = !this.classList.contains('gone');
+      return { width: shown ? 100 : 0, height: shown ? 40 : 0, top: 0, left: 0, right: 0, bottom: 0, x: 0, y: 0, toJSON() {} } as DOMRect;
+    });
+    now = 1_000_000;
+    app = { currentRoute: 'home', navigate: vi.fn((v: string) => void (app.currentRoute = v)) };
+    ui = {
+      toast: vi.fn<(m: string, k?: string) => void>(),
+      closeModal: vi.fn(() => {
+        bg().classList.add('hidden');
+        box().innerHTML = '';
+      }),
+    };
+    player = {
+      isMini: true,
+      setMiniMode: vi.fn(() => void (player.isMini = true)),
+      stop: vi.fn(() => document.getElementById('player')!.classList.add('hidden')),
+    };
+    exits = [];
+    logs = [];
+    registered = [];
+    const tizen = {
+      tvinputdevice: {
+        registerKey: (k: string) => {
+          if (k === 'ColorF0Red') throw new Error('not on this model');
+          registered.push(k);
+        },
+      },
+    };
+    keys = installKeys(app, {
+      win: window,
+      doc: document,
+      clock: { now: () => now },
+      log: { log: (...a: unknown[]) => logs.push(a), warn() {}, error() {} },
+      ui,
+      player: () => player,
+      platform: {
+        androidBridge: () => ({ exitApp: () => exits.push('android') }),
+        hybridApp: () => null,
+        tizen: () => tizen,
+        webOS: () => null,
+        closeWindow: () => exits.push('close'),
+      },
+    });
+  });
+  afterEach(() => {
+    keys.dispose();
+    vi.restoreAllMocks();
+  });
+
+  it('registers the Tizen media and colour keys, skipping one that fails', () => {
+    expect(registered).toContain('MediaPlayPause');
+    expect(registered).toContain('ColorF3Blue');
+    expect(registered).not.toContain('ColorF0Red');
+    expect(registered.length).toBe(11);
+  });
+
+  it('publishes handleAppBack on the window and logs the route', () => {
+    expect((window as any).handleAppBack).toBe(keys.handleAppBack);
+    app.currentRoute = 'movies';
+    (window as any).handleAppBack();
+    expect(logs[0]).toEqual(['[BACK] handleAppBack acionado! Route:', 'movies']);
+  });
+
+  it('Enter clicks focused non-controls only, whatever closer listeners did', () => {
+    const poster = document.getElementById('poster')!;
+    const clicks: string[] = [];
+    document.addEventListener('click', (e) => clicks.push((e.target as Element).id));
+    poster.addEventListener('keydown', (e) => e.preventDefault());
+    poster.focus();
+    press('Enter');
+    expect(clicks).toEqual(['poster']);
+    for (const id of ['plain', 'search', 'link']) {
+      (document.getElementById(id) as HTMLElement).focus();
+      press('Enter', 13);
+    }
+    expect(clicks).toEqual(['poster']);
+  });
+
+  it('Backspace is a back key outside text fields only', () => {
+    app.currentRoute = 'movies';
+    (document.getElementById('search') as HTMLElement).focus();
+    const inField = press('Backspace', 8);
+    expect(inField.defaultPrevented).toBe(false);
+    expect(document.activeElement!.id).toBe('search');
+    expect(app.navigate).not.toHaveBeenCalled();
+    document.getElementById('poster')!.focus();
+    const onPoster = press('Backspace', 8);
+    expect(onPoster.defaultPrevented).toBe(true);
+    expect(app.navigate).toHaveBeenCalledWith('home');
+  });
+
+  it.each([
+    ['Escape', 0],
+    ['Back', 0],
+    ['BrowserBack', 0],
+    ['GoBack', 0],
+    ['XF86Back', 0],
+    ['Exit', 0],
+    ['Unidentified', 27],
+    ['Unidentified', 4],
+    ['Unidentified', 10009],
+    ['Unidentified', 461],
+    ['Unidentified', 10182],
+  ])('%s (%i) is a back key', (key, code) => {
+    app.currentRoute = 'series';
+    document.getElementById('poster')!.focus();
+    const e = press(key, code);
+    expect(app.navigate).toHaveBeenCalledWith('home');
+    expect(e.defaultPrevented).toBe(true);
+  });
+
+  it('a consumed back key still reaches the other window listeners', () => {
+    const seen: boolean[] = [];
+    const later = (e: KeyboardEvent) => seen.push(e.defaultPrevented);
+    window.addEventListener('keydown', later);
+    app.currentRoute = 'live';
+    press('Escape', 27, window);
+    window.removeEventListener('keydown', later);
+    expect(seen).toEqual([true]);
+  });
+
+  it('closes what is open in a fixed order', () => {
+    app.currentRoute = 'movies';
+    openModal('<input id="pin1" type="password" maxlength="1"><button class="primary">OK</button>');
+    (document.getElementById('pin1') as HTMLElement).focus();
+    // 1: a focused field only loses the focus
+    expect(keys.handleAppBack()).toBe(true);
+    expect(document.activeElement).toBe(document.body);
+    expect(bg().classList.contains('hidden')).toBe(false);
+    // 2: the shared modal closes
+    expect(keys.handleAppBack()).toBe(true);
+    expect(ui.closeModal).toHaveBeenCalledTimes(1);
+    expect(bg().classList.contains('hidden')).toBe(true);
+    // 3: another overlay makes back call closeModal but stays on screen
+    const notice = document.createElement('div');
+    notice.id = 'modal-app-update';
+    notice.className = 'modal-overlay';
+    document.body.appendChild(notice);
+    expect(keys.handleAppBack()).toBe(true);
+    expect(ui.closeModal).toHaveBeenCalledTimes(2);
+    expect(document.getElementById('modal-app-update')).not.toBeNull();
+    notice.remove();
+    // 4: the player: full screen goes back to the frame, the frame stops it
+    const playerEl = document.getElementById('player')!;
+    playerEl.classList.remove('hidden');
+    player.isMini = false;
+    expect(keys.handleAppBack()).toBe(true);
+    expect(player.setMiniMode).toHaveBeenCalledTimes(1);
+    expect(player.stop).not.toHaveBeenCalled();
+    expect(keys.handleAppBack()).toBe(true);
+    expect(player.stop).toHaveBeenCalledTimes(1);
+    expect(app.navigate).not.toHaveBeenCalled();
+    // 5: inner screen goes home
+    expect(keys.handleAppBack()).toBe(true);
+    expect(app.navigate).toHaveBeenCalledWith('home');
+    // 6: on home, the notice
+    expect(keys.handleAppBack()).toBe(true);
+    expect(ui.toast).toHaveBeenCalledWith('Pressione Voltar novamente para sair do Corvela', 'info');
+    expect(exits).toEqual([]);
+  });
+
+  it('a second back within 2500 ms leaves; later, the notice comes again', () => {
+    for (const route of ['home', 'login', null]) {
+      exits.length = 0;
+      ui.toast.mockClear();
+      app.currentRoute = route;
+      now += 10_000;
+      keys.handleAppBack();
+      now += 2499;
+      expect(keys.handleAppBack()).toBe(true);
+      expect(exits).toEqual(['android']);
+      now += 10_000;
+      keys.handleAppBack();
+      now += 2500;
+      keys.handleAppBack();
+      expect(exits).toEqual(['android']);
+      expect(ui.toast).toHaveBeenCalledTimes(3);
+    }
+  });
+
+  it('presses consumed by earlier rules do not arm the exit', () => {
+    keys.handleAppBack(); // notice at t0
+    openModal('<button>x</button>');
+    now += 1000;
+    keys.handleAppBack(); // closes the modal
+    now += 3000; // 4000 ms after the notice
+    keys.handleAppBack();
+    expect(exits).toEqual([]);
+    expect(ui.toast).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers false when only closing the window is left', () => {
+    keys.dispose();
+    keys = installKeys(app, {
+      win: window,
+      doc: document,
+      clock: { now: () => now },
+      log: { log() {}, warn() {}, error() {} },
+      ui,
+      platform: { androidBridge: () => null, hybridApp: () => null, tizen: () => null, webOS: () => null, closeWindow: () => exits.push('close') },
+    });
+    keys.handleAppBack();
+    now += 100;
+    expect(keys.handleAppBack()).toBe(false);
+    expect(exits).toEqual(['close']);
+    // the key then keeps its default action
+    now += 100;
+    document.getElementById('poster')!.focus();
+    expect(press('Escape', 27).defaultPrevented).toBe(false);
+  });
+
+  it('the hybrid back button and history back go through the same back action', () => {
+    app.currentRoute = 'settings';
+    const ev = new Event('backbutton', { cancelable: true });
+    document.dispatchEvent(ev);
+    expect(app.navigate).toHaveBeenCalledWith('home');
+    expect(ev.defaultPrevented).toBe(true);
+    app.currentRoute = 'movies';
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(app.navigate).toHaveBeenCalledTimes(2);
+  });
+
+  describe('arrows inside the shared modal', () => {
+    beforeEach(() => {
+      openModal(`<button id="b1">1</button><button id="b2" disabled>x</button><span id="s" tabindex="0">s</span>
+        <button id="gone" class="gone">g</button><select id="sel"><option>a</option></select><button id="b3">3</button>`);
+    });
+    const focusedAfter = (key: string) => {
+      const e = press(key);
+      return [document.activeElement!.id, e.defaultPrevented];
+    };
+
+    it('cycles through enabled, visible controls in page order, wrapping both ways', () => {
+      document.getElementById('b3')!.focus();
+      expect(focusedAfter('ArrowDown')).toEqual(['b1', true]);
+      expect(focusedAfter('ArrowRight')).toEqual(['s', true]);
+      expect(focusedAfter('ArrowRight')).toEqual(['b3', true]);
+      document.getElementById('b1')!.focus();
+      expect(focusedAfter('ArrowUp')).toEqual(['b3', true]);
+      expect(focusedAfter('ArrowLeft')).toEqual(['s', true]);
+    });
+
+    it('from outside the modal any arrow goes to its first control', () => {
+      document.getElementById('poster')!.focus();
+      expect(focusedAfter('ArrowLeft')).toEqual(['b1', true]);
+    });
+
+    it('from a non-candidate inside: Down to the first, Up to the last but one', () => {
+      document.getElementById('sel')!.focus();
+      expect(focusedAfter('ArrowDown')).toEqual(['b1', true]);
+      document.getElementById('sel')!.focus();
+      expect(focusedAfter('ArrowUp')).toEqual(['s', true]);
+    });
+
+    it('key codes work like names; other keys are ignored', () => {
+      document.getElementById('b1')!.focus();
+      const e = press('Unidentified', 40);
+      expect(document.activeElement!.id).toBe('s');
+      expect(e.defaultPrevented).toBe(true);
+      expect(press('a').defaultPrevented).toBe(false);
+      expect(document.activeElement!.id).toBe('s');
+    });
+
+    it('with the modal closed, arrows are left alone', () => {
+      ui.closeModal();
+      document.getElementById('poster')!.focus();
+      expect(focusedAfter('ArrowDown')).toEqual(['poster', false]);
+    });
+  });
+});
