@@ -7,11 +7,12 @@ import { placeholderScreen } from './placeholder.ts';
 import { renderLogin } from './login.ts';
 import { renderLive } from './live.ts';
 import { renderEpg } from './epg.ts';
+import { renderHome } from './home.ts';
 
 // Screens register here as they land.
 const drawers = {
   login: renderLogin as ScreenDrawer<any, any>,
-  home: placeholderScreen('Início') as ScreenDrawer<any, any>,
+  home: renderHome as ScreenDrawer<any, any>,
   live: renderLive as ScreenDrawer<any, any>,
   movies: placeholderScreen('Filmes') as ScreenDrawer<any, any>,
   series: placeholderScreen('Séries') as ScreenDrawer<any, any>,
