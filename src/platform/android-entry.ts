@@ -1,12 +1,8 @@
 // Loaded first in android.html's head: the Android implementation is the page's native
-// interface without condition.
-import { createAndroidNative } from './android.ts';
-import { browserEnv } from './env.ts';
-import { installTimedSignal } from './timed.ts';
-import type { Native } from './types.ts';
+// interface without condition, and the page is marked so its styles drop the title bar.
+import { installAndroidNative } from './install.ts';
 
-installTimedSignal();
-(window as Window & { native?: Native }).native = createAndroidNative(browserEnv());
+installAndroidNative();
 
 function markBody(): void {
   document.body.classList.add('platform-android');
