@@ -49,16 +49,20 @@ export function webDeviceName(userAgent: string, override?: string): string {
 }
 
 export function createWebNative(env: PlatformEnv): Native {
+  // Values that could not be stored, so the identity stays the same for this session.
+  let unsavedMac: string | undefined;
+  let unsavedKey: string | undefined;
+
   function identity(): { mac: string; key: string } {
     let mac = readKey(env, WEB_MAC_KEY);
     let key = readKey(env, WEB_DEVICE_KEY_KEY);
     if (!mac || mac.length !== 17 || !MAC_RE.test(mac)) {
-      mac = makeWebMac(env.random);
-      writeKey(env, WEB_MAC_KEY, mac);
+      mac = unsavedMac || makeWebMac(env.random);
+      unsavedMac = writeKey(env, WEB_MAC_KEY, mac) ? undefined : mac;
     }
     if (!key || key.length < 6) {
-      key = makeWebDeviceKey(env.random);
-      writeKey(env, WEB_DEVICE_KEY_KEY, key);
+      key = unsavedKey || makeWebDeviceKey(env.random);
+      unsavedKey = writeKey(env, WEB_DEVICE_KEY_KEY, key) ? undefined : key;
     }
     return { mac, key };
   }

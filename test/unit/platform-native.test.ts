@@ -105,6 +105,8 @@ describe('web native: device identity', () => {
     expect(await n.info()).toEqual(a);
     expect(env.storage.getItem('corvela_device_mac_v1')).toBe(a.macAddress);
     expect(env.storage.getItem('corvela_device_key_v1')).toBe(a.deviceKey);
+    env.storage.clear();
+    expect((await n.info()).macAddress).not.toBe(a.macAddress);
   });
 
   it('replaces a malformed MAC but keeps a stored key of six or more characters', async () => {
@@ -130,7 +132,10 @@ describe('web native: device identity', () => {
       throw new Error('denied');
     };
     const { env } = fakeEnv({ storage });
-    expect((await createWebNative(env).info()).macAddress).toHaveLength(17);
+    const n = createWebNative(env);
+    const a = await n.info();
+    expect(a.macAddress).toHaveLength(17);
+    expect(await n.info()).toEqual(a);
   });
 
   it.each([
