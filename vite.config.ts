@@ -14,6 +14,8 @@ export default defineConfig({
         index: resolve(import.meta.dirname, 'index.html'),
         android: resolve(import.meta.dirname, 'android.html'),
       },
+      // android.html's bridge script must run before the shared entry code.
+      output: { strictExecutionOrder: true },
     },
   },
 });
