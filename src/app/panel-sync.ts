@@ -1,0 +1,372 @@
+// Keeps the saved playlists in step with the panel: the panel step of start-up (announce,
+// merge the panel's playlists, drop those it stopped listing, then branding and the update
+// check), the announcement after a playlist loads, and the deletion notices.
+import { DEFAULT_PANEL_URL, PLACEHOLDER_DEVICE } from '../config.ts';
+import type { DeviceInfo, Logger } from '../platform/types.ts';
+import {
+  PANEL_LIMITS,
+  buildDeleteAllNotice,
+  buildDeletionNotice,
+  resolveAppToken,
+  resolvePanelBase,
+  trimTrailingSlashes,
+  type AnnounceDevice,
+  type AnnounceReply,
+  type Branding,
+  type DeleteAllNotice,
+  type DeletionNotice,
+  type PanelPlaylist,
+  type SendOptions,
+} from '../providers/panel.ts';
+
+// ---------------------------------------------------------------------------------------------
+// What this module needs of the store and the panel client.
+
+/** A saved playlist, with the store's field names. */
+export interface SyncProfile {
+  id: string;
+  name?: string;
+  type?: string;
+  server?: string;
+  username?: string;
+  password?: string;
+  m3uUrl?: string;
+  url?: string;
+  fromServer?: boolean;
+  serverId?: string | number;
+  portalId?: string | number;
+  [field: string]: unknown;
+}
+
+export type SyncProfileInput = Omit<SyncProfile, 'id'> & { id?: string };
+
+export interface SyncStore {
+  data: {
+    profiles: SyncProfile[];
+    activeProfileId: string | null;
+    settings: { panelUrl?: unknown; appToken?: unknown; [key: string]: unknown };
+    [key: string]: unknown;
+  };
+  getProfiles(): SyncProfile[];
+  getActiveProfile(): SyncProfile | null | undefined;
+  /** Puts a new profile first and makes it active (an existing id is overlaid in place). */
+  saveProfile(profile: SyncProfileInput): Promise<SyncProfile>;
+  /** Removes, re-points the active profile, saves and sends its own pair of notices. */
+  removeProfile(id: string): Promise<void>;
+  save(): Promise<void>;
+}
+
+export interface SyncPanel {
+  announceDevice(base: string, token: string, device: AnnounceDevice | null | undefined): Promise<AnnounceReply | null>;
+  getConfig(base: string, token: string): Promise<Branding | null>;
+  sendDeletionNotices(base: string, notice: DeletionNotice | DeleteAllNotice, opts?: SendOptions): Promise<void>;
+}
+
+export interface PanelSyncDeps {
+  native: { info?: () => Promise<DeviceInfo | null | undefined> };
+  store: SyncStore;
+  panel: SyncPanel;
+  /** App.repairServerOrUrl (partner codes, scheme, trailing slashes). */
+  repairServerOrUrl(raw: string): string;
+  applyBranding(b: Branding): unknown;
+  checkUpdate(b: Branding, version?: string | null): unknown;
+  /** The build's default panel base, read at call time. */
+  defaultPanelUrl?: () => string;
+  log?: Logger;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Merge rules.
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The panel's id of a playlist as text; "" when it has none (absent, empty or 0). */
+export function panelIdOf(pl: { id?: unknown }): string {
+  const id = text(pl.id);
+  return id === '0' ? '' : id;
+}
+
+export interface Credentials {
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** Xtream credentials in a link's query (username/user, password/pass), with the link's origin. */
+export function credentialsInLink(link: string): { origin: string; username: string; password: string } | null {
+  if (!link) return null;
+  try {
+    const u = new URL(link);
+    const username = u.searchParams.get('username') || u.searchParams.get('user') || '';
+    const password = u.searchParams.get('password') || u.searchParams.get('pass') || '';
+    if (!username || !password) return null;
+    return { origin: u.origin, username, password };
+  } catch {
+    return null;
+  }
+}
+
+export const xtreamKey = (server: unknown, username: unknown) => ('xtream:' + text(server) + ':' + text(username)).toLowerCase();
+export const m3uKey = (url: unknown) => ('m3u:' + text(url)).toLowerCase();
+
+export interface DerivedPlaylist {
+  /** The playlist must be skipped (a "user_" account). */
+  skip: boolean;
+  link: string;
+  creds: Credentials | null;
+  keys: string[];
+  id: string;
+  type: 'xtream' | 'm3u';
+}
+
+/** What the merge reads from one panel playlist. */
+export function derivePlaylist(pl: PanelPlaylist, repair: (raw: string) => string): DerivedPlaylist {
+  const rawUrl = text(pl.url);
+  const link = rawUrl ? repair(rawUrl) : '';
+  const server = text(pl.server);
+  const username = text(pl.username);
+  const password = text(pl.password);
+  let creds: Credentials | null = null;
+  let skip = false;
+  if (server && username && password) {
+    // Trial and placeholder accounts the panel hands out are not saved on the device.
+    if (username.toLowerCase().indexOf('user_') === 0) skip = true;
+    else creds = { server: repair(server), username, password };
+  } else {
+    const found = credentialsInLink(link);
+    if (found) creds = { server: repair(found.origin), username: found.username, password: found.password };
+  }
+  const keys: string[] = [];
+  if (link) keys.push(m3uKey(link));
+  if (creds) keys.push(xtreamKey(creds.server, creds.username));
+  const type: 'xtream' | 'm3u' = text(pl.type).trim().toLowerCase() === 'm3u' || (!server && link) ? 'm3u' : creds ? 'xtream' : 'm3u';
+  return { skip, link, creds, keys, id: panelIdOf(pl), type };
+}
+
+const same = (a: unknown, b: unknown) => text(a).toLowerCase() === text(b).toLowerCase();
+
+/** The first saved profile that is this playlist: by panel id, by link, or by Xtream account. */
+export function findMatch(profiles: SyncProfile[], d: DerivedPlaylist): SyncProfile | undefined {
+  return profiles.find((p) => {
+    if (!p) return false;
+    if (d.id && p.serverId !== undefined && p.serverId !== null && text(p.serverId) === d.id) return true;
+    if (d.link && p.m3uUrl && same(p.m3uUrl, d.link)) return true;
+    if (d.creds && p.username && p.server && same(p.username, d.creds.username) && same(p.server, d.creds.server)) return true;
+    return false;
+  });
+}
+
+/** A profile's merge key: Xtream for "xtream" profiles, M3U otherwise. */
+export function profileKey(p: SyncProfile): string {
+  return p.type === 'xtream' ? xtreamKey(p.server || '', p.username || '') : m3uKey(p.m3uUrl || '');
+}
+
+const hasServerId = (p: SyncProfile) => p.serverId !== undefined && p.serverId !== null && text(p.serverId) !== '';
+
+export interface ValidSets {
+  keys: Set<string>;
+  ids: Set<string>;
+}
+
+/** Whether the removal drops this profile. Profiles entered by hand are never dropped. */
+export function shouldRemove(p: SyncProfile, valid: ValidSets): boolean {
+  const managed = p.fromServer === true || (hasServerId(p) && valid.ids.size > 0);
+  if (!managed) return false;
+  if (valid.keys.has(profileKey(p))) return false;
+  return !hasServerId(p) || !valid.ids.has(text(p.serverId));
+}
+
+async function quietSave(store: SyncStore): Promise<void> {
+  try {
+    await store.save();
+  } catch {
+    /* the store reports its own save failures */
+  }
+}
+
+/** Adds and updates profiles for the panel's playlists; answers the valid keys and ids. */
+export async function mergePanelPlaylists(store: SyncStore, playlists: unknown[], repair: (raw: string) => string): Promise<ValidSets> {
+  const valid: ValidSets = { keys: new Set(), ids: new Set() };
+  for (const item of playlists) {
+    if (!isRecord(item)) continue;
+    const pl = item as PanelPlaylist;
+    const d = derivePlaylist(pl, repair);
+    if (d.skip) continue;
+    if (d.id) valid.ids.add(d.id);
+    for (const k of d.keys) valid.keys.add(k);
+
+    const existing = findMatch(store.getProfiles(), d);
+    if (!existing) {
+      const profile: SyncProfileInput = {
+        type: d.type,
+        name: text(pl.name) || 'Minha Lista',
+        server: d.creds ? d.creds.server : text(pl.server),
+        username: d.creds ? d.creds.username : text(pl.username),
+        password: d.creds ? d.creds.password : text(pl.password),
+        m3uUrl: d.link,
+        fromServer: true,
+      };
+      if (d.id) profile.serverId = pl.id as string | number;
+      await store.saveProfile(profile);
+    } else {
+      existing.fromServer = true;
+      if (d.id) existing.serverId = pl.id as string | number;
+      else delete existing.serverId;
+      if (d.link) existing.m3uUrl = d.link;
+      if (d.creds) {
+        existing.server = d.creds.server;
+        existing.username = d.creds.username;
+        existing.password = d.creds.password;
+      }
+      const name = text(pl.name);
+      if (name && name !== existing.name) existing.name = name;
+      await quietSave(store);
+    }
+  }
+  return valid;
+}
+
+/** Drops managed profiles the panel no longer lists; then makes sure one profile is active. */
+export async function removeUnlistedProfiles(store: SyncStore, valid: ValidSets): Promise<SyncProfile[]> {
+  const all = store.getProfiles();
+  const kept: SyncProfile[] = [];
+  const removed: SyncProfile[] = [];
+  for (const p of all) {
+    if (p && shouldRemove(p, valid)) removed.push(p);
+    else kept.push(p);
+  }
+  if (removed.length) {
+    store.data.profiles = kept;
+    const activeId = store.data.activeProfileId;
+    if (activeId !== null && activeId !== undefined && removed.some((p) => text(p.id) === text(activeId))) store.data.activeProfileId = null;
+    await quietSave(store);
+  }
+  if (!store.getActiveProfile() && kept.length) {
+    store.data.activeProfileId = kept[0].id;
+    await quietSave(store);
+  }
+  return removed;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The operations of the controller.
+
+export interface PanelSync {
+  /** The panel step of start-up. Never fails: a failure ends the step, start-up goes on. */
+  runPanelStep(): Promise<void>;
+  /** Announces the device with the playlist now in use; the reply, or null. Never fails. */
+  syncWithPanel(): Promise<AnnounceReply | null>;
+  deleteProfileAndSync(id: string): Promise<void>;
+  deleteAllProfilesAndSync(): Promise<void>;
+}
+
+export function createPanelSync(deps: PanelSyncDeps): PanelSync {
+  const { store, panel } = deps;
+  const log: Logger = deps.log || console;
+  const defaultBase = () => (deps.defaultPanelUrl ? deps.defaultPanelUrl() : DEFAULT_PANEL_URL);
+
+  async function readInfo(): Promise<DeviceInfo | null> {
+    try {
+      const info = deps.native && typeof deps.native.info === 'function' ? await deps.native.info() : null;
+      return isRecord(info) ? (info as unknown as DeviceInfo) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Identity for the announcement: the placeholder device when the platform gives none. */
+  async function announceIdentity(): Promise<DeviceInfo> {
+    return (await readInfo()) || { ...PLACEHOLDER_DEVICE };
+  }
+
+  function resolved(info: DeviceInfo | null): { base: string; token: string } {
+    const settings = (store.data && store.data.settings) || {};
+    return { base: resolvePanelBase(settings, info, defaultBase()), token: resolveAppToken(settings, info) };
+  }
+
+  async function announce(): Promise<{ info: DeviceInfo; base: string; token: string; reply: AnnounceReply | null }> {
+    const info = await announceIdentity();
+    const { base, token } = resolved(info);
+    let reply: AnnounceReply | null = null;
+    try {
+      reply = await panel.announceDevice(base, token, info);
+    } catch {
+      reply = null;
+    }
+    return { info, base, token, reply };
+  }
+
+  const sync: PanelSync = {
+    async runPanelStep() {
+      try {
+        const { info, base, token, reply } = await announce();
+        if (reply && reply.reset_playlists === true) {
+          store.data.profiles = [];
+          store.data.activeProfileId = null;
+          await quietSave(store);
+        }
+        if (reply && reply.ok === true && Array.isArray(reply.playlists)) {
+          const valid = await mergePanelPlaylists(store, reply.playlists, (raw) => deps.repairServerOrUrl(raw));
+          await removeUnlistedProfiles(store, valid);
+        }
+        const config = await panel.getConfig(base, token);
+        if (config) {
+          await deps.applyBranding(config);
+          await deps.checkUpdate(config, info.version);
+        }
+      } catch {
+        /* the panel is optional: start-up goes on with what the device has */
+      }
+    },
+
+    async syncWithPanel() {
+      try {
+        return (await announce()).reply;
+      } catch {
+        return null;
+      }
+    },
+
+    async deleteProfileAndSync(id) {
+      const target = store.getProfiles().find((p) => p && text(p.id) === text(id));
+      await store.removeProfile(id);
+      try {
+        const info = await readInfo();
+        const device = info || { macAddress: '', deviceKey: '' };
+        const base = trimTrailingSlashes(resolved(info).base);
+        const notice = buildDeletionNotice(device, target || null, id);
+        await panel.sendDeletionNotices(base, notice, { timeoutMs: PANEL_LIMITS.deleteOne });
+        // Tells the panel which playlist is current now; nobody waits for it.
+        sync.syncWithPanel().catch(() => {});
+      } catch (e) {
+        log.warn('Erro ao sincronizar exclusão com o painel:', e);
+      }
+    },
+
+    async deleteAllProfilesAndSync() {
+      const all = store.getProfiles().slice();
+      for (const p of all) {
+        if (p) await store.removeProfile(p.id);
+      }
+      try {
+        const info = await readInfo();
+        const device = info || { macAddress: '', deviceKey: '' };
+        const base = trimTrailingSlashes(resolved(info).base);
+        // Not waited for and without a limit: the removals are done, this only informs.
+        panel.sendDeletionNotices(base, buildDeleteAllNotice(device)).catch(() => {});
+      } catch {
+        /* informing the panel is best effort */
+      }
+    },
+  };
+  return sync;
+}
+
+/** The panel step of start-up as one call (see createPanelSync). */
+export function runPanelStep(deps: PanelSyncDeps): Promise<void> {
+  return createPanelSync(deps).runPanelStep();
+}

@@ -1,0 +1,558 @@
+// Client of the management panel: configuration (branding), partner server lookup, device
+// announcement, MAC login, and the fire-and-forget playlist report and deletion notices.
+// Stateless: every call stands alone. Panel requests use the web view's own fetch, not native.
+import { DEFAULT_PANEL_URL } from '../config.ts';
+import { timedAbort, type TimerSource } from '../platform/timed.ts';
+import type { DeviceInfo, Logger } from '../platform/types.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Records exchanged with the panel. Every field is outside input: callers escape what they show.
+
+/** One partner server of the directory. */
+export interface PartnerServer {
+  code?: string | number;
+  id?: number | string;
+  /** Base address: scheme, host and optional port. */
+  url?: string;
+  name?: string;
+  /** 0 or false: ignored when matching playlists. */
+  active?: number | boolean | string;
+  [field: string]: unknown;
+}
+
+export interface Announcement {
+  title?: string;
+  message?: string;
+  [field: string]: unknown;
+}
+
+/** Update fields for one platform ("android", "samsung", "lg", "pc"). */
+export interface PlatformUpdate {
+  version?: string;
+  update_url?: string;
+  mandatory?: boolean | number | string;
+  notes?: string;
+  [field: string]: unknown;
+}
+
+/** The panel's configuration record; every field optional. */
+export interface Branding {
+  app_name?: string;
+  app_subtitle?: string;
+  app_logo_url?: string;
+  app_theme_color?: string;
+  app_bg_url?: string;
+  servers?: PartnerServer[];
+  announcements?: Announcement[];
+  portal_url?: string;
+  portal_title?: string;
+  portal_description?: string;
+  app_latest_version?: string;
+  app_update_url?: string;
+  app_update_mandatory?: boolean | number | string;
+  app_update_notes?: string;
+  platforms?: Record<string, PlatformUpdate>;
+  [field: string]: unknown;
+}
+
+/** One playlist the panel manages for this device. */
+export interface PanelPlaylist {
+  id?: number | string;
+  name?: string;
+  type?: string;
+  url?: string;
+  server?: string;
+  username?: string;
+  password?: string;
+  [field: string]: unknown;
+}
+
+export interface AnnounceReply {
+  ok?: boolean;
+  playlists?: PanelPlaylist[] | unknown;
+  reset_playlists?: boolean;
+  message?: string;
+  [field: string]: unknown;
+}
+
+export interface MacLoginReply {
+  ok: boolean;
+  message?: string;
+  type?: 'xtream' | 'm3u' | string;
+  xtream?: { servers?: string[]; username?: string; password?: string; [field: string]: unknown };
+  m3u_url?: string;
+  client?: { name?: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+/** Body of the playlist report; the panel reads the fields in this order. */
+export interface PlaylistReport {
+  mac: string;
+  device_key: string;
+  name: string;
+  type: 'xtream' | 'm3u' | string;
+  url?: string;
+  server?: string;
+  username?: string;
+  password?: string;
+  active: 1;
+}
+
+/** Body of the deletion notices for one playlist. */
+export interface DeletionNotice {
+  mac: string;
+  mac_address: string;
+  device_key: string;
+  id: string | number;
+  name: string;
+  url: string;
+  server: string;
+  username: string;
+}
+
+/** Body of the deletion notices for every playlist at once. */
+export interface DeleteAllNotice {
+  mac: string;
+  mac_address: string;
+  device_key: string;
+  delete_all: true;
+  id: 'all';
+}
+
+/** The device fields the announcement reads (a DeviceInfo fits). */
+export type AnnounceDevice = Partial<Pick<DeviceInfo, 'macAddress' | 'deviceKey' | 'deviceName' | 'version'>>;
+
+/** Profile fields read when announcing or building a deletion notice (a store Profile fits). */
+export interface PanelProfileLike {
+  id?: string;
+  name?: string;
+  server?: string;
+  username?: string;
+  m3uUrl?: string;
+  url?: string;
+  serverId?: string | number;
+  portalId?: string | number;
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paths, limits and texts.
+
+export const PANEL_PATHS = {
+  config: '/api/app/config',
+  serverByCode: '/api/app/server/by-code',
+  announce: '/api/app/device/announce',
+  login: '/api/app/login',
+  report: '/api/portal/playlists',
+  deletePortal: '/api/portal/playlists/delete',
+  deleteApp: '/api/app/playlists/delete',
+  backup: '/api/app/backup',
+  portal: '/portal',
+} as const;
+
+export const PANEL_LIMITS = {
+  config: 2500,
+  serverByCode: 2500,
+  announce: 6000,
+  login: 8000,
+  deleteOne: 4000,
+} as const;
+
+export const LOGIN_FAILED = 'Falha no login com o painel';
+/** Login with no panel configured (the request could not reach anyone). */
+export const NO_PANEL_URL = 'URL do painel não configurada.';
+/** Version announced when the device reports none. */
+export const ANNOUNCE_FALLBACK_VERSION = '2.1.0';
+
+// ---------------------------------------------------------------------------------------------
+// Base address and token.
+
+export interface PanelSettingsLike {
+  panelUrl?: unknown;
+  appToken?: unknown;
+  [key: string]: unknown;
+}
+
+type InfoLike = { config?: { panelUrl?: unknown; appToken?: unknown } | null } | null | undefined;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function trimTrailingSlashes(s: unknown): string {
+  return text(s).replace(/\/+$/, '');
+}
+
+/** Setting form: the stored panel address as it is, possibly empty. */
+export function settingPanelBase(settings: PanelSettingsLike | null | undefined): string {
+  return text(settings && settings.panelUrl);
+}
+
+/** Setting form: the stored token as it is, possibly empty. */
+export function settingAppToken(settings: PanelSettingsLike | null | undefined): string {
+  return text(settings && settings.appToken);
+}
+
+/**
+ * Resolved form: the setting, else the device configuration, else the build default.
+ * Trailing slashes are kept; callers that need them gone use trimTrailingSlashes.
+ */
+export function resolvePanelBase(settings: PanelSettingsLike | null | undefined, info?: InfoLike, fallback: string = DEFAULT_PANEL_URL): string {
+  return text((settings && settings.panelUrl) || (info && info.config && info.config.panelUrl) || fallback);
+}
+
+/** Resolved form of the token: the setting, else the device configuration, else empty. */
+export function resolveAppToken(settings: PanelSettingsLike | null | undefined, info?: InfoLike): string {
+  return text((settings && settings.appToken) || (info && info.config && info.config.appToken) || '');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Portal links.
+
+/** The device's customer area from a panel base: "{base}/portal?mac=..&key=..". */
+export function defaultPortalLink(base: unknown, mac: unknown, key: unknown): string {
+  return trimTrailingSlashes(base) + PANEL_PATHS.portal + '?mac=' + encodeURIComponent(text(mac)) + '&key=' + encodeURIComponent(text(key));
+}
+
+/** A configured portal address turned into this device's link; "" when it is blank. */
+export function configuredPortalLink(portalUrl: unknown, mac: unknown, key: unknown): string {
+  const u = text(portalUrl).trim();
+  if (!u) return '';
+  const m = encodeURIComponent(text(mac));
+  const k = encodeURIComponent(text(key));
+  if (u.indexOf('{mac}') >= 0 || u.indexOf('{key}') >= 0) {
+    // Function replacers: a "$" in the values must not be read as a pattern.
+    return u.replace('{mac}', () => m).replace('{key}', () => k);
+  }
+  if (u.indexOf('?') >= 0) return u + '&mac=' + m + '&key=' + k;
+  if (/\/portal$/i.test(u)) return u + '?mac=' + m + '&key=' + k;
+  return trimTrailingSlashes(u) + PANEL_PATHS.portal + '?mac=' + m + '&key=' + k;
+}
+
+/** The configured link when the branding names one, else the default link from the base. */
+export function portalLink(branding: Pick<Branding, 'portal_url'> | null | undefined, base: unknown, mac: unknown, key: unknown): string {
+  const configured = branding ? configuredPortalLink(branding.portal_url, mac, key) : '';
+  return configured || defaultPortalLink(base, mac, key);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bodies.
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** Builds the report body in the panel's field order; absent optional fields are left out. */
+export function buildPlaylistReport(
+  device: { macAddress?: unknown; deviceKey?: unknown } | null | undefined,
+  fields: { name?: unknown; type?: unknown; url?: unknown; server?: unknown; username?: unknown; password?: unknown },
+): PlaylistReport {
+  const r = { mac: text(device && device.macAddress), device_key: text(device && device.deviceKey), name: text(fields.name), type: text(fields.type) } as PlaylistReport;
+  if (fields.url !== undefined) r.url = text(fields.url);
+  if (fields.server !== undefined) r.server = text(fields.server);
+  if (fields.username !== undefined) r.username = text(fields.username);
+  if (fields.password !== undefined) r.password = text(fields.password);
+  r.active = 1;
+  return r;
+}
+
+/** Deletion notice for one playlist; `fallbackId` stands in when the profile has no ids. */
+export function buildDeletionNotice(
+  device: { macAddress?: unknown; deviceKey?: unknown } | null | undefined,
+  profile: PanelProfileLike | null | undefined,
+  fallbackId?: string | number,
+): DeletionNotice {
+  const p = profile || {};
+  const mac = text(device && device.macAddress);
+  const id = present(p.serverId) ? p.serverId! : present(p.portalId) ? p.portalId! : present(fallbackId) ? fallbackId! : text(p.id);
+  return {
+    mac,
+    mac_address: mac,
+    device_key: text(device && device.deviceKey),
+    id,
+    name: text(p.name || p.username || ''),
+    url: text(p.m3uUrl || p.url || ''),
+    server: text(p.server || ''),
+    username: text(p.username || ''),
+  };
+}
+
+export function buildDeleteAllNotice(device: { macAddress?: unknown; deviceKey?: unknown } | null | undefined): DeleteAllNotice {
+  const mac = text(device && device.macAddress);
+  return { mac, mac_address: mac, device_key: text(device && device.deviceKey), delete_all: true, id: 'all' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Platform detection.
+
+/** Globals the detection looks at (the window object in the page). */
+export interface PlatformGlobals {
+  __CORVELA_PLATFORM__?: unknown;
+  tizen?: unknown;
+  webOS?: unknown;
+  PalmSystem?: unknown;
+  cordova?: unknown;
+  Capacitor?: unknown;
+  navigator?: { userAgent?: string };
+  [name: string]: unknown;
+}
+
+export interface PlatformProbe {
+  override?: string | (() => string | undefined | null);
+  userAgent?: string | (() => string | undefined | null);
+  globals?: PlatformGlobals | (() => PlatformGlobals | undefined | null);
+}
+
+const call = <T>(v: T | (() => T) | undefined): T | undefined => (typeof v === 'function' ? (v as () => T)() : v);
+
+/** "samsung", "lg", "android", "pc", or the page's platform override unchanged. */
+export function detectPlatform(probe: PlatformProbe = {}): string {
+  const g: PlatformGlobals = (call(probe.globals) as PlatformGlobals | undefined | null) || {};
+  const override = probe.override !== undefined ? call(probe.override) : g.__CORVELA_PLATFORM__;
+  if (typeof override === 'string' && override) return override;
+  const uaRaw = probe.userAgent !== undefined ? call(probe.userAgent) : g.navigator && g.navigator.userAgent;
+  const ua = text(uaRaw).toLowerCase();
+  const has = (s: string) => ua.indexOf(s) >= 0;
+  if (g.tizen || has('tizen') || has('smart-tv') || has('samsung')) return 'samsung';
+  if (g.webOS || g.PalmSystem || has('web0s') || has('webos') || has('netcast')) return 'lg';
+  if (g.cordova || g.Capacitor || has('android')) return 'android';
+  return 'pc';
+}
+
+// ---------------------------------------------------------------------------------------------
+// The client.
+
+/** The parts of a fetch response the client reads. */
+export interface PanelHttpResponse {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
+
+export type PanelHttpFetch = (url: string, init: RequestInit) => Promise<PanelHttpResponse>;
+
+export interface PanelClientDeps {
+  /** The web view's own fetch. */
+  fetch: PanelHttpFetch;
+  /** Timers for the time limits (tests pass a fake clock). */
+  clock?: TimerSource;
+  /** A cancellation signal that fires after the given milliseconds; replaces `clock` for the limits. */
+  timeoutSignal?: (ms: number) => AbortSignal;
+  /** The page's platform override, read at call time. */
+  platformOverride?: PlatformProbe['override'];
+  userAgent?: PlatformProbe['userAgent'];
+  /** Where to look for the Tizen / webOS / hybrid runtime objects (the window). */
+  globals?: PlatformProbe['globals'];
+  /** The active profile at the moment of an announcement (Store.getActiveProfile). */
+  store?: { getActiveProfile(): PanelProfileLike | null | undefined };
+  log?: Logger;
+}
+
+export interface SendOptions {
+  /** Milliseconds; none when absent. */
+  timeoutMs?: number;
+}
+
+export interface PanelClient {
+  detectPlatform(): string;
+  getConfig(base: string, token: string): Promise<Branding | null>;
+  getServerByCode(base: string, token: string, code: string): Promise<PartnerServer | null>;
+  announceDevice(base: string, token: string, device: AnnounceDevice | null | undefined): Promise<AnnounceReply | null>;
+  login(base: string, token: string, credentials: Record<string, unknown>): Promise<MacLoginReply>;
+  /** Playlist report; never fails, the reply is not read. Fields are put in the panel's order. */
+  reportPlaylist(base: string, report: Partial<PlaylistReport> & Record<string, unknown>): Promise<void>;
+  /** Sends one body to both deletion endpoints at once and waits for both; never fails. */
+  sendDeletionNotices(base: string, notice: DeletionNotice | DeleteAllNotice, opts?: SendOptions): Promise<void>;
+  defaultPortalLink(base: string, mac: string, key: string): string;
+  configuredPortalLink(portalUrl: string, mac: string, key: string): string;
+  portalLink(branding: Branding | null | undefined, base: string, mac: string, key: string): string;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function errText(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as Error).message || (e as Error).name || '');
+  return text(e);
+}
+
+function abortError(signal: AbortSignal): Error {
+  const reason = (signal as AbortSignal & { reason?: unknown }).reason;
+  if (reason instanceof Error || (reason && typeof reason === 'object' && 'message' in (reason as object))) return reason as Error;
+  const e = new Error('TimeoutError');
+  e.name = 'TimeoutError';
+  return e;
+}
+
+export function createPanelClient(deps: PanelClientDeps): PanelClient {
+  const log: Logger | undefined = deps.log;
+  const probe: PlatformProbe = { override: deps.platformOverride, userAgent: deps.userAgent, globals: deps.globals };
+
+  function limit(ms: number): { signal: AbortSignal; clear(): void } {
+    if (deps.timeoutSignal) return { signal: deps.timeoutSignal(ms), clear() {} };
+    return timedAbort(ms, deps.clock);
+  }
+
+  /**
+   * One request and its body text. With a limit, the whole exchange (answer and body) must end
+   * in time; the race also holds against a fetch that ignores its signal.
+   */
+  async function exchange(url: string, init: RequestInit, ms?: number): Promise<{ res: PanelHttpResponse; body: string }> {
+    if (!ms) {
+      const res = await deps.fetch(url, init);
+      return { res, body: await res.text() };
+    }
+    const t = limit(ms);
+    try {
+      return await new Promise((resolve, reject) => {
+        const onAbort = () => reject(abortError(t.signal));
+        if (t.signal.aborted) return onAbort();
+        t.signal.addEventListener('abort', onAbort);
+        (async () => {
+          const res = await deps.fetch(url, { ...init, signal: t.signal });
+          return { res, body: await res.text() };
+        })().then(
+          (v) => {
+            t.signal.removeEventListener('abort', onAbort);
+            resolve(v);
+          },
+          (e) => {
+            t.signal.removeEventListener('abort', onAbort);
+            reject(e);
+          },
+        );
+      });
+    } finally {
+      t.clear();
+    }
+  }
+
+  const quiet = (what: string, e: unknown) => {
+    if (log) log.warn('[Painel] ' + what + ':', errText(e) || 'sem resposta');
+  };
+
+  const client: PanelClient = {
+    detectPlatform() {
+      try {
+        return detectPlatform(probe);
+      } catch {
+        return 'pc';
+      }
+    },
+
+    async getConfig(base, token) {
+      if (!base) return null;
+      try {
+        const platform = client.detectPlatform();
+        const { res, body } = await exchange(
+          text(base) + PANEL_PATHS.config + '?platform=' + encodeURIComponent(platform),
+          { method: 'GET', headers: { 'X-App-Token': text(token), 'X-App-Platform': platform } },
+          PANEL_LIMITS.config,
+        );
+        if (!res.ok) return null;
+        const parsed: unknown = JSON.parse(body);
+        return isRecord(parsed) ? (parsed as Branding) : null;
+      } catch (e) {
+        quiet('configuração indisponível', e);
+        return null;
+      }
+    },
+
+    async getServerByCode(base, token, code) {
+      if (!base || !text(code)) return null;
+      try {
+        const { res, body } = await exchange(
+          trimTrailingSlashes(base) + PANEL_PATHS.serverByCode + '?code=' + encodeURIComponent(text(code)),
+          { method: 'GET', headers: { 'X-App-Token': text(token) } },
+          PANEL_LIMITS.serverByCode,
+        );
+        if (!res.ok) return null;
+        const parsed: unknown = JSON.parse(body);
+        if (!isRecord(parsed) || parsed.ok !== true || !isRecord(parsed.server)) return null;
+        return parsed.server as PartnerServer;
+      } catch (e) {
+        quiet('consulta de código indisponível', e);
+        return null;
+      }
+    },
+
+    async announceDevice(base, token, device) {
+      if (!base || !device || !device.macAddress) return null;
+      try {
+        let active: PanelProfileLike | null | undefined;
+        try {
+          active = deps.store ? deps.store.getActiveProfile() : undefined;
+        } catch {
+          active = undefined;
+        }
+        const a = active || {};
+        const body = {
+          mac_address: text(device.macAddress),
+          device_key: text(device.deviceKey),
+          device_name: text(device.deviceName),
+          app_version: text(device.version || ANNOUNCE_FALLBACK_VERSION),
+          current_server: text(a.server || ''),
+          current_m3u_url: text(a.m3uUrl || a.url || ''),
+          current_username: text(a.username || ''),
+          current_playlist_id: present(a.serverId) ? a.serverId : present(a.portalId) ? a.portalId : 0,
+        };
+        const { body: reply } = await exchange(
+          text(base) + PANEL_PATHS.announce,
+          { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(body) },
+          PANEL_LIMITS.announce,
+        );
+        // The reply counts whatever the status: the panel explains refusals in it.
+        const parsed: unknown = JSON.parse(reply);
+        return isRecord(parsed) ? (parsed as AnnounceReply) : null;
+      } catch (e) {
+        quiet('anúncio do dispositivo falhou', e);
+        return null;
+      }
+    },
+
+    async login(base, token, credentials) {
+      if (!base) throw new Error(NO_PANEL_URL);
+      const { res, body } = await exchange(
+        text(base) + PANEL_PATHS.login,
+        { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
+        PANEL_LIMITS.login,
+      );
+      const parsed: unknown = JSON.parse(body);
+      const reply = isRecord(parsed) ? parsed : {};
+      if (!res.ok || reply.ok !== true) {
+        const msg = typeof reply.message === 'string' && reply.message ? reply.message : LOGIN_FAILED;
+        throw new Error(msg);
+      }
+      return reply as MacLoginReply;
+    },
+
+    async reportPlaylist(base, report) {
+      if (!base) return;
+      try {
+        const r = report || {};
+        const body = buildPlaylistReport({ macAddress: r.mac, deviceKey: r.device_key }, r);
+        await exchange(trimTrailingSlashes(base) + PANEL_PATHS.report, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      } catch (e) {
+        quiet('relato de lista falhou', e);
+      }
+    },
+
+    async sendDeletionNotices(base, notice, opts = {}) {
+      const b = trimTrailingSlashes(base);
+      if (!b) return;
+      const body = JSON.stringify(notice);
+      const one = (path: string) =>
+        exchange(b + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }, opts.timeoutMs).then(
+          () => undefined,
+          (e) => quiet('aviso de exclusão falhou', e),
+        );
+      await Promise.all([one(PANEL_PATHS.deletePortal), one(PANEL_PATHS.deleteApp)]);
+    },
+
+    defaultPortalLink,
+    configuredPortalLink: (u, m, k) => configuredPortalLink(u, m, k),
+    portalLink,
+  };
+  return client;
+}
