@@ -1,0 +1,248 @@
+// The remote control alone: arrows, OK and back on the home dashboard, the inner screens,
+// the shared modal and a MAC field, against the demo Xtream server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './harness.ts';
+
+// Runs in the page before the app: a fake Android exit, a count of the window's key
+// listeners, and a record of every toast shown.
+const PAGE_SPY = `
+(() => {
+  window.__exits = 0;
+  window.AndroidBridge = { exitApp: () => { window.__exits++; } };
+  const keyListeners = new Set();
+  const add = window.addEventListener, remove = window.removeEventListener;
+  window.addEventListener = function (type, fn, opts) {
+    if (type === 'keydown') keyListeners.add(fn);
+    return add.call(this, type, fn, opts);
+  };
+  window.removeEventListener = function (type, fn, opts) {
+    if (type === 'keydown') keyListeners.delete(fn);
+    return remove.call(this, type, fn, opts);
+  };
+  window.__keyListeners = () => keyListeners.size;
+  window.__toasts = [];
+  document.addEventListener('DOMContentLoaded', () => {
+    const box = document.getElementById('toasts');
+    if (!box) return;
+    new MutationObserver((muts) => {
+      for (const m of muts) for (const n of m.addedNodes) if (n.nodeType === 1) window.__toasts.push(n.textContent);
+    }).observe(box, { childList: true });
+  });
+})();`;
+
+const NOTICE = 'Pressione Voltar novamente para sair do Corvela';
+
+describe('remote-control navigation', () => {
+  let s: Session;
+
+  const active = () => s.page.evaluate(() => (document.activeElement && document.activeElement.id) || '');
+  const route = () => s.page.evaluate(() => (window as any).App.currentRoute as string | null);
+  const press = async (key: string) => {
+    await s.page.keyboard.press(key);
+  };
+  const noticeCount = () => s.page.evaluate((t) => (window as any).__toasts.filter((x: string) => x === t).length, NOTICE);
+  const exits = () => s.page.evaluate(() => (window as any).__exits as number);
+  /** Back until the home dashboard shows (a playing preview or a focused field take a press first). */
+  const backHome = async () => {
+    for (let i = 0; i < 4 && (await route()) !== 'home'; i++) await press('Escape');
+    expect(await route()).toBe('home');
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+  };
+
+  beforeAll(async () => {
+    s = await openApp({ noGoto: true, viewport: { width: 1920, height: 1080 } });
+    const x = s.demo.xtream;
+    const doc = {
+      profiles: [{ id: 'prof_e2e', name: 'Lista Demo', type: 'xtream', server: x.url, username: x.username, password: x.password }],
+      activeProfileId: 'prof_e2e',
+    };
+    await s.context.addInitScript(
+      `localStorage.setItem('corvela_web_store_v1', ${JSON.stringify(JSON.stringify(doc))});` + PAGE_SPY,
+    );
+    await s.page.goto(s.demo.app.url + '/');
+    await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+  });
+  afterAll(async () => s?.close());
+
+  it('shows the dashboard with the playlist and the device identity', async () => {
+    expect(await s.page.textContent('#dash-playlist-name')).toBe('Lista Demo');
+    await s.page.waitForFunction(() => document.getElementById('dash-mac')!.textContent !== '--:--:--:--:--:--');
+    expect(await s.page.textContent('#dash-mac')).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+    expect(await s.page.textContent('#dash-key')).not.toBe('------');
+    expect(await s.page.textContent('#home-date')).toMatch(/^(Domingo|Segunda|Terça|Quarta|Quinta|Sexta|Sábado), \d{1,2}\/\d{1,2}\/\d{4}$/);
+    await s.page.screenshot({ path: 'test-results/home-1920.png' }).catch(() => {});
+    await s.page.setViewportSize({ width: 1280, height: 720 });
+    await s.page.screenshot({ path: 'test-results/home-1280.png' }).catch(() => {});
+  });
+
+  it('follows the dashboard key map; Left on Live is left to the platform', async () => {
+    const seen: string[] = [];
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowUp', 'ArrowLeft']) {
+      await press(key);
+      seen.push(await active());
+    }
+    expect(seen).toEqual([
+      'tavo-card-movies',
+      'tavo-card-series',
+      'tavo-btn-settings',
+      'tavo-btn-refresh',
+      'tavo-btn-favorites',
+      'tavo-btn-logout',
+      'tavo-btn-switch-list',
+      'tavo-btn-account',
+      'tavo-card-movies',
+      'tavo-card-live',
+    ]);
+    // Nothing on the map: the key keeps its default action and the focus stays.
+    await s.page.evaluate(() => {
+      (window as any).__lastPrevented = null;
+      window.addEventListener('keydown', (e) => ((window as any).__lastPrevented = e.defaultPrevented), { once: true });
+    });
+    await press('ArrowLeft');
+    expect(await active()).toBe('tavo-card-live');
+    expect(await s.page.evaluate(() => (window as any).__lastPrevented)).toBe(false);
+  });
+
+  it('OK on a card opens it, back returns home, and only one home key handler is left', async () => {
+    const listenersOnHome = await s.page.evaluate(() => (window as any).__keyListeners());
+    await press('ArrowRight'); // Movies
+    await press('Enter');
+    await s.page.waitForFunction(() => (window as any).App.currentRoute === 'movies');
+    await press('Escape');
+    await backHome();
+    await press('Enter'); // Live
+    await s.page.waitForFunction(() => (window as any).App.currentRoute === 'live');
+    await backHome();
+    expect(await s.page.evaluate(() => (window as any).__keyListeners())).toBe(listenersOnHome);
+    // Two handlers would move two steps at once.
+    await press('ArrowRight');
+    expect(await active()).toBe('tavo-card-movies');
+    await press('ArrowLeft');
+  });
+
+  it('cycles the exit dialog with the arrows, wrapping at both ends; back closes it', async () => {
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown']) await press(key);
+    expect(await active()).toBe('tavo-btn-logout');
+    await press('Enter');
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
+    expect(await s.page.textContent('#modal h2')).toBe('Deseja sair do Corvela?');
+    await s.page.screenshot({ path: 'test-results/home-exit-dialog.png' }).catch(() => {});
+    const seen: string[] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp']) {
+      await press(key);
+      seen.push(await active());
+    }
+    expect(seen).toEqual(['btn-modal-switch-list', 'btn-modal-cancel-exit', 'btn-modal-exit-app', 'btn-modal-cancel-exit']);
+    await press('Escape');
+    expect(await s.page.isHidden('#modal-bg')).toBe(true);
+    expect(await route()).toBe('home');
+    expect(await exits()).toBe(0);
+  });
+
+  it('OK right after the exit dialog opens leaves through the Android bridge', async () => {
+    await s.page.evaluate(() => (window as any).App.navigate('home'));
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await press(key);
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
+    await press('Enter');
+    expect(await exits()).toBe(1);
+    expect(await s.page.isHidden('#modal-bg')).toBe(true);
+  });
+
+  it('double back within 2500 ms leaves; after 2500 ms the notice comes again', async () => {
+    await s.page.evaluate(() => ((window as any).__exits = 0));
+    const before = await noticeCount();
+    await press('Escape');
+    expect(await noticeCount()).toBe(before + 1);
+    await press('Escape');
+    expect(await exits()).toBe(1);
+    await s.page.waitForTimeout(2600);
+    await press('Escape');
+    expect(await noticeCount()).toBe(before + 2);
+    await s.page.waitForTimeout(2600);
+    await press('Escape');
+    expect(await noticeCount()).toBe(before + 3);
+    expect(await exits()).toBe(1);
+    expect(await route()).toBe('home');
+  });
+
+  it('a PIN box loses the focus on the first back; the second closes the question', async () => {
+    await s.page.evaluate(() => (window as any).App.navigate('home'));
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    // A locked category asks for the PIN; reach it from the live screen with Tab and OK.
+    const cat = await s.page.evaluate(async () => {
+      const w = window as any;
+      const cats = w.App.data.liveCategories;
+      const id = String(cats[0].category_id);
+      w.Store.data.lockedCategories.live = [id];
+      w.Store.data.parentalPin = 'x';
+      return id;
+    });
+    await press('Enter');
+    await s.page.waitForFunction(() => (window as any).App.currentRoute === 'live');
+    await s.page.waitForSelector(`#live-cats [data-cat="${cat}"]`);
+    let found = false;
+    for (let i = 0; i < 60 && !found; i++) {
+      await press('Tab');
+      found = await s.page.evaluate((c) => !!document.activeElement && document.activeElement.getAttribute('data-cat') === c, cat);
+    }
+    expect(found).toBe(true);
+    await press('Enter');
+    await s.page.waitForSelector('#modal-bg:not(.hidden) input');
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.tagName === 'INPUT');
+    await press('Escape');
+    expect(await s.page.evaluate(() => document.activeElement!.tagName)).not.toBe('INPUT');
+    expect(await s.page.isHidden('#modal-bg')).toBe(false);
+    await press('Escape');
+    expect(await s.page.isHidden('#modal-bg')).toBe(true);
+    expect(await route()).toBe('live');
+    await s.page.evaluate(() => {
+      const w = window as any;
+      w.Store.data.lockedCategories.live = [];
+    });
+    await backHome();
+  });
+
+  it('masks a MAC field typed with the keyboard; Backspace there is no back key', async () => {
+    await s.page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'e2e-mac';
+      input.placeholder = 'AA:BB:CC:DD:EE:FF';
+      document.body.appendChild(input);
+      input.focus();
+    });
+    const toastsBefore = await noticeCount();
+    const steps: string[] = [];
+    const value = () => s.page.inputValue('#e2e-mac');
+    for (const ch of ['0', 'a', '1', 'b']) {
+      await press(ch);
+      steps.push(await value());
+    }
+    expect(steps).toEqual(['0', '0A:', '0A:1', '0A:1B:']);
+    await press('Backspace');
+    expect(await value()).toBe('0A:1');
+    await press('Backspace');
+    expect(await value()).toBe('0A');
+    await s.page.keyboard.type('2c3d4e5f6a7b8c');
+    expect(await value()).toBe('0A:2C:3D:4E:5F:6A');
+    expect(await noticeCount()).toBe(toastsBefore);
+    expect(await route()).toBe('home');
+    await s.page.evaluate(() => document.getElementById('e2e-mac')!.remove());
+  });
+
+  it('"Trocar de Lista / Perfil" opens the login screen and keeps the saved playlist', async () => {
+    await s.page.evaluate(() => (window as any).App.navigate('home'));
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await press(key);
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
+    await press('ArrowDown');
+    await press('Enter');
+    await s.page.waitForFunction(() => (window as any).App.currentRoute === 'login');
+    const st = await s.page.evaluate(() => ({
+      active: (window as any).Store.data.activeProfileId,
+      ids: (window as any).Store.data.profiles.map((p: any) => p.id),
+    }));
+    expect(st).toEqual({ active: null, ids: ['prof_e2e'] });
+  });
+});
