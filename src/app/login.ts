@@ -168,8 +168,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
       body.active = 1;
       try {
         const panel = app.deps.panel;
-        const send = panel && (panel.reportPlaylist || panel.sendPlaylistReport || panel.playlistReport);
-        if (typeof send === 'function') await send.call(panel, panelUrl, body);
+        if (panel && typeof panel.reportPlaylist === 'function') await panel.reportPlaylist(panelUrl, body);
       } catch {
         /* the report only informs the portal */
       }

@@ -2,6 +2,7 @@
 // the Xtream account and M3U forms, and the saved accounts.
 import { DEV_PLACEHOLDER_PANEL_URL, PLACEHOLDER_DEVICE, QR_SERVICE_BASE } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
+import { configuredPortalLink, defaultPortalLink as panelPortalLink } from '../providers/panel.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
@@ -60,22 +61,12 @@ export function qrServiceUrl(link: string): string {
   return QR_SERVICE_BASE.replace(/\/+$/, '') + '/v1/create-qr-code/?size=220x220&data=' + encodeURIComponent(link);
 }
 
-/** The panel customer area for this device, from a panel base. */
+/** The panel customer area for this device; an unset panel points at the development one. */
 export function defaultPortalLink(base: string, mac: string, key: string): string {
-  const b = String(base || '').trim().replace(/\/+$/, '') || DEV_PLACEHOLDER_PANEL_URL;
-  return b + '/portal?mac=' + encodeURIComponent(mac) + '&key=' + encodeURIComponent(key);
+  return panelPortalLink(String(base || '').trim().replace(/\/+$/, '') || DEV_PLACEHOLDER_PANEL_URL, mac, key);
 }
 
-/** A configured `portal_url` turned into this device's link (placeholders, query, or /portal). */
-export function configuredPortalLink(portalUrl: string, mac: string, key: string): string {
-  const u = String(portalUrl || '').trim();
-  const m = encodeURIComponent(mac);
-  const k = encodeURIComponent(key);
-  if (u.indexOf('{mac}') >= 0 || u.indexOf('{key}') >= 0) return u.replace('{mac}', () => m).replace('{key}', () => k);
-  if (u.indexOf('?') >= 0) return u + '&mac=' + m + '&key=' + k;
-  if (/\/portal$/i.test(u)) return u + '?mac=' + m + '&key=' + k;
-  return u.replace(/\/+$/, '') + '/portal?mac=' + m + '&key=' + k;
-}
+export { configuredPortalLink };
 
 export function brandSubtitle(sub: unknown): string {
   const s = typeof sub === 'string' ? sub : '';
