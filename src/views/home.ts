@@ -106,8 +106,10 @@ function actionButton(id: string, title: string, icon: string, nav: string | nul
 }
 
 
-export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>) => {
-  const { doc, main, scope, clock, app, store, log } = ctx;
+export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>, opts?: { container?: unknown }) => {
+  const { doc, scope, clock, app, store, log } = ctx;
+  const given = opts && (opts.container as HTMLElement | undefined);
+  const main = given && given.nodeType === 1 ? given : ctx.main;
   const views = ctx.views as HomeViews;
   const win = doc.defaultView;
 
