@@ -2,6 +2,7 @@
 // the Xtream account and M3U forms, and the saved accounts.
 import { DEV_PLACEHOLDER_PANEL_URL, PLACEHOLDER_DEVICE, QR_SERVICE_BASE } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
+import { qrDataUrl } from '../platform/qr.ts';
 import { configuredPortalLink, defaultPortalLink as panelPortalLink } from '../providers/panel.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
@@ -41,7 +42,7 @@ export interface LoginHost {
 export type QrDrawer = (text: string) => Promise<string>;
 
 export interface LoginDrawerDeps {
-  /** Defaults to the bundled QR library, loaded on first use. */
+  /** Defaults to the bundled QR library. */
   qr?: QrDrawer | null;
 }
 
@@ -51,11 +52,7 @@ const MAX_PORTAL_DESCRIPTION = 42;
 const LOAD_DELAY_FORM = 300;
 const LOAD_DELAY_MAC = 400;
 
-const libraryQr: QrDrawer = async (text) => {
-  const mod: any = await import('qrcode');
-  const lib = mod && (mod.toDataURL ? mod : mod.default);
-  return lib.toDataURL(text, { width: 220, margin: 1 });
-};
+const libraryQr: QrDrawer = (text) => qrDataUrl(text, 220);
 
 export function qrServiceUrl(link: string): string {
   return QR_SERVICE_BASE.replace(/\/+$/, '') + '/v1/create-qr-code/?size=220x220&data=' + encodeURIComponent(link);
@@ -308,11 +305,13 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
           const name = match.server.name ? String(match.server.name) : 'Parceiro';
           badge.textContent = '✔ [' + match.code + '] ' + name;
           badge.classList.remove('hidden');
+          if (badge.parentElement) badge.parentElement.classList.add('has-badge');
           setHtml(hint, html`⚡ Parceiro Oficial: <b>${name}</b> [Código: <b>${match.code}</b>]`);
           hint.classList.remove('hidden');
         } else {
           badge.classList.add('hidden');
           hint.classList.add('hidden');
+          if (badge.parentElement) badge.parentElement.classList.remove('has-badge');
         }
       }
       return match ? match.server : null;
@@ -484,9 +483,9 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
           </div>
           <div id="dns-code-hint" class="dns-code-hint hidden"></div>
           <label class="login-label" for="x-user">Usuário</label>
-          <input id="x-user" name="x-user" type="text" required tabindex="5" autocapitalize="none" spellcheck="false" placeholder="Seu usuário">
+          <input id="x-user" name="x-user" type="text" required tabindex="5" autocomplete="username" autocapitalize="none" spellcheck="false" placeholder="Seu usuário">
           <label class="login-label" for="x-pass">Senha</label>
-          <input id="x-pass" name="x-pass" type="password" required tabindex="6" placeholder="Sua senha">
+          <input id="x-pass" name="x-pass" type="password" required tabindex="6" autocomplete="current-password" placeholder="Sua senha">
           <button type="submit" class="btn primary login-main-btn" id="btn-submit-xtream" tabindex="7">🚀 Conectar Conta XC</button>
           ${footer(mac)}
         </form>
