@@ -1,0 +1,82 @@
+// Inner markup of the player section. Ids, classes, glyphs and titles are the ones the
+// native side, the screens and the browser tests select by.
+import { html, type SafeHtml } from '../ui/html.ts';
+
+export const GLYPH = {
+  play: '▶',
+  pause: '❚❚',
+  favOn: '★',
+  favOff: '☆',
+  volHigh: '🔊',
+  volLow: '🔉',
+  muted: '🔇',
+};
+
+export const TEXT = {
+  defaultTitle: 'Reprodução',
+  errorHeading: 'Não foi possível reproduzir',
+  errorMessage: 'Erro ao carregar o stream. Formato incompatível com o navegador interno ou servidor instável.',
+  retry: 'Tentar novamente',
+  vlc: 'Abrir no VLC',
+  miniHint: '⛶ Clique duplo para tela cheia',
+  zapHeading: 'Canais',
+  zapEmpty: 'Lista não disponível',
+  noSubtitles: 'Sem Legenda',
+  favAdded: 'Adicionado aos Favoritos ⭐',
+  favRemoved: 'Removido dos Favoritos',
+  recPrompt: 'Gravar por quantos minutos? (Vazio para gravar até você parar)',
+  recStarted: 'Gravação iniciada! Salva em Vídeos/Corvela',
+  recStopped: 'Gravação finalizada!',
+  external: 'Abrindo no player externo (VLC)...',
+  badAddress: 'Endereço do stream inválido.',
+};
+
+export function playerMarkup(): SafeHtml {
+  return html`<video id="video" class="player-video" playsinline webkit-playsinline preload="auto"></video>
+<div id="player-spinner" class="player-spinner hidden" aria-hidden="true"><div class="player-spinner-ring"></div></div>
+<div id="player-error" class="player-error hidden" role="alert">
+  <h3 class="player-error-title">${TEXT.errorHeading}</h3>
+  <p id="player-error-msg" class="player-error-msg"></p>
+  <div class="player-error-actions">
+    <button type="button" id="pe-retry" class="primary">${TEXT.retry}</button>
+    <button type="button" id="pe-vlc">${TEXT.vlc}</button>
+  </div>
+</div>
+<div class="player-mini-hint">${TEXT.miniHint}</div>
+<div id="pu-top" class="pu-top">
+  <button type="button" id="pu-back" class="pu-btn" title="Voltar (Esc)">←</button>
+  <div class="pu-titles"><div id="pu-title" class="pu-title"></div><div id="pu-sub" class="pu-sub"></div></div>
+  <button type="button" id="pu-list" class="pu-btn" title="Lista de canais (L)">☰</button>
+  <button type="button" id="pu-rec" class="pu-btn" title="Gravar">⏺</button>
+  <button type="button" id="pu-fav" class="pu-btn" title="Favorito">${GLYPH.favOff}</button>
+  <button type="button" id="pu-vlc" class="pu-btn" title="Abrir no player externo">↗</button>
+</div>
+<div id="pu-bottom" class="pu-bottom">
+  <div id="pu-seek-wrap" class="pu-seek-wrap">
+    <span id="pu-cur" class="pu-time">0:00</span>
+    <div id="pu-seek" class="pu-seek"><div id="pu-fill" class="pu-fill"></div><div id="pu-thumb" class="pu-thumb"></div></div>
+    <span id="pu-dur" class="pu-time">0:00</span>
+  </div>
+  <div id="pu-controls" class="pu-controls">
+    <div class="pu-group">
+      <button type="button" id="pu-prev" class="pu-btn" title="Anterior">⏮</button>
+      <button type="button" id="pu-rw" class="pu-btn" title="-10s">↺</button>
+      <button type="button" id="pu-play" class="pu-btn pu-play" title="Play/Pause (Espaço)">${GLYPH.play}</button>
+      <button type="button" id="pu-ff" class="pu-btn" title="+10s">↻</button>
+      <button type="button" id="pu-next" class="pu-btn" title="Próximo">⏭</button>
+      <span id="pu-live" class="pu-live">● AO VIVO</span>
+    </div>
+    <div class="pu-group pu-group-end">
+      <select id="pu-audio" class="pu-select hidden" title="Áudio"></select>
+      <select id="pu-subs" class="pu-select hidden" title="Legendas"></select>
+      <button type="button" id="pu-mute" class="pu-btn" title="Mudo (M)">${GLYPH.volHigh}</button>
+      <input type="range" id="pu-vol" class="pu-vol" min="0" max="1" step="0.05" value="1">
+      <button type="button" id="pu-full" class="pu-btn" title="Tela cheia (F)">⛶</button>
+    </div>
+  </div>
+</div>
+<div id="pu-zap" class="pu-zap hidden">
+  <div class="pu-zap-head"><h3>${TEXT.zapHeading}</h3><button type="button" id="pu-zap-close" class="pu-btn">✕</button></div>
+  <div id="pu-zap-list" class="pu-zap-list zap-list"></div>
+</div>`;
+}

@@ -1,0 +1,183 @@
+// Shapes the player shares with its callers: what `play` takes, what the player needs
+// from its collaborators, and the small slices of the engines it drives.
+import type { Clock, Logger, Native } from '../platform/types.ts';
+import type { Ui } from '../ui/types.ts';
+import type { HistoryDetails, ItemType } from '../store/types.ts';
+import type { LiveChannel } from '../providers/types.ts';
+import type { Emitter } from './emitter.ts';
+import type { PlaybackFailure } from './failure.ts';
+
+/** What every screen hands to `play`; kept as `currentStream` while it plays. */
+export interface StreamRequest {
+  url: string;
+  /** Title line of the overlay; "Reprodução" when empty. */
+  title?: string;
+  sub?: string;
+  type?: ItemType;
+  /** Identity in favourites and history; absent for recordings and direct resumes. */
+  id?: string | number | null;
+  icon?: string | null;
+  /** Known length in seconds, 0 when unknown. */
+  duration?: number;
+  isLive?: boolean;
+  zapList?: LiveChannel[] | null;
+  zapIndex?: number;
+  onZapSelect?: ((item: LiveChannel, index: number) => void) | null;
+  season?: string | number | null;
+  episode?: string | number | null;
+  seriesId?: string | number | null;
+}
+
+/** The part of the store the player uses (favourites, history, one setting). */
+export interface PlayerStore {
+  data: { settings: { externalPlayerPath?: string } };
+  isFavorite(type: string, id: unknown): boolean;
+  toggleFavorite(type: string, id: unknown): Promise<boolean>;
+  setProgress(type: string, id: unknown, details?: HistoryDetails): Promise<void>;
+}
+
+export type EngineName = 'hls' | 'mpegts' | 'native';
+
+// ---- engine slices ---------------------------------------------------------------
+// Only what the player calls, so tests can hand in fakes; the real libraries fit these.
+
+export interface HlsTrackLike {
+  name?: string;
+}
+
+export interface HlsErrorData {
+  type: string;
+  details: string;
+  fatal: boolean;
+  error?: unknown;
+  response?: { code?: number };
+}
+
+export interface HlsInstanceLike {
+  attachMedia(media: HTMLMediaElement): void;
+  loadSource(url: string): void;
+  on(event: string, listener: (event: string, data: any) => void): void;
+  startLoad(startPosition?: number): void;
+  recoverMediaError(): void;
+  swapAudioCodec(): void;
+  destroy(): void;
+  readonly audioTracks: HlsTrackLike[];
+  readonly subtitleTracks: HlsTrackLike[];
+  audioTrack: number;
+  subtitleTrack: number;
+}
+
+export interface HlsLike {
+  new (config: Record<string, unknown>): HlsInstanceLike;
+  isSupported(): boolean;
+  readonly Events: {
+    MEDIA_ATTACHED: string;
+    MANIFEST_PARSED: string;
+    ERROR: string;
+    AUDIO_TRACKS_UPDATED: string;
+    SUBTITLE_TRACKS_UPDATED: string;
+  };
+  readonly ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string };
+}
+
+export interface MpegtsPlayerLike {
+  attachMediaElement(media: HTMLMediaElement): void;
+  detachMediaElement(): void;
+  load(): void;
+  unload(): void;
+  play(): Promise<void> | void;
+  pause(): void;
+  destroy(): void;
+  on(event: string, listener: (...args: any[]) => void): void;
+}
+
+export interface MpegtsLike {
+  isSupported(): boolean;
+  createPlayer(source: Record<string, unknown>, config?: Record<string, unknown>): MpegtsPlayerLike;
+  readonly Events: { ERROR: string };
+}
+
+// ---- collaborators ---------------------------------------------------------------
+
+export interface PlayerDeps {
+  native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'>;
+  store: PlayerStore;
+  ui: Pick<Ui, 'toast' | 'renderChunked' | 'imgTag'>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  doc: Document;
+  /** Where the shortcuts listen: the window. */
+  keyTarget: EventTarget;
+  log: Logger;
+  /** The platform's text prompt: the answer, or null when cancelled. */
+  prompt: (message: string, preset: string) => string | null;
+  /** The HLS library; null when the page has none. Defaults to hls.js. */
+  hls?: HlsLike | null;
+  /** The MPEG-TS library; null when the page has none. Defaults to mpegts.js. */
+  mpegts?: MpegtsLike | null;
+  /** Worker script of the HLS library (its module build needs one to demux off the main thread). */
+  hlsWorkerUrl?: string | null;
+}
+
+export interface PlayerEvents {
+  /** A request started (after the engine was started). */
+  play: { request: StreamRequest; engine: EngineName };
+  /** The player was closed with `stop`. */
+  stop: Record<string, never>;
+  /** A live reconnection was scheduled. */
+  reconnect: { attempt: number };
+  /** The error panel was shown. */
+  failed: { failure: PlaybackFailure };
+  /** Mini or full screen. */
+  mode: { mini: boolean };
+  recording: { on: boolean };
+}
+
+export interface Player {
+  video: HTMLVideoElement | null;
+  /** The running engines (at most one at a time). */
+  hls: HlsInstanceLike | null;
+  mpegts: MpegtsPlayerLike | null;
+  /** Which engine plays the current stream, or null. */
+  readonly engine: EngineName | null;
+  currentStream: StreamRequest | null;
+  _retryCount: number;
+  _stallListenerAttached: boolean;
+  isMini: boolean;
+  idleTimer: number | null;
+  _recordingId: unknown;
+  readonly events: Emitter<PlayerEvents>;
+
+  init(): void;
+  play(request: StreamRequest): void;
+  playHls(url: string): void;
+  playMpegTs(url: string): void;
+  playNative(url: string): void;
+  stopEngines(): void;
+  stop(): void;
+  onError(error: unknown): void;
+  hideError(): void;
+  showSpinner(on: boolean): void;
+  openExternal(): Promise<void>;
+
+  setMiniMode(anchor?: Element | null): void;
+  setFullscreen(): void;
+  toggleFullscreen(): void;
+  resetIdle(): void;
+  togglePlay(): void;
+  updatePlayState(): void;
+  setVolume(value: number): void;
+  toggleMute(): void;
+  seekRelative(seconds: number): void;
+  onTimeUpdate(): void;
+  onDurationChange(): void;
+  onEnded(): void;
+  zap(direction: number): void;
+  toggleZap(): void;
+  renderZapList(): void;
+  populateTracks(): void;
+  toggleFavorite(): Promise<void>;
+  updateFavButton(): void;
+  toggleRecording(): Promise<void>;
+  /** Removes the window and element listeners and stops everything (tests, page teardown). */
+  destroy(): void;
+}
