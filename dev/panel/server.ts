@@ -243,8 +243,11 @@ export async function startPanel(opts: PanelOptions = {}): Promise<PanelService>
   }
 
   const server = http.createServer(async (req, res) => {
-    const u = new URL(req.url || '/', 'http://127.0.0.1');
-    const path = u.pathname;
+    const rawUrl = req.url || '/';
+    // The path as sent: a doubled slash from a base with a trailing "/" must show in the log.
+    const q = rawUrl.indexOf('?');
+    const path = q >= 0 ? rawUrl.slice(0, q) : rawUrl;
+    const u = new URL(q >= 0 ? '/' + rawUrl.slice(q) : '/', 'http://127.0.0.1');
     const method = (req.method || 'GET').toUpperCase();
     const raw = await readBody(req);
     const cors = corsHeaders(req);
