@@ -74,9 +74,9 @@ export function glowColor(color: string): string {
   return '';
 }
 
-/** A CSS url() with the address quoted (the address already passed safeUrl). */
+/** A CSS url() with the address quoted; quotes, backslashes and blanks are percent-encoded. */
 export function cssUrl(u: string): string {
-  return 'url("' + u.replace(/["\\]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase()) + '")';
+  return 'url("' + u.replace(/["\\\s]/g, (c) => encodeURIComponent(c)) + '")';
 }
 
 /**
