@@ -8,6 +8,8 @@ import { createUi, sha256 } from './ui/index.ts';
 import { createStore } from './store/store.ts';
 import { XtreamProvider } from './providers/xtream.ts';
 import { M3UProvider } from './providers/m3u.ts';
+import { createPanelClient } from './providers/panel.ts';
+import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
 import { createApp } from './app/app.ts';
 
@@ -47,8 +49,23 @@ async function boot(): Promise<void> {
     // Resolved lazily: the App that resolves the panel base is made after the store.
     panelBase: () => (w.App ? w.App.getPanelUrl() : ''),
   });
-  const player: any = { init: async () => {}, stop: () => {} };
-  const panel: any = {};
+  const player = createPlayer({
+    native,
+    store,
+    ui,
+    clock,
+    doc: document,
+    keyTarget: w,
+    log,
+    prompt: (m, v) => w.prompt(m, v),
+  });
+  const panel = createPanelClient({
+    fetch: pageFetch,
+    timeoutSignal: (ms: number) => timeoutSignal(ms),
+    globals: () => w,
+    store,
+    log,
+  });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
   const providerDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
   const app = createApp({
