@@ -18,6 +18,7 @@ import {
   type PanelPlaylist,
   type SendOptions,
 } from '../providers/panel.ts';
+import { createBranding, type BrandingOps } from './branding.ts';
 
 // ---------------------------------------------------------------------------------------------
 // What this module needs of the store and the panel client.
@@ -369,4 +370,51 @@ export function createPanelSync(deps: PanelSyncDeps): PanelSync {
 /** The panel step of start-up as one call (see createPanelSync). */
 export function runPanelStep(deps: PanelSyncDeps): Promise<void> {
   return createPanelSync(deps).runPanelStep();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Attaching the panel integration to the controller.
+
+/** What the integration reads of the App: its collaborators and the branding holder. */
+export interface PanelAppLike {
+  panelBranding?: Branding | null;
+  deps: {
+    native: { info?: () => Promise<DeviceInfo | null | undefined>; openExternal?: (url: string) => unknown };
+    store: SyncStore;
+    panel: SyncPanel & { detectPlatform?: () => string };
+    doc: Document;
+    log?: Logger;
+  };
+}
+
+export type PanelOps = PanelSync & BrandingOps;
+
+/**
+ * The App's panel operations in one record, for `Object.assign(app, createPanelOps(app))`:
+ * runPanelStep, syncWithPanel, deleteProfileAndSync, deleteAllProfilesAndSync, applyBranding,
+ * checkUpdate, showUpdateModal, repairServerOrUrl, isPartnerPlaylist. They call each other
+ * through `app`, so a test or the App may replace one of them afterwards.
+ */
+export function createPanelOps(app: PanelAppLike, opts: { storeLoaded?: () => boolean } = {}): PanelOps {
+  const { native, store, panel, doc, log } = app.deps;
+  const branding = createBranding({
+    doc,
+    host: app,
+    store,
+    storeLoaded: opts.storeLoaded,
+    detectPlatform: panel.detectPlatform ? () => panel.detectPlatform!() : undefined,
+    openExternal: native.openExternal ? (u) => native.openExternal!(u) : undefined,
+    log,
+  });
+  const self = app as unknown as PanelOps;
+  const sync = createPanelSync({
+    native,
+    store,
+    panel,
+    repairServerOrUrl: (raw) => self.repairServerOrUrl(raw),
+    applyBranding: (b) => self.applyBranding(b),
+    checkUpdate: (b, v) => self.checkUpdate(b, v),
+    log,
+  });
+  return { ...branding, ...sync };
 }
