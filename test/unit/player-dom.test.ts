@@ -1,0 +1,714 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlayer } from '../../src/player/player.ts';
+import type { HlsLike, MpegtsLike, Player, PlayerDeps, StreamRequest } from '../../src/player/types.ts';
+import { html, type SafeHtml } from '../../src/ui/html.ts';
+
+// ---- fakes ---------------------------------------------------------------------------
+
+function fakeClock() {
+  let now = 0;
+  let next = 1;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  return {
+    now: () => now,
+    setTimeout(fn: () => void, ms: number) {
+      const id = next++;
+      timers.set(id, { at: now + ms, fn });
+      return id;
+    },
+    clearTimeout(id: number | null | undefined) {
+      if (id != null) timers.delete(id);
+    },
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        now = due[1].at;
+        due[1].fn();
+      }
+      now = end;
+    },
+    pending: () => timers.size,
+  };
+}
+
+class FakeHls {
+  static supported = true;
+  static isSupported = () => FakeHls.supported;
+  static Events = { MEDIA_ATTACHED: 'attached', MANIFEST_PARSED: 'parsed', ERROR: 'error', AUDIO_TRACKS_UPDATED: 'audio', SUBTITLE_TRACKS_UPDATED: 'subs' };
+  static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' };
+  static made: FakeHls[] = [];
+  calls: string[] = [];
+  handlers: Record<string, Array<(e: string, d: any) => void>> = {};
+  audioTracks: { name?: string }[] = [];
+  subtitleTracks: { name?: string }[] = [];
+  audioTrack = 0;
+  subtitleTrack = -1;
+  constructor(public config: Record<string, unknown>) {
+    FakeHls.made.push(this);
+  }
+  on(ev: string, fn: (e: string, d: any) => void) {
+    (this.handlers[ev] = this.handlers[ev] || []).push(fn);
+  }
+  fire(ev: string, data?: any) {
+    for (const fn of this.handlers[ev] || []) fn(ev, data);
+  }
+  attachMedia() {
+    this.calls.push('attachMedia');
+  }
+  loadSource(u: string) {
+    this.calls.push('loadSource ' + u);
+  }
+  startLoad() {
+    this.calls.push('startLoad');
+  }
+  recoverMediaError() {
+    this.calls.push('recoverMediaError');
+  }
+  swapAudioCodec() {
+    this.calls.push('swapAudioCodec');
+  }
+  destroy() {
+    this.calls.push('destroy');
+  }
+}
+
+function fakeMpegts() {
+  const made: any[] = [];
+  const lib = {
+    isSupported: () => true,
+    Events: { ERROR: 'error' },
+    createPlayer(source: any, config: any) {
+      const handlers: Record<string, Function[]> = {};
+      const pl = {
+        source,
+        config,
+        calls: [] as string[],
+        on: (ev: string, fn: Function) => (handlers[ev] = handlers[ev] || []).push(fn),
+        fire: (ev: string, ...a: unknown[]) => (handlers[ev] || []).forEach((f) => f(...a)),
+        attachMediaElement: () => pl.calls.push('attach'),
+        detachMediaElement: () => pl.calls.push('detach'),
+        load: () => pl.calls.push('load'),
+        unload: () => pl.calls.push('unload'),
+        play: () => (pl.calls.push('play'), Promise.resolve()),
+        pause: () => pl.calls.push('pause'),
+        destroy: () => pl.calls.push('destroy'),
+      };
+      made.push(pl);
+      return pl;
+    },
+  };
+  return { lib: lib as unknown as MpegtsLike, made };
+}
+
+function fakeStore() {
+  const favs = new Set<string>();
+  return {
+    data: { settings: { externalPlayerPath: '' } },
+    progress: [] as Array<[string, unknown, Record<string, unknown>]>,
+    isFavorite: (type: string, id: unknown) => favs.has(type + ':' + String(id)),
+    toggleFavorite: vi.fn(async (type: string, id: unknown) => {
+      const k = type + ':' + String(id);
+      if (favs.has(k)) {
+        favs.delete(k);
+        return false;
+      }
+      favs.add(k);
+      return true;
+    }),
+    setProgress: vi.fn(async function (this: void, type: string, id: unknown, details?: Record<string, unknown>) {
+      store.progress.push([type, id, details || {}]);
+    }),
+  };
+}
+let store: ReturnType<typeof fakeStore>;
+const made: Player[] = [];
+
+interface Rig {
+  player: Player;
+  clock: ReturnType<typeof fakeClock>;
+  toasts: Array<[string, string | undefined]>;
+  logs: string[];
+  native: { detectPlayer: any; externalPlayer: any; recStart: any; recStop: any };
+  prompt: ReturnType<typeof vi.fn>;
+  mpegts: ReturnType<typeof fakeMpegts>;
+  video: HTMLVideoElement;
+  $: (id: string) => HTMLElement;
+}
+
+function rig(over: Partial<PlayerDeps> = {}): Rig {
+  document.body.innerHTML = '<main id="main"></main><section id="player" class="player hidden"></section>';
+  const clock = fakeClock();
+  const toasts: Rig['toasts'] = [];
+  const logs: string[] = [];
+  store = fakeStore();
+  const mp = fakeMpegts();
+  const native = {
+    detectPlayer: vi.fn(async () => '/usr/bin/vlc'),
+    externalPlayer: vi.fn(async () => true),
+    recStart: vi.fn(async () => 'rec-1'),
+    recStop: vi.fn(async () => undefined),
+  };
+  const prompt = vi.fn(() => '30' as string | null);
+  const line = (...a: unknown[]) => logs.push(a.map(String).join(' '));
+  const player = createPlayer({
+    native: native as unknown as PlayerDeps['native'],
+    store,
+    ui: {
+      toast: (m: string, k?: string) => toasts.push([m, k]),
+      renderChunked<T>(el: Element, items: T[], render: (item: T, i: number) => SafeHtml) {
+        el.innerHTML = items.map((it, i) => render(it, i).value).join('');
+      },
+      imgTag: (src: unknown, cls = '') => (src ? html`<img class="${cls}" src="${String(src)}">` : html``),
+    } as PlayerDeps['ui'],
+    clock,
+    doc: document,
+    keyTarget: window,
+    log: { log: line, warn: line, error: line },
+    prompt,
+    hls: FakeHls as unknown as HlsLike,
+    mpegts: mp.lib,
+    hlsWorkerUrl: null,
+    ...over,
+  });
+  player.init();
+  made.push(player);
+  const video = player.video!;
+  // happy-dom has no media pipeline: plays resolve, positions are set by hand.
+  video.play = vi.fn(() => Promise.resolve());
+  video.pause = vi.fn();
+  video.load = vi.fn();
+  return { player, clock, toasts, logs, native, prompt, mpegts: mp, video, $: (id) => document.getElementById(id)! };
+}
+
+function setMedia(v: HTMLVideoElement, props: { currentTime?: number; duration?: number; paused?: boolean; readyState?: number }) {
+  for (const [k, val] of Object.entries(props)) Object.defineProperty(v, k, { value: val, configurable: true, writable: true });
+}
+
+const movie = (over: Partial<StreamRequest> = {}): StreamRequest => ({ url: 'http://h/movie/u/p/9.mp4', title: 'Filme', sub: 'Drama', type: 'movie', id: 9, icon: 'http://h/i.png', duration: 5400, ...over });
+const channels = [
+  { stream_id: 1, name: 'Um', num: 101 },
+  { stream_id: 2, name: 'Dois', num: 102 },
+  { stream_id: 3, name: 'Três', num: 103 },
+];
+const live = (over: Partial<StreamRequest> = {}): StreamRequest => ({ url: 'http://h/live/u/p/1.m3u8', title: 'Um', type: 'live', id: 1, isLive: true, zapList: channels, zapIndex: 0, ...over });
+
+beforeEach(() => {
+  FakeHls.made = [];
+  FakeHls.supported = true;
+});
+afterEach(() => {
+  while (made.length) made.pop()!.destroy();
+  document.body.innerHTML = '';
+});
+
+// ---- engines -------------------------------------------------------------------------
+
+describe('play and the engines', () => {
+  it('chooses the engine from the address and keeps at most one alive', () => {
+    const r = rig();
+    r.player.play(live());
+    expect(r.player.engine).toBe('hls');
+    const h = FakeHls.made[0];
+    expect(h.calls).toEqual(['attachMedia']);
+    h.fire('attached');
+    expect(h.calls).toEqual(['attachMedia', 'loadSource http://h/live/u/p/1.m3u8']);
+
+    r.player.play(live({ url: 'http://h/live/u/p/1.ts' }));
+    expect(h.calls).toContain('destroy');
+    expect(r.player.engine).toBe('mpegts');
+    const m = r.mpegts.made[0];
+    expect(m.source).toEqual({ type: 'mpegts', isLive: true, url: 'http://h/live/u/p/1.ts' });
+    expect(m.calls).toEqual(['attach', 'load', 'play']);
+
+    r.player.play(movie());
+    expect(m.calls.slice(3)).toEqual(['pause', 'unload', 'detach', 'destroy']);
+    expect(r.player.engine).toBe('native');
+    expect(r.video.getAttribute('src')).toBe('http://h/movie/u/p/9.mp4');
+    expect(r.$('player').classList.contains('hidden')).toBe(false);
+  });
+
+  it('without the HLS library an .m3u8 address goes to the video element', () => {
+    const r = rig({ hls: null });
+    r.player.play(movie({ url: 'http://h/movie/u/p/9.m3u8' }));
+    expect(r.player.engine).toBe('native');
+    FakeHls.supported = false;
+    const r2 = rig();
+    r2.player.play(live());
+    expect(r2.player.engine).toBe('native');
+  });
+
+  it('passes the HLS settings by the library option names', () => {
+    const r = rig();
+    r.player.play(live());
+    const c = FakeHls.made[0].config as any;
+    expect(c).toMatchObject({
+      enableWorker: true,
+      lowLatencyMode: false,
+      backBufferLength: 30,
+      maxBufferLength: 30,
+      maxMaxBufferLength: 60,
+      maxBufferSize: 60e6,
+      liveSyncDurationCount: 3,
+      liveMaxLatencyDurationCount: 6,
+      maxBufferHole: 0.5,
+      highBufferWatchdogPeriod: 2,
+      nudgeOffset: 0.1,
+      nudgeMaxRetry: 5,
+    });
+    expect(c.manifestLoadPolicy.default).toMatchObject({ maxLoadTimeMs: 15000, errorRetry: { maxNumRetry: 5, retryDelayMs: 1000 } });
+    expect(c.playlistLoadPolicy.default).toMatchObject({ maxLoadTimeMs: 15000, timeoutRetry: { maxNumRetry: 5, retryDelayMs: 1000 } });
+    expect(c.fragLoadPolicy.default).toMatchObject({ maxLoadTimeMs: 20000, errorRetry: { maxNumRetry: 6, retryDelayMs: 1000, maxRetryDelayMs: 1000 } });
+    r.player.play(live({ url: 'http://h/live/u/p/1.ts' }));
+    expect(r.mpegts.made[0].config).toEqual({
+      enableWorker: true,
+      enableStashBuffer: true,
+      stashInitialSize: 393216,
+      autoCleanupSourceBuffer: true,
+      autoCleanupMaxBackwardDuration: 30,
+      autoCleanupMinBackwardDuration: 15,
+      fixAudioTimestampGap: true,
+      lazyLoad: false,
+      seekType: 'range',
+    });
+  });
+
+  it('recovers fatal HLS errors: network restarts, media recovery with a codec swap from the third, other falls back', () => {
+    const r = rig();
+    r.player.play(movie({ url: 'http://h/movie/u/p/9.m3u8', id: undefined }));
+    const h = FakeHls.made[0];
+    h.fire('attached');
+    h.fire('parsed');
+    h.calls.length = 0;
+    const err = (type: string, fatal = true) => h.fire('error', { type, details: 'x', fatal });
+    err('networkError', false);
+    err('mediaError', false);
+    expect(h.calls).toEqual([]);
+    err('networkError');
+    err('networkError');
+    err('mediaError');
+    err('mediaError');
+    err('mediaError');
+    err('mediaError');
+    expect(h.calls).toEqual(['startLoad', 'startLoad', 'recoverMediaError', 'recoverMediaError', 'swapAudioCodec', 'recoverMediaError', 'swapAudioCodec', 'recoverMediaError']);
+    expect(r.logs.filter((l) => l.includes('Erro de mídia HLS')).map((l) => l.match(/\((\d)\)/)![1])).toEqual(['1', '2', '3', '4']);
+    expect(r.logs.every((l) => l.startsWith('[Corvela Player]'))).toBe(true);
+
+    err('otherError');
+    expect(h.calls).toContain('destroy');
+    expect(r.player.engine).toBe('native');
+    expect(r.video.getAttribute('src')).toBe('http://h/movie/u/p/9.m3u8');
+    // The media counter belongs to one playHls.
+    r.player.play(movie({ url: 'http://h/movie/u/p/9.m3u8' }));
+    const h2 = FakeHls.made[1];
+    h2.fire('parsed');
+    h2.fire('error', { type: 'mediaError', details: 'x', fatal: true });
+    expect(h2.calls).toEqual(['attachMedia', 'recoverMediaError']);
+  });
+
+  it('an HLS address whose playlist never loads fails like any start instead of restarting forever', () => {
+    const r = rig();
+    r.player.play(movie({ url: 'http://h/movie/u/p/666.m3u8' }));
+    FakeHls.made[0].fire('error', { type: 'networkError', details: 'manifestLoadError', fatal: true });
+    expect(FakeHls.made[0].calls).not.toContain('startLoad');
+    expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+  });
+
+  it('attaches the stall watcher once and nudges a stalled element after 2000 ms', () => {
+    const r = rig();
+    const add = vi.spyOn(r.video, 'addEventListener');
+    r.player.play(live());
+    r.player.play(live());
+    expect(add.mock.calls.filter((c) => c[0] === 'waiting')).toHaveLength(1);
+    expect(r.player._stallListenerAttached).toBe(true);
+    setMedia(r.video, { paused: false, readyState: 2, currentTime: 4 });
+    r.video.dispatchEvent(new Event('waiting'));
+    r.clock.advance(1999);
+    expect(r.video.currentTime).toBe(4);
+    r.clock.advance(1);
+    expect(r.video.currentTime).toBeCloseTo(4.1);
+    // Playing in time cancels the nudge.
+    r.video.dispatchEvent(new Event('waiting'));
+    r.video.dispatchEvent(new Event('playing'));
+    r.clock.advance(3000);
+    expect(r.video.currentTime).toBeCloseTo(4.1);
+  });
+});
+
+// ---- errors and reconnection ---------------------------------------------------------------
+
+describe('onError', () => {
+  const failVideo = (r: Rig) => r.video.dispatchEvent(new Event('error'));
+
+  it('reconnects a live channel twice 1500 ms apart, then shows the panel; the next failure reconnects again', () => {
+    const r = rig();
+    const plays = vi.spyOn(r.player, 'play');
+    const req = live({ url: 'http://h/canal/666' });
+    r.player.play(req);
+    failVideo(r);
+    expect(r.$('player-spinner').classList.contains('hidden')).toBe(false);
+    r.clock.advance(1499);
+    expect(plays).toHaveBeenCalledTimes(1);
+    r.clock.advance(1);
+    expect(plays).toHaveBeenCalledTimes(2);
+    failVideo(r);
+    r.clock.advance(1500);
+    expect(plays).toHaveBeenCalledTimes(3);
+    expect(r.logs.filter((l) => l.includes('Reconectando canal ao vivo'))).toEqual([
+      '[Corvela Player] Reconectando canal ao vivo (tentativa 1)...',
+      '[Corvela Player] Reconectando canal ao vivo (tentativa 2)...',
+    ]);
+    failVideo(r);
+    r.clock.advance(5000);
+    expect(plays).toHaveBeenCalledTimes(3);
+    expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+    expect(r.$('player-spinner').classList.contains('hidden')).toBe(true);
+    expect(r.$('player-error-msg').textContent).toBe('Erro ao carregar o stream. Formato incompatível com o navegador interno ou servidor instável.');
+    expect(r.player._retryCount).toBe(0);
+    failVideo(r);
+    expect(r.player._retryCount).toBe(1);
+  });
+
+  it('keeps the counter across good starts and channels', () => {
+    const r = rig();
+    r.player.play(live({ url: 'http://h/canal/1' }));
+    failVideo(r);
+    r.clock.advance(1500);
+    r.video.dispatchEvent(new Event('playing'));
+    r.player.play(live({ url: 'http://h/canal/2', id: 2 }));
+    expect(r.player._retryCount).toBe(1);
+    failVideo(r);
+    expect(r.player._retryCount).toBe(2);
+    r.clock.advance(1500);
+    failVideo(r);
+    expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+  });
+
+  it('a movie shows the panel at once; "Tentar novamente" plays it again and hides the panel', () => {
+    const r = rig();
+    r.player.play(movie());
+    failVideo(r);
+    expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+    expect(r.clock.pending()).toBe(0);
+    const plays = vi.spyOn(r.player, 'play');
+    (r.$('pe-retry') as HTMLButtonElement).click();
+    expect(plays).toHaveBeenCalledWith(expect.objectContaining({ url: 'http://h/movie/u/p/9.mp4' }));
+    expect(r.$('player-error').classList.contains('hidden')).toBe(true);
+  });
+
+  it('a stop before the reconnection fires cancels it', () => {
+    const r = rig();
+    r.player.play(live({ url: 'http://h/canal/1' }));
+    failVideo(r);
+    const plays = vi.spyOn(r.player, 'play');
+    r.player.stop();
+    r.clock.advance(2000);
+    expect(plays).not.toHaveBeenCalled();
+    expect(r.$('player').classList.contains('hidden')).toBe(true);
+  });
+
+  it('one failing start reported twice (engine and element) uses one reconnection', () => {
+    const r = rig();
+    r.player.play(live({ url: 'http://h/live/u/p/1.ts' }));
+    r.mpegts.made[0].fire('error', 'NetworkError', 'HttpStatusCodeInvalid', { code: 404 });
+    failVideo(r);
+    expect(r.player._retryCount).toBe(1);
+  });
+
+  it('an engine that throws on start goes to onError', () => {
+    const r = rig({ mpegts: { isSupported: () => true, Events: { ERROR: 'e' }, createPlayer: () => { throw new Error('sem MSE'); } } as MpegtsLike });
+    r.player.play(movie({ url: 'http://h/movie/u/p/1.ts' }));
+    expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+    expect(r.logs.some((l) => l.includes('Player erro:') && l.includes('sem MSE'))).toBe(true);
+  });
+
+  it('never logs credentials', () => {
+    const r = rig({ hls: null });
+    r.video.play = vi.fn(() => Promise.reject(new Error('falhou em http://h/live/joao/segredo/1.m3u8?password=segredo')));
+    r.player.play(live({ url: 'http://h/live/joao/segredo/1.m3u8' }));
+    return Promise.resolve().then(() => {
+      expect(r.logs.some((l) => l.includes('Native video play falhou:'))).toBe(true);
+      expect(r.logs.join('\n')).not.toContain('segredo');
+    });
+  });
+});
+
+// ---- history and progress -------------------------------------------------------------------
+
+describe('history and progress', () => {
+  it('records a movie or episode on start, not a live channel and not a request without id', () => {
+    const r = rig();
+    r.player.play(movie({ type: 'series', id: 77, season: 2, episode: 5, seriesId: 12, duration: undefined }));
+    expect(store.progress).toEqual([
+      ['series', 77, { title: 'Filme', sub: 'Drama', streamUrl: 'http://h/movie/u/p/9.mp4', icon: 'http://h/i.png', season: 2, episode: 5, seriesId: 12, duration: 0 }],
+    ]);
+    r.player.play(live());
+    r.player.play(movie({ id: undefined }));
+    r.player.play(movie({ id: '' }));
+    expect(store.progress).toHaveLength(1);
+  });
+
+  it('saves progress on whole seconds that are multiples of 10 above 5 s, never for live', () => {
+    const r = rig();
+    r.player.play(movie());
+    store.progress.length = 0;
+    for (const t of [0, 4.9, 5, 9.99, 10, 10.2, 10.99, 11, 19.5, 20.01, 30.5, 100]) {
+      setMedia(r.video, { currentTime: t, duration: 120 });
+      r.player.onTimeUpdate();
+    }
+    expect(store.progress.map((p) => p[2].progress)).toEqual([10, 10.2, 10.99, 20.01, 30.5, 100]);
+    expect(store.progress[0]).toEqual(['movie', 9, { progress: 10, duration: 120 }]);
+    expect(r.$('pu-cur').textContent).toBe('1:40');
+    expect(r.$('pu-dur').textContent).toBe('2:00');
+    expect(r.$('pu-fill').style.width).toBe(`${(100 / 120) * 100}%`);
+
+    r.player.play(live());
+    store.progress.length = 0;
+    setMedia(r.video, { currentTime: 20, duration: Infinity });
+    r.player.onTimeUpdate();
+    expect(store.progress).toEqual([]);
+  });
+});
+
+// ---- overlay ----------------------------------------------------------------------------------
+
+describe('overlay', () => {
+  const hidden = (r: Rig, id: string) => r.$(id).classList.contains('hidden');
+
+  it('prepares the controls for a movie and for a live channel with a list', () => {
+    const r = rig();
+    r.player.play(movie({ title: '' }));
+    expect(r.$('pu-title').textContent).toBe('Reprodução');
+    expect(['pu-seek-wrap', 'pu-live', 'pu-rec', 'pu-prev', 'pu-next', 'pu-list'].map((id) => hidden(r, id))).toEqual([false, true, true, true, true, true]);
+    r.player.play(live());
+    expect(['pu-seek-wrap', 'pu-live', 'pu-rec', 'pu-prev', 'pu-next', 'pu-list'].map((id) => hidden(r, id))).toEqual([true, false, false, false, false, false]);
+    expect(r.$('pu-title').textContent).toBe('Um');
+  });
+
+  it('zaps with wrap-around and leaves the playing to the caller', () => {
+    const r = rig();
+    const picked: Array<[string, number]> = [];
+    const onZapSelect = (item: any, i: number) => picked.push([item.name, i]);
+    r.player.play(live({ zapIndex: 2, onZapSelect }));
+    (r.$('pu-next') as HTMLButtonElement).click();
+    r.player.play(live({ zapIndex: 0, onZapSelect }));
+    (r.$('pu-prev') as HTMLButtonElement).click();
+    r.player.onEnded();
+    expect(picked).toEqual([['Um', 0], ['Três', 2], ['Dois', 1]]);
+    expect(r.player.currentStream!.zapIndex).toBe(0);
+  });
+
+  it('numbers the channel panel by position, marks the current one, and a row click selects and closes', () => {
+    const r = rig();
+    r.player.play(movie());
+    expect(r.$('pu-zap-list').textContent).toBe('Lista não disponível');
+    const onZapSelect = vi.fn();
+    r.player.play(live({ zapIndex: 1, onZapSelect }));
+    const rows = [...r.$('pu-zap-list').querySelectorAll('.pu-zap-item')];
+    expect(rows.map((el) => el.querySelector('.pu-zap-num')!.textContent)).toEqual(['1', '2', '3']);
+    expect(rows.map((el) => el.classList.contains('active'))).toEqual([false, true, false]);
+    r.player.toggleZap();
+    expect(hidden(r, 'pu-zap')).toBe(false);
+    (rows[2].querySelector('.pu-zap-name') as HTMLElement).click();
+    expect(onZapSelect).toHaveBeenCalledWith(channels[2], 2);
+    expect(hidden(r, 'pu-zap')).toBe(true);
+  });
+
+  it('fills the track selectors from the HLS engine only', () => {
+    const r = rig();
+    r.player.play(live());
+    const h = FakeHls.made[0];
+    h.audioTracks = [{ name: 'Português' }, {}];
+    h.subtitleTracks = [{}];
+    h.fire('parsed');
+    const audio = r.$('pu-audio') as HTMLSelectElement;
+    const subs = r.$('pu-subs') as HTMLSelectElement;
+    expect([...audio.options].map((o) => [o.value, o.textContent])).toEqual([['0', 'Português'], ['1', 'Áudio 2']]);
+    expect([...subs.options].map((o) => [o.value, o.textContent])).toEqual([['-1', 'Sem Legenda'], ['0', 'Legenda 1']]);
+    expect(hidden(r, 'pu-audio') || hidden(r, 'pu-subs')).toBe(false);
+    subs.value = '0';
+    subs.dispatchEvent(new Event('change'));
+    audio.value = '1';
+    audio.dispatchEvent(new Event('change'));
+    expect([h.subtitleTrack, h.audioTrack]).toEqual([0, 1]);
+
+    h.audioTracks = [{ name: 'Único' }];
+    h.subtitleTracks = [];
+    r.player.populateTracks();
+    expect(hidden(r, 'pu-audio') && hidden(r, 'pu-subs')).toBe(true);
+  });
+
+  it('volume and mute glyphs', () => {
+    const r = rig();
+    r.player.play(movie());
+    const glyphs: string[] = [];
+    r.video.volume = 1;
+    for (let i = 0; i < 10; i++) {
+      r.player.setVolume(Math.max(0, r.video.volume - 0.1));
+      glyphs.push(r.$('pu-mute').textContent!);
+    }
+    expect(glyphs).toEqual(['🔊', '🔊', '🔊', '🔊', '🔊', '🔉', '🔉', '🔉', '🔉', '🔇']);
+    expect(r.video.volume).toBe(0);
+    expect((r.$('pu-vol') as HTMLInputElement).value).toBe('0');
+    r.player.setVolume(0.8);
+    r.player.toggleMute();
+    expect([r.video.muted, r.$('pu-mute').textContent]).toEqual([true, '🔇']);
+    r.player.toggleMute();
+    expect(r.$('pu-mute').textContent).toBe('🔊');
+  });
+
+  it('seeks only with a known finite duration, clamped', () => {
+    const r = rig();
+    r.player.play(movie());
+    setMedia(r.video, { currentTime: 5, duration: NaN });
+    r.player.seekRelative(10);
+    expect(r.video.currentTime).toBe(5);
+    setMedia(r.video, { currentTime: 5, duration: 100 });
+    r.player.seekRelative(-10);
+    expect(r.video.currentTime).toBe(0);
+    r.video.currentTime = 95;
+    r.player.seekRelative(10);
+    expect(r.video.currentTime).toBe(100);
+  });
+
+  it('idles 3500 ms after entering full screen; mini mode never idles', () => {
+    const r = rig();
+    r.player.play(movie());
+    r.player.setFullscreen();
+    const sec = r.$('player');
+    expect([sec.classList.contains('full'), sec.classList.contains('mini')]).toEqual([true, false]);
+    r.clock.advance(3499);
+    expect(sec.classList.contains('idle')).toBe(false);
+    r.clock.advance(1);
+    expect(sec.classList.contains('idle')).toBe(true);
+    sec.dispatchEvent(new Event('mousemove'));
+    expect(sec.classList.contains('idle')).toBe(false);
+    r.player.setMiniMode(null);
+    r.clock.advance(5000);
+    expect(sec.classList.contains('idle')).toBe(false);
+    expect([sec.style.width, sec.style.height, sec.style.right, sec.style.bottom]).toEqual(['340px', '192px', '24px', '24px']);
+  });
+
+  it('double click toggles the mode except on the control row, the top bar, the channel panel and the error panel', () => {
+    const r = rig();
+    r.player.play(movie());
+    const dbl = (el: Element) => el.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    dbl(r.video);
+    expect(r.player.isMini).toBe(false);
+    for (const id of ['pu-play', 'pu-title', 'pu-zap-list', 'player-error-msg']) dbl(r.$(id));
+    expect(r.player.isMini).toBe(false);
+    dbl(r.$('pu-seek'));
+    expect(r.player.isMini).toBe(true);
+  });
+});
+
+// ---- favourites, recording, external player -------------------------------------------------------
+
+describe('favourite, recording and external player', () => {
+  it('toggles the favourite with its toasts; a request without id leaves the star alone', async () => {
+    const r = rig();
+    r.player.play(movie());
+    await r.player.toggleFavorite();
+    expect([r.$('pu-fav').textContent, r.$('pu-fav').classList.contains('fav-on')]).toEqual(['★', true]);
+    r.player.play(movie({ id: undefined, url: 'file:///rec/a.ts' }));
+    expect(r.$('pu-fav').textContent).toBe('★');
+    await r.player.toggleFavorite();
+    r.player.play(movie());
+    await r.player.toggleFavorite();
+    expect(r.$('pu-fav').textContent).toBe('☆');
+    expect(r.toasts.map((t) => t[0])).toEqual(['Adicionado aos Favoritos ⭐', 'Removido dos Favoritos']);
+  });
+
+  it('records the live stream through the prompt dep, with minutes from the answer', async () => {
+    const r = rig();
+    r.player.play(movie());
+    await r.player.toggleRecording();
+    expect(r.prompt).not.toHaveBeenCalled();
+    r.player.play(live({ title: 'Canal' }));
+    r.prompt.mockReturnValueOnce(null);
+    await r.player.toggleRecording();
+    expect(r.native.recStart).not.toHaveBeenCalled();
+    r.prompt.mockReturnValueOnce('');
+    await r.player.toggleRecording();
+    expect(r.prompt).toHaveBeenLastCalledWith('Gravar por quantos minutos? (Vazio para gravar até você parar)', '60');
+    expect(r.native.recStart).toHaveBeenLastCalledWith('http://h/live/u/p/1.m3u8', 'Canal', 0);
+    expect(r.$('pu-rec').classList.contains('on')).toBe(true);
+    await r.player.toggleRecording();
+    expect(r.native.recStop).toHaveBeenCalledWith('rec-1');
+    expect(r.$('pu-rec').classList.contains('on')).toBe(false);
+    r.prompt.mockReturnValueOnce('45');
+    await r.player.toggleRecording();
+    expect(r.native.recStart).toHaveBeenLastCalledWith('http://h/live/u/p/1.m3u8', 'Canal', 45);
+    r.native.recStop.mockRejectedValueOnce(new Error('x'));
+    await r.player.toggleRecording();
+    expect(r.$('pu-rec').classList.contains('on')).toBe(true);
+    expect(r.toasts.map((t) => t[0])).toEqual(['Gravação iniciada! Salva em Vídeos/Corvela', 'Gravação finalizada!', 'Gravação iniciada! Salva em Vídeos/Corvela']);
+  });
+
+  it('hands the stream to an external player, detecting one when no path is set', async () => {
+    const r = rig();
+    await r.player.openExternal();
+    expect(r.native.externalPlayer).not.toHaveBeenCalled();
+    r.player.play(movie());
+    await r.player.openExternal();
+    expect(r.native.detectPlayer).toHaveBeenCalledTimes(1);
+    expect(r.native.externalPlayer).toHaveBeenCalledWith('/usr/bin/vlc', 'http://h/movie/u/p/9.mp4', 'Filme');
+    store.data.settings.externalPlayerPath = 'C:\\VLC\\vlc.exe';
+    await r.player.openExternal();
+    expect(r.native.detectPlayer).toHaveBeenCalledTimes(1);
+    r.native.externalPlayer.mockRejectedValueOnce(new Error('Player não encontrado'));
+    await r.player.openExternal();
+    expect(r.toasts).toEqual([['Abrindo no player externo (VLC)...', undefined], ['Abrindo no player externo (VLC)...', undefined], ['Player não encontrado', 'err']]);
+  });
+});
+
+// ---- shortcuts ------------------------------------------------------------------------------------
+
+describe('keyboard shortcuts', () => {
+  const press = (key: string) => {
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    window.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+
+  it('act only while the player is visible and no text field or selector has the focus', () => {
+    const r = rig();
+    document.body.insertAdjacentHTML('beforeend', '<input id="q" type="text">');
+    expect(press('f')).toBe(false);
+    expect(r.player.isMini).toBe(true);
+    r.player.play(movie());
+    expect(press('f')).toBe(true);
+    expect(r.player.isMini).toBe(false);
+    expect(press('Escape')).toBe(true);
+    expect(r.player.isMini).toBe(true);
+    (document.getElementById('q') as HTMLInputElement).focus();
+    press('f');
+    expect(r.player.isMini).toBe(true);
+    (r.$('pu-audio') as HTMLSelectElement).focus();
+    press('m');
+    expect(r.video.muted).toBe(false);
+    (r.$('pu-play') as HTMLButtonElement).focus();
+    expect(press('m')).toBe(false);
+    expect(r.video.muted).toBe(true);
+    r.video.volume = 0.5;
+    press('ArrowUp');
+    expect(r.video.volume).toBeCloseTo(0.6);
+    r.player.stop();
+    press('ArrowUp');
+    expect(r.video.volume).toBeCloseTo(0.6);
+  });
+
+  it('page and channel keys zap, l toggles the channel panel', () => {
+    const r = rig();
+    const onZapSelect = vi.fn();
+    r.player.play(live({ onZapSelect }));
+    press('PageDown');
+    press('ChannelUp');
+    expect(onZapSelect.mock.calls.map((c) => c[1])).toEqual([1, 2]);
+    expect(press('l')).toBe(false);
+    expect(r.$('pu-zap').classList.contains('hidden')).toBe(false);
+  });
+});
