@@ -1,0 +1,224 @@
+// Catalog records as content servers deliver them (Xtream player API field names).
+// The M3U reader and the demo catalog fill the same shapes. Servers are loose about
+// types: identifiers come as numbers or texts, texts as numbers or null, so every
+// field a screen reads is typed as it may really arrive. Read them through
+// `idText` / `fieldText` below rather than trusting the declared happy case.
+
+import type { Clock, Logger, Native } from '../platform/types.ts';
+
+/** Identifier as delivered. Compare and store it as text (`idText`). */
+export type Id = string | number;
+
+/** A text field as delivered: servers also send numbers or null here. */
+export type WireText = string | number | null;
+
+/** Record fields the system does not read stay in the record untouched. */
+export interface Extra {
+  [field: string]: unknown;
+}
+
+export interface Category extends Extra {
+  category_id: Id;
+  category_name?: WireText;
+  /** Only in categories made by the M3U reader: number of entries. */
+  count?: number;
+  parent_id?: Id | null;
+}
+
+export interface LiveChannel extends Extra {
+  num?: number | string | null;
+  name?: WireText;
+  stream_id: Id;
+  stream_icon?: string | null;
+  category_id?: Id | null;
+  /** M3U entries only; shown as the player's subtitle. */
+  category_name?: string;
+  epg_channel_id?: WireText;
+  stream_type?: string;
+  /** M3U and demo entries only: the ready stream address. */
+  url?: string;
+}
+
+export interface Movie extends Extra {
+  num?: number | string | null;
+  stream_id: Id;
+  name?: WireText;
+  stream_icon?: string | null;
+  category_id?: Id | null;
+  category_name?: string;
+  rating?: WireText;
+  /** Unix seconds or milliseconds (9 to 13 digits) or a date text. */
+  added?: WireText;
+  releasedate?: WireText;
+  duration?: WireText;
+  genre?: WireText;
+  plot?: WireText;
+  /** Extension of the movie address; "mp4" where absent. */
+  container_extension?: string | null;
+  url?: string;
+}
+
+export interface SeriesItem extends Extra {
+  num?: number | string | null;
+  /** Absent in M3U series entries, which carry `stream_id` instead. */
+  series_id?: Id;
+  id?: Id;
+  stream_id?: Id;
+  name?: WireText;
+  cover?: string | null;
+  stream_icon?: string | null;
+  category_id?: Id | null;
+  category_name?: string;
+  rating?: WireText;
+  genre?: WireText;
+  plot?: WireText;
+  /** A text or a list whose first element is used. */
+  backdrop_path?: string | string[] | null;
+  last_modified?: WireText;
+  releaseDate?: WireText;
+  year?: WireText;
+  url?: string;
+}
+
+export interface VodInfoDetails extends Extra {
+  name?: WireText;
+  movie_image?: string | null;
+  backdrop_path?: string | string[] | null;
+  genre?: WireText;
+  plot?: WireText;
+  description?: WireText;
+  cast?: WireText;
+  director?: WireText;
+  rating?: WireText;
+  releasedate?: WireText;
+  releaseDate?: WireText;
+  duration?: WireText;
+  duration_secs?: number | string | null;
+  episode_run_time?: WireText;
+  container_extension?: string | null;
+}
+
+/** Answer of get_vod_info. Servers that know no such movie send empty lists for both parts. */
+export interface VodInfo extends Extra {
+  info?: VodInfoDetails | unknown[] | null;
+  movie_data?: (Movie & Extra) | unknown[] | null;
+}
+
+export interface EpisodeInfo extends Extra {
+  movie_image?: string | null;
+  plot?: WireText;
+  episode_num?: Id | null;
+  season?: Id | null;
+  container_extension?: string | null;
+  duration?: WireText;
+}
+
+export interface Episode extends Extra {
+  /** The episode's stream id: key of its address and of its history entry. */
+  id?: Id;
+  episode_num?: Id | null;
+  title?: WireText;
+  /** Flat-list form only. */
+  season?: Id | null;
+  container_extension?: string | null;
+  info?: EpisodeInfo | unknown[] | null;
+  /** Demo episodes only: the ready stream address. */
+  directUrl?: string;
+}
+
+export interface Season extends Extra {
+  season_number?: Id | null;
+  name?: WireText;
+  episode_count?: number | string | null;
+}
+
+export interface SeriesInfoDetails extends Extra {
+  name?: WireText;
+  plot?: WireText;
+  category_id?: Id | null;
+  genre?: WireText;
+  backdrop_path?: string | string[] | null;
+  cover?: string | null;
+  rating?: WireText;
+  cast?: WireText;
+  director?: WireText;
+}
+
+/**
+ * Answer of get_series_info. `episodes` is either keyed by season number or one flat
+ * list whose items carry their season in `season` (or `info.season`; missing = 1).
+ * When `info` is missing or not a record, its fields sit at the top level.
+ */
+export interface SeriesInfo extends SeriesInfoDetails {
+  info?: SeriesInfoDetails | unknown[] | null;
+  seasons?: Season[] | null;
+  episodes?: Record<string, Episode[]> | Episode[] | null;
+}
+
+/** One programme of a channel guide. Times in ms since the epoch. */
+export interface EpgEntry {
+  id: unknown;
+  title: string;
+  description: string;
+  start: number;
+  end: number;
+  /** The delivered start text (short-guide entries only). */
+  startStr?: string;
+  /** The delivered end/stop text (short-guide entries only). */
+  endStr?: string;
+}
+
+/** The account record of an authentication answer (`user_info`). */
+export interface XtreamUserInfo extends Extra {
+  username?: WireText;
+  auth?: number | string | boolean | null;
+  status?: WireText;
+  message?: WireText;
+  /** Unix seconds, milliseconds or a date text. */
+  exp_date?: WireText;
+}
+
+/** The six loaded lists (the controller's `data`). */
+export interface Catalog {
+  liveCategories: Category[];
+  liveChannels: LiveChannel[];
+  vodCategories: Category[];
+  movies: Movie[];
+  seriesCategories: Category[];
+  series: SeriesItem[];
+}
+
+export function emptyCatalog(): Catalog {
+  return { liveCategories: [], liveChannels: [], vodCategories: [], movies: [], seriesCategories: [], series: [] };
+}
+
+/** Collaborators of a content source. Only what is given is used. */
+export interface ProviderDeps {
+  /** The platform interface; its `fetchText` is preferred when present. */
+  native?: Partial<Pick<Native, 'fetchText'>> | null;
+  /** The page's own request facility, for the direct request path. */
+  fetch?: (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+  /** Current time and timers (time limits, guide times). */
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  /** A cancellation signal firing after `ms`; used for time limits when no clock is given. */
+  timeoutSignal?: (ms: number) => AbortSignal;
+  log?: Logger;
+}
+
+/** Identifier in its text form: how ids are compared and stored everywhere. */
+export function idText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
+/** A delivered text field as text: numbers become their digits, null/records become "". */
+export function fieldText(v: unknown): string {
+  return idText(v);
+}
+
+/** True for a plain record (not null, not a list). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,466 @@
+// Client of a content server speaking the Xtream Codes player API: JSON over GET on
+// /player_api.php with the account in the query. One instance per loaded account.
+import type { FetchResult } from '../platform/types.ts';
+import {
+  fieldText,
+  isRecord,
+  type Category,
+  type EpgEntry,
+  type Extra,
+  type Id,
+  type LiveChannel,
+  type Movie,
+  type ProviderDeps,
+  type SeriesInfo,
+  type SeriesItem,
+  type VodInfo,
+  type XtreamUserInfo,
+} from './types.ts';
+
+/** Time limits (ms) per request kind. */
+export const XTREAM_LIMITS = {
+  auth: 20000,
+  list: 60000,
+  shortEpg: 8000,
+  shortEpgFallback: 6000,
+  simpleDataTable: 10000,
+} as const;
+
+export const MSG_HTTP_NATIVE = (status: unknown) =>
+  `Servidor retornou erro HTTP ${status}. Verifique se o endereço ou porta do servidor estão corretos.`;
+export const MSG_HTML_NATIVE =
+  'O endereço digitado retornou uma página web (HTML 404) e não o servidor IPTV. Verifique se falta a porta (ex: :8080).';
+export const MSG_HTML_DIRECT = 'O servidor retornou uma página web (HTML) em vez da API Xtream.';
+export const MSG_BAD_FORMAT = 'Resposta do servidor em formato inválido.';
+export const MSG_NO_ANSWER = 'Servidor não retornou resposta.';
+export const MSG_BAD_LOGIN = 'Usuário ou senha inválidos no servidor.';
+export const MSG_TIMEOUT = (ms: number) =>
+  `Tempo esgotado: o servidor não respondeu em ${Math.round(ms / 1000)} segundos.`;
+export const MSG_NO_TRANSPORT = 'Nenhum meio de conexão disponível neste aparelho.';
+
+// A native fetchText that ignores its time limit still gets cut off, a little after
+// its own limit so that its own message wins when it does honour it.
+const NATIVE_GRACE_MS = 1000;
+
+/** The authentication answer: the account record and the server record, plus whatever else. */
+export interface XtreamAuthAnswer extends Extra {
+  user_info?: XtreamUserInfo | null;
+  user?: XtreamUserInfo | null;
+  server_info?: Record<string, unknown> | null;
+  server?: Record<string, unknown> | null;
+  message?: unknown;
+}
+
+// ---------------------------------------------------------------------------
+// Free helpers (shared with the M3U reader)
+
+export function errorText(e: unknown): string {
+  let m = '';
+  if (e && typeof e === 'object' && 'message' in e) m = fieldText((e as { message: unknown }).message);
+  else if (typeof e === 'string') m = e;
+  return m || 'Erro de rede.';
+}
+
+function isWs(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || c === 0xfeff || c === 0xa0 || (c >= 0x2000 && c <= 0x200a) || c === 0x3000;
+}
+
+/** True when a body starts, after white space, with "<!DOCTYPE" or "<html" (any case). */
+export function looksLikeHtml(text: string): boolean {
+  let i = 0;
+  const n = text.length;
+  while (i < n && isWs(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== 60 /* < */) return false;
+  const head = text.slice(i, i + 9).toLowerCase();
+  return head === '<!doctype' || head.slice(0, 5) === '<html';
+}
+
+function parseJsonBody(text: string): unknown {
+  // A byte-order mark is not part of JSON but some servers send one.
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
+
+/** Base64 of UTF-8 text to text; invalid Base64 stays as it is, invalid UTF-8 becomes U+FFFD. */
+export function decodeBase64Text(value: string): string {
+  if (!value) return '';
+  let bin: string;
+  try {
+    bin = atob(value);
+  } catch {
+    return value;
+  }
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** The server origin from what the user typed (scheme, host, port; no path, no slash). */
+export function normalizeUrl(text: unknown): string {
+  let s = typeof text === 'string' ? text.trim() : text === null || text === undefined ? '' : String(text).trim();
+  if (!/^https?:\/\//i.test(s)) s = 'http://' + s;
+  s = s.replace(/\/+$/, '');
+  s = s.replace(/\/player_api\.php[\s\S]*$/i, '');
+  s = s.replace(/\/get\.php[\s\S]*$/i, '');
+  try {
+    const origin = new URL(s).origin;
+    return origin && origin !== 'null' ? origin : s;
+  } catch {
+    return s;
+  }
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+const SECONDS_LIMIT = 10000000000;
+const toMs = (n: number) => (n < SECONDS_LIMIT ? n * 1000 : n);
+
+const ISO_LOCAL =
+  /^(\d{4})-(\d{1,2})-(\d{1,2})(?:T(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** Programme time in ms: a timestamp above 100000 wins, then the date value; `now` otherwise. */
+export function parseEpgTime(value: unknown, timestamp: unknown, now: number): number {
+  if (present(timestamp) && (typeof timestamp === 'number' || typeof timestamp === 'string')) {
+    const t = Number(timestamp);
+    if (isFinite(t) && t > 100000) return toMs(t);
+  }
+  if (value === undefined || value === null || value === '' || value === 0) return now;
+  if (typeof value === 'number') return isFinite(value) ? toMs(value) : now;
+  if (typeof value !== 'string') return now;
+  const s = value.trim();
+  if (!s || s === '0') return now;
+  if (/^\d+$/.test(s)) return toMs(Number(s));
+  const iso = s.replace(' ', 'T');
+  const m = ISO_LOCAL.exec(iso);
+  if (m) {
+    const y = +m[1];
+    const mo = +m[2] - 1;
+    const d = +m[3];
+    const h = m[4] ? +m[4] : 0;
+    const mi = m[5] ? +m[5] : 0;
+    const sec = m[6] ? +m[6] : 0;
+    const ms = m[7] ? Math.round(Number('0.' + m[7]) * 1000) : 0;
+    if (mo > 11 || d < 1 || d > 31 || h > 24 || mi > 59 || sec > 60) return now;
+    if (!m[8]) {
+      // No zone: device-local time.
+      const t = new Date(y, mo, d, h, mi, sec, ms).getTime();
+      return isFinite(t) ? t : now;
+    }
+    let off = 0;
+    if (m[8].toUpperCase() !== 'Z') {
+      const z = m[8].replace(':', '');
+      off = (z[0] === '-' ? -1 : 1) * (Number(z.slice(1, 3)) * 60 + Number(z.slice(3, 5) || '0')) * 60000;
+    }
+    const t = Date.UTC(y, mo, d, h, mi, sec, ms) - off;
+    return isFinite(t) ? t : now;
+  }
+  const t = Date.parse(iso);
+  return isFinite(t) ? t : now;
+}
+
+/** Keeps the records of a list answer; anything else is an empty list. */
+export function listOf<T>(answer: unknown): T[] {
+  if (!Array.isArray(answer)) return [];
+  for (let i = 0; i < answer.length; i++) {
+    // Rare: servers that put null or bare values in a list. Drop them so screens
+    // reading fields of every item do not trip.
+    if (!isRecord(answer[i])) return answer.filter(isRecord) as unknown as T[];
+  }
+  return answer as T[];
+}
+
+function fallbackNow(): number {
+  // Only when no clock was handed in (tools and tests); the page always passes one.
+  return new Date().getTime();
+}
+
+/**
+ * Races `work` against the time limit. With a clock the limit also aborts the
+ * request; with only `timeoutSignal` the signal does both.
+ */
+export async function withTimeLimit<T>(
+  deps: ProviderDeps,
+  ms: number,
+  work: (signal: AbortSignal | undefined) => Promise<T>,
+  onTimeout: () => Error,
+): Promise<T> {
+  const clock = deps.clock;
+  let signal: AbortSignal | undefined;
+  let ctrl: AbortController | undefined;
+  let timer: number | undefined;
+  let timedOut = false;
+  let rejectLimit: (e: Error) => void = () => {};
+  const limit = new Promise<never>((_, reject) => {
+    rejectLimit = reject;
+  });
+  limit.catch(() => {});
+  const fire = () => {
+    if (timedOut) return;
+    timedOut = true;
+    if (ctrl) ctrl.abort();
+    rejectLimit(onTimeout());
+  };
+  let onAbort: (() => void) | undefined;
+  if (clock && ms > 0) {
+    if (typeof AbortController !== 'undefined') {
+      ctrl = new AbortController();
+      signal = ctrl.signal;
+    }
+    timer = clock.setTimeout(fire, ms);
+  } else if (deps.timeoutSignal && ms > 0) {
+    const sig = deps.timeoutSignal(ms);
+    signal = sig;
+    if (sig.aborted) fire();
+    else {
+      onAbort = fire;
+      sig.addEventListener('abort', onAbort);
+    }
+  }
+  try {
+    return await Promise.race([work(signal), limit]);
+  } catch (e) {
+    if (timedOut) throw onTimeout();
+    throw e;
+  } finally {
+    if (clock && timer !== undefined) clock.clearTimeout(timer);
+    if (onAbort && signal) signal.removeEventListener('abort', onAbort);
+  }
+}
+
+export interface DirectAnswer {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
+/** A plain GET through the page's request facility, cut off after `ms`. */
+export function directGet(deps: ProviderDeps, url: string, ms: number): Promise<DirectAnswer> {
+  const f = deps.fetch;
+  if (!f) return Promise.reject(new Error(MSG_NO_TRANSPORT));
+  return withTimeLimit(
+    deps,
+    ms,
+    async (signal) => {
+      const res = await f(url, signal ? { signal } : {});
+      const text = await res.text();
+      return { status: res.status, ok: res.status >= 200 && res.status <= 299, text };
+    },
+    () => new Error(MSG_TIMEOUT(ms)),
+  );
+}
+
+/**
+ * fetchText of the platform. `timeout` goes to the platform (none: its own default);
+ * `guardMs` cuts off implementations that ignore it.
+ */
+export function nativeGet(deps: ProviderDeps, url: string, timeout: number | undefined, guardMs: number): Promise<FetchResult> {
+  const n = deps.native!;
+  const call = () => Promise.resolve(n.fetchText!(url, timeout ? { timeout } : {}));
+  return withTimeLimit({ clock: deps.clock }, guardMs + NATIVE_GRACE_MS, call, () => new Error(MSG_TIMEOUT(guardMs)));
+}
+
+// ---------------------------------------------------------------------------
+
+export class XtreamProvider {
+  server: string;
+  username: string;
+  password: string;
+  userInfo: XtreamUserInfo | null = null;
+  serverInfo: Record<string, unknown> | null = null;
+  private _deps: ProviderDeps;
+
+  constructor(server: string, username: string, password: string, deps: ProviderDeps = {}) {
+    this._deps = deps;
+    this.server = normalizeUrl(server);
+    this.username = fieldText(username).trim();
+    this.password = fieldText(password).trim();
+  }
+
+  normalizeUrl(text: unknown): string {
+    return normalizeUrl(text);
+  }
+
+  apiUrl(action: string, params: Record<string, unknown> = {}): string {
+    const q = new URLSearchParams();
+    q.append('username', this.username);
+    q.append('password', this.password);
+    if (action) q.append('action', action);
+    for (const k of Object.keys(params)) {
+      const v = params[k];
+      if (v === undefined || v === null) continue;
+      q.append(k, String(v));
+    }
+    return this.server.replace(/\/+$/, '') + '/player_api.php?' + q.toString();
+  }
+
+  private _now(): number {
+    return this._deps.clock ? this._deps.clock.now() : fallbackNow();
+  }
+
+  async fetchJson(action: string, params: Record<string, unknown> = {}, timeoutMs: number = XTREAM_LIMITS.list): Promise<unknown> {
+    const url = this.apiUrl(action, params);
+    const deps = this._deps;
+    const native = deps.native;
+    if (native && typeof native.fetchText === 'function') {
+      const r = await nativeGet(deps, url, timeoutMs, timeoutMs);
+      if (r && typeof r === 'object') {
+        if (!r.ok) throw new Error(fieldText(r.error) || MSG_HTTP_NATIVE(r.status ?? 0));
+        if (typeof r.text === 'string' && r.text.length > 0) {
+          if (looksLikeHtml(r.text)) throw new Error(MSG_HTML_NATIVE);
+          try {
+            return parseJsonBody(r.text);
+          } catch {
+            throw new Error(MSG_BAD_FORMAT);
+          }
+        }
+      }
+      // Success with an empty body: some bridges cannot carry the answer; ask directly.
+    }
+    const a = await directGet(deps, url, timeoutMs);
+    if (!a.ok) throw new Error(`HTTP ${a.status}`);
+    if (looksLikeHtml(a.text)) throw new Error(MSG_HTML_DIRECT);
+    try {
+      return parseJsonBody(a.text);
+    } catch (e) {
+      throw new Error(errorText(e));
+    }
+  }
+
+  async authenticate(): Promise<XtreamAuthAnswer> {
+    const answer = await this.fetchJson('', {}, XTREAM_LIMITS.auth);
+    if (answer === null || answer === undefined) throw new Error(MSG_NO_ANSWER);
+    const rec = isRecord(answer) ? (answer as XtreamAuthAnswer) : null;
+    const user = rec ? (isRecord(rec.user_info) ? rec.user_info : isRecord(rec.user) ? rec.user : null) : null;
+    if (!user || !accepted(user)) {
+      throw new Error(fieldText(user && user.message) || fieldText(rec && rec.message) || MSG_BAD_LOGIN);
+    }
+    this.userInfo = user;
+    this.serverInfo = isRecord(rec!.server_info) ? rec!.server_info : isRecord(rec!.server) ? rec!.server : null;
+    return rec!;
+  }
+
+  private async _list<T>(action: string, categoryId?: Id | null): Promise<T[]> {
+    const params: Record<string, unknown> = {};
+    if (categoryId !== undefined && categoryId !== null && categoryId !== '') params.category_id = categoryId;
+    return listOf<T>(await this.fetchJson(action, params));
+  }
+
+  getLiveCategories(): Promise<Category[]> {
+    return this._list<Category>('get_live_categories');
+  }
+  getVodCategories(): Promise<Category[]> {
+    return this._list<Category>('get_vod_categories');
+  }
+  getSeriesCategories(): Promise<Category[]> {
+    return this._list<Category>('get_series_categories');
+  }
+  getLiveStreams(categoryId?: Id | null): Promise<LiveChannel[]> {
+    return this._list<LiveChannel>('get_live_streams', categoryId);
+  }
+  getVodStreams(categoryId?: Id | null): Promise<Movie[]> {
+    return this._list<Movie>('get_vod_streams', categoryId);
+  }
+  getSeries(categoryId?: Id | null): Promise<SeriesItem[]> {
+    return this._list<SeriesItem>('get_series', categoryId);
+  }
+
+  /** The answer as delivered when it is a record; null for anything else. */
+  async getVodInfo(vodId: Id): Promise<VodInfo | null> {
+    const a = await this.fetchJson('get_vod_info', { vod_id: vodId });
+    return isRecord(a) ? (a as VodInfo) : null;
+  }
+
+  /** The answer as delivered when it is a record; null for anything else. */
+  async getSeriesInfo(seriesId: Id): Promise<SeriesInfo | null> {
+    const a = await this.fetchJson('get_series_info', { series_id: seriesId });
+    return isRecord(a) ? (a as SeriesInfo) : null;
+  }
+
+  /** The next programmes of a channel; never fails (an empty list instead). */
+  async getShortEpg(streamId: Id, limit = 6): Promise<EpgEntry[]> {
+    const lim = typeof limit === 'number' && isFinite(limit) ? Math.max(0, Math.floor(limit)) : 6;
+    let first: unknown;
+    try {
+      first = await this.fetchJson('get_short_epg', { stream_id: streamId, limit: lim }, XTREAM_LIMITS.shortEpg);
+    } catch {
+      return [];
+    }
+    const listings = epgListings(first);
+    if (listings.length) return this._mapEpg(listings, true);
+    try {
+      const table = await this.fetchJson('get_simple_data_table', { stream_id: streamId }, XTREAM_LIMITS.shortEpgFallback);
+      const all = epgListings(table);
+      return all.length ? this._mapEpg(all.slice(0, lim), true) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** The whole programme table of a channel; never fails. */
+  async getSimpleDataTable(streamId: Id): Promise<EpgEntry[]> {
+    try {
+      const table = await this.fetchJson('get_simple_data_table', { stream_id: streamId }, XTREAM_LIMITS.simpleDataTable);
+      return this._mapEpg(epgListings(table), false);
+    } catch {
+      return [];
+    }
+  }
+
+  parseEpgTime(value: unknown, timestamp: unknown): number {
+    return parseEpgTime(value, timestamp, this._now());
+  }
+
+  private _mapEpg(items: Record<string, unknown>[], withText: boolean): EpgEntry[] {
+    const now = this._now();
+    const out: EpgEntry[] = [];
+    for (const it of items) {
+      const endVal = present(it.end) ? it.end : it.stop;
+      const endTs = present(it.stop_timestamp) ? it.stop_timestamp : it.end_timestamp;
+      const e: EpgEntry = {
+        id: it.id,
+        title: decodeBase64Text(fieldText(it.title)),
+        description: decodeBase64Text(fieldText(it.description)),
+        start: parseEpgTime(it.start, it.start_timestamp, now),
+        end: parseEpgTime(endVal, endTs, now),
+      };
+      if (withText) {
+        e.startStr = fieldText(it.start);
+        e.endStr = fieldText(endVal);
+      }
+      out.push(e);
+    }
+    return out;
+  }
+
+  getLiveStreamUrl(streamId: Id, format: string = 'm3u8'): string {
+    const ext = format === 'ts' ? 'ts' : 'm3u8';
+    return `${this.server}/live/${this.username}/${this.password}/${streamId}.${ext}`;
+  }
+
+  getVodStreamUrl(streamId: Id, ext?: string | null): string {
+    return `${this.server}/movie/${this.username}/${this.password}/${streamId}.${ext || 'mp4'}`;
+  }
+
+  getSeriesStreamUrl(episodeId: Id, ext?: string | null): string {
+    return `${this.server}/series/${this.username}/${this.password}/${episodeId}.${ext || 'mp4'}`;
+  }
+
+  getCatchupStreamUrl(streamId: Id, start: string | number, durationMinutes: number | string): string {
+    return `${this.server}/timeshift/${this.username}/${this.password}/${durationMinutes}/${start}/${streamId}.m3u8`;
+  }
+}
+
+function accepted(user: XtreamUserInfo): boolean {
+  const auth = user.auth;
+  if (auth === true) return true;
+  if ((typeof auth === 'number' || typeof auth === 'string') && String(auth).trim() !== '' && Number(auth) === 1) return true;
+  const st = user.status;
+  return (typeof st === 'string' || typeof st === 'number') && String(st).toLowerCase() === 'active';
+}
+
+function epgListings(answer: unknown): Record<string, unknown>[] {
+  if (!isRecord(answer)) return [];
+  const l = answer.epg_listings;
+  return Array.isArray(l) ? (l.filter(isRecord) as Record<string, unknown>[]) : [];
+}
