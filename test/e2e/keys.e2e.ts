@@ -204,6 +204,36 @@ describe('remote-control navigation', () => {
     await backHome();
   });
 
+  it('back from full screen returns to the preview, then stops the player, then goes home', async () => {
+    await s.page.evaluate(() => (window as any).App.navigate('home'));
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await press('Enter');
+    await s.page.waitForSelector('#live-channels .ch');
+    let onRow = false;
+    for (let i = 0; i < 80 && !onRow; i++) {
+      await press('Tab');
+      onRow = await s.page.evaluate(() => !!document.activeElement && document.activeElement.classList.contains('ch'));
+    }
+    expect(onRow).toBe(true);
+    await press('Enter');
+    await s.page.waitForFunction(() => !document.getElementById('player')!.classList.contains('hidden'));
+    await press('f');
+    await s.page.waitForFunction(() => document.getElementById('player')!.classList.contains('full'));
+    const state = () =>
+      s.page.evaluate(() => {
+        const p = document.getElementById('player')!;
+        return { hidden: p.classList.contains('hidden'), mini: p.classList.contains('mini'), route: (window as any).App.currentRoute };
+      });
+    await press('Escape');
+    expect(await state()).toEqual({ hidden: false, mini: true, route: 'live' });
+    await press('Escape');
+    expect(await state()).toMatchObject({ hidden: true, route: 'live' });
+    // a focused search field takes one press first
+    if (await s.page.evaluate(() => document.activeElement && document.activeElement.tagName === 'INPUT')) await press('Escape');
+    await press('Escape');
+    expect(await route()).toBe('home');
+  });
+
   it('masks a MAC field typed with the keyboard; Backspace there is no back key', async () => {
     await s.page.evaluate(() => {
       const input = document.createElement('input');
