@@ -232,6 +232,7 @@ describe('remote-control navigation', () => {
     if (await s.page.evaluate(() => document.activeElement && document.activeElement.tagName === 'INPUT')) await press('Escape');
     await press('Escape');
     expect(await route()).toBe('home');
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
   });
 
   it('masks a MAC field typed with the keyboard; Backspace there is no back key', async () => {
