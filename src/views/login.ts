@@ -27,7 +27,7 @@ export interface LoginHooksLike {
 /** What the screen needs of the controller. */
 export interface LoginHost {
   panelBranding?: any;
-  applyBranding?(branding: any): void;
+  applyBranding?(branding: any): unknown;
   loadProfile(profile: any): Promise<void>;
   deleteProfileAndSync?(id: string): Promise<unknown>;
   navigate(view: string, opts?: Record<string, unknown>): void;
@@ -110,10 +110,11 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     }
     if (gone()) return;
     if (config && typeof app.applyBranding === 'function') {
+      const warn = (e: unknown) => ctx.log.warn('applyBranding falhou:', e);
       try {
-        app.applyBranding(config);
+        Promise.resolve(app.applyBranding(config)).catch(warn);
       } catch (e) {
-        ctx.log.warn('applyBranding falhou:', e);
+        warn(e);
       }
     }
 
