@@ -111,6 +111,8 @@ export function createPlayer(deps: PlayerDeps): Player {
     show(els['pu-prev'], zapping);
     show(els['pu-next'], zapping);
     show(els['pu-list'], zapping);
+    // Without a list its button is gone, so an open panel could only be closed by hand.
+    if (!zapping) show(els['pu-zap'], false);
     // The previous title's position must not linger on the new one.
     els['pu-cur'].textContent = fmtTime(0);
     els['pu-dur'].textContent = fmtTime(req.duration && req.duration > 0 ? req.duration : 0);

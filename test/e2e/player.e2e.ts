@@ -1,0 +1,253 @@
+// The player in Chromium against the demo media routes: real engines, real media.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './harness.ts';
+import { startPlayerPages, removeBuild, type PlayerPages } from './pages/serve.ts';
+
+let pages: PlayerPages;
+let browser: Browser;
+
+beforeAll(async () => {
+  pages = await startPlayerPages();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  await pages?.close();
+  removeBuild();
+});
+
+async function openPlayer(viewport = { width: 1280, height: 720 }): Promise<{ page: Page; logs: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push('pageerror: ' + e.message));
+  await page.goto(pages.pageUrl);
+  await page.waitForFunction(() => (window as any).__ready === true);
+  return { page, logs, close: () => context.close() };
+}
+
+const media = (p: string) => pages.mediaUrl + p;
+
+/** Plays a request and waits for the element's playing event and for its time to move on. */
+async function playAndAdvance(page: Page, request: Record<string, unknown>) {
+  await page.evaluate((req) => {
+    const w = window as any;
+    const v = document.getElementById('video') as HTMLVideoElement;
+    w.__playing = false;
+    v.addEventListener('playing', () => (w.__playing = true), { once: true });
+    w.Player.play(req);
+  }, request);
+  await page.waitForFunction(() => (window as any).__playing === true, null, { timeout: 20000 });
+  const t0 = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
+  await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t + 0.5, t0, { timeout: 20000 });
+  return page.evaluate(() => (window as any).Player.engine as string);
+}
+
+const visible = (page: Page, id: string) => page.evaluate((i) => {
+  const el = document.getElementById(i)!;
+  return !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none';
+}, id);
+
+describe('engines play real media', () => {
+  it.each([
+    ['HLS live', '/live/demo/demo/101.m3u8', true, 'hls'],
+    ['MPEG-TS live', '/live/demo/demo/102.ts', true, 'mpegts'],
+    ['MP4 movie', '/movie/demo/demo/201.mp4', false, 'native'],
+    ['HLS movie', '/movie/demo/demo/202.m3u8', false, 'hls'],
+  ])('%s reaches playing and advances', async (_name, path, isLive, engine) => {
+    const s = await openPlayer();
+    try {
+      const used = await playAndAdvance(s.page, { url: media(path), title: 'Teste', type: isLive ? 'live' : 'movie', id: 1, isLive });
+      expect(used).toBe(engine);
+      expect(await visible(s.page, 'player-error')).toBe(false);
+      expect(await visible(s.page, 'player-spinner')).toBe(false);
+      expect(s.logs.join('\n')).not.toMatch(/\/(live|movie)\/demo\/demo\//);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('failures', () => {
+  it('a failing movie shows the error panel at once; "Tentar novamente" starts it again', async () => {
+    const s = await openPlayer();
+    try {
+      const hitsBefore = pages.hits.filter((h) => h.path === '/movie/demo/demo/666.mp4').length;
+      await s.page.evaluate((url) => (window as any).Player.play({ url, title: 'Quebrado', type: 'movie', id: 666 }), media('/movie/demo/demo/666.mp4'));
+      await s.page.waitForSelector('#player-error:not(.hidden)');
+      expect(await s.page.textContent('#player-error h3')).toBe('Não foi possível reproduzir');
+      expect(await s.page.textContent('#player-error-msg')).toBe('Erro ao carregar o stream. Formato incompatível com o navegador interno ou servidor instável.');
+      const events = await s.page.evaluate(() => (window as any).__rec.events.map((e: any) => e.ev));
+      expect(events).toEqual(['play', 'failed']);
+      await s.page.click('#pe-retry');
+      await s.page.waitForFunction(() => (window as any).__rec.events.filter((e: any) => e.ev === 'failed').length === 2);
+      expect(pages.hits.filter((h) => h.path === '/movie/demo/demo/666.mp4').length - hitsBefore).toBeGreaterThanOrEqual(2);
+      expect(await visible(s.page, 'player-error')).toBe(true);
+      expect(await s.page.textContent('#pe-vlc')).toBe('Abrir no VLC');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['HLS', '/live/demo/demo/666.m3u8'],
+    ['MPEG-TS', '/live/demo/demo/666.ts'],
+    ['video element', '/live-direct/666'],
+  ])('a failing live channel (%s) shows the spinner, is restarted twice 1500 ms apart, then shows the panel', async (_n, path) => {
+    const s = await openPlayer();
+    try {
+      // The element path needs an address without "/live/": an M3U channel, say.
+      const url = path.startsWith('/live-direct') ? media('/series/demo/demo/666') : media(path);
+      await s.page.evaluate((u) => (window as any).Player.play({ url: u, title: 'Morto', type: 'live', id: 666, isLive: true }), url);
+      await s.page.waitForFunction(() => (window as any).__rec.events.some((e: any) => e.ev === 'reconnect'));
+      expect(await visible(s.page, 'player-spinner')).toBe(true);
+      expect(await visible(s.page, 'player-error')).toBe(false);
+      await s.page.waitForSelector('#player-error:not(.hidden)', { timeout: 15000 });
+      const ev: Array<{ ev: string; at: number }> = await s.page.evaluate(() => (window as any).__rec.events);
+      expect(ev.map((e) => e.ev)).toEqual(['play', 'reconnect', 'play', 'reconnect', 'play', 'failed']);
+      // Each restart waits the full 1500 ms after the failure it answers.
+      expect(ev[2].at - ev[1].at).toBeGreaterThanOrEqual(1495);
+      expect(ev[4].at - ev[3].at).toBeGreaterThanOrEqual(1495);
+      expect(await visible(s.page, 'player-spinner')).toBe(false);
+      const ours = s.logs.filter((l) => l.startsWith('[Corvela Player]'));
+      expect(ours.filter((l) => l.includes('Reconectando canal ao vivo'))).toEqual([
+        '[Corvela Player] Reconectando canal ao vivo (tentativa 1)...',
+        '[Corvela Player] Reconectando canal ao vivo (tentativa 2)...',
+      ]);
+      expect(ours.join('\n')).not.toContain('/demo/demo/');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('progress, zapping, geometry, tracks, keys', () => {
+  it('saves progress at 10 s and 20 s and never below 5 s', async () => {
+    const s = await openPlayer();
+    try {
+      await playAndAdvance(s.page, { url: media('/movie/demo/demo/201.mp4'), title: 'Filme', type: 'movie', id: 201, duration: 26 });
+      // Twice the speed keeps the test short; every whole second still gets time updates.
+      await s.page.evaluate(() => ((document.getElementById('video') as HTMLVideoElement).playbackRate = 2));
+      await s.page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).currentTime >= 21.5, null, { timeout: 30000 });
+      const progress: any[] = await s.page.evaluate(() => (window as any).__rec.progress);
+      const start = progress[0];
+      expect(start).toMatchObject({ type: 'movie', id: '201', title: 'Filme', duration: 26 });
+      expect(start.streamUrl).toContain('/movie/demo/demo/201.mp4');
+      const points = progress.slice(1);
+      expect(points.length).toBeGreaterThan(0);
+      expect(points.every((p) => p.progress > 5)).toBe(true);
+      expect([...new Set(points.map((p) => Math.floor(p.progress)))]).toEqual([10, 20]);
+      expect(points[0].duration).toBeCloseTo(26, 0);
+      expect(await s.page.textContent('#pu-dur')).toBe('0:26');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('next at the last position plays the first channel', async () => {
+    const s = await openPlayer();
+    try {
+      await s.page.evaluate((base) => {
+        const w = window as any;
+        const list = [1, 2, 3].map((n) => ({ stream_id: 300 + n, name: 'Canal ' + n, num: 100 + n }));
+        const start = (ch: any, i: number) =>
+          w.Player.play({ url: `${base}/live/demo/demo/${ch.stream_id}.m3u8`, title: ch.name, type: 'live', id: ch.stream_id, isLive: true, zapList: list, zapIndex: i, onZapSelect: start });
+        start(list[2], 2);
+        w.Player.setFullscreen();
+      }, pages.mediaUrl);
+      expect(await s.page.textContent('#pu-title')).toBe('Canal 3');
+      await s.page.click('#pu-next');
+      expect(await s.page.textContent('#pu-title')).toBe('Canal 1');
+      await s.page.waitForFunction(() => !(document.getElementById('video') as HTMLVideoElement).paused && (document.getElementById('video') as HTMLVideoElement).currentTime > 0, null, { timeout: 20000 });
+      const url = await s.page.evaluate(() => (window as any).Player.currentStream.url);
+      expect(url).toContain('/live/demo/demo/301.m3u8');
+      await s.page.click('#pu-list');
+      expect(await s.page.$$eval('#pu-zap-list .pu-zap-num', (els) => els.map((e) => e.textContent))).toEqual(['1', '2', '3']);
+      expect(await s.page.getAttribute('#pu-zap-list .pu-zap-item.active', 'data-idx')).toBe('0');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    [1920, 1080],
+    [1280, 720],
+  ])('mini mode over the preview or in the corner frame, full screen over the window (%i×%i)', async (width, height) => {
+    const s = await openPlayer({ width, height });
+    try {
+      await playAndAdvance(s.page, { url: media('/movie/demo/demo/201.mp4'), title: 'Filme de teste', sub: 'Drama', type: 'movie', id: 201 });
+      const rect = () => s.page.evaluate(() => {
+        const r = document.getElementById('player')!.getBoundingClientRect();
+        return [r.left, r.top, r.width, r.height];
+      });
+      await s.page.evaluate(() => (window as any).Player.setMiniMode());
+      expect(await rect()).toEqual([100, 120, 480, 270]);
+      expect(await visible(s.page, 'pu-top')).toBe(false);
+      await s.page.evaluate(() => (window as any).Player.setFullscreen());
+      expect(await rect()).toEqual([0, 0, width, height]);
+      expect(await visible(s.page, 'pu-top')).toBe(true);
+      expect(await visible(s.page, 'pu-bottom')).toBe(true);
+      await s.page.screenshot({ path: `node_modules/.cache/player-full-${width}.png` });
+      await s.page.evaluate(() => document.getElementById('preview-video')!.remove());
+      await s.page.click('#pu-back');
+      expect(await rect()).toEqual([width - 24 - 340, height - 24 - 192, 340, 192]);
+      await s.page.screenshot({ path: `node_modules/.cache/player-mini-${width}.png` });
+      // A double click on the video toggles; one on the controls row would not.
+      await s.page.dblclick('#video');
+      expect(await s.page.evaluate(() => (window as any).Player.isMini)).toBe(false);
+      await s.page.dblclick('#pu-rw');
+      expect(await s.page.evaluate(() => (window as any).Player.isMini)).toBe(false);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('two audio renditions fill pu-audio; one subtitle track shows "Sem Legenda" and the track', async () => {
+    const s = await openPlayer();
+    try {
+      await playAndAdvance(s.page, { url: media('/movie/demo/demo/777.m3u8'), title: 'Faixas', type: 'movie', id: 777 });
+      await s.page.evaluate(() => (window as any).Player.setFullscreen());
+      await s.page.waitForSelector('#pu-audio:not(.hidden)');
+      const options = (sel: string) => s.page.$$eval(`${sel} option`, (els) => els.map((e) => [(e as HTMLOptionElement).value, e.textContent]));
+      expect(await options('#pu-audio')).toEqual([['0', 'Português'], ['1', 'English']]);
+      expect(await options('#pu-subs')).toEqual([['-1', 'Sem Legenda'], ['0', 'Português (CC)']]);
+      await s.page.selectOption('#pu-audio', '1');
+      await s.page.selectOption('#pu-subs', '0');
+      await s.page.waitForFunction(() => (window as any).Player.hls.audioTrack === 1 && (window as any).Player.hls.subtitleTrack === 0);
+      await s.page.screenshot({ path: 'node_modules/.cache/player-tracks.png' });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keys act only while the player is visible and no text field has the focus', async () => {
+    const s = await openPlayer();
+    try {
+      const isMini = () => s.page.evaluate(() => (window as any).Player.isMini);
+      await s.page.keyboard.press('f');
+      expect(await isMini()).toBe(true);
+      await playAndAdvance(s.page, { url: media('/movie/demo/demo/201.mp4'), title: 'Filme', type: 'movie', id: 201 });
+      await s.page.keyboard.press('f');
+      expect(await isMini()).toBe(false);
+      await s.page.keyboard.press('Space');
+      expect(await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).paused)).toBe(true);
+      expect(await s.page.textContent('#pu-play')).toBe('▶');
+      await s.page.keyboard.press('Escape');
+      expect(await isMini()).toBe(true);
+      await s.page.focus('#test-input');
+      await s.page.keyboard.press('f');
+      expect(await isMini()).toBe(true);
+      expect(await s.page.inputValue('#test-input')).toBe('f');
+      await s.page.evaluate(() => (document.activeElement as HTMLElement).blur());
+      await s.page.keyboard.press('ArrowDown');
+      expect(await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).volume)).toBeCloseTo(0.9);
+      await s.page.evaluate(() => (window as any).Player.stop());
+      await s.page.keyboard.press('ArrowDown');
+      expect(await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).volume)).toBeCloseTo(0.9);
+    } finally {
+      await s.close();
+    }
+  });
+});
