@@ -1,0 +1,270 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  hasEpisodeCode,
+  M3UProvider,
+  MSG_M3U_EMPTY,
+  MSG_M3U_HTML,
+  MSG_M3U_NOTHING,
+  type M3UEntry,
+} from '../../src/providers/m3u.ts';
+import type { FetchResult } from '../../src/platform/types.ts';
+import type { ProviderDeps } from '../../src/providers/types.ts';
+import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
+
+const FIXTURE = fs.readFileSync(path.resolve(__dirname, '../fixtures/tricky.m3u'), 'utf8');
+
+const parsed = (text: string) => {
+  const p = new M3UProvider(text);
+  p.parse(text);
+  return p;
+};
+const one = (extinf: string, url: string) => {
+  const p = parsed(`${extinf}\n${url}\n`);
+  const kinds = { live: p.channels, movie: p.movies, series: p.series };
+  const [kind, list] = Object.entries(kinds).find(([, l]) => l.length)!;
+  return { kind, entry: list[0] as M3UEntry, p };
+};
+
+describe('classification (series, then movie, then live)', () => {
+  it.each([
+    ['group "Filmes" and an address without extension', 'group-title="Filmes Ação"', 'Título', 'http://h/x/123', 'movie'],
+    ['group "Séries" with the accent alone', 'group-title="Séries"', 'Novela', 'http://h/live/u/p/1.ts', 'live'],
+    ['group "Series" without the accent', 'group-title="Series HD"', 'Drama', 'http://h/live/1', 'series'],
+    ['"/series/" in the address', '', 'Drama', 'http://h/series/u/p/1.mp4', 'series'],
+    ['"/SERIES/" in capitals', '', 'Drama', 'http://h/SERIES/u/p/1', 'series'],
+    ['S01E02 in the name', 'group-title="Séries"', 'Casa S01E02', 'http://h/1.ts', 'series'],
+    ['s1e5 in a live channel name', 'group-title="Esportes"', 'Jogo s1e5 ao vivo', 'http://h/live/1.ts', 'series'],
+    ['three digits before e are no episode code', 'group-title="Esportes"', 'Canal s123e4', 'http://h/live/1.ts', 'live'],
+    ['"/movie/" with S01E01 in the name', '', 'Filme S01E01', 'http://h/movie/u/p/1.mp4', 'series'],
+    ['"vod" inside a longer group word', 'group-title="Vodafone TV"', 'Canal', 'http://h/1.ts', 'movie'],
+    ['"movie" in the group', 'group-title="Movies 4K"', 'Canal', 'http://h/1.ts', 'movie'],
+    ['.MKV at the end of the address', '', 'Filme', 'http://h/a/b.MKV', 'movie'],
+    ['.avi at the end', '', 'Filme', 'http://h/a/b.avi', 'movie'],
+    ['.mp4 followed by a query', '', 'Filme', 'http://h/a/b.mp4?token=1', 'live'],
+    ['"/movie/" in capitals', '', 'Filme', 'http://h/Movie/u/p/9', 'movie'],
+    ['a plain live address', 'group-title="Notícias"', 'CNN', 'http://h/live/u/p/1.m3u8', 'live'],
+  ])('%s', (_n, attrs, name, url, kind) => {
+    expect(one(`#EXTINF:-1 ${attrs},${name}`, url).kind).toBe(kind);
+  });
+
+  it('exports the episode-code rule on its own', () => {
+    expect(['S01E02', 'x s12e3 y', 'S9E99'].map(hasEpisodeCode)).toEqual([true, true, true]);
+    expect(['S100E1', 'SE01', 's01 e02', 'Séries'].map(hasEpisodeCode)).toEqual([false, false, false, false]);
+  });
+});
+
+describe('parseExtInf', () => {
+  const p = new M3UProvider('');
+  it.each([
+    ['all three attributes', '#EXTINF:-1 tvg-id="g.br" tvg-logo="http://l/g.png" group-title="Abertos",Globo', { epg_channel_id: 'g.br', stream_icon: 'http://l/g.png', group: 'Abertos', name: 'Globo' }],
+    ['names in any letter case', '#EXTINF:-1 TVG-ID="a" Tvg-Logo="b" GROUP-TITLE="c",N', { epg_channel_id: 'a', stream_icon: 'b', group: 'c', name: 'N' }],
+    ['empty values are skipped for a later one', '#EXTINF:-1 group-title="" group-title="Dois",N', { group: 'Dois' }],
+    ['the first of two is used', '#EXTINF:-1 tvg-logo="um" tvg-logo="dois",N', { stream_icon: 'um' }],
+    ['no attributes, no group', '#EXTINF:-1,Canal', { epg_channel_id: '', stream_icon: '', group: 'Geral', name: 'Canal' }],
+    ['title after the last comma, trimmed', '#EXTINF:-1 tvg-name="A, B",  Parte, Final  ', { name: 'Final' }],
+    ['quotes in the title', '#EXTINF:-1,O "Grande" Show', { name: 'O "Grande" Show' }],
+    ['no comma at all', '#EXTINF:-1 tvg-id="x"', { name: 'Canal 7', epg_channel_id: 'x' }],
+    ['an unclosed value is no attribute', '#EXTINF:-1 group-title="Aberto,Nome', { group: 'Geral', name: 'Nome' }],
+    ['an attribute name inside another name does not count unless it is followed by ="', '#EXTINF:-1 xtvg-id-extra="a" tvg-id="b",N', { epg_channel_id: 'b' }],
+  ])('%s', (_n, line, fields) => {
+    const e = p.parseExtInf(line, 7);
+    expect(e).toMatchObject({ stream_id: '7', num: 7, ...fields });
+    expect(e).not.toHaveProperty('url');
+  });
+});
+
+describe('parse', () => {
+  it('reads the tricky fixture: BOM, CRLF, tags and stray lines, commas, quotes, a cut-off end', () => {
+    const p = parsed(FIXTURE);
+    const brief = (l: M3UEntry[]) => l.map((e) => [e.stream_id, e.name, e.category_id, e.group]);
+    expect(brief(p.channels)).toEqual([
+      ['1', 'Globo HD', '1', 'Abertos'],
+      ['2', 'Especial', '1', 'Abertos'],
+      ['7', 'Novela Brasil', '2', 'Séries'],
+      ['8', 'Sem grupo', '3', 'Geral'],
+      ['10', 'Canal 10', '4', 'Kids'],
+    ]);
+    expect(brief(p.movies)).toEqual([
+      ['3', 'O Filme "Entre Aspas" (2024)', '1', 'Filmes Lançamentos'],
+      ['4', 'Sem extensão', '1', 'Filmes Lançamentos'],
+    ]);
+    expect(brief(p.series)).toEqual([
+      ['6', 'Casa de Papel S02E05', '1', 'Séries'],
+      ['9', 'Episódio s1e2 ao vivo', '2', 'Kids'],
+    ]);
+    expect(p.channels[0]).toEqual({
+      stream_id: '1',
+      num: 1,
+      name: 'Globo HD',
+      stream_icon: 'http://logos.example/globo.png',
+      epg_channel_id: 'globo.br',
+      group: 'Abertos',
+      category_name: 'Abertos',
+      category_id: '1',
+      url: 'http://iptv.example:8080/live/u/p/1.ts',
+    });
+    expect(p.channels[1].url).toBe('http://iptv.example:8080/live/u/p/2.m3u8');
+    expect(p.movies[0].stream_icon).toBe('http://logos.example/f.png');
+    expect(p.liveCategories).toEqual([
+      { category_id: '1', category_name: 'Abertos', count: 2 },
+      { category_id: '2', category_name: 'Séries', count: 1 },
+      { category_id: '3', category_name: 'Geral', count: 1 },
+      { category_id: '4', category_name: 'Kids', count: 1 },
+    ]);
+    expect(p.vodCategories).toEqual([{ category_id: '1', category_name: 'Filmes Lançamentos', count: 2 }]);
+    expect(p.seriesCategories).toEqual([
+      { category_id: '1', category_name: 'Séries', count: 1 },
+      { category_id: '2', category_name: 'Kids', count: 1 },
+    ]);
+  });
+
+  it('gives every kind its own "Geral" and restarts category ids per kind', () => {
+    const p = parsed('#EXTINF:-1,A\nhttp://h/1.ts\n#EXTINF:-1,B\nhttp://h/movie/2\n#EXTINF:-1,C\nhttp://h/series/3\n#EXTINF:-1,D\nhttp://h/4.ts');
+    expect([p.liveCategories, p.vodCategories, p.seriesCategories]).toEqual([
+      [{ category_id: '1', category_name: 'Geral', count: 2 }],
+      [{ category_id: '1', category_name: 'Geral', count: 1 }],
+      [{ category_id: '1', category_name: 'Geral', count: 1 }],
+    ]);
+  });
+
+  it('keeps category order of first appearance when groups interleave', () => {
+    const lines: string[] = [];
+    ['B', 'A', 'B', 'C', 'A', 'B'].forEach((g, i) => lines.push(`#EXTINF:-1 group-title="${g}",N${i}`, `http://h/${i}.ts`));
+    const p = parsed(lines.join('\n'));
+    expect(p.liveCategories.map((c) => [c.category_id, c.category_name, c.count])).toEqual([['1', 'B', 3], ['2', 'A', 2], ['3', 'C', 1]]);
+    expect(p.channels.map((c) => c.category_id)).toEqual(['1', '2', '1', '3', '2', '1']);
+  });
+
+  it('stays linear on a playlist without attributes or commas', () => {
+    const n = 40000;
+    const text = Array.from({ length: n }, (_, i) => `#EXTINF:-1\nhttp://h/${i}.ts`).join('\n');
+    const p = parsed(text);
+    expect(p.channels).toHaveLength(n);
+    expect(p.channels[n - 1].name).toBe(`Canal ${n}`);
+  });
+});
+
+describe('category filters and addresses', () => {
+  const p = parsed(FIXTURE);
+  it.each([
+    [undefined, 5],
+    ['all', 5],
+    ['', 5],
+    ['1', 2],
+    [1, 2],
+    ['4', 1],
+    ['99', 5],
+  ])('getLiveStreams(%j) gives %i entries', async (id, n) => {
+    const list = await p.getLiveStreams(id as string | number | undefined);
+    expect(list).toHaveLength(n);
+  });
+
+  it('categories and kinds answer asynchronously like the Xtream client', async () => {
+    await expect(p.getVodCategories()).resolves.toHaveLength(1);
+    await expect(p.getSeries('2')).resolves.toEqual([p.series[1]]);
+    await expect(p.getSeriesCategories()).resolves.toBe(p.seriesCategories);
+  });
+
+  it('finds the address of an entry by its id', () => {
+    expect(p.getLiveStreamUrl(7)).toBe('http://iptv.example:8080/live/u/p/6.ts');
+    expect(p.getVodStreamUrl('3')).toBe('http://iptv.example:8080/movie/u/p/3.mp4');
+    expect(p.getLiveStreamUrl('3')).toBe('');
+  });
+});
+
+describe('load', () => {
+  const nativeAnswering = (r: Partial<FetchResult>) => ({ fetchText: vi.fn(async (_u: string, _o?: object) => ({ text: '', ...r }) as FetchResult) });
+  const load = (source: string, deps: ProviderDeps) => new M3UProvider(source, deps).load();
+
+  it('reads a playlist text given as the source', async () => {
+    await expect(load(FIXTURE, {})).resolves.toEqual({ channels: 5, movies: 2, series: 2 });
+  });
+
+  it.each<[string, string, Partial<FetchResult>, string]>([
+    ['native failure with text', 'http://h/l.m3u', { ok: false, error: 'Erro de rede' }, 'Erro de rede'],
+    ['native failure without text', 'HTTP://h/l.m3u', { ok: false, status: 403 }, 'Servidor retornou erro HTTP 403. Verifique se o endereço ou porta do servidor estão corretos.'],
+    ['empty download', 'http://h/l.m3u', { ok: true, status: 200, text: '' }, MSG_M3U_EMPTY],
+    ['header only, short', 'http://h/l.m3u', { ok: true, status: 200, text: '  #EXTM3U \n' }, MSG_M3U_EMPTY],
+    ['header only, long', 'http://h/l.m3u', { ok: true, status: 200, text: '#EXTM3U x-tvg-url="http://e/g.xml"' }, MSG_M3U_NOTHING],
+    ['an HTML page', 'http://h/l.m3u', { ok: true, status: 200, text: '\r\n<!DOCTYPE html><html><body>404</body></html>' }, MSG_M3U_HTML],
+    ['JSON instead of a playlist', 'http://h/l.m3u', { ok: true, status: 200, text: '{"user_info":{"auth":0}}' }, MSG_M3U_NOTHING],
+  ])('%s', async (_n, src, r, msg) => {
+    const native = nativeAnswering(r);
+    await expect(load(src, { native })).rejects.toThrow(msg);
+    expect(native.fetchText).toHaveBeenCalledWith(src, {});
+  });
+
+  it('a text source that is too short or only tags fails', async () => {
+    await expect(load('#EXTM3U', {})).rejects.toThrow(MSG_M3U_EMPTY);
+    await expect(load('#EXTM3U\n#EXTINF:-1,Sem endereço\n', {})).rejects.toThrow(MSG_M3U_NOTHING);
+  });
+
+  it('downloads directly with a 120 s limit and reports the status', async () => {
+    const timers: number[] = [];
+    const clock = { now: () => 0, setTimeout: (_f: () => void, ms: number) => (timers.push(ms), 1), clearTimeout: () => {} };
+    const ok = vi.fn(async () => new Response(FIXTURE, { status: 200 }));
+    await expect(load('https://h/l.m3u', { fetch: ok, clock })).resolves.toEqual({ channels: 5, movies: 2, series: 2 });
+    expect(timers).toEqual([120000]);
+    const bad = vi.fn(async () => new Response('nope', { status: 404 }));
+    await expect(load('http://h/l.m3u', { fetch: bad, clock })).rejects.toThrow(/^Servidor retornou erro HTTP 404$/);
+  });
+});
+
+describe('load from the demo host', () => {
+  let svc: XtreamService;
+  const deps: ProviderDeps = {
+    fetch: (u, i) => fetch(u, i),
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id as unknown as NodeJS.Timeout),
+    },
+  };
+  beforeAll(async () => {
+    svc = await startXtream({ channels: 30, liveCategories: 3, movies: 20, vodCategories: 2, series: 4, seriesCategories: 2, playlists: { 'tricky.m3u': FIXTURE } });
+  });
+  afterAll(() => svc.close());
+
+  it('reads the catalog as m3u_plus into the same kinds and categories', async () => {
+    svc.setMode('normal');
+    const p = new M3UProvider(svc.m3uUrl, deps);
+    const counts = await p.load();
+    expect(counts.channels).toBe(30);
+    expect(counts.movies).toBe(20);
+    expect(counts.series).toBeGreaterThanOrEqual(4);
+    expect(p.liveCategories.map((c) => c.category_name)).toEqual(svc.catalog.liveCategories.map((c) => c.category_name));
+    expect(p.vodCategories.map((c) => c.category_name)).toEqual(svc.catalog.vodCategories.map((c) => c.category_name));
+    expect(p.channels[0].url).toMatch(/\/live\/demo\/demo\/1\.ts$/);
+  });
+
+  it('serves static playlists', async () => {
+    await expect(new M3UProvider(svc.playlistUrl('tricky.m3u'), deps).load()).resolves.toEqual({ channels: 5, movies: 2, series: 2 });
+    await expect(new M3UProvider(svc.playlistUrl('nada.m3u'), deps).load()).rejects.toThrow('Servidor retornou erro HTTP 404');
+  });
+
+  it.each<[Parameters<XtreamService['setMode']>, string | RegExp]>([
+    [['html', { actions: ['m3u'] }], MSG_M3U_HTML],
+    [['empty', { actions: ['m3u'] }], MSG_M3U_EMPTY],
+    [['status', { status: 502, actions: ['m3u'] }], 'Servidor retornou erro HTTP 502'],
+    [['reset', { actions: ['m3u'] }], /^Falha ao baixar a lista M3U: /],
+  ])('%j', async (mode, msg) => {
+    svc.setMode(...mode);
+    await expect(new M3UProvider(svc.m3uUrl, deps).load()).rejects.toThrow(msg);
+  });
+
+  it('a truncated download loads what arrived', async () => {
+    svc.setMode('truncate', { actions: ['m3u'] });
+    const p = new M3UProvider(svc.m3uUrl, deps);
+    const counts = await p.load();
+    expect(counts.channels).toBeGreaterThan(0);
+    expect(counts.channels + counts.movies + counts.series).toBeLessThan(50);
+    svc.setMode('normal');
+  });
+
+  it('a wrong password in the link is refused by the host', async () => {
+    const link = svc.m3uUrl.replace('password=demo', 'password=x');
+    await expect(new M3UProvider(link, deps).load()).rejects.toThrow('Servidor retornou erro HTTP 401');
+  });
+});
