@@ -1,0 +1,120 @@
+// Live TV screen on a 20 000-channel account from the demo server, in headless Chromium:
+// first draw (navigate → first rows painted), a search keystroke's redraw after the
+// debounce, a category switch, and the heap after drawing. Medians of several rounds.
+import { openApp } from '../test/e2e/harness.ts';
+
+const CHANNELS = 20000;
+const CATEGORIES = Number(process.env.LIVE_BENCH_CATS || 300);
+const ROUNDS = 9;
+const STORE_KEY = 'corvela_web_store_v1';
+
+// Runs in the page. Kept as text: the bench runner's transform would otherwise add
+// helpers to the function body that the page does not have.
+const MEASURE = `(async (rounds) => {
+  const A = window.App;
+  // Painted: the frame after the change has run, then the task after that frame.
+  const painted = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
+  const settle = (ms) => new Promise((res) => setTimeout(res, ms));
+  const out = { draw: [], script: [], key: [], keyScript: [], cat: [], rows: 0, hits: 0 };
+  for (let r = 0; r < rounds; r++) {
+    A.navigate('home');
+    await painted();
+    await settle(150);
+    const t0 = performance.now();
+    A.navigate('live');
+    out.script.push(performance.now() - t0);
+    await painted();
+    out.draw.push(performance.now() - t0);
+    out.rows = document.querySelectorAll('#live-channels .ch').length;
+    // Let the start on open hand its stream to the player before timing the next steps.
+    await settle(600);
+
+    const input = document.getElementById('live-search');
+    input.value = r % 2 ? 'globo' : 'hd';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const tk = performance.now();
+    // The debounced redraw: watch for the column being rebuilt.
+    const col = document.getElementById('live-channels');
+    const first = col.firstElementChild;
+    await new Promise((res) => {
+      const mo = new MutationObserver(() => {
+        if (col.firstElementChild !== first) {
+          mo.disconnect();
+          res();
+        }
+      });
+      mo.observe(col, { childList: true });
+    });
+    const redrawn = performance.now();
+    out.keyScript.push(redrawn - tk - 250);
+    await painted();
+    out.key.push(performance.now() - tk - 250);
+    out.hits = col.querySelectorAll('.ch').length;
+    input.value = '';
+
+    const cats = document.querySelectorAll('#live-cats .cat');
+    const row = cats[3 + (r * 37) % (cats.length - 3)];
+    const tc = performance.now();
+    row.click();
+    await painted();
+    out.cat.push(performance.now() - tc);
+  }
+  return out;
+})`;
+
+const median = (a: number[]) => {
+  const s = a.slice().sort((x, y) => x - y);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (v: number) => v.toFixed(1) + ' ms';
+const mb = (v: number) => (v / 1048576).toFixed(1) + ' MB';
+
+export default async function liveBench(): Promise<void> {
+  const s = await openApp({
+    noGoto: true,
+    viewport: { width: 1920, height: 1080 },
+    demo: {
+      xtream: { channels: CHANNELS, liveCategories: CATEGORIES, movies: 500, series: 50 },
+      config: { panelUrl: 'http://127.0.0.1:9' },
+    },
+  });
+  try {
+    const doc = {
+      profiles: [{ id: 'b1', name: 'Bench', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
+      activeProfileId: 'b1',
+    };
+    await s.context.addInitScript(`localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`);
+    await s.page.goto(s.demo.app.url + '/');
+    await s.page.waitForFunction(
+      (n) => {
+        const A = (window as any).App;
+        return !!A && A.currentRoute === 'home' && A.data.liveChannels.length >= n;
+      },
+      CHANNELS,
+      { timeout: 120000 },
+    );
+    const loaded = await s.page.evaluate('window.App.data.liveChannels.length + "/" + window.App.data.liveCategories.length');
+
+    const cdp = await s.context.newCDPSession(s.page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const heapHome = await heap();
+
+    const r = (await s.page.evaluate(`${MEASURE}(${ROUNDS})`)) as Record<string, any>;
+    await s.page.evaluate(`window.App.navigate('live')`);
+    await s.page.waitForTimeout(800);
+    const heapLive = await heap();
+
+    const w = `${loaded} channels/categories`;
+    console.log(`live first draw (navigate → first rows painted), ${w}: median ${ms(median(r.draw))} (script ${ms(median(r.script))}), ${r.rows} rows drawn`);
+    console.log(`live search keystroke redraw after the 250 ms debounce, ${w}: median ${ms(median(r.key))} (script ${ms(median(r.keyScript))}), last query ${r.hits} rows drawn`);
+    console.log(`live category switch (click → painted), ${w}: median ${ms(median(r.cat))}`);
+    console.log(`heap after drawing the live screen, ${w}: ${mb(heapLive)} (home with the catalog loaded: ${mb(heapHome)}, screen adds ${mb(heapLive - heapHome)})`);
+    const logs = s.logs.filter((l) => /pageerror|Erro/.test(l));
+    if (logs.length) console.log('page errors: ' + logs.slice(0, 3).join(' | '));
+  } finally {
+    await s.close();
+  }
+}

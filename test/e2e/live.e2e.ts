@@ -1,0 +1,180 @@
+// The Live TV screen and the guide in Chromium against the demo Xtream server: a person
+// picks a category and a channel, watches it in the preview, goes full screen, stars
+// channels, meets a locked category, opens the sports shortcut and the guide.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness.ts';
+
+const STORE_KEY = 'corvela_web_store_v1';
+const PIN = '2580';
+
+async function openLiveApp(channels: number, liveCategories: number): Promise<Session> {
+  const s = await openApp({
+    noGoto: true,
+    // A panel that refuses at once: start-up goes straight to the playlist.
+    demo: { xtream: { channels, liveCategories, testChannels: false }, config: { panelUrl: 'http://127.0.0.1:9' } },
+  });
+  const doc = {
+    profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
+    activeProfileId: 'p1',
+  };
+  await s.context.addInitScript(
+    `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
+  );
+  await s.page.goto(s.demo.app.url + '/');
+  await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+  return s;
+}
+
+/** Waits for the video element to fire playing and its time to move on. */
+async function waitPlaying(page: Page) {
+  await page.waitForFunction(() => {
+    const v = document.getElementById('video') as HTMLVideoElement | null;
+    return !!v && !v.paused && v.readyState >= 3 && v.currentTime > 0;
+  }, null, { timeout: 20000 });
+  const t0 = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
+  await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t + 0.5, t0, { timeout: 20000 });
+}
+
+const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
+const rowCount = (page: Page, sel: string) => page.$$eval(sel, (els) => els.length);
+
+async function sameRect(page: Page, a: string, b: string) {
+  const [ra, rb] = await Promise.all([page.locator(a).boundingBox(), page.locator(b).boundingBox()]);
+  expect(ra && rb).toBeTruthy();
+  for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(ra![k] - rb![k])).toBeLessThan(2);
+}
+
+describe('live screen with the demo server', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openLiveApp(60, 4);
+  });
+  afterAll(async () => s?.close());
+
+  it('a category and a channel play in the preview frame with their guide', async () => {
+    const { page } = s;
+    await page.click('#tavo-card-live');
+    await page.waitForSelector('#live-channels .ch');
+    expect(await page.textContent('#live-cats [data-cat="all"] .cat-count')).toBe('60');
+    const cat = page.locator('#live-cats .cat').nth(4);
+    const catId = await cat.getAttribute('data-cat');
+    await cat.click();
+    await expect.poll(() => page.$$eval('#live-cats .cat.active', (els) => els.map((e) => e.getAttribute('data-cat')))).toEqual([catId]);
+    const count = Number(await cat.locator('.cat-count').textContent());
+    expect(await rowCount(page, '#live-channels .ch')).toBe(count);
+
+    const row = page.locator('#live-channels .ch').nth(1);
+    const id = await row.getAttribute('data-id');
+    const name = (await row.locator('.ch-name').textContent())!.trim();
+    await row.click();
+    await expect.poll(() => playingId(page)).toBe(id);
+    await waitPlaying(page);
+    expect(await page.getAttribute('#player', 'class')).toMatch(/\bmini\b/);
+    await sameRect(page, '#player', '#preview-video');
+    expect(await page.textContent('#pi-title')).toBe(name);
+    expect(await page.isVisible('#preview-actions')).toBe(true);
+    await page.waitForSelector('#preview-epg .zeni-epg-row');
+    const times = await page.$$eval('#preview-epg .zeni-epg-time', (els) => els.map((e) => e.textContent));
+    expect(times.length).toBeGreaterThan(0);
+    expect(times.length).toBeLessThanOrEqual(5);
+    for (const t of times) expect(t).toMatch(/^\d\d:\d\d [ap]m ~ \d\d:\d\d [ap]m$/);
+    expect(await rowCount(page, '#preview-epg .zeni-epg-row.now')).toBeGreaterThan(0);
+    expect(await page.$$eval('#live-channels .ch.active', (els) => els.map((e) => e.getAttribute('data-id')))).toEqual([id]);
+    await page.screenshot({ path: '/tmp/corvela-live-720.png' });
+  });
+
+  it('a double click goes full screen', async () => {
+    const { page } = s;
+    const row = page.locator('#live-channels .ch').nth(2);
+    const id = await row.getAttribute('data-id');
+    await row.dblclick();
+    await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
+    expect(await playingId(page)).toBe(id);
+    await waitPlaying(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bmini\b/);
+  });
+
+  it('the star marks a favourite, counts it and lists it under "Favoritos"', async () => {
+    const { page } = s;
+    const before = Number(await page.textContent('#live-fav-count'));
+    const row = page.locator('#live-channels .ch').nth(0);
+    const id = await row.getAttribute('data-id');
+    const playing = await playingId(page);
+    await row.locator('.star').click();
+    await expect.poll(() => page.textContent('#live-fav-count')).toBe(String(before + 1));
+    expect(await row.locator('.star').getAttribute('class')).toBe('star on');
+    expect(await playingId(page)).toBe(playing);
+    await page.click('#live-cats [data-cat="fav"]');
+    await expect.poll(() => page.$$eval('#live-channels .ch', (els) => els.map((e) => e.getAttribute('data-id')))).toContain(id);
+    expect(await page.evaluate((i) => (window as any).Store.isFavorite('live', i), id)).toBe(true);
+  });
+
+  it('a locked category asks for the PIN; a wrong one is refused, the right one opens it', async () => {
+    const { page } = s;
+    const cat = (await page.locator('#live-cats .cat').nth(3).getAttribute('data-cat'))!;
+    await page.evaluate(async ([c, pin]) => {
+      const st = (window as any).Store;
+      await st.setPin(pin);
+      if (!st.isCategoryLocked('live', c)) await st.toggleCategoryLock('live', c);
+    }, [cat, PIN]);
+    await page.click('[data-zeni-nav="live"]');
+    await page.waitForSelector('#live-channels .ch');
+    const all = await rowCount(page, '#live-channels .ch');
+    const inCat = Number(await page.textContent(`#live-cats [data-cat="${cat}"] .cat-count`));
+    expect(all).toBe(60 - inCat);
+
+    await page.click(`#live-cats [data-cat="${cat}"]`);
+    await page.waitForSelector('#modal-bg:not(.hidden) input.pin-digit');
+    expect(await page.textContent('#modal h3')).toBe('🔒 Categoria Bloqueada');
+    expect(await page.textContent('#modal')).toContain('Digite o PIN para desbloquear');
+    await page.keyboard.type('1111');
+    await page.waitForSelector('.toast.err');
+    expect(await page.textContent('.toast.err')).toBe('PIN incorreto!');
+    expect(await page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe('all');
+
+    await page.click(`#live-cats [data-cat="${cat}"]`);
+    await page.waitForSelector('#modal-bg:not(.hidden) input.pin-digit');
+    await page.keyboard.type(PIN);
+    await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(cat);
+    expect(await rowCount(page, '#live-channels .ch')).toBe(inCat);
+  });
+
+  it('the sports shortcut opens the sports category and plays from it', async () => {
+    const { page } = s;
+    await page.evaluate(() => (window as any).App.openSportsLive());
+    await page.waitForSelector('#live-cats .cat.active');
+    expect((await page.textContent('#live-cats .cat.active .cat-name'))!.trim()).toBe('Esportes');
+    const cat = await page.getAttribute('#live-cats .cat.active', 'data-cat');
+    await expect.poll(() => page.evaluate(() => String(((window as any).App.activeChannel || {}).category_id ?? ''))).toBe(cat);
+    await waitPlaying(page);
+  });
+});
+
+describe('guide screen with the demo server', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openLiveApp(30, 3);
+  });
+  afterAll(async () => s?.close());
+
+  it('shows 30 rows and a click plays the channel in full screen', async () => {
+    const { page } = s;
+    await page.evaluate(() => (window as any).App.navigate('epg'));
+    await page.waitForSelector('#g-rows .g-row');
+    expect(await rowCount(page, '#g-rows .g-row')).toBe(30);
+    expect(await rowCount(page, '#g-times .slot')).toBe(24);
+    const grid = await page.locator('#guide-grid').boundingBox();
+    expect(grid!.width).toBe(2800);
+    await page.click('#epg-now-btn');
+    await expect.poll(() => page.$eval('#guide-scroll', (e) => e.scrollLeft)).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/corvela-guide-720.png' });
+    const row = page.locator('#g-rows .g-row').nth(4);
+    const id = await row.getAttribute('data-id');
+    await row.locator('.g-prog').click();
+    await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
+    expect(await playingId(page)).toBe(id);
+    await waitPlaying(page);
+  });
+});
