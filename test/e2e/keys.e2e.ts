@@ -42,6 +42,25 @@ describe('remote-control navigation', () => {
   };
   const noticeCount = () => s.page.evaluate((t) => (window as any).__toasts.filter((x: string) => x === t).length, NOTICE);
   const exits = () => s.page.evaluate(() => (window as any).__exits as number);
+  /** Starting point of a test: no modal, no player, the dashboard with Live focused. */
+  const resetHome = async () => {
+    await s.page.evaluate(() => {
+      const w = window as any;
+      const bg = document.getElementById('modal-bg');
+      if (bg && !bg.classList.contains('hidden')) bg.click();
+      w.Player.stop();
+      w.App.navigate('home');
+    });
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+  };
+  /** Tab through the page (both ways round) until the focused element matches. */
+  const tabTo = async (match: string) => {
+    for (let i = 0; i < 250; i++) {
+      if (await s.page.evaluate((sel) => !!document.activeElement && document.activeElement.matches(sel), match)) return true;
+      await press('Tab');
+    }
+    return false;
+  };
   /** Back until the home dashboard shows (a playing preview or a focused field take a press first). */
   const backHome = async () => {
     for (let i = 0; i < 4 && (await route()) !== 'home'; i++) await press('Escape');
@@ -141,8 +160,7 @@ describe('remote-control navigation', () => {
   });
 
   it('OK right after the exit dialog opens leaves through the Android bridge', async () => {
-    await s.page.evaluate(() => (window as any).App.navigate('home'));
-    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await resetHome();
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await press(key);
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
     await press('Enter');
@@ -168,8 +186,7 @@ describe('remote-control navigation', () => {
   });
 
   it('a PIN box loses the focus on the first back; the second closes the question', async () => {
-    await s.page.evaluate(() => (window as any).App.navigate('home'));
-    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await resetHome();
     // A locked category asks for the PIN; reach it from the live screen with Tab and OK.
     const cat = await s.page.evaluate(async () => {
       const w = window as any;
@@ -182,15 +199,12 @@ describe('remote-control navigation', () => {
     await press('Enter');
     await s.page.waitForFunction(() => (window as any).App.currentRoute === 'live');
     await s.page.waitForSelector(`#live-cats [data-cat="${cat}"]`);
-    let found = false;
-    for (let i = 0; i < 60 && !found; i++) {
-      await press('Tab');
-      found = await s.page.evaluate((c) => !!document.activeElement && document.activeElement.getAttribute('data-cat') === c, cat);
-    }
-    expect(found).toBe(true);
+    expect(await tabTo(`#live-cats [data-cat="${cat}"]`)).toBe(true);
     await press('Enter');
     await s.page.waitForSelector('#modal-bg:not(.hidden) input');
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.tagName === 'INPUT');
+    // The modal puts the focus on its first field again 40 ms after opening.
+    await s.page.waitForTimeout(100);
     await press('Escape');
     expect(await s.page.evaluate(() => document.activeElement!.tagName)).not.toBe('INPUT');
     expect(await s.page.isHidden('#modal-bg')).toBe(false);
@@ -205,16 +219,10 @@ describe('remote-control navigation', () => {
   });
 
   it('back from full screen returns to the preview, then stops the player, then goes home', async () => {
-    await s.page.evaluate(() => (window as any).App.navigate('home'));
-    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await resetHome();
     await press('Enter');
     await s.page.waitForSelector('#live-channels .ch');
-    let onRow = false;
-    for (let i = 0; i < 80 && !onRow; i++) {
-      await press('Tab');
-      onRow = await s.page.evaluate(() => !!document.activeElement && document.activeElement.classList.contains('ch'));
-    }
-    expect(onRow).toBe(true);
+    expect(await tabTo('#live-channels .ch')).toBe(true);
     await press('Enter');
     await s.page.waitForFunction(() => !document.getElementById('player')!.classList.contains('hidden'));
     await press('f');
@@ -236,6 +244,7 @@ describe('remote-control navigation', () => {
   });
 
   it('masks a MAC field typed with the keyboard; Backspace there is no back key', async () => {
+    await resetHome();
     await s.page.evaluate(() => {
       const input = document.createElement('input');
       input.id = 'e2e-mac';
@@ -263,8 +272,7 @@ describe('remote-control navigation', () => {
   });
 
   it('"Trocar de Lista / Perfil" opens the login screen and keeps the saved playlist', async () => {
-    await s.page.evaluate(() => (window as any).App.navigate('home'));
-    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await resetHome();
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await press(key);
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
     await press('ArrowDown');
