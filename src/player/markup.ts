@@ -32,7 +32,7 @@ export const TEXT = {
 };
 
 export function playerMarkup(): SafeHtml {
-  return html`<video id="video" class="player-video" playsinline webkit-playsinline preload="auto"></video>
+  return html`<video id="video" class="player-video" playsinline webkit-playsinline></video>
 <div id="player-spinner" class="player-spinner hidden" aria-hidden="true"><div class="player-spinner-ring"></div></div>
 <div id="player-error" class="player-error hidden" role="alert">
   <h3 class="player-error-title">${TEXT.errorHeading}</h3>

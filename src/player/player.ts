@@ -502,6 +502,8 @@ export function createPlayer(deps: PlayerDeps): Player {
       } catch {
         /* nothing playing */
       }
+      // An element that never held media has nothing to reset (and a reset costs a start).
+      if (!v.getAttribute('src') && v.networkState === v.NETWORK_EMPTY) return;
       v.removeAttribute('src');
       try {
         v.load();
