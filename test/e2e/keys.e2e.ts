@@ -89,6 +89,15 @@ describe('remote-control navigation', () => {
     await s.page.waitForFunction(() => document.getElementById('dash-mac')!.textContent !== '--:--:--:--:--:--');
     expect(await s.page.textContent('#dash-mac')).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
     expect(await s.page.textContent('#dash-key')).not.toBe('------');
+    // Each draw announces the device to the panel with the playlist in use.
+    const announces = () => s.demo.panel.requests({ method: 'POST', path: '/api/app/device/announce' });
+    const n = announces().length;
+    await s.page.evaluate(() => (window as any).App.navigate('home'));
+    await s.demo.panel.waitFor((r) => r.path === '/api/app/device/announce' && announces().length > n, 5000);
+    const last = announces().pop()!.body as Record<string, unknown>;
+    expect(last.mac_address).toBe(await s.page.textContent('#dash-mac'));
+    expect(last.current_username).toBe(s.demo.xtream.username);
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
     expect(await s.page.textContent('#home-date')).toMatch(/^(Domingo|Segunda|Terça|Quarta|Quinta|Sexta|Sábado), \d{1,2}\/\d{1,2}\/\d{4}$/);
     await s.page.screenshot({ path: 'test-results/home-1920.png' }).catch(() => {});
     await s.page.setViewportSize({ width: 1280, height: 720 });
