@@ -34,7 +34,8 @@ const profiles = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((
 async function freshLogin(s: Session, panelState: Record<string, unknown> = {}) {
   s.demo.panel.reset();
   s.demo.panel.set(panelState as any);
-  await s.page.goto(s.demo.app.url + '/');
+  // A page of the same origin without the app, so nothing writes the store back after clearing it.
+  await s.page.goto(s.demo.app.url + '/config.json');
   await s.page.evaluate(() => localStorage.clear());
   await s.page.goto(s.demo.app.url + '/');
   await s.page.waitForSelector('#form-mac #btn-check-mac', { timeout: 20000 });
@@ -196,9 +197,7 @@ describe('login screen with the demo services', () => {
     await s.page.fill('#m-name', 'Lista Simples');
     await s.page.fill('#m-url', list);
     await s.page.click('#btn-submit-m3u');
-    await waitStatus(s.page, /^Lista carregada! \(\d+ canais\)$/);
-    const count = Number(/\((\d+) canais\)/.exec(await statusText(s.page))![1]);
-    expect(count).toBeGreaterThan(0);
+    await waitStatus(s.page, 'Lista carregada! (3 canais)');
     await waitHome(s.page);
     expect(await profiles(s.page)).toEqual([expect.objectContaining({ type: 'm3u', name: 'Lista Simples', m3uUrl: list })]);
     await s.demo.panel.waitFor({ method: 'POST', path: '/api/portal/playlists' });
@@ -283,8 +282,19 @@ describe('login screen without a panel', () => {
   });
 });
 
-/** The demo host's plain M3U list (no Xtream credentials in its address). */
+/** A plain M3U list on the demo host (no Xtream credentials in its address). */
 function plainListUrl(s: Session): string {
-  const x = s.demo.xtream as any;
-  return x.plainM3uUrl || x.m3uPlainUrl || x.url + '/lista.m3u';
+  const x = s.demo.xtream;
+  const live = (id: number) => `${x.url}/live/${x.username}/${x.password}/${id}.ts`;
+  const text = [
+    '#EXTM3U',
+    '#EXTINF:-1 tvg-id="a" group-title="Notícias",Canal A',
+    live(1),
+    '#EXTINF:-1 tvg-id="b" group-title="Notícias",Canal B',
+    live(2),
+    '#EXTINF:-1 tvg-id="c" group-title="Esportes",Canal C',
+    live(3),
+    '',
+  ].join('\n');
+  return x.addPlaylist('lista-simples.m3u', text);
 }
