@@ -214,6 +214,24 @@ describe('login screen with the demo services', () => {
     expect(reportBodies(s)).toEqual([]);
   });
 
+  it('the road of a new user: the Xtream account typed in, the dashboard, a playing channel', async () => {
+    const x = s.demo.xtream;
+    await s.page.click('#tab-xc');
+    await s.page.fill('#x-server', x.url);
+    await s.page.fill('#x-user', x.username);
+    await s.page.fill('#x-pass', x.password);
+    await s.page.press('#x-pass', 'Enter');
+    await waitHome(s.page);
+    await s.page.click('#tavo-card-live');
+    const row = s.page.locator('#live-channels .ch').first();
+    await row.waitFor({ timeout: 20000 });
+    await row.click();
+    await s.page.waitForFunction(() => {
+      const v = document.getElementById('video') as HTMLVideoElement | null;
+      return !!v && !v.paused && v.readyState >= 3 && v.currentTime > 0.5;
+    }, null, { timeout: 30000 });
+  });
+
   it('a saved account is removed after the confirmation, and another loads on click', async () => {
     const x = s.demo.xtream;
     await s.page.evaluate(
