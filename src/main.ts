@@ -12,6 +12,9 @@ import { createPanelClient } from './providers/panel.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
 import { createApp } from './app/app.ts';
+import { installKeys } from './app/keys.ts';
+import { installMacEntry } from './app/mac.ts';
+import { installExitDialog, leaveApplication, platformHooksFromWindow } from './app/exit.ts';
 
 type PageWindow = Window & Record<string, any>;
 const w = window as PageWindow;
@@ -38,6 +41,7 @@ async function boot(): Promise<void> {
   await readPackagedConfig();
 
   const ui = createUi({ document, clock });
+  const platform = platformHooksFromWindow(w);
   const store = createStore({
     native,
     fetch: pageFetch,
@@ -78,6 +82,7 @@ async function boot(): Promise<void> {
     clock,
     log,
     doc: document,
+    exitApp: () => leaveApplication(platform, log),
     prompt: (m, v) => w.prompt(m, v),
     reload: () => w.location.reload(),
     providers: {
@@ -86,6 +91,11 @@ async function boot(): Promise<void> {
     },
   });
   views.setApp(app);
+
+  // The global key listener must be the first window key listener (the player adds its own in init).
+  installKeys(app, { win: w, doc: document, clock, log, ui, player, platform });
+  installMacEntry(document, clock);
+  installExitDialog(app, { ui, clock, doc: document, log, platform });
 
   // Published for the native side, diagnostics and browser tests; no module reads them.
   Object.assign(w, { App: app, Views: views, Player: player, Store: store, PanelClient: panel, native });
