@@ -51,7 +51,7 @@ export interface KeysHost {
 
 export interface PlayerLike {
   isMini?: boolean;
-  setMiniMode?: (anchor?: unknown) => void;
+  setMiniMode?: (anchor?: Element | null) => void;
   stop(): void;
 }
 
