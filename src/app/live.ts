@@ -2,6 +2,7 @@
 // the App by createApp; every collaborator comes through the App's deps.
 import { html, safeUrl, setHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
+import { redactArg } from '../player/redact.ts';
 import { buildSmartChannelSchedule, fmtZeniTime, markOnAir, type GuideEntry } from './schedule.ts';
 
 /** What these operations read from the App. */
@@ -46,6 +47,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
   // A start whose history write comes back after a newer start began must not replace it.
   const starts = createTokens();
   const d = () => app.deps;
+  // Failures of a start may quote the stream address, which holds the account's credentials.
+  const warn = (what: string, e: unknown) => d().log.warn(what, redactArg(e));
   const onScreen = (id: string) => {
     const el = d().doc.getElementById(id);
     return el && el.isConnected ? el : null;
@@ -141,7 +144,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         }
       }
 
-      ops.loadChannelEpg(channel).catch((e) => d().log.warn('Guia do canal falhou:', e));
+      ops.loadChannelEpg(channel).catch((e) => warn('Guia do canal falhou:', e));
 
       try {
         const p = player.play({
@@ -155,12 +158,12 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           zapList: list,
           zapIndex,
           onZapSelect: (next: any) => {
-            ops.playLiveChannel(next, list).catch((e) => d().log.warn('Troca de canal falhou:', e));
+            ops.playLiveChannel(next, list).catch((e) => warn('Troca de canal falhou:', e));
           },
         });
-        if (p && typeof p.catch === 'function') p.catch((e: unknown) => d().log.warn('Reprodução falhou:', e));
+        if (p && typeof p.catch === 'function') p.catch((e: unknown) => warn('Reprodução falhou:', e));
       } catch (e) {
-        d().log.warn('Reprodução falhou:', e);
+        warn('Reprodução falhou:', e);
       }
 
       const anchor = doc.getElementById('preview-video');

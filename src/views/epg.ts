@@ -4,6 +4,7 @@ import { html, setHtml } from '../ui/html.ts';
 import { hhmm } from '../ui/format.ts';
 import { idText, fieldText, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
+import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import '../styles/live.css';
 
@@ -110,7 +111,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
         () => {
           if (!scope.released && player) player.setFullscreen();
         },
-        (e) => ctx.log.warn('Falha ao iniciar canal:', e),
+        (e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)),
       );
     });
 };

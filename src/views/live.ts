@@ -4,6 +4,7 @@
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
+import { redactArg } from '../player/redact.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
 import '../styles/live.css';
@@ -315,7 +316,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
       () => {
         if (full && !scope.released && player) player.setFullscreen();
       },
-      (e) => ctx.log.warn('Falha ao iniciar canal:', e),
+      (e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)),
     );
   };
   const channelOfRow = (row: Element) => {
@@ -391,7 +392,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   scope.on(catsEl, 'click', (ev: MouseEvent) => {
     const t = ev.target as Element | null;
     const row = t && t.closest ? t.closest('.cat') : null;
-    if (row) selectCategory(row).catch((e) => ctx.log.warn('Falha ao abrir categoria:', e));
+    if (row) selectCategory(row).catch((e) => ctx.log.warn('Falha ao abrir categoria:', redactArg(e)));
   });
 
   const onSearch = ui.debounce(() => {
@@ -424,7 +425,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const ch = startFirst || (last && !isLocked(idText(last.category_id)) ? last : null) || list[0] || null;
     if (!ch) return;
     markActiveRow(idText(ch.stream_id));
-    Promise.resolve(app.playLiveChannel(ch, list)).catch((e) => ctx.log.warn('Falha ao iniciar canal:', e));
+    Promise.resolve(app.playLiveChannel(ch, list)).catch((e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)));
   }, START_ON_OPEN_MS);
 };
 

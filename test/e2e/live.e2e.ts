@@ -81,7 +81,7 @@ describe('live screen with the demo server', () => {
     for (const t of times) expect(t).toMatch(/^\d\d:\d\d [ap]m ~ \d\d:\d\d [ap]m$/);
     expect(await rowCount(page, '#preview-epg .zeni-epg-row.now')).toBeGreaterThan(0);
     expect(await page.$$eval('#live-channels .ch.active', (els) => els.map((e) => e.getAttribute('data-id')))).toEqual([id]);
-    await page.screenshot({ path: '/tmp/corvela-live-720.png' });
+    await page.screenshot({ path: 'test-results/live-1280.png' }).catch(() => {});
   });
 
   it('a double click goes full screen', async () => {
@@ -169,7 +169,7 @@ describe('guide screen with the demo server', () => {
     expect(grid!.width).toBe(2800);
     await page.click('#epg-now-btn');
     await expect.poll(() => page.$eval('#guide-scroll', (e) => e.scrollLeft)).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/corvela-guide-720.png' });
+    await page.screenshot({ path: 'test-results/guide-1280.png' }).catch(() => {});
     const row = page.locator('#g-rows .g-row').nth(4);
     const id = await row.getAttribute('data-id');
     await row.locator('.g-prog').click();
