@@ -505,6 +505,18 @@ describe('playLiveChannel and the guide panel', () => {
     expect(r.app.activeChannel).toBe(chans[1]);
   });
 
+  it('a failing play is logged without the account in the stream address', async () => {
+    const r = await rig(chans, cats, xtream(async () => []));
+    r.player.play = vi.fn(() => {
+      throw new Error('falhou http://x/live/usuario/segredo/101.m3u8');
+    }) as any;
+    await r.app.playLiveChannel(chans[0], chans);
+    const lines = JSON.stringify(r.app.deps.log.lines);
+    expect(lines).toContain('/live/***/***/101.m3u8');
+    expect(lines).not.toContain('segredo');
+    expect(r.player.setMiniMode).toHaveBeenCalled();
+  });
+
   it('a zap from the player starts the chosen channel through the same list', async () => {
     const r = await rig();
     await r.app.playLiveChannel(chans[0], chans);
