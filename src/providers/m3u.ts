@@ -81,7 +81,7 @@ function matchCI(s: string, at: number, word: string): boolean {
 // Irregexp finds these literal-led patterns faster than a character loop would.
 const EPISODE_CODE = /s\d{1,2}e\d/i;
 const SERIES_PATH = /\/series\//i;
-const MOVIE_PATH = /\/movie\//i;
+const KIND_PATH = /\/(?:series|movie)\//i;
 
 /** "s" + 1-2 digits + "e" + a digit, anywhere, any case (S01E02, s1e5). */
 export function hasEpisodeCode(name: string): boolean {
@@ -90,8 +90,8 @@ export function hasEpisodeCode(name: string): boolean {
 
 /** 2: "/series/" in the address; 1: "/movie/" or a .mp4/.mkv/.avi ending; 0: neither. */
 function addressKind(url: string): number {
-  if (SERIES_PATH.test(url)) return SERIES;
-  if (MOVIE_PATH.test(url)) return MOVIE;
+  // Most addresses are live ones: one test rules both paths out.
+  if (KIND_PATH.test(url)) return SERIES_PATH.test(url) ? SERIES : MOVIE;
   const n = url.length;
   if (n >= 4 && url.charCodeAt(n - 4) === 46) {
     const a = url.charCodeAt(n - 3) | 32;
@@ -105,7 +105,7 @@ function addressKind(url: string): number {
 }
 
 // Scratch for the attribute reader, so a line costs no temporary record.
-const attrs = { group: '', logo: '', tvgId: '', name: '', lastGroup: '' };
+const attrs = { group: '', logo: '', tvgId: '', name: '' };
 
 /**
  * Forward-search hints: where the next occurrence at or after the current line is
@@ -119,14 +119,11 @@ function nextFrom(text: string, needle: string, from: number, hint: number): num
   return hint === -1 || hint >= from ? hint : text.indexOf(needle, from);
 }
 
-function sameText(text: string, at: number, word: string): boolean {
-  for (let k = 0; k < word.length; k++) if (text.charCodeAt(at + k) !== word.charCodeAt(k)) return false;
-  return true;
-}
-
 function nameAt(text: string, at: number, word: string): boolean {
-  // First letter first: most '="' belong to other attributes and fail here.
-  return at >= 0 && (text.charCodeAt(at) | 32) === word.charCodeAt(0) && matchCI(text, at, word);
+  // First letter first: most '="' belong to other attributes and fail here. Then the
+  // usual lower-case spelling by one short copy, which beats a character loop.
+  if (at < 0 || (text.charCodeAt(at) | 32) !== word.charCodeAt(0)) return false;
+  return text.slice(at, at + word.length) === word || matchCI(text, at, word);
 }
 
 /** Reads name and attributes of the #EXTINF line text[s, e) (already trimmed). */
@@ -147,11 +144,8 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
     if (which) {
       const close = text.indexOf('"', q + 2);
       if (close > q + 2 && close < e) {
-        if (which === 1) {
-          // Neighbouring entries mostly share their group: reuse its text.
-          const lg = attrs.lastGroup;
-          attrs.group = close - q - 2 === lg.length && sameText(text, q + 2, lg) ? lg : text.slice(q + 2, close);
-        } else if (which === 2) attrs.logo = text.slice(q + 2, close);
+        if (which === 1) attrs.group = text.slice(q + 2, close);
+        else if (which === 2) attrs.logo = text.slice(q + 2, close);
         else attrs.tvgId = text.slice(q + 2, close);
         need--;
       }
@@ -244,7 +238,6 @@ export class M3UProvider {
     let pendNum = 0;
     hints.eq = hints.comma = -2;
     this._lastGroup = null;
-    attrs.lastGroup = '';
     let pos = 0;
     while (pos < n) {
       let nl = text.indexOf('\n', pos);
@@ -284,9 +277,11 @@ export class M3UProvider {
 
   // Files the entry whose #EXTINF fields are in `attrs`.
   private _add(url: string, num: number): void {
+    // Neighbouring entries mostly share their group: one text comparison, no lookup.
+    // The entry keeps the group's first text; its own copy is left to the collector.
     const info = attrs.group === this._lastGroup ? this._lastInfo! : this._groupInfo(attrs.group || 'Geral');
     const group = info.name;
-    this._lastGroup = attrs.lastGroup = attrs.group && group;
+    this._lastGroup = attrs.group;
     this._lastInfo = info;
     const name = attrs.name;
     const byAddress = addressKind(url);

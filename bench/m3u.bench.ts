@@ -1,0 +1,127 @@
+// M3U parse speed and memory on generated m3u_plus playlists, against a bare line-scan
+// floor and the iptv-playlist-parser package, all measured in this one run.
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import parser from 'iptv-playlist-parser';
+import { M3UProvider } from '../src/providers/m3u.ts';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+const SIZES = [10000, 100000, 300000];
+const RUNS: Record<number, number> = { 10000: 15, 100000: 7, 300000: 5 };
+const PKG_RUNS: Record<number, number> = { 10000: 5, 100000: 3, 300000: 3 };
+
+/** A panel-like playlist: 60% live channels, 30% movies, 10% episodes, grouped in blocks. */
+export function generatePlaylist(n: number): string {
+  const host = 'http://iptv.exemplo.com.br:8080';
+  const out: string[] = ['#EXTM3U url-tvg="http://iptv.exemplo.com.br:8080/xmltv.php"'];
+  const nLive = Math.round(n * 0.6);
+  const nMovie = Math.round(n * 0.3);
+  const nEp = n - nLive - nMovie;
+  for (let i = 0; i < nLive; i++) {
+    const g = Math.floor(i / 60);
+    out.push(
+      `#EXTINF:-1 tvg-id="canal${i}.br" tvg-name="Canal ${i} HD" tvg-logo="${host}/images/live/${i}.png" group-title="Notícias e Variedades ${g}",Canal ${i} HD`,
+      `${host}/live/usuario/senha/${i}.ts`,
+    );
+  }
+  for (let j = 0; j < nMovie; j++) {
+    const g = Math.floor(j / 500);
+    out.push(
+      `#EXTINF:-1 tvg-id="" tvg-name="O Último Voo ${j} (2019)" tvg-logo="${host}/images/vod/${j}.jpg" group-title="Filmes Ação ${g}",O Último Voo ${j} (2019)`,
+      `${host}/movie/usuario/senha/${100000 + j}.mp4`,
+    );
+  }
+  for (let k = 0; k < nEp; k++) {
+    const s = 1 + (Math.floor(k / 10) % 3);
+    const e = 1 + (k % 10);
+    const code = `S0${s}E${e < 10 ? '0' + e : e}`;
+    out.push(
+      `#EXTINF:-1 tvg-id="" tvg-name="Série ${Math.floor(k / 30)} ${code}" tvg-logo="${host}/images/series/${Math.floor(k / 30)}.jpg" group-title="Séries Drama ${Math.floor(k / 3000)}",Série ${Math.floor(k / 30)} ${code}`,
+      `${host}/series/usuario/senha/${900000 + k}.mkv`,
+    );
+  }
+  return out.join('\n') + '\n';
+}
+
+function floor(text: string): number {
+  const lines = text.split('\n');
+  let c = 0;
+  for (let i = 0; i < lines.length; i++) if (lines[i].indexOf(',') >= 0) c++;
+  return c;
+}
+
+function ours(text: string): M3UProvider {
+  const p = new M3UProvider(text);
+  p.parse(text);
+  return p;
+}
+
+const median = (xs: number[]) => {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const mb = (b: number) => (b / 1048576).toFixed(1);
+
+/** Time of `f`, and the heap right after it and after a collection, over a collected baseline. */
+function measure(f: () => unknown): { ms: number; peak: number; retained: number } {
+  gc();
+  const base = process.memoryUsage().heapUsed;
+  const t0 = performance.now();
+  let keep: unknown = f();
+  const ms = performance.now() - t0;
+  const peak = process.memoryUsage().heapUsed - base;
+  gc();
+  const retained = process.memoryUsage().heapUsed - base;
+  if (!keep) throw new Error('nothing parsed');
+  keep = null;
+  return { ms, peak, retained };
+}
+
+export default async function run(): Promise<void> {
+  // Warm the code paths so the first size is not a compile benchmark.
+  const warm = generatePlaylist(5000);
+  for (let i = 0; i < 5; i++) {
+    ours(warm);
+    floor(warm);
+  }
+  parser.parse(warm);
+
+  for (const n of SIZES) {
+    const text = generatePlaylist(n);
+    const oursT: number[] = [];
+    const floorT: number[] = [];
+    let peak = 0;
+    let retained = 0;
+    let check: M3UProvider | null = ours(text);
+    const total = check.channels.length + check.movies.length + check.series.length;
+    if (total !== n) throw new Error(`parsed ${total} of ${n}`);
+    check = null;
+    for (let r = 0; r < RUNS[n]; r++) {
+      const m = measure(() => ours(text));
+      oursT.push(m.ms);
+      peak = Math.max(peak, m.peak);
+      retained = Math.max(retained, m.retained);
+      floorT.push(measure(() => floor(text) + 1).ms);
+    }
+    const pkgT: number[] = [];
+    let pkgPeak = 0;
+    for (let r = 0; r < PKG_RUNS[n]; r++) {
+      const m = measure(() => parser.parse(text));
+      pkgT.push(m.ms);
+      pkgPeak = Math.max(pkgPeak, m.peak);
+    }
+    const o = median(oursT);
+    const f = median(floorT);
+    const pk = median(pkgT);
+    const w = `${n} entries (${mb(Buffer.byteLength(text, 'utf8'))} MB file)`;
+    console.log(`m3u parse ${w}: median ${o.toFixed(1)} ms over ${RUNS[n]} runs`);
+    console.log(`m3u parse ${w}: ${Math.round(n / (o / 1000)).toLocaleString('en-US')} entries/s`);
+    console.log(`m3u parse ${w}: peak heap ${mb(peak)} MB (used right after parse), retained ${mb(retained)} MB`);
+    console.log(`m3u floor ${w}: median ${f.toFixed(1)} ms (split at \\n + one indexOf(',') per line)`);
+    console.log(`m3u parse/floor ${w}: ${(o / f).toFixed(2)}x`);
+    console.log(`m3u iptv-playlist-parser ${w}: median ${pk.toFixed(1)} ms over ${PKG_RUNS[n]} runs, peak heap ${mb(pkgPeak)} MB`);
+    console.log(`m3u iptv-playlist-parser/parse ${w}: ${(pk / o).toFixed(1)}x slower than ours`);
+  }
+}
