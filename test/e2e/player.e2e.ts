@@ -234,6 +234,11 @@ describe('progress, zapping, geometry, tracks, keys', () => {
       await s.page.keyboard.press('Space');
       expect(await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).paused)).toBe(true);
       expect(await s.page.textContent('#pu-play')).toBe('▶');
+      // Space on a focused control button acts once, not as a shortcut and a click both.
+      await s.page.click('#pu-play');
+      expect(await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).paused)).toBe(false);
+      await s.page.keyboard.press('Space');
+      expect(await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).paused)).toBe(true);
       await s.page.keyboard.press('Escape');
       expect(await isMini()).toBe(true);
       await s.page.focus('#test-input');
