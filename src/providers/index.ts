@@ -1,4 +1,5 @@
-// Content sources and the catalog record types.
+// Content sources and the catalog record types. The panel client joins them here
+// from ./panel.ts.
 export * from './types.ts';
 export * from './xtream.ts';
 export * from './m3u.ts';

@@ -239,9 +239,18 @@ describe('load from the demo host', () => {
     expect(p.channels[0].url).toMatch(/\/live\/demo\/demo\/1\.ts$/);
   });
 
-  it('serves static playlists', async () => {
+  it('serves static playlists from memory and from a folder, nothing outside it', async () => {
     await expect(new M3UProvider(svc.playlistUrl('tricky.m3u'), deps).load()).resolves.toEqual({ channels: 5, movies: 2, series: 2 });
     await expect(new M3UProvider(svc.playlistUrl('nada.m3u'), deps).load()).rejects.toThrow('Servidor retornou erro HTTP 404');
+    const dirSvc = await startXtream({ channels: 4, playlistDir: path.resolve(__dirname, '../fixtures') });
+    try {
+      await expect(new M3UProvider(dirSvc.playlistUrl('tricky.m3u'), deps).load()).resolves.toEqual({ channels: 5, movies: 2, series: 2 });
+      for (const bad of ['..%2Fm3u.test.ts', '%2E%2E%2Funit%2Fm3u.test.ts', '.hidden']) {
+        expect((await fetch(`${dirSvc.url}/playlists/${bad}`)).status).toBe(404);
+      }
+    } finally {
+      await dirSvc.close();
+    }
   });
 
   it.each<[Parameters<XtreamService['setMode']>, string | RegExp]>([
