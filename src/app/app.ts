@@ -11,6 +11,7 @@ import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
 import '../styles/app.css';
 import { createLoginOps } from './login.ts';
+import { createPanelOps } from './panel-sync.ts';
 import { createLiveOps } from './live.ts';
 
 export interface Catalog {
@@ -115,6 +116,8 @@ export function createApp(deps: AppDeps): App {
   const { store, player, views, ui, clock, log, doc } = deps;
   // A newer load makes every older one's late results (background lists, steps) stale.
   const loads = createTokens();
+  // Branding from the panel is cached in the document only once the stored one was read.
+  let storeLoaded = false;
 
   const mainEl = () => doc.getElementById('main') || doc.body;
 
@@ -152,6 +155,7 @@ export function createApp(deps: AppDeps): App {
       } catch (e) {
         log.warn('Store.init aviso:', e);
       }
+      storeLoaded = true;
       try {
         await app.runPanelStep();
       } catch {
@@ -451,6 +455,7 @@ export function createApp(deps: AppDeps): App {
     },
   };
 
+  Object.assign(app, createPanelOps(app as any, { storeLoaded: () => storeLoaded }));
   Object.assign(app, createLoginOps(app));
   Object.assign(app, createLiveOps(app));
   return app;

@@ -75,19 +75,19 @@ describe('start-up', () => {
   });
 
   it('deactivates a "USER_" Xtream profile but still loads it when it is first', async () => {
-    const p = { id: 'a', type: 'xtream', server: 'http://h', username: 'USER_x', password: 'p' };
+    const p = { id: 'a', type: 'xtream', server: 'http://h.tv', username: 'USER_x', password: 'p' };
     const { app, store, made } = setup([p], 'a');
     await app.init();
     expect(store.data.activeProfileId).toBe('a'); // made active again by the successful load
-    expect(made.xtream[0]).toEqual(['http://h', 'USER_x', 'p']);
+    expect(made.xtream[0]).toEqual(['http://h.tv', 'USER_x', 'p']);
   });
 
   it('loads the first profile when none is active', async () => {
-    const p1 = { id: 'a', type: 'm3u', m3uUrl: 'http://h/list.m3u' };
-    const p2 = { id: 'b', type: 'm3u', m3uUrl: 'http://h/other.m3u' };
+    const p1 = { id: 'a', type: 'm3u', m3uUrl: 'http://h.tv/list.m3u' };
+    const p2 = { id: 'b', type: 'm3u', m3uUrl: 'http://h.tv/other.m3u' };
     const { app, made } = setup([p1, p2], null);
     await app.init();
-    expect(made.m3u).toEqual(['http://h/list.m3u']);
+    expect(made.m3u).toEqual(['http://h.tv/list.m3u']);
   });
 
   it('goes on when the player and the store fail to start', async () => {
@@ -161,7 +161,7 @@ describe('navigate', () => {
 describe('loadProfile', () => {
   it('loads Xtream lists, opens home 400 ms later without waiting for movies', async () => {
     const vod = deferred<unknown>();
-    const { app, views, store } = setup([{ id: 'a', type: 'xtream', server: 'http://h', username: 'u', password: 'p', name: 'Minha' }], null, {
+    const { app, views, store } = setup([{ id: 'a', type: 'xtream', server: 'http://h.tv', username: 'u', password: 'p', name: 'Minha' }], null, {
       xtream: () => xtreamFake({ vod: vod.promise }),
     });
     const onVod = vi.fn();
@@ -186,7 +186,7 @@ describe('loadProfile', () => {
   });
 
   it('a failing live list still loads with an empty channel list', async () => {
-    const { app, views, store } = setup([{ id: 'a', type: 'xtream', server: 'http://h', username: 'u', password: 'p' }], null, {
+    const { app, views, store } = setup([{ id: 'a', type: 'xtream', server: 'http://h.tv', username: 'u', password: 'p' }], null, {
       xtream: () => xtreamFake({ live: async () => Promise.reject(new Error('boom')) }),
     });
     await app.loadProfile(store.data.profiles[0]);
@@ -196,25 +196,25 @@ describe('loadProfile', () => {
   });
 
   it('an M3U link with credentials tries Xtream at its origin, then reads the link', async () => {
-    const link = 'http://srv:8080/get.php?username=u&password=p&type=m3u_plus';
+    const link = 'http://srv.tv:8080/get.php?username=u&password=p&type=m3u_plus';
     const { app, made, store } = setup([{ id: 'a', type: 'm3u', m3uUrl: link }], null, {
       xtream: () => xtreamFake({ auth: async () => Promise.reject(new Error('Usuário ou senha inválidos')) }),
     });
     await app.loadProfile(store.data.profiles[0]);
-    expect(made.xtream).toEqual([['http://srv:8080', 'u', 'p']]);
+    expect(made.xtream).toEqual([['http://srv.tv:8080', 'u', 'p']]);
     expect(made.m3u).toEqual([link]);
     expect(app.data.liveChannels).toHaveLength(2);
     expect(app.data.movies).toHaveLength(1);
   });
 
   it('an M3U profile without m3uUrl reads its server', async () => {
-    const { app, made, store } = setup([{ id: 'a', type: 'm3u', server: 'http://h/list.m3u' }], null);
+    const { app, made, store } = setup([{ id: 'a', type: 'm3u', server: 'http://h.tv/list.m3u' }], null);
     await app.loadProfile(store.data.profiles[0]);
-    expect(made.m3u).toEqual(['http://h/list.m3u']);
+    expect(made.m3u).toEqual(['http://h.tv/list.m3u']);
   });
 
   it('no password and no link fails to login with the message; the active profile is cleared', async () => {
-    const { app, views, toasts, store } = setup([{ id: 'a', type: 'xtream', server: 'http://h', username: 'u' }], 'a');
+    const { app, views, toasts, store } = setup([{ id: 'a', type: 'xtream', server: 'http://h.tv', username: 'u' }], 'a');
     await app.loadProfile(store.data.profiles[0]);
     expect(toasts).toEqual([['Falha ao conectar: ' + NO_M3U, 'err']]);
     expect(views.drawn).toEqual(['login']);
@@ -223,7 +223,7 @@ describe('loadProfile', () => {
 
   it('a failing load of a profile that was not active leaves the active one', async () => {
     const { app, store, toasts } = setup(
-      [{ id: 'a', type: 'm3u', m3uUrl: 'http://h/a' }, { id: 'b', type: 'm3u', m3uUrl: 'http://h/b' }],
+      [{ id: 'a', type: 'm3u', m3uUrl: 'http://h.tv/a' }, { id: 'b', type: 'm3u', m3uUrl: 'http://h.tv/b' }],
       'a',
       { m3u: () => m3uFake('Erro ao carregar M3U: HTTP 404') },
     );
@@ -236,7 +236,7 @@ describe('loadProfile', () => {
     const oldVod = deferred<unknown>();
     let n = 0;
     const { app, store } = setup(
-      [{ id: 'a', type: 'xtream', server: 'http://a', username: 'u', password: 'p' }, { id: 'b', type: 'xtream', server: 'http://b', username: 'u', password: 'p' }],
+      [{ id: 'a', type: 'xtream', server: 'http://a.tv', username: 'u', password: 'p' }, { id: 'b', type: 'xtream', server: 'http://b.tv', username: 'u', password: 'p' }],
       null,
       { xtream: () => (n++ === 0 ? xtreamFake({ vod: oldVod.promise }) : xtreamFake({ vod: Promise.resolve([{ stream_id: 'new' }]) })) },
     );
