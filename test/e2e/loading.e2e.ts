@@ -1,0 +1,69 @@
+// Loading a saved playlist at start-up against the demo server: the Xtream road with the
+// movie and series lists arriving behind the dashboard, the fall-back to reading the M3U
+// link when the account is refused, and a profile with nothing to load.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './harness.ts';
+
+const NO_PANEL = { config: { panelUrl: 'http://127.0.0.1:9' } };
+
+async function startWith(s: Session, profiles: unknown[]) {
+  const doc = { profiles, activeProfileId: (profiles[0] as { id: string }).id };
+  await s.context.addInitScript(`localStorage.setItem('corvela_web_store_v1', ${JSON.stringify(JSON.stringify(doc))});`);
+  await s.page.goto(s.demo.app.url + '/');
+}
+
+describe('playlist loading', () => {
+  let s: Session | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  it('an Xtream account reaches the dashboard, then movies and series arrive in the background', async () => {
+    s = await openApp({ noGoto: true, demo: { ...NO_PANEL, xtream: { movies: 3000, series: 200 } } });
+    const x = s.demo.xtream;
+    // Slow only the big lists, so the dashboard is seen before they arrive.
+    x.setMode('slow', { actions: ['get_vod_streams', 'get_series'], delayMs: 2500 });
+    await startWith(s, [{ id: 'p1', name: 'Demo', type: 'xtream', server: x.url, username: x.username, password: x.password }]);
+    await s.page.waitForSelector('#st-auth', { timeout: 15000 });
+    expect(await s.page.textContent('.loading-screen h2')).toBe('Conectando a Demo...');
+    await s.page.waitForSelector('#home-screen', { timeout: 20000 });
+    const atHome = await s.page.evaluate(() => ({
+      live: (window as any).App.data.liveChannels.length,
+      movies: (window as any).App.data.movies.length,
+      loading: (window as any).App._vodLoading,
+    }));
+    expect(atHome.live).toBeGreaterThan(0);
+    expect(atHome).toMatchObject({ movies: 0, loading: true });
+    await s.page.waitForFunction(() => (window as any).App.data.movies.length === 3000 && !(window as any).App._seriesLoading, null, {
+      timeout: 20000,
+    });
+    expect(await s.page.evaluate(() => (window as any).Store.data.activeProfileId)).toBe('p1');
+  });
+
+  it('a refused account falls back to reading the M3U link', async () => {
+    s = await openApp({ noGoto: true, demo: NO_PANEL });
+    const x = s.demo.xtream;
+    x.setMode('html', { actions: ['auth'] });
+    await startWith(s, [{ id: 'p1', name: 'Lista', type: 'm3u', m3uUrl: x.m3uUrl }]);
+    await s.page.waitForSelector('#home-screen', { timeout: 20000 });
+    const counts = await s.page.evaluate(() => ({
+      live: (window as any).App.data.liveChannels.length,
+      movies: (window as any).App.data.movies.length,
+      isM3u: typeof (window as any).App.provider.parse === 'function',
+    }));
+    expect(counts.isM3u).toBe(true);
+    expect(counts.live).toBeGreaterThan(0);
+    expect(counts.movies).toBeGreaterThan(0);
+  });
+
+  it('an account without password and without link ends on login with the reason', async () => {
+    s = await openApp({ noGoto: true, demo: NO_PANEL });
+    await startWith(s, [{ id: 'p1', name: 'Sem senha', type: 'xtream', server: s.demo.xtream.url, username: 'demo' }]);
+    await s.page.waitForFunction(() => (window as any).App && (window as any).App.currentRoute === 'login', null, { timeout: 20000 });
+    const toast = await s.page.waitForSelector('.toast.err');
+    expect(await toast.textContent()).toBe('Falha ao conectar: Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
+    // The profile stays saved; it is only no longer the active one.
+    expect(await s.page.evaluate(() => (window as any).Store.data.profiles.length)).toBe(1);
+  });
+});
