@@ -4,6 +4,7 @@
 import { DEFAULT_PANEL_URL } from '../config.ts';
 import { timedAbort, type TimerSource } from '../platform/timed.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
+import type { DeletionNotice } from '../store/types.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Records exchanged with the panel. Every field is outside input: callers escape what they show.
@@ -98,17 +99,8 @@ export interface PlaylistReport {
   active: 1;
 }
 
-/** Body of the deletion notices for one playlist. */
-export interface DeletionNotice {
-  mac: string;
-  mac_address: string;
-  device_key: string;
-  id: string | number;
-  name: string;
-  url: string;
-  server: string;
-  username: string;
-}
+/** Body of the deletion notices for one playlist; the store sends the same body itself. */
+export type { DeletionNotice };
 
 /** Body of the deletion notices for every playlist at once. */
 export interface DeleteAllNotice {
