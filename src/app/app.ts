@@ -5,6 +5,7 @@ import { DEFAULT_PANEL_URL, PLACEHOLDER_DEVICE } from '../config.ts';
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
+import { extractXtreamFromUrl } from '../ui/format.ts';
 import { createTokens } from '../ui/tokens.ts';
 import type { Views } from '../views/index.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
@@ -97,19 +98,6 @@ const STOPPING_VIEWS = new Set(['home', 'movies', 'series', 'recordings', 'setti
 function errMessage(e: unknown): string {
   const m = e && typeof e === 'object' && 'message' in e ? String((e as Error).message || '') : e ? String(e) : '';
   return m;
-}
-
-/** Xtream credentials in an M3U address's query (username/user, password/pass). */
-function credentialsFromLink(link: string): { origin: string; username: string; password: string } | null {
-  try {
-    const u = new URL(link);
-    const username = u.searchParams.get('username') || u.searchParams.get('user') || '';
-    const password = u.searchParams.get('password') || u.searchParams.get('pass') || '';
-    if (!username || !password) return null;
-    return { origin: u.origin, username, password };
-  } catch {
-    return null;
-  }
 }
 
 export function createApp(deps: AppDeps): App {
@@ -324,8 +312,8 @@ export function createApp(deps: AppDeps): App {
 
         let creds: { server: string; username: string; password: string } | null = null;
         if (profile.type === 'm3u' && profile.m3uUrl) {
-          const c = credentialsFromLink(profile.m3uUrl);
-          if (c) creds = { server: app.repairServerOrUrl(c.origin), username: c.username, password: c.password };
+          const c = extractXtreamFromUrl(profile.m3uUrl);
+          if (c) creds = { server: app.repairServerOrUrl(c.server), username: c.username, password: c.password };
         } else if (profile.type === 'xtream' && profile.server && profile.username && profile.password) {
           creds = { server: profile.server, username: profile.username, password: profile.password };
         }

@@ -3,6 +3,7 @@
 // check), the announcement after a playlist loads, and the deletion notices.
 import { DEFAULT_PANEL_URL, PLACEHOLDER_DEVICE } from '../config.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
+import { extractXtreamFromUrl } from '../ui/format.ts';
 import {
   PANEL_LIMITS,
   buildDeleteAllNotice,
@@ -97,20 +98,6 @@ export interface Credentials {
   password: string;
 }
 
-/** Xtream credentials in a link's query (username/user, password/pass), with the link's origin. */
-export function credentialsInLink(link: string): { origin: string; username: string; password: string } | null {
-  if (!link) return null;
-  try {
-    const u = new URL(link);
-    const username = u.searchParams.get('username') || u.searchParams.get('user') || '';
-    const password = u.searchParams.get('password') || u.searchParams.get('pass') || '';
-    if (!username || !password) return null;
-    return { origin: u.origin, username, password };
-  } catch {
-    return null;
-  }
-}
-
 export const xtreamKey = (server: unknown, username: unknown) => ('xtream:' + text(server) + ':' + text(username)).toLowerCase();
 export const m3uKey = (url: unknown) => ('m3u:' + text(url)).toLowerCase();
 
@@ -138,8 +125,9 @@ export function derivePlaylist(pl: PanelPlaylist, repair: (raw: string) => strin
     if (username.toLowerCase().indexOf('user_') === 0) skip = true;
     else creds = { server: repair(server), username, password };
   } else {
-    const found = credentialsInLink(link);
-    if (found) creds = { server: repair(found.origin), username: found.username, password: found.password };
+    // The link is repaired already; one that is still no http(s) address carries no account.
+    const found = extractXtreamFromUrl(link);
+    if (found) creds = { server: repair(found.server), username: found.username, password: found.password };
   }
   const keys: string[] = [];
   if (link) keys.push(m3uKey(link));
