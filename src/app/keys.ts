@@ -2,6 +2,7 @@
 // action with its fixed order of what it closes, arrows inside the shared modal, and
 // the extra keys a Samsung TV only delivers once asked for.
 import type { Clock, Logger } from '../platform/types.ts';
+import { arrowDirection } from '../ui/arrows.ts';
 import type { Ui } from '../ui/types.ts';
 import { leaveApplication, platformHooksFromWindow, type PlatformHooks } from './exit.ts';
 
@@ -14,16 +15,6 @@ const BACK_CODES = [
   461, // LG webOS back
   10182, // Samsung Tizen exit
 ];
-const ARROWS: Record<string, 'up' | 'down' | 'left' | 'right'> = {
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
-  38: 'up',
-  40: 'down',
-  37: 'left',
-  39: 'right',
-};
 const TIZEN_KEYS = [
   'MediaPlayPause',
   'MediaPlay',
@@ -74,10 +65,6 @@ export interface Keys {
   /** The global key listener (already installed on the window). */
   onKeyDown(e: KeyboardEvent): void;
   dispose(): void;
-}
-
-export function arrowDirection(e: KeyboardEvent): 'up' | 'down' | 'left' | 'right' | null {
-  return ARROWS[e.key] || ARROWS[e.keyCode] || null;
 }
 
 function isTextEntry(el: Element | null): boolean {

@@ -2,6 +2,7 @@
 // buttons, device identity in the footer, and its own arrow-key map for the remote.
 import { DEFAULT_PANEL_URL } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
+import { arrowDirection, type ArrowDirection } from '../ui/arrows.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
@@ -30,10 +31,8 @@ const INITIAL_FOCUS_MS = 60;
 const MAC_PLACEHOLDER = '--:--:--:--:--:--';
 const KEY_PLACEHOLDER = '------';
 
-type Dir = 'up' | 'down' | 'left' | 'right';
-
 /** Where each arrow goes from each card or button; a missing direction is left to the platform. */
-export const HOME_KEY_MAP: Record<string, Partial<Record<Dir, string>>> = {
+export const HOME_KEY_MAP: Record<string, Partial<Record<ArrowDirection, string>>> = {
   'tavo-card-live': { right: 'tavo-card-movies' },
   'tavo-card-movies': { down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },
   'tavo-card-series': { down: 'tavo-btn-switch-list', left: 'tavo-card-movies', right: 'tavo-btn-settings' },
@@ -43,17 +42,6 @@ export const HOME_KEY_MAP: Record<string, Partial<Record<Dir, string>>> = {
   'tavo-btn-refresh': { up: 'tavo-btn-settings', down: 'tavo-btn-favorites', left: 'tavo-card-series' },
   'tavo-btn-favorites': { up: 'tavo-btn-refresh', down: 'tavo-btn-logout', left: 'tavo-btn-switch-list' },
   'tavo-btn-logout': { up: 'tavo-btn-favorites', left: 'tavo-btn-switch-list' },
-};
-
-const ARROWS: Record<string, Dir> = {
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
-  38: 'up',
-  40: 'down',
-  37: 'left',
-  39: 'right',
 };
 
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
@@ -226,7 +214,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
 
   // Arrow-key map.
   const onKey = (e: KeyboardEvent) => {
-    const dir = ARROWS[e.key] || ARROWS[e.keyCode];
+    const dir = arrowDirection(e);
     if (!dir) return;
     const f = doc.activeElement as HTMLElement | null;
     const entry = f && f.id ? HOME_KEY_MAP[f.id] : undefined;
