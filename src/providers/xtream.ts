@@ -1,6 +1,7 @@
 // Client of a content server speaking the Xtream Codes player API: JSON over GET on
 // /player_api.php with the account in the query. One instance per loaded account.
 import type { FetchResult } from '../platform/types.ts';
+import { b64 } from '../ui/format.ts';
 import {
   fieldText,
   isRecord,
@@ -80,19 +81,8 @@ function parseJsonBody(text: string): unknown {
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 }
 
-/** Base64 of UTF-8 text to text; invalid Base64 stays as it is, invalid UTF-8 becomes U+FFFD. */
-export function decodeBase64Text(value: string): string {
-  if (!value) return '';
-  let bin: string;
-  try {
-    bin = atob(value);
-  } catch {
-    return value;
-  }
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new TextDecoder('utf-8').decode(bytes);
-}
+/** Guide titles and descriptions are Base64 of UTF-8 text: the toolkit's decoder reads them. */
+export { b64 as decodeBase64Text };
 
 /** The server origin from what the user typed (scheme, host, port; no path, no slash). */
 export function normalizeUrl(text: unknown): string {
@@ -419,8 +409,8 @@ export class XtreamProvider {
       const endTs = present(it.stop_timestamp) ? it.stop_timestamp : it.end_timestamp;
       const e: EpgEntry = {
         id: it.id,
-        title: decodeBase64Text(fieldText(it.title)),
-        description: decodeBase64Text(fieldText(it.description)),
+        title: b64(fieldText(it.title)),
+        description: b64(fieldText(it.description)),
         start: parseEpgTime(it.start, it.start_timestamp, now),
         end: parseEpgTime(endVal, endTs, now),
       };
