@@ -1,6 +1,7 @@
 // Store: the one persisted document (playlists, favourites, history, parental data,
 // settings), loaded once and written back whole after every change.
 import { DEFAULT_PANEL_URL, DEV_PLACEHOLDER_PANEL_URL } from '../config.ts';
+import { ANDROID_STORE_KEY, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY } from '../platform/keys.ts';
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import {
   HISTORY_LIMIT,
@@ -18,10 +19,7 @@ import {
 } from './types.ts';
 
 /** Page storage keys that hold the document (web and Android mirror) and the web identity. */
-export const WEB_STORE_KEY = 'corvela_web_store_v1';
-export const ANDROID_STORE_KEY = 'corvela_store';
-export const WEB_MAC_KEY = 'corvela_device_mac_v1';
-export const WEB_DEVICE_KEY_KEY = 'corvela_device_key_v1';
+export { ANDROID_STORE_KEY, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY };
 /** Prefix of the key under which an unreadable stored document is kept, followed by the ISO time. */
 export const UNREADABLE_KEY_PREFIX = 'corvela_store_unreadable_';
 /** Names the most recent kept-aside copy. */
