@@ -3,15 +3,11 @@
 // The screen keeps the DOM; these operations report progress through the hooks it passes.
 import { FALLBACK_SERVER_URL } from '../config.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
+import type { LoginHooksLike, PartnerServerLike } from '../views/login.ts';
 
-export interface PartnerServer {
-  code?: string | number | null;
-  name?: string | null;
-  id?: string | number | null;
-  url?: string | null;
-  active?: number | boolean;
-  [k: string]: unknown;
-}
+// The screen and these operations speak of the same records and hooks.
+export type PartnerServer = PartnerServerLike;
+export type LoginHooks = LoginHooksLike;
 
 /** A resolved partner: the record and the code to show (its own, else the one typed). */
 export interface PartnerMatch {
@@ -25,18 +21,6 @@ export interface LoginDevice {
   deviceId?: string;
   deviceName?: string;
   version?: string;
-}
-
-/** What the screen lends a running operation. */
-export interface LoginHooks {
-  /** Status line: plain look, or the success look when `ok`. */
-  status(text: string, ok?: boolean): void;
-  /** False once a newer attempt started or the screen is gone: stop before saving. */
-  alive?(): boolean;
-  /** The screen's own code lookup (it also updates the badge); defaults to resolveServerCode. */
-  resolve?(value: string): Promise<PartnerServer | null>;
-  /** The credentials a pasted link filled in. */
-  fill?(username: string, password: string): void;
 }
 
 export interface PlaylistFields {

@@ -9,18 +9,25 @@ import { createTokens } from '../ui/tokens.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import '../styles/login.css';
 
+/** One partner server of the panel's directory, as the configuration lists it. */
 export interface PartnerServerLike {
   code?: string | number | null;
   name?: string | null;
   id?: string | number | null;
   url?: string | null;
+  active?: number | boolean;
   [k: string]: unknown;
 }
 
+/** What the screen lends a running login operation. */
 export interface LoginHooksLike {
+  /** Status line: plain look, or the success look when `ok`. */
   status(text: string, ok?: boolean): void;
+  /** False once a newer attempt started or the screen is gone: stop before saving. */
   alive?(): boolean;
+  /** The screen's own code lookup (it also updates the badge); defaults to resolveServerCode. */
   resolve?(value: string): Promise<PartnerServerLike | null>;
+  /** The credentials a pasted link filled in. */
   fill?(username: string, password: string): void;
 }
 
