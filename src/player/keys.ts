@@ -47,6 +47,13 @@ const BY_CODE: Record<number, Shortcut> = {
   34: BY_KEY.PageDown,
 };
 
+const ARROW_ACTIONS: ShortcutAction[] = ['seekForward', 'seekBack', 'volumeUp', 'volumeDown'];
+
+/** The actions the arrow keys carry (seeking and volume). */
+export function isArrowAction(action: ShortcutAction): boolean {
+  return ARROW_ACTIONS.indexOf(action) >= 0;
+}
+
 export function shortcutFor(e: Pick<KeyboardEvent, 'key' | 'keyCode'>): Shortcut | null {
   const byKey = e.key && e.key !== 'Unidentified' ? BY_KEY[e.key] : undefined;
   if (byKey) return byKey;

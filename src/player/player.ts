@@ -11,7 +11,7 @@ import type { LiveChannel } from '../providers/types.ts';
 import { chooseEngine, classifyAddress } from './classify.ts';
 import { createEmitter } from './emitter.ts';
 import { describeFailure, fromHlsError, fromMpegtsError, toFailure } from './failure.ts';
-import { isTextEntry, shortcutFor, type ShortcutAction } from './keys.ts';
+import { isArrowAction, isTextEntry, shortcutFor, type ShortcutAction } from './keys.ts';
 import { GLYPH, TEXT, playerMarkup } from './markup.ts';
 import { redact, redactArg } from './redact.ts';
 import { LIVE_RETRY_DELAY_MS, onErrorOutcome } from './retry.ts';
@@ -79,6 +79,8 @@ export function createPlayer(deps: PlayerDeps): Player {
   let reconnectFor = -1;
   let generation = 0;
   let stallTimer: number | null = null;
+  /** What held the focus before full screen took it: it gets the focus back afterwards. */
+  let focusBefore: HTMLElement | null = null;
   const disposers: Array<() => void> = [];
 
   function listen(target: EventTarget, type: string, fn: (e: any) => void): void {
@@ -178,6 +180,24 @@ export function createPlayer(deps: PlayerDeps): Player {
     reconnectTimer = null;
   }
 
+  // Leaving full screen (or closing) must not strand the focus on the player, or the
+  // remote's arrows keep driving the volume instead of the screen underneath.
+  function giveBackFocus(): void {
+    const back = focusBefore;
+    focusBefore = null;
+    if (!section || !section.contains(doc.activeElement)) return;
+    if (back && back.isConnected && back.getClientRects().length) {
+      try {
+        back.focus();
+        return;
+      } catch {
+        /* fall through to a plain blur */
+      }
+    }
+    const a = doc.activeElement as HTMLElement | null;
+    if (a && typeof a.blur === 'function') a.blur();
+  }
+
   function clearIdle(): void {
     if (p.idleTimer !== null) clock.clearTimeout(p.idleTimer);
     p.idleTimer = null;
@@ -221,6 +241,9 @@ export function createPlayer(deps: PlayerDeps): Player {
     if (isTextEntry(doc.activeElement)) return;
     const sc = shortcutFor(e);
     if (!sc) return;
+    // In the preview frame the arrows belong to the screen around it: a remote has no other
+    // way to reach the channel list. They drive the player there only when it holds the focus.
+    if (p.isMini && isArrowAction(sc.action) && !section.contains(doc.activeElement)) return;
     if (sc.prevent) e.preventDefault();
     runShortcut(sc.action);
     // From the sofa the keys are the only "pointer": bring the overlay back like a move would.
@@ -515,7 +538,10 @@ export function createPlayer(deps: PlayerDeps): Player {
     stop() {
       cancelReconnect();
       p.stopEngines();
-      if (section) section.classList.add('hidden');
+      if (section) {
+        giveBackFocus();
+        section.classList.add('hidden');
+      }
       if (p.video) p.showSpinner(false);
       p.currentStream = null;
       events.emit('stop', {});
@@ -583,6 +609,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       section.classList.add('mini');
       clearIdle();
       applyMini(a);
+      giveBackFocus();
       events.emit('mode', { mini: true });
     },
 
@@ -592,6 +619,8 @@ export function createPlayer(deps: PlayerDeps): Player {
       section.classList.remove('mini');
       section.classList.add('full');
       place('0px', '0px', '100%', '100%');
+      const had = doc.activeElement as HTMLElement | null;
+      if (had && had !== doc.body && !section.contains(had)) focusBefore = had;
       try {
         section.focus();
       } catch {

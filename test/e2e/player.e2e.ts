@@ -246,6 +246,10 @@ describe('progress, zapping, geometry, tracks, keys', () => {
       expect(await isMini()).toBe(true);
       expect(await s.page.inputValue('#test-input')).toBe('f');
       await s.page.evaluate(() => (document.activeElement as HTMLElement).blur());
+      // In the preview frame the arrows stay the page's (focus movement) until the player holds the focus.
+      await s.page.keyboard.press('ArrowDown');
+      expect(await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).volume)).toBe(1);
+      await s.page.focus('#player');
       await s.page.keyboard.press('ArrowDown');
       expect(await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).volume)).toBeCloseTo(0.9);
       await s.page.evaluate(() => (window as any).Player.stop());

@@ -701,6 +701,42 @@ describe('keyboard shortcuts', () => {
     expect(r.video.volume).toBeCloseTo(0.6);
   });
 
+  it('in the preview frame the arrows move the page focus unless the player holds it; in full screen they are the player\'s', () => {
+    const r = rig();
+    document.body.insertAdjacentHTML('beforeend', '<div id="row" tabindex="0"></div>');
+    r.player.play(live());
+    r.player.setMiniMode();
+    r.video.volume = 0.5;
+    (document.getElementById('row') as HTMLElement).focus();
+    expect([press('ArrowUp'), press('ArrowDown'), press('ArrowLeft'), press('ArrowRight')]).toEqual([false, false, false, false]);
+    expect(r.video.volume).toBe(0.5);
+    expect(press('PageDown')).toBe(true);
+    r.$('player').focus();
+    expect(press('ArrowUp')).toBe(true);
+    expect(r.video.volume).toBeCloseTo(0.6);
+    r.player.setFullscreen();
+    (document.getElementById('row') as HTMLElement).focus();
+    expect(press('ArrowDown')).toBe(true);
+    expect(r.video.volume).toBeCloseTo(0.5);
+  });
+
+  it('leaving full screen gives the focus back to what held it before', () => {
+    const r = rig();
+    document.body.insertAdjacentHTML('beforeend', '<div id="row2" tabindex="0"></div>');
+    const row = document.getElementById('row2') as HTMLElement;
+    r.player.play(live());
+    row.focus();
+    r.player.setFullscreen();
+    expect(document.activeElement).toBe(r.$('player'));
+    expect(press('Escape')).toBe(true);
+    expect(r.player.isMini).toBe(true);
+    expect(document.activeElement).toBe(row);
+    r.player.setFullscreen();
+    row.remove();
+    r.player.stop();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('page and channel keys zap, l toggles the channel panel', () => {
     const r = rig();
     const onZapSelect = vi.fn();
