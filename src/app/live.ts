@@ -126,6 +126,12 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         }
       }
 
+      // The channel column follows zaps from the player too.
+      const column = onScreen('live-channels');
+      if (column) {
+        const rows = column.querySelectorAll('.ch');
+        for (let i = 0; i < rows.length; i++) rows[i].classList.toggle('active', rows[i].getAttribute('data-id') === id);
+      }
       const title = onScreen('pi-title');
       if (title) title.textContent = idText(channel.name);
       const info = onScreen('preview-info');
@@ -158,7 +164,14 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           zapList: list,
           zapIndex,
           onZapSelect: (next: any) => {
-            ops.playLiveChannel(next, list).catch((e) => warn('Troca de canal falhou:', e));
+            // Zapping while watching full screen stays full screen; the start itself docks the player.
+            const wasFull = player.isMini === false;
+            ops.playLiveChannel(next, list).then(
+              () => {
+                if (wasFull && app.activeChannel === next && typeof player.setFullscreen === 'function') player.setFullscreen();
+              },
+              (e) => warn('Troca de canal falhou:', e),
+            );
           },
         });
         if (p && typeof p.catch === 'function') p.catch((e: unknown) => warn('Reprodução falhou:', e));

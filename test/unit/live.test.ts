@@ -525,6 +525,26 @@ describe('playLiveChannel and the guide panel', () => {
     expect(r.player.plays[1]).toMatchObject({ id: 202, zapIndex: 3 });
     expect(r.player.plays[1].zapList).toBe(chans);
   });
+
+  it('a zap in full screen stays full screen, and the channel column marks the new channel', async () => {
+    const r = await rig();
+    await r.draw();
+    await vi.advanceTimersByTimeAsync(120);
+    await vi.advanceTimersByTimeAsync(0);
+    const req = r.player.plays[r.player.plays.length - 1];
+    (r.player as any).isMini = false; // the user went full screen
+    r.player.calls.length = 0;
+    req.onZapSelect(req.zapList[1], 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.player.calls).toEqual(['play:102', 'mini:preview-video', 'full']);
+    expect(Array.from(document.querySelectorAll('#live-channels .ch.active')).map((e) => e.getAttribute('data-id'))).toEqual(['102']);
+    // From the preview frame a zap stays in the frame.
+    (r.player as any).isMini = true;
+    r.player.calls.length = 0;
+    r.player.plays[r.player.plays.length - 1].onZapSelect(req.zapList[0], 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.player.calls).toEqual(['play:101', 'mini:preview-video']);
+  });
 });
 
 describe('guide screen', () => {
