@@ -150,6 +150,49 @@ describe('live screen with the demo server', () => {
     await expect.poll(() => page.evaluate(() => String(((window as any).App.activeChannel || {}).category_id ?? ''))).toBe(cat);
     await waitPlaying(page);
   });
+
+  it('with the remote alone: arrows reach a category and a channel, OK plays it, zapping keeps full screen', async () => {
+    const { page } = s;
+    const focused = () => page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return a ? a.getAttribute('data-cat') || a.getAttribute('data-id') || a.id || a.className : '';
+    });
+    const volume = () => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).volume);
+    await page.evaluate(() => (window as any).App.navigate('home'));
+    await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await page.keyboard.press('Enter');
+    // The starting channel holds the focus, while the preview plays.
+    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#live-channels .ch.active'));
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('all');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    const cat = await page.locator('#live-cats .cat').nth(4).getAttribute('data-cat');
+    expect(await focused()).toBe(cat);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(cat);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    const id = await page.locator('#live-channels .ch').nth(1).getAttribute('data-id');
+    expect(await focused()).toBe(id);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playingId(page)).toBe(id);
+    await waitPlaying(page);
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('star');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('btn-pi-full');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
+    await page.keyboard.press('PageDown');
+    const next = await page.locator('#live-channels .ch').nth(2).getAttribute('data-id');
+    await expect.poll(() => playingId(page)).toBe(next);
+    expect(await page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
+    expect(await page.$$eval('#live-channels .ch.active', (els) => els.map((e) => e.getAttribute('data-id')))).toEqual([next]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bmini\b/);
+    expect(await focused()).toBe('btn-pi-full');
+    expect(await volume()).toBe(1);
+  });
 });
 
 describe('guide screen with the demo server', () => {

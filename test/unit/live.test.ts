@@ -410,6 +410,35 @@ describe('live screen', () => {
     expect(r.app.navigate).toHaveBeenLastCalledWith('home');
   });
 
+  it('arrows walk the columns: categories, channels, the star, the preview buttons; top ends go to the platform', async () => {
+    const r = await rig();
+    await r.draw();
+    await vi.advanceTimersByTimeAsync(120);
+    await vi.advanceTimersByTimeAsync(0);
+    const at = () => {
+      const a = document.activeElement as HTMLElement;
+      return a.getAttribute('data-cat') || a.getAttribute('data-id') || a.id || a.className;
+    };
+    const key = (k: string) => {
+      const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+      (document.activeElement as HTMLElement).dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(at()).toBe('101'); // the channel that started holds the focus
+    expect([key('ArrowDown'), at()]).toEqual([true, '102']);
+    expect([key('ArrowLeft'), at()]).toEqual([true, 'all']);
+    expect([key('ArrowUp'), at()]).toEqual([true, 'recent']);
+    expect([key('ArrowUp'), at()]).toEqual([false, 'recent']);
+    expect([key('ArrowRight'), at()]).toEqual([true, '101']);
+    expect([key('ArrowUp'), at()]).toEqual([false, '101']);
+    expect([key('ArrowRight'), at()]).toEqual([true, 'star']);
+    expect([key('ArrowDown'), at()]).toEqual([true, 'star']);
+    expect((document.activeElement as HTMLElement).getAttribute('data-fav')).toBe('102');
+    expect([key('ArrowRight'), at()]).toEqual([true, 'btn-pi-full']);
+    expect([key('ArrowLeft'), at()]).toEqual([true, '101']);
+    expect(r.player.calls.filter((c) => c.indexOf('play:') === 0)).toEqual(['play:101']);
+  });
+
   it('draws 60 rows at first and the rest in further chunks; a row past 60 without number shows its position', async () => {
     const many: LiveChannel[] = [];
     for (let i = 0; i < 130; i++) many.push({ name: 'Canal ' + i, stream_id: i + 1, category_id: 1, ...(i === 74 ? {} : { num: 1000 + i }) });
