@@ -7,6 +7,7 @@ import {
   describeStorageError,
   drawQr,
   errorMessage,
+  transportErrorText,
   isPlainRecord,
   openHttp,
   writeKey,
@@ -70,7 +71,7 @@ export function createAndroidNative(env: PlatformEnv): Native {
       const text = await res.text();
       return { ok: res.ok, status: res.status, text };
     } catch (e) {
-      return { ok: false, status: 500, text: '', error: errorMessage(e) || 'Erro de rede' };
+      return { ok: false, status: 500, text: '', error: transportErrorText(e) };
     } finally {
       timed.clear();
     }

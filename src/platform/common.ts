@@ -13,6 +13,23 @@ export function errorMessage(e: unknown): string {
   return typeof e === 'string' ? e : '';
 }
 
+export const NETWORK_FAILURE_TEXT = 'Não foi possível conectar ao servidor. Verifique o endereço, a porta e a sua conexão.';
+export const TIMEOUT_FAILURE_TEXT = 'O servidor não respondeu a tempo. Verifique o endereço e a porta.';
+export const CANCELLED_TEXT = 'Requisição cancelada.';
+
+/**
+ * The failure of a request as the user reads it. The web view words its own failures in
+ * English ("Failed to fetch", "signal is aborted without reason"); those become Portuguese,
+ * any other message stays as it is.
+ */
+export function transportErrorText(e: unknown): string {
+  const name = e && typeof e === 'object' ? String((e as { name?: unknown }).name || '') : '';
+  if (name === 'TimeoutError') return TIMEOUT_FAILURE_TEXT;
+  if (name === 'TypeError') return NETWORK_FAILURE_TEXT;
+  if (name === 'AbortError') return CANCELLED_TEXT;
+  return errorMessage(e) || 'Erro de rede';
+}
+
 /**
  * Describes a storage failure for the console without echoing the stored text:
  * JSON parse messages quote the document, which holds playlist passwords.

@@ -6,6 +6,8 @@ import {
   describeStorageError,
   drawQr,
   errorMessage,
+  TIMEOUT_FAILURE_TEXT,
+  transportErrorText,
   isPlainRecord,
   openHttp,
   readKey,
@@ -76,7 +78,7 @@ export function createWebNative(env: PlatformEnv): Native {
     const cancelled = new Promise<FetchResult>((resolve) => {
       onAbort = () => {
         const reason = (timed.signal as AbortSignal & { reason?: unknown }).reason;
-        resolve({ ok: false, text: '', error: errorMessage(reason) || 'TimeoutError' });
+        resolve({ ok: false, text: '', error: reason ? transportErrorText(reason) : TIMEOUT_FAILURE_TEXT });
       };
       timed.signal.addEventListener('abort', onAbort);
       if (timed.signal.aborted) onAbort();
@@ -85,7 +87,7 @@ export function createWebNative(env: PlatformEnv): Native {
       const res = await env.fetch(url, { ...init, signal: timed.signal });
       const text = await res.text();
       return { ok: res.ok, status: res.status, text, finalUrl: res.url || url };
-    })().catch((e): FetchResult => ({ ok: false, text: '', error: errorMessage(e) || 'Erro de rede' }));
+    })().catch((e): FetchResult => ({ ok: false, text: '', error: transportErrorText(e) }));
     try {
       return await Promise.race([work, cancelled]);
     } finally {

@@ -1,5 +1,6 @@
 // The login and activation screen against the demo services: MAC activation through the
 // panel stub, the Xtream and M3U forms, saved accounts, the portal QR code and the reports.
+import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './harness.ts';
@@ -163,6 +164,36 @@ describe('login screen with the demo services', () => {
     expect(await s.page.isHidden('#dns-code-badge')).toBe(true);
     expect(await profiles(s.page)).toEqual([]);
     expect(s.demo.panel.requests({ path: '/api/app/server/by-code' }).map((r) => r.query.code)).toContain('abc');
+  });
+
+  it('a wrong password and an unreachable server fail in Portuguese; the form stays and then connects', async () => {
+    const x = s.demo.xtream;
+    const closed = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const port = (srv.address() as net.AddressInfo).port;
+        srv.close(() => resolve(port));
+      });
+    });
+    await s.page.click('#tab-xc');
+    await s.page.fill('#x-server', x.url);
+    await s.page.fill('#x-user', x.username);
+    await s.page.fill('#x-pass', 'errada');
+    await s.page.click('#btn-submit-xtream');
+    await waitStatus(s.page, 'Erro ao conectar: Usuário ou senha inválidos no servidor.');
+    await s.page.fill('#x-server', '127.0.0.1:' + closed);
+    await s.page.fill('#x-pass', x.password);
+    await s.page.click('#btn-submit-xtream');
+    await waitStatus(s.page, 'Erro ao conectar: Não foi possível conectar ao servidor. Verifique o endereço, a porta e a sua conexão.');
+    await s.page.click('#tab-m3u');
+    await s.page.fill('#m-name', 'Fora do ar');
+    await s.page.fill('#m-url', `127.0.0.1:${closed}/lista.m3u`);
+    await s.page.click('#btn-submit-m3u');
+    await waitStatus(s.page, 'Erro ao carregar M3U: Não foi possível conectar ao servidor. Verifique o endereço, a porta e a sua conexão.');
+    expect(await profiles(s.page)).toEqual([]);
+    await s.page.click('#tab-xc');
+    await s.page.fill('#x-server', x.url);
+    await s.page.click('#btn-submit-xtream');
+    await waitHome(s.page);
   });
 
   it('M3U form with an Xtream link: detected, saved as Xtream and reported with the list address', async () => {

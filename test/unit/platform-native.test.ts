@@ -179,12 +179,14 @@ describe('web native: fetchText', () => {
     expect(seen!.aborted).toBe(false);
     timers.advance(1);
     expect(seen!.aborted).toBe(true);
-    expect(await p).toEqual({ ok: false, text: '', error: 'TimeoutError' });
+    expect(await p).toEqual({ ok: false, text: '', error: 'O servidor não respondeu a tempo. Verifique o endereço e a porta.' });
   });
 
-  it('reports a network failure without status, and "Erro de rede" when it has no message', async () => {
+  it('reports a network failure without status, in Portuguese where the web view words it, "Erro de rede" when it has no message', async () => {
     for (const [err, msg] of [
-      [new TypeError('Failed to fetch'), 'Failed to fetch'],
+      [new TypeError('Failed to fetch'), 'Não foi possível conectar ao servidor. Verifique o endereço, a porta e a sua conexão.'],
+      [new DOMException('signal is aborted without reason', 'AbortError'), 'Requisição cancelada.'],
+      [new Error('Servidor recusou'), 'Servidor recusou'],
       [{}, 'Erro de rede'],
     ] as const) {
       const { env, timers } = fakeEnv({ fetch: (async () => Promise.reject(err)) as unknown as typeof fetch });
