@@ -152,6 +152,8 @@ export function createUi(deps: UiDeps): Ui {
   // ---- the shared modal ----
   const wired = new WeakSet<Element>();
   let focusTimer: number | undefined;
+  /** What held the focus when the modal opened; a remote user lands back there on closing. */
+  let opener: HTMLElement | null = null;
 
   function modalParts(): { bg: HTMLElement; box: HTMLElement } {
     let bg = doc.getElementById('modal-bg');
@@ -191,6 +193,10 @@ export function createUi(deps: UiDeps): Ui {
   function openModal(markup: SafeHtml, extraClass = ''): HTMLElement {
     const { bg, box } = modalParts();
     cancelFocus();
+    if (bg.classList.contains('hidden')) {
+      const had = doc.activeElement as HTMLElement | null;
+      opener = had && had !== doc.body && !bg.contains(had) ? had : null;
+    }
     box.className = extraClass ? 'modal ' + extraClass : 'modal';
     setHtml(box, markup instanceof SafeHtml ? markup : html`${markup}`);
     bg.classList.remove('hidden');
@@ -210,8 +216,19 @@ export function createUi(deps: UiDeps): Ui {
     cancelFocus();
     const bg = doc.getElementById('modal-bg');
     const box = doc.getElementById('modal');
+    const back = opener;
+    opener = null;
+    const focusInside = !!bg && !!doc.activeElement && bg.contains(doc.activeElement);
     if (bg && !bg.classList.contains('hidden')) bg.classList.add('hidden');
     if (box && box.firstChild) setHtml(box, html``);
+    const f = doc.activeElement;
+    if (back && back.isConnected && (focusInside || !f || f === doc.body)) {
+      try {
+        back.focus();
+      } catch {
+        /* an element that can no longer take the focus */
+      }
+    }
   }
 
   function confirmModal(title: string, text: string, confirmLabel = 'Confirmar'): Promise<boolean> {

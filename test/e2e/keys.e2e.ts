@@ -166,6 +166,10 @@ describe('remote-control navigation', () => {
     expect(await s.page.isHidden('#modal-bg')).toBe(true);
     expect(await route()).toBe('home');
     expect(await exits()).toBe(0);
+    // The remote lands back on "Sair", where the dashboard's arrows go on working.
+    expect(await active()).toBe('tavo-btn-logout');
+    await press('ArrowUp');
+    expect(await active()).toBe('tavo-btn-favorites');
   });
 
   it('OK right after the exit dialog opens leaves through the Android bridge', async () => {

@@ -131,6 +131,25 @@ describe('modal', () => {
     expect(bg.classList.contains('hidden')).toBe(true);
   });
 
+  it('closing gives the focus back to what held it when the modal opened, if it is still there', () => {
+    const { ui, clock, box } = setup();
+    document.body.insertAdjacentHTML('beforeend', '<div id="card" tabindex="0"></div>');
+    const card = document.getElementById('card') as HTMLElement;
+    card.focus();
+    ui.openModal(html`<button class="primary">OK</button>`);
+    clock.advance(40);
+    expect(document.activeElement).toBe(box.querySelector('button'));
+    ui.openModal(html`<button class="primary">Outro</button>`); // a dialog replacing another keeps the first opener
+    clock.advance(40);
+    ui.closeModal();
+    expect(document.activeElement).toBe(card);
+    ui.openModal(html`<button class="primary">OK</button>`);
+    clock.advance(40);
+    card.remove();
+    ui.closeModal();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('a focus timer of a modal already closed does nothing', () => {
     const { ui, clock, box } = setup();
     ui.openModal(html`<input id="a">`);
