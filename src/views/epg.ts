@@ -1,5 +1,6 @@
 // The programme guide screen: a 12-hour timeline with one row per channel, each row
 // starting its channel in full screen. It asks the servers for nothing.
+import { arrowDirection } from '../ui/arrows.ts';
 import { html, setHtml } from '../ui/html.ts';
 import { hhmm } from '../ui/format.ts';
 import { idText, fieldText, type LiveChannel } from '../providers/types.ts';
@@ -21,6 +22,7 @@ const SLOT_MS = 30 * 60000;
 export const SLOT_PX = 100;
 /** Width of the sticky channel column. */
 export const CHANNEL_COL_PX = 220;
+const FIRST_FOCUS_MS = 60;
 
 /** The first channels of the catalog outside locked categories, in catalog order. */
 export function guideChannels(channels: LiveChannel[], isLocked: (categoryId: string) => boolean, max = GUIDE_CHANNELS): LiveChannel[] {
@@ -98,6 +100,24 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     });
 
   const rows = byId('g-rows');
+  if (rows) {
+    // Up and down walk the channel rows; the first row takes the focus so OK plays at once.
+    scope.on(rows, 'keydown', (ev: KeyboardEvent) => {
+      const dir = arrowDirection(ev);
+      const row = ev.target as HTMLElement | null;
+      if ((dir !== 'up' && dir !== 'down') || ev.defaultPrevented || !row || !row.classList || !row.classList.contains('g-row')) return;
+      const next = (dir === 'up' ? row.previousElementSibling : row.nextElementSibling) as HTMLElement | null;
+      if (!next) return; // past the first row the header is the platform's to reach
+      ev.preventDefault();
+      next.focus();
+      if (typeof next.scrollIntoView === 'function') next.scrollIntoView({ block: 'nearest' });
+    });
+    scope.timeout(() => {
+      const f = doc.activeElement;
+      const first = rows.querySelector('.g-row') as HTMLElement | null;
+      if (first && (!f || f === doc.body || f === doc.documentElement)) first.focus();
+    }, FIRST_FOCUS_MS);
+  }
   if (rows)
     scope.on(rows, 'click', (ev: MouseEvent) => {
       const t = ev.target as Element | null;

@@ -607,4 +607,21 @@ describe('guide screen', () => {
     click($('#epg-back'));
     expect(r.app.navigate).toHaveBeenCalledWith('home');
   });
+
+  it('the first row takes the focus; up and down walk the rows, above the first is the platform\'s', async () => {
+    const list: LiveChannel[] = [];
+    for (let i = 0; i < 3; i++) list.push({ name: 'C' + i, stream_id: 'k' + i, category_id: 1 });
+    await (await rig(list)).draw({}, 'epg');
+    await vi.advanceTimersByTimeAsync(60);
+    const at = () => (document.activeElement as HTMLElement).getAttribute('data-id');
+    const key = (k: string) => {
+      const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+      (document.activeElement as HTMLElement).dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(at()).toBe('k0');
+    expect([key('ArrowDown'), key('ArrowDown'), at()]).toEqual([true, true, 'k2']);
+    expect([key('ArrowDown'), at()]).toEqual([false, 'k2']);
+    expect([key('ArrowUp'), key('ArrowUp'), key('ArrowUp'), at()]).toEqual([true, true, false, 'k0']);
+  });
 });
