@@ -393,6 +393,13 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
         loadLater(profile, LOAD_DELAY_FORM);
       });
     }
+
+    // A remote needs a starting point: the first saved account when there is one, else the selected tab.
+    const f = doc.activeElement;
+    if (!f || f === doc.body || f === doc.documentElement) {
+      const start = $('.saved-item') || $('#tab-mac');
+      if (start) start.focus();
+    }
   };
 }
 

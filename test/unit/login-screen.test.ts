@@ -187,9 +187,10 @@ describe('what the screen shows', () => {
     expect(state()).toEqual([false, true, false, false, true, false]);
   });
 
-  it('no saved profiles: no "Contas Salvas"', async () => {
+  it('no saved profiles: no "Contas Salvas"; the selected tab holds the focus', async () => {
     const t = await draw();
     expect(t.$('.login-saved')).toBeNull();
+    expect(document.activeElement).toBe(t.$('#tab-mac'));
   });
 
   it('saved accounts in store order with avatar, name and second line', async () => {
@@ -214,6 +215,7 @@ describe('what the screen shows', () => {
       ['b', 'Z', 'zé', 'http://s.example', 'b', '10'],
       ['c', 'T', '', 'xtream', 'c', '10'],
     ]);
+    expect(document.activeElement).toBe(t.$('.saved-item'));
   });
 });
 
