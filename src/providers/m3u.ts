@@ -52,6 +52,8 @@ const SERIES = 2;
 
 interface GroupInfo {
   name: string;
+  /** `name` between double quotes, as a group-title value is written. */
+  quoted: string;
   series: boolean;
   movie: boolean;
   cats: [M3UCategory | null, M3UCategory | null, M3UCategory | null];
@@ -67,16 +69,15 @@ function isWs(c: number): boolean {
   );
 }
 
-/** Case-insensitive match of a lower-case ASCII word at `at`. */
-function matchCI(s: string, at: number, word: string): boolean {
-  if (at + word.length > s.length) return false;
-  for (let k = 0; k < word.length; k++) {
-    const w = word.charCodeAt(k);
-    const c = s.charCodeAt(at + k);
-    if (w >= 97 && w <= 122 ? (c | 32) !== w : c !== w) return false;
-  }
-  return true;
-}
+// Attribute names in any letter case, spelled out: a loop over a word costs twice as much.
+const lc = (t: string, i: number) => t.charCodeAt(i) | 32;
+/** "tvg-" at `a`. */
+const isTvg = (t: string, a: number) =>
+  lc(t, a) === 116 && lc(t, a + 1) === 118 && lc(t, a + 2) === 103 && t.charCodeAt(a + 3) === 45;
+/** "group-title" at `a` (the caller has seen the final "e"). */
+const isGroupTitle = (t: string, a: number) =>
+  lc(t, a) === 103 && lc(t, a + 1) === 114 && lc(t, a + 2) === 111 && lc(t, a + 3) === 117 && lc(t, a + 4) === 112 &&
+  t.charCodeAt(a + 5) === 45 && lc(t, a + 6) === 116 && lc(t, a + 7) === 105 && lc(t, a + 8) === 116 && lc(t, a + 9) === 108;
 
 // Irregexp finds these literal-led patterns faster than a character loop would.
 const EPISODE_CODE = /s\d{1,2}e\d/i;
@@ -104,64 +105,81 @@ function addressKind(url: string): number {
   return LIVE;
 }
 
-// Scratch for the attribute reader, so a line costs no temporary record.
-const attrs = { group: '', logo: '', tvgId: '', name: '' };
+/**
+ * What the attribute reader found in one line. The group stays an offset range: most
+ * entries share their neighbour's group, and comparing in place spares a copy.
+ */
+const attrs = { gs: -1, ge: -1, logo: '', tvgId: '', name: '' };
 
 /**
- * Forward-search hints: where the next occurrence at or after the current line is
+ * Forward-search hints: where the next '=' or ',' at or after the current line is
  * known to be (-1: none left in the text, -2: unknown). Entries come in text order,
- * so a search that ran past its line is reused instead of repeated, which keeps the
- * pass linear even when a playlist lacks attributes or commas altogether.
+ * so the search that ran past one line is the next line's first one, and a playlist
+ * without attributes or commas is still read in one pass.
  */
 const hints = { eq: -2, comma: -2 };
 
-function nextFrom(text: string, needle: string, from: number, hint: number): number {
-  return hint === -1 || hint >= from ? hint : text.indexOf(needle, from);
-}
-
-function nameAt(text: string, at: number, word: string): boolean {
-  // First letter first: most '="' belong to other attributes and fail here. Then the
-  // usual lower-case spelling by one short copy, which beats a character loop.
-  if (at < 0 || (text.charCodeAt(at) | 32) !== word.charCodeAt(0)) return false;
-  return text.slice(at, at + word.length) === word || matchCI(text, at, word);
+function resetHints(): void {
+  hints.eq = hints.comma = -2;
 }
 
 /** Reads name and attributes of the #EXTINF line text[s, e) (already trimmed). */
 function readExtInf(text: string, s: number, e: number, num: number): void {
-  attrs.group = attrs.logo = attrs.tvgId = '';
+  let gs = -1;
+  let ge = -1;
+  let logo = '';
+  let tvgId = '';
   let need = 3;
-  let q = nextFrom(text, '="', s, hints.eq);
-  while (q >= 0 && q < e && need > 0) {
-    const last = text.charCodeAt(q - 1) | 32;
-    let which = 0; // 1 group-title, 2 tvg-logo, 3 tvg-id
-    if (last === 101 /* e */) {
-      if (!attrs.group && q - 11 >= s && nameAt(text, q - 11, 'group-title')) which = 1;
-    } else if (last === 111 /* o */) {
-      if (!attrs.logo && q - 8 >= s && nameAt(text, q - 8, 'tvg-logo')) which = 2;
-    } else if (last === 100 /* d */) {
-      if (!attrs.tvgId && q - 6 >= s && nameAt(text, q - 6, 'tvg-id')) which = 3;
-    }
-    if (which) {
-      const close = text.indexOf('"', q + 2);
-      if (close > q + 2 && close < e) {
-        if (which === 1) attrs.group = text.slice(q + 2, close);
-        else if (which === 2) attrs.logo = text.slice(q + 2, close);
-        else attrs.tvgId = text.slice(q + 2, close);
-        need--;
+  // Every '="' counts, also one that closes another value: scan all '=' in order.
+  let q = hints.eq;
+  if (q !== -1 && q < s) q = text.indexOf('=', s);
+  while (q >= 0 && q < e) {
+    if (text.charCodeAt(q + 1) === 34 /* " */) {
+      const last = text.charCodeAt(q - 1) | 32;
+      let which = 0; // 1 group-title, 2 tvg-logo, 3 tvg-id
+      // Last letter first: most '="' belong to other attributes and fail there.
+      if (last === 101 /* e */) {
+        if (gs < 0 && q - 11 >= s && isGroupTitle(text, q - 11)) which = 1;
+      } else if (last === 111 /* o */) {
+        if (!logo && q - 8 >= s && lc(text, q - 2) === 103 && lc(text, q - 3) === 111 && lc(text, q - 4) === 108 && isTvg(text, q - 8)) which = 2;
+      } else if (last === 100 /* d */) {
+        if (!tvgId && q - 6 >= s && lc(text, q - 2) === 105 && isTvg(text, q - 6)) which = 3;
+      }
+      if (which) {
+        const close = text.indexOf('"', q + 2);
+        if (close > q + 2 && close < e) {
+          if (which === 1) {
+            gs = q + 2;
+            ge = close;
+          } else if (which === 2) logo = text.slice(q + 2, close);
+          else tvgId = text.slice(q + 2, close);
+          if (--need === 0) break;
+        }
       }
     }
-    if (need > 0) q = text.indexOf('="', q + 1);
+    q = text.indexOf('=', q + 1);
   }
   hints.eq = q >= e || q === -1 ? q : -2;
+  attrs.gs = gs;
+  attrs.ge = ge;
+  attrs.logo = logo;
+  attrs.tvgId = tvgId;
 
-  const firstComma = nextFrom(text, ',', s, hints.comma);
-  if (firstComma === -1 || firstComma >= e) {
-    hints.comma = firstComma;
+  // The title follows the line's last comma. Titles seldom hold commas, so stepping
+  // forward through them is one search a line, and that search is the next line's hint.
+  let c = hints.comma;
+  if (c !== -1 && c < s) c = text.indexOf(',', s);
+  let last = -1;
+  while (c !== -1 && c < e) {
+    last = c;
+    c = text.indexOf(',', c + 1);
+  }
+  hints.comma = c;
+  if (last < 0) {
     attrs.name = 'Canal ' + num;
     return;
   }
-  hints.comma = -2;
-  let ns = text.lastIndexOf(',', e - 1) + 1;
+  let ns = last + 1;
   while (ns < e && isWs(text.charCodeAt(ns))) ns++;
   attrs.name = text.slice(ns, e);
 }
@@ -172,6 +190,133 @@ function trimmedLength(text: string): number {
   while (s < e && isWs(text.charCodeAt(s))) s++;
   while (e > s && isWs(text.charCodeAt(e - 1))) e--;
   return e - s;
+}
+
+/**
+ * What one pass carries from entry to entry. The hot path keeps to this record and
+ * module-level helpers rather than the reader, whose own shape the engine may drop
+ * between passes along with the code built for it.
+ */
+interface ParseState {
+  lists: [M3UEntry[], M3UEntry[], M3UEntry[]];
+  cats: [M3UCategory[], M3UCategory[], M3UCategory[]];
+  groups: Map<string, GroupInfo>;
+  // The previous entry's group as it is written in the text, quotes included ('' when
+  // it had none), and what it maps to.
+  lastInfo: GroupInfo | null;
+  lastQuoted: string;
+}
+
+/** One pass over the lines of `text`; entries are numbered on from `num`, which is returned. */
+function readLines(text: string, num: number, st: ParseState): number {
+  const n = text.length;
+  let pendS = -1;
+  let pendE = -1;
+  let pendNum = 0;
+  resetHints();
+  let pos = 0;
+  while (pos < n) {
+    let nl = text.indexOf('\n', pos);
+    if (nl < 0) nl = n;
+    let s = pos;
+    let e = nl;
+    pos = nl + 1;
+    if (s === e) continue;
+    // Most lines have nothing to trim: one test at each end says so.
+    let c = text.charCodeAt(s);
+    if (c <= 32 || c >= 0xa0) {
+      while (s < e && isWs(text.charCodeAt(s))) s++;
+      if (s === e) continue;
+      c = text.charCodeAt(s);
+    }
+    c = text.charCodeAt(e - 1);
+    if (c <= 32 || c >= 0xa0) while (e > s && isWs(text.charCodeAt(e - 1))) e--;
+    if (text.charCodeAt(s) === 35 /* # */) {
+      if (
+        text.charCodeAt(s + 7) === 58 /* : */ &&
+        text.charCodeAt(s + 1) === 69 /* E */ &&
+        text.charCodeAt(s + 2) === 88 /* X */ &&
+        text.charCodeAt(s + 3) === 84 /* T */ &&
+        text.charCodeAt(s + 4) === 73 /* I */ &&
+        text.charCodeAt(s + 5) === 78 /* N */ &&
+        text.charCodeAt(s + 6) === 70 /* F */
+      ) {
+        // A pending entry that no address followed is dropped; its number stays used.
+        pendS = s;
+        pendE = e;
+        pendNum = ++num;
+      }
+      continue;
+    }
+    if (pendS < 0) continue;
+    readExtInf(text, pendS, pendE, pendNum);
+    pendS = -1;
+    addEntry(st, text, text.slice(s, e), pendNum);
+  }
+  return num;
+}
+
+// Files the entry whose #EXTINF fields are in `attrs`.
+function addEntry(st: ParseState, text: string, url: string, num: number): void {
+  // Neighbouring entries mostly share their group. Looking for the previous group's
+  // quoted text backwards from this one's opening quote either finds it right there
+  // or stops at the previous entry's, so the test costs no copy and no lookup.
+  const gs = attrs.gs;
+  let info = st.lastInfo;
+  if (gs < 0) {
+    if (!info || st.lastQuoted !== '') info = groupInfo(st, 'Geral');
+    st.lastQuoted = '';
+  } else {
+    const q = st.lastQuoted;
+    if (!info || q.length !== attrs.ge - gs + 2 || text.lastIndexOf(q, gs - 1) !== gs - 1) {
+      info = groupInfo(st, text.slice(gs, attrs.ge));
+      st.lastQuoted = info.quoted;
+    }
+  }
+  st.lastInfo = info;
+  // The entry keeps the group's first text; its own copy is left to the collector.
+  const group = info.name;
+  const name = attrs.name;
+  const byAddress = addressKind(url);
+  const kind =
+    byAddress === SERIES || info.series || hasEpisodeCode(name) ? SERIES : byAddress === MOVIE || info.movie ? MOVIE : LIVE;
+  const cat = info.cats[kind] || newCategory(st, info, kind);
+  cat.count++;
+  st.lists[kind].push({
+    stream_id: String(num),
+    num,
+    name,
+    stream_icon: attrs.logo,
+    epg_channel_id: attrs.tvgId,
+    group,
+    category_name: group,
+    category_id: cat.category_id,
+    url,
+  });
+}
+
+function groupInfo(st: ParseState, name: string): GroupInfo {
+  let info = st.groups.get(name);
+  if (!info) {
+    const lower = name.toLowerCase();
+    info = {
+      name,
+      quoted: '"' + name + '"',
+      series: lower.indexOf('serie') >= 0,
+      movie: lower.indexOf('filme') >= 0 || lower.indexOf('movie') >= 0 || lower.indexOf('vod') >= 0,
+      cats: [null, null, null],
+    };
+    st.groups.set(name, info);
+  }
+  return info;
+}
+
+function newCategory(st: ParseState, info: GroupInfo, kind: number): M3UCategory {
+  const list = st.cats[kind];
+  const cat: M3UCategory = { category_id: String(list.length + 1), category_name: info.name, count: 0 };
+  list.push(cat);
+  info.cats[kind] = cat;
+  return cat;
 }
 
 export class M3UProvider {
@@ -185,8 +330,6 @@ export class M3UProvider {
   private _deps: ProviderDeps;
   private _num = 0;
   private _groups = new Map<string, GroupInfo>();
-  private _lastGroup: string | null = null;
-  private _lastInfo: GroupInfo | null = null;
   private _urlIndex: [Map<string, string> | null, Map<string, string> | null] = [null, null];
 
   constructor(source: string, deps: ProviderDeps = {}) {
@@ -231,101 +374,15 @@ export class M3UProvider {
   /** Reads a playlist text into the lists (appending to what is there). */
   parse(text: string): void {
     if (typeof text !== 'string') return;
-    const n = text.length;
-    let num = this._num;
-    let pendS = -1;
-    let pendE = -1;
-    let pendNum = 0;
-    hints.eq = hints.comma = -2;
-    this._lastGroup = null;
-    let pos = 0;
-    while (pos < n) {
-      let nl = text.indexOf('\n', pos);
-      if (nl < 0) nl = n;
-      let s = pos;
-      let e = nl;
-      pos = nl + 1;
-      while (s < e && isWs(text.charCodeAt(s))) s++;
-      while (e > s && isWs(text.charCodeAt(e - 1))) e--;
-      if (s === e) continue;
-      if (text.charCodeAt(s) === 35 /* # */) {
-        if (
-          text.charCodeAt(s + 1) === 69 /* E */ &&
-          text.charCodeAt(s + 2) === 88 /* X */ &&
-          text.charCodeAt(s + 3) === 84 /* T */ &&
-          text.charCodeAt(s + 4) === 73 /* I */ &&
-          text.charCodeAt(s + 5) === 78 /* N */ &&
-          text.charCodeAt(s + 6) === 70 /* F */ &&
-          text.charCodeAt(s + 7) === 58 /* : */
-        ) {
-          // A pending entry that no address followed is dropped; its number stays used.
-          pendS = s;
-          pendE = e;
-          pendNum = ++num;
-        }
-        continue;
-      }
-      if (pendS < 0) continue;
-
-      readExtInf(text, pendS, pendE, pendNum);
-      pendS = -1;
-      this._add(text.slice(s, e), pendNum);
-    }
-    this._num = num;
-    this._urlIndex = [null, null];
-  }
-
-  // Files the entry whose #EXTINF fields are in `attrs`.
-  private _add(url: string, num: number): void {
-    // Neighbouring entries mostly share their group: one text comparison, no lookup.
-    // The entry keeps the group's first text; its own copy is left to the collector.
-    const info = attrs.group === this._lastGroup ? this._lastInfo! : this._groupInfo(attrs.group || 'Geral');
-    const group = info.name;
-    this._lastGroup = attrs.group;
-    this._lastInfo = info;
-    const name = attrs.name;
-    const byAddress = addressKind(url);
-    const kind =
-      byAddress === SERIES || info.series || hasEpisodeCode(name) ? SERIES : byAddress === MOVIE || info.movie ? MOVIE : LIVE;
-    const cat = info.cats[kind] || this._newCategory(info, kind);
-    cat.count++;
-    const entry: M3UEntry = {
-      stream_id: String(num),
-      num,
-      name,
-      stream_icon: attrs.logo,
-      epg_channel_id: attrs.tvgId,
-      group,
-      category_name: group,
-      category_id: cat.category_id,
-      url,
+    const st: ParseState = {
+      lists: [this.channels, this.movies, this.series],
+      cats: [this.liveCategories, this.vodCategories, this.seriesCategories],
+      groups: this._groups,
+      lastInfo: null,
+      lastQuoted: '',
     };
-    if (kind === LIVE) this.channels.push(entry);
-    else if (kind === MOVIE) this.movies.push(entry);
-    else this.series.push(entry);
-  }
-
-  private _groupInfo(name: string): GroupInfo {
-    let info = this._groups.get(name);
-    if (!info) {
-      const lower = name.toLowerCase();
-      info = {
-        name,
-        series: lower.indexOf('serie') >= 0,
-        movie: lower.indexOf('filme') >= 0 || lower.indexOf('movie') >= 0 || lower.indexOf('vod') >= 0,
-        cats: [null, null, null],
-      };
-      this._groups.set(name, info);
-    }
-    return info;
-  }
-
-  private _newCategory(info: GroupInfo, kind: number): M3UCategory {
-    const list = kind === LIVE ? this.liveCategories : kind === MOVIE ? this.vodCategories : this.seriesCategories;
-    const cat: M3UCategory = { category_id: String(list.length + 1), category_name: info.name, count: 0 };
-    list.push(cat);
-    info.cats[kind] = cat;
-    return cat;
+    this._num = readLines(text, this._num, st);
+    this._urlIndex = [null, null];
   }
 
   /** One #EXTINF line to a new entry (without url and category). */
@@ -335,7 +392,7 @@ export class M3UProvider {
     let e = text.length;
     while (s < e && isWs(text.charCodeAt(s))) s++;
     while (e > s && isWs(text.charCodeAt(e - 1))) e--;
-    hints.eq = hints.comma = -2;
+    resetHints();
     readExtInf(text, s, e, num);
     return {
       stream_id: String(num),
@@ -343,7 +400,7 @@ export class M3UProvider {
       name: attrs.name,
       stream_icon: attrs.logo,
       epg_channel_id: attrs.tvgId,
-      group: attrs.group || 'Geral',
+      group: attrs.gs < 0 ? 'Geral' : text.slice(attrs.gs, attrs.ge),
     };
   }
 
