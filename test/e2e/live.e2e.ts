@@ -165,6 +165,8 @@ describe('live screen with the demo server', () => {
     await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#live-channels .ch.active'));
     await page.keyboard.press('ArrowLeft');
     expect(await focused()).toBe('all');
+    // The ring on the accent-coloured active category is white, not the accent itself.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineColor)).toBe('rgb(255, 255, 255)');
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     const cat = await page.locator('#live-cats .cat').nth(4).getAttribute('data-cat');
     expect(await focused()).toBe(cat);
@@ -210,6 +212,12 @@ describe('guide screen with the demo server', () => {
     expect(await rowCount(page, '#g-times .slot')).toBe(24);
     const grid = await page.locator('#guide-grid').boundingBox();
     expect(grid!.width).toBe(2800);
+    // Rows whose logo failed (the demo has some) keep their names in line with the others.
+    const onScreen = (sel: string) => `Array.from(document.querySelectorAll('${sel}')).filter((e) => e.getBoundingClientRect().top < innerHeight)`;
+    await page.waitForFunction(`${onScreen('#g-rows .g-row')}.length > 6 && ${onScreen('#g-rows img')}.every((i) => i.complete && i.naturalWidth > 0)`);
+    expect(await page.evaluate(`${onScreen('#g-rows .g-row')}.filter((r) => !r.querySelector('img')).length`)).toBeGreaterThan(0);
+    const lefts = await page.$$eval('#g-rows .g-name', (els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+    expect(new Set(lefts).size).toBe(1);
     await page.click('#epg-now-btn');
     await expect.poll(() => page.$eval('#guide-scroll', (e) => e.scrollLeft)).toBeGreaterThan(0);
     await page.screenshot({ path: 'test-results/guide-1280.png' }).catch(() => {});
