@@ -721,7 +721,12 @@ export function createPlayer(deps: PlayerDeps): Player {
     },
 
     toggleZap() {
-      if (p.video) els['pu-zap'].classList.toggle('hidden');
+      if (!p.video) return;
+      const panel = els['pu-zap'];
+      panel.classList.toggle('hidden');
+      // Open on the channel that plays, not on the top of a long list.
+      const current = panel.classList.contains('hidden') ? null : (els['pu-zap-list'].querySelector('.pu-zap-item.active') as HTMLElement | null);
+      if (current && typeof current.scrollIntoView === 'function') current.scrollIntoView({ block: 'center' });
     },
 
     renderZapList() {

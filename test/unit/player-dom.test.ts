@@ -747,4 +747,21 @@ describe('keyboard shortcuts', () => {
     expect(press('l')).toBe(false);
     expect(r.$('pu-zap').classList.contains('hidden')).toBe(false);
   });
+
+  it('the channel panel opens on the channel that plays', () => {
+    const r = rig();
+    const seen: Element[] = [];
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      seen.push(this);
+    });
+    try {
+      r.player.play(live({ zapIndex: 1 }));
+      r.player.toggleZap();
+      expect(seen.map((e) => e.getAttribute('data-idx'))).toEqual(['1']);
+      r.player.toggleZap();
+      expect(seen).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
