@@ -420,8 +420,14 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   const screenEl = main.querySelector('.zeni-live') as HTMLElement | null;
   if (screenEl) scope.on(screenEl, 'keydown', (ev: KeyboardEvent) => onLiveArrow(ev, doc, catsEl, chansEl));
 
-  if (!channels.length) return;
+  // From the sofa something must hold the focus: the channel that starts (else the open
+  // category), unless the user already moved.
+  const focusStart = () => {
+    const f = doc.activeElement;
+    if (!f || f === doc.body || f === doc.documentElement) focusEl(chansEl.querySelector('.ch.active') || catsEl.querySelector('.cat.active'));
+  };
   scope.timeout(() => {
+    if (!channels.length) return focusStart();
     if (sports) {
       const row = findByAttr(catsEl, 'data-cat', state.cat) as HTMLElement | null;
       if (row && row.scrollIntoView) row.scrollIntoView({ block: 'center', behavior: 'smooth' });
@@ -429,11 +435,9 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const list = currentList();
     const last = app.activeChannel;
     const ch = startFirst || (last && !isLocked(idText(last.category_id)) ? last : null) || list[0] || null;
-    if (!ch) return;
+    if (!ch) return focusStart();
     markActiveRow(idText(ch.stream_id));
-    // From the sofa something must hold the focus: the channel that starts, unless the user already moved.
-    const f = doc.activeElement;
-    if (!f || f === doc.body || f === doc.documentElement) focusEl(chansEl.querySelector('.ch.active') || catsEl.querySelector('.cat.active'));
+    focusStart();
     Promise.resolve(app.playLiveChannel(ch, list)).catch((e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)));
   }, START_ON_OPEN_MS);
 };

@@ -236,6 +236,7 @@ describe('live screen', () => {
     expect($('#live-channels').children).toHaveLength(0);
     expect(r.player.play).not.toHaveBeenCalled();
     expect($('#preview-video').textContent).toBe('Selecione um canal para reproduzir');
+    expect(document.activeElement).toBe($('#live-cats [data-cat="all"]'));
   });
 
   it('searches 250 ms after the last keystroke and keeps the category', async () => {
