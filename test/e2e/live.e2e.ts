@@ -158,6 +158,18 @@ describe('live screen with the demo server', () => {
       return a ? a.getAttribute('data-cat') || a.getAttribute('data-id') || a.id || a.className : '';
     });
     const volume = () => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).volume);
+    // The grown row and its ring (3 px off the edge, 3 px wide) stay inside the scrolling column, not cut off.
+    const ringFits = async () => {
+      // Measure the grown row once its growth has finished.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      return ringGeometry();
+    };
+    const ringGeometry = () => page.evaluate(() => {
+      const a = document.activeElement!;
+      const r = a.getBoundingClientRect();
+      const c = a.closest('.cats, .channels')!.getBoundingClientRect();
+      return r.left - 6 >= c.left && r.right + 6 <= c.right;
+    });
     await page.evaluate(() => (window as any).App.navigate('home'));
     await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
     await page.keyboard.press('Enter');
@@ -170,12 +182,14 @@ describe('live screen with the demo server', () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     const cat = await page.locator('#live-cats .cat').nth(4).getAttribute('data-cat');
     expect(await focused()).toBe(cat);
+    expect(await ringFits()).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(cat);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowDown');
     const id = await page.locator('#live-channels .ch').nth(1).getAttribute('data-id');
     expect(await focused()).toBe(id);
+    expect(await ringFits()).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => playingId(page)).toBe(id);
     await waitPlaying(page);
