@@ -166,6 +166,14 @@ describe('progress, zapping, geometry, tracks, keys', () => {
       await s.page.click('#pu-list');
       expect(await s.page.$$eval('#pu-zap-list .pu-zap-num', (els) => els.map((e) => e.textContent))).toEqual(['1', '2', '3']);
       expect(await s.page.getAttribute('#pu-zap-list .pu-zap-item.active', 'data-idx')).toBe('0');
+      // A focused row grows and wears its ring off its edge: the scrolling list leaves room for both.
+      await s.page.focus('#pu-zap-list .pu-zap-item[data-idx="1"]');
+      await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      expect(await s.page.evaluate(() => {
+        const r = document.activeElement!.getBoundingClientRect();
+        const c = document.getElementById('pu-zap-list')!.getBoundingClientRect();
+        return r.left - 6 >= c.left && r.right + 6 <= c.right;
+      })).toBe(true);
     } finally {
       await s.close();
     }
