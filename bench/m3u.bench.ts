@@ -1,5 +1,7 @@
 // M3U parse speed and memory on generated m3u_plus playlists, against a bare line-scan
-// floor and the iptv-playlist-parser package, all measured in this one run.
+// floor, the cost of merely building the same records, and the iptv-playlist-parser
+// package, all measured in this one run. Every contender gets the same warm-up runs,
+// so no figure includes compiling one side and not the other.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import parser from 'iptv-playlist-parser';
@@ -58,6 +60,52 @@ function ours(text: string): M3UProvider {
   return p;
 }
 
+/**
+ * Where each entry's kept texts sit in `text`, taken from a parse: per entry its number,
+ * kind and the start and end of name, logo, tvg-id and address (-1 when empty).
+ */
+function fieldOffsets(text: string, p: M3UProvider): { offsets: Int32Array; groups: string[] } {
+  const all = [
+    ...p.channels.map((e) => [0, e] as const),
+    ...p.movies.map((e) => [1, e] as const),
+    ...p.series.map((e) => [2, e] as const),
+  ].sort((a, b) => a[1].num - b[1].num);
+  const offsets = new Int32Array(all.length * 10);
+  const groups: string[] = [];
+  let pos = 0;
+  all.forEach(([kind, e], i) => {
+    const url = text.indexOf(e.url, pos);
+    const name = text.lastIndexOf(e.name, url);
+    const logo = e.stream_icon ? text.lastIndexOf(e.stream_icon, name) : -1;
+    const id = e.epg_channel_id ? text.lastIndexOf(e.epg_channel_id, name) : -1;
+    offsets.set([e.num, kind, name, name + e.name.length, logo, logo + e.stream_icon.length, id, id + e.epg_channel_id.length, url, url + e.url.length], i * 10);
+    groups.push(e.group);
+    pos = url + e.url.length;
+  });
+  return { offsets, groups };
+}
+
+/** The records a parse ends with, built from known offsets: what allocating the result alone costs. */
+function recordsOnly(text: string, offsets: Int32Array, groups: string[]): object[][] {
+  const lists: object[][] = [[], [], []];
+  for (let i = 0, k = 0; i < offsets.length; i += 10, k++) {
+    const num = offsets[i];
+    const group = groups[k];
+    lists[offsets[i + 1]].push({
+      stream_id: String(num),
+      num,
+      name: text.slice(offsets[i + 2], offsets[i + 3]),
+      stream_icon: offsets[i + 4] < 0 ? '' : text.slice(offsets[i + 4], offsets[i + 5]),
+      epg_channel_id: offsets[i + 6] < 0 ? '' : text.slice(offsets[i + 6], offsets[i + 7]),
+      group,
+      category_name: group,
+      category_id: '1',
+      url: text.slice(offsets[i + 8], offsets[i + 9]),
+    });
+  }
+  return lists;
+}
+
 const median = (xs: number[]) => {
   const s = xs.slice().sort((a, b) => a - b);
   return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -80,30 +128,39 @@ function measure(f: () => unknown): { ms: number; peak: number; retained: number
 }
 
 export default async function run(): Promise<void> {
-  // Warm the code paths so the first size is not a compile benchmark.
+  // Warm every contender alike so the first size is not a compile benchmark for one side.
   const warm = generatePlaylist(5000);
+  const warmFields = fieldOffsets(warm, ours(warm));
   for (let i = 0; i < 5; i++) {
     ours(warm);
     floor(warm);
+    recordsOnly(warm, warmFields.offsets, warmFields.groups);
+    parser.parse(warm);
   }
-  parser.parse(warm);
 
   for (const n of SIZES) {
     const text = generatePlaylist(n);
     const oursT: number[] = [];
     const floorT: number[] = [];
+    const recordsT: number[] = [];
     let peak = 0;
     let retained = 0;
     let check: M3UProvider | null = ours(text);
     const total = check.channels.length + check.movies.length + check.series.length;
     if (total !== n) throw new Error(`parsed ${total} of ${n}`);
+    const fields = fieldOffsets(text, check);
     check = null;
+    // One untimed run of each on this text, then the timed ones in turn.
+    floor(text);
+    recordsOnly(text, fields.offsets, fields.groups);
+    parser.parse(text);
     for (let r = 0; r < RUNS[n]; r++) {
       const m = measure(() => ours(text));
       oursT.push(m.ms);
       peak = Math.max(peak, m.peak);
       retained = Math.max(retained, m.retained);
       floorT.push(measure(() => floor(text) + 1).ms);
+      recordsT.push(measure(() => recordsOnly(text, fields.offsets, fields.groups)).ms);
     }
     const pkgT: number[] = [];
     let pkgPeak = 0;
@@ -114,6 +171,7 @@ export default async function run(): Promise<void> {
     }
     const o = median(oursT);
     const f = median(floorT);
+    const rec = median(recordsT);
     const pk = median(pkgT);
     const w = `${n} entries (${mb(Buffer.byteLength(text, 'utf8'))} MB file)`;
     console.log(`m3u parse ${w}: median ${o.toFixed(1)} ms over ${RUNS[n]} runs`);
@@ -121,6 +179,7 @@ export default async function run(): Promise<void> {
     console.log(`m3u parse ${w}: peak heap ${mb(peak)} MB (used right after parse), retained ${mb(retained)} MB`);
     console.log(`m3u floor ${w}: median ${f.toFixed(1)} ms (split at \\n + one indexOf(',') per line)`);
     console.log(`m3u parse/floor ${w}: ${(o / f).toFixed(2)}x`);
+    console.log(`m3u records alone ${w}: median ${rec.toFixed(1)} ms (${(rec / f).toFixed(2)}x the floor: the same entries built from known offsets, no scanning)`);
     console.log(`m3u iptv-playlist-parser ${w}: median ${pk.toFixed(1)} ms over ${PKG_RUNS[n]} runs, peak heap ${mb(pkgPeak)} MB`);
     console.log(`m3u iptv-playlist-parser/parse ${w}: ${(pk / o).toFixed(1)}x slower than ours`);
   }

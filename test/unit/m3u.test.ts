@@ -68,6 +68,9 @@ describe('parseExtInf', () => {
     ['no comma at all', '#EXTINF:-1 tvg-id="x"', { name: 'Canal 7', epg_channel_id: 'x' }],
     ['an unclosed value is no attribute', '#EXTINF:-1 group-title="Aberto,Nome', { group: 'Geral', name: 'Nome' }],
     ['an attribute name inside another name does not count unless it is followed by ="', '#EXTINF:-1 xtvg-id-extra="a" tvg-id="b",N', { epg_channel_id: 'b' }],
+    ['names one letter off do not count', '#EXTINF:-1 tvg_id="a" tvg-lago="b" group_title="c" GROUP-TITLF="d",N', { epg_channel_id: '', stream_icon: '', group: 'Geral' }],
+    ['a logo address with a query keeps it whole', '#EXTINF:-1 tvg-logo="http://l/x.php?id=7&s=" group-title="G",N', { stream_icon: 'http://l/x.php?id=7&s=', group: 'G' }],
+    ['a comma only inside a value still ends the title search', '#EXTINF:-1 tvg-name="A, B" group-title="G"', { name: 'B" group-title="G"', group: 'G' }],
   ])('%s', (_n, line, fields) => {
     const e = p.parseExtInf(line, 7);
     expect(e).toMatchObject({ stream_id: '7', num: 7, ...fields });
@@ -135,6 +138,44 @@ describe('parse', () => {
     const p = parsed(lines.join('\n'));
     expect(p.liveCategories.map((c) => [c.category_id, c.category_name, c.count])).toEqual([['1', 'B', 3], ['2', 'A', 2], ['3', 'C', 1]]);
     expect(p.channels.map((c) => c.category_id)).toEqual(['1', '2', '1', '3', '2', '1']);
+  });
+
+  it('tells neighbouring groups apart by their whole text, and joins an explicit "Geral" with no group', () => {
+    const groups = ['Kids 1', 'Kids 1', 'Kids 2', 'Kid', 'Kids', 'KIDS', null, 'Geral', null, 'Kids 1'];
+    const text = groups
+      .map((g, i) => `#EXTINF:-1${g === null ? '' : ` group-title="${g}"`},N${i}\nhttp://h/${i}.ts`)
+      .join('\n');
+    const p = parsed(text);
+    expect(p.liveCategories.map((c) => [c.category_name, c.count])).toEqual([
+      ['Kids 1', 3], ['Kids 2', 1], ['Kid', 1], ['Kids', 1], ['KIDS', 1], ['Geral', 3],
+    ]);
+    expect(p.channels.map((c) => c.category_id)).toEqual(['1', '1', '2', '3', '4', '5', '6', '6', '6', '1']);
+  });
+
+  it('carries no title or attribute over from a line that lacks them', () => {
+    const p = parsed(
+      [
+        '#EXTINF:-1 tvg-id="um"', 'http://h/a,b.ts?x=1',
+        '#EXTINF:-1,Segundo', 'http://h/2,x.ts?token=a=b',
+        '#EXTINF:-1 tvg-logo="http://l/3.png"', 'http://h/3.ts',
+        '#EXTINF:-1 tvg-logo="http://l/4.png",Quarto, parte', 'http://h/4,5.ts',
+        '#EXTINF:-1', 'http://h/5.ts',
+      ].join('\n'),
+    );
+    expect(p.channels.map((c) => [c.name, c.epg_channel_id, c.stream_icon])).toEqual([
+      ['Canal 1', 'um', ''],
+      ['Segundo', '', ''],
+      ['Canal 3', '', 'http://l/3.png'],
+      ['parte', '', 'http://l/4.png'],
+      ['Canal 5', '', ''],
+    ]);
+  });
+
+  it('a second parse on the same reader appends, numbering and counting on', () => {
+    const p = parsed('#EXTINF:-1 group-title="A",Um\nhttp://h/1.ts\n');
+    p.parse('#EXTINF:-1 group-title="A",Dois\nhttp://h/2.ts\n#EXTINF:-1 group-title="B",Tres\nhttp://h/3.ts\n');
+    expect(p.channels.map((c) => [c.stream_id, c.category_id])).toEqual([['1', '1'], ['2', '1'], ['3', '2']]);
+    expect(p.liveCategories.map((c) => c.count)).toEqual([2, 1]);
   });
 
   it('stays linear on a playlist without attributes or commas', () => {
