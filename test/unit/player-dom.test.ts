@@ -517,6 +517,14 @@ describe('overlay', () => {
     expect(hidden(r, 'pu-zap')).toBe(true);
   });
 
+  it('draws the channel panel at least as far as the playing channel of a long list', () => {
+    const r = rig();
+    const many = Array.from({ length: 300 }, (_, i) => ({ ...channels[0], stream_id: 1000 + i, name: 'Canal ' + (i + 1) }));
+    r.player.play(live({ zapList: many, zapIndex: 130 }));
+    const active = r.$('pu-zap-list').querySelector('.pu-zap-item.active');
+    expect(active && active.getAttribute('data-idx')).toBe('130');
+  });
+
   it('fills the track selectors from the HLS engine only', () => {
     const r = rig();
     r.player.play(live());
