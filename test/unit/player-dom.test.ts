@@ -518,7 +518,15 @@ describe('overlay', () => {
   });
 
   it('draws the channel panel at least as far as the playing channel of a long list', () => {
-    const r = rig();
+    // A toolkit that draws only the first chunk, as the real one does before any scrolling.
+    const firstChunkOnly = {
+      toast() {},
+      imgTag: () => html``,
+      renderChunked<T>(el: Element, items: T[], render: (item: T, i: number) => SafeHtml, chunk = 90) {
+        el.innerHTML = items.slice(0, chunk).map((it, i) => render(it, i).value).join('');
+      },
+    };
+    const r = rig({ ui: firstChunkOnly as unknown as PlayerDeps['ui'] });
     const many = Array.from({ length: 300 }, (_, i) => ({ ...channels[0], stream_id: 1000 + i, name: 'Canal ' + (i + 1) }));
     r.player.play(live({ zapList: many, zapIndex: 130 }));
     const active = r.$('pu-zap-list').querySelector('.pu-zap-item.active');
