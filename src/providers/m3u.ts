@@ -154,6 +154,10 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
           } else if (which === 2) logo = text.slice(q + 2, close);
           else tvgId = text.slice(q + 2, close);
           if (--need === 0) break;
+          // Inside the value only an '=' right before its closing quote makes a '="'
+          // (logo addresses often carry queries).
+          q = text.charCodeAt(close - 1) === 61 ? close - 1 : text.indexOf('=', close + 1);
+          continue;
         }
       }
     }
@@ -193,9 +197,9 @@ function trimmedLength(text: string): number {
 }
 
 /**
- * What one pass carries from entry to entry. The hot path keeps to this record and
- * module-level helpers rather than the reader, whose own shape the engine may drop
- * between passes along with the code built for it.
+ * What one pass carries from entry to entry. The per-entry path works on this record
+ * and module-level helpers, never on the reader: readers come and go, and compiled
+ * code that had learnt a collected reader's shape is thrown away and built again.
  */
 interface ParseState {
   lists: [M3UEntry[], M3UEntry[], M3UEntry[]];
