@@ -78,6 +78,7 @@ function fieldOffsets(text: string, p: M3UProvider): { offsets: Int32Array; grou
     const name = text.lastIndexOf(e.name, url);
     const logo = e.stream_icon ? text.lastIndexOf(e.stream_icon, name) : -1;
     const id = e.epg_channel_id ? text.lastIndexOf(e.epg_channel_id, name) : -1;
+    if (url < 0 || name < 0 || (e.stream_icon && logo < 0) || (e.epg_channel_id && id < 0)) throw new Error(`entry ${e.num} not found in the text`);
     offsets.set([e.num, kind, name, name + e.name.length, logo, logo + e.stream_icon.length, id, id + e.epg_channel_id.length, url, url + e.url.length], i * 10);
     groups.push(e.group);
     pos = url + e.url.length;
