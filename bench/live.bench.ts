@@ -2,6 +2,7 @@
 // first draw (navigate → first rows painted), a search keystroke's redraw after the
 // debounce, a category switch, and the heap after drawing. Medians of several rounds.
 import { openApp } from '../test/e2e/harness.ts';
+import { mb, median } from './stats.ts';
 
 const CHANNELS = 20000;
 const CATEGORIES = Number(process.env.LIVE_BENCH_CATS || 300);
@@ -62,12 +63,7 @@ const MEASURE = `(async (rounds) => {
   return out;
 })`;
 
-const median = (a: number[]) => {
-  const s = a.slice().sort((x, y) => x - y);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (v: number) => v.toFixed(1) + ' ms';
-const mb = (v: number) => (v / 1048576).toFixed(1) + ' MB';
 
 export default async function liveBench(): Promise<void> {
   const s = await openApp({

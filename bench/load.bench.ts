@@ -3,6 +3,7 @@
 // movie and series lists have arrived, and the heap once everything is loaded. Also the
 // same account read as an M3U playlist. Medians of several rounds in one page.
 import { openApp } from '../test/e2e/harness.ts';
+import { mb, median } from './stats.ts';
 
 const CHANNELS = 20000;
 const MOVIES = 50000;
@@ -42,12 +43,7 @@ const MEASURE = `(async (args) => {
   return out;
 })`;
 
-const median = (a: number[]) => {
-  const s = a.slice().sort((x, y) => x - y);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (v: number) => v.toFixed(0) + ' ms';
-const mb = (v: number) => (v / 1048576).toFixed(1) + ' MB';
 
 export default async function loadBench(): Promise<void> {
   const s = await openApp({

@@ -6,6 +6,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import parser from 'iptv-playlist-parser';
 import { M3UProvider } from '../src/providers/m3u.ts';
+import { median } from './stats.ts';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -107,10 +108,6 @@ function recordsOnly(text: string, offsets: Int32Array, groups: string[]): objec
   return lists;
 }
 
-const median = (xs: number[]) => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const mb = (b: number) => (b / 1048576).toFixed(1);
 
 /** Time of `f`, and the heap right after it and after a collection, over a collected baseline. */

@@ -8,6 +8,7 @@
 //                 cost of the settings (background workers, stash) from the player itself
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/harness.ts';
+import { median } from './stats.ts';
 import { startPlayerPages, removeBuild, type PlayerPages } from '../test/e2e/pages/serve.ts';
 
 const RUNS = Number(process.env.PLAYER_BENCH_RUNS || 9);
@@ -28,11 +29,6 @@ const CASES: Case[] = [
   { name: 'MP4 movie', path: '/movie/demo/demo/201.mp4', engine: 'native', isLive: false, workload: '26 s MP4 of 138 KB, ranged' },
 ];
 
-const median = (xs: number[]) => {
-  const s = xs.slice().sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** [first start, second start] in ms on one fresh page. */
 async function once(browser: Browser, pages: PlayerPages, c: Case, side: Side): Promise<[number, number]> {
