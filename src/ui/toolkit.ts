@@ -190,6 +190,10 @@ export function createUi(deps: UiDeps): Ui {
     focusTimer = undefined;
   }
 
+  // A key pressed before the delayed focus has run means the user is already steering
+  // (a first back press takes the focus off a PIN box): the timer must not undo that.
+  doc.addEventListener('keydown', cancelFocus, true);
+
   function openModal(markup: SafeHtml, extraClass = ''): HTMLElement {
     const { bg, box } = modalParts();
     cancelFocus();

@@ -131,6 +131,14 @@ describe('modal', () => {
     expect(bg.classList.contains('hidden')).toBe(true);
   });
 
+  it('a key pressed before the 40 ms focus keeps the focus where the user put it', () => {
+    const { ui, clock, box } = setup();
+    ui.openModal(html`<button class="primary">OK</button>`);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    clock.advance(40);
+    expect(document.activeElement).not.toBe(box.querySelector('button.primary'));
+  });
+
   it('closing gives the focus back to what held it when the modal opened, if it is still there', () => {
     const { ui, clock, box } = setup();
     document.body.insertAdjacentHTML('beforeend', '<div id="card" tabindex="0"></div>');
