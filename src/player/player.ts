@@ -1,7 +1,5 @@
 // The one player: owns the page's video element and whichever engine plays into it,
 // the spinner and error panel, and the overlay with its controls.
-import Hls from 'hls.js';
-import mpegts from 'mpegts.js';
 import defaultHlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import '../styles/player.css';
 import { fmtTime } from '../ui/format.ts';
@@ -62,10 +60,67 @@ const UNSAFE_SCHEME = /^\s*(javascript|vbscript|data):/i;
 
 export function createPlayer(deps: PlayerDeps): Player {
   const { doc, clock, store, native, ui } = deps;
-  const hlsLib: HlsLike | null = deps.hls === undefined ? (Hls as unknown as HlsLike) : deps.hls;
-  const mpegtsLib: MpegtsLike | null = deps.mpegts === undefined ? (mpegts as unknown as MpegtsLike) : deps.mpegts;
+  // The bundled engines are a large download for a TV box: they load in their own chunk,
+  // fetched as soon as the player is prepared, so the first screen does not wait for them.
+  let hlsLib: HlsLike | null = deps.hls === undefined ? null : deps.hls;
+  let mpegtsLib: MpegtsLike | null = deps.mpegts === undefined ? null : deps.mpegts;
+  let enginesLoaded = deps.hls !== undefined && deps.mpegts !== undefined;
+  let enginesLoading: Promise<void> | null = null;
   const hlsWorkerUrl = deps.hlsWorkerUrl === undefined ? defaultHlsWorkerUrl : deps.hlsWorkerUrl;
-  if (mpegtsLib === (mpegts as unknown as MpegtsLike)) quietMpegtsLogs();
+
+  /** Engine choice and start for a request whose engines are available. */
+  function startEngine(request: StreamRequest): void {
+    const form = classifyAddress(request.url);
+    const chosen = chooseEngine(form, { hls: supported(hlsLib), mpegts: supported(mpegtsLib) });
+    try {
+      if (chosen === 'hls') p.playHls(request.url);
+      else if (chosen === 'mpegts') p.playMpegTs(request.url);
+      else p.playNative(request.url);
+    } catch (e) {
+      p.onError(e);
+    }
+
+    if (!request.isLive && hasId(request.id)) {
+      store
+        .setProgress(itemType(request), request.id, {
+          title: request.title,
+          sub: request.sub,
+          streamUrl: request.url,
+          icon: request.icon || undefined,
+          season: request.season ?? undefined,
+          episode: request.episode ?? undefined,
+          seriesId: request.seriesId ?? undefined,
+          duration: request.duration || 0,
+        })
+        .catch((e) => warn('histórico não gravado:', e));
+    }
+    events.emit('play', { request, engine: engine || chosen });
+  }
+
+  function loadEngines(): Promise<void> {
+    if (!enginesLoading) {
+      const hlsPart = deps.hls === undefined ? import('hls.js').then((m) => void (hlsLib = m.default as unknown as HlsLike)) : null;
+      const tsPart =
+        deps.mpegts === undefined
+          ? import('mpegts.js').then((m) => {
+              const lib = ((m as { default?: unknown }).default || m) as unknown as MpegtsLike;
+              quietMpegtsLogs(lib);
+              mpegtsLib = lib;
+            })
+          : null;
+      enginesLoading = Promise.all([hlsPart, tsPart]).then(
+        () => {
+          enginesLoaded = true;
+        },
+        (e) => {
+          // Without its chunk an engine is missing; the video element still plays what it can.
+          warn('bibliotecas de reprodução não carregadas:', e);
+          enginesLoaded = true;
+        },
+      );
+    }
+    return enginesLoading;
+  }
 
   const log = (...args: unknown[]) => deps.log.log(LOG, ...args.map(redactArg));
   const warn = (...args: unknown[]) => deps.log.warn(LOG, ...args.map(redactArg));
@@ -365,6 +420,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       applyMini(null);
       setupEvents();
       setupUI();
+      void loadEngines();
     },
 
     play(request) {
@@ -378,35 +434,19 @@ export function createPlayer(deps: PlayerDeps): Player {
       p.hideError();
       section.classList.remove('hidden');
       prepareOverlay(request);
-
-      const form = classifyAddress(request.url);
-      const chosen = chooseEngine(form, { hls: supported(hlsLib), mpegts: supported(mpegtsLib) });
-      try {
-        if (chosen === 'hls') p.playHls(request.url);
-        else if (chosen === 'mpegts') p.playMpegTs(request.url);
-        else p.playNative(request.url);
-      } catch (e) {
-        p.onError(e);
+      if (!enginesLoaded) {
+        // Only a start right after the page opened can get here; later starts are synchronous.
+        const g = generation;
+        p.showSpinner(true);
+        void loadEngines().then(() => {
+          if (g === generation && p.currentStream === request) startEngine(request);
+        });
+        return;
       }
-
-      if (!request.isLive && hasId(request.id)) {
-        store
-          .setProgress(itemType(request), request.id, {
-            title: request.title,
-            sub: request.sub,
-            streamUrl: request.url,
-            icon: request.icon || undefined,
-            season: request.season ?? undefined,
-            episode: request.episode ?? undefined,
-            seriesId: request.seriesId ?? undefined,
-            duration: request.duration || 0,
-          })
-          .catch((e) => warn('histórico não gravado:', e));
-      }
-      events.emit('play', { request, engine: engine || chosen });
+      startEngine(request);
     },
 
-    playHls(url) {
+        playHls(url) {
       if (!hlsLib) throw new Error('biblioteca HLS ausente');
       const Lib = hlsLib;
       const config: Record<string, unknown> = { ...HLS_CONFIG };
@@ -839,11 +879,11 @@ export function createPlayer(deps: PlayerDeps): Player {
 
 let mpegtsQuieted = false;
 /** The library writes every step to the console by default; keep its warnings and errors only. */
-function quietMpegtsLogs(): void {
+function quietMpegtsLogs(mpegts: unknown): void {
   if (mpegtsQuieted) return;
   mpegtsQuieted = true;
   try {
-    (mpegts as unknown as { LoggingControl: { applyConfig(c: Record<string, boolean>): void } }).LoggingControl.applyConfig({
+    (mpegts as { LoggingControl: { applyConfig(c: Record<string, boolean>): void } }).LoggingControl.applyConfig({
       enableDebug: false,
       enableVerbose: false,
       enableInfo: false,
