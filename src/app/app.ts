@@ -1,7 +1,7 @@
 // The controller: owns the loaded catalog and the current content source, starts the
 // system and moves between screens. Feature operations (live start, guide, panel sync,
 // details...) live in their own files under src/app and are attached in createApp.
-import { DEFAULT_PANEL_URL, PLACEHOLDER_DEVICE } from '../config.ts';
+import { DEFAULT_PANEL_URL } from '../config.ts';
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
@@ -11,22 +11,10 @@ import type { Views } from '../views/index.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
 import '../styles/app.css';
+import { emptyCatalog, type Catalog } from '../providers/types.ts';
 import { createLoginOps } from './login.ts';
 import { createPanelOps } from './panel-sync.ts';
 import { createLiveOps } from './live.ts';
-
-export interface Catalog {
-  liveCategories: any[];
-  liveChannels: any[];
-  vodCategories: any[];
-  movies: any[];
-  seriesCategories: any[];
-  series: any[];
-}
-
-export function emptyCatalog(): Catalog {
-  return { liveCategories: [], liveChannels: [], vodCategories: [], movies: [], seriesCategories: [], series: [] };
-}
 
 /** Content sources, made by the factories the page hands in (tests pass fakes). */
 export interface ProviderFactories {
@@ -449,4 +437,3 @@ export function createApp(deps: AppDeps): App {
   return app;
 }
 
-export { PLACEHOLDER_DEVICE };

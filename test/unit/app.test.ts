@@ -256,6 +256,6 @@ describe('loadProfile', () => {
     app.loadDemoCatalog();
     expect(app.provider).toBeNull();
     expect(app.data.liveChannels.map((c) => c.stream_id)).toEqual(['demo_ch_1', 'demo_ch_2', 'demo_ch_3']);
-    expect(app.data.series[0]._demoEpisodes['1']).toHaveLength(2);
+    expect((app.data.series[0] as any)._demoEpisodes['1']).toHaveLength(2);
   });
 });
