@@ -14,7 +14,7 @@ import { GLYPH, TEXT, playerMarkup } from './markup.ts';
 import { redact, redactArg } from './redact.ts';
 import { LIVE_RETRY_DELAY_MS, onErrorOutcome } from './retry.ts';
 import { HLS_CONFIG, MPEGTS_CONFIG, mpegtsSource } from './settings.ts';
-import type { EngineName, HlsInstanceLike, HlsLike, MpegtsLike, MpegtsPlayerLike, Player, PlayerDeps, PlayerEvents, StreamRequest } from './types.ts';
+import type { EngineName, HlsErrorData, HlsInstanceLike, HlsLike, MpegtsLike, MpegtsPlayerLike, Player, PlayerDeps, PlayerEvents, StreamRequest } from './types.ts';
 
 export const IDLE_MS = 3500;
 export const STALL_MS = 2000;
@@ -138,9 +138,10 @@ export function createPlayer(deps: PlayerDeps): Player {
   let focusBefore: HTMLElement | null = null;
   const disposers: Array<() => void> = [];
 
-  function listen(target: EventTarget, type: string, fn: (e: any) => void): void {
-    target.addEventListener(type, fn);
-    disposers.push(() => target.removeEventListener(type, fn));
+  function listen<E extends Event>(target: EventTarget, type: string, fn: (e: E) => void): void {
+    const listener = fn as EventListener;
+    target.addEventListener(type, listener);
+    disposers.push(() => target.removeEventListener(type, listener));
   }
 
   const video = () => p.video as HTMLVideoElement;
@@ -473,7 +474,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       };
       hls.on(E.AUDIO_TRACKS_UPDATED, refreshTracks);
       hls.on(E.SUBTITLE_TRACKS_UPDATED, refreshTracks);
-      hls.on(E.ERROR, (_ev, data) => {
+      hls.on(E.ERROR, (_ev, data: HlsErrorData) => {
         if (!current() || !data || !data.fatal) return;
         const f = fromHlsError(data, Lib.ErrorTypes);
         if (f.kind === 'network') {
