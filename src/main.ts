@@ -4,6 +4,7 @@ import { setDefaultPanelUrl } from './config.ts';
 import { browserClock, setRuntimeConfig, currentConfig } from './platform/env.ts';
 import { installNative } from './platform/install.ts';
 import { timeoutSignal } from './platform/timed.ts';
+import { readPackagedConfig } from './platform/packaged-config.ts';
 import { createUi, sha256 } from './ui/index.ts';
 import { createStore } from './store/store.ts';
 import { XtreamProvider } from './providers/xtream.ts';
@@ -18,7 +19,7 @@ import { installMacEntry } from './app/mac.ts';
 import { installExitDialog, leaveApplication, platformHooksFromWindow, type PlatformWindow } from './app/exit.ts';
 
 /** The page's window with what this page publishes on it (for the native side and tests). */
-type PageWindow = Window & PlatformWindow & { App?: App };
+type PageWindow = Window & typeof globalThis & PlatformWindow & { App?: App };
 const w = window as PageWindow;
 
 const native = installNative(w);
@@ -26,21 +27,24 @@ const clock = browserClock(w);
 const log = console;
 
 /** The packaged configuration; the built-in values stand when it cannot be read. */
-async function readPackagedConfig(): Promise<void> {
-  try {
-    const res = await w.fetch('config.json', { signal: timeoutSignal(2500), cache: 'no-store' });
-    if (!res.ok) return;
-    setRuntimeConfig(await res.json());
-    setDefaultPanelUrl(currentConfig().panelUrl);
-  } catch {
-    /* keep the built-in configuration */
-  }
+async function applyPackagedConfig(): Promise<void> {
+  const cfg = await readPackagedConfig({
+    pageUrl: w.location.href,
+    fetch: (url, init) => w.fetch(url, init),
+    xhr: () => new w.XMLHttpRequest(),
+    timeoutSignal: (ms) => timeoutSignal(ms),
+    setTimeout: (fn, ms) => w.setTimeout(fn, ms),
+    clearTimeout: (id) => w.clearTimeout(id as number),
+  });
+  if (cfg === null) return;
+  setRuntimeConfig(cfg);
+  setDefaultPanelUrl(currentConfig().panelUrl);
 }
 
 const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 
 async function boot(): Promise<void> {
-  await readPackagedConfig();
+  await applyPackagedConfig();
 
   const ui = createUi({ document, clock });
   const platform = platformHooksFromWindow(w);

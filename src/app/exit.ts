@@ -34,6 +34,8 @@ export interface PlatformWindow {
   navigator?: object;
   tizen?: TizenLike | null;
   webOS?: WebOsLike | null;
+  /** The webOS web app manager's own object. */
+  PalmSystem?: WebOsLike | null;
   close(): void;
 }
 
@@ -43,7 +45,9 @@ export function platformHooksFromWindow(win: PlatformWindow): PlatformHooks {
     androidBridge: () => win.AndroidBridge,
     hybridApp: () => (win.navigator && (win.navigator as { app?: ExitCapable | null }).app) || null,
     tizen: () => win.tizen,
-    webOS: () => win.webOS,
+    // webOSTV.js publishes webOS.platformBack; without that library the web app manager's
+    // own PalmSystem object carries the same call.
+    webOS: () => (win.webOS && typeof win.webOS.platformBack === 'function' ? win.webOS : win.PalmSystem),
     closeWindow: () => win.close(),
   };
 }
