@@ -6,6 +6,7 @@ import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
+import type { Player } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
 import '../styles/live.css';
@@ -25,6 +26,8 @@ export interface LivePlayer {
   toggleFullscreen(): void;
   toggleRecording(): void;
   openExternal(): void;
+  /** What the preview follows: zaps from the overlay, the recording state. */
+  events?: Player['events'];
 }
 
 export type LiveStore = Pick<Store, 'data' | 'isFavorite' | 'toggleFavorite' | 'isCategoryLocked' | 'checkPin'>;
@@ -310,7 +313,10 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (row) row.classList.add('active');
   };
 
+  // The start on open is only a default: a channel the user picked first stands.
+  let picked = false;
   const start = (ch: LiveChannel, full: boolean) => {
+    picked = true;
     markActiveRow(idText(ch.stream_id));
     const done = app.playLiveChannel(ch, currentList());
     Promise.resolve(done).then(
@@ -415,6 +421,17 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   const logo = byId('pi-logo');
   if (logo) scope.on(logo, 'error', () => logo.classList.add('hidden'));
 
+  // The preview follows the player: a zap from the full-screen overlay moves the marked row,
+  // and the record button shows a recording however it was started.
+  if (player && player.events) {
+    scope.add(
+      player.events.on('play', ({ request }) => {
+        if (request.isLive && request.id !== null && request.id !== undefined) markActiveRow(idText(request.id));
+      }),
+    );
+    scope.add(player.events.on('recording', ({ on }) => rec && rec.classList.toggle('on', on)));
+  }
+
   // Remote arrows between and along the columns. Platform focus movement is unreliable here
   // (it dives into a row's star and never reaches the categories), so the screen leads.
   const screenEl = main.querySelector('.zeni-live') as HTMLElement | null;
@@ -427,6 +444,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (!f || f === doc.body || f === doc.documentElement) focusEl(chansEl.querySelector('.ch.active') || catsEl.querySelector('.cat.active'));
   };
   scope.timeout(() => {
+    if (picked) return;
     if (!channels.length) return focusStart();
     if (sports) {
       const row = findByAttr(catsEl, 'data-cat', state.cat) as HTMLElement | null;
