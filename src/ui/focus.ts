@@ -283,16 +283,17 @@ function keepsArrow(el: Element, dir: ArrowDirection): boolean {
 /**
  * The default every screen and modal without a map of its own gets: the arrow moves the focus
  * to the nearest element in that direction within the open layer. Nothing focused yet: the
- * layer's first control. The full-screen player keeps its own arrows (seek and volume).
+ * layer's first control. The player keeps its own arrows (seek and volume) in full screen and
+ * while it holds the focus.
  */
 export function defaultArrow(doc: Document, ev: KeyboardEvent): boolean {
   if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return false;
   const dir = arrowDirection(ev);
   if (!dir) return false;
-  const player = doc.getElementById('player');
-  if (player && player.classList.contains('full') && !player.classList.contains('hidden')) return false;
-  const layer = activeLayer(doc);
   const f = doc.activeElement as HTMLElement | null;
+  const player = doc.getElementById('player');
+  if (player && !player.classList.contains('hidden') && (player.classList.contains('full') || (f && player.contains(f)))) return false;
+  const layer = activeLayer(doc);
   const inLayer = !!f && f !== doc.body && f !== doc.documentElement && (layer === doc || (layer as Element).contains(f));
   if (inLayer && keepsArrow(f!, dir)) return false;
   const candidates = focusables(layer);
