@@ -10,7 +10,7 @@ import { createStore } from './store/store.ts';
 import { XtreamProvider } from './providers/xtream.ts';
 import { M3UProvider } from './providers/m3u.ts';
 import type { ProviderDeps } from './providers/types.ts';
-import { createPanelClient } from './providers/panel.ts';
+import { createPanelClient, storePanelHooks } from './providers/panel.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
 import { createApp, type App } from './app/app.ts';
@@ -48,16 +48,22 @@ async function boot(): Promise<void> {
 
   const ui = createUi({ document, clock });
   const platform = platformHooksFromWindow(w);
+  const panel = createPanelClient({
+    fetch: pageFetch,
+    timeoutSignal: (ms: number) => timeoutSignal(ms),
+    globals: () => w,
+    // Read at announcement time, once the store below exists.
+    store: { getActiveProfile: () => store.getActiveProfile() },
+    log,
+  });
   const store = createStore({
     native,
-    fetch: pageFetch,
     clock,
-    timeoutSignal: (ms) => timeoutSignal(ms),
     sha256,
     log,
     storage: w.localStorage,
-    // Resolved lazily: the App that resolves the panel base is made after the store.
-    panelBase: () => (w.App ? w.App.getPanelUrl() : ''),
+    // The store stays below the panel client: its notices and backups go through these.
+    ...storePanelHooks(panel, () => store.data.settings),
   });
   const player = createPlayer({
     native,
@@ -68,13 +74,6 @@ async function boot(): Promise<void> {
     keyTarget: w,
     log,
     prompt: (m, v) => w.prompt(m, v),
-  });
-  const panel = createPanelClient({
-    fetch: pageFetch,
-    timeoutSignal: (ms: number) => timeoutSignal(ms),
-    globals: () => w,
-    store,
-    log,
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };

@@ -1,7 +1,6 @@
 // The controller: owns the loaded catalog and the current content source, starts the
 // system and moves between screens. Feature operations (live start, guide, panel sync,
 // details...) live in their own files under src/app and are attached in createApp.
-import { DEFAULT_PANEL_URL } from '../config.ts';
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
@@ -21,7 +20,7 @@ import {
   type SeriesItem,
   type XtreamSource,
 } from '../providers/types.ts';
-import type { Branding, PanelClient } from '../providers/panel.ts';
+import { panelAddress, type Branding, type PanelClient } from '../providers/panel.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { Player } from '../player/types.ts';
@@ -203,14 +202,11 @@ export function createApp(deps: AppDeps): App {
     },
 
     getPanelUrl(info) {
-      const s = (store.data && store.data.settings) || {};
-      const v = s.panelUrl || (info && info.config && info.config.panelUrl) || DEFAULT_PANEL_URL;
-      return String(v).replace(/\/+$/, '');
+      return panelAddress(store.data && store.data.settings, { info }).base;
     },
 
     getAppToken(info) {
-      const s = (store.data && store.data.settings) || {};
-      return String(s.appToken || (info && info.config && info.config.appToken) || '');
+      return panelAddress(store.data && store.data.settings, { info }).token;
     },
 
     syncBackupPrompt() {

@@ -4,7 +4,7 @@
 import { FALLBACK_SERVER_URL } from '../config.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
 import type { LoginHooksLike, PartnerServerLike } from '../views/login.ts';
-import type { MacLoginReply, PanelClient, PlaylistFields } from '../providers/panel.ts';
+import { panelAddress, type MacLoginReply, type PanelClient, type PlaylistFields } from '../providers/panel.ts';
 import type { ProviderFactories } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
@@ -109,9 +109,10 @@ export function xtreamListUrl(server: string, username: string, password: string
 }
 
 export function createLoginOps(app: LoginAppLike): LoginOps {
+  // These operations use the panel as configured: no setting, no panel.
   const settings = () => {
-    const s = (app.deps.store && app.deps.store.data && app.deps.store.data.settings) || {};
-    return { panelUrl: String(s.panelUrl || ''), appToken: String(s.appToken || '') };
+    const { base, token } = panelAddress(app.deps.store && app.deps.store.data && app.deps.store.data.settings, { form: 'stored' });
+    return { panelUrl: base, appToken: token };
   };
   const alive = (h: LoginHooks) => (h.alive ? h.alive() : true);
 
@@ -141,16 +142,9 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
     async syncPlaylistToPanel(fields, device) {
       const { panelUrl } = settings();
       if (!panelUrl || !device || !device.macAddress) return;
-      // Field order is what the portal expects to read.
-      const body: Record<string, unknown> = { mac: device.macAddress, device_key: device.deviceKey, name: fields.name, type: fields.type };
-      if (fields.url !== undefined) body.url = fields.url;
-      if (fields.server !== undefined) body.server = fields.server;
-      if (fields.username !== undefined) body.username = fields.username;
-      if (fields.password !== undefined) body.password = fields.password;
-      body.active = 1;
       try {
         const panel = app.deps.panel;
-        if (panel && typeof panel.reportPlaylist === 'function') await panel.reportPlaylist(panelUrl, body);
+        if (panel && typeof panel.reportPlaylist === 'function') await panel.reportPlaylist(panelUrl, device, fields);
       } catch {
         /* the report only informs the portal */
       }

@@ -8,9 +8,7 @@ import {
   PANEL_LIMITS,
   buildDeleteAllNotice,
   buildDeletionNotice,
-  resolveAppToken,
-  resolvePanelBase,
-  trimTrailingSlashes,
+  panelAddress,
   type AnnounceDevice,
   type AnnounceReply,
   type Branding,
@@ -274,7 +272,7 @@ export function createPanelSync(deps: PanelSyncDeps): PanelSync {
 
   function resolved(info: DeviceInfo | null): { base: string; token: string } {
     const settings = (store.data && store.data.settings) || {};
-    return { base: resolvePanelBase(settings, info, defaultBase()), token: resolveAppToken(settings, info) };
+    return panelAddress(settings, { info, fallback: defaultBase() });
   }
 
   async function announce(): Promise<{ info: DeviceInfo; base: string; token: string; reply: AnnounceReply | null }> {
@@ -326,7 +324,7 @@ export function createPanelSync(deps: PanelSyncDeps): PanelSync {
       try {
         const info = await readInfo();
         const device = info || { macAddress: '', deviceKey: '' };
-        const base = trimTrailingSlashes(resolved(info).base);
+        const { base } = resolved(info);
         const notice = buildDeletionNotice(device, target || null, id);
         await panel.sendDeletionNotices(base, notice, { timeoutMs: PANEL_LIMITS.deleteOne });
         // Tells the panel which playlist is current now; nobody waits for it.
@@ -344,7 +342,7 @@ export function createPanelSync(deps: PanelSyncDeps): PanelSync {
       try {
         const info = await readInfo();
         const device = info || { macAddress: '', deviceKey: '' };
-        const base = trimTrailingSlashes(resolved(info).base);
+        const { base } = resolved(info);
         // Not waited for and without a limit: the removals are done, this only informs.
         panel.sendDeletionNotices(base, buildDeleteAllNotice(device)).catch(() => {});
       } catch {

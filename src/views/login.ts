@@ -3,7 +3,7 @@
 import { DEV_PLACEHOLDER_PANEL_URL, PLACEHOLDER_DEVICE, QR_SERVICE_BASE } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { qrDataUrl } from '../platform/qr.ts';
-import { configuredPortalLink, defaultPortalLink as panelPortalLink, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
+import { configuredPortalLink, defaultPortalLink as panelPortalLink, panelAddress, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
@@ -99,9 +99,8 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     }
 
     const profiles: Profile[] = (store && typeof store.getProfiles === 'function' && store.getProfiles()) || [];
-    const settings = (store && store.data && store.data.settings) || {};
-    const panelUrl = String(settings.panelUrl || '');
-    const appToken = String(settings.appToken || '');
+    // The screen asks the panel as configured; an unset panel gets the development portal link.
+    const { base: panelUrl, token: appToken } = panelAddress(store && store.data && store.data.settings, { form: 'stored' });
 
     let config: Branding | null = null;
     try {

@@ -104,7 +104,7 @@ afterEach(() => vi.useRealTimers());
 describe('opening', () => {
   it('stops playback, waits for the configuration and applies it, then reads the device and announces it', async () => {
     const t = await draw({ config: { app_name: 'Marca' } });
-    expect(t.order).toEqual(['stop', 'config http://panel.local/ tok', 'applyBranding', 'info', 'announce ' + MAC]);
+    expect(t.order).toEqual(['stop', 'config http://panel.local tok', 'applyBranding', 'info', 'announce ' + MAC]);
     expect(t.$('.login-app-name').textContent).toBe('Marca');
   });
 
