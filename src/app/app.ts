@@ -24,6 +24,7 @@ import { panelAddress, type Branding, type PanelClient } from '../providers/pane
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { Player } from '../player/types.ts';
+import { sourceFailureText } from '../providers/errors.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
@@ -88,10 +89,6 @@ const STEPS: Array<[string, string]> = [
   ['st-series', 'Carregando Séries'],
 ];
 
-function errMessage(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? String((e as Error).message || '') : e ? String(e) : '';
-  return m;
-}
 
 export function createApp(deps: AppDeps): App {
   const { store, player, views, ui, clock, log, doc } = deps;
@@ -334,7 +331,7 @@ export function createApp(deps: AppDeps): App {
             xtreamOk = true;
           } catch (e) {
             if (!current()) return;
-            log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', errMessage(e));
+            log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', sourceFailureText(e));
           }
         }
 
@@ -373,7 +370,7 @@ export function createApp(deps: AppDeps): App {
         }, 400);
       } catch (e) {
         if (!current()) return;
-        log.error('Falha ao carregar lista:', errMessage(e));
+        log.error('Falha ao carregar lista:', sourceFailureText(e));
         if (store.data.activeProfileId && store.data.activeProfileId === profile.id) {
           store.data.activeProfileId = null;
           try {
@@ -382,7 +379,7 @@ export function createApp(deps: AppDeps): App {
             /* the login screen follows either way */
           }
         }
-        ui.toast('Falha ao conectar: ' + (errMessage(e) || 'Erro de rede.'), 'err');
+        ui.toast('Falha ao conectar: ' + (sourceFailureText(e, 'Erro de rede.')), 'err');
         app.navigate('login');
       }
     },

@@ -9,6 +9,8 @@ import type { ProviderFactories } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { Logger } from '../platform/types.ts';
+import { errorText } from '../platform/common.ts';
+import { sourceFailureText } from '../providers/errors.ts';
 
 // The screen and these operations speak of the same records and hooks.
 export type PartnerServer = PartnerServerLike;
@@ -79,7 +81,7 @@ export function serverCodeOf(value: string): string | null {
 const lc = (v: unknown) => (v == null ? '' : String(v)).trim().toLowerCase();
 
 /** Directory search in list order: by code, then by name, then (digits only) by id. */
-export function findPartner(servers: PartnerServer[], code: string): PartnerServer | null {
+export function partnerByCode(servers: PartnerServer[], code: string): PartnerServer | null {
   const want = code.toLowerCase();
   if (!want) return null;
   const list = (Array.isArray(servers) ? servers : []).filter((s): s is PartnerServer => !!s && typeof s === 'object');
@@ -91,10 +93,6 @@ export function findPartner(servers: PartnerServer[], code: string): PartnerServ
   );
 }
 
-function message(e: unknown): string {
-  if (e && typeof e === 'object') return 'message' in e ? String((e as Error).message || '') : '';
-  return e ? String(e) : '';
-}
 
 /** The portal's address for a hand-entered Xtream list. */
 export function xtreamListUrl(server: string, username: string, password: string): string {
@@ -120,7 +118,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
     async resolveServerCode(value, servers) {
       const code = serverCodeOf(value);
       if (!code) return null;
-      let found: PartnerServer | null = findPartner(servers, code);
+      let found: PartnerServer | null = partnerByCode(servers, code);
       const { panelUrl, appToken } = settings();
       if (!found && panelUrl && app.deps.panel && typeof app.deps.panel.getServerByCode === 'function') {
         try {
@@ -164,7 +162,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
           app_version: device.version,
         });
       } catch (e) {
-        if (alive(hooks)) hooks.status(message(e) || 'Falha no login com o painel');
+        if (alive(hooks)) hooks.status(errorText(e, 'Falha no login com o painel'));
         return null;
       }
       if (!alive(hooks) || !reply || typeof reply !== 'object') return null;
@@ -249,7 +247,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         if (alive(hooks)) hooks.status('Login efetuado com sucesso!', true);
         return profile;
       } catch (e) {
-        if (alive(hooks)) hooks.status('Erro ao conectar: ' + (message(e) || 'Verifique se o servidor, usuário e senha estão corretos.'));
+        if (alive(hooks)) hooks.status('Erro ao conectar: ' + sourceFailureText(e, 'Verifique se o servidor, usuário e senha estão corretos.'));
         return null;
       }
     },
@@ -306,7 +304,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         if (alive(hooks)) hooks.status('Lista carregada! (' + count + ' canais)', true);
         return profile;
       } catch (e) {
-        if (alive(hooks)) hooks.status('Erro ao carregar M3U: ' + (message(e) || 'Verifique o link da lista.'));
+        if (alive(hooks)) hooks.status('Erro ao carregar M3U: ' + sourceFailureText(e, 'Verifique o link da lista.'));
         return null;
       }
     },

@@ -18,6 +18,7 @@ import {
   type SendOptions,
 } from '../providers/panel.ts';
 import { createBranding, type BrandingOps } from './branding.ts';
+import { isRecord } from '../platform/common.ts';
 
 // ---------------------------------------------------------------------------------------------
 // What this module needs of the store and the panel client.
@@ -80,9 +81,6 @@ export interface PanelSyncDeps {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The panel's id of a playlist as text; "" when it has none (absent, empty or 0). */
 export function panelIdOf(pl: { id?: unknown }): string {

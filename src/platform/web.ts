@@ -5,16 +5,16 @@ import {
   DEFAULT_FETCH_TIMEOUT_MS,
   describeStorageError,
   drawQr,
-  errorMessage,
+  errorText,
   TIMEOUT_FAILURE_TEXT,
   transportErrorText,
-  isPlainRecord,
+  isRecord,
   openHttp,
   readKey,
   writeKey,
 } from './common.ts';
 import { UNREADABLE_SUFFIX, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY } from './keys.ts';
-import { timedAbort } from './timed.ts';
+import { withDeadline } from './timed.ts';
 import type { DeviceInfo, FetchOptions, FetchResult, Native, PlatformEnv, StoredDocument } from './types.ts';
 
 const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
@@ -72,27 +72,21 @@ export function createWebNative(env: PlatformEnv): Native {
   async function fetchText(url: string, options: FetchOptions = {}): Promise<FetchResult> {
     const { timeout, signal: outer, ...init } = options || {};
     const limit = timeout && timeout > 0 ? timeout : DEFAULT_FETCH_TIMEOUT_MS;
-    const timed = timedAbort(limit, env, outer);
-    // Answer at the deadline even if the request ignores its signal.
-    let onAbort: (() => void) | undefined;
-    const cancelled = new Promise<FetchResult>((resolve) => {
-      onAbort = () => {
-        const reason = (timed.signal as AbortSignal & { reason?: unknown }).reason;
-        resolve({ ok: false, text: '', error: reason ? transportErrorText(reason) : TIMEOUT_FAILURE_TEXT });
-      };
-      timed.signal.addEventListener('abort', onAbort);
-      if (timed.signal.aborted) onAbort();
-    });
-    const work = (async (): Promise<FetchResult> => {
-      const res = await env.fetch(url, { ...init, signal: timed.signal });
-      const text = await res.text();
-      return { ok: res.ok, status: res.status, text, finalUrl: res.url || url };
-    })().catch((e): FetchResult => ({ ok: false, text: '', error: transportErrorText(e) }));
+    // Failures of the request itself become its answer; only the deadline (or the outer
+    // signal) rejects, and even a request that ignores its signal answers then.
+    const work = async (signal: AbortSignal): Promise<FetchResult> => {
+      try {
+        const res = await env.fetch(url, { ...init, signal });
+        const text = await res.text();
+        return { ok: res.ok, status: res.status, text, finalUrl: res.url || url };
+      } catch (e) {
+        return { ok: false, text: '', error: transportErrorText(e) };
+      }
+    };
     try {
-      return await Promise.race([work, cancelled]);
-    } finally {
-      timed.clear();
-      if (onAbort) timed.signal.removeEventListener('abort', onAbort);
+      return await withDeadline(limit, work, { timers: env, outer });
+    } catch (reason) {
+      return { ok: false, text: '', error: reason ? transportErrorText(reason) : TIMEOUT_FAILURE_TEXT };
     }
   }
 
@@ -102,7 +96,7 @@ export function createWebNative(env: PlatformEnv): Native {
       if (text == null) return null;
       try {
         const doc = JSON.parse(text);
-        if (isPlainRecord(doc)) return doc;
+        if (isRecord(doc)) return doc;
         throw new SyntaxError('not a record');
       } catch (e) {
         env.log.error('Erro getStore:', describeStorageError(e));

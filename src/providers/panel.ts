@@ -2,9 +2,10 @@
 // announcement, MAC login, and the fire-and-forget playlist report and deletion notices.
 // Stateless: every call stands alone. Panel requests use the web view's own fetch, not native.
 import { DEFAULT_PANEL_URL } from '../config.ts';
-import { timedAbort, type TimerSource } from '../platform/timed.ts';
+import { withDeadline, type TimerSource } from '../platform/timed.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
 import type { BackupTransport, BackupUpload, DeletionNotice, RemovalNotifier } from '../store/types.ts';
+import { errorText, isRecord } from '../platform/common.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Records exchanged with the panel. Every field is outside input: callers escape what they show.
@@ -373,9 +374,6 @@ export interface PanelClient {
   portalLink(branding: Branding | null | undefined, base: string, mac: string, key: string): string;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 const join = (base: string, path: string) => trimTrailingSlashes(base) + path;
 
@@ -385,64 +383,33 @@ function recordOf(body: string): Record<string, unknown> {
   return isRecord(parsed) ? parsed : {};
 }
 
-function errText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as Error).message || (e as Error).name || '');
-  return text(e);
-}
-
-function abortError(signal: AbortSignal): Error {
-  const reason = (signal as AbortSignal & { reason?: unknown }).reason;
-  if (reason instanceof Error || (reason && typeof reason === 'object' && 'message' in (reason as object))) return reason as Error;
-  const e = new Error('TimeoutError');
-  e.name = 'TimeoutError';
-  return e;
-}
 
 export function createPanelClient(deps: PanelClientDeps): PanelClient {
   const log: Logger | undefined = deps.log;
   const probe: PlatformProbe = { override: deps.platformOverride, userAgent: deps.userAgent, globals: deps.globals };
 
-  function limit(ms: number): { signal: AbortSignal; clear(): void } {
-    if (deps.timeoutSignal) return { signal: deps.timeoutSignal(ms), clear() {} };
-    return timedAbort(ms, deps.clock);
-  }
-
   /**
    * One request and its body text. With a limit, the whole exchange (answer and body) must end
-   * in time; the race also holds against a fetch that ignores its signal.
+   * in time, even against a fetch that ignores its signal.
    */
   async function exchange(url: string, init: RequestInit, ms?: number): Promise<{ res: PanelHttpResponse; body: string }> {
     if (!ms) {
       const res = await deps.fetch(url, init);
       return { res, body: await res.text() };
     }
-    const t = limit(ms);
-    try {
-      return await new Promise((resolve, reject) => {
-        const onAbort = () => reject(abortError(t.signal));
-        if (t.signal.aborted) return onAbort();
-        t.signal.addEventListener('abort', onAbort);
-        (async () => {
-          const res = await deps.fetch(url, { ...init, signal: t.signal });
-          return { res, body: await res.text() };
-        })().then(
-          (v) => {
-            t.signal.removeEventListener('abort', onAbort);
-            resolve(v);
-          },
-          (e) => {
-            t.signal.removeEventListener('abort', onAbort);
-            reject(e);
-          },
-        );
-      });
-    } finally {
-      t.clear();
-    }
+    const timing = deps.timeoutSignal ? { timeoutSignal: deps.timeoutSignal } : { timers: deps.clock };
+    return withDeadline(
+      ms,
+      async (signal) => {
+        const res = await deps.fetch(url, { ...init, signal });
+        return { res, body: await res.text() };
+      },
+      timing,
+    );
   }
 
   const quiet = (what: string, e: unknown) => {
-    if (log) log.warn('[Painel] ' + what + ':', errText(e) || 'sem resposta');
+    if (log) log.warn('[Painel] ' + what + ':', errorText(e) || 'sem resposta');
   };
 
   const client: PanelClient = {
@@ -559,7 +526,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
       const body = JSON.stringify(notice);
       const failed = (e: unknown) => {
         if (!log) return;
-        if (opts.logAs) log.warn(opts.logAs, errText(e) || 'sem resposta');
+        if (opts.logAs) log.warn(opts.logAs, errorText(e) || 'sem resposta');
         else quiet('aviso de exclusão falhou', e);
       };
       const one = (path: string) =>

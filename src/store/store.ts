@@ -18,6 +18,7 @@ import {
   type SyncResult,
   type TypedIdLists,
 } from './types.ts';
+import { errorText, isRecord } from '../platform/common.ts';
 
 /** Page storage keys that hold the document (web and Android mirror) and the web identity. */
 export { ANDROID_STORE_KEY, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY };
@@ -86,9 +87,6 @@ export interface Store {
 
 type Rec = Record<string, unknown>;
 
-export function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Copies own fields; a "__proto__" field from parsed JSON must not become the prototype. */
 function overlay<T extends object>(target: T, src: Rec): T {
@@ -103,10 +101,6 @@ function clone<T>(v: T): T {
   return v === undefined ? v : JSON.parse(JSON.stringify(v));
 }
 
-function errText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as Error).message || '');
-  return e === undefined || e === null ? '' : String(e);
-}
 
 export function historyKey(type: string, id: unknown): string {
   return `${type}:${String(id)}`;
@@ -190,7 +184,7 @@ export function createStore(deps: StoreDeps): Store {
       deps.storage.setItem(UNREADABLE_LAST_KEY, key);
       log.warn('Documento do Store ilegível (' + why + '); cópia guardada em ' + key);
     } catch (e) {
-      log.error('Falha ao guardar cópia do documento ilegível do Store:', errText(e));
+      log.error('Falha ao guardar cópia do documento ilegível do Store:', errorText(e));
     }
   }
 
@@ -311,7 +305,7 @@ export function createStore(deps: StoreDeps): Store {
       const { mac, key } = await deviceIdentity();
       await deps.notifyRemoval(target, { macAddress: mac, deviceKey: key });
     } catch (e) {
-      log.warn('Erro ao sincronizar exclusão da lista:', errText(e));
+      log.warn('Erro ao sincronizar exclusão da lista:', errorText(e));
     }
   }
 
@@ -359,7 +353,7 @@ export function createStore(deps: StoreDeps): Store {
         // A full storage answers false (or throws): the document in memory stays as it is.
         if (written === false) log.error('Erro ao salvar Store:', 'o armazenamento recusou a gravação');
       } catch (e) {
-        log.error('Erro ao salvar Store:', errText(e) || e);
+        log.error('Erro ao salvar Store:', errorText(e) || e);
       }
     },
 

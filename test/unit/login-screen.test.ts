@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLoginDrawer, configuredPortalLink, defaultPortalLink, qrServiceUrl, type LoginHost } from '../../src/views/login.ts';
+import { createLoginDrawer, configuredPortalLink, defaultPortalLink, loginQrServiceUrl, type LoginHost } from '../../src/views/login.ts';
 import { createScreenScope } from '../../src/views/screen.ts';
 import { globalClock, deferred } from '../fixtures/app-fakes.ts';
 
@@ -240,9 +240,9 @@ describe('portal link and QR image', () => {
     let t = await draw({ qr: failing, generateQrCode: async (s) => 'data:image/png;base64,NATIVE' + s.length });
     expect(t.$('#mac-qr-code').getAttribute('src')).toBe('data:image/png;base64,NATIVE' + link.length);
     t = await draw({ qr: failing, generateQrCode: async () => '' });
-    expect(t.$('#mac-qr-code').getAttribute('src')).toBe(qrServiceUrl(link));
+    expect(t.$('#mac-qr-code').getAttribute('src')).toBe(loginQrServiceUrl(link));
     t = await draw({ qr: null, generateQrCode: failing });
-    expect(t.$('#mac-qr-code').getAttribute('src')).toBe(qrServiceUrl(link));
+    expect(t.$('#mac-qr-code').getAttribute('src')).toBe(loginQrServiceUrl(link));
     t = await draw({ qr: null });
     expect(t.$('#mac-qr-code').getAttribute('src')).toMatch(/\/v1\/create-qr-code\/\?size=220x220&data=http%3A%2F%2Fpanel\.local%2Fportal%3Fmac%3D02%253AAB/);
   });
