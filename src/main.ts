@@ -1,8 +1,9 @@
 // Page entry: creates the singletons in start-up order, wires them and starts.
 import './styles/base.css';
 import { setDefaultPanelUrl } from './config.ts';
-import { browserClock, setRuntimeConfig, currentConfig } from './platform/env.ts';
-import { installNative } from './platform/install.ts';
+import { browserClock, setRuntimeConfig, currentConfig, currentRelay } from './platform/env.ts';
+import { installNative, isWebNative } from './platform/install.ts';
+import { relayMapper } from './platform/relay.ts';
 import { timeoutSignal } from './platform/timed.ts';
 import { createUi, sha256 } from './ui/index.ts';
 import { createStore } from './store/store.ts';
@@ -28,7 +29,7 @@ async function readPackagedConfig(): Promise<void> {
   try {
     const res = await w.fetch('config.json', { signal: timeoutSignal(2500), cache: 'no-store' });
     if (!res.ok) return;
-    setRuntimeConfig(await res.json());
+    setRuntimeConfig(await res.json(), w.location.href);
     setDefaultPanelUrl(currentConfig().panelUrl);
   } catch {
     /* keep the built-in configuration */
@@ -37,10 +38,14 @@ async function readPackagedConfig(): Promise<void> {
 
 const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 
+// The serving host's relay applies to the web build only: the Android bridge (which may take
+// over the installed object later) and desktop shells reach content servers directly.
+const activeRelay = () => (isWebNative(w.native) ? currentRelay() : null);
+
 async function boot(): Promise<void> {
   await readPackagedConfig();
 
-  const ui = createUi({ document, clock });
+  const ui = createUi({ document, clock, imageAddress: relayMapper(activeRelay, false) });
   const platform = platformHooksFromWindow(w);
   const store = createStore({
     native,
@@ -62,6 +67,7 @@ async function boot(): Promise<void> {
     keyTarget: w,
     log,
     prompt: (m, v) => w.prompt(m, v),
+    streamAddress: relayMapper(activeRelay, true),
   });
   const panel = createPanelClient({
     fetch: pageFetch,

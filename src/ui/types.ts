@@ -14,4 +14,6 @@ export interface Ui {
   pinModal(title?: string, subtitle?: string): Promise<string | null>;
   /** Image markup that removes itself on error and gets `loaded` once shown. */
   imgTag(src: unknown, cls?: string, alt?: string): SafeHtml;
+  /** Where an image set by hand loads from: a safe address, through the host's relay when one is used; '' when unsafe. */
+  imageUrl(src: unknown): string;
 }
