@@ -15,6 +15,7 @@ import { emptyCatalog, type Catalog } from '../providers/types.ts';
 import { createLoginOps } from './login.ts';
 import { createPanelOps } from './panel-sync.ts';
 import { createLiveOps } from './live.ts';
+import { createProfileOps } from './profiles.ts';
 
 /** Content sources, made by the factories the page hands in (tests pass fakes). */
 export interface ProviderFactories {
@@ -399,6 +400,7 @@ export function createApp(deps: AppDeps): App {
         }
 
         await store.setActiveProfile(profile.id);
+        app.loadedProfileId = profile.id;
         if (!current()) return;
         try {
           await app.syncWithPanel();
@@ -434,6 +436,7 @@ export function createApp(deps: AppDeps): App {
   Object.assign(app, createPanelOps(app as any, { storeLoaded: () => storeLoaded }));
   Object.assign(app, createLoginOps(app));
   Object.assign(app, createLiveOps(app));
+  Object.assign(app, createProfileOps(app));
   return app;
 }
 

@@ -6,12 +6,14 @@ import { arrowDirection, type ArrowDirection } from '../ui/arrows.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
+import { activeSource } from './playlist-context.ts';
 import '../styles/home.css';
 
 /** What the dashboard needs of the controller. */
 export interface HomeHost {
   provider?: any;
   panelBranding?: any;
+  loadedProfileId?: string | null;
   navigate(view: string, opts?: Record<string, unknown>): void;
   loadProfile(profile: any): Promise<void> | void;
   showExitConfirmModal?(): void;
@@ -120,7 +122,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     partner = false;
   }
   const now = new Date(clock.now());
-  const expiry = listExpiryText(rawListExpiry(app.provider, profile), partner, clock.now());
+  const expiry = listExpiryText(rawListExpiry(activeSource(app.provider, app.loadedProfileId, profile), profile), partner, clock.now());
   const branding = app.panelBranding || null;
   const appName = (branding && branding.app_name && String(branding.app_name).trim()) || 'Corvela';
   const listName = (profile && (profile.name || profile.username)) || 'Minha Lista XC';

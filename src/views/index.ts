@@ -8,6 +8,7 @@ import { renderLogin } from './login.ts';
 import { renderLive } from './live.ts';
 import { renderEpg } from './epg.ts';
 import { renderHome } from './home.ts';
+import { createPlaylistModals, type PlaylistModals } from './playlists.ts';
 
 // Screens register here as they land.
 const drawers = {
@@ -34,9 +35,11 @@ export interface ViewsDeps {
   panel: any;
   /** The main area; the page body when `main` is missing. */
   main?: HTMLElement;
+  /** The web view's built-in yes/no dialog (the page's own when absent). */
+  confirm?: (text: string) => boolean;
 }
 
-export interface Views extends ViewsState {
+export interface Views extends ViewsState, PlaylistModals {
   setApp(app: unknown): void;
   /** Draws a screen by name, releasing the previous screen's listeners and timers. */
   draw(name: ScreenName, opts?: Record<string, unknown>): Promise<void>;
@@ -102,6 +105,7 @@ export function createViews(deps: ViewsDeps): Views {
     renderEpg: (o) => views.draw('epg', o),
     renderRecordings: (o) => views.draw('recordings', o),
     renderSettings: (o) => views.draw('settings', o),
+    ...createPlaylistModals({ ...deps, app: () => app }),
   };
   return views;
 }
