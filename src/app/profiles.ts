@@ -3,9 +3,11 @@
 // saved, and the report to the panel portal. The modal keeps the DOM; these operations
 // report progress through the hooks it lends them.
 import { FALLBACK_SERVER_URL } from '../config.ts';
-import type { DeviceInfo, Logger } from '../platform/types.ts';
+import type { DeviceInfo, Logger, Native } from '../platform/types.ts';
+import type { Store } from '../store/store.ts';
+import type { ProviderFactories } from '../providers/types.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
-import type { PartnerServer } from '../providers/panel.ts';
+import type { PanelClient, PartnerServer } from '../providers/panel.ts';
 import type { EditorFields, EditorHooks, EditorMode, EditorResult } from '../views/playlist-editor.ts';
 
 export type { EditorFields, EditorHooks, EditorMode, EditorResult };
@@ -33,11 +35,11 @@ export interface ProfilesAppLike {
   panelBranding?: { servers?: unknown } | null;
   getPanelUrl(info?: DeviceInfo | null): string;
   deps: {
-    store: any;
-    panel: any;
-    native: { info?: () => Promise<DeviceInfo | null | undefined> };
+    store: Pick<Store, 'data' | 'saveProfile'>;
+    panel: Pick<PanelClient, 'getServerByCode' | 'reportPlaylist'>;
+    native: Pick<Native, 'info'>;
     log: Logger;
-    providers: { xtream(server: string, username: string, password: string): any; m3u(url: string): any };
+    providers: ProviderFactories;
   };
 }
 

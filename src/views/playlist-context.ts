@@ -3,31 +3,20 @@
 // another when they close).
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
+import type { ContentSource } from '../providers/types.ts';
+import type { Store } from '../store/store.ts';
+import type { Profile } from '../store/types.ts';
 import type { QrSources } from './qr-image.ts';
 import type { EditorFields, EditorHooks, EditorMode, EditorResult } from './playlist-editor.ts';
 
 /** A saved playlist as these modals read it. */
-export interface ProfileLike {
-  id: string;
-  name?: string;
-  username?: string;
-  type?: string;
-  server?: string;
-  m3uUrl?: string;
-  exp_date?: unknown;
-  expires_at?: unknown;
-  [field: string]: unknown;
-}
+export type ProfileLike = Profile;
 
-export interface PlaylistStoreLike {
-  data: { activeProfileId: string | null; settings: { panelUrl?: unknown; [k: string]: unknown }; [k: string]: unknown };
-  getProfiles(): ProfileLike[];
-  getActiveProfile(): ProfileLike | null | undefined;
-}
+export type PlaylistStoreLike = Pick<Store, 'data' | 'getProfiles' | 'getActiveProfile'>;
 
 /** What the modals need of the controller. */
 export interface PlaylistHost {
-  provider?: { userInfo?: { exp_date?: unknown } | null } | null;
+  provider?: Pick<ContentSource, 'userInfo'> | null;
   /** The profile whose content is loaded now (set once a load completed). */
   loadedProfileId?: string | null;
   loadProfile(profile: ProfileLike): Promise<void>;

@@ -12,6 +12,7 @@ import { accountExpiryText } from '../../src/views/account.ts';
 import { switcherCards } from '../../src/views/switcher.ts';
 import { qrImageSource, qrServiceUrl } from '../../src/views/qr-image.ts';
 import { deferred, globalClock } from '../fixtures/app-fakes.ts';
+import type { Profile } from '../../src/store/types.ts';
 
 const DIRECTORY = [
   { id: 41, code: ' DEMO ', name: 'Demo', url: 'http://demo.tv:8080/' },
@@ -84,7 +85,7 @@ interface Fixture {
 
 const DEVICE = { macAddress: '02:AA:BB:CC:DD:EE', deviceKey: 'CCDDEE', config: { panelUrl: '' } };
 
-function profiles() {
+function profiles(): Profile[] {
   return [
     { id: 'p1', name: 'Sala', type: 'xtream', server: 'http://a.tv', username: 'u1', password: 'x' },
     { id: 'p2', type: 'm3u', username: '', m3uUrl: '' },
