@@ -14,6 +14,7 @@ export interface Latest {
 }
 
 export interface Scope {
+  /** `E` is the event the listener expects (KeyboardEvent for keys, ...); the type names it. */
   on<E extends Event = Event>(target: EventTarget, type: string, fn: (ev: E) => void, opts?: boolean | AddEventListenerOptions): void;
   timeout(fn: () => void, ms: number): number;
   interval(fn: () => void, ms: number): number;

@@ -5,17 +5,20 @@ import type { DeviceInfo } from '../platform/types.ts';
 import { bindArrows, byIdMap, type IdMap } from '../ui/focus.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import type { ContentSource } from '../providers/types.ts';
+import type { Branding } from '../providers/panel.ts';
+import type { Profile } from '../store/types.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import '../styles/home.css';
 
 /** What the dashboard needs of the controller. */
 export interface HomeHost {
-  provider?: any;
-  panelBranding?: any;
+  provider?: Pick<ContentSource, 'userInfo'> | null;
+  panelBranding?: Branding | null;
   navigate(view: string, opts?: Record<string, unknown>): void;
-  loadProfile(profile: any): Promise<void> | void;
+  loadProfile(profile: Profile): Promise<void> | void;
   showExitConfirmModal?(): void;
-  isPartnerPlaylist?(profile: any): unknown;
+  isPartnerPlaylist?(profile: Profile): unknown;
 }
 
 interface HomeViews extends ViewsState {
@@ -58,7 +61,10 @@ function present(v: unknown): boolean {
 }
 
 /** The expiry to show: the account's own, then what the profile remembers. */
-export function rawListExpiry(provider: any, profile: any): unknown {
+export function rawListExpiry(
+  provider: Pick<ContentSource, 'userInfo'> | null | undefined,
+  profile: Pick<Profile, 'exp_date' | 'expires_at'> | null | undefined,
+): unknown {
   const candidates = [
     provider && provider.userInfo ? provider.userInfo.exp_date : undefined,
     profile ? profile.exp_date : undefined,

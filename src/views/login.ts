@@ -3,21 +3,15 @@
 import { DEV_PLACEHOLDER_PANEL_URL, PLACEHOLDER_DEVICE, QR_SERVICE_BASE } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { qrDataUrl } from '../platform/qr.ts';
-import { configuredPortalLink, defaultPortalLink as panelPortalLink } from '../providers/panel.ts';
+import { configuredPortalLink, defaultPortalLink as panelPortalLink, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
+import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import '../styles/login.css';
 
 /** One partner server of the panel's directory, as the configuration lists it. */
-export interface PartnerServerLike {
-  code?: string | number | null;
-  name?: string | null;
-  id?: string | number | null;
-  url?: string | null;
-  active?: number | boolean;
-  [k: string]: unknown;
-}
+export type PartnerServerLike = PartnerServer;
 
 /** What the screen lends a running login operation. */
 export interface LoginHooksLike {
@@ -33,16 +27,16 @@ export interface LoginHooksLike {
 
 /** What the screen needs of the controller. */
 export interface LoginHost {
-  panelBranding?: any;
-  applyBranding?(branding: any): unknown;
-  loadProfile(profile: any): Promise<void>;
+  panelBranding?: Branding | null;
+  applyBranding?(branding: Branding): unknown;
+  loadProfile(profile: Profile): Promise<void>;
   deleteProfileAndSync?(id: string): Promise<unknown>;
   navigate(view: string, opts?: Record<string, unknown>): void;
   resolveServerCode(value: string, servers: PartnerServerLike[]): Promise<{ server: PartnerServerLike; code: string } | null>;
-  syncPlaylistToPanel(fields: Record<string, unknown>, device: DeviceInfo): Promise<void>;
-  activateByMac(device: DeviceInfo, hooks: LoginHooksLike): Promise<any>;
-  loginXtream(fields: { server: string; username: string; password: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<any>;
-  loginM3u(fields: { name: string; url: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<any>;
+  syncPlaylistToPanel(fields: PlaylistFields, device: DeviceInfo): Promise<void>;
+  activateByMac(device: DeviceInfo, hooks: LoginHooksLike): Promise<Profile | null>;
+  loginXtream(fields: { server: string; username: string; password: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<Profile | null>;
+  loginM3u(fields: { name: string; url: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<Profile | null>;
 }
 
 /** Draws a QR code of a text as an image data URL (220 px, 1-module margin). */
@@ -103,12 +97,12 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       /* a player that cannot stop must not keep the screen from opening */
     }
 
-    const profiles: any[] = (store && typeof store.getProfiles === 'function' && store.getProfiles()) || [];
+    const profiles: Profile[] = (store && typeof store.getProfiles === 'function' && store.getProfiles()) || [];
     const settings = (store && store.data && store.data.settings) || {};
     const panelUrl = String(settings.panelUrl || '');
     const appToken = String(settings.appToken || '');
 
-    let config: any = null;
+    let config: Branding | null = null;
     try {
       const c = panel && typeof panel.getConfig === 'function' ? await panel.getConfig(panelUrl, appToken) : null;
       if (c && typeof c === 'object') config = c;
@@ -259,7 +253,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     const copyBtn = $('#btn-copy-dados');
     if (copyBtn) {
       scope.on(copyBtn, 'click', () => {
-        const nav: any = doc.defaultView && doc.defaultView.navigator;
+        const nav = doc.defaultView && doc.defaultView.navigator;
         if (typeof native.clipboardWrite !== 'function' || !nav || !nav.clipboard) return;
         const text = ['Dispositivo: Corvela', 'MAC: ' + mac, 'Senha de Acesso: ' + key, 'Área do Cliente: ' + portalLink].join('\n');
         Promise.resolve()
@@ -283,10 +277,10 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       });
     }
 
-    const loadLater = (profile: any, ms: number) => {
+    const loadLater = (profile: Profile | null, ms: number) => {
       if (!profile || gone()) return;
       scope.timeout(() => {
-        Promise.resolve(app.loadProfile(profile)).catch((e) => ctx.log.error('Falha ao carregar lista:', e && e.message));
+        Promise.resolve(app.loadProfile(profile)).catch((e: unknown) => ctx.log.error('Falha ao carregar lista:', e instanceof Error ? e.message : e));
       }, ms);
     };
 
@@ -410,7 +404,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
         const item = target.closest('.saved-item');
         if (!item) return;
         const id = item.getAttribute('data-id');
-        const profile = ((store && store.getProfiles && store.getProfiles()) || []).find((p: any) => p && String(p.id) === id);
+        const profile = ((store && store.getProfiles && store.getProfiles()) || []).find((p) => p && String(p.id) === id);
         if (!profile) return;
         attempts.next(); // a pending form attempt no longer owns the status line
         setStatus('Entrando em ' + (profile.name || profile.username || '') + '...', true);
@@ -430,11 +424,11 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
 export const renderLogin = createLoginDrawer();
 
 interface MarkupInput {
-  branding: any;
-  announcement: any;
+  branding: Branding | null;
+  announcement: Announcement | null;
   mac: string;
   key: string;
-  profiles: any[];
+  profiles: Profile[];
 }
 
 function footer(mac: string): SafeHtml {

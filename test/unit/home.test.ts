@@ -64,7 +64,7 @@ describe('list expiry value', () => {
     expect(rawListExpiry({ userInfo: { exp_date: '1800000000' } }, p)).toBe('1800000000');
     expect(rawListExpiry({ userInfo: { exp_date: 'null' } }, p)).toBe('1790000000');
     expect(rawListExpiry({ userInfo: {} }, { exp_date: '0', expires_at: '2030-01-01' })).toBe('2030-01-01');
-    expect(rawListExpiry(null, { exp_date: '', expires_at: null })).toBe(null);
+    expect(rawListExpiry(null, { exp_date: '', expires_at: null as unknown as string })).toBe(null);
     expect(rawListExpiry(null, null)).toBe(null);
   });
 });
@@ -100,8 +100,8 @@ describe('renderHome', () => {
       ui: { toast: (m: string, k?: string) => toasts.push([m, k]) } as any,
       native,
       store,
-      player: {},
-      panel,
+      player: {} as any,
+      panel: panel as any,
       app,
       views,
     };
