@@ -76,7 +76,7 @@ async function boot(): Promise<void> {
     store,
     log,
   });
-  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
+  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, confirm: (m) => w.confirm(m) });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
   const app = createApp({
     native,

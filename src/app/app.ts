@@ -28,6 +28,7 @@ import type { Player } from '../player/types.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
+import { createProfileOps, type ProfileOps } from './profiles.ts';
 
 export type { ProviderFactories };
 
@@ -58,6 +59,8 @@ export interface AppCore {
   data: Catalog;
   panelBranding: Branding | null;
   currentRoute: string | null;
+  /** The profile whose content is loaded now (set once a load completed). */
+  loadedProfileId?: string | null;
   _vodLoading?: boolean;
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
@@ -80,7 +83,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps;
 
 const STEPS: Array<[string, string]> = [
   ['st-auth', 'Autenticando com o servidor'],
@@ -356,6 +359,7 @@ export function createApp(deps: AppDeps): App {
         }
 
         await store.setActiveProfile(profile.id);
+        app.loadedProfileId = profile.id;
         if (!current()) return;
         try {
           await app.syncWithPanel();
@@ -389,7 +393,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
-  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core));
+  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core));
   return app;
 }
 

@@ -9,12 +9,14 @@ import type { ContentSource } from '../providers/types.ts';
 import type { Branding } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
+import { activeSource } from './playlist-context.ts';
 import '../styles/home.css';
 
 /** What the dashboard needs of the controller. */
 export interface HomeHost {
   provider?: Pick<ContentSource, 'userInfo'> | null;
   panelBranding?: Branding | null;
+  loadedProfileId?: string | null;
   navigate(view: string, opts?: Record<string, unknown>): void;
   loadProfile(profile: Profile): Promise<void> | void;
   showExitConfirmModal?(): void;
@@ -114,7 +116,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     partner = false;
   }
   const now = new Date(clock.now());
-  const expiry = listExpiryText(rawListExpiry(app.provider, profile), partner, clock.now());
+  const expiry = listExpiryText(rawListExpiry(activeSource(app.provider, app.loadedProfileId, profile), profile), partner, clock.now());
   const branding = app.panelBranding || null;
   const appName = (branding && branding.app_name && String(branding.app_name).trim()) || 'Corvela';
   const listName = (profile && (profile.name || profile.username)) || 'Minha Lista XC';

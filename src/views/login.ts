@@ -7,6 +7,7 @@ import { configuredPortalLink, defaultPortalLink as panelPortalLink, type Announ
 import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
+import { carriesSecret, isLocalImage } from './qr-image.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import '../styles/login.css';
 
@@ -214,6 +215,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       const img = $<HTMLImageElement>('#mac-qr-code');
       if (!img) return;
       const current = qrLoads.take();
+      const withKey = carriesSecret(link, [key]);
       const stale = () => !current();
       if (qr) {
         try {
@@ -232,9 +234,18 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
           src = '';
         }
         if (stale()) return;
-        if (src && showQr(img, src)) return;
+        if (src && (!withKey || isLocalImage(src)) && showQr(img, src)) return;
       }
-      showQr(img, qrServiceUrl(link));
+      // The portal link carries the device key: it never goes to the outside service. Without
+      // an image the link stays readable in the frame.
+      if (!withKey) showQr(img, qrServiceUrl(link));
+      else if (!stale()) {
+        const ph = $('.qr-placeholder');
+        if (ph) {
+          ph.textContent = link;
+          ph.classList.add('qr-link-text');
+        }
+      }
     };
 
     const defaultLink = defaultPortalLink(panelUrl, mac, key);
