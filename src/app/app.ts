@@ -203,7 +203,13 @@ export function createApp(deps: AppDeps): App {
         default:
           drawn = views.renderHome(opts);
       }
-      Promise.resolve(drawn).catch((e) => log.error('Erro ao desenhar a tela', view, e));
+      Promise.resolve(drawn).then(
+        () => {
+          // With the dashboard on screen, the engines come in while the user looks at it.
+          if (view !== 'login' && typeof player.prefetchEngines === 'function') void player.prefetchEngines();
+        },
+        (e) => log.error('Erro ao desenhar a tela', view, e),
+      );
     },
 
     logout() {
