@@ -5,7 +5,7 @@
 import type { Engine, EngineHooks } from './engine.ts';
 import { fromHlsError } from './failure.ts';
 import { HLS_CONFIG } from './settings.ts';
-import type { HlsInstanceLike, HlsLike } from './types.ts';
+import type { HlsErrorData, HlsInstanceLike, HlsLike } from './types.ts';
 import { startElement } from './dom.ts';
 
 export interface HlsEngine extends Engine {
@@ -52,7 +52,7 @@ export function createHlsEngine(Lib: HlsLike, hooks: EngineHooks, workerUrl: str
     };
     h.on(E.AUDIO_TRACKS_UPDATED, refreshTracks);
     h.on(E.SUBTITLE_TRACKS_UPDATED, refreshTracks);
-    h.on(E.ERROR, (_ev, data) => {
+    h.on(E.ERROR, (_ev, data: HlsErrorData) => {
       if (!current() || !data || !data.fatal) return;
       const f = fromHlsError(data, Lib.ErrorTypes);
       if (f.kind === 'network') {

@@ -56,7 +56,7 @@ export interface HlsErrorData {
 export interface HlsInstanceLike {
   attachMedia(media: HTMLMediaElement): void;
   loadSource(url: string): void;
-  on(event: string, listener: (event: string, data: any) => void): void;
+  on(event: string, listener: (event: string, data: never) => void): void;
   startLoad(startPosition?: number): void;
   recoverMediaError(): void;
   swapAudioCodec(): void;
@@ -88,7 +88,7 @@ export interface MpegtsPlayerLike {
   play(): Promise<void> | void;
   pause(): void;
   destroy(): void;
-  on(event: string, listener: (...args: any[]) => void): void;
+  on(event: string, listener: (...args: never[]) => void): void;
 }
 
 export interface MpegtsLike {

@@ -34,6 +34,12 @@ describe('architecture', () => {
     expect(bad).toEqual([]);
   });
 
+  it('no explicit any in src: collaborators get their real types or Pick<> slices', () => {
+    const explicitAny = /(?::|<|,|\bas|\||&|=>|\bextends)\s*any\b|\bany\s*\[\]/;
+    const bad = files.filter((f) => explicitAny.test(code(f.text))).map((f) => `${f.rel}: ${code(f.text).match(explicitAny)![0]}`);
+    expect(bad).toEqual([]);
+  });
+
   it('markup reaches the DOM only through src/ui/html.ts', () => {
     const bad = files
       .filter((f) => f.rel !== 'ui/html.ts' && /\.(innerHTML|outerHTML)\b|insertAdjacentHTML|document\.write\(/.test(code(f.text)))
