@@ -164,15 +164,6 @@ export function createApp(deps: AppDeps): App {
     },
 
     navigate(view, opts = {}) {
-      if (views._homeNavCleanup && view !== 'home') {
-        const cleanup = views._homeNavCleanup;
-        views._homeNavCleanup = null;
-        try {
-          cleanup();
-        } catch (e) {
-          log.warn('navigate: limpeza da home falhou', e);
-        }
-      }
       if (view === 'favorites') {
         app.navigate('live');
         clock.setTimeout(() => {
