@@ -182,7 +182,13 @@ export function createApp(deps: AppDeps): App {
       const name: ScreenName = known ? view : 'home';
       app.currentRoute = view;
       if (known && SCREENS[name].stopsPlayer) player.stop();
-      views.draw(name, opts).catch((e) => log.error('Erro ao desenhar a tela', view, e));
+      views.draw(name, opts).then(
+        () => {
+          // With a screen on display, the engines come in while the user looks at it.
+          if (name !== 'login') void player.prefetchEngines();
+        },
+        (e) => log.error('Erro ao desenhar a tela', view, e),
+      );
     },
 
     logout() {
