@@ -28,6 +28,7 @@ import { sourceFailureText } from '../providers/errors.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
+import { createProfileOps, type ProfileOps } from './profiles.ts';
 
 export type { ProviderFactories };
 
@@ -58,6 +59,8 @@ export interface AppCore {
   data: Catalog;
   panelBranding: Branding | null;
   currentRoute: string | null;
+  /** The profile whose content is loaded now (set once a load completed). */
+  loadedProfileId?: string | null;
   _vodLoading?: boolean;
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
@@ -80,7 +83,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps;
 
 const STEPS: Array<[string, string]> = [
   ['st-auth', 'Autenticando com o servidor'],
@@ -157,15 +160,6 @@ export function createApp(deps: AppDeps): App {
     },
 
     navigate(view, opts = {}) {
-      if (views._homeNavCleanup && view !== 'home') {
-        const cleanup = views._homeNavCleanup;
-        views._homeNavCleanup = null;
-        try {
-          cleanup();
-        } catch (e) {
-          log.warn('navigate: limpeza da home falhou', e);
-        }
-      }
       if (view === 'favorites') {
         app.navigate('live');
         clock.setTimeout(() => {
@@ -184,7 +178,13 @@ export function createApp(deps: AppDeps): App {
       const name: ScreenName = known ? view : 'home';
       app.currentRoute = view;
       if (known && SCREENS[name].stopsPlayer) player.stop();
-      views.draw(name, opts).catch((e) => log.error('Erro ao desenhar a tela', view, e));
+      views.draw(name, opts).then(
+        () => {
+          // With a screen on display, the engines come in while the user looks at it.
+          if (name !== 'login') void player.prefetchEngines();
+        },
+        (e) => log.error('Erro ao desenhar a tela', view, e),
+      );
     },
 
     logout() {
@@ -358,6 +358,7 @@ export function createApp(deps: AppDeps): App {
         }
 
         await store.setActiveProfile(profile.id);
+        app.loadedProfileId = profile.id;
         if (!current()) return;
         try {
           await app.syncWithPanel();
@@ -391,7 +392,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
-  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core));
+  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core));
   return app;
 }
 

@@ -19,6 +19,7 @@ export interface LiveOpsHost {
     doc: Document;
     clock: { now(): number };
     log: { warn(...a: unknown[]): void };
+    ui?: { imageUrl?(src: unknown): string };
   };
 }
 
@@ -138,7 +139,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         const src = safeIcon(channel.stream_icon);
         if (src) {
           logo.classList.remove('hidden');
-          logo.src = src;
+          const ui = app.deps.ui;
+          logo.src = ui && ui.imageUrl ? ui.imageUrl(src) : src;
         } else {
           logo.classList.add('hidden');
           logo.removeAttribute('src');
