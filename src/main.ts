@@ -90,6 +90,7 @@ async function boot(): Promise<void> {
     doc: document,
     exitApp: () => leaveApplication(platform, log),
     prompt: (m, v) => w.prompt(m, v),
+    alert: (m) => w.alert(m),
     reload: () => w.location.reload(),
     providers: {
       xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps),
