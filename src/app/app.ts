@@ -167,15 +167,6 @@ export function createApp(deps: AppDeps): App {
     },
 
     navigate(view, opts = {}) {
-      if (views._homeNavCleanup && view !== 'home') {
-        const cleanup = views._homeNavCleanup;
-        views._homeNavCleanup = null;
-        try {
-          cleanup();
-        } catch (e) {
-          log.warn('navigate: limpeza da home falhou', e);
-        }
-      }
       if (view === 'favorites') {
         app.navigate('live');
         clock.setTimeout(() => {
@@ -194,7 +185,13 @@ export function createApp(deps: AppDeps): App {
       const name: ScreenName = known ? view : 'home';
       app.currentRoute = view;
       if (known && SCREENS[name].stopsPlayer) player.stop();
-      views.draw(name, opts).catch((e) => log.error('Erro ao desenhar a tela', view, e));
+      views.draw(name, opts).then(
+        () => {
+          // With a screen on display, the engines come in while the user looks at it.
+          if (name !== 'login') void player.prefetchEngines();
+        },
+        (e) => log.error('Erro ao desenhar a tela', view, e),
+      );
     },
 
     logout() {

@@ -55,14 +55,14 @@ export function openAccountModal(ctx: ModalContext): void {
   const root = box.querySelector('.zeni-account') as HTMLElement;
   const $ = (id: string) => root.querySelector('#' + id) as HTMLElement;
   const close = $('btn-acc-close');
-  close.addEventListener('click', () => ui.closeModal());
+  ui.modalScope().on(close, 'click', () => ui.closeModal());
   clock.setTimeout(() => {
     if (close.isConnected) close.focus();
   }, ACCOUNT_FOCUS_MS);
 
   // Until the identity arrived there is no link: the portal button does nothing.
   let portal = '';
-  $('btn-acc-open-portal').addEventListener('click', () => {
+  ui.modalScope().on($('btn-acc-open-portal'), 'click', () => {
     if (!portal) return;
     ui.toast('Abrindo Área do Cliente no navegador...', 'ok');
     if (!isHttpUrl(portal)) return;

@@ -108,17 +108,6 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
   const main = given && given.nodeType === 1 ? given : ctx.main;
   const views = ctx.views as HomeViews;
 
-  // Drawing again (or after another screen forgot to) must never leave two key maps.
-  if (views._homeNavCleanup) {
-    const old = views._homeNavCleanup;
-    views._homeNavCleanup = null;
-    try {
-      old();
-    } catch (e) {
-      log.warn('home: limpeza anterior falhou', e);
-    }
-  }
-
   const profile = store && typeof store.getActiveProfile === 'function' ? store.getActiveProfile() : null;
   let partner = false;
   try {
@@ -220,6 +209,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
   }, CLOCK_MS);
 
   // Arrow-key map, on the screen's own element: the focus is inside it whenever it applies.
+  // Releasing the scope (the next screen) turns it off and clears the hook; nothing else does.
   let removed = false;
   bindArrows(scope.on, root, (dir, from) => (removed ? null : byIdMap(HOME_KEY_MAP, from, dir)));
   const cleanup = () => {

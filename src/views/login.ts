@@ -6,7 +6,6 @@ import { qrDataUrl } from '../platform/qr.ts';
 import { configuredPortalLink, defaultPortalLink as panelPortalLink, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
-import { createTokens } from '../ui/tokens.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
 import { carriesSecret, isLocalImage } from './qr-image.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
@@ -201,7 +200,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
 
     // ---- portal link and QR image
     let portalLink = '';
-    const qrTokens = createTokens();
+    const qrLoads = scope.latest();
     const showQr = (img: HTMLImageElement, src: string) => {
       const s = safeUrl(src);
       if (!s) return false;
@@ -215,9 +214,9 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       portalLink = link;
       const img = $<HTMLImageElement>('#mac-qr-code');
       if (!img) return;
-      const token = qrTokens.next();
+      const current = qrLoads.take();
       const withKey = carriesSecret(link, [key]);
-      const stale = () => gone() || !qrTokens.isCurrent(token);
+      const stale = () => !current();
       if (qr) {
         try {
           const data = await qr(link);
@@ -297,10 +296,9 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     };
 
     // One attempt at a time owns the status line and the hand-over to loading.
-    const attempts = createTokens();
+    const attempts = scope.latest();
     const hooksFor = (extra: Partial<LoginHooksLike> = {}): LoginHooksLike => {
-      const token = attempts.next();
-      const alive = () => !gone() && attempts.isCurrent(token);
+      const alive = attempts.take();
       return {
         status: (t, ok) => {
           if (alive()) setStatus(t, ok);
@@ -328,10 +326,10 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     // ---- server code badge
     const badge = $('#dns-code-badge');
     const hint = $('#dns-code-hint');
-    const badgeTokens = createTokens();
+    const badgeLookups = scope.latest();
     const getServersList = () => servers;
     const resolveServerCode = async (value: string): Promise<PartnerServerLike | null> => {
-      const token = badgeTokens.next();
+      const current = badgeLookups.take();
       let match: { server: PartnerServerLike; code: string } | null = null;
       try {
         match = await app.resolveServerCode(value, getServersList());
@@ -339,7 +337,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
         match = null;
       }
       // Only the latest keystroke's answer may touch the badge.
-      if (!gone() && badgeTokens.isCurrent(token) && badge && hint) {
+      if (current() && badge && hint) {
         if (match) {
           const name = match.server.name ? String(match.server.name) : 'Parceiro';
           badge.textContent = '✔ [' + match.code + '] ' + name;

@@ -157,14 +157,14 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
   };
 
   const form = $<HTMLFormElement>('form-modal-add-pl');
-  form.addEventListener('submit', (ev: Event) => {
+  ui.modalScope().on(form, 'submit', (ev: Event) => {
     ev.preventDefault();
     submit().catch((e) => log.warn('Adicionar lista falhou:', e && (e as Error).message));
   });
-  $('tab-modal-m3u').addEventListener('click', () => applyModalMode('m3u'));
-  $('tab-modal-xc').addEventListener('click', () => applyModalMode('xc'));
-  $('btn-close-add-pl').addEventListener('click', back);
-  $('btn-cancel-add-pl').addEventListener('click', back);
+  ui.modalScope().on($('tab-modal-m3u'), 'click', () => applyModalMode('m3u'));
+  ui.modalScope().on($('tab-modal-xc'), 'click', () => applyModalMode('xc'));
+  ui.modalScope().on($('btn-close-add-pl'), 'click', back);
+  ui.modalScope().on($('btn-cancel-add-pl'), 'click', back);
 }
 
 function selectorRow(p: ProfileLike) {
@@ -206,7 +206,7 @@ export function openDeletePlaylistSelectorModal(ctx: ModalContext): void {
         busy = false;
       });
   };
-  root.addEventListener('click', (ev: MouseEvent) => {
+  ui.modalScope().on(root, 'click', (ev: MouseEvent) => {
     const t = ev.target as Element | null;
     if (busy || !t || !t.closest) return;
     const one = t.closest('[data-confirm-del-id]');

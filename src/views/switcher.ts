@@ -96,7 +96,7 @@ export function openProfileSwitcherModal(ctx: ModalContext): void {
 
   const logo = root.querySelector('.zeni-switcher-logo') as HTMLImageElement | null;
   if (logo) {
-    logo.addEventListener('error', () => {
+    ui.modalScope().on(logo, 'error', () => {
       if (logo.getAttribute('src') !== LOGO_FALLBACK) logo.setAttribute('src', LOGO_FALLBACK);
     });
   }
@@ -158,7 +158,7 @@ export function openProfileSwitcherModal(ctx: ModalContext): void {
     'btn-close-switcher': () => ui.closeModal(),
   };
 
-  root.addEventListener('click', (ev: MouseEvent) => {
+  ui.modalScope().on(root, 'click', (ev: MouseEvent) => {
     if (busy) return;
     const t = ev.target as Element | null;
     if (!t || !t.closest) return;

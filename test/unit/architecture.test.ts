@@ -68,6 +68,15 @@ describe('architecture', () => {
     expect(bad).toEqual([]);
   });
 
+  it('screens and the toolkit listen through a scope, and late replies check one latest() token', () => {
+    // img.ts installs the one pair of image handlers and hands back their remover.
+    const direct = files
+      .filter((f) => /^(views|ui)\//.test(f.rel) && f.rel !== 'ui/scope.ts' && f.rel !== 'ui/img.ts' && /\.addEventListener\(/.test(code(f.text)))
+      .map((f) => f.rel);
+    const paired = files.filter((f) => /released\s*\|\|\s*!\s*\w+\.isCurrent\(|gone\(\)\s*\|\|\s*!\s*\w+\.isCurrent\(/.test(code(f.text))).map((f) => f.rel);
+    expect({ direct, paired }).toEqual({ direct: [], paired: [] });
+  });
+
   it('shipped code uses no API newer than Chromium 68 without a fallback', () => {
     const newer = /\.replaceChildren\(|\.replaceAll\(|\.at\(-?\d|Object\.hasOwn\(|structuredClone\(|Promise\.allSettled\(|:focus-visible|:has\(|addEventListener\([^)]*\bsignal\b/;
     const css = fs.readdirSync(path.join(SRC, 'styles')).filter((n) => n.endsWith('.css')).map((n) => path.join(SRC, 'styles', n));
