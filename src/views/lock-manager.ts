@@ -21,7 +21,7 @@ export const LOCK_TABS: Array<{ id: string; kind: LockKind; label: string; list:
 ];
 
 export interface LockManagerDeps {
-  ui: Pick<Ui, 'openModal' | 'closeModal'>;
+  ui: Pick<Ui, 'openModal' | 'closeModal' | 'modalScope'>;
   store: Pick<Store, 'isCategoryLocked' | 'toggleCategoryLock'>;
   catalog: LockCatalog;
   log?: { warn(...a: unknown[]): void };
@@ -65,7 +65,8 @@ export function openLockManagerModal(deps: LockManagerDeps): HTMLElement {
   };
   drawList();
 
-  root.addEventListener('click', (ev: MouseEvent) => {
+  const on = ui.modalScope().on;
+  on(root, 'click', (ev: MouseEvent) => {
     const t = ev.target as Element | null;
     const tab = t && t.closest ? t.closest('.lock-tab') : null;
     if (tab) {
@@ -77,7 +78,7 @@ export function openLockManagerModal(deps: LockManagerDeps): HTMLElement {
     }
     if (t && t.closest && t.closest('#btn-lock-done')) ui.closeModal();
   });
-  listEl.addEventListener('change', (ev: Event) => {
+  on(listEl, 'change', (ev: Event) => {
     const box = ev.target as HTMLInputElement | null;
     if (!box || !box.getAttribute) return;
     const id = box.getAttribute('data-lock-cat');
@@ -85,7 +86,7 @@ export function openLockManagerModal(deps: LockManagerDeps): HTMLElement {
     store.toggleCategoryLock(kind, id).catch((e) => deps.log && deps.log.warn('Bloqueio não salvo:', e));
   });
   // OK on a remote is Enter, which a check box ignores by itself.
-  listEl.addEventListener('keydown', (ev: KeyboardEvent) => {
+  on(listEl, 'keydown', (ev: KeyboardEvent) => {
     const box = ev.target as HTMLInputElement | null;
     if ((ev.key === 'Enter' || ev.keyCode === 13) && box && box.type === 'checkbox') {
       ev.preventDefault();

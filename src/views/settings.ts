@@ -6,7 +6,6 @@ import type { DeviceInfo } from '../platform/types.ts';
 import { configuredPortalLink, defaultPortalLink, resolveAppToken, resolvePanelBase, trimTrailingSlashes } from '../providers/panel.ts';
 import { arrowDirection, defaultArrow } from '../ui/focus.ts';
 import { html, isHttpUrl, safeUrl, setHtml } from '../ui/html.ts';
-import { createTokens } from '../ui/tokens.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { readDevice } from './playlist-context.ts';
 import { qrImageSource } from './qr-image.ts';
@@ -251,12 +250,12 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
   const base = trimTrailingSlashes(resolvePanelBase(settings, info, DEFAULT_PANEL_URL));
   const token = resolveAppToken(settings, info);
   let address = '';
-  const qrTokens = createTokens();
+  const qrDraws = scope.latest();
   const drawQr = async (link: string) => {
     address = link;
-    const t = qrTokens.next();
+    const current = qrDraws.take();
     const src = safeUrl(await qrImageSource(link, SETTINGS_QR_SIZE, { native }, [key]));
-    if (scope.released || !qrTokens.isCurrent(t)) return;
+    if (!current()) return;
     const img = $<HTMLImageElement>('set-qr-img');
     const ph = $('set-qr-ph');
     if (src && img) {
