@@ -18,8 +18,11 @@ export interface RecordingsHost {
  * percent-encoded).
  */
 export function fileUrl(path: string): string {
-  const p = String(path || '').replace(/\\/g, '/').replace(/^\/+/, '');
-  return 'file:///' + encodeURI(p).replace(/[?#]/g, (c) => encodeURIComponent(c));
+  const raw = String(path || '');
+  const enc = (p: string) => encodeURI(p).replace(/[?#]/g, (c) => encodeURIComponent(c));
+  // A Windows share (\\host\dir) names its host after two slashes.
+  if (/^\\\\[^\\]/.test(raw)) return 'file://' + enc(raw.slice(2).replace(/\\/g, '/'));
+  return 'file:///' + enc(raw.replace(/\\/g, '/').replace(/^\/+/, ''));
 }
 
 function fileDate(date: unknown): string {
