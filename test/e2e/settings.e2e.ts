@@ -92,6 +92,29 @@ describe('settings, locks and recordings', () => {
     expect(url).toMatch(new RegExp('^' + s.demo.xtream.url + '/live/[^/]+/[^/]+/\\d+\\.ts$'));
   });
 
+  it('every control of the settings screen is reachable from "← Início" by arrows alone (1280×720)', async () => {
+    const { page } = s;
+    await page.evaluate((p) => (window as unknown as W).Store.setPin(p), PIN);
+    await openSettings(page);
+    const controls = await page.$$eval('#settings-screen button, #settings-screen select, #settings-screen input', (els) => els.map((e) => e.id));
+    const seen = new Set<string>(['set-back']);
+    const queue = ['set-back'];
+    while (queue.length) {
+      const from = queue.shift()!;
+      for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) {
+        await page.focus('#' + from);
+        await page.keyboard.press(key);
+        const to = await page.evaluate(() => (document.activeElement && document.activeElement.id) || '');
+        if (to && !seen.has(to)) {
+          seen.add(to);
+          queue.push(to);
+        }
+      }
+    }
+    expect(controls.filter((id) => !seen.has(id))).toEqual([]);
+    expect(await page.inputValue('#set-stream-fmt')).toBe('m3u8');
+  });
+
   it('PIN: two different entries store nothing; create; a wrong current PIN changes nothing; remove', async () => {
     const { page } = s;
     await openSettings(page);
