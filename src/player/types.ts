@@ -121,6 +121,11 @@ export interface PlayerDeps {
   engineChunks?: { hls?: () => Promise<HlsLike>; mpegts?: () => Promise<MpegtsLike> };
   /** Worker script of the HLS library (its module build needs one to demux off the main thread). */
   hlsWorkerUrl?: string | null;
+  /**
+   * The address an engine fetches a stream from (the serving host's relay in the web build).
+   * The request keeps the real one: engine choice, history and external players use it.
+   */
+  streamAddress?: (url: string) => string;
 }
 
 export interface PlayerEvents {
