@@ -1,9 +1,9 @@
 // Settings: the device identity for the customer area (with its QR code), the stream format
 // and external player, the parental PIN with the lock manager, and clearing cache and history.
-import { DEFAULT_PANEL_URL, PLACEHOLDER_DEVICE } from '../config.ts';
+import { PLACEHOLDER_DEVICE } from '../config.ts';
 import { clearSessionStorage, writePlatformClipboard } from '../platform/page.ts';
 import type { DeviceInfo } from '../platform/types.ts';
-import { configuredPortalLink, defaultPortalLink, resolveAppToken, resolvePanelBase, trimTrailingSlashes } from '../providers/panel.ts';
+import { configuredPortalLink, defaultPortalLink, panelAddress } from '../providers/panel.ts';
 import { arrowDirection, defaultArrow } from '../ui/focus.ts';
 import { html, isHttpUrl, safeUrl, setHtml } from '../ui/html.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
@@ -247,8 +247,7 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
   on('btn-copy-appkey', () => copy(appKey, 'Chave do Aplicativo copiada!'));
 
   // ---- customer area
-  const base = trimTrailingSlashes(resolvePanelBase(settings, info, DEFAULT_PANEL_URL));
-  const token = resolveAppToken(settings, info);
+  const { base, token } = panelAddress(settings, { info });
   let address = '';
   const qrDraws = scope.latest();
   const drawQr = async (link: string) => {
