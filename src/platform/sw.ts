@@ -10,6 +10,13 @@ interface ShellCache {
   match(req: Request | string): Promise<Response | undefined>;
   addAll(reqs: Request[]): Promise<void>;
 }
+interface ExtendableEvent {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface FetchEvent {
+  request: Request;
+  respondWith(r: Promise<Response>): void;
+}
 interface ShellScope {
   registration: { scope: string };
   location: { origin: string };
@@ -19,7 +26,8 @@ interface ShellScope {
     delete(name: string): Promise<boolean>;
   };
   fetch(req: Request): Promise<Response>;
-  addEventListener(type: string, fn: (e: any) => void): void;
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
 }
 
 const sw = self as unknown as ShellScope;
@@ -42,7 +50,7 @@ sw.addEventListener('activate', (e) => {
 });
 
 sw.addEventListener('fetch', (e) => {
-  const req: Request = e.request;
+  const req = e.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== sw.location.origin) return;
