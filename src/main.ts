@@ -4,6 +4,7 @@ import { setDefaultPanelUrl } from './config.ts';
 import { browserClock, setRuntimeConfig, currentConfig } from './platform/env.ts';
 import { installNative } from './platform/install.ts';
 import { timeoutSignal } from './platform/timed.ts';
+import { readPackagedConfig } from './platform/packaged-config.ts';
 import { createUi, sha256 } from './ui/index.ts';
 import { createStore } from './store/store.ts';
 import { XtreamProvider } from './providers/xtream.ts';
@@ -24,21 +25,24 @@ const clock = browserClock(w);
 const log = console;
 
 /** The packaged configuration; the built-in values stand when it cannot be read. */
-async function readPackagedConfig(): Promise<void> {
-  try {
-    const res = await w.fetch('config.json', { signal: timeoutSignal(2500), cache: 'no-store' });
-    if (!res.ok) return;
-    setRuntimeConfig(await res.json());
-    setDefaultPanelUrl(currentConfig().panelUrl);
-  } catch {
-    /* keep the built-in configuration */
-  }
+async function applyPackagedConfig(): Promise<void> {
+  const cfg = await readPackagedConfig({
+    pageUrl: w.location.href,
+    fetch: (url, init) => w.fetch(url, init),
+    xhr: () => new w.XMLHttpRequest(),
+    timeoutSignal: (ms) => timeoutSignal(ms),
+    setTimeout: (fn, ms) => w.setTimeout(fn, ms),
+    clearTimeout: (id) => w.clearTimeout(id as number),
+  });
+  if (cfg === null) return;
+  setRuntimeConfig(cfg);
+  setDefaultPanelUrl(currentConfig().panelUrl);
 }
 
 const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 
 async function boot(): Promise<void> {
-  await readPackagedConfig();
+  await applyPackagedConfig();
 
   const ui = createUi({ document, clock });
   const platform = platformHooksFromWindow(w);

@@ -137,13 +137,6 @@ export function createApp(deps: AppDeps): App {
       } catch {
         /* the panel is optional: start-up goes on without it */
       }
-      if (typeof deps.native.onRecUpdate === 'function') {
-        deps.native.onRecUpdate((list) => {
-          const rec = doc.getElementById('pu-rec');
-          const on = Array.isArray(list) && list.some((r) => r && r.status === 'gravando');
-          if (rec) rec.classList.toggle('on', on);
-        });
-      }
       const active = store.getActiveProfile();
       if (active && active.type === 'xtream') {
         const user = String(active.username || '');

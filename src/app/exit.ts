@@ -33,7 +33,9 @@ export function platformHooksFromWindow(win: any): PlatformHooks {
     androidBridge: () => win.AndroidBridge,
     hybridApp: () => (win.navigator && win.navigator.app) || null,
     tizen: () => win.tizen,
-    webOS: () => win.webOS,
+    // webOSTV.js publishes webOS.platformBack; without that library the web app manager's
+    // own PalmSystem object carries the same call.
+    webOS: () => (win.webOS && typeof win.webOS.platformBack === 'function' ? win.webOS : win.PalmSystem),
     closeWindow: () => win.close(),
   };
 }

@@ -126,12 +126,6 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         }
       }
 
-      // The channel column follows zaps from the player too.
-      const column = onScreen('live-channels');
-      if (column) {
-        const rows = column.querySelectorAll('.ch');
-        for (let i = 0; i < rows.length; i++) rows[i].classList.toggle('active', rows[i].getAttribute('data-id') === id);
-      }
       const title = onScreen('pi-title');
       if (title) title.textContent = idText(channel.name);
       const info = onScreen('preview-info');

@@ -6,6 +6,7 @@ import { qrDataUrl } from '../platform/qr.ts';
 import { configuredPortalLink, defaultPortalLink as panelPortalLink } from '../providers/panel.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
+import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import '../styles/login.css';
 
@@ -177,6 +178,31 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       const tb = $('#' + t);
       if (tb) scope.on(tb, 'click', () => setTab(t, f));
     }
+
+    // Remote: the tabs are a row; Down from a tab enters the open form at its first field (the
+    // main button of the MAC form), and Up from the form's top row goes back to the active tab.
+    // The rest is the default's nearest element.
+    const openForm = () => {
+      for (const [, f] of tabs) {
+        const fm = $('#' + f);
+        if (fm && !fm.classList.contains('hidden')) return fm;
+      }
+      return null;
+    };
+    const formStart = (form: HTMLElement) => {
+      const controls = focusables(form);
+      for (const c of controls) if (c.tagName === 'INPUT') return c;
+      return form.querySelector<HTMLElement>('.primary') || controls[0] || null;
+    };
+    bindArrows(scope.on, root, (dir, from) => {
+      const form = openForm();
+      if (from.classList.contains('login-tab')) {
+        if (dir === 'down') return form && formStart(form);
+        return dir === 'up' ? null : step(root.querySelectorAll('.login-tab'), from, dir, 'row');
+      }
+      if (dir === 'up' && form && form.contains(from) && !nearest(from, 'up', focusables(form))) return $('.login-tab.active');
+      return null;
+    });
 
     // ---- portal link and QR image
     let portalLink = '';

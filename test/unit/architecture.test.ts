@@ -46,6 +46,14 @@ describe('architecture', () => {
     expect(bad).toEqual([]);
   });
 
+  it('only the player reaches into its section (overlay, error panel, spinner)', () => {
+    const inner = /['"`#](pu-[a-z-]+|pe-(retry|vlc)|player-(error|spinner)[a-z-]*)\b/;
+    const bad = files
+      .filter((f) => !f.rel.startsWith('player/') && inner.test(code(f.text)))
+      .map((f) => `${f.rel}: ${code(f.text).match(inner)![0]}`);
+    expect(bad).toEqual([]);
+  });
+
   it('ambient capabilities are touched only in src/platform and src/main.ts', () => {
     const ambient = /\b(localStorage|sessionStorage|XMLHttpRequest|Date\.now\(|window\.open\(|(?<![.\w])fetch\(|(?<![.\w])setTimeout\(|(?<![.\w])setInterval\()/;
     const bad = files
