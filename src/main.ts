@@ -13,6 +13,8 @@ import { createPanelClient } from './providers/panel.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
 import { createApp } from './app/app.ts';
+import { createGuide, type GuideWorkerLike } from './app/guide.ts';
+import { createGuideCache } from './platform/guide-cache.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
 import { installExitDialog, leaveApplication, platformHooksFromWindow } from './app/exit.ts';
@@ -76,6 +78,20 @@ async function boot(): Promise<void> {
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
   const providerDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
+  let idb: IDBFactory | null = null;
+  try {
+    idb = w.indexedDB || null;
+  } catch {
+    /* private modes may refuse it: the listings then live for the session */
+  }
+  const guide = createGuide({
+    cache: createGuideCache(idb),
+    worker: typeof w.Worker === 'function' ? () => new Worker(new URL('./guide.worker.ts', import.meta.url)) as unknown as GuideWorkerLike : null,
+    load: { fetch: pageFetch, setTimeout: (fn, ms) => w.setTimeout(fn, ms), clearTimeout: (id) => w.clearTimeout(id as number), now: () => Date.now() },
+    clock,
+    toast: (m, k) => ui.toast(m, k as any),
+    log,
+  });
   const app = createApp({
     native,
     store,
@@ -89,6 +105,16 @@ async function boot(): Promise<void> {
     exitApp: () => leaveApplication(platform, log),
     prompt: (m, v) => w.prompt(m, v),
     reload: () => w.location.reload(),
+    guide,
+    // Whether an address answers at all, for choosing between two catch-up forms.
+    probe: async (url: string) => {
+      try {
+        const res = await w.fetch(url, { method: 'HEAD', signal: timeoutSignal(4000) });
+        return res.status;
+      } catch {
+        return 0;
+      }
+    },
     providers: {
       xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps as any),
       m3u: (url) => new M3UProvider(url, providerDeps as any),

@@ -15,6 +15,7 @@ import { emptyCatalog, type Catalog } from '../providers/types.ts';
 import { createLoginOps } from './login.ts';
 import { createPanelOps } from './panel-sync.ts';
 import { createLiveOps } from './live.ts';
+import { createNullGuide, guideSourceFor, type Guide } from './guide.ts';
 
 /** Content sources, made by the factories the page hands in (tests pass fakes). */
 export interface ProviderFactories {
@@ -39,6 +40,10 @@ export interface AppDeps {
   prompt?: (message: string, value?: string) => string | null;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
+  /** Programme listings of the loaded playlist (none: only the synthetic schedule). */
+  guide?: Guide;
+  /** HTTP status an address answers a HEAD request with (0: no answer). */
+  probe?: (url: string) => Promise<number>;
 }
 
 export interface App {
@@ -48,6 +53,8 @@ export interface App {
   data: Catalog;
   panelBranding: any;
   currentRoute: string | null;
+  /** Listings of the loaded playlist. */
+  guide: Guide;
   _vodLoading?: boolean;
   _seriesLoading?: boolean;
   _lastFilteredMovies?: any[];
@@ -104,6 +111,7 @@ export function createApp(deps: AppDeps): App {
     data: emptyCatalog(),
     panelBranding: null,
     currentRoute: null,
+    guide: deps.guide || createNullGuide(),
     deps,
 
     async startCorvelaApp() {
@@ -393,6 +401,12 @@ export function createApp(deps: AppDeps): App {
 
         await store.setActiveProfile(profile.id);
         if (!current()) return;
+        // Listings load in the background: the dashboard does not wait for them.
+        try {
+          app.guide.use(guideSourceFor(app.provider, profile, app.data.liveChannels));
+        } catch (e) {
+          log.warn('Guia de programação indisponível:', errMessage(e));
+        }
         try {
           await app.syncWithPanel();
         } catch {

@@ -25,7 +25,7 @@ export interface GuideDeps {
   worker?: (() => GuideWorkerLike) | null;
   /** Used when there is no worker. */
   load?: LoadDeps | null;
-  clock: { now(): number; setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: any): void };
+  clock: { now(): number; setTimeout: (fn: () => void, ms: number) => unknown; clearTimeout: (id: any) => void };
   toast(message: string, kind?: string): void;
   log: { warn(...a: unknown[]): void };
   idleMs?: number;
@@ -204,7 +204,18 @@ export function createGuide(deps: GuideDeps): Guide {
         if (m.ok) finish(null, m.index as GuideIndex);
         else finish(new Error(String(m.message || 'erro')));
       };
-      w.onerror = () => finish(new Error('O leitor do guia falhou.'));
+      // A page that cannot start workers (file pages on some TVs) reads the guide here.
+      w.onerror = () => {
+        if (!deps.load) return finish(new Error('O leitor do guia falhou.'));
+        deps.clock.clearTimeout(guard);
+        w.onmessage = null;
+        try {
+          w.terminate();
+        } catch {
+          /* gone already */
+        }
+        loadXmltv(req, deps.load).then(resolve, reject);
+      };
       w.postMessage({ id, ...req });
     });
   };
@@ -318,4 +329,46 @@ export function createGuide(deps: GuideDeps): Guide {
     },
   };
   return guide;
+}
+
+/** A guide that never has listings (tests and pages without one). */
+export function createNullGuide(): Guide {
+  return {
+    use() {},
+    entriesFor: () => null,
+    catchup: (ch) => catchupOf(ch, false),
+    onChange: () => () => {},
+    state: 'none',
+    index: null,
+    refresh: () => Promise.resolve(),
+  };
+}
+
+/**
+ * Where the loaded playlist's listings come from: the M3U header's url-tvg / x-tvg-url,
+ * else the Xtream account's xmltv.php, else the address the user set for the playlist.
+ */
+export function guideSourceFor(provider: any, profile: any, channels: any[]): GuideSource | null {
+  const pid = text(profile && profile.id) || 'p';
+  const header = provider && provider.header && typeof provider.header === 'object' ? provider.header : null;
+  const xtream = !!provider && typeof provider.getShortEpg === 'function' && typeof provider.getLiveStreamUrl === 'function';
+  let urls: string[] = [];
+  if (header) urls = splitUrls(header.tvgUrl);
+  if (!urls.length && xtream && provider.server) {
+    urls = [`${provider.server}/xmltv.php?username=${encodeURIComponent(provider.username)}&password=${encodeURIComponent(provider.password)}`];
+  }
+  if (!urls.length) urls = splitUrls(profile && profile.epgUrl);
+  if (!urls.length) return null;
+  const shift = header ? parseFloat(String(header.tvgShift || '').replace(',', '.')) : 0;
+  return {
+    key: sourceKey(pid, urls),
+    urls,
+    xtream,
+    channels: Array.isArray(channels) ? channels : [],
+    shiftHours: isFinite(shift) ? shift : 0,
+    catchupDefaults:
+      header && (header.catchup || header.catchupSource)
+        ? { catchup: header.catchup, catchup_days: header.catchupDays, catchup_source: header.catchupSource }
+        : null,
+  };
 }

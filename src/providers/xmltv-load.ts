@@ -6,8 +6,8 @@ import { XmltvIndexer, XmltvError, type ArchiveRequest, type GuideIndex } from '
 
 export interface LoadDeps {
   fetch: (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (id: unknown) => void;
   now(): number;
 }
 
