@@ -106,6 +106,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   let rows: Row[] = [];
   // The time the remote is at: up and down keep it, left and right move it by 30 minutes.
   let cursor = now();
+  // The row the remote was last on ("Ir para Agora" takes the focus away to the header).
+  let lastRow = 0;
 
   setHtml(
     main,
@@ -290,6 +292,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   const goPage = (page: number, row: 'first' | 'last') => {
     if (page < 0 || page >= pages() || page === state.page) return false;
     state.page = page;
+    lastRow = 0;
     draw();
     scroller.scrollTop = row === 'first' ? 0 : scroller.scrollHeight;
     focusBlock(blockAt(row === 'first' ? 0 : rows.length - 1, cursor));
@@ -336,6 +339,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     if (!el || !el.classList || !el.classList.contains('g-prog')) return;
     const p = progOf(el);
     if (p && !(p.start <= cursor && cursor < p.end)) cursor = Math.max(first, Math.min(p.end - 1, Math.max(p.start, now())));
+    lastRow = rowOf(el);
     showInfo(el);
   });
 
@@ -373,6 +377,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       state.cat = catSel.value || 'all';
       state.page = 0;
       list = guideList(all, isLocked, state.cat);
+      lastRow = 0;
       draw();
       scroller.scrollTop = 0;
     });
@@ -393,8 +398,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       // earliest among the rows, never before the strip.
       const tt = now();
       cursor = tt;
-      const f = doc.activeElement as HTMLElement | null;
-      const fr = f && f.classList && f.classList.contains('g-prog') ? rowOf(f) : -1;
+      const fr = rows[lastRow] ? lastRow : -1;
       let startAt = Infinity;
       const consider = (r: Row) => {
         if (!r.progs) startAt = Math.min(startAt, first + (PLACEHOLDER.left / SLOT_PX) * SLOT_MS);
@@ -421,6 +425,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       const fr = f && f.classList && f.classList.contains('g-prog') && rowsEl.contains(f) ? rowOf(f) : -1;
       const left = scroller.scrollLeft;
       draw();
+      if (!rows[lastRow]) lastRow = 0;
       scroller.scrollLeft = left;
       if (fr >= 0) focusEl(blockAt(fr, cursor));
     });

@@ -237,7 +237,7 @@ describe('guide screen with the demo server', () => {
     await page.screenshot({ path: 'test-results/guide-1280.png' }).catch(() => {});
     const row = page.locator('#g-rows .g-row').nth(4);
     const id = await row.getAttribute('data-id');
-    await row.locator('.g-prog').click();
+    await row.locator('.g-prog.now').first().click();
     await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
     expect(await playingId(page)).toBe(id);
     await waitPlaying(page);
