@@ -9,6 +9,8 @@ export default defineConfig({
     target: 'es2017',
     outDir: 'dist',
     emptyOutDir: true,
+    // Lists the hashed files, which `npm run serve` caches for good.
+    manifest: true,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

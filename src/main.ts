@@ -1,25 +1,29 @@
 // Page entry: creates the singletons in start-up order, wires them and starts.
 import './styles/base.css';
 import { setDefaultPanelUrl } from './config.ts';
-import { browserClock, setRuntimeConfig, currentConfig } from './platform/env.ts';
-import { installNative } from './platform/install.ts';
+import { browserClock, setRuntimeConfig, currentConfig, currentRelay } from './platform/env.ts';
+import { installNative, isWebNative } from './platform/install.ts';
+import { relayMapper } from './platform/relay.ts';
+import type { Native } from './platform/types.ts';
 import { timeoutSignal } from './platform/timed.ts';
 import { readPackagedConfig } from './platform/packaged-config.ts';
 import { createUi, sha256 } from './ui/index.ts';
 import { createStore } from './store/store.ts';
 import { XtreamProvider } from './providers/xtream.ts';
 import { M3UProvider } from './providers/m3u.ts';
+import type { ProviderDeps } from './providers/types.ts';
 import { createPanelClient } from './providers/panel.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
-import { createApp } from './app/app.ts';
+import { createApp, type App } from './app/app.ts';
 import { createGuide, type GuideWorkerLike } from './app/guide.ts';
 import { createGuideCache } from './platform/guide-cache.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
-import { installExitDialog, leaveApplication, platformHooksFromWindow } from './app/exit.ts';
+import { installExitDialog, leaveApplication, platformHooksFromWindow, type PlatformWindow } from './app/exit.ts';
 
-type PageWindow = Window & Record<string, any>;
+/** The page's window with what this page publishes on it (for the native side and tests). */
+type PageWindow = Window & typeof globalThis & PlatformWindow & { App?: App };
 const w = window as PageWindow;
 
 const native = installNative(w);
@@ -37,16 +41,20 @@ async function applyPackagedConfig(): Promise<void> {
     clearTimeout: (id) => w.clearTimeout(id as number),
   });
   if (cfg === null) return;
-  setRuntimeConfig(cfg);
+  setRuntimeConfig(cfg, w.location.href);
   setDefaultPanelUrl(currentConfig().panelUrl);
 }
 
 const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 
+// The serving host's relay applies to the web build only: the Android bridge (which may take
+// over the installed object later) and desktop shells reach content servers directly.
+const activeRelay = () => (isWebNative((w as { native?: Native }).native) ? currentRelay() : null);
+
 async function boot(): Promise<void> {
   await applyPackagedConfig();
 
-  const ui = createUi({ document, clock });
+  const ui = createUi({ document, clock, imageAddress: relayMapper(activeRelay, false) });
   const platform = platformHooksFromWindow(w);
   const store = createStore({
     native,
@@ -68,6 +76,7 @@ async function boot(): Promise<void> {
     keyTarget: w,
     log,
     prompt: (m, v) => w.prompt(m, v),
+    streamAddress: relayMapper(activeRelay, true),
   });
   const panel = createPanelClient({
     fetch: pageFetch,
@@ -76,8 +85,8 @@ async function boot(): Promise<void> {
     store,
     log,
   });
-  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
-  const providerDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
+  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, confirm: (m) => w.confirm(m) });
+  const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
   let idb: IDBFactory | null = null;
   try {
     idb = w.indexedDB || null;
@@ -91,6 +100,7 @@ async function boot(): Promise<void> {
     clock,
     toast: (m, k) => ui.toast(m, k as any),
     log,
+    address: relayMapper(activeRelay, false),
   });
   const app = createApp({
     native,
@@ -109,15 +119,15 @@ async function boot(): Promise<void> {
     // Whether an address answers at all, for choosing between two catch-up forms.
     probe: async (url: string) => {
       try {
-        const res = await w.fetch(url, { method: 'HEAD', signal: timeoutSignal(4000) });
+        const res = await w.fetch(relayMapper(activeRelay, false)(url), { method: 'HEAD', signal: timeoutSignal(4000) });
         return res.status;
       } catch {
         return 0;
       }
     },
     providers: {
-      xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps as any),
-      m3u: (url) => new M3UProvider(url, providerDeps as any),
+      xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps),
+      m3u: (url) => new M3UProvider(url, providerDeps),
     },
   });
   views.setApp(app);

@@ -30,6 +30,8 @@ export interface GuideDeps {
   log: { warn(...a: unknown[]): void };
   idleMs?: number;
   totalMs?: number;
+  /** The address a document is asked at (the web build's relay); the real one by default. */
+  address?: (url: string) => string;
 }
 
 export interface GuideEntry {
@@ -263,7 +265,7 @@ export function createGuide(deps: GuideDeps): Guide {
       const src = source;
       const gen = generation;
       const req: LoadRequest = {
-        urls: src.urls,
+        urls: deps.address ? src.urls.map((u) => deps.address!(u)) : src.urls,
         archive: archiveRequests(src.channels, src.xtream, src.catchupDefaults),
         idleMs: deps.idleMs ?? XMLTV_IDLE_MS,
         totalMs: deps.totalMs ?? XMLTV_TOTAL_MS,

@@ -209,7 +209,8 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
   win.addEventListener('keydown', onKeyDown);
   doc.addEventListener('backbutton', onPlatformBack);
   win.addEventListener('popstate', onPlatformBack);
-  (win as any).handleAppBack = handleAppBack;
+  const published = win as Window & { handleAppBack?: () => boolean | void };
+  published.handleAppBack = handleAppBack;
 
   return {
     handleAppBack,
@@ -219,7 +220,7 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
       win.removeEventListener('keydown', onKeyDown);
       doc.removeEventListener('backbutton', onPlatformBack);
       win.removeEventListener('popstate', onPlatformBack);
-      if ((win as any).handleAppBack === handleAppBack) delete (win as any).handleAppBack;
+      if (published.handleAppBack === handleAppBack) delete published.handleAppBack;
     },
   };
 }

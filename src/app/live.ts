@@ -3,23 +3,26 @@
 import { html, safeUrl, setHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { redactArg } from '../player/redact.ts';
+import type { ContentSource, EpgEntry, LiveChannel, XtreamSource } from '../providers/types.ts';
+import type { Store } from '../store/store.ts';
+import type { Player } from '../player/types.ts';
 import { buildSmartChannelSchedule, fmtZeniTime, markOnAir, type GuideEntry } from './schedule.ts';
 import { inArchive, m3uCatchupUrl, xtreamTimeshiftPhpUrl, xtreamTimeshiftUrl } from '../providers/catchup.ts';
 import type { Guide } from './guide.ts';
 
 /** What these operations read from the App. */
 export interface LiveOpsHost {
-  provider: any;
-  activeChannel: any;
-  activeChannelList: any[];
+  provider: ContentSource | null;
+  activeChannel: LiveChannel | null;
+  activeChannelList: LiveChannel[];
   guide?: Guide;
   deps: {
-    store: any;
-    player: any;
+    store: Pick<Store, 'data' | 'setProgress'>;
+    player: Pick<Player, 'play' | 'isMini' | 'setFullscreen' | 'setMiniMode'> & Partial<Pick<Player, 'showProgramme' | 'currentStream'>>;
     doc: Document;
     clock: { now(): number; setTimeout?: (fn: () => void, ms: number) => unknown; clearTimeout?: (id: any) => void };
     log: { warn(...a: unknown[]): void };
-    ui?: { toast(message: string, kind?: any): void };
+    ui?: { imageUrl?(src: unknown): string; toast?(message: string, kind?: any): void };
     probe?: (url: string) => Promise<number>;
   };
 }
@@ -39,12 +42,12 @@ const PANEL_BACK_MS = 2 * 3600000;
 const PANEL_AHEAD_MS = 24 * 3600000;
 
 export interface LiveOps {
-  playLiveChannel(channel: any, channelList?: any[]): Promise<void>;
-  loadChannelEpg(channel: any): Promise<void>;
+  playLiveChannel(channel: LiveChannel, channelList?: LiveChannel[]): Promise<void>;
+  loadChannelEpg(channel: LiveChannel): Promise<void>;
   /** Listings of a channel from the XMLTV document, or null. */
-  xmltvEntries(channel: any, from?: number, to?: number): GuideEntry[] | null;
+  xmltvEntries(channel: LiveChannel, from?: number, to?: number): GuideEntry[] | null;
   /** Plays a past programme of an archive channel from its start, full screen. */
-  playCatchup(channel: any, programme: CatchupProgramme): Promise<boolean>;
+  playCatchup(channel: LiveChannel, programme: CatchupProgramme): Promise<boolean>;
   /** Fills the full-screen overlay's programme line for the channel that plays. */
   updateOverlayGuide(): void;
   buildSmartChannelSchedule(channelName?: unknown, categoryName?: unknown): GuideEntry[];
@@ -54,7 +57,7 @@ export interface LiveOps {
 const idText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Xtream accounts are the sources with a server guide; M3U readers have none. */
-export function isXtreamSource(provider: any): boolean {
+export function isXtreamSource(provider: ContentSource | null | undefined): provider is ContentSource & Required<Pick<ContentSource, 'getShortEpg'>> {
   return !!provider && typeof provider.getShortEpg === 'function' && typeof provider.getLiveStreamUrl === 'function';
 }
 
@@ -103,7 +106,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       if (!panel || !channel) return;
       setHtml(panel, html`<div class="zeni-epg-loading">Carregando programação...</div>`);
 
-      let list: GuideEntry[] = [];
+      let list: Array<GuideEntry | EpgEntry> = [];
       const id = idText(channel.stream_id);
       const provider = app.provider;
       if (isXtreamSource(provider) && id) {
@@ -154,7 +157,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       const id = idText(channel.stream_id);
 
       try {
-        await store.setProgress('live', id, { name: channel.name, icon: channel.stream_icon || '', progress: 1, duration: 100 });
+        await store.setProgress('live', id, { name: idText(channel.name), icon: channel.stream_icon || '', progress: 1, duration: 100 });
         const count = onScreen('live-recent-count');
         if (count) count.textContent = String(liveHistoryCount(store.data && store.data.history));
       } catch {
@@ -188,7 +191,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         const src = safeIcon(channel.stream_icon);
         if (src) {
           logo.classList.remove('hidden');
-          logo.src = src;
+          const ui = app.deps.ui;
+          logo.src = ui && ui.imageUrl ? ui.imageUrl(src) : src;
         } else {
           logo.classList.add('hidden');
           logo.removeAttribute('src');
@@ -198,7 +202,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       ops.loadChannelEpg(channel).catch((e) => warn('Guia do canal falhou:', e));
 
       try {
-        const p = player.play({
+        const started: unknown = player.play({
           url,
           title: idText(channel.name),
           sub: channel.category_name || 'TV Ao Vivo',
@@ -208,7 +212,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           type: 'live',
           zapList: list,
           zapIndex,
-          onZapSelect: (next: any) => {
+          onZapSelect: (next: LiveChannel) => {
             // Zapping while watching full screen stays full screen; the start itself docks the player.
             const wasFull = player.isMini === false;
             ops.playLiveChannel(next, list).then(
@@ -219,7 +223,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
             );
           },
         });
-        if (p && typeof p.catch === 'function') p.catch((e: unknown) => warn('Reprodução falhou:', e));
+        // A start that waits for its engine reports its failure later.
+        if (started instanceof Promise) started.catch((e: unknown) => warn('Reprodução falhou:', e));
       } catch (e) {
         warn('Reprodução falhou:', e);
       }
@@ -261,13 +266,14 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       const info = g ? g.catchup(channel) : null;
       const now = clock.now();
       if (!channel || !prog || !inArchive(info, prog.start, prog.end, now)) {
-        if (ui) ui.toast(MSG_NO_CATCHUP, 'err');
+        if (ui && ui.toast) ui.toast(MSG_NO_CATCHUP, 'err');
         return false;
       }
       const provider = app.provider;
       let url = '';
-      if (isXtreamSource(provider) && info!.form === 'xc' && provider.server) {
-        const acc = { server: provider.server, username: provider.username, password: provider.password };
+      const xt = provider as Partial<XtreamSource> | null;
+      if (isXtreamSource(provider) && info!.form === 'xc' && xt && xt.server) {
+        const acc = { server: xt.server, username: String(xt.username || ''), password: String(xt.password || '') };
         url = xtreamTimeshiftUrl(acc, channel.stream_id, prog.start, prog.end);
         // Older panels only know the script form; a path that is plainly unknown falls back to it.
         const probe = d().probe;
@@ -280,12 +286,12 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         url = m3uCatchupUrl(live, info!, prog.start, prog.end, now);
       }
       if (!url) {
-        if (ui) ui.toast(MSG_NO_CATCHUP, 'err');
+        if (ui && ui.toast) ui.toast(MSG_NO_CATCHUP, 'err');
         return false;
       }
       const when = fmtZeniTime(prog.start) + ' ~ ' + fmtZeniTime(prog.end);
       try {
-        const p = player.play({
+        player.play({
           url,
           title: prog.title || idText(channel.name),
           sub: idText(channel.name) + ' • ' + when,
@@ -296,7 +302,6 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           type: 'live',
           duration: Math.max(0, Math.round((prog.end - prog.start) / 1000)),
         });
-        if (p && typeof p.catch === 'function') p.catch((e: unknown) => warn('Reprodução do arquivo falhou:', e));
       } catch (e) {
         warn('Reprodução do arquivo falhou:', e);
         return false;

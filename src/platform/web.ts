@@ -14,6 +14,7 @@ import {
   writeKey,
 } from './common.ts';
 import { UNREADABLE_SUFFIX, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY } from './keys.ts';
+import { FINAL_URL_HEADER, relayable, relayAddress, RELAY_ERROR_HEADER } from './relay.ts';
 import { timedAbort } from './timed.ts';
 import type { DeviceInfo, FetchOptions, FetchResult, Native, PlatformEnv, StoredDocument } from './types.ts';
 
@@ -50,6 +51,14 @@ export function webDeviceName(userAgent: string, override?: string): string {
   return 'Smart TV / Web';
 }
 
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export function createWebNative(env: PlatformEnv): Native {
   // Values that could not be stored, so the identity stays the same for this session.
   let unsavedMac: string | undefined;
@@ -83,10 +92,18 @@ export function createWebNative(env: PlatformEnv): Native {
       timed.signal.addEventListener('abort', onAbort);
       if (timed.signal.aborted) onAbort();
     });
+    // Through the serving host's relay when it offers one (reads only: it forwards no bodies).
+    const relay = env.relay ? env.relay() : null;
+    const method = String(init.method || 'GET').toUpperCase();
+    const viaRelay = !!relay && (method === 'GET' || method === 'HEAD') && init.body == null && relayable(relay, url);
     const work = (async (): Promise<FetchResult> => {
-      const res = await env.fetch(url, { ...init, signal: timed.signal });
+      const res = await env.fetch(viaRelay ? relayAddress(relay!, url, false) : url, { ...init, signal: timed.signal });
       const text = await res.text();
-      return { ok: res.ok, status: res.status, text, finalUrl: res.url || url };
+      if (!viaRelay) return { ok: res.ok, status: res.status, text, finalUrl: res.url || url };
+      const refusal = res.headers.get(RELAY_ERROR_HEADER);
+      if (refusal) return { ok: false, status: res.status, text: '', error: safeDecode(refusal) };
+      // The real address, never the relay's: callers may keep it.
+      return { ok: res.ok, status: res.status, text, finalUrl: res.headers.get(FINAL_URL_HEADER) || url };
     })().catch((e): FetchResult => ({ ok: false, text: '', error: transportErrorText(e) }));
     try {
       return await Promise.race([work, cancelled]);

@@ -5,17 +5,22 @@ import type { DeviceInfo } from '../platform/types.ts';
 import { bindArrows, byIdMap, type IdMap } from '../ui/focus.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import type { ContentSource } from '../providers/types.ts';
+import type { Branding } from '../providers/panel.ts';
+import type { Profile } from '../store/types.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
+import { activeSource } from './playlist-context.ts';
 import '../styles/home.css';
 
 /** What the dashboard needs of the controller. */
 export interface HomeHost {
-  provider?: any;
-  panelBranding?: any;
+  provider?: Pick<ContentSource, 'userInfo'> | null;
+  panelBranding?: Branding | null;
+  loadedProfileId?: string | null;
   navigate(view: string, opts?: Record<string, unknown>): void;
-  loadProfile(profile: any): Promise<void> | void;
+  loadProfile(profile: Profile): Promise<void> | void;
   showExitConfirmModal?(): void;
-  isPartnerPlaylist?(profile: any): unknown;
+  isPartnerPlaylist?(profile: Profile): unknown;
 }
 
 interface HomeViews extends ViewsState {
@@ -58,7 +63,10 @@ function present(v: unknown): boolean {
 }
 
 /** The expiry to show: the account's own, then what the profile remembers. */
-export function rawListExpiry(provider: any, profile: any): unknown {
+export function rawListExpiry(
+  provider: Pick<ContentSource, 'userInfo'> | null | undefined,
+  profile: Pick<Profile, 'exp_date' | 'expires_at'> | null | undefined,
+): unknown {
   const candidates = [
     provider && provider.userInfo ? provider.userInfo.exp_date : undefined,
     profile ? profile.exp_date : undefined,
@@ -100,17 +108,6 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
   const main = given && given.nodeType === 1 ? given : ctx.main;
   const views = ctx.views as HomeViews;
 
-  // Drawing again (or after another screen forgot to) must never leave two key maps.
-  if (views._homeNavCleanup) {
-    const old = views._homeNavCleanup;
-    views._homeNavCleanup = null;
-    try {
-      old();
-    } catch (e) {
-      log.warn('home: limpeza anterior falhou', e);
-    }
-  }
-
   const profile = store && typeof store.getActiveProfile === 'function' ? store.getActiveProfile() : null;
   let partner = false;
   try {
@@ -119,7 +116,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     partner = false;
   }
   const now = new Date(clock.now());
-  const expiry = listExpiryText(rawListExpiry(app.provider, profile), partner, clock.now());
+  const expiry = listExpiryText(rawListExpiry(activeSource(app.provider, app.loadedProfileId, profile), profile), partner, clock.now());
   const branding = app.panelBranding || null;
   const appName = (branding && branding.app_name && String(branding.app_name).trim()) || 'Corvela';
   const listName = (profile && (profile.name || profile.username)) || 'Minha Lista XC';
@@ -212,6 +209,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
   }, CLOCK_MS);
 
   // Arrow-key map, on the screen's own element: the focus is inside it whenever it applies.
+  // Releasing the scope (the next screen) turns it off and clears the hook; nothing else does.
   let removed = false;
   bindArrows(scope.on, root, (dir, from) => (removed ? null : byIdMap(HOME_KEY_MAP, from, dir)));
   const cleanup = () => {

@@ -3,22 +3,16 @@
 import { DEV_PLACEHOLDER_PANEL_URL, PLACEHOLDER_DEVICE, QR_SERVICE_BASE } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { qrDataUrl } from '../platform/qr.ts';
-import { configuredPortalLink, defaultPortalLink as panelPortalLink } from '../providers/panel.ts';
+import { configuredPortalLink, defaultPortalLink as panelPortalLink, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
+import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
-import { createTokens } from '../ui/tokens.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
+import { carriesSecret, isLocalImage } from './qr-image.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import '../styles/login.css';
 
 /** One partner server of the panel's directory, as the configuration lists it. */
-export interface PartnerServerLike {
-  code?: string | number | null;
-  name?: string | null;
-  id?: string | number | null;
-  url?: string | null;
-  active?: number | boolean;
-  [k: string]: unknown;
-}
+export type PartnerServerLike = PartnerServer;
 
 /** What the screen lends a running login operation. */
 export interface LoginHooksLike {
@@ -34,16 +28,16 @@ export interface LoginHooksLike {
 
 /** What the screen needs of the controller. */
 export interface LoginHost {
-  panelBranding?: any;
-  applyBranding?(branding: any): unknown;
-  loadProfile(profile: any): Promise<void>;
+  panelBranding?: Branding | null;
+  applyBranding?(branding: Branding): unknown;
+  loadProfile(profile: Profile): Promise<void>;
   deleteProfileAndSync?(id: string): Promise<unknown>;
   navigate(view: string, opts?: Record<string, unknown>): void;
   resolveServerCode(value: string, servers: PartnerServerLike[]): Promise<{ server: PartnerServerLike; code: string } | null>;
-  syncPlaylistToPanel(fields: Record<string, unknown>, device: DeviceInfo): Promise<void>;
-  activateByMac(device: DeviceInfo, hooks: LoginHooksLike): Promise<any>;
-  loginXtream(fields: { server: string; username: string; password: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<any>;
-  loginM3u(fields: { name: string; url: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<any>;
+  syncPlaylistToPanel(fields: PlaylistFields, device: DeviceInfo): Promise<void>;
+  activateByMac(device: DeviceInfo, hooks: LoginHooksLike): Promise<Profile | null>;
+  loginXtream(fields: { server: string; username: string; password: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<Profile | null>;
+  loginM3u(fields: { name: string; url: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<Profile | null>;
 }
 
 /** Draws a QR code of a text as an image data URL (220 px, 1-module margin). */
@@ -104,12 +98,12 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       /* a player that cannot stop must not keep the screen from opening */
     }
 
-    const profiles: any[] = (store && typeof store.getProfiles === 'function' && store.getProfiles()) || [];
+    const profiles: Profile[] = (store && typeof store.getProfiles === 'function' && store.getProfiles()) || [];
     const settings = (store && store.data && store.data.settings) || {};
     const panelUrl = String(settings.panelUrl || '');
     const appToken = String(settings.appToken || '');
 
-    let config: any = null;
+    let config: Branding | null = null;
     try {
       const c = panel && typeof panel.getConfig === 'function' ? await panel.getConfig(panelUrl, appToken) : null;
       if (c && typeof c === 'object') config = c;
@@ -206,7 +200,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
 
     // ---- portal link and QR image
     let portalLink = '';
-    const qrTokens = createTokens();
+    const qrLoads = scope.latest();
     const showQr = (img: HTMLImageElement, src: string) => {
       const s = safeUrl(src);
       if (!s) return false;
@@ -220,8 +214,9 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       portalLink = link;
       const img = $<HTMLImageElement>('#mac-qr-code');
       if (!img) return;
-      const token = qrTokens.next();
-      const stale = () => gone() || !qrTokens.isCurrent(token);
+      const current = qrLoads.take();
+      const withKey = carriesSecret(link, [key]);
+      const stale = () => !current();
       if (qr) {
         try {
           const data = await qr(link);
@@ -239,9 +234,18 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
           src = '';
         }
         if (stale()) return;
-        if (src && showQr(img, src)) return;
+        if (src && (!withKey || isLocalImage(src)) && showQr(img, src)) return;
       }
-      showQr(img, qrServiceUrl(link));
+      // The portal link carries the device key: it never goes to the outside service. Without
+      // an image the link stays readable in the frame.
+      if (!withKey) showQr(img, qrServiceUrl(link));
+      else if (!stale()) {
+        const ph = $('.qr-placeholder');
+        if (ph) {
+          ph.textContent = link;
+          ph.classList.add('qr-link-text');
+        }
+      }
     };
 
     const defaultLink = defaultPortalLink(panelUrl, mac, key);
@@ -260,7 +264,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     const copyBtn = $('#btn-copy-dados');
     if (copyBtn) {
       scope.on(copyBtn, 'click', () => {
-        const nav: any = doc.defaultView && doc.defaultView.navigator;
+        const nav = doc.defaultView && doc.defaultView.navigator;
         if (typeof native.clipboardWrite !== 'function' || !nav || !nav.clipboard) return;
         const text = ['Dispositivo: Corvela', 'MAC: ' + mac, 'Senha de Acesso: ' + key, 'Área do Cliente: ' + portalLink].join('\n');
         Promise.resolve()
@@ -284,18 +288,17 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       });
     }
 
-    const loadLater = (profile: any, ms: number) => {
+    const loadLater = (profile: Profile | null, ms: number) => {
       if (!profile || gone()) return;
       scope.timeout(() => {
-        Promise.resolve(app.loadProfile(profile)).catch((e) => ctx.log.error('Falha ao carregar lista:', e && e.message));
+        Promise.resolve(app.loadProfile(profile)).catch((e: unknown) => ctx.log.error('Falha ao carregar lista:', e instanceof Error ? e.message : e));
       }, ms);
     };
 
     // One attempt at a time owns the status line and the hand-over to loading.
-    const attempts = createTokens();
+    const attempts = scope.latest();
     const hooksFor = (extra: Partial<LoginHooksLike> = {}): LoginHooksLike => {
-      const token = attempts.next();
-      const alive = () => !gone() && attempts.isCurrent(token);
+      const alive = attempts.take();
       return {
         status: (t, ok) => {
           if (alive()) setStatus(t, ok);
@@ -323,10 +326,10 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     // ---- server code badge
     const badge = $('#dns-code-badge');
     const hint = $('#dns-code-hint');
-    const badgeTokens = createTokens();
+    const badgeLookups = scope.latest();
     const getServersList = () => servers;
     const resolveServerCode = async (value: string): Promise<PartnerServerLike | null> => {
-      const token = badgeTokens.next();
+      const current = badgeLookups.take();
       let match: { server: PartnerServerLike; code: string } | null = null;
       try {
         match = await app.resolveServerCode(value, getServersList());
@@ -334,7 +337,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
         match = null;
       }
       // Only the latest keystroke's answer may touch the badge.
-      if (!gone() && badgeTokens.isCurrent(token) && badge && hint) {
+      if (current() && badge && hint) {
         if (match) {
           const name = match.server.name ? String(match.server.name) : 'Parceiro';
           badge.textContent = '✔ [' + match.code + '] ' + name;
@@ -412,7 +415,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
         const item = target.closest('.saved-item');
         if (!item) return;
         const id = item.getAttribute('data-id');
-        const profile = ((store && store.getProfiles && store.getProfiles()) || []).find((p: any) => p && String(p.id) === id);
+        const profile = ((store && store.getProfiles && store.getProfiles()) || []).find((p) => p && String(p.id) === id);
         if (!profile) return;
         attempts.next(); // a pending form attempt no longer owns the status line
         setStatus('Entrando em ' + (profile.name || profile.username || '') + '...', true);
@@ -432,11 +435,11 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
 export const renderLogin = createLoginDrawer();
 
 interface MarkupInput {
-  branding: any;
-  announcement: any;
+  branding: Branding | null;
+  announcement: Announcement | null;
   mac: string;
   key: string;
-  profiles: any[];
+  profiles: Profile[];
 }
 
 function footer(mac: string): SafeHtml {
