@@ -98,7 +98,7 @@ async function boot(): Promise<void> {
     worker: typeof w.Worker === 'function' ? () => new Worker(new URL('./guide.worker.ts', import.meta.url)) as unknown as GuideWorkerLike : null,
     load: { fetch: pageFetch, setTimeout: (fn, ms) => w.setTimeout(fn, ms), clearTimeout: (id) => w.clearTimeout(id as number), now: () => Date.now() },
     clock,
-    toast: (m, k) => ui.toast(m, k as any),
+    toast: (m, k) => ui.toast(m, k),
     log,
     address: relayMapper(activeRelay, false),
   });

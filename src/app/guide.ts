@@ -5,6 +5,9 @@ import { createMatcher, programmesOf, type ArchiveRequest, type GuideIndex, type
 import { catchupOf, type CatchupInfo } from '../providers/catchup.ts';
 import { loadXmltv, XMLTV_IDLE_MS, XMLTV_TOTAL_MS, type LoadDeps, type LoadRequest } from '../providers/xmltv-load.ts';
 import type { GuideCache } from '../platform/guide-cache.ts';
+import type { Clock } from '../platform/types.ts';
+import type { LiveChannel } from '../providers/types.ts';
+import type { ToastKind } from '../ui/types.ts';
 
 /** A refresh is due when the kept copy is older than this. */
 export const GUIDE_MAX_AGE_MS = 12 * 3600000;
@@ -14,7 +17,7 @@ export const MSG_GUIDE_FAILED_NONE = 'Não foi possível carregar o guia de prog
 /** The worker as the page makes it (a fake in tests). */
 export interface GuideWorkerLike {
   postMessage(message: unknown): void;
-  onmessage: ((ev: { data: any }) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
   onerror?: ((ev: unknown) => void) | null;
   terminate(): void;
 }
@@ -25,8 +28,8 @@ export interface GuideDeps {
   worker?: (() => GuideWorkerLike) | null;
   /** Used when there is no worker. */
   load?: LoadDeps | null;
-  clock: { now(): number; setTimeout: (fn: () => void, ms: number) => unknown; clearTimeout: (id: any) => void };
-  toast(message: string, kind?: string): void;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  toast(message: string, kind?: ToastKind): void;
   log: { warn(...a: unknown[]): void };
   idleMs?: number;
   totalMs?: number;
@@ -49,7 +52,7 @@ export interface GuideSource {
   urls: string[];
   /** Xtream catalog (archive flags and epg_channel_id) or M3U entries. */
   xtream: boolean;
-  channels: any[];
+  channels: LiveChannel[];
   /** Playlist-wide hours shift (M3U header). */
   shiftHours?: number;
   /** Playlist-wide catch-up attributes (M3U header), under the entries' own. */
@@ -60,8 +63,8 @@ export interface Guide {
   /** Takes the playlist just loaded: uses the device copy and refreshes it when due. */
   use(source: GuideSource | null): void;
   /** Programmes of a channel overlapping [from, to); null when the channel has no listings. */
-  entriesFor(channel: any, from: number, to: number): GuideEntry[] | null;
-  catchup(channel: any): CatchupInfo | null;
+  entriesFor(channel: LiveChannel, from: number, to: number): GuideEntry[] | null;
+  catchup(channel: LiveChannel): CatchupInfo | null;
   /** Called whenever new listings arrive; returns the unsubscribe. */
   onChange(fn: () => void): () => void;
   readonly state: 'none' | 'loading' | 'ready' | 'failed';
@@ -91,13 +94,13 @@ export function splitUrls(v: unknown): string[] {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export function matchKeys(ch: any, xtream: boolean): MatchKeys {
+export function matchKeys(ch: LiveChannel, xtream: boolean): MatchKeys {
   if (xtream) return { name: text(ch.name), epgId: text(ch.epg_channel_id) };
   return { tvgId: text(ch.epg_channel_id), tvgName: text(ch.tvg_name), name: text(ch.name) };
 }
 
 /** Hours a channel's listings are moved by (M3U tvg-shift / timeshift, else the header's). */
-export function shiftHoursOf(ch: any, fallback = 0): number {
+export function shiftHoursOf(ch: LiveChannel | null | undefined, fallback = 0): number {
   for (const v of [ch && ch.tvg_shift, ch && ch.timeshift]) {
     if (v === undefined || v === null || v === '') continue;
     const n = parseFloat(String(v).replace(',', '.'));
@@ -107,19 +110,19 @@ export function shiftHoursOf(ch: any, fallback = 0): number {
 }
 
 /** A channel's archive, the M3U header's catch-up attributes standing in for missing ones. */
-export function channelCatchup(ch: any, xtream: boolean, defaults?: GuideSource['catchupDefaults']): CatchupInfo | null {
+export function channelCatchup(ch: LiveChannel | null | undefined, xtream: boolean, defaults?: GuideSource['catchupDefaults']): CatchupInfo | null {
   if (!ch) return null;
   if (xtream || !defaults || ch.catchup || ch.catchup_source) return catchupOf(ch, xtream);
   return catchupOf({ ...defaults, ...pick(ch) }, false);
 }
 
-function pick(ch: any) {
+function pick(ch: LiveChannel) {
   const out: Record<string, unknown> = {};
   for (const k of ['catchup', 'catchup_days', 'catchup_source']) if (ch[k]) out[k] = ch[k];
   return out;
 }
 
-export function archiveRequests(channels: any[], xtream: boolean, defaults?: GuideSource['catchupDefaults']): ArchiveRequest[] {
+export function archiveRequests(channels: LiveChannel[], xtream: boolean, defaults?: GuideSource['catchupDefaults']): ArchiveRequest[] {
   const out: ArchiveRequest[] = [];
   for (let i = 0; i < channels.length; i++) {
     const ch = channels[i];
@@ -160,7 +163,7 @@ export function createGuide(deps: GuideDeps): Guide {
     matched = new Map();
   };
 
-  const channelNumber = (ch: any): number => {
+  const channelNumber = (ch: LiveChannel): number => {
     if (!matcher || !source || !ch) return -1;
     const id = text(ch.stream_id);
     let k = matched.get(id);
@@ -201,7 +204,7 @@ export function createGuide(deps: GuideDeps): Guide {
         else resolve(ix!);
       };
       w.onmessage = (ev) => {
-        const m = ev && ev.data;
+        const m = (ev && ev.data) as { id?: number; ok?: boolean; index?: GuideIndex; message?: string } | null;
         if (!m || m.id !== id) return;
         if (m.ok) finish(null, m.index as GuideIndex);
         else finish(new Error(String(m.message || 'erro')));
@@ -350,14 +353,25 @@ export function createNullGuide(): Guide {
  * Where the loaded playlist's listings come from: the M3U header's url-tvg / x-tvg-url,
  * else the Xtream account's xmltv.php, else the address the user set for the playlist.
  */
-export function guideSourceFor(provider: any, profile: any, channels: any[]): GuideSource | null {
+/** What the guide reads of a content source and a saved playlist. */
+interface SourceLike {
+  header?: { tvgUrl?: string; tvgShift?: string; catchup?: string; catchupDays?: string; catchupSource?: string } | null;
+  server?: string;
+  username?: string;
+  password?: string;
+  getShortEpg?: unknown;
+  getLiveStreamUrl?: unknown;
+}
+
+export function guideSourceFor(provider: object | null | undefined, profile: { id?: unknown; epgUrl?: unknown } | null | undefined, channels: LiveChannel[]): GuideSource | null {
   const pid = text(profile && profile.id) || 'p';
-  const header = provider && provider.header && typeof provider.header === 'object' ? provider.header : null;
-  const xtream = !!provider && typeof provider.getShortEpg === 'function' && typeof provider.getLiveStreamUrl === 'function';
+  const src = (provider || null) as SourceLike | null;
+  const header = src && src.header && typeof src.header === 'object' ? src.header : null;
+  const xtream = !!src && typeof src.getShortEpg === 'function' && typeof src.getLiveStreamUrl === 'function';
   let urls: string[] = [];
   if (header) urls = splitUrls(header.tvgUrl);
-  if (!urls.length && xtream && provider.server) {
-    urls = [`${provider.server}/xmltv.php?username=${encodeURIComponent(provider.username)}&password=${encodeURIComponent(provider.password)}`];
+  if (!urls.length && xtream && src && src.server) {
+    urls = [`${src.server}/xmltv.php?username=${encodeURIComponent(text(src.username))}&password=${encodeURIComponent(text(src.password))}`];
   }
   if (!urls.length) urls = splitUrls(profile && profile.epgUrl);
   if (!urls.length) return null;

@@ -9,6 +9,8 @@ import type { Player } from '../player/types.ts';
 import { buildSmartChannelSchedule, fmtZeniTime, markOnAir, type GuideEntry } from './schedule.ts';
 import { inArchive, m3uCatchupUrl, xtreamTimeshiftPhpUrl, xtreamTimeshiftUrl } from '../providers/catchup.ts';
 import type { Guide } from './guide.ts';
+import type { ToastKind } from '../ui/types.ts';
+import type { Clock } from '../platform/types.ts';
 
 /** What these operations read from the App. */
 export interface LiveOpsHost {
@@ -20,9 +22,9 @@ export interface LiveOpsHost {
     store: Pick<Store, 'data' | 'setProgress'>;
     player: Pick<Player, 'play' | 'isMini' | 'setFullscreen' | 'setMiniMode'> & Partial<Pick<Player, 'showProgramme' | 'currentStream'>>;
     doc: Document;
-    clock: { now(): number; setTimeout?: (fn: () => void, ms: number) => unknown; clearTimeout?: (id: any) => void };
+    clock: Pick<Clock, 'now'> & Partial<Pick<Clock, 'setTimeout' | 'clearTimeout'>>;
     log: { warn(...a: unknown[]): void };
-    ui?: { imageUrl?(src: unknown): string; toast?(message: string, kind?: any): void };
+    ui?: { imageUrl?(src: unknown): string; toast?(message: string, kind?: ToastKind): void };
     probe?: (url: string) => Promise<number>;
   };
 }
@@ -83,8 +85,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
   };
 
   // The channel whose panel shows the made-up schedule: listings that arrive later replace it.
-  let shownSynthetic: any = null;
-  let overlayTimer: unknown = null;
+  let shownSynthetic: LiveChannel | null = null;
+  let overlayTimer: number | null = null;
 
   const ops: LiveOps = {
     buildSmartChannelSchedule(channelName = '', categoryName = '') {

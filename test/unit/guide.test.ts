@@ -38,7 +38,7 @@ function rig(answer: (url: string) => Promise<string> | 'hang') {
         return new Response(await a);
       },
     },
-    clock: { now: () => now, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+    clock: { now: () => now, setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id) => clearTimeout(id as unknown as NodeJS.Timeout) },
     toast,
     log: { warn: () => {} },
     idleMs: 30,
@@ -120,7 +120,7 @@ describe('guide listings', () => {
       };
       return w;
     };
-    const clock = { now: () => T0, setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (id: any) => clearTimeout(id) };
+    const clock = { now: () => T0, setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id as unknown as NodeJS.Timeout) };
     const g = createGuide({ cache: createMemoryGuideCache(), worker, clock, toast: vi.fn(), log: { warn() {} } });
     g.use(source({ channels: [{ ...channel, catchup: 'shift', catchup_days: '2' }] }));
     await vi.waitFor(() => expect(g.state).toBe('ready'));

@@ -116,10 +116,10 @@ describe('matching playlist channels to XMLTV channels', () => {
   ])('%s', (_, keys, k) => expect(m.match(keys)).toBe(k));
 
   it('applies the time shift in hours, also with a comma', () => {
-    expect(shiftHoursOf({ tvg_shift: '-3' })).toBe(-3);
-    expect(shiftHoursOf({ timeshift: '1,5' })).toBe(1.5);
-    expect(shiftHoursOf({}, 2)).toBe(2);
-    expect(shiftHoursOf({ tvg_shift: 'abc' })).toBe(0);
+    expect(shiftHoursOf({ stream_id: 1, tvg_shift: '-3' })).toBe(-3);
+    expect(shiftHoursOf({ stream_id: 1, timeshift: '1,5' })).toBe(1.5);
+    expect(shiftHoursOf({ stream_id: 1 }, 2)).toBe(2);
+    expect(shiftHoursOf({ stream_id: 1, tvg_shift: 'abc' })).toBe(0);
     const shifted = programmesOf(ix, 1, T0, T0 + 7200000, 3600000);
     expect(shifted[0].start).toBe(T0 + 3600000);
   });
