@@ -12,7 +12,7 @@ import { createStore } from './store/store.ts';
 import { XtreamProvider } from './providers/xtream.ts';
 import { M3UProvider } from './providers/m3u.ts';
 import type { ProviderDeps } from './providers/types.ts';
-import { createPanelClient } from './providers/panel.ts';
+import { createPanelClient, storePanelHooks } from './providers/panel.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
 import { createApp, type App } from './app/app.ts';
@@ -56,16 +56,22 @@ async function boot(): Promise<void> {
 
   const ui = createUi({ document, clock, imageAddress: relayMapper(activeRelay, false) });
   const platform = platformHooksFromWindow(w);
+  const panel = createPanelClient({
+    fetch: pageFetch,
+    timeoutSignal: (ms: number) => timeoutSignal(ms),
+    globals: () => w,
+    // Read at announcement time, once the store below exists.
+    store: { getActiveProfile: () => store.getActiveProfile() },
+    log,
+  });
   const store = createStore({
     native,
-    fetch: pageFetch,
     clock,
-    timeoutSignal: (ms) => timeoutSignal(ms),
     sha256,
     log,
     storage: w.localStorage,
-    // Resolved lazily: the App that resolves the panel base is made after the store.
-    panelBase: () => (w.App ? w.App.getPanelUrl() : ''),
+    // The store stays below the panel client: its notices and backups go through these.
+    ...storePanelHooks(panel, () => store.data.settings),
   });
   const player = createPlayer({
     native,
@@ -77,13 +83,6 @@ async function boot(): Promise<void> {
     log,
     prompt: (m, v) => w.prompt(m, v),
     streamAddress: relayMapper(activeRelay, true),
-  });
-  const panel = createPanelClient({
-    fetch: pageFetch,
-    timeoutSignal: (ms: number) => timeoutSignal(ms),
-    globals: () => w,
-    store,
-    log,
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, confirm: (m) => w.confirm(m) });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };

@@ -1,7 +1,6 @@
 // The controller: owns the loaded catalog and the current content source, starts the
 // system and moves between screens. Feature operations (live start, guide, panel sync,
 // details...) live in their own files under src/app and are attached in createApp.
-import { DEFAULT_PANEL_URL } from '../config.ts';
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
@@ -21,10 +20,11 @@ import {
   type SeriesItem,
   type XtreamSource,
 } from '../providers/types.ts';
-import type { Branding, PanelClient } from '../providers/panel.ts';
+import { panelAddress, type Branding, type PanelClient } from '../providers/panel.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { Player } from '../player/types.ts';
+import { sourceFailureText } from '../providers/errors.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
@@ -99,10 +99,6 @@ const STEPS: Array<[string, string]> = [
   ['st-series', 'Carregando Séries'],
 ];
 
-function errMessage(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? String((e as Error).message || '') : e ? String(e) : '';
-  return m;
-}
 
 export function createApp(deps: AppDeps): App {
   const { store, player, views, ui, clock, log, doc } = deps;
@@ -211,14 +207,11 @@ export function createApp(deps: AppDeps): App {
     },
 
     getPanelUrl(info) {
-      const s = (store.data && store.data.settings) || {};
-      const v = s.panelUrl || (info && info.config && info.config.panelUrl) || DEFAULT_PANEL_URL;
-      return String(v).replace(/\/+$/, '');
+      return panelAddress(store.data && store.data.settings, { info }).base;
     },
 
     getAppToken(info) {
-      const s = (store.data && store.data.settings) || {};
-      return String(s.appToken || (info && info.config && info.config.appToken) || '');
+      return panelAddress(store.data && store.data.settings, { info }).token;
     },
 
     syncBackupPrompt() {
@@ -346,7 +339,7 @@ export function createApp(deps: AppDeps): App {
             xtreamOk = true;
           } catch (e) {
             if (!current()) return;
-            log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', errMessage(e));
+            log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', sourceFailureText(e));
           }
         }
 
@@ -379,7 +372,7 @@ export function createApp(deps: AppDeps): App {
         try {
           app.guide.use(guideSourceFor(app.provider, profile, app.data.liveChannels));
         } catch (e) {
-          log.warn('Guia de programação indisponível:', errMessage(e));
+          log.warn('Guia de programação indisponível:', e instanceof Error ? e.message : String(e));
         }
         try {
           await app.syncWithPanel();
@@ -392,7 +385,7 @@ export function createApp(deps: AppDeps): App {
         }, 400);
       } catch (e) {
         if (!current()) return;
-        log.error('Falha ao carregar lista:', errMessage(e));
+        log.error('Falha ao carregar lista:', sourceFailureText(e));
         if (store.data.activeProfileId && store.data.activeProfileId === profile.id) {
           store.data.activeProfileId = null;
           try {
@@ -401,7 +394,7 @@ export function createApp(deps: AppDeps): App {
             /* the login screen follows either way */
           }
         }
-        ui.toast('Falha ao conectar: ' + (errMessage(e) || 'Erro de rede.'), 'err');
+        ui.toast('Falha ao conectar: ' + (sourceFailureText(e, 'Erro de rede.')), 'err');
         app.navigate('login');
       }
     },

@@ -3,7 +3,7 @@
 import { html, safeUrl, setHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { redactArg } from '../player/redact.ts';
-import type { ContentSource, EpgEntry, LiveChannel, XtreamSource } from '../providers/types.ts';
+import { idText, type ContentSource, type EpgEntry, type LiveChannel, type XtreamSource } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import type { Player } from '../player/types.ts';
 import { buildSmartChannelSchedule, fmtZeniTime, markOnAir, type GuideEntry } from './schedule.ts';
@@ -55,8 +55,6 @@ export interface LiveOps {
   buildSmartChannelSchedule(channelName?: unknown, categoryName?: unknown): GuideEntry[];
   fmtZeniTime(ms: unknown): string;
 }
-
-const idText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Xtream accounts are the sources with a server guide; M3U readers have none. */
 export function isXtreamSource(provider: ContentSource | null | undefined): provider is ContentSource & Required<Pick<ContentSource, 'getShortEpg'>> {
