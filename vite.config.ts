@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { shellWorker } from './scripts/shell-worker-plugin.ts';
 
 export default defineConfig({
   base: './',
+  plugins: [shellWorker(resolve(import.meta.dirname, 'src/platform/sw.ts'))],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

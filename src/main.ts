@@ -4,6 +4,7 @@ import { setDefaultPanelUrl } from './config.ts';
 import { browserClock, setRuntimeConfig, currentConfig, currentRelay } from './platform/env.ts';
 import { installNative, isWebNative } from './platform/install.ts';
 import { relayMapper } from './platform/relay.ts';
+import { registerShellWorker } from './platform/shell-worker.ts';
 import type { Native } from './platform/types.ts';
 import { timeoutSignal } from './platform/timed.ts';
 import { readPackagedConfig } from './platform/packaged-config.ts';
@@ -113,6 +114,7 @@ async function boot(): Promise<void> {
     doc: document,
     exitApp: () => leaveApplication(platform, log),
     prompt: (m, v) => w.prompt(m, v),
+    alert: (m) => w.alert(m),
     reload: () => w.location.reload(),
     guide,
     // Whether an address answers at all, for choosing between two catch-up forms.
@@ -144,6 +146,7 @@ async function boot(): Promise<void> {
 
 function start() {
   boot().catch((e) => log.error('Erro na inicializacao do App:', e));
+  if (import.meta.env.PROD) registerShellWorker(w, () => isWebNative((w as { native?: Native }).native), log);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

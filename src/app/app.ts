@@ -30,6 +30,7 @@ import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
 import { createNullGuide, guideSourceFor, type Guide } from './guide.ts';
+import { createParentalOps } from './parental.ts';
 
 export type { ProviderFactories };
 
@@ -46,6 +47,8 @@ export interface AppDeps {
   providers: ProviderFactories;
   /** Leaves the application through the Android bridge when there is one. */
   exitApp?: () => void;
+  /** The platform's plain alert. */
+  alert?: (message: string) => void;
   /** The platform's plain text prompt: the answer, or null when cancelled. */
   prompt?: (message: string, value?: string) => string | null;
   /** Restarts the application from the start (page reload). */
@@ -406,7 +409,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
-  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core));
+  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core), createParentalOps(core));
   return app;
 }
 
