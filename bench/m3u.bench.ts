@@ -31,8 +31,10 @@ export function generatePlaylist(n: number): string {
   }
   for (let j = 0; j < nMovie; j++) {
     const g = Math.floor(j / 500);
+    // About 3.5 % of titles hold a comma, in the quoted name as in the title.
+    const title = j % 28 === 0 ? `Maldição, Eu Te Amo ${j} (1994)` : `O Último Voo ${j} (2019)`;
     out.push(
-      `#EXTINF:-1 tvg-id="" tvg-name="O Último Voo ${j} (2019)" tvg-logo="${host}/images/vod/${j}.jpg" group-title="Filmes Ação ${g}",O Último Voo ${j} (2019)`,
+      `#EXTINF:-1 tvg-id="" tvg-name="${title}" tvg-logo="${host}/images/vod/${j}.jpg" group-title="Filmes Ação ${g}",${title}`,
       `${host}/movie/usuario/senha/${100000 + j}.mp4`,
     );
   }

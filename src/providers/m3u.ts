@@ -112,15 +112,15 @@ function addressKind(url: string): number {
 const attrs = { gs: -1, ge: -1, logo: '', tvgId: '', name: '' };
 
 /**
- * Forward-search hints: where the next '=' or ',' at or after the current line is
+ * Forward-search hints: where the next '=', ',' or '"' at or after the current line is
  * known to be (-1: none left in the text, -2: unknown). Entries come in text order,
  * so the search that ran past one line is the next line's first one, and a playlist
  * without attributes or commas is still read in one pass.
  */
-const hints = { eq: -2, comma: -2 };
+const hints = { eq: -2, comma: -2, quote: -2 };
 
 function resetHints(): void {
-  hints.eq = hints.comma = -2;
+  hints.eq = hints.comma = hints.quote = -2;
 }
 
 /** Reads name and attributes of the #EXTINF line text[s, e) (already trimmed). */
@@ -130,6 +130,8 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
   let logo = '';
   let tvgId = '';
   let need = 3;
+  // Close of the last value taken.
+  let vend = -1;
   // Every '="' counts, also one that closes another value: scan all '=' in order.
   let q = hints.eq;
   if (q !== -1 && q < s) q = text.indexOf('=', s);
@@ -148,6 +150,7 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
       if (which) {
         const close = text.indexOf('"', q + 2);
         if (close > q + 2 && close < e) {
+          vend = close;
           if (which === 1) {
             gs = q + 2;
             ge = close;
@@ -169,21 +172,34 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
   attrs.logo = logo;
   attrs.tvgId = tvgId;
 
-  // The title follows the line's last comma. Titles seldom hold commas, so stepping
-  // forward through them is one search a line, and that search is the next line's hint.
+  // The title follows the first comma outside a quoted value: tvg-name="Maldição, Eu Te
+  // Amo (1994)" holds one, and so may the title itself. The values taken above end
+  // balanced, so when the comma lies past the last of them only the quotes after it
+  // are paired; else from the line's start. A lone quote opens no value.
   let c = hints.comma;
   if (c !== -1 && c < s) c = text.indexOf(',', s);
-  let last = -1;
-  while (c !== -1 && c < e) {
-    last = c;
-    c = text.indexOf(',', c + 1);
+  let qt = hints.quote;
+  if (c !== -1 && c < e) {
+    const from = vend >= s && vend < c ? vend + 1 : s;
+    if (qt !== -1 && qt < from) qt = text.indexOf('"', from);
+    while (qt !== -1 && qt < c) {
+      const close = text.indexOf('"', qt + 1);
+      if (close === -1 || close >= e) break;
+      if (close > c) {
+        c = text.indexOf(',', close + 1);
+        if (c === -1 || c >= e) break;
+      }
+      qt = text.indexOf('"', close + 1);
+    }
   }
-  hints.comma = c;
-  if (last < 0) {
+  // What lies past the line is the next line's start; what lies inside it is spent.
+  hints.quote = qt === -1 || qt >= e ? qt : -2;
+  hints.comma = c === -1 || c >= e ? c : -2;
+  if (c === -1 || c >= e) {
     attrs.name = 'Canal ' + num;
     return;
   }
-  let ns = last + 1;
+  let ns = c + 1;
   while (ns < e && isWs(text.charCodeAt(ns))) ns++;
   attrs.name = text.slice(ns, e);
 }
