@@ -10,6 +10,7 @@ import { createStore } from './store/store.ts';
 import { XtreamProvider } from './providers/xtream.ts';
 import { M3UProvider } from './providers/m3u.ts';
 import { createPanelClient } from './providers/panel.ts';
+import { createListWorkers, type ListWorkers, type WorkerLike } from './providers/list-jobs.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
 import { createApp } from './app/app.ts';
@@ -40,6 +41,21 @@ async function applyPackagedConfig(): Promise<void> {
 }
 
 const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
+
+const listWorkers = createListWorkers(
+  () => new Worker(new URL('./list-worker.ts', import.meta.url), { name: 'corvela-listas' }) as unknown as WorkerLike,
+);
+/**
+ * Big lists download and parse in a worker, unless the Android bridge fetches for the page
+ * (its requests skip the web view's cross-origin limits) or the web view has no workers.
+ * Read per load: the bridge may appear after our scripts ran.
+ */
+function listWorkersHere(): ListWorkers | null {
+  if (typeof w.Worker !== 'function') return null;
+  const bridge = w.AndroidBridge;
+  if (bridge && typeof bridge.fetchHttp === 'function') return null;
+  return listWorkers;
+}
 
 async function boot(): Promise<void> {
   await applyPackagedConfig();
@@ -75,7 +91,7 @@ async function boot(): Promise<void> {
     log,
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
-  const providerDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
+  const providerDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
   const app = createApp({
     native,
     store,

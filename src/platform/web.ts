@@ -2,20 +2,17 @@
 // browsers and any page without the Android bridge. Everything lives in page storage.
 import { APP_VERSION } from '../config.ts';
 import {
-  DEFAULT_FETCH_TIMEOUT_MS,
   describeStorageError,
   drawQr,
   errorMessage,
-  TIMEOUT_FAILURE_TEXT,
-  transportErrorText,
   isPlainRecord,
   openHttp,
   readKey,
   writeKey,
 } from './common.ts';
 import { UNREADABLE_SUFFIX, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY } from './keys.ts';
-import { timedAbort } from './timed.ts';
-import type { DeviceInfo, FetchOptions, FetchResult, Native, PlatformEnv, StoredDocument } from './types.ts';
+import type { DeviceInfo, Native, PlatformEnv, StoredDocument } from './types.ts';
+import { createWebFetchText } from './web-fetch.ts';
 
 const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 
@@ -69,32 +66,7 @@ export function createWebNative(env: PlatformEnv): Native {
     return { mac, key };
   }
 
-  async function fetchText(url: string, options: FetchOptions = {}): Promise<FetchResult> {
-    const { timeout, signal: outer, ...init } = options || {};
-    const limit = timeout && timeout > 0 ? timeout : DEFAULT_FETCH_TIMEOUT_MS;
-    const timed = timedAbort(limit, env, outer);
-    // Answer at the deadline even if the request ignores its signal.
-    let onAbort: (() => void) | undefined;
-    const cancelled = new Promise<FetchResult>((resolve) => {
-      onAbort = () => {
-        const reason = (timed.signal as AbortSignal & { reason?: unknown }).reason;
-        resolve({ ok: false, text: '', error: reason ? transportErrorText(reason) : TIMEOUT_FAILURE_TEXT });
-      };
-      timed.signal.addEventListener('abort', onAbort);
-      if (timed.signal.aborted) onAbort();
-    });
-    const work = (async (): Promise<FetchResult> => {
-      const res = await env.fetch(url, { ...init, signal: timed.signal });
-      const text = await res.text();
-      return { ok: res.ok, status: res.status, text, finalUrl: res.url || url };
-    })().catch((e): FetchResult => ({ ok: false, text: '', error: transportErrorText(e) }));
-    try {
-      return await Promise.race([work, cancelled]);
-    } finally {
-      timed.clear();
-      if (onAbort) timed.signal.removeEventListener('abort', onAbort);
-    }
-  }
+  const fetchText = createWebFetchText(env);
 
   return {
     async getStore(): Promise<StoredDocument | null> {

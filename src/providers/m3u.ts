@@ -4,6 +4,7 @@
 // pass works on offsets into the one text and allocates only what each entry keeps.
 import { directGet, errorText, looksLikeHtml, MSG_TIMEOUT, nativeGet } from './xtream.ts';
 import { idText, type Category, type Id, type ProviderDeps } from './types.ts';
+import { WorkerUnavailable } from './list-jobs.ts';
 
 export const M3U_DOWNLOAD_LIMIT_MS = 120000;
 
@@ -361,13 +362,48 @@ export class M3UProvider {
   async load(): Promise<M3UCounts> {
     let text: string;
     const addr = this.source.trim();
-    if (/^https?:\/\//i.test(addr)) text = await this._download(addr);
+    const isAddress = /^https?:\/\//i.test(addr);
+    if (isAddress && (await this._loadInWorker(addr))) {
+      return { channels: this.channels.length, movies: this.movies.length, series: this.series.length };
+    }
+    if (isAddress) text = await this._download(addr);
     else text = this.source;
     if (typeof text !== 'string' || trimmedLength(text) < 10) throw new Error(MSG_M3U_EMPTY);
     if (looksLikeHtml(text)) throw new Error(MSG_M3U_HTML);
     this.parse(text);
     if (!this.channels.length && !this.movies.length && !this.series.length) throw new Error(MSG_M3U_NOTHING);
     return { channels: this.channels.length, movies: this.movies.length, series: this.series.length };
+  }
+
+  /**
+   * Download and parse in a worker: the lists arrive as copies and the text stays there.
+   * False when no worker can run it (the caller reads it here); its failures are the load's.
+   */
+  private async _loadInWorker(url: string): Promise<boolean> {
+    const workers = this._deps.lists ? this._deps.lists() : null;
+    if (!workers) return false;
+    let r;
+    try {
+      r = await workers.run({ op: 'm3u', url });
+    } catch (e) {
+      if (e instanceof WorkerUnavailable) {
+        if (this._deps.log) this._deps.log.warn('[M3U] lendo a lista sem worker:', e.message);
+        return false;
+      }
+      throw e;
+    }
+    this.channels = r.lists[0] as M3UEntry[];
+    this.movies = r.lists[1] as M3UEntry[];
+    this.series = r.lists[2] as M3UEntry[];
+    if (r.categories) [this.liveCategories, this.vodCategories, this.seriesCategories] = r.categories;
+    this._num = r.num || 0;
+    this._urlIndex = [null, null];
+    return true;
+  }
+
+  /** How many #EXTINF entries have been numbered so far. */
+  entriesRead(): number {
+    return this._num;
   }
 
   private async _download(url: string): Promise<string> {

@@ -54,10 +54,10 @@ describe('architecture', () => {
     expect(bad).toEqual([]);
   });
 
-  it('ambient capabilities are touched only in src/platform and src/main.ts', () => {
+  it('ambient capabilities are touched only in src/platform and the entries (src/main.ts, src/list-worker.ts)', () => {
     const ambient = /\b(localStorage|sessionStorage|XMLHttpRequest|Date\.now\(|window\.open\(|(?<![.\w])fetch\(|(?<![.\w])setTimeout\(|(?<![.\w])setInterval\()/;
     const bad = files
-      .filter((f) => !f.rel.startsWith('platform/') && f.rel !== 'main.ts' && ambient.test(code(f.text)))
+      .filter((f) => !f.rel.startsWith('platform/') && f.rel !== 'main.ts' && f.rel !== 'list-worker.ts' && ambient.test(code(f.text)))
       .map((f) => `${f.rel}: ${code(f.text).match(ambient)![0]}`);
     expect(bad).toEqual([]);
   });
