@@ -9,16 +9,18 @@ import { createUi, sha256 } from './ui/index.ts';
 import { createStore } from './store/store.ts';
 import { XtreamProvider } from './providers/xtream.ts';
 import { M3UProvider } from './providers/m3u.ts';
+import type { ProviderDeps } from './providers/types.ts';
 import { createPanelClient } from './providers/panel.ts';
 import { createListWorkers, type ListWorkers, type WorkerLike } from './providers/list-jobs.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
-import { createApp } from './app/app.ts';
+import { createApp, type App } from './app/app.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
-import { installExitDialog, leaveApplication, platformHooksFromWindow } from './app/exit.ts';
+import { installExitDialog, leaveApplication, platformHooksFromWindow, type PlatformWindow } from './app/exit.ts';
 
-type PageWindow = Window & Record<string, any>;
+/** The page's window with what this page publishes on it (for the native side and tests). */
+type PageWindow = Window & typeof globalThis & PlatformWindow & { App?: App };
 const w = window as PageWindow;
 
 const native = installNative(w);
@@ -52,7 +54,7 @@ const listWorkers = createListWorkers(
  */
 function listWorkersHere(): ListWorkers | null {
   if (typeof w.Worker !== 'function') return null;
-  const bridge = w.AndroidBridge;
+  const bridge = w.AndroidBridge as { fetchHttp?: unknown } | null | undefined;
   if (bridge && typeof bridge.fetchHttp === 'function') return null;
   return listWorkers;
 }
@@ -90,8 +92,8 @@ async function boot(): Promise<void> {
     store,
     log,
   });
-  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
-  const providerDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
+  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, confirm: (m) => w.confirm(m) });
+  const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
   const app = createApp({
     native,
     store,
@@ -106,8 +108,8 @@ async function boot(): Promise<void> {
     prompt: (m, v) => w.prompt(m, v),
     reload: () => w.location.reload(),
     providers: {
-      xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps as any),
-      m3u: (url) => new M3UProvider(url, providerDeps as any),
+      xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps),
+      m3u: (url) => new M3UProvider(url, providerDeps),
     },
   });
   views.setApp(app);

@@ -9,9 +9,10 @@ export interface XhrLike {
   readonly status: number;
   readonly responseText: string;
   timeout: number;
-  onload: ((this: any, ev: any) => any) | null;
-  onerror: ((this: any, ev: any) => any) | null;
-  ontimeout: ((this: any, ev: any) => any) | null;
+  // Handlers are only assigned here, never called: `never` lets the real ones fit.
+  onload: ((this: never, ev: never) => unknown) | null;
+  onerror: ((this: never, ev: never) => unknown) | null;
+  ontimeout: ((this: never, ev: never) => unknown) | null;
 }
 
 export interface PackagedConfigDeps {

@@ -56,7 +56,7 @@ export interface HlsErrorData {
 export interface HlsInstanceLike {
   attachMedia(media: HTMLMediaElement): void;
   loadSource(url: string): void;
-  on(event: string, listener: (event: string, data: any) => void): void;
+  on(event: string, listener: (event: string, data: never) => void): void;
   startLoad(startPosition?: number): void;
   recoverMediaError(): void;
   swapAudioCodec(): void;
@@ -88,7 +88,7 @@ export interface MpegtsPlayerLike {
   play(): Promise<void> | void;
   pause(): void;
   destroy(): void;
-  on(event: string, listener: (...args: any[]) => void): void;
+  on(event: string, listener: (...args: never[]) => void): void;
 }
 
 export interface MpegtsLike {
@@ -115,6 +115,8 @@ export interface PlayerDeps {
   hls?: HlsLike | null;
   /** The MPEG-TS library; null when the page has none. Defaults to mpegts.js. */
   mpegts?: MpegtsLike | null;
+  /** Runs a task when the browser is idle (defaults to the window's idle callback). */
+  whenIdle?: (task: () => void) => void;
   /** Where the engine chunks come from when a library is not given (tests delay them). */
   engineChunks?: { hls?: () => Promise<HlsLike>; mpegts?: () => Promise<MpegtsLike> };
   /** Worker script of the HLS library (its module build needs one to demux off the main thread). */
@@ -151,6 +153,8 @@ export interface Player {
   readonly events: Emitter<PlayerEvents>;
 
   init(): void;
+  /** Fetches the engine chunks once the browser is idle; a start that comes first fetches them itself. */
+  prefetchEngines(): Promise<void>;
   play(request: StreamRequest): void;
   playHls(url: string): void;
   playMpegTs(url: string): void;

@@ -1,5 +1,6 @@
 // The toolkit's DOM- and timer-bound operations, made once per page by createUi.
 import type { SafeHtml } from './html.ts';
+import type { Scope } from './scope.ts';
 
 export type ToastKind = '' | 'info' | 'ok' | 'err';
 
@@ -9,9 +10,13 @@ export interface Ui {
   /** Progressive list rendering; `render` returns markup for one item at its position. */
   renderChunked<T>(container: Element, items: T[], render: (item: T, index: number) => SafeHtml, chunk?: number): void;
   openModal(markup: SafeHtml, extraClass?: string): HTMLElement;
+  /** The scope of the dialog now open (call after openModal): released when it closes or is replaced. */
+  modalScope(): Scope;
   closeModal(): void;
   confirmModal(title: string, text: string, confirmLabel?: string): Promise<boolean>;
   pinModal(title?: string, subtitle?: string): Promise<string | null>;
   /** Image markup that removes itself on error and gets `loaded` once shown. */
   imgTag(src: unknown, cls?: string, alt?: string): SafeHtml;
+  /** Removes the toolkit's document listeners (tests and a page that is torn down). */
+  destroy(): void;
 }

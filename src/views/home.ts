@@ -2,20 +2,25 @@
 // buttons, device identity in the footer, and its own arrow-key map for the remote.
 import { DEFAULT_PANEL_URL } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
-import { arrowDirection, type ArrowDirection } from '../ui/arrows.ts';
+import { bindArrows, byIdMap, type IdMap } from '../ui/focus.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import type { ContentSource } from '../providers/types.ts';
+import type { Branding } from '../providers/panel.ts';
+import type { Profile } from '../store/types.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
+import { activeSource } from './playlist-context.ts';
 import '../styles/home.css';
 
 /** What the dashboard needs of the controller. */
 export interface HomeHost {
-  provider?: any;
-  panelBranding?: any;
+  provider?: Pick<ContentSource, 'userInfo'> | null;
+  panelBranding?: Branding | null;
+  loadedProfileId?: string | null;
   navigate(view: string, opts?: Record<string, unknown>): void;
-  loadProfile(profile: any): Promise<void> | void;
+  loadProfile(profile: Profile): Promise<void> | void;
   showExitConfirmModal?(): void;
-  isPartnerPlaylist?(profile: any): unknown;
+  isPartnerPlaylist?(profile: Profile): unknown;
 }
 
 interface HomeViews extends ViewsState {
@@ -32,7 +37,7 @@ const MAC_PLACEHOLDER = '--:--:--:--:--:--';
 const KEY_PLACEHOLDER = '------';
 
 /** Where each arrow goes from each card or button; a missing direction is left to the platform. */
-export const HOME_KEY_MAP: Record<string, Partial<Record<ArrowDirection, string>>> = {
+export const HOME_KEY_MAP: IdMap = {
   'tavo-card-live': { right: 'tavo-card-movies' },
   'tavo-card-movies': { down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },
   'tavo-card-series': { down: 'tavo-btn-switch-list', left: 'tavo-card-movies', right: 'tavo-btn-settings' },
@@ -58,7 +63,10 @@ function present(v: unknown): boolean {
 }
 
 /** The expiry to show: the account's own, then what the profile remembers. */
-export function rawListExpiry(provider: any, profile: any): unknown {
+export function rawListExpiry(
+  provider: Pick<ContentSource, 'userInfo'> | null | undefined,
+  profile: Pick<Profile, 'exp_date' | 'expires_at'> | null | undefined,
+): unknown {
   const candidates = [
     provider && provider.userInfo ? provider.userInfo.exp_date : undefined,
     profile ? profile.exp_date : undefined,
@@ -99,18 +107,6 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
   const given = opts && (opts.container as HTMLElement | undefined);
   const main = given && given.nodeType === 1 ? given : ctx.main;
   const views = ctx.views as HomeViews;
-  const win = doc.defaultView;
-
-  // Drawing again (or after another screen forgot to) must never leave two key maps.
-  if (views._homeNavCleanup) {
-    const old = views._homeNavCleanup;
-    views._homeNavCleanup = null;
-    try {
-      old();
-    } catch (e) {
-      log.warn('home: limpeza anterior falhou', e);
-    }
-  }
 
   const profile = store && typeof store.getActiveProfile === 'function' ? store.getActiveProfile() : null;
   let partner = false;
@@ -120,7 +116,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     partner = false;
   }
   const now = new Date(clock.now());
-  const expiry = listExpiryText(rawListExpiry(app.provider, profile), partner, clock.now());
+  const expiry = listExpiryText(rawListExpiry(activeSource(app.provider, app.loadedProfileId, profile), profile), partner, clock.now());
   const branding = app.panelBranding || null;
   const appName = (branding && branding.app_name && String(branding.app_name).trim()) || 'Corvela';
   const listName = (profile && (profile.name || profile.username)) || 'Minha Lista XC';
@@ -212,32 +208,16 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     clockEl.textContent = hhmm(new Date(clock.now()));
   }, CLOCK_MS);
 
-  // Arrow-key map.
-  const onKey = (e: KeyboardEvent) => {
-    const dir = arrowDirection(e);
-    if (!dir) return;
-    const f = doc.activeElement as HTMLElement | null;
-    const entry = f && f.id ? HOME_KEY_MAP[f.id] : undefined;
-    if (!entry || !root.contains(f)) return;
-    const to = entry[dir];
-    if (!to) return;
-    const target = doc.getElementById(to);
-    if (!target) return;
-    e.preventDefault();
-    target.focus();
+  // Arrow-key map, on the screen's own element: the focus is inside it whenever it applies.
+  // Releasing the scope (the next screen) turns it off and clears the hook; nothing else does.
+  let removed = false;
+  bindArrows(scope.on, root, (dir, from) => (removed ? null : byIdMap(HOME_KEY_MAP, from, dir)));
+  const cleanup = () => {
+    removed = true;
+    if (views._homeNavCleanup === cleanup) views._homeNavCleanup = null;
   };
-  if (win) {
-    let removed = false;
-    win.addEventListener('keydown', onKey);
-    const cleanup = () => {
-      if (removed) return;
-      removed = true;
-      win.removeEventListener('keydown', onKey);
-      if (views._homeNavCleanup === cleanup) views._homeNavCleanup = null;
-    };
-    views._homeNavCleanup = cleanup;
-    scope.add(cleanup);
-  }
+  views._homeNavCleanup = cleanup;
+  scope.add(cleanup);
 
   scope.timeout(() => {
     const live = byId('tavo-card-live');

@@ -34,6 +34,12 @@ describe('architecture', () => {
     expect(bad).toEqual([]);
   });
 
+  it('no explicit any in src: collaborators get their real types or Pick<> slices', () => {
+    const explicitAny = /(?::|<|,|\bas|\||&|=>|\bextends)\s*any\b|\bany\s*\[\]/;
+    const bad = files.filter((f) => explicitAny.test(code(f.text))).map((f) => `${f.rel}: ${code(f.text).match(explicitAny)![0]}`);
+    expect(bad).toEqual([]);
+  });
+
   it('markup reaches the DOM only through src/ui/html.ts', () => {
     const bad = files
       .filter((f) => f.rel !== 'ui/html.ts' && /\.(innerHTML|outerHTML)\b|insertAdjacentHTML|document\.write\(/.test(code(f.text)))
@@ -60,6 +66,15 @@ describe('architecture', () => {
       .filter((f) => !f.rel.startsWith('platform/') && f.rel !== 'main.ts' && f.rel !== 'list-worker.ts' && ambient.test(code(f.text)))
       .map((f) => `${f.rel}: ${code(f.text).match(ambient)![0]}`);
     expect(bad).toEqual([]);
+  });
+
+  it('screens and the toolkit listen through a scope, and late replies check one latest() token', () => {
+    // img.ts installs the one pair of image handlers and hands back their remover.
+    const direct = files
+      .filter((f) => /^(views|ui)\//.test(f.rel) && f.rel !== 'ui/scope.ts' && f.rel !== 'ui/img.ts' && /\.addEventListener\(/.test(code(f.text)))
+      .map((f) => f.rel);
+    const paired = files.filter((f) => /released\s*\|\|\s*!\s*\w+\.isCurrent\(|gone\(\)\s*\|\|\s*!\s*\w+\.isCurrent\(/.test(code(f.text))).map((f) => f.rel);
+    expect({ direct, paired }).toEqual({ direct: [], paired: [] });
   });
 
   it('shipped code uses no API newer than Chromium 68 without a fallback', () => {

@@ -17,7 +17,7 @@ const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
 const env = { fetch: (u: RequestInfo | URL, i?: RequestInit) => fetch(u, i), now: () => Date.now(), ...timers };
 const fetchText = createWebFetchText(env);
 /** What the page's providers get on the UI thread (the web implementation's fetchText). */
-const inThread: ProviderDeps = { native: { fetchText }, fetch: env.fetch as any, clock: env };
+const inThread: ProviderDeps = { native: { fetchText }, fetch: env.fetch as any, clock: env as any };
 
 /** A worker that runs the job in this process, its messages cloned as postMessage does. */
 function inProcessWorker(seen: { posted: number; terminated: boolean }): WorkerLike {

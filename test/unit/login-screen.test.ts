@@ -234,17 +234,16 @@ describe('portal link and QR image', () => {
     expect(t.$('#mac-qr-code').getAttribute('src')).toContain('http://localhost:3000/portal?mac=');
   });
 
-  it('falls through the library, the native generator and the outside service', async () => {
+  it('falls through the library and the native generator; the device key never reaches the outside service', async () => {
     const link = defaultPortalLink('http://panel.local/', MAC, KEY);
     const failing = async () => Promise.reject(new Error('no canvas'));
     let t = await draw({ qr: failing, generateQrCode: async (s) => 'data:image/png;base64,NATIVE' + s.length });
     expect(t.$('#mac-qr-code').getAttribute('src')).toBe('data:image/png;base64,NATIVE' + link.length);
-    t = await draw({ qr: failing, generateQrCode: async () => '' });
-    expect(t.$('#mac-qr-code').getAttribute('src')).toBe(qrServiceUrl(link));
-    t = await draw({ qr: null, generateQrCode: failing });
-    expect(t.$('#mac-qr-code').getAttribute('src')).toBe(qrServiceUrl(link));
-    t = await draw({ qr: null });
-    expect(t.$('#mac-qr-code').getAttribute('src')).toMatch(/\/v1\/create-qr-code\/\?size=220x220&data=http%3A%2F%2Fpanel\.local%2Fportal%3Fmac%3D02%253AAB/);
+    for (const generateQrCode of [async () => '', failing, async () => qrServiceUrl(link), undefined]) {
+      t = await draw({ qr: failing, generateQrCode });
+      expect(t.$('#mac-qr-code').getAttribute('src')).toBe(null);
+      expect(t.$('.qr-placeholder').textContent).toBe(link);
+    }
   });
 
   it('a late library image for an older link does not replace the newer one', async () => {
@@ -363,7 +362,7 @@ describe('hand-over to loading', () => {
   it('a successful Xtream form loads the profile 300 ms later; the status uses the hooks', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const profile = { id: 'p1', type: 'xtream' };
-    const loginXtream = vi.fn(async (_f: any, _s: any, _d: any, hooks: any) => {
+    const loginXtream = vi.fn(async (_f: any, _s: any, _d: any, hooks: any): Promise<any> => {
       hooks.status('Login efetuado com sucesso!', true);
       hooks.fill('filled-user', 'filled-pass');
       return profile;
@@ -389,7 +388,7 @@ describe('hand-over to loading', () => {
   it('MAC activation loads 400 ms later; a failure stays on the status line in the plain look', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const replies = [{ id: 'm' }, null];
-    const activateByMac = vi.fn(async (_d: any, hooks: any) => {
+    const activateByMac = vi.fn(async (_d: any, hooks: any): Promise<any> => {
       const r = replies.shift();
       hooks.status(r ? 'Ativação confirmada! Carregando canais...' : 'Falha no login com o painel', !!r);
       return r;

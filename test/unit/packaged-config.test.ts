@@ -22,8 +22,8 @@ function fakeXhr(plan: XhrPlan, seen: string[]): () => XhrLike {
         queueMicrotask(() => {
           x.status = plan.status ?? 0;
           x.responseText = plan.text ?? '';
-          if (ev === 'load') x.onload!.call(x, {});
-          else x.onerror!.call(x, {});
+          if (ev === 'load') (x.onload as unknown as () => void)();
+          else (x.onerror as unknown as () => void)();
         });
       },
     };

@@ -251,6 +251,32 @@ describe('play and the engines', () => {
     }
   });
 
+  it('live zaps load into the running hls.js instance; a movie, another engine or a failure starts afresh', () => {
+    const r = rig();
+    r.player.play(live());
+    const h = FakeHls.made[0];
+    h.fire('attached');
+    h.fire('parsed');
+    const resets = (r.video.load as ReturnType<typeof vi.fn>).mock.calls.length;
+    r.player.play(live({ url: 'http://h/live/u/p/2.m3u8', id: 2 }));
+    // hls.js re-attaches the element itself when the source changes: that attach loads nothing more.
+    h.fire('attached');
+    expect(FakeHls.made).toHaveLength(1);
+    expect(h.calls).toEqual(['attachMedia', 'loadSource http://h/live/u/p/1.m3u8', 'loadSource http://h/live/u/p/2.m3u8']);
+    expect(r.player.hls).toBe(h as unknown);
+    expect(r.video.load).toHaveBeenCalledTimes(resets);
+    r.player.play(movie({ url: 'http://h/movie/u/p/9.m3u8' }));
+    expect(h.calls).toContain('destroy');
+    expect(FakeHls.made).toHaveLength(2);
+    r.player.play(live());
+    const h3 = FakeHls.made[2];
+    expect(FakeHls.made).toHaveLength(3);
+    h3.fire('error', { type: 'networkError', details: 'manifestLoadError', fatal: true });
+    r.player.play(live());
+    expect(FakeHls.made).toHaveLength(4);
+    expect(h3.calls).toContain('destroy');
+  });
+
   it('without the HLS library an .m3u8 address goes to the video element', () => {
     const r = rig({ hls: null });
     r.player.play(movie({ url: 'http://h/movie/u/p/9.m3u8' }));
