@@ -15,8 +15,8 @@ const scope = self as unknown as {
 
 const env = {
   fetch: ((input: RequestInfo | URL, init?: RequestInit) => scope.fetch(input, init)) as typeof fetch,
-  setTimeout: (fn: () => void, ms: number) => scope.setTimeout(fn, ms),
-  clearTimeout: (id: any) => scope.clearTimeout(id),
+  setTimeout: (fn: () => void, ms: number) => scope.setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id: number | undefined | null) => scope.clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
 };
 const fetchText = createWebFetchText(env);

@@ -5,6 +5,7 @@
 // the worker. Where no worker can start, the caller runs the job on the UI thread.
 import type { FetchResult, FetchOptions } from '../platform/types.ts';
 import type { M3UCategory } from './m3u.ts';
+import type { ProviderDeps } from './types.ts';
 
 export type ListJob =
   | { op: 'm3u'; url: string }
@@ -107,8 +108,8 @@ export function createListWorkers(spawn: () => WorkerLike): ListWorkers {
 
 export interface JobEnv {
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
-  setTimeout: (fn: () => void, ms: number) => unknown;
-  clearTimeout: (id: any) => void;
+  setTimeout: (fn: () => void, ms: number) => number;
+  clearTimeout: (id: number | undefined | null) => void;
   now: () => number;
   fetchText: (url: string, options?: FetchOptions) => Promise<FetchResult>;
 }
@@ -142,11 +143,20 @@ export async function runListJob(
   env: JobEnv,
   post: (m: ListMessage) => void,
   make: {
-    m3u: (url: string, deps: object) => { load(): Promise<unknown>; channels: unknown[]; movies: unknown[]; series: unknown[]; liveCategories: M3UCategory[]; vodCategories: M3UCategory[]; seriesCategories: M3UCategory[]; entriesRead(): number };
-    xtream: (server: string, username: string, password: string, deps: object) => { [action: string]: any };
+    m3u: (url: string, deps: ProviderDeps) => {
+      load(): Promise<unknown>;
+      channels: unknown[];
+      movies: unknown[];
+      series: unknown[];
+      liveCategories: M3UCategory[];
+      vodCategories: M3UCategory[];
+      seriesCategories: M3UCategory[];
+      entriesRead(): number;
+    };
+    xtream: (server: string, username: string, password: string, deps: ProviderDeps) => Record<'getLiveStreams' | 'getVodStreams' | 'getSeries', () => Promise<unknown[]>>;
   },
 ): Promise<void> {
-  const deps = {
+  const deps: ProviderDeps = {
     native: { fetchText: env.fetchText },
     fetch: env.fetch,
     clock: { now: env.now, setTimeout: env.setTimeout, clearTimeout: env.clearTimeout },
@@ -161,7 +171,7 @@ export async function runListJob(
     } else {
       const x = make.xtream(job.server, job.username, job.password, deps);
       const method = job.action === 'get_live_streams' ? 'getLiveStreams' : job.action === 'get_vod_streams' ? 'getVodStreams' : 'getSeries';
-      const list = (await x[method]()) as unknown[];
+      const list = await x[method]();
       sendLists([list], post);
       post({ type: 'done', lists: 1 });
     }

@@ -13,7 +13,7 @@ import type { ProviderDeps } from '../../src/providers/types.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
 
 const FIXTURE = fs.readFileSync(path.resolve(__dirname, '../fixtures/tricky.m3u'), 'utf8');
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (id: any) => clearTimeout(id) };
+const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: unknown) => clearTimeout(id as never) };
 const env = { fetch: (u: RequestInfo | URL, i?: RequestInit) => fetch(u, i), now: () => Date.now(), ...timers };
 const fetchText = createWebFetchText(env);
 /** What the page's providers get on the UI thread (the web implementation's fetchText). */
