@@ -156,7 +156,31 @@ async function m3uHeap(page: Page, cdp: CDPSession): Promise<{ kept: number; alo
   return { kept, alone };
 }
 
+/** Navigation → dashboard with a saved playlist (the demo's small account), medians of fresh loads. */
+async function startUp(panel: 'hang' | 'answers'): Promise<number> {
+  const s = await openApp({ noGoto: true });
+  try {
+    const x = s.demo.xtream;
+    if (panel === 'hang') s.demo.panel.set({ silent: true });
+    const doc = { profiles: [{ id: 'x1', name: 'Demo', type: 'xtream', server: x.url, username: x.username, password: x.password }], activeProfileId: 'x1' };
+    await s.context.addInitScript(`localStorage.setItem('corvela_web_store_v1', ${JSON.stringify(JSON.stringify(doc))});`);
+    const times: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      await s.page.goto(s.demo.app.url + '/');
+      await s.page.waitForSelector('#home-screen', { timeout: 30000 });
+      times.push((await s.page.evaluate(() => performance.now())) as number);
+    }
+    return median(times);
+  } finally {
+    await s.close();
+  }
+}
+
 export default async function loadBench(): Promise<void> {
+  const hang = await startUp('hang');
+  const answers = await startUp('answers');
+  console.log(`start-up with a saved playlist and a panel that never answers, navigation → dashboard: ${ms(hang)} | anchor aim 2500 ms (a panel that answers at once: ${ms(answers)}) | ${(hang / 2500).toFixed(2)}x`);
+
   const xw = `xtream ${CHANNELS} channels / ${MOVIES} movies / ${SERIES} series`;
   const mw = `m3u ${M3U_ENTRIES} entries`;
 
