@@ -4,8 +4,8 @@ import { APP_VERSION } from '../config.ts';
 import {
   describeStorageError,
   drawQr,
-  errorMessage,
-  isPlainRecord,
+  errorText,
+  isRecord,
   openHttp,
   readKey,
   writeKey,
@@ -74,7 +74,7 @@ export function createWebNative(env: PlatformEnv): Native {
       if (text == null) return null;
       try {
         const doc = JSON.parse(text);
-        if (isPlainRecord(doc)) return doc;
+        if (isRecord(doc)) return doc;
         throw new SyntaxError('not a record');
       } catch (e) {
         env.log.error('Erro getStore:', describeStorageError(e));

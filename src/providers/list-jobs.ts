@@ -4,12 +4,17 @@
 // each message on the UI thread stays a short task, and the downloaded text dies with
 // the worker. Where no worker can start, the caller runs the job on the UI thread.
 import type { FetchResult, FetchOptions } from '../platform/types.ts';
+import type { RelayConfig } from '../platform/relay.ts';
 import type { M3UCategory } from './m3u.ts';
 import type { ProviderDeps } from './types.ts';
 
-export type ListJob =
+export type ListJob = (
   | { op: 'm3u'; url: string }
-  | { op: 'xtream'; server: string; username: string; password: string; action: XtreamListAction };
+  | { op: 'xtream'; server: string; username: string; password: string; action: XtreamListAction }
+) & {
+  /** The serving host's relay that the page's own requests use (set by the client). */
+  relay?: RelayConfig | null;
+};
 
 export type XtreamListAction = 'get_live_streams' | 'get_vod_streams' | 'get_series';
 
@@ -57,8 +62,11 @@ function rebuild(e: { message: string; name?: string; [field: string]: unknown }
   return err;
 }
 
-/** One worker per job, ended when the job ends (with it goes everything it downloaded). */
-export function createListWorkers(spawn: () => WorkerLike): ListWorkers {
+/**
+ * One worker per job, ended when the job ends (with it goes everything it downloaded).
+ * `relay`: the relay the page's requests go through now, handed to each job.
+ */
+export function createListWorkers(spawn: () => WorkerLike, relay?: () => RelayConfig | null): ListWorkers {
   return {
     run(job) {
       return new Promise<ListJobResult>((resolve, reject) => {
@@ -100,7 +108,7 @@ export function createListWorkers(spawn: () => WorkerLike): ListWorkers {
           const msg = ev && typeof ev === 'object' && 'message' in ev ? String((ev as { message: unknown }).message) : 'erro';
           reject(new WorkerUnavailable(msg));
         };
-        w.postMessage(job);
+        w.postMessage({ ...job, relay: relay ? relay() : null });
       });
     },
   };

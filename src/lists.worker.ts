@@ -16,14 +16,15 @@ const scope = self as unknown as {
 const env = {
   fetch: ((input: RequestInfo | URL, init?: RequestInit) => scope.fetch(input, init)) as typeof fetch,
   setTimeout: (fn: () => void, ms: number) => scope.setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id: number | undefined | null) => scope.clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
+  clearTimeout: (id: unknown) => scope.clearTimeout(id as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
 };
-const fetchText = createWebFetchText(env);
-
 scope.onmessage = (ev) => {
   scope.onmessage = null;
-  void runListJob(ev.data as ListJob, { ...env, fetchText }, (m) => scope.postMessage(m), {
+  const job = ev.data as ListJob;
+  // Through the page's relay when the page uses one, as its own requests go.
+  const fetchText = createWebFetchText({ ...env, relay: () => job.relay || null });
+  void runListJob(job, { ...env, fetchText }, (m) => scope.postMessage(m), {
     m3u: (url, deps) => new M3UProvider(url, deps),
     xtream: (s, u, p, deps) => new XtreamProvider(s, u, p, deps),
   });
