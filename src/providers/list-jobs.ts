@@ -5,7 +5,7 @@
 // the worker. Where no worker can start, the caller runs the job on the UI thread.
 import type { FetchResult, FetchOptions } from '../platform/types.ts';
 import type { RelayConfig } from '../platform/relay.ts';
-import type { M3UCategory } from './m3u.ts';
+import type { M3UCategory, M3UHeader } from './m3u.ts';
 import type { ProviderDeps } from './types.ts';
 
 export type ListJob = (
@@ -25,6 +25,8 @@ export interface ListJobResult {
   categories?: [M3UCategory[], M3UCategory[], M3UCategory[]];
   /** M3U only: entries numbered (the next parse numbers on from here). */
   num?: number;
+  /** M3U only: what the playlist's #EXTM3U line says (guide address, catch-up defaults). */
+  header?: M3UHeader;
 }
 
 /** Records per message: a batch is read in a few ms, also on a slow TV box. */
@@ -32,7 +34,7 @@ export const LIST_BATCH = 2000;
 
 export type ListMessage =
   | { type: 'batch'; list: number; items: unknown[] }
-  | { type: 'done'; lists: number; categories?: ListJobResult['categories']; num?: number }
+  | { type: 'done'; lists: number; categories?: ListJobResult['categories']; num?: number; header?: M3UHeader }
   | { type: 'error'; error: { message: string; name?: string; [field: string]: unknown } };
 
 /** The parts of a Worker the client uses. */
@@ -96,7 +98,7 @@ export function createListWorkers(spawn: () => WorkerLike, relay?: () => RelayCo
           } else if (m.type === 'done') {
             end();
             for (let i = 0; i < m.lists; i++) if (!lists[i]) lists[i] = [];
-            resolve({ lists, categories: m.categories, num: m.num });
+            resolve({ lists, categories: m.categories, num: m.num, header: m.header });
           } else if (m.type === 'error') {
             end();
             reject(rebuild(m.error));
@@ -160,6 +162,7 @@ export async function runListJob(
       vodCategories: M3UCategory[];
       seriesCategories: M3UCategory[];
       entriesRead(): number;
+      header: M3UHeader;
     };
     xtream: (server: string, username: string, password: string, deps: ProviderDeps) => Record<'getLiveStreams' | 'getVodStreams' | 'getSeries', () => Promise<unknown[]>>;
   },
@@ -175,7 +178,7 @@ export async function runListJob(
       await p.load();
       const lists = [p.channels, p.movies, p.series];
       sendLists(lists, post);
-      post({ type: 'done', lists: 3, categories: [p.liveCategories, p.vodCategories, p.seriesCategories], num: p.entriesRead() });
+      post({ type: 'done', lists: 3, categories: [p.liveCategories, p.vodCategories, p.seriesCategories], num: p.entriesRead(), header: p.header });
     } else {
       const x = make.xtream(job.server, job.username, job.password, deps);
       const method = job.action === 'get_live_streams' ? 'getLiveStreams' : job.action === 'get_vod_streams' ? 'getVodStreams' : 'getSeries';

@@ -481,6 +481,7 @@ export class M3UProvider implements M3USource {
     this.series = r.lists[2] as M3UEntry[];
     if (r.categories) [this.liveCategories, this.vodCategories, this.seriesCategories] = r.categories;
     this._num = r.num || 0;
+    if (r.header) this.header = r.header;
     this._urlIndex = [null, null];
     return true;
   }

@@ -56,6 +56,7 @@ const m3uState = (p: M3UProvider) => ({
   lists: [p.channels, p.movies, p.series],
   cats: [p.liveCategories, p.vodCategories, p.seriesCategories],
   read: p.entriesRead(),
+  header: p.header,
 });
 
 describe('lists from a worker', () => {
@@ -68,6 +69,7 @@ describe('lists from a worker', () => {
     const [a, b] = await Promise.all([here.load(), there.load()]);
     expect(b).toEqual(a);
     expect(m3uState(there)).toEqual(m3uState(here));
+    if (url() === x.playlistUrl('tricky')) expect(there.header.tvgUrl).toBe('http://epg.example/guide.xml');
     expect(seen.posted).toBeGreaterThan(1);
     expect(seen.terminated).toBe(true);
     // Stream addresses are looked up from the copied lists.
