@@ -85,6 +85,9 @@ async function boot(): Promise<void> {
     exitApp: () => leaveApplication(platform, log),
     prompt: (m, v) => w.prompt(m, v),
     reload: () => w.location.reload(),
+    alert: (m) => w.alert(m),
+    userAgent: () => (w.navigator && w.navigator.userAgent) || '',
+    platformOverride: () => w.__CORVELA_PLATFORM__,
     providers: {
       xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps as any),
       m3u: (url) => new M3UProvider(url, providerDeps as any),

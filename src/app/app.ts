@@ -15,6 +15,7 @@ import { emptyCatalog, type Catalog } from '../providers/types.ts';
 import { createLoginOps } from './login.ts';
 import { createPanelOps } from './panel-sync.ts';
 import { createLiveOps } from './live.ts';
+import { createDetailOps } from './details.ts';
 
 /** Content sources, made by the factories the page hands in (tests pass fakes). */
 export interface ProviderFactories {
@@ -39,6 +40,11 @@ export interface AppDeps {
   prompt?: (message: string, value?: string) => string | null;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
+  /** The platform's blocking message box. */
+  alert?: (message: string) => void;
+  /** The web view's user-agent text and the page's platform override. */
+  userAgent?: () => string;
+  platformOverride?: () => unknown;
 }
 
 export interface App {
@@ -434,6 +440,7 @@ export function createApp(deps: AppDeps): App {
   Object.assign(app, createPanelOps(app as any, { storeLoaded: () => storeLoaded }));
   Object.assign(app, createLoginOps(app));
   Object.assign(app, createLiveOps(app));
+  Object.assign(app, createDetailOps(app as any));
   return app;
 }
 

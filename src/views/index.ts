@@ -8,14 +8,15 @@ import { renderLogin } from './login.ts';
 import { renderLive } from './live.ts';
 import { renderEpg } from './epg.ts';
 import { renderHome } from './home.ts';
+import { renderMovies, renderSeries } from './grid.ts';
 
 // Screens register here as they land.
 const drawers = {
   login: renderLogin as ScreenDrawer<any, any>,
   home: renderHome as ScreenDrawer<any, any>,
   live: renderLive as ScreenDrawer<any, any>,
-  movies: placeholderScreen('Filmes') as ScreenDrawer<any, any>,
-  series: placeholderScreen('Séries') as ScreenDrawer<any, any>,
+  movies: renderMovies as ScreenDrawer<any, any>,
+  series: renderSeries as ScreenDrawer<any, any>,
   epg: renderEpg as ScreenDrawer<any, any>,
   recordings: placeholderScreen('Gravações') as ScreenDrawer<any, any>,
   settings: placeholderScreen('Configurações') as ScreenDrawer<any, any>,
