@@ -448,7 +448,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
         return html`<div class="ep" data-ep-id="${idText(ep.id)}" data-sn="${season}" tabindex="0"><div class="ep-thumb"><img src="${thumb}" alt="" class="ep-thumb-img"><span class="ep-mark">▶</span></div><div class="ep-text"><b class="ep-title">${episodeNumber(
           ep,
         )}. ${episodeTitle(ep)}</b>${epPlot ? html`<p class="ep-plot">${epPlot}</p>` : ''}${
-          pct >= 0 ? html`<div class="ep-progress"><div class="ep-progress-fill" data-pct="${pct.toFixed(1)}"></div></div>` : ''
+          pct >= 0 ? html`<div class="ep-progress"><div class="ep-progress-fill" data-pct="${Math.round(pct * 10) / 10}"></div></div>` : ''
         }</div><button type="button" class="ep-play-btn">▶ Assistir</button></div>`;
       };
       episodesEl.addEventListener(
