@@ -1,7 +1,10 @@
 // Build settings. Values that a deployment may change live here and nowhere else.
 
+import { version as packageVersion } from '../package.json';
+
 export const APP_NAME = 'Corvela';
-export const APP_VERSION = '1.0.0';
+/** The app's version is the package's: the TV packages carry it and the update check compares against it. */
+export const APP_VERSION: string = packageVersion;
 
 /**
  * Panel base used when neither the stored settings nor the device configuration name one.

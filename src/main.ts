@@ -4,19 +4,22 @@ import { setDefaultPanelUrl } from './config.ts';
 import { browserClock, setRuntimeConfig, currentConfig } from './platform/env.ts';
 import { installNative } from './platform/install.ts';
 import { timeoutSignal } from './platform/timed.ts';
+import { readPackagedConfig } from './platform/packaged-config.ts';
 import { createUi, sha256 } from './ui/index.ts';
 import { createStore } from './store/store.ts';
 import { XtreamProvider } from './providers/xtream.ts';
 import { M3UProvider } from './providers/m3u.ts';
+import type { ProviderDeps } from './providers/types.ts';
 import { createPanelClient } from './providers/panel.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
-import { createApp } from './app/app.ts';
+import { createApp, type App } from './app/app.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
-import { installExitDialog, leaveApplication, platformHooksFromWindow } from './app/exit.ts';
+import { installExitDialog, leaveApplication, platformHooksFromWindow, type PlatformWindow } from './app/exit.ts';
 
-type PageWindow = Window & Record<string, any>;
+/** The page's window with what this page publishes on it (for the native side and tests). */
+type PageWindow = Window & typeof globalThis & PlatformWindow & { App?: App };
 const w = window as PageWindow;
 
 const native = installNative(w);
@@ -24,21 +27,24 @@ const clock = browserClock(w);
 const log = console;
 
 /** The packaged configuration; the built-in values stand when it cannot be read. */
-async function readPackagedConfig(): Promise<void> {
-  try {
-    const res = await w.fetch('config.json', { signal: timeoutSignal(2500), cache: 'no-store' });
-    if (!res.ok) return;
-    setRuntimeConfig(await res.json());
-    setDefaultPanelUrl(currentConfig().panelUrl);
-  } catch {
-    /* keep the built-in configuration */
-  }
+async function applyPackagedConfig(): Promise<void> {
+  const cfg = await readPackagedConfig({
+    pageUrl: w.location.href,
+    fetch: (url, init) => w.fetch(url, init),
+    xhr: () => new w.XMLHttpRequest(),
+    timeoutSignal: (ms) => timeoutSignal(ms),
+    setTimeout: (fn, ms) => w.setTimeout(fn, ms),
+    clearTimeout: (id) => w.clearTimeout(id as number),
+  });
+  if (cfg === null) return;
+  setRuntimeConfig(cfg);
+  setDefaultPanelUrl(currentConfig().panelUrl);
 }
 
 const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 
 async function boot(): Promise<void> {
-  await readPackagedConfig();
+  await applyPackagedConfig();
 
   const ui = createUi({ document, clock });
   const platform = platformHooksFromWindow(w);
@@ -71,7 +77,7 @@ async function boot(): Promise<void> {
     log,
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
-  const providerDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
+  const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
   const app = createApp({
     native,
     store,
@@ -87,10 +93,10 @@ async function boot(): Promise<void> {
     reload: () => w.location.reload(),
     alert: (m) => w.alert(m),
     userAgent: () => (w.navigator && w.navigator.userAgent) || '',
-    platformOverride: () => w.__CORVELA_PLATFORM__,
+    platformOverride: () => (w as unknown as { __CORVELA_PLATFORM__?: unknown }).__CORVELA_PLATFORM__,
     providers: {
-      xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps as any),
-      m3u: (url) => new M3UProvider(url, providerDeps as any),
+      xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps),
+      m3u: (url) => new M3UProvider(url, providerDeps),
     },
   });
   views.setApp(app);

@@ -7,28 +7,37 @@ import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
 import { createTokens } from '../ui/tokens.ts';
-import type { Views } from '../views/index.ts';
+import { SCREENS, isScreenName, type ScreenName, type Views } from '../views/index.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
 import '../styles/app.css';
-import { emptyCatalog, type Catalog } from '../providers/types.ts';
-import { createLoginOps } from './login.ts';
-import { createPanelOps } from './panel-sync.ts';
-import { createLiveOps } from './live.ts';
-import { createDetailOps } from './details.ts';
+import {
+  emptyCatalog,
+  type Catalog,
+  type LiveChannel,
+  type M3USource,
+  type Movie,
+  type ProviderFactories,
+  type SeriesItem,
+  type XtreamSource,
+} from '../providers/types.ts';
+import type { Branding, PanelClient } from '../providers/panel.ts';
+import type { Store } from '../store/store.ts';
+import type { Profile } from '../store/types.ts';
+import type { Player } from '../player/types.ts';
+import { createLoginOps, type LoginOps } from './login.ts';
+import { createPanelOps, type PanelOps } from './panel-sync.ts';
+import { createLiveOps, type LiveOps } from './live.ts';
+import { createDetailOps, type DetailOps } from './details.ts';
 
-/** Content sources, made by the factories the page hands in (tests pass fakes). */
-export interface ProviderFactories {
-  xtream(server: string, username: string, password: string): any;
-  m3u(url: string): any;
-}
+export type { ProviderFactories };
 
 export interface AppDeps {
   native: Native;
-  store: any;
-  player: any;
+  store: Store;
+  player: Player;
   views: Views;
-  panel: any;
+  panel: PanelClient;
   ui: Ui;
   clock: Clock;
   log: Logger;
@@ -47,17 +56,21 @@ export interface AppDeps {
   platformOverride?: () => unknown;
 }
 
-export interface App {
-  provider: any;
-  activeChannel: any;
-  activeChannelList: any[];
+/** The controller's own state and operations; the feature operations are added in createApp. */
+export interface AppCore {
+  provider: XtreamSource | M3USource | null;
+  activeChannel: LiveChannel | null;
+  activeChannelList: LiveChannel[];
   data: Catalog;
-  panelBranding: any;
+  panelBranding: Branding | null;
   currentRoute: string | null;
   _vodLoading?: boolean;
   _seriesLoading?: boolean;
-  _lastFilteredMovies?: any[];
-  _lastFilteredSeries?: any[];
+  _lastFilteredMovies?: Movie[];
+  _lastFilteredSeries?: SeriesItem[];
+  /** The lists the detail modals' previous and next arrows step through. */
+  _activeDetailMovies?: Movie[];
+  _activeDetailSeries?: SeriesItem[];
   deps: AppDeps;
   startCorvelaApp(): Promise<void>;
   init(): Promise<void>;
@@ -66,19 +79,17 @@ export interface App {
   openSportsLive(): void;
   getPanelUrl(info?: DeviceInfo | null): string;
   getAppToken(info?: DeviceInfo | null): string;
-  loadProfile(profile: any): Promise<void>;
+  loadProfile(profile: Profile): Promise<void>;
   loadDemoCatalog(): void;
-  /** Turns a bare host or a partner code into a full base address. */
-  repairServerOrUrl(value: string): string;
-  /** Announces the device with the playlist now in use; never fails. */
-  syncWithPanel(): Promise<unknown>;
-  /** The panel step of start-up (announce, merge, configuration). */
-  runPanelStep(): Promise<void>;
   showLockManagerModal(): void;
   /** Asks for the cloud-backup key and exchanges the backup with the panel. */
   syncBackupPrompt(): Promise<void>;
-  [extra: string]: any;
+  /** The home screen's "Sair" dialog, given by installExitDialog. */
+  showExitConfirmModal?: () => void;
 }
+
+/** The whole controller: its core and every feature's operations. */
+export type App = AppCore & PanelOps & LoginOps & LiveOps & DetailOps;
 
 const STEPS: Array<[string, string]> = [
   ['st-auth', 'Autenticando com o servidor'],
@@ -86,8 +97,6 @@ const STEPS: Array<[string, string]> = [
   ['st-vod', 'Carregando Filmes (VOD)'],
   ['st-series', 'Carregando Séries'],
 ];
-
-const STOPPING_VIEWS = new Set(['home', 'movies', 'series', 'recordings', 'settings']);
 
 function errMessage(e: unknown): string {
   const m = e && typeof e === 'object' && 'message' in e ? String((e as Error).message || '') : e ? String(e) : '';
@@ -103,7 +112,9 @@ export function createApp(deps: AppDeps): App {
 
   const mainEl = () => doc.getElementById('main') || doc.body;
 
-  const app: App = {
+  // Filled in below: the core's operations reach the feature operations through it.
+  let app!: App;
+  const core: AppCore = {
     provider: null,
     activeChannel: null,
     activeChannelList: [],
@@ -143,13 +154,6 @@ export function createApp(deps: AppDeps): App {
       } catch {
         /* the panel is optional: start-up goes on without it */
       }
-      if (typeof deps.native.onRecUpdate === 'function') {
-        deps.native.onRecUpdate((list) => {
-          const rec = doc.getElementById('pu-rec');
-          const on = Array.isArray(list) && list.some((r) => r && r.status === 'gravando');
-          if (rec) rec.classList.toggle('on', on);
-        });
-      }
       const active = store.getActiveProfile();
       if (active && active.type === 'xtream') {
         const user = String(active.username || '');
@@ -188,35 +192,12 @@ export function createApp(deps: AppDeps): App {
         app.showLockManagerModal();
         return;
       }
+      // A name outside the table opens the dashboard, leaving the player as it is.
+      const known = isScreenName(view);
+      const name: ScreenName = known ? view : 'home';
       app.currentRoute = view;
-      if (STOPPING_VIEWS.has(view)) player.stop();
-      let drawn: Promise<void>;
-      switch (view) {
-        case 'login':
-          drawn = views.renderLogin(opts);
-          break;
-        case 'live':
-          drawn = views.renderLive(opts);
-          break;
-        case 'movies':
-          drawn = views.renderMovies(opts);
-          break;
-        case 'series':
-          drawn = views.renderSeries(opts);
-          break;
-        case 'epg':
-          drawn = views.renderEpg(opts);
-          break;
-        case 'recordings':
-          drawn = views.renderRecordings(opts);
-          break;
-        case 'settings':
-          drawn = views.renderSettings(opts);
-          break;
-        default:
-          drawn = views.renderHome(opts);
-      }
-      Promise.resolve(drawn).catch((e) => log.error('Erro ao desenhar a tela', view, e));
+      if (known && SCREENS[name].stopsPlayer) player.stop();
+      views.draw(name, opts).catch((e) => log.error('Erro ao desenhar a tela', view, e));
     },
 
     logout() {
@@ -239,18 +220,6 @@ export function createApp(deps: AppDeps): App {
     getAppToken(info) {
       const s = (store.data && store.data.settings) || {};
       return String(s.appToken || (info && info.config && info.config.appToken) || '');
-    },
-
-    repairServerOrUrl(value) {
-      return value;
-    },
-
-    async syncWithPanel() {
-      return null;
-    },
-
-    async runPanelStep() {
-      /* replaced when the panel integration is attached */
     },
 
     syncBackupPrompt() {
@@ -437,10 +406,8 @@ export function createApp(deps: AppDeps): App {
     },
   };
 
-  Object.assign(app, createPanelOps(app as any, { storeLoaded: () => storeLoaded }));
-  Object.assign(app, createLoginOps(app));
-  Object.assign(app, createLiveOps(app));
-  Object.assign(app, createDetailOps(app as any));
+  // The operations call each other through the one object, so a test may replace one of them.
+  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createDetailOps(core));
   return app;
 }
 

@@ -3,10 +3,13 @@
 // through the list the grid showed. Attached to the App by createApp.
 import { html, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
-import { fieldText, idText, isRecord, type Category, type Episode } from '../providers/types.ts';
+import { fieldText, idText, isRecord, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';
+import type { Store } from '../store/store.ts';
+import type { Ui } from '../ui/types.ts';
+import type { Native } from '../platform/types.ts';
 import { redactArg } from '../player/redact.ts';
 import { resumeAt } from '../player/resume.ts';
-import type { StreamRequest } from '../player/types.ts';
+import type { Player, StreamRequest } from '../player/types.ts';
 import {
   buildGenreCategoryDisplay,
   firstBackdrop,
@@ -18,7 +21,7 @@ import {
 import { episodeNumber, episodeTitle, groupEpisodes, seasonLabel, seasonList, type EpisodeGroups, type SeasonEntry } from './episodes.ts';
 import '../styles/detail.css';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export const LOGO_FALLBACK = 'assets/icons_pro/logo.png';
 const EPISODE_THUMB_FALLBACK = 'assets/logo.png';
@@ -26,23 +29,17 @@ export const SERIES_M3U_NOTICE = 'Reprodução de séries completa disponível e
 
 /** What these operations read from the App. */
 export interface DetailHost {
-  provider: any;
-  data: { vodCategories: Category[]; movies: Rec[]; seriesCategories: Category[]; series: Rec[] };
-  _lastFilteredMovies?: Rec[] | null;
-  _lastFilteredSeries?: Rec[] | null;
-  _activeDetailMovies?: Rec[] | null;
-  _activeDetailSeries?: Rec[] | null;
-  showMovieDetail(movie: Rec, listContext?: Rec[] | null): Promise<void>;
-  showSeriesDetail(series: Rec, listContext?: Rec[] | null): Promise<void>;
+  provider: ContentSource | null;
+  data: { vodCategories: Category[]; movies: Movie[]; seriesCategories: Category[]; series: SeriesItem[] };
+  _lastFilteredMovies?: Movie[];
+  _lastFilteredSeries?: SeriesItem[];
+  _activeDetailMovies?: Movie[];
+  _activeDetailSeries?: SeriesItem[];
   deps: {
-    store: any;
-    player: any;
-    ui: {
-      openModal(markup: SafeHtml, extraClass?: string): HTMLElement;
-      closeModal(): void;
-      toast(message: string, kind?: '' | 'info' | 'ok' | 'err'): void;
-    };
-    native: { externalPlayer(playerPath: string, url: string, title: string): Promise<unknown> };
+    store: Pick<Store, 'getProgress' | 'isFavorite' | 'toggleFavorite'>;
+    player: Pick<Player, 'play' | 'setFullscreen' | 'video' | 'currentStream'>;
+    ui: Pick<Ui, 'openModal' | 'closeModal' | 'toast'>;
+    native: Pick<Native, 'externalPlayer'>;
     doc: Document;
     log: { warn(...a: unknown[]): void };
     /** The platform's blocking message box. */
@@ -54,8 +51,8 @@ export interface DetailHost {
 }
 
 export interface DetailOps {
-  showMovieDetail(movie: Rec, listContext?: Rec[] | null): Promise<void>;
-  showSeriesDetail(series: Rec, listContext?: Rec[] | null): Promise<void>;
+  showMovieDetail(movie: Movie, listContext?: Movie[] | null): Promise<void>;
+  showSeriesDetail(series: SeriesItem, listContext?: SeriesItem[] | null): Promise<void>;
   resumeItem(type: string, id: unknown): void;
   renderStarsHtml(rawRating: unknown): string;
   formatAddedDateStr(rawAdded: unknown, releaseFallback?: unknown): string;
@@ -65,8 +62,10 @@ export interface DetailOps {
 }
 
 /** Xtream accounts are the sources that know movie and series information. */
-export function isXtreamVodSource(provider: any): boolean {
-  return !!provider && typeof provider.getVodInfo === 'function' && typeof provider.getVodStreamUrl === 'function';
+type VodSource = ContentSource & Required<Pick<ContentSource, 'getVodInfo' | 'getSeriesInfo' | 'getSeriesStreamUrl'>>;
+
+export function isXtreamVodSource(provider: ContentSource | null | undefined): provider is VodSource {
+  return !!provider && typeof provider.getVodInfo === 'function' && typeof provider.getSeriesInfo === 'function' && typeof provider.getVodStreamUrl === 'function';
 }
 
 /** TVs and phones have no external player to hand a movie to. */
@@ -241,7 +240,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const step = (to: Rec | null) => () => {
         if (!to) return;
         ui.closeModal();
-        app.showMovieDetail(to, stepping).catch((e) => warn('Falha ao abrir detalhes:', e));
+        ops.showMovieDetail(to as Movie, stepping).catch((e) => warn('Falha ao abrir detalhes:', e));
       };
       on('btn-prev-movie', step(prev));
       on('btn-next-movie', step(next));
@@ -314,7 +313,8 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const sid = idText(series.series_id);
       const demo = isRecord(series._demoEpisodes) || Array.isArray(series._demoEpisodes);
       const provider = app.provider;
-      if (!isXtreamVodSource(provider) && !demo) {
+      const vod = isXtreamVodSource(provider) ? provider : null;
+      if (!vod && !demo) {
         const alert = d().alert;
         if (alert) alert(SERIES_M3U_NOTICE);
         else ui.toast(SERIES_M3U_NOTICE, 'info');
@@ -374,7 +374,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const step = (to: Rec | null) => () => {
         if (!to) return;
         ui.closeModal();
-        app.showSeriesDetail(to, stepping).catch((e) => warn('Falha ao abrir detalhes:', e));
+        ops.showSeriesDetail(to as SeriesItem, stepping).catch((e) => warn('Falha ao abrir detalhes:', e));
       };
       on('btn-prev-series', step(prev));
       on('btn-next-series', step(next));
@@ -403,9 +403,9 @@ export function createDetailOps(app: DetailHost): DetailOps {
         const info = isRecord(ep.info) ? ep.info : {};
         const num = episodeNumber(ep);
         let url = fieldText(ep.directUrl);
-        if (!url && isXtreamVodSource(provider)) {
+        if (!url && vod) {
           const ext = fieldText(ep.container_extension) || fieldText(info.container_extension) || 'mp4';
-          url = provider.getSeriesStreamUrl(ep.id, ext);
+          url = vod.getSeriesStreamUrl(idText(ep.id), ext);
         }
         const entry = store.getProgress('series', idText(ep.id));
         const req: StreamRequest = {
@@ -485,7 +485,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
 
       let reply: unknown;
       try {
-        reply = demo ? { episodes: series._demoEpisodes } : await provider.getSeriesInfo(series.series_id);
+        reply = demo || !vod ? { episodes: series._demoEpisodes } : await vod.getSeriesInfo(idText(series.series_id));
       } catch (e) {
         if (!current()) return;
         const message = e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e);
@@ -547,7 +547,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
         const movies = Array.isArray(app.data.movies) ? app.data.movies : [];
         const movie = movies.find((m) => m && idText(m.stream_id) === key);
         if (movie) {
-          app.showMovieDetail(movie).catch((e) => warn('Falha ao abrir detalhes:', e));
+          ops.showMovieDetail(movie).catch((e) => warn('Falha ao abrir detalhes:', e));
           return;
         }
         direct('movie');
@@ -560,7 +560,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
         const list = Array.isArray(app.data.series) ? app.data.series : [];
         const item = seriesId ? list.find((s) => s && (idText(s.series_id) === seriesId || idText(s.id) === seriesId)) : null;
         if (item) {
-          app.showSeriesDetail(item).catch((e) => warn('Falha ao abrir detalhes:', e));
+          ops.showSeriesDetail(item).catch((e) => warn('Falha ao abrir detalhes:', e));
           return;
         }
         direct('series');

@@ -27,13 +27,27 @@ export interface PlatformHooks {
   closeWindow(): void;
 }
 
+/** The page globals where the platforms put their objects. */
+export interface PlatformWindow {
+  AndroidBridge?: ExitCapable | null;
+  /** Hybrid containers (Cordova) hang their application object on it as `app`. */
+  navigator?: object;
+  tizen?: TizenLike | null;
+  webOS?: WebOsLike | null;
+  /** The webOS web app manager's own object. */
+  PalmSystem?: WebOsLike | null;
+  close(): void;
+}
+
 /** Platform objects as the page globals expose them; `win` is the page's window. */
-export function platformHooksFromWindow(win: any): PlatformHooks {
+export function platformHooksFromWindow(win: PlatformWindow): PlatformHooks {
   return {
     androidBridge: () => win.AndroidBridge,
-    hybridApp: () => (win.navigator && win.navigator.app) || null,
+    hybridApp: () => (win.navigator && (win.navigator as { app?: ExitCapable | null }).app) || null,
     tizen: () => win.tizen,
-    webOS: () => win.webOS,
+    // webOSTV.js publishes webOS.platformBack; without that library the web app manager's
+    // own PalmSystem object carries the same call.
+    webOS: () => (win.webOS && typeof win.webOS.platformBack === 'function' ? win.webOS : win.PalmSystem),
     closeWindow: () => win.close(),
   };
 }
@@ -83,7 +97,6 @@ function safeGet<T>(get: () => T | null | undefined): T | null {
 export interface ExitDialogHost {
   logout(): void;
   showExitConfirmModal?: () => void;
-  [k: string]: any;
 }
 
 export interface ExitDialogDeps {

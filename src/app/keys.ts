@@ -2,7 +2,7 @@
 // action with its fixed order of what it closes, arrows inside the shared modal, and
 // the extra keys a Samsung TV only delivers once asked for.
 import type { Clock, Logger } from '../platform/types.ts';
-import { arrowDirection } from '../ui/arrows.ts';
+import { arrowDirection, cycle, defaultArrow, focusables } from '../ui/focus.ts';
 import type { Ui } from '../ui/types.ts';
 import { leaveApplication, platformHooksFromWindow, type PlatformHooks } from './exit.ts';
 
@@ -150,19 +150,8 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     return true;
   };
 
-  const modalCandidates = (box: Element): HTMLElement[] => {
-    const all = box.querySelectorAll('button, [tabindex="0"], a[href], input') as NodeListOf<HTMLElement>;
-    const out: HTMLElement[] = [];
-    for (let i = 0; i < all.length; i++) {
-      const el = all[i];
-      const tag = el.tagName;
-      // A disabled control cannot take the focus, whatever its tab index says.
-      if ((tag === 'BUTTON' || tag === 'INPUT') && (el as HTMLButtonElement).disabled) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 || r.height > 0) out.push(el);
-    }
-    return out;
-  };
+  // The shared modal keeps the remote inside it: arrows cycle its controls in page order.
+  const MODAL_ITEMS = 'button, [tabindex="0"], a[href], input';
 
   const handleDpadSpatialNavigation = (e: KeyboardEvent): void => {
     const dir = arrowDirection(e);
@@ -170,18 +159,11 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     const bg = doc.getElementById('modal-bg');
     const box = doc.getElementById('modal');
     if (!bg || !box || !isShown(win, bg)) return;
-    const list = modalCandidates(box);
-    const n = list.length;
-    if (!n) return;
+    const list = focusables(box, MODAL_ITEMS);
+    if (!list.length) return;
     const f = doc.activeElement;
-    if (!f || !box.contains(f)) {
-      list[0].focus();
-      e.preventDefault();
-      return;
-    }
-    const p = list.indexOf(f as HTMLElement);
-    const next = dir === 'down' || dir === 'right' ? (p + 1) % n : (((p - 1 + n) % n) + n) % n;
-    list[next].focus();
+    const next = !f || !box.contains(f) ? list[0] : cycle(list, f, dir === 'down' || dir === 'right' ? 1 : -1);
+    if (next) next.focus();
     e.preventDefault();
   };
 
@@ -199,6 +181,8 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
       return;
     }
     handleDpadSpatialNavigation(e);
+    // Screens with a map of their own have placed the focus already (the key is taken).
+    defaultArrow(doc, e);
   };
 
   const onPlatformBack = (e: Event) => {
@@ -225,7 +209,8 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
   win.addEventListener('keydown', onKeyDown);
   doc.addEventListener('backbutton', onPlatformBack);
   win.addEventListener('popstate', onPlatformBack);
-  (win as any).handleAppBack = handleAppBack;
+  const published = win as Window & { handleAppBack?: () => boolean | void };
+  published.handleAppBack = handleAppBack;
 
   return {
     handleAppBack,
@@ -235,7 +220,7 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
       win.removeEventListener('keydown', onKeyDown);
       doc.removeEventListener('backbutton', onPlatformBack);
       win.removeEventListener('popstate', onPlatformBack);
-      if ((win as any).handleAppBack === handleAppBack) delete (win as any).handleAppBack;
+      if (published.handleAppBack === handleAppBack) delete published.handleAppBack;
     },
   };
 }

@@ -3,16 +3,19 @@
 import { html, safeUrl, setHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { redactArg } from '../player/redact.ts';
+import type { ContentSource, EpgEntry, LiveChannel } from '../providers/types.ts';
+import type { Store } from '../store/store.ts';
+import type { Player } from '../player/types.ts';
 import { buildSmartChannelSchedule, fmtZeniTime, markOnAir, type GuideEntry } from './schedule.ts';
 
 /** What these operations read from the App. */
 export interface LiveOpsHost {
-  provider: any;
-  activeChannel: any;
-  activeChannelList: any[];
+  provider: ContentSource | null;
+  activeChannel: LiveChannel | null;
+  activeChannelList: LiveChannel[];
   deps: {
-    store: any;
-    player: any;
+    store: Pick<Store, 'data' | 'setProgress'>;
+    player: Pick<Player, 'play' | 'isMini' | 'setFullscreen' | 'setMiniMode'>;
     doc: Document;
     clock: { now(): number };
     log: { warn(...a: unknown[]): void };
@@ -20,8 +23,8 @@ export interface LiveOpsHost {
 }
 
 export interface LiveOps {
-  playLiveChannel(channel: any, channelList?: any[]): Promise<void>;
-  loadChannelEpg(channel: any): Promise<void>;
+  playLiveChannel(channel: LiveChannel, channelList?: LiveChannel[]): Promise<void>;
+  loadChannelEpg(channel: LiveChannel): Promise<void>;
   buildSmartChannelSchedule(channelName?: unknown, categoryName?: unknown): GuideEntry[];
   fmtZeniTime(ms: unknown): string;
 }
@@ -29,7 +32,7 @@ export interface LiveOps {
 const idText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Xtream accounts are the sources with a server guide; M3U readers have none. */
-export function isXtreamSource(provider: any): boolean {
+export function isXtreamSource(provider: ContentSource | null | undefined): provider is ContentSource & Required<Pick<ContentSource, 'getShortEpg'>> {
   return !!provider && typeof provider.getShortEpg === 'function' && typeof provider.getLiveStreamUrl === 'function';
 }
 
@@ -67,7 +70,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       if (!panel || !channel) return;
       setHtml(panel, html`<div class="zeni-epg-loading">Carregando programação...</div>`);
 
-      let list: GuideEntry[] = [];
+      let list: Array<GuideEntry | EpgEntry> = [];
       const id = idText(channel.stream_id);
       const provider = app.provider;
       if (isXtreamSource(provider) && id) {
@@ -103,7 +106,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       const id = idText(channel.stream_id);
 
       try {
-        await store.setProgress('live', id, { name: channel.name, icon: channel.stream_icon || '', progress: 1, duration: 100 });
+        await store.setProgress('live', id, { name: idText(channel.name), icon: channel.stream_icon || '', progress: 1, duration: 100 });
         const count = onScreen('live-recent-count');
         if (count) count.textContent = String(liveHistoryCount(store.data && store.data.history));
       } catch {
@@ -126,12 +129,6 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         }
       }
 
-      // The channel column follows zaps from the player too.
-      const column = onScreen('live-channels');
-      if (column) {
-        const rows = column.querySelectorAll('.ch');
-        for (let i = 0; i < rows.length; i++) rows[i].classList.toggle('active', rows[i].getAttribute('data-id') === id);
-      }
       const title = onScreen('pi-title');
       if (title) title.textContent = idText(channel.name);
       const info = onScreen('preview-info');
@@ -153,7 +150,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       ops.loadChannelEpg(channel).catch((e) => warn('Guia do canal falhou:', e));
 
       try {
-        const p = player.play({
+        const started: unknown = player.play({
           url,
           title: idText(channel.name),
           sub: channel.category_name || 'TV Ao Vivo',
@@ -163,7 +160,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           type: 'live',
           zapList: list,
           zapIndex,
-          onZapSelect: (next: any) => {
+          onZapSelect: (next: LiveChannel) => {
             // Zapping while watching full screen stays full screen; the start itself docks the player.
             const wasFull = player.isMini === false;
             ops.playLiveChannel(next, list).then(
@@ -174,7 +171,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
             );
           },
         });
-        if (p && typeof p.catch === 'function') p.catch((e: unknown) => warn('Reprodução falhou:', e));
+        // A start that waits for its engine reports its failure later.
+        if (started instanceof Promise) started.catch((e: unknown) => warn('Reprodução falhou:', e));
       } catch (e) {
         warn('Reprodução falhou:', e);
       }

@@ -4,6 +4,11 @@
 import { FALLBACK_SERVER_URL } from '../config.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
 import type { LoginHooksLike, PartnerServerLike } from '../views/login.ts';
+import type { MacLoginReply, PanelClient, PlaylistFields } from '../providers/panel.ts';
+import type { ProviderFactories } from '../providers/types.ts';
+import type { Store } from '../store/store.ts';
+import type { Profile } from '../store/types.ts';
+import type { Logger } from '../platform/types.ts';
 
 // The screen and these operations speak of the same records and hooks.
 export type PartnerServer = PartnerServerLike;
@@ -23,36 +28,29 @@ export interface LoginDevice {
   version?: string;
 }
 
-export interface PlaylistFields {
-  name: string;
-  type: 'xtream' | 'm3u';
-  url?: string;
-  server?: string;
-  username?: string;
-  password?: string;
-}
+export type { PlaylistFields };
 
 export interface LoginOps {
   resolveServerCode(value: string, servers: PartnerServer[]): Promise<PartnerMatch | null>;
   syncPlaylistToPanel(fields: PlaylistFields, device: LoginDevice): Promise<void>;
   /** Asks the panel for this device's playlist; answers the saved profile, or null. */
-  activateByMac(device: LoginDevice, hooks: LoginHooks): Promise<any>;
+  activateByMac(device: LoginDevice, hooks: LoginHooks): Promise<Profile | null>;
   loginXtream(
     fields: { server: string; username: string; password: string },
     servers: PartnerServer[],
     device: LoginDevice,
     hooks: LoginHooks,
-  ): Promise<any>;
-  loginM3u(fields: { name: string; url: string }, servers: PartnerServer[], device: LoginDevice, hooks: LoginHooks): Promise<any>;
+  ): Promise<Profile | null>;
+  loginM3u(fields: { name: string; url: string }, servers: PartnerServer[], device: LoginDevice, hooks: LoginHooks): Promise<Profile | null>;
 }
 
 /** The part of App these operations lean on. */
 export interface LoginAppLike {
   deps: {
-    store: any;
-    panel: any;
-    log: { log(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
-    providers: { xtream(server: string, username: string, password: string): any; m3u(url: string): any };
+    store: Pick<Store, 'data' | 'saveProfile'>;
+    panel: Pick<PanelClient, 'getServerByCode' | 'reportPlaylist' | 'login'>;
+    log: Logger;
+    providers: ProviderFactories;
   };
 }
 
@@ -161,7 +159,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
     async activateByMac(device, hooks) {
       hooks.status('Verificando ativação no servidor...');
       const { panelUrl, appToken } = settings();
-      let reply: any;
+      let reply: MacLoginReply | null;
       try {
         reply = await app.deps.panel.login(panelUrl, appToken, {
           mode: 'mac',

@@ -3,12 +3,12 @@
 
 export interface TimerSource {
   setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: any): void;
+  clearTimeout(id: unknown): void;
 }
 
 const globalTimers: TimerSource = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
 };
 
 /** An error named "TimeoutError" with the message "TimeoutError". */

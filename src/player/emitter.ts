@@ -7,16 +7,18 @@ export interface Emitter<Events> {
 }
 
 export function createEmitter<Events>(onListenerError?: (e: unknown) => void): Emitter<Events> {
-  const map = new Map<keyof Events, Array<(payload: any) => void>>();
+  type Listener = (payload: Events[keyof Events]) => void;
+  const map = new Map<keyof Events, Listener[]>();
   return {
     on(event, listener) {
       const list = map.get(event) || [];
-      list.push(listener);
+      // Kept by event name: each list only ever holds listeners of its own event.
+      list.push(listener as Listener);
       map.set(event, list);
       return () => {
         const l = map.get(event);
         if (!l) return;
-        const i = l.indexOf(listener);
+        const i = l.indexOf(listener as Listener);
         if (i >= 0) l.splice(i, 1);
       };
     },

@@ -56,7 +56,7 @@ export interface HlsErrorData {
 export interface HlsInstanceLike {
   attachMedia(media: HTMLMediaElement): void;
   loadSource(url: string): void;
-  on(event: string, listener: (event: string, data: any) => void): void;
+  on(event: string, listener: (event: string, data: never) => void): void;
   startLoad(startPosition?: number): void;
   recoverMediaError(): void;
   swapAudioCodec(): void;
@@ -88,7 +88,7 @@ export interface MpegtsPlayerLike {
   play(): Promise<void> | void;
   pause(): void;
   destroy(): void;
-  on(event: string, listener: (...args: any[]) => void): void;
+  on(event: string, listener: (...args: never[]) => void): void;
 }
 
 export interface MpegtsLike {
@@ -100,7 +100,8 @@ export interface MpegtsLike {
 // ---- collaborators ---------------------------------------------------------------
 
 export interface PlayerDeps {
-  native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'>;
+  /** `onRecUpdate`, where the platform has it, keeps the record button on while a recording runs. */
+  native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate'>>;
   store: PlayerStore;
   ui: Pick<Ui, 'toast' | 'renderChunked' | 'imgTag'>;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -114,6 +115,8 @@ export interface PlayerDeps {
   hls?: HlsLike | null;
   /** The MPEG-TS library; null when the page has none. Defaults to mpegts.js. */
   mpegts?: MpegtsLike | null;
+  /** Where the engine chunks come from when a library is not given (tests delay them). */
+  engineChunks?: { hls?: () => Promise<HlsLike>; mpegts?: () => Promise<MpegtsLike> };
   /** Worker script of the HLS library (its module build needs one to demux off the main thread). */
   hlsWorkerUrl?: string | null;
 }
@@ -135,15 +138,15 @@ export interface PlayerEvents {
 export interface Player {
   video: HTMLVideoElement | null;
   /** The running engines (at most one at a time). */
-  hls: HlsInstanceLike | null;
-  mpegts: MpegtsPlayerLike | null;
+  readonly hls: HlsInstanceLike | null;
+  readonly mpegts: MpegtsPlayerLike | null;
   /** Which engine plays the current stream, or null. */
   readonly engine: EngineName | null;
   currentStream: StreamRequest | null;
   _retryCount: number;
-  _stallListenerAttached: boolean;
-  isMini: boolean;
-  idleTimer: number | null;
+  readonly _stallListenerAttached: boolean;
+  readonly isMini: boolean;
+  readonly idleTimer: number | null;
   _recordingId: unknown;
   readonly events: Emitter<PlayerEvents>;
 

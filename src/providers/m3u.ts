@@ -3,7 +3,7 @@
 // Playlists run to hundreds of thousands of entries parsed on the UI thread, so the
 // pass works on offsets into the one text and allocates only what each entry keeps.
 import { directGet, errorText, looksLikeHtml, MSG_TIMEOUT, nativeGet } from './xtream.ts';
-import { idText, type Category, type Id, type ProviderDeps } from './types.ts';
+import { idText, type Category, type Id, type M3USource, type ProviderDeps } from './types.ts';
 
 export const M3U_DOWNLOAD_LIMIT_MS = 120000;
 
@@ -323,7 +323,7 @@ function newCategory(st: ParseState, info: GroupInfo, kind: number): M3UCategory
   return cat;
 }
 
-export class M3UProvider {
+export class M3UProvider implements M3USource {
   source: string;
   channels: M3UEntry[] = [];
   movies: M3UEntry[] = [];

@@ -86,6 +86,16 @@ export interface MacLoginReply {
   [field: string]: unknown;
 }
 
+/** What a playlist report says of the playlist (the device fields are added when it is sent). */
+export interface PlaylistFields {
+  name: string;
+  type: 'xtream' | 'm3u';
+  url?: string;
+  server?: string;
+  username?: string;
+  password?: string;
+}
+
 /** Body of the playlist report; the panel reads the fields in this order. */
 export interface PlaylistReport {
   mac: string;
@@ -282,7 +292,6 @@ export interface PlatformGlobals {
   cordova?: unknown;
   Capacitor?: unknown;
   navigator?: { userAgent?: string };
-  [name: string]: unknown;
 }
 
 export interface PlatformProbe {

@@ -222,3 +222,56 @@ export function fieldText(v: unknown): string {
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Content sources: what the controller and the screens ask of a loaded playlist.
+
+/** The read side both sources offer: the six lists and stream addresses. */
+export interface ContentSource {
+  getLiveCategories(): Promise<Category[]>;
+  getVodCategories(): Promise<Category[]>;
+  getSeriesCategories(): Promise<Category[]>;
+  getLiveStreams(categoryId?: Id | null): Promise<LiveChannel[]>;
+  getVodStreams(categoryId?: Id | null): Promise<Movie[]>;
+  getSeries(categoryId?: Id | null): Promise<SeriesItem[]>;
+  /** `format` is the container asked of servers that offer several (m3u8, ts). */
+  getLiveStreamUrl(streamId: Id, format?: string): string;
+  getVodStreamUrl(streamId: Id, ext?: string | null): string;
+  /** Server-side guide and details: only accounts with a player API have them. */
+  getShortEpg?(streamId: Id, limit?: number): Promise<EpgEntry[]>;
+  getSimpleDataTable?(streamId: Id): Promise<EpgEntry[]>;
+  getVodInfo?(vodId: Id): Promise<VodInfo | null>;
+  getSeriesInfo?(seriesId: Id): Promise<SeriesInfo | null>;
+  getSeriesStreamUrl?(episodeId: Id, ext?: string | null): string;
+  getCatchupStreamUrl?(streamId: Id, start: string | number, durationMinutes: number | string): string;
+  /** The account record of the last authentication (player API accounts). */
+  userInfo?: XtreamUserInfo | null;
+}
+
+/** An account behind a player API: checked first, then asked list by list. */
+export interface XtreamSource extends ContentSource {
+  readonly server: string;
+  readonly username: string;
+  readonly password: string;
+  userInfo: XtreamUserInfo | null;
+  authenticate(): Promise<unknown>;
+  getShortEpg(streamId: Id, limit?: number): Promise<EpgEntry[]>;
+}
+
+/** A playlist file: downloaded and read whole, then its lists are held in memory. */
+export interface M3USource extends ContentSource {
+  readonly source: string;
+  liveCategories: Category[];
+  channels: LiveChannel[];
+  vodCategories: Category[];
+  movies: Movie[];
+  seriesCategories: Category[];
+  series: SeriesItem[];
+  load(): Promise<unknown>;
+}
+
+/** Content sources, made by the factories the page hands in (tests pass fakes). */
+export interface ProviderFactories {
+  xtream(server: string, username: string, password: string): XtreamSource;
+  m3u(url: string): M3USource;
+}

@@ -15,6 +15,7 @@ import {
   type SeriesInfo,
   type SeriesItem,
   type VodInfo,
+  type XtreamSource,
   type XtreamUserInfo,
 } from './types.ts';
 
@@ -252,7 +253,7 @@ export function nativeGet(deps: ProviderDeps, url: string, timeout: number | und
 
 // ---------------------------------------------------------------------------
 
-export class XtreamProvider {
+export class XtreamProvider implements XtreamSource {
   server: string;
   username: string;
   password: string;

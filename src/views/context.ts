@@ -2,9 +2,12 @@
 // hands itself in as `app`, typed by each screen as the small host interface it needs.
 import type { Clock, Native, Logger } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
+import type { Store } from '../store/store.ts';
+import type { PanelClient } from '../providers/panel.ts';
+import type { Player } from '../player/types.ts';
 import type { ScreenScope } from './screen.ts';
 
-export interface ScreenContext<Host = unknown, StoreT = any, PlayerT = any, PanelT = any> {
+export interface ScreenContext<Host = unknown> {
   doc: Document;
   /** The main area the screen draws into (whole content replaced). */
   main: HTMLElement;
@@ -14,9 +17,9 @@ export interface ScreenContext<Host = unknown, StoreT = any, PlayerT = any, Pane
   log: Logger;
   ui: Ui;
   native: Native;
-  store: StoreT;
-  player: PlayerT;
-  panel: PanelT;
+  store: Store;
+  player: Player;
+  panel: PanelClient;
   app: Host;
   /** Screen hooks and shared state of Views (onVodLoaded, onSeriesLoaded, _homeNavCleanup). */
   views: ViewsState;

@@ -1,6 +1,6 @@
 // The programme guide screen: a 12-hour timeline with one row per channel, each row
 // starting its channel in full screen. It asks the servers for nothing.
-import { arrowDirection } from '../ui/arrows.ts';
+import { bindArrows, createRegions } from '../ui/focus.ts';
 import { html, setHtml } from '../ui/html.ts';
 import { hhmm } from '../ui/format.ts';
 import { idText, fieldText, type LiveChannel } from '../providers/types.ts';
@@ -102,16 +102,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   const rows = byId('g-rows');
   if (rows) {
     // Up and down walk the channel rows; the first row takes the focus so OK plays at once.
-    scope.on(rows, 'keydown', (ev: KeyboardEvent) => {
-      const dir = arrowDirection(ev);
-      const row = ev.target as HTMLElement | null;
-      if ((dir !== 'up' && dir !== 'down') || ev.defaultPrevented || !row || !row.classList || !row.classList.contains('g-row')) return;
-      const next = (dir === 'up' ? row.previousElementSibling : row.nextElementSibling) as HTMLElement | null;
-      if (!next) return; // past the first row the header is the platform's to reach
-      ev.preventDefault();
-      next.focus();
-      if (typeof next.scrollIntoView === 'function') next.scrollIntoView({ block: 'nearest' });
-    });
+    // Past the first row the default reaches the header's buttons.
+    bindArrows(scope.on, rows, createRegions({ rows: { root: rows, selector: '.g-row', layout: 'column' } }).resolve);
     scope.timeout(() => {
       const f = doc.activeElement;
       const first = rows.querySelector('.g-row') as HTMLElement | null;

@@ -1,10 +1,10 @@
 // Movies and Series: a category column beside a poster grid, under the shared top bar.
 // One drawer serves both lists (see catalog-model.ts for the differences). Posters are
 // drawn 48 at a time as the wrapper scrolls and their images load as they come near.
-import { arrowDirection, type ArrowDirection } from '../ui/arrows.ts';
+import { bindArrows, createRegions, focusEl, type ArrowResolver, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
-import { fieldText, idText, type Category } from '../providers/types.ts';
+import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
@@ -32,14 +32,14 @@ const SEARCH_DEBOUNCE_MS = 250;
 
 /** What the grid screens need from the controller. */
 export interface GridHost {
-  data: { vodCategories: Category[]; movies: GridItem[]; seriesCategories: Category[]; series: GridItem[] };
+  data: { vodCategories: Category[]; movies: Movie[]; seriesCategories: Category[]; series: SeriesItem[] };
   _vodLoading?: boolean;
   _seriesLoading?: boolean;
-  _lastFilteredMovies?: GridItem[] | null;
-  _lastFilteredSeries?: GridItem[] | null;
+  _lastFilteredMovies?: Movie[];
+  _lastFilteredSeries?: SeriesItem[];
   navigate(view: string, opts?: Record<string, unknown>): void;
-  showMovieDetail(movie: GridItem, list?: GridItem[]): Promise<void> | void;
-  showSeriesDetail(series: GridItem, list?: GridItem[]): Promise<void> | void;
+  showMovieDetail(movie: Movie, list?: Movie[]): Promise<void> | void;
+  showSeriesDetail(series: SeriesItem, list?: SeriesItem[]): Promise<void> | void;
 }
 
 export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' | 'checkPin'>;
@@ -147,7 +147,8 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
         return;
       }
       const shown = filterGrid(kind, list, state, lookup(list));
-      app[kind.lastList] = shown;
+      if (kind.type === 'movie') app._lastFilteredMovies = shown as Movie[];
+      else app._lastFilteredSeries = shown as SeriesItem[];
       ui.renderChunked(gridEl, shown, (it) => poster(kind, it), POSTER_CHUNK);
     };
     drawGrid();
@@ -172,7 +173,8 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       const last = app[kind.lastList];
       const list = Array.isArray(last) ? last : items();
       lastPoster = p.getAttribute('data-id');
-      Promise.resolve(app[kind.open](item, list)).catch((e) => ctx.log.warn('Falha ao abrir detalhes:', redactArg(e)));
+      const opened = kind.type === 'movie' ? app.showMovieDetail(item as Movie, list as Movie[]) : app.showSeriesDetail(item as SeriesItem, list as SeriesItem[]);
+      Promise.resolve(opened).catch((e) => ctx.log.warn('Falha ao abrir detalhes:', redactArg(e)));
     };
     scope.on(gridEl, 'click', (ev: MouseEvent) => {
       const t = ev.target as Element | null;
@@ -222,48 +224,31 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
     const posterById = (id: string | null) => (id ? findByAttr(gridEl, 'data-id', id) : null);
     const gridEntry = () => posterById(lastPoster) || gridEl.querySelector('.poster');
     const activeCat = () => catsEl.querySelector('.cat.active') || catsEl.querySelector('.cat');
-    const topBar = () => Array.prototype.slice.call(main.querySelectorAll('.zeni-topnav [data-zeni-nav], .zeni-topnav input')) as HTMLElement[];
     const screenEl = main.querySelector('.zeni-grid-screen') as HTMLElement;
-
-    scope.on(screenEl, 'keydown', (ev: KeyboardEvent) => {
-      if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return;
-      const dir = arrowDirection(ev);
-      if (!dir) return;
-      const f = doc.activeElement as HTMLElement | null;
-      if (!f || !f.classList) return;
-      let target: Element | null = null;
-      if (f.classList.contains('poster') && gridEl.contains(f)) {
-        const posters = gridEl.children;
-        const index = indexOf(posters, f);
-        const step = gridStep(index, posterCount(gridEl), rowLength(gridEl), dir);
-        if (step === 'left') target = activeCat();
-        else if (step === 'up') target = search;
-        else if (typeof step === 'number') target = posters[step];
-        else target = f;
-        if (target !== f) lastPoster = f.getAttribute('data-id');
-      } else if (f.classList.contains('cat') && catsEl.contains(f)) {
-        if (dir === 'up') target = sibling(f, 'cat', 'up') || search;
-        else if (dir === 'down') target = sibling(f, 'cat', 'down') || f;
-        else if (dir === 'right') target = gridEntry() || f;
-        else target = f;
-      } else if (screenEl.querySelector('.zeni-topnav')!.contains(f)) {
-        const bar = topBar();
-        const i = bar.indexOf(f);
-        if (i < 0) return;
-        const isField = f.tagName === 'INPUT';
-        if (dir === 'down') target = gridEntry() || activeCat();
-        else if (dir === 'up') target = f;
-        else if (isField) {
-          // The caret moves inside the text; only its ends lead out of the field.
-          const input = f as HTMLInputElement;
-          const atStart = input.selectionStart === 0 && input.selectionEnd === 0;
-          if (dir === 'left' && (atStart || !input.value)) target = bar[i - 1] || f;
-          else return;
-        } else target = bar[dir === 'left' ? i - 1 : i + 1] || f;
-      } else return;
-      ev.preventDefault();
-      focusEl(target);
+    const leaveGrid = (to: () => Element | null) => (from: HTMLElement) => {
+      lastPoster = from.getAttribute('data-id');
+      return to();
+    };
+    const toGrid = () => gridEntry() || activeCat();
+    const regions = createRegions({
+      cats: { root: catsEl, selector: '.cat', layout: 'column', edges: { right: gridEntry, up: () => search }, stop: ['down', 'left'] },
+      grid: {
+        root: gridEl,
+        selector: '.poster',
+        layout: 'grid',
+        edges: { left: leaveGrid(activeCat), up: leaveGrid(() => search) },
+        stop: ['down', 'right'],
+      },
+      top: {
+        root: () => screenEl.querySelector('.zeni-topnav'),
+        selector: '[data-zeni-nav], input',
+        layout: 'row',
+        edges: { down: toGrid },
+        stop: ['up'],
+      },
     });
+
+    bindArrows(scope.on, screenEl, gridArrows(regions, search));
 
     // From the sofa something must hold the focus: the first poster, else the open category.
     const focusStart = () => {
@@ -280,71 +265,25 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
 export const renderMovies = makeGridScreen(MOVIES);
 export const renderSeries = makeGridScreen(SERIES);
 
-/* ---------- remote movement in the grid (pure) ---------- */
-
 /**
- * Where an arrow leads from poster `index` in a grid of `count` posters laid out `cols`
- * to a row: another poster's index, "left" (off the first column, to the categories),
- * "up" (off the first row, to the top bar) or "stay".
+ * Arrows of the grid screens: the category column, the poster grid (rows as the layout
+ * draws them) and the top bar, linked at their edges. In the search field left and right
+ * move the caret until it reaches that end of the text.
  */
-export function gridStep(index: number, count: number, cols: number, dir: ArrowDirection): number | 'left' | 'up' | 'stay' {
-  const c = Math.max(1, cols);
-  if (index < 0 || index >= count) return 'stay';
-  const col = index % c;
-  switch (dir) {
-    case 'left':
-      return col === 0 ? 'left' : index - 1;
-    case 'right':
-      return col < c - 1 && index + 1 < count ? index + 1 : 'stay';
-    case 'up':
-      return index < c ? 'up' : index - c;
-    default: {
-      if (index + c < count) return index + c;
-      // The last row may be short: go to its last poster when there is a row below.
-      const lastRowStart = count - 1 - ((count - 1) % c);
-      return index < lastRowStart ? count - 1 : 'stay';
+function gridArrows(regions: Regions, search: HTMLInputElement): ArrowResolver {
+  return (dir, from, ev) => {
+    if (from === search && (dir === 'left' || dir === 'right')) {
+      const start = search.selectionStart;
+      const end = search.selectionEnd;
+      const at = start === null ? 0 : start;
+      const inside = start !== end || (dir === 'left' ? at > 0 : at < search.value.length);
+      if (inside) return null;
     }
-  }
+    return regions.resolve(dir, from, ev);
+  };
 }
 
-/** Posters in the first row, read from the layout (the grid follows the window's width). */
-export function rowLength(gridEl: Element): number {
-  const posters = gridEl.children;
-  let first: number | null = null;
-  let n = 0;
-  for (let i = 0; i < posters.length; i++) {
-    const p = posters[i] as HTMLElement;
-    if (!p.classList.contains('poster')) break;
-    const top = p.offsetTop;
-    if (first === null) first = top;
-    else if (Math.abs(top - first) > 2) break;
-    n++;
-  }
-  return Math.max(1, n);
-}
 
-function posterCount(gridEl: Element): number {
-  let n = gridEl.children.length;
-  while (n > 0 && !gridEl.children[n - 1].classList.contains('poster')) n--;
-  return n;
-}
-
-function indexOf(list: HTMLCollection, el: Element): number {
-  for (let i = 0; i < list.length; i++) if (list[i] === el) return i;
-  return -1;
-}
-
-function focusEl(el: Element | null): void {
-  if (!el) return;
-  (el as HTMLElement).focus();
-  if (typeof (el as HTMLElement).scrollIntoView === 'function') (el as HTMLElement).scrollIntoView({ block: 'nearest' });
-}
-
-function sibling(el: Element, cls: string, dir: 'up' | 'down'): Element | null {
-  let n = dir === 'up' ? el.previousElementSibling : el.nextElementSibling;
-  while (n && !n.classList.contains(cls)) n = dir === 'up' ? n.previousElementSibling : n.nextElementSibling;
-  return n;
-}
 
 /** The first element under root whose attribute equals value (ids come from servers). */
 function findByAttr(root: ParentNode, attr: string, value: string): Element | null {

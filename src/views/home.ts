@@ -2,20 +2,23 @@
 // buttons, device identity in the footer, and its own arrow-key map for the remote.
 import { DEFAULT_PANEL_URL } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
-import { arrowDirection, type ArrowDirection } from '../ui/arrows.ts';
+import { bindArrows, byIdMap, type IdMap } from '../ui/focus.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import type { ContentSource } from '../providers/types.ts';
+import type { Branding } from '../providers/panel.ts';
+import type { Profile } from '../store/types.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import '../styles/home.css';
 
 /** What the dashboard needs of the controller. */
 export interface HomeHost {
-  provider?: any;
-  panelBranding?: any;
+  provider?: Pick<ContentSource, 'userInfo'> | null;
+  panelBranding?: Branding | null;
   navigate(view: string, opts?: Record<string, unknown>): void;
-  loadProfile(profile: any): Promise<void> | void;
+  loadProfile(profile: Profile): Promise<void> | void;
   showExitConfirmModal?(): void;
-  isPartnerPlaylist?(profile: any): unknown;
+  isPartnerPlaylist?(profile: Profile): unknown;
 }
 
 interface HomeViews extends ViewsState {
@@ -32,7 +35,7 @@ const MAC_PLACEHOLDER = '--:--:--:--:--:--';
 const KEY_PLACEHOLDER = '------';
 
 /** Where each arrow goes from each card or button; a missing direction is left to the platform. */
-export const HOME_KEY_MAP: Record<string, Partial<Record<ArrowDirection, string>>> = {
+export const HOME_KEY_MAP: IdMap = {
   'tavo-card-live': { right: 'tavo-card-movies' },
   'tavo-card-movies': { down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },
   'tavo-card-series': { down: 'tavo-btn-switch-list', left: 'tavo-card-movies', right: 'tavo-btn-settings' },
@@ -58,7 +61,10 @@ function present(v: unknown): boolean {
 }
 
 /** The expiry to show: the account's own, then what the profile remembers. */
-export function rawListExpiry(provider: any, profile: any): unknown {
+export function rawListExpiry(
+  provider: Pick<ContentSource, 'userInfo'> | null | undefined,
+  profile: Pick<Profile, 'exp_date' | 'expires_at'> | null | undefined,
+): unknown {
   const candidates = [
     provider && provider.userInfo ? provider.userInfo.exp_date : undefined,
     profile ? profile.exp_date : undefined,
@@ -99,7 +105,6 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
   const given = opts && (opts.container as HTMLElement | undefined);
   const main = given && given.nodeType === 1 ? given : ctx.main;
   const views = ctx.views as HomeViews;
-  const win = doc.defaultView;
 
   // Drawing again (or after another screen forgot to) must never leave two key maps.
   if (views._homeNavCleanup) {
@@ -212,32 +217,15 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     clockEl.textContent = hhmm(new Date(clock.now()));
   }, CLOCK_MS);
 
-  // Arrow-key map.
-  const onKey = (e: KeyboardEvent) => {
-    const dir = arrowDirection(e);
-    if (!dir) return;
-    const f = doc.activeElement as HTMLElement | null;
-    const entry = f && f.id ? HOME_KEY_MAP[f.id] : undefined;
-    if (!entry || !root.contains(f)) return;
-    const to = entry[dir];
-    if (!to) return;
-    const target = doc.getElementById(to);
-    if (!target) return;
-    e.preventDefault();
-    target.focus();
+  // Arrow-key map, on the screen's own element: the focus is inside it whenever it applies.
+  let removed = false;
+  bindArrows(scope.on, root, (dir, from) => (removed ? null : byIdMap(HOME_KEY_MAP, from, dir)));
+  const cleanup = () => {
+    removed = true;
+    if (views._homeNavCleanup === cleanup) views._homeNavCleanup = null;
   };
-  if (win) {
-    let removed = false;
-    win.addEventListener('keydown', onKey);
-    const cleanup = () => {
-      if (removed) return;
-      removed = true;
-      win.removeEventListener('keydown', onKey);
-      if (views._homeNavCleanup === cleanup) views._homeNavCleanup = null;
-    };
-    views._homeNavCleanup = cleanup;
-    scope.add(cleanup);
-  }
+  views._homeNavCleanup = cleanup;
+  scope.add(cleanup);
 
   scope.timeout(() => {
     const live = byId('tavo-card-live');

@@ -1,28 +1,15 @@
-// Views: one drawer per screen, each drawn into `main` with a fresh scope.
+// Views: draws the screens of the table (src/views/screens.ts) into `main`, each with a
+// fresh scope; the previous screen's listeners and timers are released first.
 import type { Clock, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
+import type { Store } from '../store/store.ts';
+import type { PanelClient } from '../providers/panel.ts';
+import type { Player } from '../player/types.ts';
 import { createScreenScope, type ScreenScope } from './screen.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
-import { placeholderScreen } from './placeholder.ts';
-import { renderLogin } from './login.ts';
-import { renderLive } from './live.ts';
-import { renderEpg } from './epg.ts';
-import { renderHome } from './home.ts';
-import { renderMovies, renderSeries } from './grid.ts';
+import { SCREENS, SCREEN_NAMES, renderOpName, type RenderOps, type ScreenHost, type ScreenName, type ScreenOptions } from './screens.ts';
 
-// Screens register here as they land.
-const drawers = {
-  login: renderLogin as ScreenDrawer<any, any>,
-  home: renderHome as ScreenDrawer<any, any>,
-  live: renderLive as ScreenDrawer<any, any>,
-  movies: renderMovies as ScreenDrawer<any, any>,
-  series: renderSeries as ScreenDrawer<any, any>,
-  epg: renderEpg as ScreenDrawer<any, any>,
-  recordings: placeholderScreen('Gravações') as ScreenDrawer<any, any>,
-  settings: placeholderScreen('Configurações') as ScreenDrawer<any, any>,
-};
-
-export type ScreenName = keyof typeof drawers;
+export { SCREENS, SCREEN_NAMES, isScreenName, type ScreenName, type ScreenHost } from './screens.ts';
 
 export interface ViewsDeps {
   doc: Document;
@@ -30,32 +17,24 @@ export interface ViewsDeps {
   log: Logger;
   ui: Ui;
   native: Native;
-  store: any;
-  player: any;
-  panel: any;
+  store: Store;
+  player: Player;
+  panel: PanelClient;
   /** The main area; the page body when `main` is missing. */
   main?: HTMLElement;
 }
 
-export interface Views extends ViewsState {
-  setApp(app: unknown): void;
+export interface Views extends ViewsState, RenderOps {
+  setApp(app: ScreenHost): void;
   /** Draws a screen by name, releasing the previous screen's listeners and timers. */
-  draw(name: ScreenName, opts?: Record<string, unknown>): Promise<void>;
-  renderLogin(opts?: Record<string, unknown>): Promise<void>;
-  renderHome(opts?: Record<string, unknown>): Promise<void>;
-  renderLive(opts?: Record<string, unknown>): Promise<void>;
-  renderMovies(opts?: Record<string, unknown>): Promise<void>;
-  renderSeries(opts?: Record<string, unknown>): Promise<void>;
-  renderEpg(opts?: Record<string, unknown>): Promise<void>;
-  renderRecordings(opts?: Record<string, unknown>): Promise<void>;
-  renderSettings(opts?: Record<string, unknown>): Promise<void>;
+  draw<K extends ScreenName>(name: K, opts?: ScreenOptions<K>): Promise<void>;
   /** Scope of the screen now shown (for screens drawn outside `draw`, e.g. loading). */
   newScope(): ScreenScope;
   mainEl(): HTMLElement;
 }
 
 export function createViews(deps: ViewsDeps): Views {
-  let app: unknown = null;
+  let app: ScreenHost | null = null;
   let scope: ScreenScope | null = null;
   const mainEl = () => deps.main || deps.doc.getElementById('main') || deps.doc.body;
 
@@ -65,7 +44,7 @@ export function createViews(deps: ViewsDeps): Views {
     return scope;
   };
 
-  const views: Views = {
+  const state: ViewsState & Pick<Views, 'setApp' | 'draw' | 'newScope' | 'mainEl'> = {
     onVodLoaded: null,
     onSeriesLoaded: null,
     _homeNavCleanup: null,
@@ -74,12 +53,13 @@ export function createViews(deps: ViewsDeps): Views {
     },
     newScope,
     mainEl,
-    async draw(name, opts = {}) {
+    async draw(name, opts) {
+      if (!app) throw new Error('Views: setApp must come before the first screen');
       const s = newScope();
       // Grid screens set these again when they draw; a stale hook would redraw a screen that is gone.
       views.onVodLoaded = null;
       views.onSeriesLoaded = null;
-      const ctx: ScreenContext<any> = {
+      const ctx: ScreenContext<ScreenHost> = {
         doc: deps.doc,
         main: mainEl(),
         scope: s,
@@ -93,16 +73,15 @@ export function createViews(deps: ViewsDeps): Views {
         app,
         views,
       };
-      await drawers[name](ctx, opts);
+      // One row's drawer with that row's options; the table ties the two together.
+      const drawer = SCREENS[name].draw as ScreenDrawer<ScreenHost, ScreenOptions<typeof name> | Record<string, never>>;
+      await drawer(ctx, opts || {});
     },
-    renderLogin: (o) => views.draw('login', o),
-    renderHome: (o) => views.draw('home', o),
-    renderLive: (o) => views.draw('live', o),
-    renderMovies: (o) => views.draw('movies', o),
-    renderSeries: (o) => views.draw('series', o),
-    renderEpg: (o) => views.draw('epg', o),
-    renderRecordings: (o) => views.draw('recordings', o),
-    renderSettings: (o) => views.draw('settings', o),
   };
+  const render = {} as RenderOps;
+  for (const name of SCREEN_NAMES) {
+    (render as Record<string, (o?: ScreenOptions<typeof name>) => Promise<void>>)[renderOpName(name)] = (o) => state.draw(name, o);
+  }
+  const views: Views = Object.assign(state, render);
   return views;
 }

@@ -1,11 +1,12 @@
 // Live TV: categories with counts, the channel column and the preview with its guide.
 // Catalogs run to tens of thousands of channels, so counting is one pass, rows are
 // drawn in chunks and every row event is delegated to its column.
-import { arrowDirection } from '../ui/arrows.ts';
+import { bindArrows, createRegions, focusEl, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
+import type { Player } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
 import '../styles/live.css';
@@ -25,6 +26,8 @@ export interface LivePlayer {
   toggleFullscreen(): void;
   toggleRecording(): void;
   openExternal(): void;
+  /** What the preview follows: zaps from the overlay, the recording state. */
+  events?: Player['events'];
 }
 
 export type LiveStore = Pick<Store, 'data' | 'isFavorite' | 'toggleFavorite' | 'isCategoryLocked' | 'checkPin'>;
@@ -310,7 +313,10 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (row) row.classList.add('active');
   };
 
+  // The start on open is only a default: a channel the user picked first stands.
+  let picked = false;
   const start = (ch: LiveChannel, full: boolean) => {
+    picked = true;
     markActiveRow(idText(ch.stream_id));
     const done = app.playLiveChannel(ch, currentList());
     Promise.resolve(done).then(
@@ -415,10 +421,21 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   const logo = byId('pi-logo');
   if (logo) scope.on(logo, 'error', () => logo.classList.add('hidden'));
 
+  // The preview follows the player: a zap from the full-screen overlay moves the marked row,
+  // and the record button shows a recording however it was started.
+  if (player && player.events) {
+    scope.add(
+      player.events.on('play', ({ request }) => {
+        if (request.isLive && request.id !== null && request.id !== undefined) markActiveRow(idText(request.id));
+      }),
+    );
+    scope.add(player.events.on('recording', ({ on }) => rec && rec.classList.toggle('on', on)));
+  }
+
   // Remote arrows between and along the columns. Platform focus movement is unreliable here
   // (it dives into a row's star and never reaches the categories), so the screen leads.
   const screenEl = main.querySelector('.zeni-live') as HTMLElement | null;
-  if (screenEl) scope.on(screenEl, 'keydown', (ev: KeyboardEvent) => onLiveArrow(ev, doc, catsEl, chansEl));
+  if (screenEl) bindArrows(scope.on, screenEl, liveRegions(doc, catsEl, chansEl).resolve);
 
   // From the sofa something must hold the focus: the channel that starts (else the open
   // category), unless the user already moved.
@@ -427,6 +444,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (!f || f === doc.body || f === doc.documentElement) focusEl(chansEl.querySelector('.ch.active') || catsEl.querySelector('.cat.active'));
   };
   scope.timeout(() => {
+    if (picked) return;
     if (!channels.length) return focusStart();
     if (sports) {
       const row = findByAttr(catsEl, 'data-cat', state.cat) as HTMLElement | null;
@@ -442,65 +460,40 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   }, START_ON_OPEN_MS);
 };
 
-function focusEl(el: Element | null): boolean {
-  if (!el) return false;
-  (el as HTMLElement).focus();
-  if (typeof (el as HTMLElement).scrollIntoView === 'function') (el as HTMLElement).scrollIntoView({ block: 'nearest' });
-  return true;
-}
-
-function sibling(el: Element, cls: string, dir: 'up' | 'down'): Element | null {
-  let n = dir === 'up' ? el.previousElementSibling : el.nextElementSibling;
-  while (n && !n.classList.contains(cls)) n = dir === 'up' ? n.previousElementSibling : n.nextElementSibling;
-  return n;
-}
-
 /**
- * Arrow map of the live screen: up and down along a column, left and right between the
- * categories, the channels (then the row's star) and the preview's buttons. Keys it does
- * not place are left to the platform.
+ * Regions of the live screen: up and down along a column, left and right between the
+ * categories, the channels (then the row's star) and the preview's buttons. What they do not
+ * place (above the first row, say) goes on to the default, which reaches the top bar.
  */
-export function onLiveArrow(ev: KeyboardEvent, doc: Document, catsEl: Element, chansEl: Element): void {
-  if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return;
-  const dir = arrowDirection(ev);
-  if (!dir) return;
-  const f = doc.activeElement as HTMLElement | null;
-  if (!f || !f.classList) return;
+export function liveRegions(doc: Document, catsEl: Element, chansEl: Element): Regions {
   const activeRow = () => chansEl.querySelector('.ch.active') || chansEl.querySelector('.ch');
   const activeCat = () => catsEl.querySelector('.cat.active') || catsEl.querySelector('.cat');
-  const previewButton = () => {
-    const actions = doc.getElementById('preview-actions');
-    return actions && !actions.classList.contains('hidden') ? actions.querySelector('button') : null;
+  const actions = () => {
+    const el = doc.getElementById('preview-actions');
+    return el && !el.classList.contains('hidden') ? el : null;
   };
-  let target: Element | null = null;
-  let handled = true;
-  if (f.classList.contains('cat') && catsEl.contains(f)) {
-    if (dir === 'up' || dir === 'down') target = sibling(f, 'cat', dir);
-    else if (dir === 'right') target = activeRow();
-    // Past the ends the top bar is the platform's to reach.
-    handled = !!target || dir === 'down' || dir === 'left';
-  } else if (f.classList.contains('ch') && chansEl.contains(f)) {
-    if (dir === 'up' || dir === 'down') target = sibling(f, 'ch', dir);
-    else if (dir === 'left') target = activeCat();
-    else target = f.querySelector('.star');
-    handled = !!target || dir !== 'up';
-  } else if (f.classList.contains('star') && chansEl.contains(f)) {
-    const row = f.closest('.ch');
-    if (!row) return;
-    if (dir === 'left') target = row;
-    else if (dir === 'right') target = previewButton();
-    else {
-      const next = sibling(row, 'ch', dir);
-      target = next && next.querySelector('.star');
-    }
-    handled = !!target || dir !== 'up';
-  } else if (dir === 'left' && f.parentElement && f.parentElement.id === 'preview-actions' && f === previewButton()) {
-    target = activeRow();
-    handled = !!target;
-  } else return;
-  if (!handled) return;
-  ev.preventDefault();
-  focusEl(target);
+  const previewButton = () => {
+    const el = actions();
+    return el ? el.querySelector('button') : null;
+  };
+  return createRegions({
+    cats: { root: catsEl, selector: '.cat', layout: 'column', edges: { right: activeRow }, stop: ['down', 'left'] },
+    channels: {
+      root: chansEl,
+      selector: '.ch',
+      layout: 'column',
+      edges: { left: activeCat, right: (row) => row.querySelector('.star') },
+      stop: ['down', 'left', 'right'],
+    },
+    stars: {
+      root: chansEl,
+      selector: '.star',
+      layout: 'column',
+      edges: { left: (star) => star.closest('.ch'), right: previewButton },
+      stop: ['down', 'left', 'right'],
+    },
+    preview: { root: actions, selector: 'button', layout: 'row', edges: { left: activeRow } },
+  });
 }
 
 /** The first element under root whose attribute equals value (ids come from servers). */

@@ -3,21 +3,16 @@
 import { DEV_PLACEHOLDER_PANEL_URL, PLACEHOLDER_DEVICE, QR_SERVICE_BASE } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { qrDataUrl } from '../platform/qr.ts';
-import { configuredPortalLink, defaultPortalLink as panelPortalLink } from '../providers/panel.ts';
+import { configuredPortalLink, defaultPortalLink as panelPortalLink, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
+import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
+import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import '../styles/login.css';
 
 /** One partner server of the panel's directory, as the configuration lists it. */
-export interface PartnerServerLike {
-  code?: string | number | null;
-  name?: string | null;
-  id?: string | number | null;
-  url?: string | null;
-  active?: number | boolean;
-  [k: string]: unknown;
-}
+export type PartnerServerLike = PartnerServer;
 
 /** What the screen lends a running login operation. */
 export interface LoginHooksLike {
@@ -33,16 +28,16 @@ export interface LoginHooksLike {
 
 /** What the screen needs of the controller. */
 export interface LoginHost {
-  panelBranding?: any;
-  applyBranding?(branding: any): unknown;
-  loadProfile(profile: any): Promise<void>;
+  panelBranding?: Branding | null;
+  applyBranding?(branding: Branding): unknown;
+  loadProfile(profile: Profile): Promise<void>;
   deleteProfileAndSync?(id: string): Promise<unknown>;
   navigate(view: string, opts?: Record<string, unknown>): void;
   resolveServerCode(value: string, servers: PartnerServerLike[]): Promise<{ server: PartnerServerLike; code: string } | null>;
-  syncPlaylistToPanel(fields: Record<string, unknown>, device: DeviceInfo): Promise<void>;
-  activateByMac(device: DeviceInfo, hooks: LoginHooksLike): Promise<any>;
-  loginXtream(fields: { server: string; username: string; password: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<any>;
-  loginM3u(fields: { name: string; url: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<any>;
+  syncPlaylistToPanel(fields: PlaylistFields, device: DeviceInfo): Promise<void>;
+  activateByMac(device: DeviceInfo, hooks: LoginHooksLike): Promise<Profile | null>;
+  loginXtream(fields: { server: string; username: string; password: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<Profile | null>;
+  loginM3u(fields: { name: string; url: string }, servers: PartnerServerLike[], device: DeviceInfo, hooks: LoginHooksLike): Promise<Profile | null>;
 }
 
 /** Draws a QR code of a text as an image data URL (220 px, 1-module margin). */
@@ -103,12 +98,12 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       /* a player that cannot stop must not keep the screen from opening */
     }
 
-    const profiles: any[] = (store && typeof store.getProfiles === 'function' && store.getProfiles()) || [];
+    const profiles: Profile[] = (store && typeof store.getProfiles === 'function' && store.getProfiles()) || [];
     const settings = (store && store.data && store.data.settings) || {};
     const panelUrl = String(settings.panelUrl || '');
     const appToken = String(settings.appToken || '');
 
-    let config: any = null;
+    let config: Branding | null = null;
     try {
       const c = panel && typeof panel.getConfig === 'function' ? await panel.getConfig(panelUrl, appToken) : null;
       if (c && typeof c === 'object') config = c;
@@ -178,6 +173,31 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       if (tb) scope.on(tb, 'click', () => setTab(t, f));
     }
 
+    // Remote: the tabs are a row; Down from a tab enters the open form at its first field (the
+    // main button of the MAC form), and Up from the form's top row goes back to the active tab.
+    // The rest is the default's nearest element.
+    const openForm = () => {
+      for (const [, f] of tabs) {
+        const fm = $('#' + f);
+        if (fm && !fm.classList.contains('hidden')) return fm;
+      }
+      return null;
+    };
+    const formStart = (form: HTMLElement) => {
+      const controls = focusables(form);
+      for (const c of controls) if (c.tagName === 'INPUT') return c;
+      return form.querySelector<HTMLElement>('.primary') || controls[0] || null;
+    };
+    bindArrows(scope.on, root, (dir, from) => {
+      const form = openForm();
+      if (from.classList.contains('login-tab')) {
+        if (dir === 'down') return form && formStart(form);
+        return dir === 'up' ? null : step(root.querySelectorAll('.login-tab'), from, dir, 'row');
+      }
+      if (dir === 'up' && form && form.contains(from) && !nearest(from, 'up', focusables(form))) return $('.login-tab.active');
+      return null;
+    });
+
     // ---- portal link and QR image
     let portalLink = '';
     const qrTokens = createTokens();
@@ -234,7 +254,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     const copyBtn = $('#btn-copy-dados');
     if (copyBtn) {
       scope.on(copyBtn, 'click', () => {
-        const nav: any = doc.defaultView && doc.defaultView.navigator;
+        const nav = doc.defaultView && doc.defaultView.navigator;
         if (typeof native.clipboardWrite !== 'function' || !nav || !nav.clipboard) return;
         const text = ['Dispositivo: Corvela', 'MAC: ' + mac, 'Senha de Acesso: ' + key, 'Área do Cliente: ' + portalLink].join('\n');
         Promise.resolve()
@@ -258,10 +278,10 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       });
     }
 
-    const loadLater = (profile: any, ms: number) => {
+    const loadLater = (profile: Profile | null, ms: number) => {
       if (!profile || gone()) return;
       scope.timeout(() => {
-        Promise.resolve(app.loadProfile(profile)).catch((e) => ctx.log.error('Falha ao carregar lista:', e && e.message));
+        Promise.resolve(app.loadProfile(profile)).catch((e: unknown) => ctx.log.error('Falha ao carregar lista:', e instanceof Error ? e.message : e));
       }, ms);
     };
 
@@ -386,7 +406,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
         const item = target.closest('.saved-item');
         if (!item) return;
         const id = item.getAttribute('data-id');
-        const profile = ((store && store.getProfiles && store.getProfiles()) || []).find((p: any) => p && String(p.id) === id);
+        const profile = ((store && store.getProfiles && store.getProfiles()) || []).find((p) => p && String(p.id) === id);
         if (!profile) return;
         attempts.next(); // a pending form attempt no longer owns the status line
         setStatus('Entrando em ' + (profile.name || profile.username || '') + '...', true);
@@ -406,11 +426,11 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
 export const renderLogin = createLoginDrawer();
 
 interface MarkupInput {
-  branding: any;
-  announcement: any;
+  branding: Branding | null;
+  announcement: Announcement | null;
   mac: string;
   key: string;
-  profiles: any[];
+  profiles: Profile[];
 }
 
 function footer(mac: string): SafeHtml {

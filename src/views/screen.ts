@@ -3,12 +3,8 @@
 import type { Clock } from '../platform/types.ts';
 
 export interface ScreenScope {
-  on<K extends keyof HTMLElementEventMap>(
-    target: EventTarget,
-    type: K | string,
-    fn: (ev: any) => void,
-    opts?: boolean | AddEventListenerOptions,
-  ): void;
+  /** `E` is the event the listener expects (KeyboardEvent for keys, ...); the type names it. */
+  on<E extends Event = Event>(target: EventTarget, type: string, fn: (ev: E) => void, opts?: boolean | AddEventListenerOptions): void;
   timeout(fn: () => void, ms: number): number;
   interval(fn: () => void, ms: number): number;
   /** Extra clean-up to run on release (observers, engine hooks). */
@@ -23,8 +19,9 @@ export function createScreenScope(clock: Clock): ScreenScope {
   const scope: ScreenScope = {
     on(target, type, fn, opts) {
       if (released) return;
-      target.addEventListener(type as string, fn as EventListener, opts);
-      disposers.push(() => target.removeEventListener(type as string, fn as EventListener, opts));
+      const listener = fn as EventListener;
+      target.addEventListener(type, listener, opts);
+      disposers.push(() => target.removeEventListener(type, listener, opts));
     },
     timeout(fn, ms) {
       const id = clock.setTimeout(() => {

@@ -2,6 +2,7 @@
 // A mandatory notice has no way out: no close button, back and clicks beside it do nothing.
 import { html, isHttpUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import type { Logger } from '../platform/types.ts';
+import { arrowDirection, cycle } from '../ui/focus.ts';
 import '../styles/panel.css';
 
 export const UPDATE_MODAL_ID = 'modal-app-update';
@@ -57,9 +58,6 @@ export function updateNoticeMarkup(n: UpdateNotice): SafeHtml {
     ${n.mandatory ? html`<p class="app-update-mandatory">⚠️ Esta atualização é obrigatória para continuar usando o app.</p>` : ''}
   </div>`;
 }
-
-const ARROWS: Record<string, number> = { ArrowUp: -1, ArrowLeft: -1, ArrowDown: 1, ArrowRight: 1 };
-const ARROW_CODES: Record<number, number> = { 38: -1, 37: -1, 40: 1, 39: 1 };
 
 /**
  * Shows the update notice, replacing any earlier one, and answers its element. Only its own
@@ -118,11 +116,9 @@ export function showUpdateModal(
   // (remote-control focus movement, a stray tab) comes back, so nothing behind can be used.
   const onKey = (e: KeyboardEvent) => {
     if (!overlay.parentNode) return;
-    const step = ARROWS[e.key] || ARROW_CODES[e.keyCode] || 0;
-    if (!step) return;
-    const list = buttons();
-    const at = list.indexOf(doc.activeElement as HTMLButtonElement);
-    const next = list[(at + step + list.length) % list.length] || download;
+    const dir = arrowDirection(e);
+    if (!dir) return;
+    const next = cycle(buttons(), doc.activeElement, dir === 'down' || dir === 'right' ? 1 : -1) || download;
     next.focus();
     e.preventDefault();
     e.stopPropagation();

@@ -118,6 +118,50 @@ describe('login screen with the demo services', () => {
     expect(await s.page.getAttribute(STATUS, 'class')).toBe('login-error');
   });
 
+  it("with the remote alone: arrows walk the tabs and every form's fields, at 1920×1080 and 1280×720", async () => {
+    const { page } = s;
+    const active = () => page.evaluate(() => (document.activeElement && document.activeElement.id) || '');
+    const walk = async (keys: string[]) => {
+      const seen: string[] = [];
+      for (const k of keys) {
+        await page.keyboard.press(k);
+        seen.push(await active());
+      }
+      return seen;
+    };
+    for (const size of [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }]) {
+      await page.setViewportSize(size);
+      await freshLogin(s);
+      await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tab-mac');
+      // Along the tabs and back; Down enters the MAC form at its main button, Up climbs back out.
+      expect(await walk(['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowDown'])).toEqual(['tab-m3u', 'tab-xc', 'tab-m3u', 'tab-mac', 'btn-check-mac']);
+      // The two buttons above share a row at 1080p and stack at 720p.
+      const up = await walk(['ArrowUp', 'ArrowUp', 'ArrowUp']);
+      expect(up.slice(0, up.indexOf('tab-mac'))).toEqual(size.width === 1920 ? ['btn-open-portal'] : ['btn-open-portal', 'btn-copy-dados']);
+      expect(await active()).toBe('tab-mac');
+      await page.screenshot({ path: `test-results/login-keys-${size.width}.png` }).catch(() => {});
+      // Choosing the XC tab keeps the focus on it; Down goes to its first field, not to the button.
+      expect(await walk(['ArrowRight', 'ArrowRight', 'Enter'])).toEqual(['tab-m3u', 'tab-xc', 'tab-xc']);
+      expect(await page.isVisible('#form-xtream')).toBe(true);
+      expect(await walk(['ArrowDown'])).toEqual(['x-server']);
+      await page.keyboard.type('ab');
+      // In a field with text, left and right move the caret until it reaches an end.
+      expect(await walk(['ArrowLeft', 'ArrowRight', 'ArrowRight'])).toEqual(['x-server', 'x-server', 'x-server']);
+      expect(await walk(['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp'])).toEqual([
+        'x-user',
+        'x-pass',
+        'btn-submit-xtream',
+        'x-pass',
+        'x-user',
+        'x-server',
+        'tab-xc',
+      ]);
+      expect(await walk(['ArrowLeft', 'Enter', 'ArrowDown', 'ArrowDown', 'ArrowDown'])).toEqual(['tab-m3u', 'tab-m3u', 'm-name', 'm-url', 'btn-submit-m3u']);
+      expect(await page.isVisible('#form-m3u')).toBe(true);
+      await page.screenshot({ path: `test-results/login-m3u-keys-${size.width}.png` }).catch(() => {});
+    }
+  });
+
   it('Xtream form with a host: connects, reports and reaches the dashboard', async () => {
     const x = s.demo.xtream;
     const host = x.url.replace(/^http:\/\//, '');

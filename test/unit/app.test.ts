@@ -32,7 +32,10 @@ function m3uFake(fail?: string) {
   };
 }
 
-function setup(profiles: any[], active: string | null, providers: Partial<ProviderFactories> = {}) {
+/** Fake sources: only the members a load touches. */
+type FakeFactories = { xtream?: (s: string, u: string, p: string) => unknown; m3u?: (url: string) => unknown };
+
+function setup(profiles: any[], active: string | null, providers: FakeFactories = {}) {
   document.body.innerHTML = '<main id="main"></main><div id="toasts"></div>';
   const store = fakeStore(profiles, active);
   const views = fakeViews();
@@ -42,9 +45,9 @@ function setup(profiles: any[], active: string | null, providers: Partial<Provid
   const app = createApp({
     native: { info: async () => ({ macAddress: '', deviceKey: '', deviceName: '' }) } as any,
     store,
-    player,
+    player: player as any,
     views: views as any,
-    panel: {},
+    panel: {} as any,
     ui: { toast: (m: string, k?: string) => toasts.push([m, k]) } as any,
     clock: globalClock(),
     log: { log() {}, warn() {}, error() {} },
@@ -52,11 +55,11 @@ function setup(profiles: any[], active: string | null, providers: Partial<Provid
     providers: {
       xtream: (s, u, p) => {
         made.xtream.push([s, u, p]);
-        return providers.xtream ? providers.xtream(s, u, p) : xtreamFake();
+        return (providers.xtream ? providers.xtream(s, u, p) : xtreamFake()) as ReturnType<ProviderFactories['xtream']>;
       },
       m3u: (url) => {
         made.m3u.push(url);
-        return providers.m3u ? providers.m3u(url) : m3uFake();
+        return (providers.m3u ? providers.m3u(url) : m3uFake()) as ReturnType<ProviderFactories['m3u']>;
       },
     },
   });
@@ -252,7 +255,7 @@ describe('loadProfile', () => {
 
   it('the demo catalog fills the lists and clears the provider', () => {
     const { app } = setup([], null);
-    app.provider = {};
+    app.provider = {} as any;
     app.loadDemoCatalog();
     expect(app.provider).toBeNull();
     expect(app.data.liveChannels.map((c) => c.stream_id)).toEqual(['demo_ch_1', 'demo_ch_2', 'demo_ch_3']);

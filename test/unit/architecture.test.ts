@@ -34,6 +34,12 @@ describe('architecture', () => {
     expect(bad).toEqual([]);
   });
 
+  it('no explicit any in src: collaborators get their real types or Pick<> slices', () => {
+    const explicitAny = /(?::|<|,|\bas|\||&|=>|\bextends)\s*any\b|\bany\s*\[\]/;
+    const bad = files.filter((f) => explicitAny.test(code(f.text))).map((f) => `${f.rel}: ${code(f.text).match(explicitAny)![0]}`);
+    expect(bad).toEqual([]);
+  });
+
   it('markup reaches the DOM only through src/ui/html.ts', () => {
     const bad = files
       .filter((f) => f.rel !== 'ui/html.ts' && /\.(innerHTML|outerHTML)\b|insertAdjacentHTML|document\.write\(/.test(code(f.text)))
@@ -43,6 +49,14 @@ describe('architecture', () => {
 
   it('no inline style attributes in markup (the page carries a CSP)', () => {
     const bad = files.filter((f) => /\sstyle=["$]/.test(code(f.text))).map((f) => f.rel);
+    expect(bad).toEqual([]);
+  });
+
+  it('only the player reaches into its section (overlay, error panel, spinner)', () => {
+    const inner = /['"`#](pu-[a-z-]+|pe-(retry|vlc)|player-(error|spinner)[a-z-]*)\b/;
+    const bad = files
+      .filter((f) => !f.rel.startsWith('player/') && inner.test(code(f.text)))
+      .map((f) => `${f.rel}: ${code(f.text).match(inner)![0]}`);
     expect(bad).toEqual([]);
   });
 

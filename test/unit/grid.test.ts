@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
-import { renderMovies, renderSeries, gridStep } from '../../src/views/grid.ts';
+import { renderMovies, renderSeries } from '../../src/views/grid.ts';
 import { MOVIES, SERIES, filterGrid, countGrid, recentOf, ratingBadge, type GridFilterState } from '../../src/views/catalog-model.ts';
 import { globalClock } from '../fixtures/app-fakes.ts';
 import { makeStore, fakeLog } from '../fixtures/store-fakes.ts';
@@ -129,22 +129,6 @@ describe('grid model', () => {
     [null, null],
     [undefined, null],
   ])('rating %j shows badge %j', (r, badge) => expect(ratingBadge(r)).toBe(badge));
-
-  it.each<[number, number, number, string, number | string]>([
-    [0, 10, 4, 'right', 1],
-    [3, 10, 4, 'right', 'stay'],
-    [4, 10, 4, 'left', 'left'],
-    [5, 10, 4, 'left', 4],
-    [2, 10, 4, 'up', 'up'],
-    [6, 10, 4, 'up', 2],
-    [1, 10, 4, 'down', 5],
-    [6, 10, 4, 'down', 9],
-    [9, 10, 4, 'down', 'stay'],
-    [8, 10, 4, 'down', 'stay'],
-    [9, 10, 4, 'right', 'stay'],
-  ])('grid step from %i of %i in rows of %i, %s → %j', (i, n, cols, dir, to) => {
-    expect(gridStep(i, n, cols, dir as any)).toBe(to);
-  });
 });
 
 describe('movies screen', () => {

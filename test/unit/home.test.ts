@@ -64,7 +64,7 @@ describe('list expiry value', () => {
     expect(rawListExpiry({ userInfo: { exp_date: '1800000000' } }, p)).toBe('1800000000');
     expect(rawListExpiry({ userInfo: { exp_date: 'null' } }, p)).toBe('1790000000');
     expect(rawListExpiry({ userInfo: {} }, { exp_date: '0', expires_at: '2030-01-01' })).toBe('2030-01-01');
-    expect(rawListExpiry(null, { exp_date: '', expires_at: null })).toBe(null);
+    expect(rawListExpiry(null, { exp_date: '', expires_at: null as unknown as string })).toBe(null);
     expect(rawListExpiry(null, null)).toBe(null);
   });
 });
@@ -100,8 +100,8 @@ describe('renderHome', () => {
       ui: { toast: (m: string, k?: string) => toasts.push([m, k]) } as any,
       native,
       store,
-      player: {},
-      panel,
+      player: {} as any,
+      panel: panel as any,
       app,
       views,
     };
@@ -267,26 +267,22 @@ describe('renderHome', () => {
     expect(HOME_KEY_MAP['tavo-card-live']).toEqual({ right: 'tavo-card-movies' });
   });
 
-  it('at most one home key handler exists, and the hook removes it', () => {
+  it('at most one home key map acts, on the screen itself, and the hook turns it off', () => {
     const added = vi.spyOn(window, 'addEventListener');
-    const removed = vi.spyOn(window, 'removeEventListener');
-    const keydowns = () =>
-      added.mock.calls.filter((c) => c[0] === 'keydown').length - removed.mock.calls.filter((c) => c[0] === 'keydown').length;
     renderHome(ctx(), {});
     renderHome(ctx(), {});
-    // a draw whose predecessor's scope was never released still removes the old handler
+    // a draw whose predecessor's scope was never released still leaves one map acting
     scope = null as any;
     renderHome(ctx(), {});
-    expect(keydowns()).toBe(1);
+    expect(added.mock.calls.filter((c) => c[0] === 'keydown')).toHaveLength(0);
     document.getElementById('tavo-card-live')!.focus();
-    press('ArrowRight');
+    expect(press('ArrowRight').defaultPrevented).toBe(true);
     expect(document.activeElement!.id).toBe('tavo-card-movies');
     const hook = views._homeNavCleanup!;
-    views._homeNavCleanup = null;
     hook();
-    expect(keydowns()).toBe(0);
+    expect(views._homeNavCleanup).toBeNull();
     document.getElementById('tavo-card-live')!.focus();
-    press('ArrowRight');
+    expect(press('ArrowRight').defaultPrevented).toBe(false);
     expect(document.activeElement!.id).toBe('tavo-card-live');
   });
 

@@ -338,10 +338,32 @@ describe('remote-control keys', () => {
       expect(document.activeElement!.id).toBe('s');
     });
 
-    it('with the modal closed, arrows are left alone', () => {
+    it("with the modal closed, the page's default takes the arrows: the nearest control that way", () => {
       ui.closeModal();
+      // poster, search and plain on one row, the link below the search field
+      const at: Record<string, [number, number]> = { poster: [0, 0], search: [200, 0], plain: [400, 0], link: [200, 100] };
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const [left, top] = at[this.id] || [0, 0];
+        const shown = !!at[this.id];
+        return { width: shown ? 100 : 0, height: shown ? 40 : 0, top, left, right: left + 100, bottom: top + 40, x: left, y: top, toJSON() {} } as DOMRect;
+      });
       document.getElementById('poster')!.focus();
-      expect(focusedAfter('ArrowDown')).toEqual(['poster', false]);
+      expect(focusedAfter('ArrowUp')).toEqual(['poster', false]);
+      expect(focusedAfter('ArrowRight')).toEqual(['search', true]);
+      expect(focusedAfter('ArrowDown')).toEqual(['link', true]);
+      expect(focusedAfter('ArrowUp')).toEqual(['search', true]);
+      // an empty field lets right through; with text the caret moves until it reaches the end
+      expect(focusedAfter('ArrowRight')).toEqual(['plain', true]);
+      (document.getElementById('search') as HTMLInputElement).value = 'ab';
+      const search = document.getElementById('search') as HTMLInputElement;
+      search.focus();
+      search.setSelectionRange(1, 1);
+      expect(focusedAfter('ArrowRight')).toEqual(['search', false]);
+      search.setSelectionRange(2, 2);
+      expect(focusedAfter('ArrowRight')).toEqual(['plain', true]);
+      // the full-screen player keeps its arrows for seeking and volume
+      document.getElementById('player')!.className = 'player full';
+      expect(focusedAfter('ArrowLeft')).toEqual(['plain', false]);
     });
   });
 });

@@ -5,6 +5,8 @@ import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
 import { renderLive, chooseSports, countLive, filterLive, liveHistoryIds, type LiveFilterState } from '../../src/views/live.ts';
 import { renderEpg } from '../../src/views/epg.ts';
 import { createLiveOps } from '../../src/app/live.ts';
+import { createEmitter } from '../../src/player/emitter.ts';
+import type { PlayerEvents } from '../../src/player/types.ts';
 import type { LiveChannel, Category } from '../../src/providers/types.ts';
 import { globalClock, deferred } from '../fixtures/app-fakes.ts';
 import { makeStore, fakeLog } from '../fixtures/store-fakes.ts';
@@ -18,12 +20,16 @@ function page() {
 
 function fakePlayer() {
   const calls: string[] = [];
+  // Like the real player, it tells its listeners which request started.
+  const events = createEmitter<PlayerEvents>();
   const p = {
     calls,
+    events,
     plays: [] as any[],
     play: vi.fn(async (req: any) => {
       calls.push('play:' + req.id);
       p.plays.push(req);
+      events.emit('play', { request: req, engine: 'hls' });
     }),
     setMiniMode: vi.fn((anchor?: Element) => calls.push('mini:' + (anchor ? anchor.id : 'none'))),
     setFullscreen: vi.fn(() => calls.push('full')),
@@ -271,6 +277,27 @@ describe('live screen', () => {
     await typeSearch('');
     expect(req.zapList.map((c: LiveChannel) => c.name)).toEqual(['Notícias 24h', 'Noticias Agora']);
     expect(document.querySelectorAll('#live-channels .ch.active')).toHaveLength(1);
+  });
+
+  it('a channel picked before the start on open stands: the 120 ms start does not replace it', async () => {
+    const r = await rig();
+    await r.draw();
+    await vi.advanceTimersByTimeAsync(50);
+    click($('#live-channels [data-id="202"] .ch-name'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.player.plays.map((p) => p.id)).toEqual([202]);
+    expect(r.app.activeChannel.stream_id).toBe(202);
+    expect(Array.from(document.querySelectorAll('#live-channels .ch.active')).map((e) => e.getAttribute('data-id'))).toEqual(['202']);
+  });
+
+  it('the record button under the preview shows the recording the player reports', async () => {
+    const r = await rig();
+    await r.draw();
+    await vi.advanceTimersByTimeAsync(120);
+    r.player.events.emit('recording', { on: true });
+    expect($('#btn-pi-rec').classList.contains('on')).toBe(true);
+    r.player.events.emit('recording', { on: false });
+    expect($('#btn-pi-rec').classList.contains('on')).toBe(false);
   });
 
   it('a double click ends in full screen after the start has put the player in mini mode', async () => {

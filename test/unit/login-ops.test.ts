@@ -48,7 +48,7 @@ function setup(opts: { panelUrl?: string; byCode?: (code: string) => Promise<any
   };
   const statuses: Array<[string, boolean]> = [];
   const hooks = { status: (t: string, ok?: boolean) => statuses.push([t, !!ok]) };
-  return { ops: createLoginOps(app), store, panel, saved, reports, made, statuses, hooks };
+  return { ops: createLoginOps(app as any), store, panel, saved, reports, made, statuses, hooks };
 }
 
 describe('serverCodeOf', () => {

@@ -363,7 +363,7 @@ describe('hand-over to loading', () => {
   it('a successful Xtream form loads the profile 300 ms later; the status uses the hooks', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const profile = { id: 'p1', type: 'xtream' };
-    const loginXtream = vi.fn(async (_f: any, _s: any, _d: any, hooks: any) => {
+    const loginXtream = vi.fn(async (_f: any, _s: any, _d: any, hooks: any): Promise<any> => {
       hooks.status('Login efetuado com sucesso!', true);
       hooks.fill('filled-user', 'filled-pass');
       return profile;
@@ -389,7 +389,7 @@ describe('hand-over to loading', () => {
   it('MAC activation loads 400 ms later; a failure stays on the status line in the plain look', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const replies = [{ id: 'm' }, null];
-    const activateByMac = vi.fn(async (_d: any, hooks: any) => {
+    const activateByMac = vi.fn(async (_d: any, hooks: any): Promise<any> => {
       const r = replies.shift();
       hooks.status(r ? 'Ativação confirmada! Carregando canais...' : 'Falha no login com o painel', !!r);
       return r;

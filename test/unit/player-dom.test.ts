@@ -231,6 +231,26 @@ describe('play and the engines', () => {
     expect(r.$('player').classList.contains('hidden')).toBe(false);
   });
 
+  it('a stop or destroy before the engine chunks arrive cancels the start that waits for them', async () => {
+    let release!: () => void;
+    const arrived = new Promise<void>((res) => (release = res));
+    const chunks = { hls: () => arrived.then(() => FakeHls as unknown as HlsLike), mpegts: () => arrived.then(() => fakeMpegts().lib) };
+    for (const end of ['stop', 'destroy', 'newer start'] as const) {
+      const r = rig({ hls: undefined, mpegts: undefined, engineChunks: chunks });
+      r.player.play(live());
+      expect(r.player.engine).toBe(null);
+      expect(r.$('player-spinner').classList.contains('hidden')).toBe(false);
+      if (end === 'stop') r.player.stop();
+      else if (end === 'destroy') r.player.destroy();
+      else r.player.play(movie());
+      release();
+      await arrived;
+      await new Promise((res) => setTimeout(res, 0));
+      expect(FakeHls.made).toHaveLength(0);
+      expect(r.player.engine).toBe(end === 'newer start' ? 'native' : null);
+    }
+  });
+
   it('without the HLS library an .m3u8 address goes to the video element', () => {
     const r = rig({ hls: null });
     r.player.play(movie({ url: 'http://h/movie/u/p/9.m3u8' }));
@@ -662,6 +682,20 @@ describe('favourite, recording and external player', () => {
     await r.player.toggleRecording();
     expect(r.$('pu-rec').classList.contains('on')).toBe(true);
     expect(r.toasts.map((t) => t[0])).toEqual(['Gravação iniciada! Salva em Vídeos/Corvela', 'Gravação finalizada!', 'Gravação iniciada! Salva em Vídeos/Corvela']);
+  });
+
+  it('keeps the record button on while the platform reports a recording running', () => {
+    let report!: (list: Array<{ id: number; name: string; bytes: number; status: string }>) => void;
+    const r = rig();
+    const r2 = rig({ native: { ...r.native, onRecUpdate: (cb: typeof report) => (report = cb) } as unknown as PlayerDeps['native'] });
+    r2.player.play(live());
+    const seen: boolean[] = [];
+    r2.player.events.on('recording', ({ on }) => seen.push(on));
+    report([{ id: 1, name: 'a', bytes: 0, status: 'gravando' }]);
+    expect(r2.$('pu-rec').classList.contains('on')).toBe(true);
+    report([{ id: 1, name: 'a', bytes: 9, status: 'concluído' }]);
+    expect(r2.$('pu-rec').classList.contains('on')).toBe(false);
+    expect(seen).toEqual([true, false]);
   });
 
   it('hands the stream to an external player, detecting one when no path is set', async () => {

@@ -1,0 +1,177 @@
+// What the user does with the item that plays: favourite, recording (and the recording
+// state the platform reports), the external player; and the continue-watching history.
+import type { Native, RecordingEntry } from '../platform/types.ts';
+import type { Ui } from '../ui/types.ts';
+import { createListeners, type PlayerElements } from './dom.ts';
+import type { Emitter } from './emitter.ts';
+import { GLYPH, TEXT } from './markup.ts';
+import { redact } from './redact.ts';
+import type { PlayerEvents, PlayerStore, StreamRequest } from './types.ts';
+
+// Addresses a stream hands to an outside player: anything but script-bearing schemes.
+const UNSAFE_SCHEME = /^\s*(javascript|vbscript|data):/i;
+
+export function hasId(id: unknown): boolean {
+  return id !== null && id !== undefined && String(id) !== '';
+}
+
+export function itemType(req: StreamRequest): string {
+  return req.type || (req.isLive ? 'live' : 'movie');
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'string' && e) return e;
+  return 'Erro desconhecido';
+}
+
+export interface ActionsDeps {
+  els: PlayerElements;
+  store: PlayerStore;
+  native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate'>>;
+  ui: Pick<Ui, 'toast'>;
+  events: Emitter<PlayerEvents>;
+  prompt(message: string, preset: string): string | null;
+  warn(...args: unknown[]): void;
+  current(): StreamRequest | null;
+  /** The player's own operations, so the buttons act through the facade. */
+  toggleFavorite(): void;
+  toggleRecording(): void;
+  openExternal(): void;
+}
+
+export interface Actions {
+  recordingId: unknown;
+  /** Movies and episodes go into continue-watching when they start. */
+  recordStart(req: StreamRequest): void;
+  saveProgress(req: StreamRequest, current: number, duration: number): void;
+  toggleFavorite(): Promise<void>;
+  updateFavButton(): void;
+  toggleRecording(): Promise<void>;
+  openExternal(): Promise<void>;
+  destroy(): void;
+}
+
+export function createActions(d: ActionsDeps): Actions {
+  const { els, store, native, ui } = d;
+  const listeners = createListeners();
+  let disposed = false;
+
+  const a: Actions = {
+    recordingId: null,
+
+    recordStart(req) {
+      if (req.isLive || !hasId(req.id)) return;
+      store
+        .setProgress(itemType(req), req.id, {
+          title: req.title,
+          sub: req.sub,
+          streamUrl: req.url,
+          icon: req.icon || undefined,
+          season: req.season ?? undefined,
+          episode: req.episode ?? undefined,
+          seriesId: req.seriesId ?? undefined,
+          duration: req.duration || 0,
+        })
+        .catch((e) => d.warn('histórico não gravado:', e));
+    },
+
+    saveProgress(req, cur, dur) {
+      if (req.isLive || !(cur > 5) || Math.floor(cur) % 10 !== 0 || !hasId(req.id)) return;
+      const known = isFinite(dur) && dur > 0;
+      store
+        .setProgress(itemType(req), req.id, { progress: cur, duration: known ? dur : req.duration || 0 })
+        .catch((e) => d.warn('progresso não gravado:', e));
+    },
+
+    async toggleFavorite() {
+      const req = d.current();
+      if (!req || !hasId(req.id)) return;
+      try {
+        const added = await store.toggleFavorite(itemType(req), req.id);
+        a.updateFavButton();
+        ui.toast(added ? TEXT.favAdded : TEXT.favRemoved);
+      } catch (e) {
+        d.warn('favorito não alterado:', e);
+      }
+    },
+
+    updateFavButton() {
+      const req = d.current();
+      if (!req || !hasId(req.id)) return;
+      const on = store.isFavorite(itemType(req), req.id);
+      els['pu-fav'].textContent = on ? GLYPH.favOn : GLYPH.favOff;
+      els['pu-fav'].classList.toggle('fav-on', on);
+    },
+
+    async toggleRecording() {
+      const req = d.current();
+      if (!req || !req.isLive) return;
+      const rec = els['pu-rec'];
+      if (a.recordingId !== null && a.recordingId !== undefined) {
+        try {
+          await native.recStop(a.recordingId as string | number);
+        } catch (e) {
+          d.warn('gravação não parou:', e);
+          return;
+        }
+        a.recordingId = null;
+        rec.classList.remove('on');
+        ui.toast(TEXT.recStopped);
+        d.events.emit('recording', { on: false });
+        return;
+      }
+      const answer = d.prompt(TEXT.recPrompt, '60');
+      if (answer === null || answer === undefined) return;
+      const text = String(answer).trim();
+      // Anything that is not a number of minutes records until stopped, like an empty answer.
+      const minutes = text === '' ? 0 : Math.max(0, parseInt(text, 10) || 0);
+      try {
+        a.recordingId = await native.recStart(req.url, req.title || '', minutes);
+      } catch (e) {
+        d.warn('gravação não iniciou:', e);
+        return;
+      }
+      rec.classList.add('on');
+      ui.toast(TEXT.recStarted);
+      d.events.emit('recording', { on: true });
+    },
+
+    async openExternal() {
+      const req = d.current();
+      if (!req) return;
+      try {
+        if (!req.url || UNSAFE_SCHEME.test(req.url)) throw new Error(TEXT.badAddress);
+        let path = (store.data && store.data.settings && store.data.settings.externalPlayerPath) || '';
+        if (!path) path = (await native.detectPlayer()) || '';
+        await native.externalPlayer(path, req.url, req.title || '');
+        ui.toast(TEXT.external);
+      } catch (e) {
+        ui.toast(redact(messageOf(e)), 'err');
+      }
+    },
+
+    destroy() {
+      disposed = true;
+      listeners.destroy();
+    },
+  };
+
+  listeners.on(els['pu-rec'], 'click', () => d.toggleRecording());
+  listeners.on(els['pu-fav'], 'click', () => d.toggleFavorite());
+  listeners.on(els['pu-vlc'], 'click', () => d.openExternal());
+  listeners.on(els['pe-vlc'], 'click', () => d.openExternal());
+  // The platform reports every recording it runs (also those started elsewhere): the button
+  // shows whether one is going on.
+  if (typeof native.onRecUpdate === 'function') {
+    native.onRecUpdate((list: RecordingEntry[]) => {
+      if (disposed) return;
+      const on = Array.isArray(list) && list.some((r) => r && r.status === 'gravando');
+      if (els['pu-rec'].classList.contains('on') !== on) {
+        els['pu-rec'].classList.toggle('on', on);
+        d.events.emit('recording', { on });
+      }
+    });
+  }
+  return a;
+}

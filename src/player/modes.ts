@@ -1,0 +1,147 @@
+// Mini frame over a screen's preview or full screen with the overlay; the overlay fades
+// out when idle; the focus goes back where it was when full screen ends.
+import type { Clock } from '../platform/types.ts';
+import { createListeners, type PlayerElements } from './dom.ts';
+import type { Emitter } from './emitter.ts';
+import type { PlayerEvents } from './types.ts';
+
+export const IDLE_MS = 3500;
+export const MINI_FRAME = { width: 340, height: 192, margin: 24 };
+
+export interface ModesDeps {
+  doc: Document;
+  section: HTMLElement;
+  els: PlayerElements;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  events: Emitter<PlayerEvents>;
+  /** The player's own mode operations, so the buttons act through the facade. */
+  setMiniMode(): void;
+  toggleFullscreen(): void;
+}
+
+export interface Modes {
+  readonly isMini: boolean;
+  readonly idleTimer: number | null;
+  setMini(anchor?: Element | null): void;
+  setFull(): void;
+  resetIdle(): void;
+  /** Leaving (or closing) must not strand the focus on the player. */
+  giveBackFocus(): void;
+  destroy(): void;
+}
+
+export function createModes(d: ModesDeps): Modes {
+  const { doc, section, clock } = d;
+  const listeners = createListeners();
+  let isMini = true;
+  let idleTimer: number | null = null;
+  /** What held the focus before full screen took it: it gets the focus back afterwards. */
+  let focusBefore: HTMLElement | null = null;
+
+  function place(left: string, top: string, width: string, height: string, right = '', bottom = ''): void {
+    const s = section.style;
+    s.left = left;
+    s.top = top;
+    s.width = width;
+    s.height = height;
+    s.right = right;
+    s.bottom = bottom;
+  }
+
+  function applyMini(anchor: Element | null): void {
+    const r = anchor ? anchor.getBoundingClientRect() : null;
+    // An anchor that takes no room on screen (display: none) is treated as absent.
+    if (r && r.width > 0 && r.height > 0) {
+      place(r.left + 'px', r.top + 'px', r.width + 'px', r.height + 'px');
+    } else {
+      const m = MINI_FRAME;
+      place('', '', m.width + 'px', m.height + 'px', m.margin + 'px', m.margin + 'px');
+    }
+  }
+
+  const clearIdle = () => {
+    if (idleTimer !== null) clock.clearTimeout(idleTimer);
+    idleTimer = null;
+  };
+
+  const m: Modes = {
+    get isMini() {
+      return isMini;
+    },
+    get idleTimer() {
+      return idleTimer;
+    },
+
+    setMini(anchor) {
+      const a = anchor === undefined ? doc.getElementById('preview-video') : anchor;
+      isMini = true;
+      section.classList.remove('full', 'idle');
+      section.classList.add('mini');
+      clearIdle();
+      applyMini(a);
+      m.giveBackFocus();
+      d.events.emit('mode', { mini: true });
+    },
+
+    setFull() {
+      isMini = false;
+      section.classList.remove('mini');
+      section.classList.add('full');
+      place('0px', '0px', '100%', '100%');
+      const had = doc.activeElement as HTMLElement | null;
+      if (had && had !== doc.body && !section.contains(had)) focusBefore = had;
+      try {
+        section.focus();
+      } catch {
+        /* not focusable while hidden */
+      }
+      m.resetIdle();
+      d.events.emit('mode', { mini: false });
+    },
+
+    resetIdle() {
+      section.classList.remove('idle');
+      clearIdle();
+      if (isMini) return;
+      idleTimer = clock.setTimeout(() => {
+        idleTimer = null;
+        if (!isMini) section.classList.add('idle');
+      }, IDLE_MS);
+    },
+
+    // Otherwise the remote's arrows keep driving the volume instead of the screen underneath.
+    giveBackFocus() {
+      const back = focusBefore;
+      focusBefore = null;
+      if (!section.contains(doc.activeElement)) return;
+      if (back && back.isConnected && back.getClientRects().length) {
+        try {
+          back.focus();
+          return;
+        } catch {
+          /* fall through to a plain blur */
+        }
+      }
+      const a = doc.activeElement as HTMLElement | null;
+      if (a && typeof a.blur === 'function') a.blur();
+    },
+
+    destroy() {
+      clearIdle();
+      listeners.destroy();
+    },
+  };
+
+  section.classList.add('mini');
+  applyMini(null);
+  listeners.on(d.els['pu-back'], 'click', () => d.setMiniMode());
+  listeners.on(d.els['pu-full'], 'click', () => d.toggleFullscreen());
+  listeners.on(section, 'mousemove', () => m.resetIdle());
+  listeners.on(section, 'click', () => m.resetIdle());
+  listeners.on<MouseEvent>(section, 'dblclick', (e) => {
+    const t = e.target as Element | null;
+    if (t && t.closest && t.closest('.pu-controls, .pu-top, #pu-zap, #player-error')) return;
+    d.toggleFullscreen();
+  });
+  return m;
+}

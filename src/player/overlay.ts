@@ -1,0 +1,151 @@
+// The overlay's contents: titles, which controls a request shows, the seek row, the play
+// and volume glyphs, the track selectors, and the spinner and error panel over the video.
+import { fmtTime } from '../ui/format.ts';
+import { html, setHtml } from '../ui/html.ts';
+import { createListeners, show, type PlayerElements } from './dom.ts';
+import type { EngineTracks } from './engine.ts';
+import { GLYPH, TEXT } from './markup.ts';
+import type { StreamRequest } from './types.ts';
+
+export interface OverlayActions {
+  togglePlay(): void;
+  toggleMute(): void;
+  setVolume(value: number): void;
+  seekRelative(seconds: number): void;
+  /** A click on the seek bar, as a share of its width. */
+  seekToShare(share: number): void;
+  selectTrack(kind: 'audio' | 'subtitle', index: number): void;
+}
+
+export interface Overlay {
+  prepare(req: StreamRequest): void;
+  showTime(current: number, duration: number): void;
+  showDuration(duration: number): void;
+  playState(paused: boolean): void;
+  /** The mute button after a volume change (muting stays as it is). */
+  volumeGlyph(volume: number): void;
+  /** The mute button after muting was switched. */
+  muteGlyph(muted: boolean): void;
+  tracks(t: EngineTracks | null): void;
+  spinner(on: boolean): void;
+  showError(): void;
+  hideError(): void;
+  destroy(): void;
+}
+
+export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act: OverlayActions): Overlay {
+  const listeners = createListeners();
+  const setPlayed = (percent: number) => {
+    els['pu-fill'].style.width = percent + '%';
+    els['pu-thumb'].style.left = percent + '%';
+  };
+
+  const o: Overlay = {
+    prepare(req) {
+      els['pu-title'].textContent = req.title || TEXT.defaultTitle;
+      els['pu-sub'].textContent = req.sub || '';
+      const live = !!req.isLive;
+      show(els['pu-live'], live);
+      show(els['pu-rec'], live);
+      show(els['pu-seek-wrap'], !live);
+      const zapping = !!(req.zapList && req.zapList.length);
+      show(els['pu-prev'], zapping);
+      show(els['pu-next'], zapping);
+      show(els['pu-list'], zapping);
+      // Without a list its button is gone, so an open panel could only be closed by hand.
+      if (!zapping) show(els['pu-zap'], false);
+      // The previous title's position must not linger on the new one.
+      els['pu-cur'].textContent = fmtTime(0);
+      els['pu-dur'].textContent = fmtTime(req.duration && req.duration > 0 ? req.duration : 0);
+      setPlayed(0);
+    },
+
+    showTime(cur, dur) {
+      els['pu-cur'].textContent = fmtTime(cur);
+      if (isFinite(dur) && dur > 0) {
+        els['pu-dur'].textContent = fmtTime(dur);
+        setPlayed((cur / dur) * 100);
+      }
+    },
+
+    showDuration(d) {
+      if (isFinite(d) && d > 0) els['pu-dur'].textContent = fmtTime(d);
+    },
+
+    playState(paused) {
+      els['pu-play'].textContent = paused ? GLYPH.play : GLYPH.pause;
+    },
+
+    volumeGlyph(vol) {
+      (els['pu-vol'] as HTMLInputElement).value = String(vol);
+      els['pu-mute'].textContent = vol === 0 ? GLYPH.muted : vol < 0.5 ? GLYPH.volLow : GLYPH.volHigh;
+    },
+
+    muteGlyph(muted) {
+      els['pu-mute'].textContent = muted ? GLYPH.muted : GLYPH.volHigh;
+    },
+
+    tracks(t) {
+      if (!t) return;
+      const audioSel = els['pu-audio'] as HTMLSelectElement;
+      const subsSel = els['pu-subs'] as HTMLSelectElement;
+      if (t.audio.length > 1) {
+        setHtml(audioSel, html`${t.audio.map((tr, i) => html`<option value="${i}">${tr.name || `Áudio ${i + 1}`}</option>`)}`);
+        audioSel.value = String(t.audioIndex);
+        show(audioSel, true);
+      } else show(audioSel, false);
+      if (t.subtitles.length >= 1) {
+        setHtml(
+          subsSel,
+          html`<option value="-1">${TEXT.noSubtitles}</option>${t.subtitles.map((tr, i) => html`<option value="${i}">${tr.name || `Legenda ${i + 1}`}</option>`)}`,
+        );
+        subsSel.value = String(t.subtitleIndex);
+        show(subsSel, true);
+      } else show(subsSel, false);
+    },
+
+    spinner(on) {
+      show(els['player-spinner'], on);
+    },
+
+    showError() {
+      els['player-error-msg'].textContent = TEXT.errorMessage;
+      show(els['player-error'], true);
+    },
+
+    hideError() {
+      show(els['player-error'], false);
+    },
+
+    destroy() {
+      listeners.destroy();
+    },
+  };
+
+  const v = video;
+  listeners.on(v, 'loadstart', () => o.spinner(true));
+  listeners.on(v, 'canplay', () => {
+    o.spinner(false);
+    o.hideError();
+  });
+  listeners.on(v, 'waiting', () => o.spinner(true));
+  listeners.on(v, 'playing', () => {
+    o.spinner(false);
+    o.playState(false);
+  });
+  listeners.on(v, 'pause', () => o.playState(true));
+
+  const click = (el: HTMLElement, fn: (e: MouseEvent) => void) => listeners.on<MouseEvent>(el, 'click', fn);
+  click(els['pu-play'], () => act.togglePlay());
+  click(els['pu-mute'], () => act.toggleMute());
+  listeners.on(els['pu-vol'], 'input', () => act.setVolume(Number((els['pu-vol'] as HTMLInputElement).value)));
+  click(els['pu-rw'], () => act.seekRelative(-10));
+  click(els['pu-ff'], () => act.seekRelative(10));
+  click(els['pu-seek'], (e) => {
+    const r = els['pu-seek'].getBoundingClientRect();
+    if (r.width) act.seekToShare((e.clientX - r.left) / r.width);
+  });
+  listeners.on(els['pu-audio'], 'change', () => act.selectTrack('audio', Number((els['pu-audio'] as HTMLSelectElement).value)));
+  listeners.on(els['pu-subs'], 'change', () => act.selectTrack('subtitle', Number((els['pu-subs'] as HTMLSelectElement).value)));
+  return o;
+}

@@ -1,0 +1,103 @@
+// Zapping through the request's channel list: next/previous with wrap-around and the
+// channel panel. The player starts nothing itself; the caller's onZapSelect plays.
+import { html, setHtml } from '../ui/html.ts';
+import type { Ui } from '../ui/types.ts';
+import { fieldText, type LiveChannel } from '../providers/types.ts';
+import { createListeners, show, type PlayerElements } from './dom.ts';
+import { TEXT } from './markup.ts';
+import type { StreamRequest } from './types.ts';
+
+const ZAP_CHUNK = 60;
+
+export interface ZapDeps {
+  els: PlayerElements;
+  ui: Pick<Ui, 'renderChunked' | 'imgTag'>;
+  current(): StreamRequest | null;
+  /** The player's own zap, so the buttons act through the facade. */
+  zap(direction: number): void;
+  toggle(): void;
+}
+
+export interface Zap {
+  zap(direction: number): void;
+  toggle(): void;
+  hidePanel(): void;
+  readonly panelOpen: boolean;
+  render(): void;
+  destroy(): void;
+}
+
+export function createZap(d: ZapDeps): Zap {
+  const { els, ui } = d;
+  const listeners = createListeners();
+  const select = (req: StreamRequest, idx: number) => {
+    const list = req.zapList;
+    if (list && list[idx] && req.onZapSelect) req.onZapSelect(list[idx], idx);
+  };
+
+  const z: Zap = {
+    zap(direction) {
+      const req = d.current();
+      if (!req || !req.zapList || !req.zapList.length) return;
+      const n = req.zapList.length;
+      let idx = (req.zapIndex || 0) + direction;
+      if (idx < 0) idx = n - 1;
+      else if (idx >= n) idx = 0;
+      select(req, idx);
+    },
+
+    toggle() {
+      const panel = els['pu-zap'];
+      panel.classList.toggle('hidden');
+      // Open on the channel that plays, not on the top of a long list.
+      const current = panel.classList.contains('hidden') ? null : (els['pu-zap-list'].querySelector('.pu-zap-item.active') as HTMLElement | null);
+      if (current && typeof current.scrollIntoView === 'function') current.scrollIntoView({ block: 'center' });
+    },
+
+    hidePanel() {
+      show(els['pu-zap'], false);
+    },
+
+    get panelOpen() {
+      return !els['pu-zap'].classList.contains('hidden');
+    },
+
+    render() {
+      const list = els['pu-zap-list'];
+      const req = d.current();
+      if (!req || !req.zapList) {
+        setHtml(list, html`<div class="pu-zap-empty">${TEXT.zapEmpty}</div>`);
+        return;
+      }
+      const active = req.zapIndex || 0;
+      ui.renderChunked(
+        list,
+        req.zapList,
+        (ch: LiveChannel, i: number) =>
+          html`<div class="pu-zap-item${i === active ? ' active' : ''}" data-idx="${i}" tabindex="0"><span class="pu-zap-num">${i + 1}</span>${ui.imgTag(ch.stream_icon, 'pu-zap-logo')}<span class="pu-zap-name">${fieldText(ch.name)}</span></div>`,
+        // The first chunk reaches the playing channel, so the panel can open scrolled to it.
+        Math.max(ZAP_CHUNK, Math.ceil((active + 1) / ZAP_CHUNK) * ZAP_CHUNK),
+      );
+    },
+
+    destroy() {
+      listeners.destroy();
+    },
+  };
+
+  listeners.on(els['pu-prev'], 'click', () => d.zap(-1));
+  listeners.on(els['pu-next'], 'click', () => d.zap(1));
+  listeners.on(els['pu-list'], 'click', () => d.toggle());
+  listeners.on(els['pu-zap-close'], 'click', () => z.hidePanel());
+  listeners.on<MouseEvent>(els['pu-zap-list'], 'click', (e) => {
+    const t = e.target as Element | null;
+    const row = t && t.closest ? t.closest('.pu-zap-item') : null;
+    const req = d.current();
+    if (!row || !req || !req.zapList) return;
+    const idx = Number(row.getAttribute('data-idx'));
+    if (!req.zapList[idx]) return;
+    z.hidePanel();
+    select(req, idx);
+  });
+  return z;
+}

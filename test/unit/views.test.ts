@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+// Views is driven by the screen table: a wrapper per row, a fresh scope per draw.
+import { describe, expect, it, vi } from 'vitest';
+import { createViews } from '../../src/views/index.ts';
+import { SCREENS, SCREEN_NAMES } from '../../src/views/screens.ts';
+import { globalClock } from '../fixtures/app-fakes.ts';
+
+function views() {
+  document.body.innerHTML = '<main id="main"></main>';
+  const v = createViews({
+    doc: document,
+    clock: globalClock(),
+    log: { log() {}, warn() {}, error() {} },
+    ui: {} as any,
+    native: {} as any,
+    store: {} as any,
+    player: {} as any,
+    panel: {} as any,
+  });
+  const navigate = vi.fn();
+  v.setApp({ navigate } as any);
+  return { v, navigate };
+}
+
+describe('Views and the screen table', () => {
+  it('offers renderLogin … renderSettings, one per row', () => {
+    const { v } = views();
+    expect(SCREEN_NAMES).toEqual(['login', 'home', 'live', 'movies', 'series', 'epg', 'recordings', 'settings']);
+    for (const name of ['renderLogin', 'renderHome', 'renderLive', 'renderMovies', 'renderSeries', 'renderEpg', 'renderRecordings', 'renderSettings']) {
+      expect(typeof (v as unknown as Record<string, unknown>)[name]).toBe('function');
+    }
+  });
+
+  it('a wrapper draws its row, and the next draw releases the screen before', async () => {
+    const { v, navigate } = views();
+    await v.renderRecordings();
+    expect(document.querySelector('#main h1')!.textContent).toBe('Gravações');
+    const first = document.getElementById('placeholder-home')!;
+    await v.draw('settings');
+    expect(document.querySelector('#main h1')!.textContent).toBe('Configurações');
+    // The button of the released screen no longer reaches the controller.
+    first.click();
+    expect(navigate).not.toHaveBeenCalled();
+    document.getElementById('placeholder-home')!.click();
+    expect(navigate).toHaveBeenCalledWith('home');
+  });
+
+  it('the full-page screens stop the player; the catalog screens are marked', () => {
+    const stops = SCREEN_NAMES.filter((n) => SCREENS[n].stopsPlayer);
+    const catalog = SCREEN_NAMES.filter((n) => SCREENS[n].needsCatalog);
+    expect(stops).toEqual(['home', 'movies', 'series', 'recordings', 'settings']);
+    expect(catalog).toEqual(['home', 'live', 'movies', 'series', 'epg']);
+  });
+});
