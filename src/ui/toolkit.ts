@@ -24,6 +24,8 @@ interface ChunkState {
   stopped: boolean;
   observer?: IntersectionObserver;
   timer?: number;
+  /** Draws the next chunk now. */
+  step?: () => void;
 }
 
 export function createUi(deps: UiDeps): Ui {
@@ -115,6 +117,7 @@ export function createUi(deps: UiDeps): Ui {
       pos = end;
       if (pos >= list.length) finish();
     };
+    st.step = step;
 
     step();
     if (st.stopped) return;
@@ -304,5 +307,13 @@ export function createUi(deps: UiDeps): Ui {
     });
   }
 
-  return { toast, debounce, renderChunked, openModal, closeModal, confirmModal, pinModal, imgTag };
+  /** Draws the next chunk of a chunked list at once (a remote nearing its end); false when all is drawn. */
+  function drawNextChunk(container: Element): boolean {
+    const st = chunks.get(container);
+    if (!st || st.stopped || !st.step) return false;
+    st.step();
+    return true;
+  }
+
+  return { toast, debounce, renderChunked, drawNextChunk, openModal, closeModal, confirmModal, pinModal, imgTag };
 }

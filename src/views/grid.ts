@@ -1,7 +1,7 @@
 // Movies and Series: a category column beside a poster grid, under the shared top bar.
 // One drawer serves both lists (see catalog-model.ts for the differences). Posters are
 // drawn 48 at a time as the wrapper scrolls and their images load as they come near.
-import { bindArrows, createRegions, focusEl, type ArrowResolver, type Regions } from '../ui/focus.ts';
+import { bindArrows, createRegions, focusEl, gridColumns, step, type ArrowResolver, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
@@ -29,6 +29,8 @@ import '../styles/grid.css';
 
 export const POSTER_CHUNK = 48;
 const SEARCH_DEBOUNCE_MS = 250;
+/** Pixels kept clear around a focused poster: it grows by 5 % and wears its ring outside. */
+const FOCUS_ROOM = 28;
 
 /** What the grid screens need from the controller. */
 export interface GridHost {
@@ -230,13 +232,19 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       return to();
     };
     const toGrid = () => gridEntry() || activeCat();
+    const drawMore = () => !!(ui.drawNextChunk && ui.drawNextChunk(gridEl));
     const regions = createRegions({
       cats: { root: catsEl, selector: '.cat', layout: 'column', edges: { right: gridEntry, up: () => search }, stop: ['down', 'left'] },
       grid: {
         root: gridEl,
         selector: '.poster',
         layout: 'grid',
-        edges: { left: leaveGrid(activeCat), up: leaveGrid(() => search) },
+        edges: {
+          left: leaveGrid(activeCat),
+          up: leaveGrid(() => search),
+          // The end of what is drawn, not of the list: draw on and go down.
+          down: (from) => (drawMore() ? step(gridEl.querySelectorAll('.poster'), from, 'down', 'grid') : null),
+        },
         stop: ['down', 'right'],
       },
       top: {
@@ -249,6 +257,21 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
     });
 
     bindArrows(scope.on, screenEl, gridArrows(regions, search));
+    // More posters before the focus reaches the last drawn rows, so the remote never waits.
+    scope.on(gridEl, 'focusin', (ev: FocusEvent) => {
+      const p = ev.target as HTMLElement;
+      if (!p || !p.classList || !p.classList.contains('poster')) return;
+      const all = gridEl.querySelectorAll('.poster');
+      const cols = gridColumns(all);
+      let i = all.length - 1;
+      while (i >= 0 && all[i] !== p) i--;
+      if (i >= all.length - cols * 3) drawMore();
+      // Room for the focused poster's growth and ring inside the scrolling wrapper.
+      const r = p.getBoundingClientRect();
+      const w = gridWrap.getBoundingClientRect();
+      if (r.bottom + FOCUS_ROOM > w.bottom) gridWrap.scrollTop += r.bottom + FOCUS_ROOM - w.bottom;
+      else if (r.top - FOCUS_ROOM < w.top) gridWrap.scrollTop -= w.top - (r.top - FOCUS_ROOM);
+    });
 
     // From the sofa something must hold the focus: the first poster, else the open category.
     const focusStart = () => {
