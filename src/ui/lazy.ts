@@ -8,6 +8,13 @@ import { IMG_MARK } from './img.ts';
 export const LAZY_LOAD_MARGIN = '800px 0px';
 /** Let go when farther than this. */
 export const LAZY_RELEASE_MARGIN = '4000px 0px';
+/** An image loads once it has stayed near this long: posters flown past by a fast scroll never load. */
+export const LAZY_SETTLE_MS = 120;
+
+export interface LazyClock {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
 
 type IOConstructor = new (cb: IntersectionObserverCallback, opts?: IntersectionObserverInit) => IntersectionObserver;
 
@@ -30,7 +37,7 @@ export interface LazyImages {
  * Watches the lazy images of `container`, whose scrolling viewport is its nearest
  * `viewportSelector` ancestor; images added later are picked up as they are inserted.
  */
-export function watchLazyImages(container: Element, viewportSelector: string, IO?: IOConstructor | null): LazyImages {
+export function watchLazyImages(container: Element, viewportSelector: string, clock: LazyClock | null, IO?: IOConstructor | null): LazyImages {
   const win = container.ownerDocument && (container.ownerDocument.defaultView as (Window & { IntersectionObserver?: IOConstructor; MutationObserver?: typeof MutationObserver }) | null);
   const Observer: IOConstructor | null = IO !== undefined ? IO : (win && win.IntersectionObserver) || null;
   const load = (img: HTMLImageElement) => {
@@ -46,12 +53,31 @@ export function watchLazyImages(container: Element, viewportSelector: string, IO
     return { scan: scanAll, reset() {}, dispose() {} };
   }
   const root = container.closest(viewportSelector);
+  const pending = new Set<HTMLImageElement>();
+  let timer: number | null = null;
+  const flush = () => {
+    timer = null;
+    pending.forEach(load);
+    pending.clear();
+  };
   const near = new Observer(
     (entries) => {
-      for (const e of entries) if (e.isIntersecting || e.intersectionRatio > 0) load(e.target as HTMLImageElement);
+      for (const e of entries) {
+        const img = e.target as HTMLImageElement;
+        if (e.isIntersecting || e.intersectionRatio > 0) {
+          if (clock) pending.add(img);
+          else load(img);
+        } else pending.delete(img);
+      }
+      if (clock && pending.size && timer === null) timer = clock.setTimeout(flush, LAZY_SETTLE_MS);
     },
     { root, rootMargin: LAZY_LOAD_MARGIN },
   );
+  const cancel = () => {
+    if (timer !== null && clock) clock.clearTimeout(timer);
+    timer = null;
+    pending.clear();
+  };
   const far = new Observer(
     (entries) => {
       for (const e of entries) {
@@ -97,11 +123,13 @@ export function watchLazyImages(container: Element, viewportSelector: string, IO
   return {
     scan,
     reset() {
+      cancel();
       near.disconnect();
       far.disconnect();
       seen = new WeakSet<Element>();
     },
     dispose() {
+      cancel();
       near.disconnect();
       far.disconnect();
       if (mo) mo.disconnect();

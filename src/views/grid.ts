@@ -1,7 +1,7 @@
 // Movies and Series: a category column beside a poster grid, under the shared top bar.
 // One drawer serves both lists (see catalog-model.ts for the differences). Posters are
 // drawn 48 at a time as the wrapper scrolls and their images load as they come near.
-import { bindArrows, createRegions, focusEl, gridColumns, step, type ArrowResolver, type Regions } from '../ui/focus.ts';
+import { bindArrows, createRegions, focusEl, gridColumns, step, STOP, type ArrowResolver, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
@@ -61,6 +61,18 @@ function poster(kind: GridKind, item: GridItem): SafeHtml {
   )}${badge === null ? '' : html`<span class="poster-rating">★ ${badge}</span>`}<span class="poster-play" aria-hidden="true">▶</span></div><div class="poster-name">${name}</div></div>`;
 }
 
+const NAMES_WARMUP_MS = 300;
+// Lower-cased names per catalog list, kept while the list is: every visit and keystroke reuses them.
+const lowerCache = new WeakMap<GridItem[], string[]>();
+function namesOf(list: GridItem[]): string[] {
+  let names = lowerCache.get(list);
+  if (!names) {
+    names = lowerNames(list);
+    lowerCache.set(list, names);
+  }
+  return names;
+}
+
 function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
   return (ctx: ScreenContext<GridHost>) => {
     const { doc, scope, ui, views, app } = ctx;
@@ -94,16 +106,15 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
     };
     const history = () => store.data && store.data.history;
     const isLocked = (cat: string) => store.isCategoryLocked(kind.type, cat);
-    let names: { list: GridItem[]; lower: string[] } | null = null;
-    const lookup = (list: GridItem[]): GridLookup => ({
-      isLocked,
-      isFav: isFavNow(),
-      recentIds: () => recentOf(kind, history()).ids,
-      lowerName: (i) => {
-        if (!names || names.list !== list) names = { list, lower: lowerNames(list) };
-        return names.lower[i];
-      },
-    });
+    const lookup = (list: GridItem[]): GridLookup => {
+      let lower: string[] | null = null;
+      return {
+        isLocked,
+        isFav: isFavNow(),
+        recentIds: () => recentOf(kind, history()).ids,
+        lowerName: (i) => (lower || (lower = namesOf(list)))[i],
+      };
+    };
 
     const state: GridFilterState = { cat: 'all', query: '', pinOpened: null };
     const start = items();
@@ -134,8 +145,10 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
     const gridWrap = gridEl.parentElement as HTMLElement;
     /** The poster the grid gives the focus back to (the last one left or opened). */
     let lastPoster: string | null = null;
-    const lazy = watchLazyImages(gridEl, '.grid-wrap');
+    const lazy = watchLazyImages(gridEl, '.grid-wrap', ctx.clock);
     scope.add(() => lazy.dispose());
+    // The chunk watcher of a grid left behind would live on with its detached marker.
+    scope.add(() => ui.renderChunked(gridEl, [], () => html``, POSTER_CHUNK));
 
     const drawGrid = () => {
       lazy.reset();
@@ -154,6 +167,8 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       ui.renderChunked(gridEl, shown, (it) => poster(kind, it), POSTER_CHUNK);
     };
     drawGrid();
+    // Ready for the first keystroke: lower-cased names are made once the grid is on screen.
+    scope.timeout(() => namesOf(items()), NAMES_WARMUP_MS);
 
     views[kind.hook] = () => {
       if (scope.released || !gridEl.isConnected) return;
@@ -256,16 +271,22 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       },
     });
 
-    bindArrows(scope.on, screenEl, gridArrows(regions, search));
-    // More posters before the focus reaches the last drawn rows, so the remote never waits.
+    const resolve = gridArrows(regions, search);
+    bindArrows(scope.on, screenEl, (dir, from, ev) => {
+      const to = resolve(dir, from, ev);
+      // More posters before the remote reaches the last drawn rows, so it never waits for them.
+      if (to && to !== STOP && gridEl.contains(to) && (dir === 'down' || dir === 'right')) {
+        const all = gridEl.querySelectorAll('.poster');
+        const cols = gridColumns(all);
+        let i = all.length - 1;
+        while (i >= 0 && all[i] !== to) i--;
+        if (i >= all.length - cols * 3) drawMore();
+      }
+      return to;
+    });
     scope.on(gridEl, 'focusin', (ev: FocusEvent) => {
       const p = ev.target as HTMLElement;
       if (!p || !p.classList || !p.classList.contains('poster')) return;
-      const all = gridEl.querySelectorAll('.poster');
-      const cols = gridColumns(all);
-      let i = all.length - 1;
-      while (i >= 0 && all[i] !== p) i--;
-      if (i >= all.length - cols * 3) drawMore();
       // Room for the focused poster's growth and ring inside the scrolling wrapper.
       const r = p.getBoundingClientRect();
       const w = gridWrap.getBoundingClientRect();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { lazyImgTag, watchLazyImages, LAZY_LOAD_MARGIN, LAZY_RELEASE_MARGIN } from '../../src/ui/lazy.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { globalClock } from '../fixtures/app-fakes.ts';
+import { lazyImgTag, watchLazyImages, LAZY_LOAD_MARGIN, LAZY_RELEASE_MARGIN, LAZY_SETTLE_MS } from '../../src/ui/lazy.ts';
 import { setHtml, html } from '../../src/ui/html.ts';
 
 /** An IntersectionObserver whose reports the test sends by hand. */
@@ -37,7 +38,7 @@ describe('lazy poster images', () => {
     setHtml(g, html`${[1, 2].map((i) => html`<div class="poster">${lazyImgTag(`http://img/${i}.png`, 'poster-pic')}</div>`)}${lazyImgTag('javascript:alert(1)')}`);
     expect(g.querySelectorAll('img').length).toBe(2);
     const { IO, made } = fakeIO();
-    const lazy = watchLazyImages(g, '.grid-wrap', IO);
+    const lazy = watchLazyImages(g, '.grid-wrap', null, IO);
     const [near, far] = made;
     expect(near.opts).toMatchObject({ root: document.querySelector('.grid-wrap'), rootMargin: LAZY_LOAD_MARGIN });
     expect(far.opts.rootMargin).toBe(LAZY_RELEASE_MARGIN);
@@ -63,5 +64,25 @@ describe('lazy poster images', () => {
     lazy.reset();
     expect(near.targets.size).toBe(0);
     lazy.dispose();
+  });
+
+  it('a poster flown past by a fast scroll never loads; one that stays near loads after a moment', async () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div class="grid-wrap"><div id="g"></div></div>';
+      const g = document.getElementById('g')!;
+      setHtml(g, html`${lazyImgTag('http://img/a.png')}${lazyImgTag('http://img/b.png')}`);
+      const { IO, made } = fakeIO();
+      watchLazyImages(g, '.grid-wrap', globalClock(), IO);
+      const [a, b] = Array.from(g.querySelectorAll('img'));
+      made[0].report(a, true);
+      made[0].report(b, true);
+      made[0].report(a, false);
+      await vi.advanceTimersByTimeAsync(LAZY_SETTLE_MS);
+      expect(a.hasAttribute('src')).toBe(false);
+      expect(b.getAttribute('src')).toBe('http://img/b.png');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
