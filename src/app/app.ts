@@ -1,7 +1,6 @@
 // The controller: owns the loaded catalog and the current content source, starts the
 // system and moves between screens. Feature operations (live start, guide, panel sync,
 // details...) live in their own files under src/app and are attached in createApp.
-import { DEFAULT_PANEL_URL } from '../config.ts';
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
@@ -21,14 +20,17 @@ import {
   type SeriesItem,
   type XtreamSource,
 } from '../providers/types.ts';
-import type { Branding, PanelClient } from '../providers/panel.ts';
+import { panelAddress, type Branding, type PanelClient } from '../providers/panel.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { Player } from '../player/types.ts';
+import { sourceFailureText } from '../providers/errors.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
 import { createDetailOps, type DetailOps } from './details.ts';
+import { createProfileOps, type ProfileOps } from './profiles.ts';
+import { createParentalOps } from './parental.ts';
 
 export type { ProviderFactories };
 
@@ -45,12 +47,12 @@ export interface AppDeps {
   providers: ProviderFactories;
   /** Leaves the application through the Android bridge when there is one. */
   exitApp?: () => void;
+  /** The platform's plain alert. */
+  alert?: (message: string) => void;
   /** The platform's plain text prompt: the answer, or null when cancelled. */
   prompt?: (message: string, value?: string) => string | null;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
-  /** The platform's blocking message box. */
-  alert?: (message: string) => void;
   /** The web view's user-agent text and the page's platform override. */
   userAgent?: () => string;
   platformOverride?: () => unknown;
@@ -64,6 +66,8 @@ export interface AppCore {
   data: Catalog;
   panelBranding: Branding | null;
   currentRoute: string | null;
+  /** The profile whose content is loaded now (set once a load completed). */
+  loadedProfileId?: string | null;
   _vodLoading?: boolean;
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
@@ -89,7 +93,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps & DetailOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps;
 
 const STEPS: Array<[string, string]> = [
   ['st-auth', 'Autenticando com o servidor'],
@@ -98,10 +102,6 @@ const STEPS: Array<[string, string]> = [
   ['st-series', 'Carregando Séries'],
 ];
 
-function errMessage(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? String((e as Error).message || '') : e ? String(e) : '';
-  return m;
-}
 
 export function createApp(deps: AppDeps): App {
   const { store, player, views, ui, clock, log, doc } = deps;
@@ -170,15 +170,6 @@ export function createApp(deps: AppDeps): App {
     },
 
     navigate(view, opts = {}) {
-      if (views._homeNavCleanup && view !== 'home') {
-        const cleanup = views._homeNavCleanup;
-        views._homeNavCleanup = null;
-        try {
-          cleanup();
-        } catch (e) {
-          log.warn('navigate: limpeza da home falhou', e);
-        }
-      }
       if (view === 'favorites') {
         app.navigate('live');
         clock.setTimeout(() => {
@@ -197,7 +188,13 @@ export function createApp(deps: AppDeps): App {
       const name: ScreenName = known ? view : 'home';
       app.currentRoute = view;
       if (known && SCREENS[name].stopsPlayer) player.stop();
-      views.draw(name, opts).catch((e) => log.error('Erro ao desenhar a tela', view, e));
+      views.draw(name, opts).then(
+        () => {
+          // With a screen on display, the engines come in while the user looks at it.
+          if (name !== 'login') void player.prefetchEngines();
+        },
+        (e) => log.error('Erro ao desenhar a tela', view, e),
+      );
     },
 
     logout() {
@@ -212,14 +209,11 @@ export function createApp(deps: AppDeps): App {
     },
 
     getPanelUrl(info) {
-      const s = (store.data && store.data.settings) || {};
-      const v = s.panelUrl || (info && info.config && info.config.panelUrl) || DEFAULT_PANEL_URL;
-      return String(v).replace(/\/+$/, '');
+      return panelAddress(store.data && store.data.settings, { info }).base;
     },
 
     getAppToken(info) {
-      const s = (store.data && store.data.settings) || {};
-      return String(s.appToken || (info && info.config && info.config.appToken) || '');
+      return panelAddress(store.data && store.data.settings, { info }).token;
     },
 
     syncBackupPrompt() {
@@ -347,7 +341,7 @@ export function createApp(deps: AppDeps): App {
             xtreamOk = true;
           } catch (e) {
             if (!current()) return;
-            log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', errMessage(e));
+            log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', sourceFailureText(e));
           }
         }
 
@@ -374,6 +368,7 @@ export function createApp(deps: AppDeps): App {
         }
 
         await store.setActiveProfile(profile.id);
+        app.loadedProfileId = profile.id;
         if (!current()) return;
         try {
           await app.syncWithPanel();
@@ -386,7 +381,7 @@ export function createApp(deps: AppDeps): App {
         }, 400);
       } catch (e) {
         if (!current()) return;
-        log.error('Falha ao carregar lista:', errMessage(e));
+        log.error('Falha ao carregar lista:', sourceFailureText(e));
         if (store.data.activeProfileId && store.data.activeProfileId === profile.id) {
           store.data.activeProfileId = null;
           try {
@@ -395,7 +390,7 @@ export function createApp(deps: AppDeps): App {
             /* the login screen follows either way */
           }
         }
-        ui.toast('Falha ao conectar: ' + (errMessage(e) || 'Erro de rede.'), 'err');
+        ui.toast('Falha ao conectar: ' + (sourceFailureText(e, 'Erro de rede.')), 'err');
         app.navigate('login');
       }
     },
@@ -407,7 +402,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
-  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createDetailOps(core));
+  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core), createParentalOps(core), createDetailOps(core));
   return app;
 }
 

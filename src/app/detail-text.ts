@@ -1,7 +1,8 @@
 // Texts of the movie and series details: stars, duration, date added, genre line and
 // synopsis. Pure: the category lists come in as arguments.
 import { parseExpDate } from '../ui/format.ts';
-import { fieldText, idText, isRecord, type Category } from '../providers/types.ts';
+import { fieldText, idText, type Category } from '../providers/types.ts';
+import { isRecord } from '../platform/common.ts';
 
 const FULL_STAR = '★';
 const EMPTY_STAR = '☆';

@@ -3,7 +3,8 @@
 // through the list the grid showed. Attached to the App by createApp.
 import { html, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
-import { fieldText, idText, isRecord, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';
+import { fieldText, idText, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';
+import { isRecord } from '../platform/common.ts';
 import type { Store } from '../store/store.ts';
 import type { Ui } from '../ui/types.ts';
 import type { Native } from '../platform/types.ts';
@@ -38,7 +39,7 @@ export interface DetailHost {
   deps: {
     store: Pick<Store, 'getProgress' | 'isFavorite' | 'toggleFavorite'>;
     player: Pick<Player, 'play' | 'setFullscreen' | 'video' | 'currentStream'>;
-    ui: Pick<Ui, 'openModal' | 'closeModal' | 'toast'>;
+    ui: Pick<Ui, 'openModal' | 'closeModal' | 'toast' | 'imageUrl'>;
     native: Pick<Native, 'externalPlayer'>;
     doc: Document;
     log: { warn(...a: unknown[]): void };
@@ -117,7 +118,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
   };
   const setBackdrop = (el: HTMLElement | null, url: string) => {
     if (!el) return;
-    const v = cssUrl(url);
+    const v = cssUrl(d().ui.imageUrl(url));
     el.style.backgroundImage = v || '';
   };
   const credit = (label: string, value: unknown): SafeHtml => html`${label} <b>${fieldText(value)}</b>`;
@@ -174,7 +175,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       let details: Rec = { ...movie };
       const firstGenre = ops.buildGenreCategoryDisplay(details.genre, details.category_id, false);
       const plot = resolvePlotDisplay(details, movie.name, firstGenre);
-      const posterUrl = safeUrl(details.stream_icon) || LOGO_FALLBACK;
+      const posterUrl = ui.imageUrl(details.stream_icon) || LOGO_FALLBACK;
       const backdrop = firstBackdrop(details.backdrop_path) || fieldText(details.movie_image) || posterUrl;
       const rating = present(details.rating) ? fieldText(details.rating) : '0';
       const duration = formatDurationStr(details.duration, details.duration_secs, details.episode_run_time);
@@ -322,7 +323,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       }
       const { prev, next } = neighbours(stepping, sid, (s) => idText(s && s.series_id));
 
-      const cover = safeUrl(series.cover) || LOGO_FALLBACK;
+      const cover = ui.imageUrl(series.cover) || LOGO_FALLBACK;
       const backdrop = firstBackdrop(series.backdrop_path) || cover;
       const rating = present(series.rating) ? fieldText(series.rating) : '0';
       const date = formatAddedDateStr(series.last_modified, present(series.releaseDate) ? series.releaseDate : series.year);
@@ -439,7 +440,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       };
       const episodeRow = (ep: Episode, season: string): SafeHtml => {
         const info = isRecord(ep.info) ? ep.info : {};
-        const thumb = safeUrl(info.movie_image) || safeUrl(series.cover) || EPISODE_THUMB_FALLBACK;
+        const thumb = ui.imageUrl(info.movie_image) || ui.imageUrl(series.cover) || EPISODE_THUMB_FALLBACK;
         const h = store.getProgress('series', idText(ep.id));
         const prog = h ? Number(h.progress) : 0;
         const dur = h ? Number(h.duration) : 0;

@@ -2,7 +2,8 @@
 // detail shows. Servers send `episodes` as a record keyed by season, as one flat list,
 // or — when the seasons are 0, 1, 2… — as a list of season lists (how PHP encodes such a
 // record). Pure.
-import { fieldText, idText, isRecord, type Episode, type Season } from '../providers/types.ts';
+import { fieldText, idText, type Episode, type Season } from '../providers/types.ts';
+import { isRecord } from '../platform/common.ts';
 
 /** Season number (as text) to its episodes in the order received; keys in insertion order. */
 export type EpisodeGroups = Map<string, Episode[]>;

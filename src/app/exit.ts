@@ -100,7 +100,7 @@ export interface ExitDialogHost {
 }
 
 export interface ExitDialogDeps {
-  ui: Pick<Ui, 'openModal' | 'closeModal'>;
+  ui: Pick<Ui, 'openModal' | 'closeModal' | 'modalScope'>;
   clock: Pick<Clock, 'setTimeout'>;
   doc: Document;
   log?: Logger;

@@ -6,3 +6,5 @@ export * from './img.ts';
 export * from './toolkit.ts';
 export * from './tokens.ts';
 export type * from './types.ts';
+export * from './scope.ts';
+export * from './focus.ts';

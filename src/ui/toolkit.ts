@@ -1,8 +1,9 @@
 // The toolkit's DOM- and timer-bound operations: toasts, debounce, chunked lists, the one
 // shared modal with its confirmation and PIN dialogs, and silent-failure images.
 import type { Clock } from '../platform/types.ts';
-import { html, insertHtmlBefore, SafeHtml, setHtml } from './html.ts';
+import { html, insertHtmlBefore, safeUrl, SafeHtml, setHtml } from './html.ts';
 import { imgTag, installImageHandlers } from './img.ts';
+import { createScope, type Scope } from './scope.ts';
 import type { ToastKind, Ui } from './types.ts';
 
 export const TOAST_MS = 3800;
@@ -18,6 +19,8 @@ export interface UiDeps {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** Defaults to the page's; null forces the timer fallback. */
   IntersectionObserver?: IOConstructor | null;
+  /** Where an image address is fetched from (the serving host's relay); as given by default. */
+  imageAddress?: (url: string) => string;
 }
 
 interface ChunkState {
@@ -35,7 +38,9 @@ export function createUi(deps: UiDeps): Ui {
   const IO: IOConstructor | null =
     deps.IntersectionObserver !== undefined ? deps.IntersectionObserver : (win && win.IntersectionObserver) || null;
 
-  installImageHandlers(doc);
+  // The toolkit's own document listeners, dropped by destroy().
+  const scope = createScope(clock);
+  scope.add(installImageHandlers(doc));
 
   // ---- toasts ----
   function toastColumn(): HTMLElement {
@@ -155,6 +160,16 @@ export function createUi(deps: UiDeps): Ui {
   // ---- the shared modal ----
   const wired = new WeakSet<Element>();
   let focusTimer: number | undefined;
+  /** Listeners of the dialog now open: released when it closes or another replaces it. */
+  let dialog: Scope | null = null;
+  function modalScope(): Scope {
+    if (!dialog || dialog.released) dialog = createScope(clock);
+    return dialog;
+  }
+  function releaseDialog(): void {
+    if (dialog) dialog.release();
+    dialog = null;
+  }
   /** What held the focus when the modal opened; a remote user lands back there on closing. */
   let opener: HTMLElement | null = null;
 
@@ -181,9 +196,9 @@ export function createUi(deps: UiDeps): Ui {
         e.preventDefault();
         closeModal();
       };
-      backdrop.addEventListener('click', onBackdrop);
-      backdrop.addEventListener('touchend', onBackdrop);
-      backdrop.addEventListener('mousedown', onBackdrop);
+      scope.on(backdrop, 'click', onBackdrop);
+      scope.on(backdrop, 'touchend', onBackdrop);
+      scope.on(backdrop, 'mousedown', onBackdrop);
     }
     return { bg, box };
   }
@@ -195,7 +210,7 @@ export function createUi(deps: UiDeps): Ui {
 
   // A key pressed before the delayed focus has run means the user is already steering
   // (a first back press takes the focus off a PIN box): the timer must not undo that.
-  doc.addEventListener('keydown', cancelFocus, true);
+  scope.on(doc, 'keydown', cancelFocus, true);
 
   function openModal(markup: SafeHtml, extraClass = ''): HTMLElement {
     const { bg, box } = modalParts();
@@ -204,6 +219,7 @@ export function createUi(deps: UiDeps): Ui {
       const had = doc.activeElement as HTMLElement | null;
       opener = had && had !== doc.body && !bg.contains(had) ? had : null;
     }
+    releaseDialog();
     box.className = extraClass ? 'modal ' + extraClass : 'modal';
     setHtml(box, markup instanceof SafeHtml ? markup : html`${markup}`);
     bg.classList.remove('hidden');
@@ -221,6 +237,7 @@ export function createUi(deps: UiDeps): Ui {
 
   function closeModal(): void {
     cancelFocus();
+    releaseDialog();
     const bg = doc.getElementById('modal-bg');
     const box = doc.getElementById('modal');
     const back = opener;
@@ -255,8 +272,9 @@ export function createUi(deps: UiDeps): Ui {
         resolve(v);
       };
       const footer = box.querySelector('.modal-footer')!;
-      box.querySelector('[data-act="cancel"]')!.addEventListener('click', answer(false));
-      box.querySelector('[data-act="ok"]')!.addEventListener('click', answer(true));
+      const own = modalScope();
+      own.on(box.querySelector('[data-act="cancel"]')!, 'click', answer(false));
+      own.on(box.querySelector('[data-act="ok"]')!, 'click', answer(true));
     });
   }
 
@@ -275,6 +293,7 @@ export function createUi(deps: UiDeps): Ui {
       );
       const fields = Array.prototype.slice.call(box.querySelectorAll('input.pin-digit')) as HTMLInputElement[];
       let done = false;
+      const own = modalScope();
       const finish = (confirmed: boolean) => {
         if (done) return;
         done = true;
@@ -285,14 +304,14 @@ export function createUi(deps: UiDeps): Ui {
         resolve(confirmed && /^\d{4}$/.test(pin) ? pin : null);
       };
       fields.forEach((f, i) => {
-        f.addEventListener('input', () => {
+        own.on(f, 'input', () => {
           const v = f.value.replace(/\D/g, '').slice(0, 1);
           if (f.value !== v) f.value = v;
           if (!v) return;
           if (i < fields.length - 1) fields[i + 1].focus();
           else finish(true);
         });
-        f.addEventListener('keydown', (e: KeyboardEvent) => {
+        own.on(f, 'keydown', (e: KeyboardEvent) => {
           if ((e.key === 'Backspace' || e.keyCode === 8) && !f.value) {
             if (i > 0) fields[i - 1].focus();
           } else if (e.key === 'Enter' || e.keyCode === 13) {
@@ -301,8 +320,8 @@ export function createUi(deps: UiDeps): Ui {
           }
         });
       });
-      box.querySelector('#pin-ok')!.addEventListener('click', () => finish(true));
-      box.querySelector('#pin-cancel')!.addEventListener('click', () => finish(false));
+      own.on(box.querySelector('#pin-ok')!, 'click', () => finish(true));
+      own.on(box.querySelector('#pin-cancel')!, 'click', () => finish(false));
       if (fields[0]) fields[0].focus();
     });
   }
@@ -315,5 +334,21 @@ export function createUi(deps: UiDeps): Ui {
     return true;
   }
 
-  return { toast, debounce, renderChunked, drawNextChunk, openModal, closeModal, confirmModal, pinModal, imgTag };
+  const imageAddress = deps.imageAddress;
+  const img: Ui['imgTag'] = imageAddress
+    ? (src, cls, alt) => imgTag(typeof src === 'string' ? imageAddress(src) : src, cls, alt)
+    : imgTag;
+
+  const imageUrl = (src: unknown): string => {
+    const u = safeUrl(src);
+    return u && imageAddress ? imageAddress(u) : u;
+  };
+
+  function destroy(): void {
+    cancelFocus();
+    releaseDialog();
+    scope.release();
+  }
+
+  return { toast, debounce, renderChunked, drawNextChunk, openModal, modalScope, closeModal, confirmModal, pinModal, imgTag: img, imageUrl, destroy };
 }

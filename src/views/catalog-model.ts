@@ -1,6 +1,7 @@
 // The model of the Movies and Series grids: one design over two lists. What differs
 // between the two screens is one table row; counting and filtering are single passes.
-import { fieldText, idText, isRecord, type Category } from '../providers/types.ts';
+import { fieldText, idText, type Category } from '../providers/types.ts';
+import { isRecord } from '../platform/common.ts';
 
 export type GridItem = Record<string, unknown>;
 

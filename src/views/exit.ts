@@ -5,7 +5,7 @@ import { html } from '../ui/html.ts';
 import '../styles/home.css';
 
 export interface ExitDialogViewDeps {
-  ui: Pick<Ui, 'openModal' | 'closeModal'>;
+  ui: Pick<Ui, 'openModal' | 'closeModal' | 'modalScope'>;
   clock: Pick<Clock, 'setTimeout'>;
   doc: Document;
   /** Leaves the application by the platform's own exit. */
@@ -29,9 +29,10 @@ export function showExitDialog(deps: ExitDialogViewDeps): void {
     'exit-modal',
   );
   const exitBtn = box.querySelector('#btn-modal-exit-app') as HTMLElement | null;
+  const scope = deps.ui.modalScope();
   const on = (id: string, fn: () => void) => {
     const el = box.querySelector('#' + id);
-    if (el) el.addEventListener('click', fn);
+    if (el) scope.on(el, 'click', fn);
   };
   on('btn-modal-exit-app', () => {
     deps.ui.closeModal();

@@ -52,11 +52,11 @@ function categoryRow(cat: string, name: string, count: number | '', active: bool
   }>${count}</span></div>`;
 }
 
-function poster(kind: GridKind, item: GridItem): SafeHtml {
+function poster(kind: GridKind, item: GridItem, imageUrl: (src: unknown) => string): SafeHtml {
   const name = fieldText(item.name);
   const badge = ratingBadge(item.rating);
   return html`<div class="poster" data-id="${itemId(kind, item)}" tabindex="0" role="button" aria-label="${name}"><div class="poster-img"><span class="poster-ph">${name}</span>${lazyImgTag(
-    item[kind.imageField],
+    imageUrl(item[kind.imageField]),
     'poster-pic',
   )}${badge === null ? '' : html`<span class="poster-rating">★ ${badge}</span>`}<span class="poster-play" aria-hidden="true">▶</span></div><div class="poster-name">${name}</div></div>`;
 }
@@ -164,7 +164,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       const shown = filterGrid(kind, list, state, lookup(list));
       if (kind.type === 'movie') app._lastFilteredMovies = shown as Movie[];
       else app._lastFilteredSeries = shown as SeriesItem[];
-      ui.renderChunked(gridEl, shown, (it) => poster(kind, it), POSTER_CHUNK);
+      ui.renderChunked(gridEl, shown, (it) => poster(kind, it, ui.imageUrl), POSTER_CHUNK);
     };
     drawGrid();
     // Ready for the first keystroke: lower-cased names are made once the grid is on screen.

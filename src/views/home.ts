@@ -1,20 +1,21 @@
 // Home dashboard: clock, brand, playlist expiry, the three big cards and the action
 // buttons, device identity in the footer, and its own arrow-key map for the remote.
-import { DEFAULT_PANEL_URL } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { bindArrows, byIdMap, type IdMap } from '../ui/focus.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import type { ContentSource } from '../providers/types.ts';
-import type { Branding } from '../providers/panel.ts';
+import { panelAddress, type Branding } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
+import { activeSource } from './playlist-context.ts';
 import '../styles/home.css';
 
 /** What the dashboard needs of the controller. */
 export interface HomeHost {
   provider?: Pick<ContentSource, 'userInfo'> | null;
   panelBranding?: Branding | null;
+  loadedProfileId?: string | null;
   navigate(view: string, opts?: Record<string, unknown>): void;
   loadProfile(profile: Profile): Promise<void> | void;
   showExitConfirmModal?(): void;
@@ -106,17 +107,6 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
   const main = given && given.nodeType === 1 ? given : ctx.main;
   const views = ctx.views as HomeViews;
 
-  // Drawing again (or after another screen forgot to) must never leave two key maps.
-  if (views._homeNavCleanup) {
-    const old = views._homeNavCleanup;
-    views._homeNavCleanup = null;
-    try {
-      old();
-    } catch (e) {
-      log.warn('home: limpeza anterior falhou', e);
-    }
-  }
-
   const profile = store && typeof store.getActiveProfile === 'function' ? store.getActiveProfile() : null;
   let partner = false;
   try {
@@ -125,7 +115,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     partner = false;
   }
   const now = new Date(clock.now());
-  const expiry = listExpiryText(rawListExpiry(app.provider, profile), partner, clock.now());
+  const expiry = listExpiryText(rawListExpiry(activeSource(app.provider, app.loadedProfileId, profile), profile), partner, clock.now());
   const branding = app.panelBranding || null;
   const appName = (branding && branding.app_name && String(branding.app_name).trim()) || 'Corvela';
   const listName = (profile && (profile.name || profile.username)) || 'Minha Lista XC';
@@ -218,6 +208,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
   }, CLOCK_MS);
 
   // Arrow-key map, on the screen's own element: the focus is inside it whenever it applies.
+  // Releasing the scope (the next screen) turns it off and clears the hook; nothing else does.
   let removed = false;
   bindArrows(scope.on, root, (dir, from) => (removed ? null : byIdMap(HOME_KEY_MAP, from, dir)));
   const cleanup = () => {
@@ -253,10 +244,10 @@ async function fillDevice(ctx: ScreenContext<HomeHost>, root: HTMLElement): Prom
     if (key && info.deviceKey) key.textContent = String(info.deviceKey);
   }
   if (!panel || typeof panel.announceDevice !== 'function') return;
-  const settings = (store && store.data && store.data.settings) || {};
-  const base = String(settings.panelUrl || (info.config && info.config.panelUrl) || DEFAULT_PANEL_URL).replace(/\/+$/, '');
+  const settings = store && store.data && store.data.settings;
+  const { base } = panelAddress(settings, { info });
   // Only the stored token counts here, not the one of the device configuration.
-  const token = String(settings.appToken || '');
+  const { token } = panelAddress(settings, { form: 'stored' });
   try {
     await panel.announceDevice(base, token, info);
   } catch {

@@ -8,6 +8,7 @@ import type { Player } from '../player/types.ts';
 import { createScreenScope, type ScreenScope } from './screen.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import { SCREENS, SCREEN_NAMES, renderOpName, type RenderOps, type ScreenHost, type ScreenName, type ScreenOptions } from './screens.ts';
+import { createPlaylistModals, type PlaylistModals } from './playlists.ts';
 
 export { SCREENS, SCREEN_NAMES, isScreenName, type ScreenName, type ScreenHost } from './screens.ts';
 
@@ -22,9 +23,11 @@ export interface ViewsDeps {
   panel: PanelClient;
   /** The main area; the page body when `main` is missing. */
   main?: HTMLElement;
+  /** The web view's built-in yes/no dialog (the page's own when absent). */
+  confirm?: (text: string) => boolean;
 }
 
-export interface Views extends ViewsState, RenderOps {
+export interface Views extends ViewsState, RenderOps, PlaylistModals {
   setApp(app: ScreenHost): void;
   /** Draws a screen by name, releasing the previous screen's listeners and timers. */
   draw<K extends ScreenName>(name: K, opts?: ScreenOptions<K>): Promise<void>;
@@ -82,6 +85,6 @@ export function createViews(deps: ViewsDeps): Views {
   for (const name of SCREEN_NAMES) {
     (render as Record<string, (o?: ScreenOptions<typeof name>) => Promise<void>>)[renderOpName(name)] = (o) => state.draw(name, o);
   }
-  const views: Views = Object.assign(state, render);
+  const views: Views = Object.assign(state, render, createPlaylistModals({ ...deps, app: () => app }));
   return views;
 }

@@ -202,21 +202,11 @@ function categoryRow(cat: string, name: string, count: number, active: boolean, 
 }
 
 export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenContext<LiveHost>, opts: LiveOptions = {}) => {
-  const { doc, scope, ui, views } = ctx;
+  const { doc, scope, ui } = ctx;
   const app = ctx.app;
   const store = ctx.store as LiveStore;
   const player = ctx.player as LivePlayer | null;
   const main = ctx.main;
-
-  if (views._homeNavCleanup) {
-    const cleanup = views._homeNavCleanup;
-    views._homeNavCleanup = null;
-    try {
-      cleanup();
-    } catch {
-      /* a stale home handler must not keep the screen from drawing */
-    }
-  }
 
   const channels: LiveChannel[] = Array.isArray(app.data.liveChannels) ? app.data.liveChannels : [];
   const categories: Category[] = Array.isArray(app.data.liveCategories) ? app.data.liveCategories : [];

@@ -1,13 +1,14 @@
 // Login and activation screen: MAC activation through the panel portal (QR code and link),
 // the Xtream account and M3U forms, and the saved accounts.
-import { DEV_PLACEHOLDER_PANEL_URL, PLACEHOLDER_DEVICE, QR_SERVICE_BASE } from '../config.ts';
+import { DEV_PLACEHOLDER_PANEL_URL, PLACEHOLDER_DEVICE } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { qrDataUrl } from '../platform/qr.ts';
-import { configuredPortalLink, defaultPortalLink as panelPortalLink, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
+import { qrServiceUrl } from '../platform/common.ts';
+import { configuredPortalLink, defaultPortalLink as panelPortalLink, panelAddress, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
-import { createTokens } from '../ui/tokens.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
+import { carriesSecret, isLocalImage } from './qr-image.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import '../styles/login.css';
 
@@ -56,8 +57,9 @@ const LOAD_DELAY_MAC = 400;
 
 const libraryQr: QrDrawer = (text) => qrDataUrl(text, 220);
 
-export function qrServiceUrl(link: string): string {
-  return QR_SERVICE_BASE.replace(/\/+$/, '') + '/v1/create-qr-code/?size=220x220&data=' + encodeURIComponent(link);
+/** The outside service's QR image of a link, at the login screen's 220 px. */
+export function loginQrServiceUrl(link: string): string {
+  return qrServiceUrl(link, 220);
 }
 
 /** The panel customer area for this device; an unset panel points at the development one. */
@@ -99,9 +101,8 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     }
 
     const profiles: Profile[] = (store && typeof store.getProfiles === 'function' && store.getProfiles()) || [];
-    const settings = (store && store.data && store.data.settings) || {};
-    const panelUrl = String(settings.panelUrl || '');
-    const appToken = String(settings.appToken || '');
+    // The screen asks the panel as configured; an unset panel gets the development portal link.
+    const { base: panelUrl, token: appToken } = panelAddress(store && store.data && store.data.settings, { form: 'stored' });
 
     let config: Branding | null = null;
     try {
@@ -200,7 +201,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
 
     // ---- portal link and QR image
     let portalLink = '';
-    const qrTokens = createTokens();
+    const qrLoads = scope.latest();
     const showQr = (img: HTMLImageElement, src: string) => {
       const s = safeUrl(src);
       if (!s) return false;
@@ -214,8 +215,9 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       portalLink = link;
       const img = $<HTMLImageElement>('#mac-qr-code');
       if (!img) return;
-      const token = qrTokens.next();
-      const stale = () => gone() || !qrTokens.isCurrent(token);
+      const current = qrLoads.take();
+      const withKey = carriesSecret(link, [key]);
+      const stale = () => !current();
       if (qr) {
         try {
           const data = await qr(link);
@@ -233,9 +235,18 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
           src = '';
         }
         if (stale()) return;
-        if (src && showQr(img, src)) return;
+        if (src && (!withKey || isLocalImage(src)) && showQr(img, src)) return;
       }
-      showQr(img, qrServiceUrl(link));
+      // The portal link carries the device key: it never goes to the outside service. Without
+      // an image the link stays readable in the frame.
+      if (!withKey) showQr(img, loginQrServiceUrl(link));
+      else if (!stale()) {
+        const ph = $('.qr-placeholder');
+        if (ph) {
+          ph.textContent = link;
+          ph.classList.add('qr-link-text');
+        }
+      }
     };
 
     const defaultLink = defaultPortalLink(panelUrl, mac, key);
@@ -286,10 +297,9 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     };
 
     // One attempt at a time owns the status line and the hand-over to loading.
-    const attempts = createTokens();
+    const attempts = scope.latest();
     const hooksFor = (extra: Partial<LoginHooksLike> = {}): LoginHooksLike => {
-      const token = attempts.next();
-      const alive = () => !gone() && attempts.isCurrent(token);
+      const alive = attempts.take();
       return {
         status: (t, ok) => {
           if (alive()) setStatus(t, ok);
@@ -317,10 +327,10 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     // ---- server code badge
     const badge = $('#dns-code-badge');
     const hint = $('#dns-code-hint');
-    const badgeTokens = createTokens();
+    const badgeLookups = scope.latest();
     const getServersList = () => servers;
     const resolveServerCode = async (value: string): Promise<PartnerServerLike | null> => {
-      const token = badgeTokens.next();
+      const current = badgeLookups.take();
       let match: { server: PartnerServerLike; code: string } | null = null;
       try {
         match = await app.resolveServerCode(value, getServersList());
@@ -328,7 +338,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
         match = null;
       }
       // Only the latest keystroke's answer may touch the badge.
-      if (!gone() && badgeTokens.isCurrent(token) && badge && hint) {
+      if (current() && badge && hint) {
         if (match) {
           const name = match.server.name ? String(match.server.name) : 'Parceiro';
           badge.textContent = '✔ [' + match.code + '] ' + name;

@@ -9,6 +9,8 @@ import { renderLive } from './live.ts';
 import { renderEpg } from './epg.ts';
 import { renderHome } from './home.ts';
 import { renderMovies, renderSeries } from './grid.ts';
+import { renderSettings } from './settings.ts';
+import { renderRecordings } from './recordings.ts';
 
 export interface ScreenRow<Host, Opts> {
   draw: ScreenDrawer<Host, Opts>;
@@ -27,8 +29,8 @@ export const SCREENS = {
   movies: row(renderMovies, true, true),
   series: row(renderSeries, true, true),
   epg: row(renderEpg, false, true),
-  recordings: row(placeholderScreen('Gravações'), true, false),
-  settings: row(placeholderScreen('Configurações'), true, false),
+  recordings: row(renderRecordings, true, false),
+  settings: row(renderSettings, true, false),
 };
 
 export type Screens = typeof SCREENS;

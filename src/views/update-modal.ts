@@ -3,6 +3,7 @@
 import { html, isHttpUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import type { Logger } from '../platform/types.ts';
 import { arrowDirection, cycle } from '../ui/focus.ts';
+import { createScope, type Scope } from '../ui/scope.ts';
 import '../styles/panel.css';
 
 export const UPDATE_MODAL_ID = 'modal-app-update';
@@ -22,15 +23,15 @@ export interface UpdateNotice {
   mandatory: boolean;
 }
 
-// Listeners of the notice on screen, released when it goes away.
-const cleanups = new WeakMap<Element, () => void>();
+// The scope of the notice on screen, released when it goes away.
+const scopes = new WeakMap<Element, Scope>();
 
 function removeNotice(el: Element | null): void {
   if (!el) return;
-  const off = cleanups.get(el);
-  if (off) {
-    cleanups.delete(el);
-    off();
+  const scope = scopes.get(el);
+  if (scope) {
+    scopes.delete(el);
+    scope.release();
   }
   if (el.parentNode) el.parentNode.removeChild(el);
 }
@@ -88,8 +89,10 @@ export function showUpdateModal(
   const download = overlay.querySelector('#btn-update-download') as HTMLButtonElement;
   const later = overlay.querySelector('#btn-update-later') as HTMLButtonElement | null;
   const buttons = () => [later, download].filter((b): b is HTMLButtonElement => !!b);
+  const scope = createScope();
+  scopes.set(overlay, scope);
 
-  download.addEventListener('click', (e) => {
+  scope.on(download, 'click', (e) => {
     e.preventDefault();
     // Only web addresses leave the app; anything else is ignored and the notice stays.
     if (!isHttpUrl(url) || !deps.openExternal) return;
@@ -102,13 +105,13 @@ export function showUpdateModal(
     }
   });
   if (later) {
-    later.addEventListener('click', (e) => {
+    scope.on(later, 'click', (e) => {
       e.preventDefault();
       removeNotice(overlay);
     });
   }
   // Clicks beside the box land on the overlay and do nothing.
-  overlay.addEventListener('click', (e) => {
+  scope.on(overlay, 'click', (e) => {
     if (e.target === overlay) e.stopPropagation();
   });
 
@@ -127,12 +130,8 @@ export function showUpdateModal(
     const t = e.target as Node | null;
     if (overlay.parentNode && t && !overlay.contains(t)) download.focus();
   };
-  doc.addEventListener('keydown', onKey, true);
-  doc.addEventListener('focusin', onFocusIn, true);
-  cleanups.set(overlay, () => {
-    doc.removeEventListener('keydown', onKey, true);
-    doc.removeEventListener('focusin', onFocusIn, true);
-  });
+  scope.on(doc, 'keydown', onKey, true);
+  scope.on(doc, 'focusin', onFocusIn, true);
 
   try {
     download.focus();

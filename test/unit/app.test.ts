@@ -131,18 +131,6 @@ describe('navigate', () => {
     expect(clicked).toHaveBeenCalledOnce();
   });
 
-  it('runs the home key clean-up once when leaving home', () => {
-    const { app, views } = setup([], null);
-    const cleanup = vi.fn();
-    views._homeNavCleanup = cleanup;
-    app.navigate('home');
-    expect(cleanup).not.toHaveBeenCalled();
-    app.navigate('live');
-    app.navigate('movies');
-    expect(cleanup).toHaveBeenCalledOnce();
-    expect(views._homeNavCleanup).toBeNull();
-  });
-
   it('logout keeps the profiles and shows login', () => {
     const p = { id: 'a', type: 'm3u' };
     const { app, store, views } = setup([p], 'a');

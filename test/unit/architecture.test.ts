@@ -40,6 +40,19 @@ describe('architecture', () => {
     expect(bad).toEqual([]);
   });
 
+  it('shared helpers are written once: record check, error text, deadline', () => {
+    const defs = /\b(?:function|const)\s+(isRecord|isPlainRecord|errText|errMessage|errorMessage|errorText|withDeadline|abortError)\b/g;
+    const found: string[] = [];
+    for (const f of files) for (const m of code(f.text).matchAll(defs)) found.push(`${f.rel}: ${m[1]}`);
+    expect(found.sort()).toEqual(['platform/common.ts: errorText', 'platform/common.ts: isRecord', 'platform/timed.ts: withDeadline']);
+  });
+
+  it('no code decides by comparing a failure message', () => {
+    const compares = /(?<!typeof\s+[\w.]+)\.message\s*[!=]==|[!=]==\s*\w+\.message\b|[!=]==\s*MSG_|MSG_\w+(?:\([^)]*\))?\s*[!=]==/;
+    const bad = files.filter((f) => compares.test(code(f.text))).map((f) => `${f.rel}: ${code(f.text).match(compares)![0]}`);
+    expect(bad).toEqual([]);
+  });
+
   it('markup reaches the DOM only through src/ui/html.ts', () => {
     const bad = files
       .filter((f) => f.rel !== 'ui/html.ts' && /\.(innerHTML|outerHTML)\b|insertAdjacentHTML|document\.write\(/.test(code(f.text)))
@@ -66,6 +79,15 @@ describe('architecture', () => {
       .filter((f) => !f.rel.startsWith('platform/') && f.rel !== 'main.ts' && ambient.test(code(f.text)))
       .map((f) => `${f.rel}: ${code(f.text).match(ambient)![0]}`);
     expect(bad).toEqual([]);
+  });
+
+  it('screens and the toolkit listen through a scope, and late replies check one latest() token', () => {
+    // img.ts installs the one pair of image handlers and hands back their remover.
+    const direct = files
+      .filter((f) => /^(views|ui)\//.test(f.rel) && f.rel !== 'ui/scope.ts' && f.rel !== 'ui/img.ts' && /\.addEventListener\(/.test(code(f.text)))
+      .map((f) => f.rel);
+    const paired = files.filter((f) => /released\s*\|\|\s*!\s*\w+\.isCurrent\(|gone\(\)\s*\|\|\s*!\s*\w+\.isCurrent\(/.test(code(f.text))).map((f) => f.rel);
+    expect({ direct, paired }).toEqual({ direct: [], paired: [] });
   });
 
   it('shipped code uses no API newer than Chromium 68 without a fallback', () => {

@@ -267,7 +267,7 @@ describe('renderHome', () => {
     expect(HOME_KEY_MAP['tavo-card-live']).toEqual({ right: 'tavo-card-movies' });
   });
 
-  it('at most one home key map acts, on the screen itself, and the hook turns it off', () => {
+  it('at most one home key map acts, on the screen itself; leaving the screen turns it off and clears the hook', () => {
     const added = vi.spyOn(window, 'addEventListener');
     renderHome(ctx(), {});
     renderHome(ctx(), {});
@@ -278,8 +278,11 @@ describe('renderHome', () => {
     document.getElementById('tavo-card-live')!.focus();
     expect(press('ArrowRight').defaultPrevented).toBe(true);
     expect(document.activeElement!.id).toBe('tavo-card-movies');
-    const hook = views._homeNavCleanup!;
-    hook();
+    // leaving the screen is the one place the hook is cleared
+    const last = createScreenScope(clock);
+    renderHome({ ...ctx(), scope: last }, {});
+    expect(views._homeNavCleanup).not.toBeNull();
+    last.release();
     expect(views._homeNavCleanup).toBeNull();
     document.getElementById('tavo-card-live')!.focus();
     expect(press('ArrowRight').defaultPrevented).toBe(false);
@@ -351,6 +354,7 @@ describe('exit dialog', () => {
         calls.push('close');
         document.getElementById('modal-bg')!.classList.add('hidden');
       },
+      modalScope: () => createScreenScope(clock),
     };
     const open = () =>
       showExitDialog({ ui, clock, doc: document, leave: () => calls.push('leave'), logout: () => calls.push('logout') });

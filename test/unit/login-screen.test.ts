@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLoginDrawer, configuredPortalLink, defaultPortalLink, qrServiceUrl, type LoginHost } from '../../src/views/login.ts';
+import { createLoginDrawer, configuredPortalLink, defaultPortalLink, loginQrServiceUrl, type LoginHost } from '../../src/views/login.ts';
 import { createScreenScope } from '../../src/views/screen.ts';
 import { globalClock, deferred } from '../fixtures/app-fakes.ts';
 
@@ -104,7 +104,7 @@ afterEach(() => vi.useRealTimers());
 describe('opening', () => {
   it('stops playback, waits for the configuration and applies it, then reads the device and announces it', async () => {
     const t = await draw({ config: { app_name: 'Marca' } });
-    expect(t.order).toEqual(['stop', 'config http://panel.local/ tok', 'applyBranding', 'info', 'announce ' + MAC]);
+    expect(t.order).toEqual(['stop', 'config http://panel.local tok', 'applyBranding', 'info', 'announce ' + MAC]);
     expect(t.$('.login-app-name').textContent).toBe('Marca');
   });
 
@@ -234,17 +234,16 @@ describe('portal link and QR image', () => {
     expect(t.$('#mac-qr-code').getAttribute('src')).toContain('http://localhost:3000/portal?mac=');
   });
 
-  it('falls through the library, the native generator and the outside service', async () => {
+  it('falls through the library and the native generator; the device key never reaches the outside service', async () => {
     const link = defaultPortalLink('http://panel.local/', MAC, KEY);
     const failing = async () => Promise.reject(new Error('no canvas'));
     let t = await draw({ qr: failing, generateQrCode: async (s) => 'data:image/png;base64,NATIVE' + s.length });
     expect(t.$('#mac-qr-code').getAttribute('src')).toBe('data:image/png;base64,NATIVE' + link.length);
-    t = await draw({ qr: failing, generateQrCode: async () => '' });
-    expect(t.$('#mac-qr-code').getAttribute('src')).toBe(qrServiceUrl(link));
-    t = await draw({ qr: null, generateQrCode: failing });
-    expect(t.$('#mac-qr-code').getAttribute('src')).toBe(qrServiceUrl(link));
-    t = await draw({ qr: null });
-    expect(t.$('#mac-qr-code').getAttribute('src')).toMatch(/\/v1\/create-qr-code\/\?size=220x220&data=http%3A%2F%2Fpanel\.local%2Fportal%3Fmac%3D02%253AAB/);
+    for (const generateQrCode of [async () => '', failing, async () => loginQrServiceUrl(link), undefined]) {
+      t = await draw({ qr: failing, generateQrCode });
+      expect(t.$('#mac-qr-code').getAttribute('src')).toBe(null);
+      expect(t.$('.qr-placeholder').textContent).toBe(link);
+    }
   });
 
   it('a late library image for an older link does not replace the newer one', async () => {

@@ -1,0 +1,229 @@
+// Controller side of the playlist editor: what the user typed turned into a server or a
+// link (partner codes resolved), the playlist checked against its server before it is
+// saved, and the report to the panel portal. The modal keeps the DOM; these operations
+// report progress through the hooks it lends them.
+import { FALLBACK_SERVER_URL } from '../config.ts';
+import type { DeviceInfo, Logger, Native } from '../platform/types.ts';
+import type { Store } from '../store/store.ts';
+import type { ProviderFactories } from '../providers/types.ts';
+import { extractXtreamFromUrl } from '../ui/format.ts';
+import { panelAddress, type PanelClient, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
+import type { EditorFields, EditorHooks, EditorMode, EditorResult } from '../views/playlist-editor.ts';
+
+export type { EditorFields, EditorHooks, EditorMode, EditorResult };
+
+/** What the portal report says of a playlist (the panel client adds the device). */
+export type PortalFields = PlaylistFields;
+
+export interface ProfileOps {
+  /** A server base or a full link from what the user typed; never fails. */
+  resolvePartnerOrHost(text: string): Promise<string>;
+  /** Reports a playlist added on the device to the panel portal; never fails. */
+  syncToPortal(fields: PortalFields): Promise<void>;
+  /** Checks, saves and reports a playlist typed into the editor; the saved profile, or null. */
+  addPlaylist(mode: EditorMode, fields: EditorFields, hooks: EditorHooks): Promise<EditorResult | null>;
+}
+
+/** The part of App these operations lean on. */
+export interface ProfilesAppLike {
+  panelBranding?: { servers?: unknown } | null;
+  getPanelUrl(info?: DeviceInfo | null): string;
+  deps: {
+    store: Pick<Store, 'data' | 'saveProfile'>;
+    panel: Pick<PanelClient, 'getServerByCode' | 'reportPlaylist'>;
+    native: Pick<Native, 'info'>;
+    log: Logger;
+    providers: ProviderFactories;
+  };
+}
+
+const SCHEME = /^https?:\/\//i;
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export interface HostParts {
+  /** The text without scheme and trailing slashes. */
+  bare: string;
+  /** Up to the first "/" or "?", trimmed. */
+  host: string;
+  /** Path and query after the host part, unchanged. */
+  rest: string;
+  hadScheme: boolean;
+}
+
+export function splitHost(input: string): HostParts {
+  const trimmed = text(input).trim();
+  const hadScheme = SCHEME.test(trimmed);
+  const bare = trimmed.replace(SCHEME, '').replace(/\/+$/, '').trim();
+  let cut = bare.length;
+  const slash = bare.indexOf('/');
+  const query = bare.indexOf('?');
+  if (slash >= 0) cut = slash;
+  if (query >= 0 && query < cut) cut = query;
+  return { bare, host: bare.slice(0, cut).trim(), rest: bare.slice(cut), hadScheme };
+}
+
+/**
+ * Only a bare short word is a partner code. A typed scheme, a port, an IPv6 literal, a dot
+ * or "localhost" make it a host: LAN names such as "xteve:34400" must never be rewritten to
+ * the fallback server, which would then receive the account's password.
+ */
+export function isPartnerCode(parts: HostParts): boolean {
+  const h = parts.host;
+  if (!h || parts.hadScheme) return false;
+  if (h.indexOf('.') >= 0 || h.indexOf(':') >= 0 || h.indexOf('[') >= 0) return false;
+  return h.toLowerCase() !== 'localhost';
+}
+
+/** The directory entry for a code: by its code (trimmed, any case) or by its id exactly. */
+export function partnerByCodeOrId(servers: unknown, code: string): PartnerServer | null {
+  if (!Array.isArray(servers)) return null;
+  const want = code.toLowerCase();
+  for (const s of servers) {
+    if (!s || typeof s !== 'object') continue;
+    const e = s as PartnerServer;
+    if ((e.code !== undefined && e.code !== null && text(e.code).trim().toLowerCase() === want) || (e.id !== undefined && e.id !== null && text(e.id) === code)) {
+      return e;
+    }
+  }
+  return null;
+}
+
+export interface ResolveDeps {
+  servers: unknown;
+  /** The panel's by-code lookup; null or a failure counts as not found. */
+  lookup?: ((code: string) => Promise<PartnerServer | null | undefined>) | null;
+  fallback?: string;
+}
+
+const urlOf = (s: PartnerServer | null | undefined) => (s && typeof s === 'object' ? text(s.url).trim().replace(/\/+$/, '') : '');
+
+/** A server base or link from the editor's server field; an unknown code gives the fallback server. */
+export async function resolvePartnerOrHost(input: string, deps: ResolveDeps): Promise<string> {
+  const parts = splitHost(input);
+  if (!parts.bare) return '';
+  if (isPartnerCode(parts)) {
+    let base = urlOf(partnerByCodeOrId(deps.servers, parts.host));
+    if (!base && deps.lookup) {
+      try {
+        base = urlOf(await deps.lookup(parts.host));
+      } catch {
+        base = '';
+      }
+    }
+    return (base || deps.fallback || FALLBACK_SERVER_URL) + parts.rest;
+  }
+  const trimmed = text(input).trim();
+  if (SCHEME.test(trimmed)) return trimmed.replace(/\/+$/, '');
+  return 'http://' + parts.bare;
+}
+
+function message(e: unknown): string {
+  if (e && typeof e === 'object') return 'message' in e ? text((e as Error).message) : '';
+  return text(e);
+}
+
+export function createProfileOps(app: ProfilesAppLike): ProfileOps {
+  const settings = () => (app.deps.store && app.deps.store.data && app.deps.store.data.settings) || {};
+
+  const readInfo = async (): Promise<DeviceInfo | null> => {
+    try {
+      const n = app.deps.native;
+      const info = n && typeof n.info === 'function' ? await n.info() : null;
+      return info && typeof info === 'object' ? info : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const ops: ProfileOps = {
+    resolvePartnerOrHost(input) {
+      const panel = app.deps.panel;
+      const { base: panelUrl, token } = panelAddress(settings(), { form: 'stored' });
+      const lookup = panelUrl && panel && typeof panel.getServerByCode === 'function' ? (code: string) => panel.getServerByCode(panelUrl, token, code) : null;
+      const servers = app.panelBranding && app.panelBranding.servers;
+      return resolvePartnerOrHost(input, { servers, lookup, fallback: FALLBACK_SERVER_URL }).catch(() => '');
+    },
+
+    async syncToPortal(fields) {
+      try {
+        const info = await readInfo();
+        if (!info || !info.macAddress) return;
+        const panel = app.deps.panel;
+        if (!panel || typeof panel.reportPlaylist !== 'function') return;
+        await panel.reportPlaylist(app.getPanelUrl(info), info, fields);
+      } catch {
+        /* the report only informs the portal */
+      }
+    },
+
+    async addPlaylist(mode, fields, hooks) {
+      const { store, providers } = app.deps;
+      const name = text(fields.name).trim() || 'Minha Lista';
+      const serverField = text(fields.server).trim();
+      const username = text(fields.username).trim();
+      const password = text(fields.password).trim();
+      const say = (t: string, look: 'progress' | 'error') => {
+        if (hooks.alive()) hooks.status(t, look);
+      };
+      if (!serverField) {
+        say('Preencha o endereço / código da lista.', 'error');
+        return null;
+      }
+
+      if (mode === 'm3u') {
+        say('Conectando e validando lista M3U...', 'progress');
+        const link = await ops.resolvePartnerOrHost(serverField);
+        if (!hooks.alive()) return null;
+        const creds = extractXtreamFromUrl(link);
+        if (creds) {
+          try {
+            const origin = await ops.resolvePartnerOrHost(creds.server);
+            if (!hooks.alive()) return null;
+            const prov = providers.xtream(origin, creds.username, creds.password);
+            await prov.authenticate();
+            if (!hooks.alive()) return null;
+            const server = text(prov.server || origin);
+            const profile = await store.saveProfile({ type: 'xtream', name, server, username: creds.username, password: creds.password });
+            void ops.syncToPortal({ name, type: 'm3u', url: link, server, username: creds.username, password: creds.password });
+            return { profile, message: 'Lista M3U conectada com sucesso!' };
+          } catch {
+            if (!hooks.alive()) return null;
+            // Not an account after all: read the link as a plain list.
+          }
+        }
+        try {
+          const prov = providers.m3u(link);
+          await prov.load();
+          if (!hooks.alive()) return null;
+          const profile = await store.saveProfile({ type: 'm3u', name, m3uUrl: link });
+          void ops.syncToPortal({ name, type: 'm3u', url: link });
+          return { profile, message: 'Lista M3U carregada com sucesso!' };
+        } catch (e) {
+          say('Erro ao carregar M3U: ' + (message(e) || 'Verifique o link informado.'), 'error');
+          return null;
+        }
+      }
+
+      if (!username || !password) {
+        say('Informe Usuário e Senha para conectar.', 'error');
+        return null;
+      }
+      say('Conectando ao servidor...', 'progress');
+      const base = await ops.resolvePartnerOrHost(serverField);
+      if (!hooks.alive()) return null;
+      try {
+        const prov = providers.xtream(base, username, password);
+        await prov.authenticate();
+        if (!hooks.alive()) return null;
+        const server = text(prov.server || base);
+        const profile = await store.saveProfile({ type: 'xtream', name, server, username, password });
+        void ops.syncToPortal({ name, type: 'xtream', server, username, password });
+        return { profile, message: 'Lista conectada com sucesso!' };
+      } catch (e) {
+        say('Erro ao conectar: ' + (message(e) || 'Verifique Servidor/Código, Usuário e Senha.'), 'error');
+        return null;
+      }
+    },
+  };
+  return ops;
+}

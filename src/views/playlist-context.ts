@@ -1,0 +1,85 @@
+// What the playlist switcher, the editor modals and the account modal share: the controller
+// operations they call, the collaborators they draw with, and each other (they open one
+// another when they close).
+import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
+import type { Ui } from '../ui/types.ts';
+import type { ContentSource } from '../providers/types.ts';
+import type { Store } from '../store/store.ts';
+import type { Profile } from '../store/types.ts';
+import type { QrSources } from './qr-image.ts';
+import type { EditorFields, EditorHooks, EditorMode, EditorResult } from './playlist-editor.ts';
+
+/** A saved playlist as these modals read it. */
+export type ProfileLike = Profile;
+
+export type PlaylistStoreLike = Pick<Store, 'data' | 'getProfiles' | 'getActiveProfile'>;
+
+/** What the modals need of the controller. */
+export interface PlaylistHost {
+  provider?: Pick<ContentSource, 'userInfo'> | null;
+  /** The profile whose content is loaded now (set once a load completed). */
+  loadedProfileId?: string | null;
+  loadProfile(profile: ProfileLike): Promise<void>;
+  navigate(view: string, opts?: Record<string, unknown>): void;
+  deleteProfileAndSync(id: string): Promise<unknown>;
+  deleteAllProfilesAndSync(): Promise<unknown>;
+  /** The resolved panel base, trailing slashes removed. */
+  getPanelUrl(info?: DeviceInfo | null): string;
+  addPlaylist(mode: EditorMode, fields: EditorFields, hooks: EditorHooks): Promise<EditorResult | null>;
+  isPartnerPlaylist?(profile: ProfileLike): unknown;
+}
+
+export interface PlaylistModals {
+  openProfileSwitcherModal(): void;
+  openAddPlaylistModal(mode?: string): void;
+  openDeletePlaylistSelectorModal(): void;
+  openAccountModal(): void;
+  /** Rewrites the dashboard's list-expiry value; nothing when the dashboard is not shown. */
+  updateListExpiryHeader(): void;
+  /** The dashboard's playlist name and expiry after the active playlist changed in place. */
+  updateHomePlaylist(): void;
+}
+
+export interface ModalContext {
+  doc: Document;
+  ui: Ui;
+  native: Native;
+  store: PlaylistStoreLike;
+  clock: Clock;
+  log: Logger;
+  app: PlaylistHost;
+  /** The web view's built-in yes/no dialog. */
+  confirm(text: string): boolean;
+  qr: QrSources;
+  modals: PlaylistModals;
+}
+
+/** "Minha Lista" when a profile has neither name nor user name. */
+export function profileTitle(p: ProfileLike): string {
+  return String(p.name || p.username || 'Minha Lista');
+}
+
+/** The card's second line: the link or the server, else what kind of list it is. */
+export function profileSecondLine(p: ProfileLike): string {
+  if (p.type === 'm3u') return String(p.m3uUrl || 'Lista M3U');
+  return String(p.server || 'Xtream Codes');
+}
+
+/**
+ * The content source of the active playlist. After the active playlist was deleted in place
+ * the loaded source belongs to another (gone) playlist, and its expiry is not this one's.
+ */
+export function activeSource<T>(provider: T | null | undefined, loadedProfileId: string | null | undefined, active: ProfileLike | null | undefined): T | null {
+  if (!provider) return null;
+  if (loadedProfileId === undefined) return provider;
+  return active && String(active.id) === String(loadedProfileId) ? provider : null;
+}
+
+export async function readDevice(native: Native | null | undefined): Promise<DeviceInfo | null> {
+  try {
+    const info = native && typeof native.info === 'function' ? await native.info() : null;
+    return info && typeof info === 'object' ? info : null;
+  } catch {
+    return null;
+  }
+}

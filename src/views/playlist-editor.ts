@@ -1,0 +1,237 @@
+// The playlist editor modals: adding an M3U link or an Xtream account while another playlist
+// is in use, and the selector that deletes one playlist or all of them.
+import { html } from '../ui/html.ts';
+import { createTokens } from '../ui/tokens.ts';
+import { profileSecondLine, profileTitle, type ModalContext, type ProfileLike } from './playlist-context.ts';
+import '../styles/playlists.css';
+
+export type EditorMode = 'm3u' | 'xc';
+
+/** The editor's fields as typed. */
+export interface EditorFields {
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** What the modal lends a running submission. */
+export interface EditorHooks {
+  /** Status line: the progress look or the error look. */
+  status(text: string, look: 'progress' | 'error'): void;
+  /** False once a newer submission started or the modal is gone: stop before saving. */
+  alive(): boolean;
+}
+
+/** A saved playlist and the success notice to show before it loads. */
+export interface EditorResult {
+  profile: ProfileLike;
+  message: string;
+}
+
+export interface ModeTexts {
+  title: string;
+  namePlaceholder: string;
+  defaultName: string;
+  serverLabel: string;
+  serverPlaceholder: string;
+  hint: string;
+  credentials: boolean;
+  submit: string;
+}
+
+export const MODE_TEXTS: Record<EditorMode, ModeTexts> = {
+  m3u: {
+    title: 'Adicionar Playlist (Link M3U)',
+    namePlaceholder: 'Ex: Meus Canais VIP',
+    defaultName: 'Minha Playlist M3U',
+    serverLabel: 'Link / URL da Lista M3U *',
+    serverPlaceholder: 'Cole o link M3U completo (sem http pré-fixado)',
+    hint: 'Cole o link M3U fornecido pelo seu provedor. O DNS, Usuário e Senha serão sincronizados automaticamente.',
+    credentials: false,
+    submit: 'Salvar Playlist',
+  },
+  xc: {
+    title: '🔑 Adicionar Conta XC (Servidor DNS ou Código)',
+    namePlaceholder: 'Ex: Minha Conta Xtream',
+    defaultName: 'Minha Conta XC',
+    serverLabel: 'Código do Servidor (ex: 77) ou Servidor DNS / URL *',
+    serverPlaceholder: 'Ex: 77 ou servidor.exemplo.com:8080 (sem http fixo)',
+    hint: 'Digite o Código do Parceiro (ex: 77) ou o DNS do servidor com Usuário e Senha.',
+    credentials: true,
+    submit: 'Salvar Conta XC',
+  },
+};
+
+/** Any mode other than "m3u" is the XC mode. */
+export function modeOf(requested: unknown): EditorMode {
+  return requested === 'm3u' ? 'm3u' : 'xc';
+}
+
+/** A name of the user's own survives a mode change; an empty one or a default ("Minha ...") follows the mode. */
+export function nameForMode(current: string, mode: EditorMode): string {
+  const v = current == null ? '' : String(current);
+  return !v.trim() || v.indexOf('Minha ') === 0 ? MODE_TEXTS[mode].defaultName : v;
+}
+
+const editorMarkup = html`<div class="add-pl-modal">
+  <div class="add-pl-head"><h3 id="add-pl-modal-title"></h3><button type="button" id="btn-close-add-pl" class="add-pl-close" title="Fechar">✕</button></div>
+  <div class="add-pl-modes">
+    <button type="button" id="tab-modal-m3u" class="add-pl-mode mode-m3u">🔗 Lista M3U</button>
+    <button type="button" id="tab-modal-xc" class="add-pl-mode mode-xc">🔑 Conta XC</button>
+  </div>
+  <form id="form-modal-add-pl" autocomplete="off">
+    <label id="lbl-modal-pl-name" for="inp-modal-pl-name">Nome da Lista:</label>
+    <input id="inp-modal-pl-name" type="text" required>
+    <label id="lbl-modal-pl-srv" for="inp-modal-pl-srv">Servidor DNS ou Código:</label>
+    <input id="inp-modal-pl-srv" type="text" required autocomplete="off" autocapitalize="none" spellcheck="false" placeholder="Digite sem http fixo">
+    <div id="modal-pl-srv-hint" class="modal-pl-hint"></div>
+    <div id="modal-pl-credentials-row" class="modal-pl-credentials">
+      <div class="modal-pl-cred"><label for="inp-modal-pl-usr">Usuário:</label><input id="inp-modal-pl-usr" type="text" autocapitalize="none" spellcheck="false" placeholder="Usuário"></div>
+      <div class="modal-pl-cred"><label for="inp-modal-pl-pwd">Senha:</label><input id="inp-modal-pl-pwd" type="password" placeholder="Senha"></div>
+    </div>
+    <div id="modal-pl-status" class="modal-pl-status"></div>
+    <div class="modal-footer">
+      <button type="button" id="btn-cancel-add-pl">Voltar</button>
+      <button type="submit" id="btn-save-add-pl" class="primary">SALVAR E CONECTAR</button>
+    </div>
+  </form>
+</div>`;
+
+export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): void {
+  const { ui, app, log } = ctx;
+  const box = ui.openModal(editorMarkup, 'add-pl-box');
+  const root = box.querySelector('.add-pl-modal') as HTMLElement;
+  const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector('#' + id) as T;
+  const title = $('add-pl-modal-title');
+  const nameIn = $<HTMLInputElement>('inp-modal-pl-name');
+  const srvIn = $<HTMLInputElement>('inp-modal-pl-srv');
+  const usrIn = $<HTMLInputElement>('inp-modal-pl-usr');
+  const pwdIn = $<HTMLInputElement>('inp-modal-pl-pwd');
+  const statusEl = $('modal-pl-status');
+  const gone = () => !root.isConnected;
+  let mode: EditorMode = 'xc';
+
+  const applyModalMode = (m: unknown) => {
+    mode = modeOf(m);
+    const t = MODE_TEXTS[mode];
+    title.textContent = t.title;
+    nameIn.placeholder = t.namePlaceholder;
+    nameIn.value = nameForMode(nameIn.value, mode);
+    $('lbl-modal-pl-srv').textContent = t.serverLabel;
+    srvIn.placeholder = t.serverPlaceholder;
+    $('modal-pl-srv-hint').textContent = t.hint;
+    $('modal-pl-credentials-row').classList.toggle('hidden', !t.credentials);
+    $('btn-save-add-pl').textContent = t.submit;
+    $('tab-modal-m3u').classList.toggle('active', mode === 'm3u');
+    $('tab-modal-xc').classList.toggle('active', mode === 'xc');
+  };
+  applyModalMode(requested === undefined ? 'xc' : requested);
+
+  const setStatus = (text: string, look: 'progress' | 'error') => {
+    if (gone()) return;
+    statusEl.textContent = text;
+    statusEl.className = 'modal-pl-status ' + look;
+  };
+
+  const back = () => {
+    ui.closeModal();
+    ctx.modals.openProfileSwitcherModal();
+  };
+
+  // The newest submission owns the status line and the result; an older one stops before
+  // it saves, so two presses never save two playlists or send two reports.
+  const attempts = createTokens();
+  const submit = async () => {
+    const token = attempts.next();
+    const hooks = {
+      status: setStatus,
+      alive: () => !gone() && attempts.isCurrent(token),
+    };
+    const fields = { name: nameIn.value, server: srvIn.value, username: usrIn.value, password: pwdIn.value };
+    const result = await app.addPlaylist(mode, fields, hooks);
+    if (!result || !hooks.alive()) return;
+    ui.closeModal();
+    ui.toast(result.message, 'ok');
+    await app.loadProfile(result.profile);
+  };
+
+  const form = $<HTMLFormElement>('form-modal-add-pl');
+  ui.modalScope().on(form, 'submit', (ev: Event) => {
+    ev.preventDefault();
+    submit().catch((e) => log.warn('Adicionar lista falhou:', e && (e as Error).message));
+  });
+  ui.modalScope().on($('tab-modal-m3u'), 'click', () => applyModalMode('m3u'));
+  ui.modalScope().on($('tab-modal-xc'), 'click', () => applyModalMode('xc'));
+  ui.modalScope().on($('btn-close-add-pl'), 'click', back);
+  ui.modalScope().on($('btn-cancel-add-pl'), 'click', back);
+}
+
+function selectorRow(p: ProfileLike) {
+  return html`<div class="del-pl-row">
+    <div class="del-pl-text"><div class="del-pl-name">${profileTitle(p)}</div><div class="del-pl-sub">${profileSecondLine(p)}</div></div>
+    <button type="button" class="btn-confirm-del" data-confirm-del-id="${String(p.id)}">🗑 Excluir Esta</button>
+  </div>`;
+}
+
+export function openDeletePlaylistSelectorModal(ctx: ModalContext): void {
+  const { ui, app, store, log } = ctx;
+  const profiles = (store.getProfiles() || []).filter((p) => !!p);
+  const box = ui.openModal(
+    html`<div class="del-pl-modal">
+      <h3>🗑 Excluir Lista</h3>
+      <p class="del-pl-lead">Selecione abaixo qual lista deseja excluir do aplicativo:</p>
+      <div class="del-pl-list">${profiles.length ? profiles.map(selectorRow) : html`<p class="del-pl-empty">Nenhuma lista cadastrada para excluir.</p>`}</div>
+      <div class="modal-footer">
+        ${profiles.length > 1 ? html`<button type="button" id="btn-del-all-lists" class="btn-danger">Excluir Todas as Listas</button>` : ''}
+        <button type="button" id="btn-back-to-lists">Voltar</button>
+      </div>
+    </div>`,
+    'del-pl-box',
+  );
+  const root = box.querySelector('.del-pl-modal') as HTMLElement;
+  let busy = false;
+  const finish = (toastText: string) => {
+    ui.toast(toastText, 'ok');
+    ctx.modals.updateHomePlaylist();
+    if (!root.isConnected) return;
+    ui.closeModal();
+    ctx.modals.openProfileSwitcherModal();
+  };
+  const run = (fn: () => Promise<void>) => {
+    busy = true;
+    fn()
+      .catch((e) => log.warn('Excluir lista falhou:', e))
+      .then(() => {
+        busy = false;
+      });
+  };
+  ui.modalScope().on(root, 'click', (ev: MouseEvent) => {
+    const t = ev.target as Element | null;
+    if (busy || !t || !t.closest) return;
+    const one = t.closest('[data-confirm-del-id]');
+    if (one) {
+      const id = one.getAttribute('data-confirm-del-id') || '';
+      run(async () => {
+        await app.deleteProfileAndSync(id);
+        finish('Lista excluída com sucesso!');
+      });
+      return;
+    }
+    const btn = t.closest('button');
+    if (!btn) return;
+    if (btn.id === 'btn-del-all-lists') {
+      if (!ctx.confirm('Deseja realmente excluir TODAS as listas cadastradas?')) return;
+      run(async () => {
+        await app.deleteAllProfilesAndSync();
+        finish('Todas as listas foram excluídas!');
+      });
+    } else if (btn.id === 'btn-back-to-lists') {
+      ui.closeModal();
+      ctx.modals.openProfileSwitcherModal();
+    }
+  });
+  // A stray OK must not delete anything: the remote starts on "Voltar".
+  const start = root.querySelector('#btn-back-to-lists') as HTMLElement | null;
+  if (start) start.focus();
+}

@@ -1,0 +1,54 @@
+// The playlist switcher, the editor modals and the account modal as operations of Views.
+import type { Clock, Logger, Native } from '../platform/types.ts';
+import type { Ui } from '../ui/types.ts';
+import { openAccountModal, updateHomePlaylist, updateListExpiryHeader } from './account.ts';
+import { openAddPlaylistModal, openDeletePlaylistSelectorModal } from './playlist-editor.ts';
+import type { ModalContext, PlaylistHost, PlaylistModals, PlaylistStoreLike } from './playlist-context.ts';
+import type { QrSources } from './qr-image.ts';
+import { openProfileSwitcherModal } from './switcher.ts';
+
+export type { PlaylistModals };
+
+export interface PlaylistModalDeps {
+  doc: Document;
+  ui: Ui;
+  native: Native;
+  store: unknown;
+  clock: Clock;
+  log: Logger;
+  /** The controller, handed to Views after both exist. */
+  app: () => unknown;
+  /** The web view's yes/no dialog; the page's own when absent. */
+  confirm?: (text: string) => boolean;
+  qr?: QrSources;
+}
+
+export function createPlaylistModals(deps: PlaylistModalDeps): PlaylistModals {
+  const confirm =
+    deps.confirm ||
+    ((text: string) => {
+      const w = deps.doc.defaultView;
+      return !!w && w.confirm(text);
+    });
+  const ctx = (): ModalContext => ({
+    doc: deps.doc,
+    ui: deps.ui,
+    native: deps.native,
+    store: deps.store as PlaylistStoreLike,
+    clock: deps.clock,
+    log: deps.log,
+    app: deps.app() as PlaylistHost,
+    confirm,
+    qr: deps.qr || {},
+    modals,
+  });
+  const modals: PlaylistModals = {
+    openProfileSwitcherModal: () => openProfileSwitcherModal(ctx()),
+    openAddPlaylistModal: (mode) => openAddPlaylistModal(ctx(), mode),
+    openDeletePlaylistSelectorModal: () => openDeletePlaylistSelectorModal(ctx()),
+    openAccountModal: () => openAccountModal(ctx()),
+    updateListExpiryHeader: () => updateListExpiryHeader(ctx()),
+    updateHomePlaylist: () => updateHomePlaylist(ctx()),
+  };
+  return modals;
+}
