@@ -3,6 +3,7 @@
 // Old TV web views have IntersectionObserver but no loading="lazy".
 import { html, safeUrl, type SafeHtml } from './html.ts';
 import { IMG_MARK } from './img.ts';
+import type { Clock } from '../platform/types.ts';
 
 /** Load when this close to the scrolling viewport. */
 export const LAZY_LOAD_MARGIN = '800px 0px';
@@ -11,10 +12,7 @@ export const LAZY_RELEASE_MARGIN = '4000px 0px';
 /** An image loads once it has stayed near this long: posters flown past by a fast scroll never load. */
 export const LAZY_SETTLE_MS = 120;
 
-export interface LazyClock {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number): void;
-}
+export type LazyClock = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 type IOConstructor = new (cb: IntersectionObserverCallback, opts?: IntersectionObserverInit) => IntersectionObserver;
 
