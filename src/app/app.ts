@@ -30,6 +30,7 @@ import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
 import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
+import { createNullGuide, guideSourceFor, type Guide } from './guide.ts';
 import { createParentalOps } from './parental.ts';
 
 export type { ProviderFactories };
@@ -56,6 +57,10 @@ export interface AppDeps {
   /** The web view's user-agent text and the page's platform override. */
   userAgent?: () => string;
   platformOverride?: () => unknown;
+  /** Programme listings of the loaded playlist (none: only the synthetic schedule). */
+  guide?: Guide;
+  /** HTTP status an address answers a HEAD request with (0: no answer). */
+  probe?: (url: string) => Promise<number>;
 }
 
 /** The controller's own state and operations; the feature operations are added in createApp. */
@@ -66,6 +71,8 @@ export interface AppCore {
   data: Catalog;
   panelBranding: Branding | null;
   currentRoute: string | null;
+  /** Listings of the loaded playlist. */
+  guide: Guide;
   /** The profile whose content is loaded now (set once a load completed). */
   loadedProfileId?: string | null;
   _vodLoading?: boolean;
@@ -121,6 +128,7 @@ export function createApp(deps: AppDeps): App {
     data: emptyCatalog(),
     panelBranding: null,
     currentRoute: null,
+    guide: deps.guide || createNullGuide(),
     deps,
 
     async startCorvelaApp() {
@@ -370,6 +378,12 @@ export function createApp(deps: AppDeps): App {
         await store.setActiveProfile(profile.id);
         app.loadedProfileId = profile.id;
         if (!current()) return;
+        // Listings load in the background: the dashboard does not wait for them.
+        try {
+          app.guide.use(guideSourceFor(app.provider, profile, app.data.liveChannels));
+        } catch (e) {
+          log.warn('Guia de programação indisponível:', e instanceof Error ? e.message : String(e));
+        }
         try {
           await app.syncWithPanel();
         } catch {
