@@ -65,6 +65,8 @@ export interface HlsInstanceLike {
   readonly subtitleTracks: HlsTrackLike[];
   audioTrack: number;
   subtitleTrack: number;
+  /** False: the chosen subtitle track is left hidden (its cues still arrive). */
+  subtitleDisplay?: boolean;
 }
 
 export interface HlsLike {
@@ -169,6 +171,11 @@ export interface Player {
   setMiniMode(anchor?: Element | null): void;
   setFullscreen(): void;
   toggleFullscreen(): void;
+  /**
+   * One step of back inside full screen: closes the channel list, else hides the overlay when
+   * one of its controls holds the focus. False when there was nothing to close.
+   */
+  back(): boolean;
   resetIdle(): void;
   togglePlay(): void;
   updatePlayState(): void;
