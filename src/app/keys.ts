@@ -68,14 +68,14 @@ export interface Keys {
   dispose(): void;
 }
 
-function isTextEntry(el: Element | null): boolean {
+function isInputOrTextarea(el: Element | null): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
 }
 
 export function isBackKey(e: KeyboardEvent, focused: Element | null): boolean {
   if (BACK_NAMES.indexOf(e.key) >= 0 || BACK_CODES.indexOf(e.keyCode) >= 0) return true;
   // Backspace deletes text in fields; anywhere else it is the keyboard's back key.
-  if (e.key === 'Backspace' || e.keyCode === 8) return !isTextEntry(focused);
+  if (e.key === 'Backspace' || e.keyCode === 8) return !isInputOrTextarea(focused);
   return false;
 }
 
@@ -117,7 +117,7 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
   const handleAppBack = (): boolean => {
     log.log('[BACK] handleAppBack acionado! Route:', app.currentRoute);
     const f = focused();
-    if (isTextEntry(f)) {
+    if (isInputOrTextarea(f)) {
       f!.blur();
       return true;
     }

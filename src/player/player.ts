@@ -113,10 +113,11 @@ export function createPlayer(deps: PlayerDeps): Player {
   function startEngine(request: StreamRequest): void {
     const form = classifyAddress(request.url);
     const chosen = chooseEngine(form, { hls: supported(libs.hls()), mpegts: supported(libs.mpegts()) });
+    const address = deps.streamAddress ? deps.streamAddress(request.url) : request.url;
     try {
-      if (chosen === 'hls') p.playHls(request.url);
-      else if (chosen === 'mpegts') p.playMpegTs(request.url);
-      else p.playNative(request.url);
+      if (chosen === 'hls') p.playHls(address);
+      else if (chosen === 'mpegts') p.playMpegTs(address);
+      else p.playNative(address);
     } catch (e) {
       p.onError(e);
     }
@@ -446,6 +447,10 @@ export function createPlayer(deps: PlayerDeps): Player {
         return true;
       }
       return false;
+    },
+
+    showProgramme(line) {
+      if (parts) parts.overlay.programme(line);
     },
 
     toggleFullscreen() {

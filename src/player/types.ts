@@ -123,6 +123,11 @@ export interface PlayerDeps {
   engineChunks?: { hls?: () => Promise<HlsLike>; mpegts?: () => Promise<MpegtsLike> };
   /** Worker script of the HLS library (its module build needs one to demux off the main thread). */
   hlsWorkerUrl?: string | null;
+  /**
+   * The address an engine fetches a stream from (the serving host's relay in the web build).
+   * The request keeps the real one: engine choice, history and external players use it.
+   */
+  streamAddress?: (url: string) => string;
 }
 
 export interface PlayerEvents {
@@ -137,6 +142,16 @@ export interface PlayerEvents {
   /** Mini or full screen. */
   mode: { mini: boolean };
   recording: { on: boolean };
+}
+
+/** The programme line of a live channel's overlay: texts ready to show. */
+export interface ProgrammeLine {
+  title: string;
+  /** "08:00 pm ~ 09:00 pm". */
+  time: string;
+  /** How far the programme has run, 0 to 100. */
+  percent: number;
+  next?: { title: string; time: string } | null;
 }
 
 export interface Player {
@@ -170,6 +185,8 @@ export interface Player {
 
   setMiniMode(anchor?: Element | null): void;
   setFullscreen(): void;
+  /** Shows (or, with null, hides) the programme on air and the next one over the controls. */
+  showProgramme(line: ProgrammeLine | null): void;
   toggleFullscreen(): void;
   /**
    * One step of back inside full screen: closes the channel list, else hides the overlay when

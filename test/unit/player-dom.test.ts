@@ -287,6 +287,22 @@ describe('play and the engines', () => {
     expect(r2.player.engine).toBe('native');
   });
 
+  it('engines fetch from the stream address hook; choice, history and the external player keep the real address', async () => {
+    const relayed = (u: string) => 'http://serve.test/relay?p=1&u=' + encodeURIComponent(u);
+    const r = rig({ streamAddress: relayed });
+    r.player.play(live({ url: 'http://h/live/u/p/1' }));
+    expect(r.player.engine).toBe('hls');
+    FakeHls.made[0].fire('attached');
+    expect(FakeHls.made[0].calls).toContain('loadSource ' + relayed('http://h/live/u/p/1'));
+    r.player.play(live({ url: 'http://h/live/u/p/1.ts' }));
+    expect(r.mpegts.made[0].source.url).toBe(relayed('http://h/live/u/p/1.ts'));
+    r.player.play(movie());
+    expect(r.video.getAttribute('src')).toBe(relayed('http://h/movie/u/p/9.mp4'));
+    expect(store.progress[store.progress.length - 1][2]).toMatchObject({ streamUrl: 'http://h/movie/u/p/9.mp4' });
+    await r.player.openExternal();
+    expect(r.native.externalPlayer).toHaveBeenCalledWith('/usr/bin/vlc', 'http://h/movie/u/p/9.mp4', 'Filme');
+  });
+
   it('passes the HLS settings by the library option names', () => {
     const r = rig();
     r.player.play(live());
