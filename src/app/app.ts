@@ -31,6 +31,7 @@ import { sourceFailureText } from '../providers/errors.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
+import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
 import { createNullGuide, guideSourceFor, type Guide } from './guide.ts';
 import { createParentalOps } from './parental.ts';
@@ -56,6 +57,9 @@ export interface AppDeps {
   prompt?: (message: string, value?: string) => string | null;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
+  /** The web view's user-agent text and the page's platform override. */
+  userAgent?: () => string;
+  platformOverride?: () => unknown;
   /** Programme listings of the loaded playlist (none: only the synthetic schedule). */
   guide?: Guide;
   /** HTTP status an address answers a HEAD request with (0: no answer). */
@@ -78,6 +82,9 @@ export interface AppCore {
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
   _lastFilteredSeries?: SeriesItem[];
+  /** The lists the detail modals' previous and next arrows step through. */
+  _activeDetailMovies?: Movie[];
+  _activeDetailSeries?: SeriesItem[];
   deps: AppDeps;
   startCorvelaApp(): Promise<void>;
   init(): Promise<void>;
@@ -96,7 +103,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps;
 
 const STEPS: Array<[string, string]> = [
   ['st-auth', 'Autenticando com o servidor'],
@@ -293,6 +300,7 @@ export function createApp(deps: AppDeps): App {
       loadCount++;
       const main = mainEl();
       views.newScope();
+      main.setAttribute('data-screen', 'loading');
       const branding = app.panelBranding || (store.data && store.data.settings && store.data.settings.cachedBranding) || null;
       const logo = safeUrl(branding && branding.app_logo_url) || 'assets/logo.png';
       const name = profile.name || profile.username || '';
@@ -468,7 +476,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
-  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core), createParentalOps(core));
+  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core), createParentalOps(core), createDetailOps(core));
   return app;
 }
 

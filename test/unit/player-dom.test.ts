@@ -3,37 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlayer } from '../../src/player/player.ts';
 import type { HlsLike, MpegtsLike, Player, PlayerDeps, StreamRequest } from '../../src/player/types.ts';
 import { html, type SafeHtml } from '../../src/ui/html.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 
 // ---- fakes ---------------------------------------------------------------------------
 
-function fakeClock() {
-  let now = 0;
-  let next = 1;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  return {
-    now: () => now,
-    setTimeout(fn: () => void, ms: number) {
-      const id = next++;
-      timers.set(id, { at: now + ms, fn });
-      return id;
-    },
-    clearTimeout(id: number | null | undefined) {
-      if (id != null) timers.delete(id);
-    },
-    advance(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        timers.delete(due[0]);
-        now = due[1].at;
-        due[1].fn();
-      }
-      now = end;
-    },
-    pending: () => timers.size,
-  };
-}
 
 class FakeHls {
   static supported = true;
@@ -558,9 +531,26 @@ describe('overlay', () => {
     (r.$('pu-next') as HTMLButtonElement).click();
     r.player.play(live({ zapIndex: 0, onZapSelect }));
     (r.$('pu-prev') as HTMLButtonElement).click();
-    r.player.onEnded();
-    expect(picked).toEqual([['Um', 0], ['Três', 2], ['Dois', 1]]);
+    expect(picked).toEqual([['Um', 0], ['Três', 2]]);
     expect(r.player.currentStream!.zapIndex).toBe(0);
+  });
+
+  it('a live channel that ends goes through its reconnection rule; a title with a list still moves on', () => {
+    const r = rig();
+    const picked: number[] = [];
+    const onZapSelect = (_item: unknown, i: number) => picked.push(i);
+    const plays = vi.spyOn(r.player, 'play');
+    r.player.play(live({ onZapSelect }));
+    r.video.dispatchEvent(new Event('ended'));
+    expect(picked).toEqual([]);
+    expect(r.player._retryCount).toBe(1);
+    expect(r.$('player-spinner').classList.contains('hidden')).toBe(false);
+    r.clock.advance(1500);
+    expect(plays).toHaveBeenCalledTimes(2);
+    expect(plays.mock.calls[1][0]).toMatchObject({ url: 'http://h/live/u/p/1.m3u8' });
+    r.player.play(movie({ zapList: channels, zapIndex: 1, onZapSelect }));
+    r.video.dispatchEvent(new Event('ended'));
+    expect(picked).toEqual([2]);
   });
 
   it('numbers the channel panel by position, marks the current one, and a row click selects and closes', () => {
