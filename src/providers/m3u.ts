@@ -5,7 +5,7 @@
 import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './xtream.ts';
 import { SourceError } from './errors.ts';
 import { idText, type Category, type Id, type M3USource, type ProviderDeps } from './types.ts';
-import { WorkerUnavailable } from './list-jobs.ts';
+import { WorkerUnavailable, type ListWorkers } from './list-jobs.ts';
 
 export const M3U_DOWNLOAD_LIMIT_MS = 120000;
 
@@ -447,7 +447,8 @@ export class M3UProvider implements M3USource {
     let text: string;
     const addr = this.source.trim();
     const isAddress = /^https?:\/\//i.test(addr);
-    if (isAddress && (await this._loadInWorker(addr))) {
+    const workers = isAddress && this._deps.lists ? this._deps.lists() : null;
+    if (workers && (await this._loadInWorker(workers, addr))) {
       return { channels: this.channels.length, movies: this.movies.length, series: this.series.length };
     }
     if (isAddress) text = await this._download(addr);
@@ -463,9 +464,7 @@ export class M3UProvider implements M3USource {
    * Download and parse in a worker: the lists arrive as copies and the text stays there.
    * False when no worker can run it (the caller reads it here); its failures are the load's.
    */
-  private async _loadInWorker(url: string): Promise<boolean> {
-    const workers = this._deps.lists ? this._deps.lists() : null;
-    if (!workers) return false;
+  private async _loadInWorker(workers: ListWorkers, url: string): Promise<boolean> {
     let r;
     try {
       r = await workers.run({ op: 'm3u', url });
