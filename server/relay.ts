@@ -415,9 +415,10 @@ export function createRelay(opts: RelayOptions): Relay {
       bytes += first.length;
       res.write(first);
     }
-    const sock = up.socket;
-    const before = sock ? sock.bytesRead : 0;
-    pipeline(up, res, () => finish(bytes + (sock ? sock.bytesRead - before : 0)));
+    up.on('data', (c: Buffer) => {
+      bytes += c.length;
+    });
+    pipeline(up, res, () => finish(bytes));
   }
 
   return {
