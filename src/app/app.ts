@@ -235,6 +235,7 @@ export function createApp(deps: AppDeps): App {
       const token = loads.next();
       const main = mainEl();
       views.newScope();
+      main.setAttribute('data-screen', 'loading');
       const branding = app.panelBranding || (store.data && store.data.settings && store.data.settings.cachedBranding) || null;
       const logo = safeUrl(branding && branding.app_logo_url) || 'assets/logo.png';
       const name = profile.name || profile.username || '';
