@@ -16,6 +16,10 @@ export function placeholderScreen(title: string): ScreenDrawer<NavHost> {
       </section>`,
     );
     const btn = ctx.main.querySelector('#placeholder-home');
-    if (btn) ctx.scope.on(btn, 'click', () => ctx.app.navigate('home'));
+    if (btn) {
+      ctx.scope.on(btn, 'click', () => ctx.app.navigate('home'));
+      // The remote lands on the one thing to do here.
+      (btn as HTMLElement).focus();
+    }
   };
 }
