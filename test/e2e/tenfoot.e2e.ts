@@ -191,6 +191,7 @@ describe('live screen habits by remote', () => {
     expect(await focused(page)).toBe('tavo-btn-settings');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as any).App.currentRoute === 'settings');
+    await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2000 }).catch(() => {});
     seen.settings = await focused(page);
     await backHome(page);
     // The account dialog, then (from its card, where closing it leaves the focus) the playlist switcher.
