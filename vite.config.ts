@@ -1,14 +1,18 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { shellWorker } from './scripts/shell-worker-plugin.ts';
 
 export default defineConfig({
   base: './',
+  plugins: [shellWorker(resolve(import.meta.dirname, 'src/platform/sw.ts'))],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2017',
     outDir: 'dist',
     emptyOutDir: true,
+    // Lists the hashed files, which `npm run serve` caches for good.
+    manifest: true,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

@@ -6,10 +6,28 @@
 //   second start  the same address again on the same page (a zap or a retry)
 //   bare+settings the bare page with the player's engine settings, which separates the
 //                 cost of the settings (background workers, stash) from the player itself
+//
+// Then the engines' place on the start-up path, in the built app against the demo services
+// (cold browser contexts, interleaved with their anchors on the same static server):
+//
+//   login drawn       navigation → the login screen drawn (next frame), beside a bare page
+//                     that draws one section
+//   cold dashboard    navigation → the home dashboard drawn with a saved Xtream playlist, less
+//                     the fixed 400 ms step, beside a bare page that fetches and parses the
+//                     same requests in the same order
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { build } from 'vite';
 import { launchBrowser } from '../test/e2e/harness.ts';
 import { median } from './stats.ts';
 import { startPlayerPages, removeBuild, type PlayerPages } from '../test/e2e/pages/serve.ts';
+import { startXtream } from '../dev/xtream/server.ts';
+import { startStatic } from '../dev/static.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const RUNS = Number(process.env.PLAYER_BENCH_RUNS || 9);
 
@@ -61,7 +79,114 @@ async function once(browser: Browser, pages: PlayerPages, c: Case, side: Side): 
   }
 }
 
+const STARTUP_RUNS = Number(process.env.STARTUP_BENCH_RUNS || 7);
+const DASH = { channels: 20000, liveCategories: 300, movies: 50000, series: 5000 };
+const FIXED_STEP_MS = 400;
+
+/** Records the first frame after an element matching the selector is in the page. */
+const drawnProbe = (selector: string) => `(() => {
+  window.__drawnAt = 0;
+  const seen = () => {
+    if (window.__drawnSeen || !document.querySelector(${JSON.stringify(selector)})) return;
+    window.__drawnSeen = true;
+    requestAnimationFrame(() => (window.__drawnAt = performance.now()));
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})();`;
+
+const BARE_DRAW = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>bare</title></head><body><main id="main"></main>
+<script>document.getElementById('main').appendChild(document.createElement('section')).className = 'screen login-screen bare';</script></body></html>`;
+
+const BARE_FETCH = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>bare</title></head><body><main id="main"></main>
+<script>(async () => {
+  const urls = JSON.parse(decodeURIComponent(location.hash.slice(1)));
+  for (const u of urls) JSON.parse(await (await fetch(u)).text());
+  document.getElementById('main').appendChild(document.createElement('section')).id = 'home-screen';
+})();</script></body></html>`;
+
+/** The built app: BENCH_APP_DIST names a build to measure as it is (another commit, say). */
+async function appBuild(): Promise<{ dir: string; cleanup: () => void }> {
+  const given = process.env.BENCH_APP_DIST;
+  const dir = given ? path.resolve(given) : fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-bench-app-'));
+  if (!given) await build({ root: ROOT, logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
+  fs.writeFileSync(path.join(dir, 'bench-bare.html'), BARE_DRAW);
+  fs.writeFileSync(path.join(dir, 'bench-bare-fetch.html'), BARE_FETCH);
+  return {
+    dir,
+    cleanup: () => {
+      if (!given) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startupFigures(browser: Browser): Promise<void> {
+  const app = await appBuild();
+  const xtream = await startXtream(DASH);
+  // A panel address that refuses at once: its step is no part of these figures.
+  const site = await startStatic({ root: app.dir, config: { appName: 'Corvela', panelUrl: 'http://127.0.0.1:9', appToken: '' } });
+  const profile = { id: 'x1', name: 'Bench XC', type: 'xtream', server: xtream.url, username: xtream.username, password: xtream.password };
+  const saved = JSON.stringify(JSON.stringify({ profiles: [profile], activeProfileId: 'x1' }));
+  /** ms from navigation to the drawn frame, and the content-server requests made before it. */
+  const visit = async (url: string, selector: string, init = ''): Promise<{ at: number; requests: string[] }> => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    try {
+      await context.addInitScript(init + drawnProbe(selector));
+      const page = await context.newPage();
+      const requests: string[] = [];
+      let done = false;
+      page.on('request', (r) => {
+        if (!done && r.url().startsWith(xtream.url)) requests.push(r.url());
+      });
+      await page.goto(url);
+      await page.waitForFunction(() => (window as any).__drawnAt > 0, null, { timeout: 120000, polling: 50 });
+      done = true;
+      return { at: await page.evaluate(() => (window as any).__drawnAt as number), requests };
+    } finally {
+      await context.close();
+    }
+  };
+  const storeInit = `localStorage.setItem('corvela_web_store_v1', ${saved});`;
+  try {
+    const login: number[] = [];
+    const bare: number[] = [];
+    const dash: number[] = [];
+    const raw: number[] = [];
+    // Warm-up, not counted; it also tells which requests the dashboard waits for (the
+    // background movie and series lists are not among them).
+    await visit(site.url + '/', '.login-screen:not(.bare)');
+    const first = await visit(site.url + '/', '#home-screen', storeInit);
+    const waited = first.requests.filter((u) => !/action=(get_vod_streams|get_series)(&|$)/.test(u));
+    const rawUrl = site.url + '/bench-bare-fetch.html#' + encodeURIComponent(JSON.stringify(waited));
+    for (let i = 0; i < STARTUP_RUNS; i++) {
+      login.push((await visit(site.url + '/', '.login-screen:not(.bare)')).at);
+      bare.push((await visit(site.url + '/bench-bare.html', '.login-screen')).at);
+      dash.push((await visit(site.url + '/', '#home-screen', storeInit)).at - FIXED_STEP_MS);
+      raw.push((await visit(rawUrl, '#home-screen')).at);
+    }
+    const l = median(login);
+    const b = median(bare);
+    const d = median(dash);
+    const r = median(raw);
+    console.log(`startup navigation → login drawn (no playlist; median of ${STARTUP_RUNS}, cold contexts): app ${l.toFixed(0)} ms, bare page ${b.toFixed(0)} ms (ratio ${(l / b).toFixed(2)})`);
+    console.log(
+      `startup navigation → cold Xtream dashboard, less the fixed ${FIXED_STEP_MS} ms step (${DASH.channels} channels, ${DASH.movies} movies, ${DASH.series} series; ${waited.length} requests waited for; median of ${STARTUP_RUNS}): app ${d.toFixed(0)} ms, raw fetch + JSON.parse of the same requests ${r.toFixed(0)} ms (ratio ${(d / r).toFixed(2)})`,
+    );
+  } finally {
+    await Promise.all([site.close(), xtream.close()]);
+    app.cleanup();
+  }
+}
+
 export default async function run(): Promise<void> {
+  if (process.env.PLAYER_BENCH_STARTUP_ONLY) {
+    const browser = await launchBrowser();
+    try {
+      await startupFigures(browser);
+    } finally {
+      await browser.close().catch(() => {});
+    }
+    return;
+  }
   const pages = await startPlayerPages();
   const browser = await launchBrowser();
   const sides: Side[] = ['player', 'bare', 'bare+settings'];
@@ -90,6 +215,7 @@ export default async function run(): Promise<void> {
         );
       }
     }
+    await startupFigures(browser);
   } finally {
     await browser.close().catch(() => {});
     await pages.close();

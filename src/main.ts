@@ -1,8 +1,11 @@
 // Page entry: creates the singletons in start-up order, wires them and starts.
 import './styles/base.css';
 import { setDefaultPanelUrl } from './config.ts';
-import { browserClock, setRuntimeConfig, currentConfig } from './platform/env.ts';
-import { installNative } from './platform/install.ts';
+import { browserClock, setRuntimeConfig, currentConfig, currentRelay } from './platform/env.ts';
+import { installNative, isWebNative } from './platform/install.ts';
+import { relayMapper } from './platform/relay.ts';
+import { registerShellWorker } from './platform/shell-worker.ts';
+import type { Native } from './platform/types.ts';
 import { timeoutSignal } from './platform/timed.ts';
 import { readPackagedConfig } from './platform/packaged-config.ts';
 import { createUi, sha256 } from './ui/index.ts';
@@ -10,7 +13,7 @@ import { createStore } from './store/store.ts';
 import { XtreamProvider } from './providers/xtream.ts';
 import { M3UProvider } from './providers/m3u.ts';
 import type { ProviderDeps } from './providers/types.ts';
-import { createPanelClient } from './providers/panel.ts';
+import { createPanelClient, storePanelHooks } from './providers/panel.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
 import { createApp, type App } from './app/app.ts';
@@ -37,27 +40,37 @@ async function applyPackagedConfig(): Promise<void> {
     clearTimeout: (id) => w.clearTimeout(id as number),
   });
   if (cfg === null) return;
-  setRuntimeConfig(cfg);
+  setRuntimeConfig(cfg, w.location.href);
   setDefaultPanelUrl(currentConfig().panelUrl);
 }
 
 const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 
+// The serving host's relay applies to the web build only: the Android bridge (which may take
+// over the installed object later) and desktop shells reach content servers directly.
+const activeRelay = () => (isWebNative((w as { native?: Native }).native) ? currentRelay() : null);
+
 async function boot(): Promise<void> {
   await applyPackagedConfig();
 
-  const ui = createUi({ document, clock });
+  const ui = createUi({ document, clock, imageAddress: relayMapper(activeRelay, false) });
   const platform = platformHooksFromWindow(w);
+  const panel = createPanelClient({
+    fetch: pageFetch,
+    timeoutSignal: (ms: number) => timeoutSignal(ms),
+    globals: () => w,
+    // Read at announcement time, once the store below exists.
+    store: { getActiveProfile: () => store.getActiveProfile() },
+    log,
+  });
   const store = createStore({
     native,
-    fetch: pageFetch,
     clock,
-    timeoutSignal: (ms) => timeoutSignal(ms),
     sha256,
     log,
     storage: w.localStorage,
-    // Resolved lazily: the App that resolves the panel base is made after the store.
-    panelBase: () => (w.App ? w.App.getPanelUrl() : ''),
+    // The store stays below the panel client: its notices and backups go through these.
+    ...storePanelHooks(panel, () => store.data.settings),
   });
   const player = createPlayer({
     native,
@@ -68,13 +81,7 @@ async function boot(): Promise<void> {
     keyTarget: w,
     log,
     prompt: (m, v) => w.prompt(m, v),
-  });
-  const panel = createPanelClient({
-    fetch: pageFetch,
-    timeoutSignal: (ms: number) => timeoutSignal(ms),
-    globals: () => w,
-    store,
-    log,
+    streamAddress: relayMapper(activeRelay, true),
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, confirm: (m) => w.confirm(m) });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
@@ -90,6 +97,7 @@ async function boot(): Promise<void> {
     doc: document,
     exitApp: () => leaveApplication(platform, log),
     prompt: (m, v) => w.prompt(m, v),
+    alert: (m) => w.alert(m),
     reload: () => w.location.reload(),
     providers: {
       xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps),
@@ -111,6 +119,7 @@ async function boot(): Promise<void> {
 
 function start() {
   boot().catch((e) => log.error('Erro na inicializacao do App:', e));
+  if (import.meta.env.PROD) registerShellWorker(w, () => isWebNative((w as { native?: Native }).native), log);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

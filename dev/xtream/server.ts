@@ -74,6 +74,8 @@ export interface XtreamOptions extends CatalogOptions {
   playlistDir?: string;
   /** Misbehaviour from the start. */
   mode?: XtreamMode | ModeSettings;
+  /** Send CORS headers (default). Real servers send none: false makes this one behave so. */
+  cors?: boolean;
 }
 
 export interface RequestRecord {
@@ -146,6 +148,7 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
   const cache = new Map<string, string>();
 
   const server = http.createServer((req, res) => {
+    if (opts.cors === false) withoutCors(res);
     handle(req, res).catch((e) => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end(String(e && e.message));
@@ -522,6 +525,13 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       await svc.close();
     },
   };
+}
+
+/** Drops every CORS header the handlers set, as a real content server sends none. */
+function withoutCors(res: http.ServerResponse): void {
+  const set = res.setHeader.bind(res);
+  res.setHeader = ((name: string, value: number | string | readonly string[]) =>
+    /^access-control-/i.test(name) ? res : set(name, value)) as typeof res.setHeader;
 }
 
 /** Null items, null fields and numbers for texts, as broken panels send. */

@@ -21,7 +21,7 @@ function filePage(): Plugin {
   };
 }
 
-const config = mergeConfig(base, defineConfig({ root, plugins: [filePage()], build: { emptyOutDir: true } }));
+const config = mergeConfig(base, defineConfig({ root, plugins: [filePage()], build: { emptyOutDir: true, manifest: false } }));
 // Only the TV page: merging would keep the Android page beside it.
 config.build.rollupOptions.input = { index: resolve(root, 'index.html') };
 

@@ -1,7 +1,6 @@
 // The controller: owns the loaded catalog and the current content source, starts the
 // system and moves between screens. Feature operations (live start, guide, panel sync,
 // details...) live in their own files under src/app and are attached in createApp.
-import { DEFAULT_PANEL_URL } from '../config.ts';
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
@@ -21,14 +20,16 @@ import {
   type SeriesItem,
   type XtreamSource,
 } from '../providers/types.ts';
-import type { Branding, PanelClient } from '../providers/panel.ts';
+import { panelAddress, type Branding, type PanelClient } from '../providers/panel.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { Player } from '../player/types.ts';
+import { sourceFailureText } from '../providers/errors.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
+import { createParentalOps } from './parental.ts';
 
 export type { ProviderFactories };
 
@@ -45,6 +46,8 @@ export interface AppDeps {
   providers: ProviderFactories;
   /** Leaves the application through the Android bridge when there is one. */
   exitApp?: () => void;
+  /** The platform's plain alert. */
+  alert?: (message: string) => void;
   /** The platform's plain text prompt: the answer, or null when cancelled. */
   prompt?: (message: string, value?: string) => string | null;
   /** Restarts the application from the start (page reload). */
@@ -92,10 +95,6 @@ const STEPS: Array<[string, string]> = [
   ['st-series', 'Carregando Séries'],
 ];
 
-function errMessage(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? String((e as Error).message || '') : e ? String(e) : '';
-  return m;
-}
 
 export function createApp(deps: AppDeps): App {
   const { store, player, views, ui, clock, log, doc } = deps;
@@ -182,7 +181,13 @@ export function createApp(deps: AppDeps): App {
       const name: ScreenName = known ? view : 'home';
       app.currentRoute = view;
       if (known && SCREENS[name].stopsPlayer) player.stop();
-      views.draw(name, opts).catch((e) => log.error('Erro ao desenhar a tela', view, e));
+      views.draw(name, opts).then(
+        () => {
+          // With a screen on display, the engines come in while the user looks at it.
+          if (name !== 'login') void player.prefetchEngines();
+        },
+        (e) => log.error('Erro ao desenhar a tela', view, e),
+      );
     },
 
     logout() {
@@ -197,14 +202,11 @@ export function createApp(deps: AppDeps): App {
     },
 
     getPanelUrl(info) {
-      const s = (store.data && store.data.settings) || {};
-      const v = s.panelUrl || (info && info.config && info.config.panelUrl) || DEFAULT_PANEL_URL;
-      return String(v).replace(/\/+$/, '');
+      return panelAddress(store.data && store.data.settings, { info }).base;
     },
 
     getAppToken(info) {
-      const s = (store.data && store.data.settings) || {};
-      return String(s.appToken || (info && info.config && info.config.appToken) || '');
+      return panelAddress(store.data && store.data.settings, { info }).token;
     },
 
     syncBackupPrompt() {
@@ -332,7 +334,7 @@ export function createApp(deps: AppDeps): App {
             xtreamOk = true;
           } catch (e) {
             if (!current()) return;
-            log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', errMessage(e));
+            log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', sourceFailureText(e));
           }
         }
 
@@ -372,7 +374,7 @@ export function createApp(deps: AppDeps): App {
         }, 400);
       } catch (e) {
         if (!current()) return;
-        log.error('Falha ao carregar lista:', errMessage(e));
+        log.error('Falha ao carregar lista:', sourceFailureText(e));
         if (store.data.activeProfileId && store.data.activeProfileId === profile.id) {
           store.data.activeProfileId = null;
           try {
@@ -381,7 +383,7 @@ export function createApp(deps: AppDeps): App {
             /* the login screen follows either way */
           }
         }
-        ui.toast('Falha ao conectar: ' + (errMessage(e) || 'Erro de rede.'), 'err');
+        ui.toast('Falha ao conectar: ' + (sourceFailureText(e, 'Erro de rede.')), 'err');
         app.navigate('login');
       }
     },
@@ -393,7 +395,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
-  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core));
+  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core), createParentalOps(core));
   return app;
 }
 

@@ -5,6 +5,7 @@ import type { Logger } from '../platform/types.ts';
 import type { Branding, PartnerServer, PlatformUpdate } from '../providers/panel.ts';
 import { safeUrl } from '../ui/html.ts';
 import { showUpdateModal as drawUpdateModal } from '../views/update-modal.ts';
+import { isRecord } from '../platform/common.ts';
 
 /** Base address given to a server code that no partner directory knows. */
 export const fallbackServerUrl = FALLBACK_SERVER_URL;
@@ -21,9 +22,6 @@ const LOGO_SELECTOR = '#titlebar img, img.app-logo, .brand img, .login-brand img
 
 type Rec = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const trimSlashes = (s: string) => s.replace(/\/+$/, '');
@@ -134,7 +132,7 @@ export interface PartnerProfileLike {
 }
 
 /** The partner server a playlist belongs to, or null. */
-export function findPartner(profile: PartnerProfileLike | null | undefined, servers: unknown): PartnerServer | null {
+export function partnerOfProfile(profile: PartnerProfileLike | null | undefined, servers: unknown): PartnerServer | null {
   if (!profile) return null;
   const dir = Array.isArray(servers) ? servers : [];
   if (!dir.length) return null;
@@ -331,7 +329,7 @@ export function createBranding(deps: BrandingDeps): BrandingOps {
         const cached = settings && settings.cachedBranding;
         servers = isRecord(cached) && Array.isArray(cached.servers) ? cached.servers : [];
       }
-      return findPartner(profile, servers);
+      return partnerOfProfile(profile, servers);
     },
   };
   return ops;

@@ -67,14 +67,14 @@ export interface Keys {
   dispose(): void;
 }
 
-function isTextEntry(el: Element | null): boolean {
+function isInputOrTextarea(el: Element | null): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
 }
 
 export function isBackKey(e: KeyboardEvent, focused: Element | null): boolean {
   if (BACK_NAMES.indexOf(e.key) >= 0 || BACK_CODES.indexOf(e.keyCode) >= 0) return true;
   // Backspace deletes text in fields; anywhere else it is the keyboard's back key.
-  if (e.key === 'Backspace' || e.keyCode === 8) return !isTextEntry(focused);
+  if (e.key === 'Backspace' || e.keyCode === 8) return !isInputOrTextarea(focused);
   return false;
 }
 
@@ -114,7 +114,7 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
   const handleAppBack = (): boolean => {
     log.log('[BACK] handleAppBack acionado! Route:', app.currentRoute);
     const f = focused();
-    if (f && isTextEntry(f)) {
+    if (f && isInputOrTextarea(f)) {
       // A PIN question is answered "no" by back at once; it has nothing else to offer.
       if (f.closest('.modal-pin')) {
         ui.closeModal();

@@ -3,7 +3,7 @@
 import { html, safeUrl, setHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { redactArg } from '../player/redact.ts';
-import type { ContentSource, EpgEntry, LiveChannel } from '../providers/types.ts';
+import { idText, type ContentSource, type EpgEntry, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import type { Player } from '../player/types.ts';
 import { buildSmartChannelSchedule, fmtZeniTime, markOnAir, type GuideEntry } from './schedule.ts';
@@ -19,6 +19,7 @@ export interface LiveOpsHost {
     doc: Document;
     clock: { now(): number };
     log: { warn(...a: unknown[]): void };
+    ui?: { imageUrl?(src: unknown): string };
   };
 }
 
@@ -28,8 +29,6 @@ export interface LiveOps {
   buildSmartChannelSchedule(channelName?: unknown, categoryName?: unknown): GuideEntry[];
   fmtZeniTime(ms: unknown): string;
 }
-
-const idText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Xtream accounts are the sources with a server guide; M3U readers have none. */
 export function isXtreamSource(provider: ContentSource | null | undefined): provider is ContentSource & Required<Pick<ContentSource, 'getShortEpg'>> {
@@ -140,7 +139,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         const src = safeIcon(channel.stream_icon);
         if (src) {
           logo.classList.remove('hidden');
-          logo.src = src;
+          const ui = app.deps.ui;
+          logo.src = ui && ui.imageUrl ? ui.imageUrl(src) : src;
         } else {
           logo.classList.add('hidden');
           logo.removeAttribute('src');

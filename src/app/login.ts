@@ -4,11 +4,13 @@
 import { FALLBACK_SERVER_URL } from '../config.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
 import type { LoginHooksLike, PartnerServerLike } from '../views/login.ts';
-import type { MacLoginReply, PanelClient, PlaylistFields } from '../providers/panel.ts';
+import { panelAddress, type MacLoginReply, type PanelClient, type PlaylistFields } from '../providers/panel.ts';
 import type { ProviderFactories } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { Logger } from '../platform/types.ts';
+import { errorText } from '../platform/common.ts';
+import { sourceFailureText } from '../providers/errors.ts';
 
 // The screen and these operations speak of the same records and hooks.
 export type PartnerServer = PartnerServerLike;
@@ -79,7 +81,7 @@ export function serverCodeOf(value: string): string | null {
 const lc = (v: unknown) => (v == null ? '' : String(v)).trim().toLowerCase();
 
 /** Directory search in list order: by code, then by name, then (digits only) by id. */
-export function findPartner(servers: PartnerServer[], code: string): PartnerServer | null {
+export function partnerByCode(servers: PartnerServer[], code: string): PartnerServer | null {
   const want = code.toLowerCase();
   if (!want) return null;
   const list = (Array.isArray(servers) ? servers : []).filter((s): s is PartnerServer => !!s && typeof s === 'object');
@@ -91,10 +93,6 @@ export function findPartner(servers: PartnerServer[], code: string): PartnerServ
   );
 }
 
-function message(e: unknown): string {
-  if (e && typeof e === 'object') return 'message' in e ? String((e as Error).message || '') : '';
-  return e ? String(e) : '';
-}
 
 /** The portal's address for a hand-entered Xtream list. */
 export function xtreamListUrl(server: string, username: string, password: string): string {
@@ -109,9 +107,10 @@ export function xtreamListUrl(server: string, username: string, password: string
 }
 
 export function createLoginOps(app: LoginAppLike): LoginOps {
+  // These operations use the panel as configured: no setting, no panel.
   const settings = () => {
-    const s = (app.deps.store && app.deps.store.data && app.deps.store.data.settings) || {};
-    return { panelUrl: String(s.panelUrl || ''), appToken: String(s.appToken || '') };
+    const { base, token } = panelAddress(app.deps.store && app.deps.store.data && app.deps.store.data.settings, { form: 'stored' });
+    return { panelUrl: base, appToken: token };
   };
   const alive = (h: LoginHooks) => (h.alive ? h.alive() : true);
 
@@ -119,7 +118,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
     async resolveServerCode(value, servers) {
       const code = serverCodeOf(value);
       if (!code) return null;
-      let found: PartnerServer | null = findPartner(servers, code);
+      let found: PartnerServer | null = partnerByCode(servers, code);
       const { panelUrl, appToken } = settings();
       if (!found && panelUrl && app.deps.panel && typeof app.deps.panel.getServerByCode === 'function') {
         try {
@@ -141,16 +140,9 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
     async syncPlaylistToPanel(fields, device) {
       const { panelUrl } = settings();
       if (!panelUrl || !device || !device.macAddress) return;
-      // Field order is what the portal expects to read.
-      const body: Record<string, unknown> = { mac: device.macAddress, device_key: device.deviceKey, name: fields.name, type: fields.type };
-      if (fields.url !== undefined) body.url = fields.url;
-      if (fields.server !== undefined) body.server = fields.server;
-      if (fields.username !== undefined) body.username = fields.username;
-      if (fields.password !== undefined) body.password = fields.password;
-      body.active = 1;
       try {
         const panel = app.deps.panel;
-        if (panel && typeof panel.reportPlaylist === 'function') await panel.reportPlaylist(panelUrl, body);
+        if (panel && typeof panel.reportPlaylist === 'function') await panel.reportPlaylist(panelUrl, device, fields);
       } catch {
         /* the report only informs the portal */
       }
@@ -170,7 +162,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
           app_version: device.version,
         });
       } catch (e) {
-        if (alive(hooks)) hooks.status(message(e) || 'Falha no login com o painel');
+        if (alive(hooks)) hooks.status(errorText(e, 'Falha no login com o painel'));
         return null;
       }
       if (!alive(hooks) || !reply || typeof reply !== 'object') return null;
@@ -255,7 +247,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         if (alive(hooks)) hooks.status('Login efetuado com sucesso!', true);
         return profile;
       } catch (e) {
-        if (alive(hooks)) hooks.status('Erro ao conectar: ' + (message(e) || 'Verifique se o servidor, usuário e senha estão corretos.'));
+        if (alive(hooks)) hooks.status('Erro ao conectar: ' + sourceFailureText(e, 'Verifique se o servidor, usuário e senha estão corretos.'));
         return null;
       }
     },
@@ -312,7 +304,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         if (alive(hooks)) hooks.status('Lista carregada! (' + count + ' canais)', true);
         return profile;
       } catch (e) {
-        if (alive(hooks)) hooks.status('Erro ao carregar M3U: ' + (message(e) || 'Verifique o link da lista.'));
+        if (alive(hooks)) hooks.status('Erro ao carregar M3U: ' + sourceFailureText(e, 'Verifique o link da lista.'));
         return null;
       }
     },

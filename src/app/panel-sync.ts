@@ -8,9 +8,7 @@ import {
   PANEL_LIMITS,
   buildDeleteAllNotice,
   buildDeletionNotice,
-  resolveAppToken,
-  resolvePanelBase,
-  trimTrailingSlashes,
+  panelAddress,
   type AnnounceDevice,
   type AnnounceReply,
   type Branding,
@@ -20,6 +18,7 @@ import {
   type SendOptions,
 } from '../providers/panel.ts';
 import { createBranding, type BrandingOps } from './branding.ts';
+import { isRecord } from '../platform/common.ts';
 
 // ---------------------------------------------------------------------------------------------
 // What this module needs of the store and the panel client.
@@ -82,9 +81,6 @@ export interface PanelSyncDeps {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The panel's id of a playlist as text; "" when it has none (absent, empty or 0). */
 export function panelIdOf(pl: { id?: unknown }): string {
@@ -274,7 +270,7 @@ export function createPanelSync(deps: PanelSyncDeps): PanelSync {
 
   function resolved(info: DeviceInfo | null): { base: string; token: string } {
     const settings = (store.data && store.data.settings) || {};
-    return { base: resolvePanelBase(settings, info, defaultBase()), token: resolveAppToken(settings, info) };
+    return panelAddress(settings, { info, fallback: defaultBase() });
   }
 
   async function announce(): Promise<{ info: DeviceInfo; base: string; token: string; reply: AnnounceReply | null }> {
@@ -326,7 +322,7 @@ export function createPanelSync(deps: PanelSyncDeps): PanelSync {
       try {
         const info = await readInfo();
         const device = info || { macAddress: '', deviceKey: '' };
-        const base = trimTrailingSlashes(resolved(info).base);
+        const { base } = resolved(info);
         const notice = buildDeletionNotice(device, target || null, id);
         await panel.sendDeletionNotices(base, notice, { timeoutMs: PANEL_LIMITS.deleteOne });
         // Tells the panel which playlist is current now; nobody waits for it.
@@ -344,7 +340,7 @@ export function createPanelSync(deps: PanelSyncDeps): PanelSync {
       try {
         const info = await readInfo();
         const device = info || { macAddress: '', deviceKey: '' };
-        const base = trimTrailingSlashes(resolved(info).base);
+        const { base } = resolved(info);
         // Not waited for and without a limit: the removals are done, this only informs.
         panel.sendDeletionNotices(base, buildDeleteAllNotice(device)).catch(() => {});
       } catch {

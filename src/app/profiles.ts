@@ -7,19 +7,13 @@ import type { DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Store } from '../store/store.ts';
 import type { ProviderFactories } from '../providers/types.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
-import type { PanelClient, PartnerServer } from '../providers/panel.ts';
+import { panelAddress, type PanelClient, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { EditorFields, EditorHooks, EditorMode, EditorResult } from '../views/playlist-editor.ts';
 
 export type { EditorFields, EditorHooks, EditorMode, EditorResult };
 
-export interface PortalFields {
-  name: string;
-  type: 'xtream' | 'm3u';
-  url?: string;
-  server?: string;
-  username?: string;
-  password?: string;
-}
+/** What the portal report says of a playlist (the panel client adds the device). */
+export type PortalFields = PlaylistFields;
 
 export interface ProfileOps {
   /** A server base or a full link from what the user typed; never fails. */
@@ -144,10 +138,8 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
   const ops: ProfileOps = {
     resolvePartnerOrHost(input) {
       const panel = app.deps.panel;
-      const s = settings();
-      const panelUrl = text(s.panelUrl);
-      const lookup =
-        panelUrl && panel && typeof panel.getServerByCode === 'function' ? (code: string) => panel.getServerByCode(panelUrl, text(s.appToken), code) : null;
+      const { base: panelUrl, token } = panelAddress(settings(), { form: 'stored' });
+      const lookup = panelUrl && panel && typeof panel.getServerByCode === 'function' ? (code: string) => panel.getServerByCode(panelUrl, token, code) : null;
       const servers = app.panelBranding && app.panelBranding.servers;
       return resolvePartnerOrHost(input, { servers, lookup, fallback: FALLBACK_SERVER_URL }).catch(() => '');
     },
@@ -158,8 +150,7 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
         if (!info || !info.macAddress) return;
         const panel = app.deps.panel;
         if (!panel || typeof panel.reportPlaylist !== 'function') return;
-        const report: Record<string, unknown> = { mac: text(info.macAddress), device_key: text(info.deviceKey), ...fields, active: 1 };
-        await panel.reportPlaylist(app.getPanelUrl(info), report);
+        await panel.reportPlaylist(app.getPanelUrl(info), info, fields);
       } catch {
         /* the report only informs the portal */
       }

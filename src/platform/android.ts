@@ -6,9 +6,9 @@ import {
   DEFAULT_FETCH_TIMEOUT_MS,
   describeStorageError,
   drawQr,
-  errorMessage,
+  errorText,
   transportErrorText,
-  isPlainRecord,
+  isRecord,
   openHttp,
   writeKey,
 } from './common.ts';
@@ -53,14 +53,14 @@ export function createAndroidNative(env: PlatformEnv): Native {
           } catch {
             rec = undefined;
           }
-          if (isPlainRecord(rec) && rec.ok === false && rec.error) {
+          if (isRecord(rec) && rec.ok === false && rec.error) {
             return { ok: false, status: 500, text: '', error: String(rec.error) };
           }
         }
         // The bridge gives the body whatever status the server answered.
         return { ok: true, status: 200, text };
       } catch (e) {
-        return { ok: false, status: 500, text: '', error: errorMessage(e) || 'Erro de rede' };
+        return { ok: false, status: 500, text: '', error: errorText(e) || 'Erro de rede' };
       }
     }
     // Plain GET through the web view; the time limit keeps a silent server from hanging a load.
@@ -90,7 +90,7 @@ export function createAndroidNative(env: PlatformEnv): Native {
         }
         if (text == null || text.trim() === '') return {};
         const doc = JSON.parse(text);
-        if (!isPlainRecord(doc)) throw new SyntaxError('not a record');
+        if (!isRecord(doc)) throw new SyntaxError('not a record');
         return doc;
       } catch (e) {
         env.log.error('Erro getStore:', describeStorageError(e));
@@ -151,7 +151,7 @@ export function createAndroidNative(env: PlatformEnv): Native {
         env.storage.clear();
         return { ok: true };
       } catch (e) {
-        return { ok: false, error: errorMessage(e) || 'Erro ao limpar cache' };
+        return { ok: false, error: errorText(e) || 'Erro ao limpar cache' };
       }
     },
 

@@ -4,13 +4,18 @@ import type { PlatformEnv } from './types.ts';
 
 export const DEFAULT_FETCH_TIMEOUT_MS = 60000;
 
-/** The failure's own message, or empty text when it carries none. */
-export function errorMessage(e: unknown): string {
+/**
+ * A failure as text: its own message, a thrown text or number as it is; `fallback` when that
+ * leaves nothing. The one error-to-text rule of the code base.
+ */
+export function errorText(e: unknown, fallback = ''): string {
+  let m = '';
   if (e && typeof e === 'object' && 'message' in e) {
-    const m = (e as { message?: unknown }).message;
-    return typeof m === 'string' ? m : m == null ? '' : String(m);
-  }
-  return typeof e === 'string' ? e : '';
+    const v = (e as { message?: unknown }).message;
+    m = typeof v === 'string' ? v : v == null ? '' : String(v);
+  } else if (typeof e === 'string') m = e;
+  else if (typeof e === 'number' || typeof e === 'boolean') m = String(e);
+  return m || fallback;
 }
 
 export const NETWORK_FAILURE_TEXT = 'Não foi possível conectar ao servidor. Verifique o endereço, a porta e a sua conexão.';
@@ -27,7 +32,7 @@ export function transportErrorText(e: unknown): string {
   if (name === 'TimeoutError') return TIMEOUT_FAILURE_TEXT;
   if (name === 'TypeError') return NETWORK_FAILURE_TEXT;
   if (name === 'AbortError') return CANCELLED_TEXT;
-  return errorMessage(e) || 'Erro de rede';
+  return errorText(e) || 'Erro de rede';
 }
 
 /**
@@ -37,10 +42,11 @@ export function transportErrorText(e: unknown): string {
 export function describeStorageError(e: unknown): string {
   if (e && typeof e === 'object' && (e as Error).name === 'SyntaxError') return 'SyntaxError: JSON inválido';
   const name = e && typeof e === 'object' ? (e as Error).name || 'Error' : 'Error';
-  return `${name}: ${errorMessage(e)}`;
+  return `${name}: ${errorText(e)}`;
 }
 
-export function isPlainRecord(v: unknown): v is Record<string, unknown> {
+/** True for a plain record (not null, not a list). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 

@@ -5,6 +5,7 @@ import { APP_NAME, DEFAULT_PANEL_URL } from '../config.ts';
 import { randomBytes } from './crypto.ts';
 import { createMemoryStorage } from './memory-storage.ts';
 import { qrDataUrl } from './qr.ts';
+import { readRelayConfig, type RelayConfig } from './relay.ts';
 import type { AndroidBridgeApi, AppConfig, Clock, PlatformEnv } from './types.ts';
 
 interface RuntimeConfig {
@@ -14,15 +15,19 @@ interface RuntimeConfig {
 }
 
 let runtime: RuntimeConfig = {};
+let relay: RelayConfig | null = null;
 
 /**
  * Applies the packaged config.json (read at start-up). Unknown keys are ignored; a panel
- * address must be http(s) and loses its trailing slashes.
+ * address must be http(s) and loses its trailing slashes. `relayUrl` (with `relayKey`),
+ * filled by the serve command, is resolved against the page's address.
  */
-export function setRuntimeConfig(cfg: unknown): void {
+export function setRuntimeConfig(cfg: unknown, pageUrl?: string): void {
   const next: RuntimeConfig = {};
+  relay = null;
   if (cfg && typeof cfg === 'object') {
     const c = cfg as Record<string, unknown>;
+    if (pageUrl) relay = readRelayConfig(c, pageUrl);
     if (typeof c.appName === 'string' && c.appName.trim()) next.appName = c.appName.trim();
     if (typeof c.panelUrl === 'string') {
       const u = c.panelUrl.trim().replace(/\/+$/, '');
@@ -31,6 +36,11 @@ export function setRuntimeConfig(cfg: unknown): void {
     if (typeof c.appToken === 'string') next.appToken = c.appToken;
   }
   runtime = next;
+}
+
+/** The content relay the serving host offers, or null. */
+export function currentRelay(): RelayConfig | null {
+  return relay;
 }
 
 /** The configuration record as it stands now (a fresh copy each call). */
@@ -81,6 +91,7 @@ export function browserEnv(w: PageWindow = window as PageWindow): PlatformEnv {
       return w.AndroidBridge;
     },
     config: currentConfig,
+    relay: currentRelay,
     qr: (text, width) => qrDataUrl(text, width),
     random: randomBytes,
     log: console,

@@ -21,6 +21,11 @@ export function installNative(w: NativeWindow = window): Native {
   return native;
 }
 
+/** Whether `n` is the web implementation (not Android's, not a desktop shell's). */
+export function isWebNative(n: Native | undefined | null): boolean {
+  return !!n && Object.prototype.hasOwnProperty.call(n, WEB_MARK);
+}
+
 /**
  * Installs the Android implementation. When the bundle evaluated the page entry first, the
  * web implementation is already installed and held by the app, so that same object is

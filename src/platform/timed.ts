@@ -91,3 +91,46 @@ export function installTimedSignal(target: unknown = typeof AbortSignal !== 'und
   }
   return true;
 }
+
+export interface DeadlineOptions {
+  /** Timers of the limit (tests pass a fake clock). */
+  timers?: TimerSource;
+  /** A ready timed signal instead of timers (the platform's AbortSignal.timeout). */
+  timeoutSignal?: (ms: number) => AbortSignal;
+  /** Cancels the work early too. */
+  outer?: AbortSignal | null;
+  /** What the call fails with once the limit has passed; the abort reason when absent. */
+  onTimeout?: (reason: unknown) => unknown;
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  const reason = (signal as AbortSignal & { reason?: unknown }).reason;
+  return reason && typeof reason === 'object' && 'message' in reason ? reason : makeTimeoutError();
+}
+
+/**
+ * Runs `work` with a signal that cancels after `ms`, and settles by then even when the work
+ * ignores its signal. The one deadline of every request: the panel client, the content
+ * sources and the web platform's fetch all go through it.
+ */
+export async function withDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>, opts: DeadlineOptions = {}): Promise<T> {
+  const timed: TimedAbort =
+    opts.timers || !opts.timeoutSignal ? timedAbort(ms, opts.timers || globalTimers, opts.outer) : { signal: opts.timeoutSignal(ms), clear() {} };
+  const signal = timed.signal;
+  let onAbort: (() => void) | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    onAbort = () => reject(abortReason(signal));
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort);
+  });
+  deadline.catch(() => {});
+  try {
+    return await Promise.race([work(signal), deadline]);
+  } catch (e) {
+    if (signal.aborted && opts.onTimeout) throw opts.onTimeout(abortReason(signal));
+    throw e;
+  } finally {
+    timed.clear();
+    if (onAbort) signal.removeEventListener('abort', onAbort);
+  }
+}

@@ -1,5 +1,6 @@
 // The platform interface every part of the app talks to for storage, identity,
 // outside requests, external players and recordings.
+import type { RelayConfig } from './relay.ts';
 
 export interface AppConfig {
   appName?: string;
@@ -105,6 +106,8 @@ export interface PlatformEnv {
   bridge?: AndroidBridgeApi;
   /** Returns the configuration record; read at call time so a late config.json applies. */
   config: () => AppConfig;
+  /** The content relay of the serving host (web implementation), read at call time. */
+  relay?: () => RelayConfig | null;
   /** Draws `text` as a PNG data URL `width` px wide (the bundled QR library). */
   qr?: (text: string, width?: number) => Promise<string>;
   random: (n: number) => Uint8Array;

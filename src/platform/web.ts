@@ -5,16 +5,17 @@ import {
   DEFAULT_FETCH_TIMEOUT_MS,
   describeStorageError,
   drawQr,
-  errorMessage,
+  errorText,
   TIMEOUT_FAILURE_TEXT,
   transportErrorText,
-  isPlainRecord,
+  isRecord,
   openHttp,
   readKey,
   writeKey,
 } from './common.ts';
 import { UNREADABLE_SUFFIX, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY } from './keys.ts';
-import { timedAbort } from './timed.ts';
+import { FINAL_URL_HEADER, relayable, relayAddress, RELAY_ERROR_HEADER } from './relay.ts';
+import { withDeadline } from './timed.ts';
 import type { DeviceInfo, FetchOptions, FetchResult, Native, PlatformEnv, StoredDocument } from './types.ts';
 
 const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
@@ -50,6 +51,14 @@ export function webDeviceName(userAgent: string, override?: string): string {
   return 'Smart TV / Web';
 }
 
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export function createWebNative(env: PlatformEnv): Native {
   // Values that could not be stored, so the identity stays the same for this session.
   let unsavedMac: string | undefined;
@@ -72,27 +81,29 @@ export function createWebNative(env: PlatformEnv): Native {
   async function fetchText(url: string, options: FetchOptions = {}): Promise<FetchResult> {
     const { timeout, signal: outer, ...init } = options || {};
     const limit = timeout && timeout > 0 ? timeout : DEFAULT_FETCH_TIMEOUT_MS;
-    const timed = timedAbort(limit, env, outer);
-    // Answer at the deadline even if the request ignores its signal.
-    let onAbort: (() => void) | undefined;
-    const cancelled = new Promise<FetchResult>((resolve) => {
-      onAbort = () => {
-        const reason = (timed.signal as AbortSignal & { reason?: unknown }).reason;
-        resolve({ ok: false, text: '', error: reason ? transportErrorText(reason) : TIMEOUT_FAILURE_TEXT });
-      };
-      timed.signal.addEventListener('abort', onAbort);
-      if (timed.signal.aborted) onAbort();
-    });
-    const work = (async (): Promise<FetchResult> => {
-      const res = await env.fetch(url, { ...init, signal: timed.signal });
-      const text = await res.text();
-      return { ok: res.ok, status: res.status, text, finalUrl: res.url || url };
-    })().catch((e): FetchResult => ({ ok: false, text: '', error: transportErrorText(e) }));
+    // Through the serving host's relay when it offers one (reads only: it forwards no bodies).
+    const relay = env.relay ? env.relay() : null;
+    const method = String(init.method || 'GET').toUpperCase();
+    const viaRelay = !!relay && (method === 'GET' || method === 'HEAD') && init.body == null && relayable(relay, url);
+    // Failures of the request itself become its answer; only the deadline (or the outer
+    // signal) rejects, and even a request that ignores its signal answers then.
+    const work = async (signal: AbortSignal): Promise<FetchResult> => {
+      try {
+        const res = await env.fetch(viaRelay ? relayAddress(relay!, url, false) : url, { ...init, signal });
+        const text = await res.text();
+        if (!viaRelay) return { ok: res.ok, status: res.status, text, finalUrl: res.url || url };
+        const refusal = res.headers.get(RELAY_ERROR_HEADER);
+        if (refusal) return { ok: false, status: res.status, text: '', error: safeDecode(refusal) };
+        // The real address, never the relay's: callers may keep it.
+        return { ok: res.ok, status: res.status, text, finalUrl: res.headers.get(FINAL_URL_HEADER) || url };
+      } catch (e) {
+        return { ok: false, text: '', error: transportErrorText(e) };
+      }
+    };
     try {
-      return await Promise.race([work, cancelled]);
-    } finally {
-      timed.clear();
-      if (onAbort) timed.signal.removeEventListener('abort', onAbort);
+      return await withDeadline(limit, work, { timers: env, outer });
+    } catch (reason) {
+      return { ok: false, text: '', error: reason ? transportErrorText(reason) : TIMEOUT_FAILURE_TEXT };
     }
   }
 
@@ -102,7 +113,7 @@ export function createWebNative(env: PlatformEnv): Native {
       if (text == null) return null;
       try {
         const doc = JSON.parse(text);
-        if (isPlainRecord(doc)) return doc;
+        if (isRecord(doc)) return doc;
         throw new SyntaxError('not a record');
       } catch (e) {
         env.log.error('Erro getStore:', describeStorageError(e));

@@ -25,6 +25,8 @@ import { createZap, type Zap } from './zap.ts';
 export { IDLE_MS, MINI_FRAME } from './modes.ts';
 export { STALL_MS, STALL_NUDGE_S } from './recovery.ts';
 const LOG = '[Corvela Player]';
+/** A browser that is never idle still gets the engines this long after asking. */
+const IDLE_PREFETCH_LIMIT_MS = 2000;
 
 interface Parts {
   section: HTMLElement;
@@ -44,8 +46,9 @@ export function createPlayer(deps: PlayerDeps): Player {
   const log = (...args: unknown[]) => deps.log.log(LOG, ...args.map(redactArg));
   const warn = (...args: unknown[]) => deps.log.warn(LOG, ...args.map(redactArg));
   const events = createEmitter<PlayerEvents>((e) => warn('listener falhou:', e));
-  // The bundled engines are a large download for a TV box: they load in their own chunk,
-  // fetched as soon as the player is prepared, so the first screen does not wait for them.
+  // The bundled engines are a large download for a TV box: they load in their own chunks,
+  // off the start-up path: when the first stream starts, or when the browser is idle after
+  // the first screen with something to play has been drawn, whichever comes first.
   const libs = createEngineLibraries({
     hls: deps.hls,
     mpegts: deps.mpegts,
@@ -55,10 +58,20 @@ export function createPlayer(deps: PlayerDeps): Player {
   });
   const hlsWorkerUrl = deps.hlsWorkerUrl === undefined ? defaultHlsWorkerUrl : deps.hlsWorkerUrl;
 
+  const whenIdle =
+    deps.whenIdle ||
+    ((fn: () => void) => {
+      const w = doc.defaultView as (Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }) | null;
+      if (w && typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout: IDLE_PREFETCH_LIMIT_MS });
+      else clock.setTimeout(fn, 0);
+    });
+
   let parts: Parts | null = null;
   let engine: Engine | null = null;
   /** The start waiting for the engine chunk, if any; a stop or a newer start drops it. */
   let pendingStart: object | null = null;
+  /** A live start after a live HLS start: the running hls.js instance takes the new address. */
+  let warmZap = false;
 
   const hooks = (video: HTMLVideoElement): EngineHooks => ({
     video,
@@ -70,6 +83,14 @@ export function createPlayer(deps: PlayerDeps): Player {
       p.playNative(url);
     },
   });
+
+  /** The HLS engine kept for this start, if any; any other engine kept running is stopped. */
+  function takeWarm(hls: boolean): HlsEngine | null {
+    const warm = hls && warmZap && engine && engine.name === 'hls' && (engine as HlsEngine).reusable ? (engine as HlsEngine) : null;
+    warmZap = false;
+    if (!warm && engine) p.stopEngines();
+    return warm;
+  }
 
   /** Runs an engine's start; an engine that cannot start is not kept. */
   function begin(e: Engine, url: string): void {
@@ -87,10 +108,11 @@ export function createPlayer(deps: PlayerDeps): Player {
   function startEngine(request: StreamRequest): void {
     const form = classifyAddress(request.url);
     const chosen = chooseEngine(form, { hls: supported(libs.hls()), mpegts: supported(libs.mpegts()) });
+    const address = deps.streamAddress ? deps.streamAddress(request.url) : request.url;
     try {
-      if (chosen === 'hls') p.playHls(request.url);
-      else if (chosen === 'mpegts') p.playMpegTs(request.url);
-      else p.playNative(request.url);
+      if (chosen === 'hls') p.playHls(address);
+      else if (chosen === 'mpegts') p.playMpegTs(address);
+      else p.playNative(address);
     } catch (e) {
       p.onError(e);
     }
@@ -245,7 +267,11 @@ export function createPlayer(deps: PlayerDeps): Player {
       if (!sec) throw new Error('seção do player ausente');
       parts = build(sec);
       p.video = parts.video;
-      void libs.load();
+    },
+
+    prefetchEngines() {
+      if (libs.loaded) return Promise.resolve();
+      return new Promise<void>((resolve) => whenIdle(() => void libs.load().then(resolve)));
     },
 
     play(request) {
@@ -254,8 +280,10 @@ export function createPlayer(deps: PlayerDeps): Player {
         return;
       }
       parts.recovery.started();
+      const prev = p.currentStream;
+      warmZap = !!(request.isLive && prev && prev.isLive && engine && engine.name === 'hls' && (engine as HlsEngine).reusable);
       p.currentStream = request;
-      p.stopEngines();
+      if (!warmZap) p.stopEngines();
       p.hideError();
       parts.section.classList.remove('hidden');
       parts.overlay.prepare(request);
@@ -280,18 +308,22 @@ export function createPlayer(deps: PlayerDeps): Player {
     playHls(url) {
       const lib = libs.hls();
       if (!lib || !parts) throw new Error('biblioteca HLS ausente');
-      begin(createHlsEngine(lib, hooks(parts.video), hlsWorkerUrl), url);
+      const warm = takeWarm(true);
+      if (warm) warm.start(url);
+      else begin(createHlsEngine(lib, hooks(parts.video), hlsWorkerUrl), url);
       parts.recovery.attachStallWatcher();
     },
 
     playMpegTs(url) {
       const lib = libs.mpegts();
       if (!lib || !parts) throw new Error('biblioteca MPEG-TS ausente');
+      takeWarm(false);
       begin(createMpegtsEngine(lib, hooks(parts.video)), url);
     },
 
     playNative(url) {
       if (!parts) return;
+      takeWarm(false);
       begin(createNativeEngine(hooks(parts.video)), url);
     },
 

@@ -115,10 +115,17 @@ export interface PlayerDeps {
   hls?: HlsLike | null;
   /** The MPEG-TS library; null when the page has none. Defaults to mpegts.js. */
   mpegts?: MpegtsLike | null;
+  /** Runs a task when the browser is idle (defaults to the window's idle callback). */
+  whenIdle?: (task: () => void) => void;
   /** Where the engine chunks come from when a library is not given (tests delay them). */
   engineChunks?: { hls?: () => Promise<HlsLike>; mpegts?: () => Promise<MpegtsLike> };
   /** Worker script of the HLS library (its module build needs one to demux off the main thread). */
   hlsWorkerUrl?: string | null;
+  /**
+   * The address an engine fetches a stream from (the serving host's relay in the web build).
+   * The request keeps the real one: engine choice, history and external players use it.
+   */
+  streamAddress?: (url: string) => string;
 }
 
 export interface PlayerEvents {
@@ -151,6 +158,8 @@ export interface Player {
   readonly events: Emitter<PlayerEvents>;
 
   init(): void;
+  /** Fetches the engine chunks once the browser is idle; a start that comes first fetches them itself. */
+  prefetchEngines(): Promise<void>;
   play(request: StreamRequest): void;
   playHls(url: string): void;
   playMpegTs(url: string): void;

@@ -2,19 +2,13 @@
 // split into live channels, movies and series with categories from their group titles.
 // Playlists run to hundreds of thousands of entries parsed on the UI thread, so the
 // pass works on offsets into the one text and allocates only what each entry keeps.
-import { directGet, errorText, looksLikeHtml, MSG_TIMEOUT, nativeGet } from './xtream.ts';
+import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './xtream.ts';
+import { SourceError } from './errors.ts';
 import { idText, type Category, type Id, type M3USource, type ProviderDeps } from './types.ts';
 
 export const M3U_DOWNLOAD_LIMIT_MS = 120000;
 
-export const MSG_M3U_HTTP_NATIVE = (status: unknown) =>
-  `Servidor retornou erro HTTP ${status}. Verifique se o endereço ou porta do servidor estão corretos.`;
-export const MSG_M3U_HTTP = (status: unknown) => `Servidor retornou erro HTTP ${status}`;
-export const MSG_M3U_EMPTY = 'A lista M3U retornou vazia ou URL inválida.';
-export const MSG_M3U_HTML =
-  'O link informado retornou uma página de site (HTML 404) e não uma lista M3U. Verifique se falta a porta no link (ex: :8080).';
-export const MSG_M3U_NOTHING = 'Nenhum canal encontrado na lista. Verifique seu usuário e senha no link M3U.';
-export const MSG_M3U_NETWORK = (detail: string) => `Falha ao baixar a lista M3U: ${detail}`;
+export { MSG_M3U_EMPTY, MSG_M3U_HTML, MSG_M3U_HTTP, MSG_M3U_HTTP_NATIVE, MSG_M3U_NETWORK, MSG_M3U_NOTHING } from './errors.ts';
 
 /** What `parseExtInf` reads from one #EXTINF line. */
 export interface M3UExtInf {
@@ -347,10 +341,10 @@ export class M3UProvider implements M3USource {
     const addr = this.source.trim();
     if (/^https?:\/\//i.test(addr)) text = await this._download(addr);
     else text = this.source;
-    if (typeof text !== 'string' || trimmedLength(text) < 10) throw new Error(MSG_M3U_EMPTY);
-    if (looksLikeHtml(text)) throw new Error(MSG_M3U_HTML);
+    if (typeof text !== 'string' || trimmedLength(text) < 10) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'empty' });
+    if (looksLikeHtml(text)) throw new SourceError({ kind: 'html', source: 'm3u' });
     this.parse(text);
-    if (!this.channels.length && !this.movies.length && !this.series.length) throw new Error(MSG_M3U_NOTHING);
+    if (!this.channels.length && !this.movies.length && !this.series.length) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'no-entries' });
     return { channels: this.channels.length, movies: this.movies.length, series: this.series.length };
   }
 
@@ -359,19 +353,13 @@ export class M3UProvider implements M3USource {
     const native = deps.native;
     if (native && typeof native.fetchText === 'function') {
       // No time limit of our own goes to the platform: its default applies.
-      const r = await nativeGet(deps, url, undefined, M3U_DOWNLOAD_LIMIT_MS);
-      if (!r || typeof r !== 'object') throw new Error(MSG_M3U_EMPTY);
-      if (!r.ok) throw new Error(idText(r.error) || MSG_M3U_HTTP_NATIVE(r.status ?? 0));
+      const r = await nativeGet(deps, url, undefined, M3U_DOWNLOAD_LIMIT_MS, 'm3u');
+      if (!r || typeof r !== 'object') throw new SourceError({ kind: 'format', source: 'm3u', reason: 'empty' });
+      if (!r.ok) throw nativeFailure(r, 'm3u');
       return typeof r.text === 'string' ? r.text : '';
     }
-    let a;
-    try {
-      a = await directGet(deps, url, M3U_DOWNLOAD_LIMIT_MS);
-    } catch (e) {
-      const m = errorText(e);
-      throw new Error(m === MSG_TIMEOUT(M3U_DOWNLOAD_LIMIT_MS) ? m : MSG_M3U_NETWORK(m));
-    }
-    if (!a.ok) throw new Error(MSG_M3U_HTTP(a.status));
+    const a = await directGet(deps, url, M3U_DOWNLOAD_LIMIT_MS, 'm3u');
+    if (!a.ok) throw new SourceError({ kind: 'http', source: 'm3u', via: 'direct', status: a.status });
     return a.text;
   }
 

@@ -2,9 +2,10 @@
 // announcement, MAC login, and the fire-and-forget playlist report and deletion notices.
 // Stateless: every call stands alone. Panel requests use the web view's own fetch, not native.
 import { DEFAULT_PANEL_URL } from '../config.ts';
-import { timedAbort, type TimerSource } from '../platform/timed.ts';
+import { withDeadline, type TimerSource } from '../platform/timed.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
-import type { DeletionNotice } from '../store/types.ts';
+import type { BackupTransport, BackupUpload, DeletionNotice, RemovalNotifier } from '../store/types.ts';
+import { errorText, isRecord } from '../platform/common.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Records exchanged with the panel. Every field is outside input: callers escape what they show.
@@ -183,27 +184,30 @@ export function trimTrailingSlashes(s: unknown): string {
   return text(s).replace(/\/+$/, '');
 }
 
-/** Setting form: the stored panel address as it is, possibly empty. */
-export function settingPanelBase(settings: PanelSettingsLike | null | undefined): string {
-  return text(settings && settings.panelUrl);
-}
-
-/** Setting form: the stored token as it is, possibly empty. */
-export function settingAppToken(settings: PanelSettingsLike | null | undefined): string {
-  return text(settings && settings.appToken);
-}
-
 /**
- * Resolved form: the setting, else the device configuration, else the build default.
- * Trailing slashes are kept; callers that need them gone use trimTrailingSlashes.
+ * The two forms of the panel address, worked out here only:
+ * - "stored": the settings as they are (an empty base means no panel is configured, and the
+ *   callers that need one skip their request);
+ * - "resolved": the setting, else the device configuration, else the build default.
+ * The base never ends in a slash.
  */
-export function resolvePanelBase(settings: PanelSettingsLike | null | undefined, info?: InfoLike, fallback: string = DEFAULT_PANEL_URL): string {
-  return text((settings && settings.panelUrl) || (info && info.config && info.config.panelUrl) || fallback);
+export type PanelAddressForm = 'stored' | 'resolved';
+
+export interface PanelAddress {
+  base: string;
+  token: string;
 }
 
-/** Resolved form of the token: the setting, else the device configuration, else empty. */
-export function resolveAppToken(settings: PanelSettingsLike | null | undefined, info?: InfoLike): string {
-  return text((settings && settings.appToken) || (info && info.config && info.config.appToken) || '');
+export function panelAddress(
+  settings: PanelSettingsLike | null | undefined,
+  opts: { form?: PanelAddressForm; info?: InfoLike; fallback?: string } = {},
+): PanelAddress {
+  const s = settings || {};
+  if (opts.form === 'stored') return { base: trimTrailingSlashes(s.panelUrl), token: text(s.appToken) };
+  const cfg = (opts.info && opts.info.config) || {};
+  // Read at call time: the packaged configuration may have replaced the build default.
+  const fallback = opts.fallback !== undefined ? opts.fallback : DEFAULT_PANEL_URL;
+  return { base: trimTrailingSlashes(s.panelUrl || cfg.panelUrl || fallback), token: text(s.appToken || cfg.appToken || '') };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -240,11 +244,11 @@ export function portalLink(branding: Pick<Branding, 'portal_url'> | null | undef
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
+/** The device fields of a playlist report. */
+export type ReportDevice = { macAddress?: unknown; deviceKey?: unknown } | null | undefined;
+
 /** Builds the report body in the panel's field order; absent optional fields are left out. */
-export function buildPlaylistReport(
-  device: { macAddress?: unknown; deviceKey?: unknown } | null | undefined,
-  fields: { name?: unknown; type?: unknown; url?: unknown; server?: unknown; username?: unknown; password?: unknown },
-): PlaylistReport {
+export function buildPlaylistReport(device: ReportDevice, fields: Partial<PlaylistFields>): PlaylistReport {
   const r = { mac: text(device && device.macAddress), device_key: text(device && device.deviceKey), name: text(fields.name), type: text(fields.type) } as PlaylistReport;
   if (fields.url !== undefined) r.url = text(fields.url);
   if (fields.server !== undefined) r.server = text(fields.server);
@@ -348,6 +352,8 @@ export interface PanelClientDeps {
 export interface SendOptions {
   /** Milliseconds; none when absent. */
   timeoutMs?: number;
+  /** Console text a failed notice is logged under (with the error), instead of the client's own. */
+  logAs?: string;
 }
 
 export interface PanelClient {
@@ -356,77 +362,54 @@ export interface PanelClient {
   getServerByCode(base: string, token: string, code: string): Promise<PartnerServer | null>;
   announceDevice(base: string, token: string, device: AnnounceDevice | null | undefined): Promise<AnnounceReply | null>;
   login(base: string, token: string, credentials: Record<string, unknown>): Promise<MacLoginReply>;
-  /** Playlist report; never fails, the reply is not read. Fields are put in the panel's order. */
-  reportPlaylist(base: string, report: Partial<PlaylistReport> & Record<string, unknown>): Promise<void>;
+  /** Playlist report of the device's playlist; never fails, the reply is not read. */
+  reportPlaylist(base: string, device: ReportDevice, fields: PlaylistFields): Promise<void>;
   /** Sends one body to both deletion endpoints at once and waits for both; never fails. */
   sendDeletionNotices(base: string, notice: DeletionNotice | DeleteAllNotice, opts?: SendOptions): Promise<void>;
+  /** The cloud backup held for a key and secret: the panel's reply as a record. */
+  getBackup(base: string, token: string, key: string, secret: string): Promise<Record<string, unknown>>;
+  putBackup(base: string, token: string, upload: BackupUpload): Promise<Record<string, unknown>>;
   defaultPortalLink(base: string, mac: string, key: string): string;
   configuredPortalLink(portalUrl: string, mac: string, key: string): string;
   portalLink(branding: Branding | null | undefined, base: string, mac: string, key: string): string;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const join = (base: string, path: string) => trimTrailingSlashes(base) + path;
+
+/** A reply body as a record; a body that is not JSON fails with the reader's own error. */
+function recordOf(body: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(body);
+  return isRecord(parsed) ? parsed : {};
 }
 
-function errText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as Error).message || (e as Error).name || '');
-  return text(e);
-}
-
-function abortError(signal: AbortSignal): Error {
-  const reason = (signal as AbortSignal & { reason?: unknown }).reason;
-  if (reason instanceof Error || (reason && typeof reason === 'object' && 'message' in (reason as object))) return reason as Error;
-  const e = new Error('TimeoutError');
-  e.name = 'TimeoutError';
-  return e;
-}
 
 export function createPanelClient(deps: PanelClientDeps): PanelClient {
   const log: Logger | undefined = deps.log;
   const probe: PlatformProbe = { override: deps.platformOverride, userAgent: deps.userAgent, globals: deps.globals };
 
-  function limit(ms: number): { signal: AbortSignal; clear(): void } {
-    if (deps.timeoutSignal) return { signal: deps.timeoutSignal(ms), clear() {} };
-    return timedAbort(ms, deps.clock);
-  }
-
   /**
    * One request and its body text. With a limit, the whole exchange (answer and body) must end
-   * in time; the race also holds against a fetch that ignores its signal.
+   * in time, even against a fetch that ignores its signal.
    */
   async function exchange(url: string, init: RequestInit, ms?: number): Promise<{ res: PanelHttpResponse; body: string }> {
     if (!ms) {
       const res = await deps.fetch(url, init);
       return { res, body: await res.text() };
     }
-    const t = limit(ms);
-    try {
-      return await new Promise((resolve, reject) => {
-        const onAbort = () => reject(abortError(t.signal));
-        if (t.signal.aborted) return onAbort();
-        t.signal.addEventListener('abort', onAbort);
-        (async () => {
-          const res = await deps.fetch(url, { ...init, signal: t.signal });
-          return { res, body: await res.text() };
-        })().then(
-          (v) => {
-            t.signal.removeEventListener('abort', onAbort);
-            resolve(v);
-          },
-          (e) => {
-            t.signal.removeEventListener('abort', onAbort);
-            reject(e);
-          },
-        );
-      });
-    } finally {
-      t.clear();
-    }
+    const timing = deps.timeoutSignal ? { timeoutSignal: deps.timeoutSignal } : { timers: deps.clock };
+    return withDeadline(
+      ms,
+      async (signal) => {
+        const res = await deps.fetch(url, { ...init, signal });
+        return { res, body: await res.text() };
+      },
+      timing,
+    );
   }
 
   const quiet = (what: string, e: unknown) => {
-    if (log) log.warn('[Painel] ' + what + ':', errText(e) || 'sem resposta');
+    if (log) log.warn('[Painel] ' + what + ':', errorText(e) || 'sem resposta');
   };
 
   const client: PanelClient = {
@@ -443,7 +426,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
       try {
         const platform = client.detectPlatform();
         const { res, body } = await exchange(
-          text(base) + PANEL_PATHS.config + '?platform=' + encodeURIComponent(platform),
+          join(base, PANEL_PATHS.config) + '?platform=' + encodeURIComponent(platform),
           { method: 'GET', headers: { 'X-App-Token': text(token), 'X-App-Platform': platform } },
           PANEL_LIMITS.config,
         );
@@ -460,7 +443,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
       if (!base || !text(code)) return null;
       try {
         const { res, body } = await exchange(
-          trimTrailingSlashes(base) + PANEL_PATHS.serverByCode + '?code=' + encodeURIComponent(text(code)),
+          join(base, PANEL_PATHS.serverByCode) + '?code=' + encodeURIComponent(text(code)),
           { method: 'GET', headers: { 'X-App-Token': text(token) } },
           PANEL_LIMITS.serverByCode,
         );
@@ -495,7 +478,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           current_playlist_id: present(a.serverId) ? a.serverId : present(a.portalId) ? a.portalId : 0,
         };
         const { body: reply } = await exchange(
-          text(base) + PANEL_PATHS.announce,
+          join(base, PANEL_PATHS.announce),
           { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(body) },
           PANEL_LIMITS.announce,
         );
@@ -511,7 +494,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
     async login(base, token, credentials) {
       if (!base) throw new Error(NO_PANEL_URL);
       const { res, body } = await exchange(
-        text(base) + PANEL_PATHS.login,
+        join(base, PANEL_PATHS.login),
         { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
         PANEL_LIMITS.login,
       );
@@ -524,12 +507,11 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
       return reply as MacLoginReply;
     },
 
-    async reportPlaylist(base, report) {
+    async reportPlaylist(base, device, fields) {
       if (!base) return;
       try {
-        const r = report || {};
-        const body = buildPlaylistReport({ macAddress: r.mac, deviceKey: r.device_key }, r);
-        await exchange(trimTrailingSlashes(base) + PANEL_PATHS.report, {
+        const body = buildPlaylistReport(device, fields);
+        await exchange(join(base, PANEL_PATHS.report), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(body),
@@ -540,15 +522,33 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
     },
 
     async sendDeletionNotices(base, notice, opts = {}) {
-      const b = trimTrailingSlashes(base);
-      if (!b) return;
+      if (!trimTrailingSlashes(base)) return;
       const body = JSON.stringify(notice);
+      const failed = (e: unknown) => {
+        if (!log) return;
+        if (opts.logAs) log.warn(opts.logAs, errorText(e) || 'sem resposta');
+        else quiet('aviso de exclusão falhou', e);
+      };
       const one = (path: string) =>
-        exchange(b + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }, opts.timeoutMs).then(
-          () => undefined,
-          (e) => quiet('aviso de exclusão falhou', e),
-        );
+        exchange(join(base, path), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }, opts.timeoutMs).then(() => undefined, failed);
       await Promise.all([one(PANEL_PATHS.deletePortal), one(PANEL_PATHS.deleteApp)]);
+    },
+
+    async getBackup(base, token, key, secret) {
+      if (!trimTrailingSlashes(base)) throw new Error(NO_PANEL_URL);
+      const url = join(base, PANEL_PATHS.backup) + '?key=' + encodeURIComponent(key) + '&secret=' + encodeURIComponent(secret);
+      const { body } = await exchange(url, { method: 'GET', headers: { 'X-App-Token': text(token) } });
+      return recordOf(body);
+    },
+
+    async putBackup(base, token, upload) {
+      if (!trimTrailingSlashes(base)) throw new Error(NO_PANEL_URL);
+      const { body } = await exchange(join(base, PANEL_PATHS.backup), {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) },
+        body: JSON.stringify(upload),
+      });
+      return recordOf(body);
     },
 
     defaultPortalLink,
@@ -556,4 +556,37 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
     portalLink,
   };
   return client;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The store's way to the panel.
+
+/** Console text of a deletion notice that failed. */
+export const REMOVAL_NOTICE_FAILED = 'Erro ao sincronizar exclusão da lista:';
+
+/**
+ * The store's panel callbacks through this client: deletion notices go to the resolved base
+ * (the setting, else the build default), the backup exchange to the stored one.
+ */
+export function storePanelHooks(
+  panel: Pick<PanelClient, 'sendDeletionNotices' | 'getBackup' | 'putBackup'>,
+  settings: () => PanelSettingsLike | null | undefined,
+): { notifyRemoval: RemovalNotifier; backupTransport: BackupTransport } {
+  return {
+    notifyRemoval: (profile, device) =>
+      panel.sendDeletionNotices(panelAddress(settings()).base, buildDeletionNotice(device, profile), {
+        timeoutMs: PANEL_LIMITS.deleteOne,
+        logAs: REMOVAL_NOTICE_FAILED,
+      }),
+    backupTransport: {
+      get: (key, secret) => {
+        const { base, token } = panelAddress(settings(), { form: 'stored' });
+        return panel.getBackup(base, token, key, secret);
+      },
+      put: (upload) => {
+        const { base, token } = panelAddress(settings(), { form: 'stored' });
+        return panel.putBackup(base, token, upload);
+      },
+    },
+  };
 }

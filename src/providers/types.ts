@@ -218,10 +218,6 @@ export function fieldText(v: unknown): string {
   return idText(v);
 }
 
-/** True for a plain record (not null, not a list). */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Content sources: what the controller and the screens ask of a loaded playlist.

@@ -2,9 +2,11 @@
 // /player_api.php with the account in the query. One instance per loaded account.
 import type { FetchResult } from '../platform/types.ts';
 import { b64 } from '../ui/format.ts';
+import { withDeadline } from '../platform/timed.ts';
+import { errorText, isRecord } from '../platform/common.ts';
+import { SourceError, type SourceFailure } from './errors.ts';
 import {
   fieldText,
-  isRecord,
   type Category,
   type EpgEntry,
   type Extra,
@@ -28,17 +30,16 @@ export const XTREAM_LIMITS = {
   simpleDataTable: 10000,
 } as const;
 
-export const MSG_HTTP_NATIVE = (status: unknown) =>
-  `Servidor retornou erro HTTP ${status}. Verifique se o endereço ou porta do servidor estão corretos.`;
-export const MSG_HTML_NATIVE =
-  'O endereço digitado retornou uma página web (HTML 404) e não o servidor IPTV. Verifique se falta a porta (ex: :8080).';
-export const MSG_HTML_DIRECT = 'O servidor retornou uma página web (HTML) em vez da API Xtream.';
-export const MSG_BAD_FORMAT = 'Resposta do servidor em formato inválido.';
-export const MSG_NO_ANSWER = 'Servidor não retornou resposta.';
-export const MSG_BAD_LOGIN = 'Usuário ou senha inválidos no servidor.';
-export const MSG_TIMEOUT = (ms: number) =>
-  `Tempo esgotado: o servidor não respondeu em ${Math.round(ms / 1000)} segundos.`;
-export const MSG_NO_TRANSPORT = 'Nenhum meio de conexão disponível neste aparelho.';
+export {
+  MSG_BAD_FORMAT,
+  MSG_BAD_LOGIN,
+  MSG_HTML_DIRECT,
+  MSG_HTML_NATIVE,
+  MSG_HTTP_NATIVE,
+  MSG_NO_ANSWER,
+  MSG_NO_TRANSPORT,
+  MSG_TIMEOUT,
+} from './errors.ts';
 
 // A native fetchText that ignores its time limit still gets cut off, a little after
 // its own limit so that its own message wins when it does honour it.
@@ -56,12 +57,6 @@ export interface XtreamAuthAnswer extends Extra {
 // ---------------------------------------------------------------------------
 // Free helpers (shared with the M3U reader)
 
-export function errorText(e: unknown): string {
-  let m = '';
-  if (e && typeof e === 'object' && 'message' in e) m = fieldText((e as { message: unknown }).message);
-  else if (typeof e === 'string') m = e;
-  return m || 'Erro de rede.';
-}
 
 function isWs(c: number): boolean {
   return c === 32 || (c >= 9 && c <= 13) || c === 0xfeff || c === 0xa0 || (c >= 0x2000 && c <= 0x200a) || c === 0x3000;
@@ -170,53 +165,15 @@ function fallbackNow(): number {
  * Races `work` against the time limit. With a clock the limit also aborts the
  * request; with only `timeoutSignal` the signal does both.
  */
-export async function withTimeLimit<T>(
+export function withTimeLimit<T>(
   deps: ProviderDeps,
   ms: number,
   work: (signal: AbortSignal | undefined) => Promise<T>,
   onTimeout: () => Error,
 ): Promise<T> {
-  const clock = deps.clock;
-  let signal: AbortSignal | undefined;
-  let ctrl: AbortController | undefined;
-  let timer: number | undefined;
-  let timedOut = false;
-  let rejectLimit: (e: Error) => void = () => {};
-  const limit = new Promise<never>((_, reject) => {
-    rejectLimit = reject;
-  });
-  limit.catch(() => {});
-  const fire = () => {
-    if (timedOut) return;
-    timedOut = true;
-    if (ctrl) ctrl.abort();
-    rejectLimit(onTimeout());
-  };
-  let onAbort: (() => void) | undefined;
-  if (clock && ms > 0) {
-    if (typeof AbortController !== 'undefined') {
-      ctrl = new AbortController();
-      signal = ctrl.signal;
-    }
-    timer = clock.setTimeout(fire, ms);
-  } else if (deps.timeoutSignal && ms > 0) {
-    const sig = deps.timeoutSignal(ms);
-    signal = sig;
-    if (sig.aborted) fire();
-    else {
-      onAbort = fire;
-      sig.addEventListener('abort', onAbort);
-    }
-  }
-  try {
-    return await Promise.race([work(signal), limit]);
-  } catch (e) {
-    if (timedOut) throw onTimeout();
-    throw e;
-  } finally {
-    if (clock && timer !== undefined) clock.clearTimeout(timer);
-    if (onAbort && signal) signal.removeEventListener('abort', onAbort);
-  }
+  if (!(ms > 0) || (!deps.clock && !deps.timeoutSignal)) return work(undefined);
+  const timing = deps.clock ? { timers: deps.clock } : { timeoutSignal: deps.timeoutSignal };
+  return withDeadline(ms, work, { ...timing, onTimeout });
 }
 
 export interface DirectAnswer {
@@ -226,18 +183,23 @@ export interface DirectAnswer {
 }
 
 /** A plain GET through the page's request facility, cut off after `ms`. */
-export function directGet(deps: ProviderDeps, url: string, ms: number): Promise<DirectAnswer> {
+export function directGet(deps: ProviderDeps, url: string, ms: number, source: SourceFailure['source'] = 'xtream'): Promise<DirectAnswer> {
   const f = deps.fetch;
-  if (!f) return Promise.reject(new Error(MSG_NO_TRANSPORT));
+  if (!f) return Promise.reject(new SourceError({ kind: 'network', source, via: 'direct', reason: 'no-transport' }));
   return withTimeLimit(
     deps,
     ms,
     async (signal) => {
-      const res = await f(url, signal ? { signal } : {});
+      let res: Response;
+      try {
+        res = await f(url, signal ? { signal } : {});
+      } catch (e) {
+        throw new SourceError({ kind: 'network', source, via: 'direct', detail: errorText(e, 'Erro de rede.') });
+      }
       const text = await res.text();
       return { status: res.status, ok: res.status >= 200 && res.status <= 299, text };
     },
-    () => new Error(MSG_TIMEOUT(ms)),
+    () => new SourceError({ kind: 'timeout', source, via: 'direct', limitMs: ms }),
   );
 }
 
@@ -245,10 +207,22 @@ export function directGet(deps: ProviderDeps, url: string, ms: number): Promise<
  * fetchText of the platform. `timeout` goes to the platform (none: its own default);
  * `guardMs` cuts off implementations that ignore it.
  */
-export function nativeGet(deps: ProviderDeps, url: string, timeout: number | undefined, guardMs: number): Promise<FetchResult> {
+export function nativeGet(
+  deps: ProviderDeps,
+  url: string,
+  timeout: number | undefined,
+  guardMs: number,
+  source: SourceFailure['source'] = 'xtream',
+): Promise<FetchResult> {
   const n = deps.native!;
   const call = () => Promise.resolve(n.fetchText!(url, timeout ? { timeout } : {}));
-  return withTimeLimit({ clock: deps.clock }, guardMs + NATIVE_GRACE_MS, call, () => new Error(MSG_TIMEOUT(guardMs)));
+  return withTimeLimit({ clock: deps.clock }, guardMs + NATIVE_GRACE_MS, call, () => new SourceError({ kind: 'timeout', source, via: 'native', limitMs: guardMs }));
+}
+
+/** A failed answer of the platform's request: its own text when it has one. */
+export function nativeFailure(r: FetchResult, source: SourceFailure['source']): SourceError {
+  const status = r.status || 0;
+  return new SourceError({ kind: status > 0 ? 'http' : 'network', source, via: 'native', status, detail: fieldText(r.error) });
 }
 
 // ---------------------------------------------------------------------------
@@ -296,35 +270,35 @@ export class XtreamProvider implements XtreamSource {
     if (native && typeof native.fetchText === 'function') {
       const r = await nativeGet(deps, url, timeoutMs, timeoutMs);
       if (r && typeof r === 'object') {
-        if (!r.ok) throw new Error(fieldText(r.error) || MSG_HTTP_NATIVE(r.status ?? 0));
+        if (!r.ok) throw nativeFailure(r, 'xtream');
         if (typeof r.text === 'string' && r.text.length > 0) {
-          if (looksLikeHtml(r.text)) throw new Error(MSG_HTML_NATIVE);
+          if (looksLikeHtml(r.text)) throw new SourceError({ kind: 'html', source: 'xtream', via: 'native' });
           try {
             return parseJsonBody(r.text);
           } catch {
-            throw new Error(MSG_BAD_FORMAT);
+            throw new SourceError({ kind: 'format', source: 'xtream', via: 'native' });
           }
         }
       }
       // Success with an empty body: some bridges cannot carry the answer; ask directly.
     }
     const a = await directGet(deps, url, timeoutMs);
-    if (!a.ok) throw new Error(`HTTP ${a.status}`);
-    if (looksLikeHtml(a.text)) throw new Error(MSG_HTML_DIRECT);
+    if (!a.ok) throw new SourceError({ kind: 'http', source: 'xtream', via: 'direct', status: a.status });
+    if (looksLikeHtml(a.text)) throw new SourceError({ kind: 'html', source: 'xtream', via: 'direct' });
     try {
       return parseJsonBody(a.text);
     } catch (e) {
-      throw new Error(errorText(e));
+      throw new SourceError({ kind: 'format', source: 'xtream', via: 'direct', detail: errorText(e) });
     }
   }
 
   async authenticate(): Promise<XtreamAuthAnswer> {
     const answer = await this.fetchJson('', {}, XTREAM_LIMITS.auth);
-    if (answer === null || answer === undefined) throw new Error(MSG_NO_ANSWER);
+    if (answer === null || answer === undefined) throw new SourceError({ kind: 'format', source: 'xtream', reason: 'no-answer' });
     const rec = isRecord(answer) ? (answer as XtreamAuthAnswer) : null;
     const user = rec ? (isRecord(rec.user_info) ? rec.user_info : isRecord(rec.user) ? rec.user : null) : null;
     if (!user || !accepted(user)) {
-      throw new Error(fieldText(user && user.message) || fieldText(rec && rec.message) || MSG_BAD_LOGIN);
+      throw new SourceError({ kind: 'auth', source: 'xtream', detail: fieldText(user && user.message) || fieldText(rec && rec.message) });
     }
     this.userInfo = user;
     this.serverInfo = isRecord(rec!.server_info) ? rec!.server_info : isRecord(rec!.server) ? rec!.server : null;

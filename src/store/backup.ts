@@ -3,6 +3,7 @@
 import type { Clock } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import type { Store } from './store.ts';
+import { errorText } from '../platform/common.ts';
 
 export const BACKUP_KEY_PROMPT = 'Informe a chave do seu backup na nuvem (ex: seu usuário ou e-mail):';
 export const BACKUP_SECRET_PROMPT = 'Senha opcional para proteger o backup (ou deixe vazio):';
@@ -19,10 +20,6 @@ export interface BackupPromptDeps {
   clock: Pick<Clock, 'setTimeout'>;
 }
 
-function errText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as Error).message || '');
-  return e === undefined || e === null ? '' : String(e);
-}
 
 export async function syncBackupPrompt(deps: BackupPromptDeps): Promise<void> {
   const { store, ui } = deps;
@@ -42,6 +39,6 @@ export async function syncBackupPrompt(deps: BackupPromptDeps): Promise<void> {
       ui.toast(`Backup enviado e salvo no servidor com sucesso! Data: ${date}`, 'ok');
     }
   } catch (e) {
-    ui.toast(`Erro na sincronização: ${errText(e)}`, 'err');
+    ui.toast(`Erro na sincronização: ${errorText(e)}`, 'err');
   }
 }

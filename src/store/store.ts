@@ -1,6 +1,6 @@
 // Store: the one persisted document (playlists, favourites, history, parental data,
 // settings), loaded once and written back whole after every change.
-import { DEFAULT_PANEL_URL, DEV_PLACEHOLDER_PANEL_URL } from '../config.ts';
+import { DEV_PLACEHOLDER_PANEL_URL } from '../config.ts';
 import { ANDROID_STORE_KEY, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY } from '../platform/keys.ts';
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import {
@@ -8,7 +8,8 @@ import {
   ITEM_TYPES,
   defaultStoreData,
   type BackupDocument,
-  type DeletionNotice,
+  type BackupTransport,
+  type RemovalNotifier,
   type HistoryDetails,
   type HistoryEntry,
   type Profile,
@@ -17,6 +18,7 @@ import {
   type SyncResult,
   type TypedIdLists,
 } from './types.ts';
+import { errorText, isRecord } from '../platform/common.ts';
 
 /** Page storage keys that hold the document (web and Android mirror) and the web identity. */
 export { ANDROID_STORE_KEY, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY };
@@ -28,22 +30,11 @@ export const UNREADABLE_LAST_KEY = 'corvela_store_last_unreadable';
 export const DELETE_NOTICE_TIMEOUT_MS = 4000;
 export const INVALID_BACKUP = 'Formato de backup inválido.';
 
-/** The only parts of a response the store reads. */
-export interface PanelResponse {
-  text(): Promise<string>;
-}
-
-export type PanelFetch = (url: string, init: RequestInit) => Promise<PanelResponse>;
-
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 export interface StoreDeps {
   native: Native;
-  /** The web view's own request facility: panel requests do not go through native. */
-  fetch: PanelFetch;
   clock: Pick<Clock, 'now'>;
-  /** Cancellation signal that fires after the given milliseconds (the platform's timed signal). */
-  timeoutSignal: (ms: number) => AbortSignal;
   /** Lower-case hex SHA-256 of a text's UTF-8 bytes (the toolkit's sha256). */
   sha256: (text: string) => Promise<string>;
   log?: Logger;
@@ -52,8 +43,10 @@ export interface StoreDeps {
    * and a stored document that cannot be read is kept aside in it.
    */
   storage?: KeyValueStorage;
-  /** Resolved panel base for the deletion notices (App.getPanelUrl); default: the setting, else the build default. */
-  panelBase?: () => string;
+  /** Tells the panel a playlist was removed (the panel client's notices); none: nobody is told. */
+  notifyRemoval?: RemovalNotifier;
+  /** The cloud backup exchange with the panel; none: syncWithPanel has no panel to reach. */
+  backupTransport?: BackupTransport;
   /** Random number in [0, 1) for new profile ids. */
   random?: () => number;
 }
@@ -94,9 +87,6 @@ export interface Store {
 
 type Rec = Record<string, unknown>;
 
-export function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Copies own fields; a "__proto__" field from parsed JSON must not become the prototype. */
 function overlay<T extends object>(target: T, src: Rec): T {
@@ -111,10 +101,6 @@ function clone<T>(v: T): T {
   return v === undefined ? v : JSON.parse(JSON.stringify(v));
 }
 
-function errText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as Error).message || '');
-  return e === undefined || e === null ? '' : String(e);
-}
 
 export function historyKey(type: string, id: unknown): string {
   return `${type}:${String(id)}`;
@@ -125,7 +111,6 @@ export function backupFileName(now: number): string {
   return `corvela_backup_${new Date(now).toISOString().slice(0, 10)}.json`;
 }
 
-const trimSlashes = (s: string) => s.replace(/\/+$/, '');
 
 /**
  * Checks an identifier-list record (favourites, locks) and gives a copy with every id as text;
@@ -165,9 +150,8 @@ function withTypeLists(lists: TypedIdLists): TypedIdLists {
 }
 
 export function createStore(deps: StoreDeps): Store {
-  const { native, clock, timeoutSignal, sha256 } = deps;
+  const { native, clock, sha256 } = deps;
   // Called unbound: the page's fetch refuses to run with a foreign `this`.
-  const panelFetch = deps.fetch;
   const log: Logger = deps.log || console;
   const random = deps.random || Math.random;
 
@@ -200,7 +184,7 @@ export function createStore(deps: StoreDeps): Store {
       deps.storage.setItem(UNREADABLE_LAST_KEY, key);
       log.warn('Documento do Store ilegível (' + why + '); cópia guardada em ' + key);
     } catch (e) {
-      log.error('Falha ao guardar cópia do documento ilegível do Store:', errText(e));
+      log.error('Falha ao guardar cópia do documento ilegível do Store:', errorText(e));
     }
   }
 
@@ -315,50 +299,14 @@ export function createStore(deps: StoreDeps): Store {
     return { mac: String(mac), key: String(key) };
   }
 
-  function noticePanelBase(): string {
-    const fromDep = deps.panelBase ? deps.panelBase() : '';
-    return trimSlashes(String(fromDep || store.data.settings.panelUrl || DEFAULT_PANEL_URL));
-  }
-
-  async function sendDeletionNotices(target: Profile): Promise<void> {
+  async function tellPanelOfRemoval(target: Profile): Promise<void> {
+    if (!deps.notifyRemoval) return;
     try {
       const { mac, key } = await deviceIdentity();
-      const base = noticePanelBase();
-      if (!base) return;
-      const notice: DeletionNotice = {
-        mac,
-        mac_address: mac,
-        device_key: key,
-        id: target.serverId != null && target.serverId !== '' ? target.serverId : target.portalId != null && target.portalId !== '' ? target.portalId : target.id,
-        name: String(target.name || target.username || ''),
-        url: String(target.m3uUrl || target.url || ''),
-        server: String(target.server || ''),
-        username: String(target.username || ''),
-      };
-      const body = JSON.stringify(notice);
-      const one = (path: string) =>
-        Promise.resolve()
-          .then(() =>
-            panelFetch(base + path, {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/json' },
-              body,
-              signal: timeoutSignal(DELETE_NOTICE_TIMEOUT_MS),
-            }),
-          )
-          .then(
-            () => undefined,
-            (e) => log.warn('Erro ao sincronizar exclusão da lista:', errText(e)),
-          );
-      await Promise.all([one('/api/portal/playlists/delete'), one('/api/app/playlists/delete')]);
+      await deps.notifyRemoval(target, { macAddress: mac, deviceKey: key });
     } catch (e) {
-      log.warn('Erro ao sincronizar exclusão da lista:', errText(e));
+      log.warn('Erro ao sincronizar exclusão da lista:', errorText(e));
     }
-  }
-
-  async function readPanelJson(res: PanelResponse): Promise<Rec> {
-    const parsed: unknown = JSON.parse(await res.text());
-    return isRecord(parsed) ? parsed : {};
   }
 
   const store: Store = {
@@ -405,7 +353,7 @@ export function createStore(deps: StoreDeps): Store {
         // A full storage answers false (or throws): the document in memory stays as it is.
         if (written === false) log.error('Erro ao salvar Store:', 'o armazenamento recusou a gravação');
       } catch (e) {
-        log.error('Erro ao salvar Store:', errText(e) || e);
+        log.error('Erro ao salvar Store:', errorText(e) || e);
       }
     },
 
@@ -443,7 +391,7 @@ export function createStore(deps: StoreDeps): Store {
         store.data.activeProfileId = first ? first.id : null;
       }
       await store.save();
-      if (target) await sendDeletionNotices(target);
+      if (target) await tellPanelOfRemoval(target);
     },
 
     async setActiveProfile(id) {
@@ -591,35 +539,17 @@ export function createStore(deps: StoreDeps): Store {
     },
 
     async syncWithPanel(key, secret) {
-      const s = store.data.settings;
-      const base = trimSlashes(String(s.panelUrl || ''));
-      if (!base) throw new Error('URL do painel não configurada.');
-      const token = String(s.appToken || '');
+      const transport = deps.backupTransport;
+      if (!transport) throw new Error('URL do painel não configurada.');
       const sec = secret === null || secret === undefined ? '' : String(secret);
-      const got = await readPanelJson(
-        await panelFetch(`${base}/api/app/backup?key=${encodeURIComponent(String(key))}&secret=${encodeURIComponent(sec)}`, {
-          method: 'GET',
-          headers: { 'X-App-Token': token },
-        }),
-      );
+      const got = await transport.get(String(key), sec);
       if (got.ok !== true) throw new Error(String(got.message || '') || 'Erro ao sincronizar com painel.');
       if (got.data !== undefined && got.data !== null && got.data !== '') {
         await store.applyBackupPayload(got.data);
         return { synced: true, direction: 'download', date: got.updated_at as string };
       }
       const active = store.getActiveProfile();
-      const put = await readPanelJson(
-        await panelFetch(`${base}/api/app/backup`, {
-          method: 'PUT',
-          headers: { 'Content-Type': 'application/json', 'X-App-Token': token },
-          body: JSON.stringify({
-            key: String(key),
-            secret: sec,
-            label: (active && active.name) || 'Meu PC',
-            data: store.getBackupPayload(),
-          }),
-        }),
-      );
+      const put = await transport.put({ key: String(key), secret: sec, label: (active && active.name) || 'Meu PC', data: store.getBackupPayload() });
       if (put.ok !== true) throw new Error(String(put.message || '') || 'Falha ao salvar no painel');
       return { synced: true, direction: 'upload', date: put.updated_at as string };
     },

@@ -179,3 +179,21 @@ export interface DeletionNotice {
   server: string;
   username: string;
 }
+
+/** Body of a backup upload, fields in the order the panel reads them. */
+export interface BackupUpload {
+  key: string;
+  secret: string;
+  label: string;
+  data: BackupDocument;
+}
+
+/** How the store exchanges its backup with the panel (wired in main.ts). */
+export interface BackupTransport {
+  /** The panel's reply as a record: `ok`, `message`, `data`, `updated_at`. */
+  get(key: string, secret: string): Promise<Record<string, unknown>>;
+  put(upload: BackupUpload): Promise<Record<string, unknown>>;
+}
+
+/** Tells the panel a playlist was removed on the device; waited for, never fails. */
+export type RemovalNotifier = (profile: Profile, device: { macAddress: string; deviceKey: string }) => Promise<void>;

@@ -1,7 +1,7 @@
 // The toolkit's DOM- and timer-bound operations: toasts, debounce, chunked lists, the one
 // shared modal with its confirmation and PIN dialogs, and silent-failure images.
 import type { Clock } from '../platform/types.ts';
-import { html, insertHtmlBefore, SafeHtml, setHtml } from './html.ts';
+import { html, insertHtmlBefore, safeUrl, SafeHtml, setHtml } from './html.ts';
 import { imgTag, installImageHandlers } from './img.ts';
 import { createScope, type Scope } from './scope.ts';
 import { focusables } from './focus.ts';
@@ -20,6 +20,8 @@ export interface UiDeps {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** Defaults to the page's; null forces the timer fallback. */
   IntersectionObserver?: IOConstructor | null;
+  /** Where an image address is fetched from (the serving host's relay); as given by default. */
+  imageAddress?: (url: string) => string;
 }
 
 interface ChunkState {
@@ -337,11 +339,21 @@ export function createUi(deps: UiDeps): Ui {
     });
   }
 
+  const imageAddress = deps.imageAddress;
+  const img: Ui['imgTag'] = imageAddress
+    ? (src, cls, alt) => imgTag(typeof src === 'string' ? imageAddress(src) : src, cls, alt)
+    : imgTag;
+
+  const imageUrl = (src: unknown): string => {
+    const u = safeUrl(src);
+    return u && imageAddress ? imageAddress(u) : u;
+  };
+
   function destroy(): void {
     cancelFocus();
     releaseDialog();
     scope.release();
   }
 
-  return { toast, debounce, renderChunked, openModal, modalScope, closeModal, confirmModal, pinModal, imgTag, destroy };
+  return { toast, debounce, renderChunked, openModal, modalScope, closeModal, confirmModal, pinModal, imgTag: img, imageUrl, destroy };
 }

@@ -17,6 +17,8 @@ export interface Ui {
   pinModal(title?: string, subtitle?: string): Promise<string | null>;
   /** Image markup that removes itself on error and gets `loaded` once shown. */
   imgTag(src: unknown, cls?: string, alt?: string): SafeHtml;
+  /** Where an image set by hand loads from: a safe address, through the host's relay when one is used; '' when unsafe. */
+  imageUrl(src: unknown): string;
   /** Removes the toolkit's document listeners (tests and a page that is torn down). */
   destroy(): void;
 }

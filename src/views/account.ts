@@ -1,8 +1,7 @@
 // Account modal ("Minha Conta"): the device identity for the web portal, the expiry of the
 // playlist in use and a way to open the portal; and the dashboard's playlist header, which
 // follows the active playlist when it changes under the dashboard.
-import { DEFAULT_PANEL_URL } from '../config.ts';
-import { defaultPortalLink, resolvePanelBase } from '../providers/panel.ts';
+import { defaultPortalLink, panelAddress } from '../providers/panel.ts';
 import { parseExpDate } from '../ui/format.ts';
 import { html, isHttpUrl } from '../ui/html.ts';
 import { listExpiryText, rawListExpiry } from './home.ts';
@@ -80,7 +79,7 @@ export function openAccountModal(ctx: ModalContext): void {
     $('acc-modal-mac').textContent = mac.toLowerCase();
     $('acc-modal-key').textContent = key || KEY_PLACEHOLDER;
     const settings = (ctx.store.data && ctx.store.data.settings) || {};
-    portal = defaultPortalLink(resolvePanelBase(settings, info, DEFAULT_PANEL_URL), mac, key);
+    portal = defaultPortalLink(panelAddress(settings, { info }).base, mac, key);
   });
 }
 

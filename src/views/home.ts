@@ -1,12 +1,11 @@
 // Home dashboard: clock, brand, playlist expiry, the three big cards and the action
 // buttons, device identity in the footer, and its own arrow-key map for the remote.
-import { DEFAULT_PANEL_URL } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { bindArrows, byIdMap, type IdMap } from '../ui/focus.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import type { ContentSource } from '../providers/types.ts';
-import type { Branding } from '../providers/panel.ts';
+import { panelAddress, type Branding } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import { activeSource } from './playlist-context.ts';
@@ -245,10 +244,10 @@ async function fillDevice(ctx: ScreenContext<HomeHost>, root: HTMLElement): Prom
     if (key && info.deviceKey) key.textContent = String(info.deviceKey);
   }
   if (!panel || typeof panel.announceDevice !== 'function') return;
-  const settings = (store && store.data && store.data.settings) || {};
-  const base = String(settings.panelUrl || (info.config && info.config.panelUrl) || DEFAULT_PANEL_URL).replace(/\/+$/, '');
+  const settings = store && store.data && store.data.settings;
+  const { base } = panelAddress(settings, { info });
   // Only the stored token counts here, not the one of the device configuration.
-  const token = String(settings.appToken || '');
+  const { token } = panelAddress(settings, { form: 'stored' });
   try {
     await panel.announceDevice(base, token, info);
   } catch {

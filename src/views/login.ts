@@ -1,9 +1,10 @@
 // Login and activation screen: MAC activation through the panel portal (QR code and link),
 // the Xtream account and M3U forms, and the saved accounts.
-import { DEV_PLACEHOLDER_PANEL_URL, PLACEHOLDER_DEVICE, QR_SERVICE_BASE } from '../config.ts';
+import { DEV_PLACEHOLDER_PANEL_URL, PLACEHOLDER_DEVICE } from '../config.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { qrDataUrl } from '../platform/qr.ts';
-import { configuredPortalLink, defaultPortalLink as panelPortalLink, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
+import { qrServiceUrl } from '../platform/common.ts';
+import { configuredPortalLink, defaultPortalLink as panelPortalLink, panelAddress, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
@@ -56,8 +57,9 @@ const LOAD_DELAY_MAC = 400;
 
 const libraryQr: QrDrawer = (text) => qrDataUrl(text, 220);
 
-export function qrServiceUrl(link: string): string {
-  return QR_SERVICE_BASE.replace(/\/+$/, '') + '/v1/create-qr-code/?size=220x220&data=' + encodeURIComponent(link);
+/** The outside service's QR image of a link, at the login screen's 220 px. */
+export function loginQrServiceUrl(link: string): string {
+  return qrServiceUrl(link, 220);
 }
 
 /** The panel customer area for this device; an unset panel points at the development one. */
@@ -99,9 +101,8 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     }
 
     const profiles: Profile[] = (store && typeof store.getProfiles === 'function' && store.getProfiles()) || [];
-    const settings = (store && store.data && store.data.settings) || {};
-    const panelUrl = String(settings.panelUrl || '');
-    const appToken = String(settings.appToken || '');
+    // The screen asks the panel as configured; an unset panel gets the development portal link.
+    const { base: panelUrl, token: appToken } = panelAddress(store && store.data && store.data.settings, { form: 'stored' });
 
     let config: Branding | null = null;
     try {
@@ -238,7 +239,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       }
       // The portal link carries the device key: it never goes to the outside service. Without
       // an image the link stays readable in the frame.
-      if (!withKey) showQr(img, qrServiceUrl(link));
+      if (!withKey) showQr(img, loginQrServiceUrl(link));
       else if (!stale()) {
         const ph = $('.qr-placeholder');
         if (ph) {

@@ -8,6 +8,8 @@ import { renderLogin } from './login.ts';
 import { renderLive } from './live.ts';
 import { renderEpg } from './epg.ts';
 import { renderHome } from './home.ts';
+import { renderSettings } from './settings.ts';
+import { renderRecordings } from './recordings.ts';
 
 export interface ScreenRow<Host, Opts> {
   draw: ScreenDrawer<Host, Opts>;
@@ -26,8 +28,8 @@ export const SCREENS = {
   movies: row(placeholderScreen('Filmes'), true, true),
   series: row(placeholderScreen('Séries'), true, true),
   epg: row(renderEpg, false, true),
-  recordings: row(placeholderScreen('Gravações'), true, false),
-  settings: row(placeholderScreen('Configurações'), true, false),
+  recordings: row(renderRecordings, true, false),
+  settings: row(renderSettings, true, false),
 };
 
 export type Screens = typeof SCREENS;

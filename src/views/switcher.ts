@@ -1,7 +1,7 @@
 // Playlist switcher ("Minhas Listas"): every saved playlist as a card to connect or delete,
 // the ways to add one, and the device data with the portal QR code beside them.
 import { DEFAULT_PANEL_URL } from '../config.ts';
-import { defaultPortalLink, resolvePanelBase } from '../providers/panel.ts';
+import { defaultPortalLink, panelAddress } from '../providers/panel.ts';
 import { html, safeUrl, type SafeHtml } from '../ui/html.ts';
 import { profileSecondLine, profileTitle, readDevice, type ModalContext, type ProfileLike } from './playlist-context.ts';
 import { qrImageSource } from './qr-image.ts';
@@ -203,7 +203,7 @@ async function fillDevice(ctx: ModalContext, gone: () => boolean, byId: (id: str
   if (macEl) macEl.textContent = mac;
   if (keyEl) keyEl.textContent = key;
   const settings = (ctx.store.data && ctx.store.data.settings) || {};
-  const link = defaultPortalLink(resolvePanelBase(settings, info, DEFAULT_PANEL_URL), mac, key);
+  const link = defaultPortalLink(panelAddress(settings, { info }).base, mac, key);
   const src = await qrImageSource(link, SWITCHER_QR_SIZE, { ...ctx.qr, native: ctx.native }, [key]);
   const img = byId('pl-modal-qr') as HTMLImageElement | null;
   const safe = safeUrl(src);

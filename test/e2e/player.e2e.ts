@@ -179,6 +179,44 @@ describe('progress, zapping, geometry, tracks, keys', () => {
     }
   });
 
+  it('zapping ten times in a row keeps one engine instance and plays every channel', async () => {
+    const s = await openPlayer();
+    try {
+      await s.page.evaluate((base) => {
+        const w = window as any;
+        const list = Array.from({ length: 11 }, (_, n) => ({ stream_id: 400 + n, name: 'Canal ' + (n + 1) }));
+        w.__zap = { instances: [] as unknown[], played: [] as string[] };
+        const v = document.getElementById('video') as HTMLVideoElement;
+        const firstAt: Record<string, number> = {};
+        // A channel counts as played once the element plays it and its time moves on by half a second.
+        v.addEventListener('timeupdate', () => {
+          const cur = w.Player.currentStream;
+          if (!cur || v.paused || !(v.currentTime > 0) || w.__zap.played.indexOf(cur.title) >= 0) return;
+          if (firstAt[cur.title] === undefined) firstAt[cur.title] = v.currentTime;
+          else if (v.currentTime > firstAt[cur.title] + 0.5) w.__zap.played.push(cur.title);
+        });
+        const start = (ch: any, i: number) => {
+          w.Player.play({ url: `${base}/live/demo/demo/${ch.stream_id}.m3u8`, title: ch.name, type: 'live', id: ch.stream_id, isLive: true, zapList: list, zapIndex: i, onZapSelect: start });
+          if (w.__zap.instances.indexOf(w.Player.hls) < 0) w.__zap.instances.push(w.Player.hls);
+        };
+        start(list[0], 0);
+        w.Player.setFullscreen();
+      }, pages.mediaUrl);
+      for (let n = 1; n <= 11; n++) {
+        await s.page.waitForFunction((name) => (window as any).__zap.played.indexOf(name) >= 0, 'Canal ' + n, { timeout: 20000 });
+        if (n < 11) await s.page.keyboard.press('PageDown');
+      }
+      const zap = await s.page.evaluate(() => {
+        const w = window as any;
+        return { instances: w.__zap.instances.length, played: w.__zap.played, engine: w.Player.engine, title: document.getElementById('pu-title')!.textContent };
+      });
+      expect(zap).toEqual({ instances: 1, played: Array.from({ length: 11 }, (_, n) => 'Canal ' + (n + 1)), engine: 'hls', title: 'Canal 11' });
+      expect(await visible(s.page, 'player-error')).toBe(false);
+    } finally {
+      await s.close();
+    }
+  });
+
   it.each([
     [1920, 1080],
     [1280, 720],

@@ -40,6 +40,19 @@ describe('architecture', () => {
     expect(bad).toEqual([]);
   });
 
+  it('shared helpers are written once: record check, error text, deadline', () => {
+    const defs = /\b(?:function|const)\s+(isRecord|isPlainRecord|errText|errMessage|errorMessage|errorText|withDeadline|abortError)\b/g;
+    const found: string[] = [];
+    for (const f of files) for (const m of code(f.text).matchAll(defs)) found.push(`${f.rel}: ${m[1]}`);
+    expect(found.sort()).toEqual(['platform/common.ts: errorText', 'platform/common.ts: isRecord', 'platform/timed.ts: withDeadline']);
+  });
+
+  it('no code decides by comparing a failure message', () => {
+    const compares = /(?<!typeof\s+[\w.]+)\.message\s*[!=]==|[!=]==\s*\w+\.message\b|[!=]==\s*MSG_|MSG_\w+(?:\([^)]*\))?\s*[!=]==/;
+    const bad = files.filter((f) => compares.test(code(f.text))).map((f) => `${f.rel}: ${code(f.text).match(compares)![0]}`);
+    expect(bad).toEqual([]);
+  });
+
   it('markup reaches the DOM only through src/ui/html.ts', () => {
     const bad = files
       .filter((f) => f.rel !== 'ui/html.ts' && /\.(innerHTML|outerHTML)\b|insertAdjacentHTML|document\.write\(/.test(code(f.text)))

@@ -5,7 +5,7 @@ import {
   WALLPAPER_GRADIENT,
   compareVersions,
   createBranding,
-  findPartner,
+  partnerOfProfile,
   isSafeColor,
   repairServerOrUrl,
 } from '../../src/app/branding.ts';
@@ -60,7 +60,7 @@ describe('isPartnerPlaylist', () => {
     ['no address: none', { type: 'm3u' }, null],
     ['no match', { type: 'm3u', m3uUrl: 'http://other.net/a' }, null],
   ])('%s', (_n, profile, code) => {
-    const found = findPartner(profile as any, servers);
+    const found = partnerOfProfile(profile as any, servers);
     expect(found ? found.code : null).toBe(code);
   });
 

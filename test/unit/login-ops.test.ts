@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { buildPlaylistReport, type PlaylistFields, type ReportDevice } from '../../src/providers/panel.ts';
 import { FALLBACK_SERVER_URL } from '../../src/config.ts';
 import { createLoginOps, serverCodeOf, type PartnerServer } from '../../src/app/login.ts';
 
@@ -25,8 +26,8 @@ function setup(opts: { panelUrl?: string; byCode?: (code: string) => Promise<any
   const panel = {
     getServerByCode: vi.fn(opts.byCode || (async () => null)),
     login: vi.fn(opts.login || (async () => ({ ok: true }))),
-    reportPlaylist: vi.fn(async (base: string, body: unknown) => {
-      reports.push([base, JSON.stringify(body)]);
+    reportPlaylist: vi.fn(async (base: string, device: ReportDevice, fields: PlaylistFields) => {
+      reports.push([base, JSON.stringify(buildPlaylistReport(device, fields))]);
     }),
   };
   const app = {
@@ -141,7 +142,7 @@ describe('Xtream form', () => {
     await Promise.resolve();
     expect(t.reports).toEqual([
       [
-        'http://panel.local/',
+        'http://panel.local', // the stored setting, trailing slash removed
         JSON.stringify({ mac: DEVICE.macAddress, device_key: DEVICE.deviceKey, name: 'joe', type: 'xtream', server: 'http://host.example:8080', username: 'joe', password: 'pw', active: 1 }),
       ],
     ]);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLoginDrawer, configuredPortalLink, defaultPortalLink, qrServiceUrl, type LoginHost } from '../../src/views/login.ts';
+import { createLoginDrawer, configuredPortalLink, defaultPortalLink, loginQrServiceUrl, type LoginHost } from '../../src/views/login.ts';
 import { createScreenScope } from '../../src/views/screen.ts';
 import { globalClock, deferred } from '../fixtures/app-fakes.ts';
 
@@ -104,7 +104,7 @@ afterEach(() => vi.useRealTimers());
 describe('opening', () => {
   it('stops playback, waits for the configuration and applies it, then reads the device and announces it', async () => {
     const t = await draw({ config: { app_name: 'Marca' } });
-    expect(t.order).toEqual(['stop', 'config http://panel.local/ tok', 'applyBranding', 'info', 'announce ' + MAC]);
+    expect(t.order).toEqual(['stop', 'config http://panel.local tok', 'applyBranding', 'info', 'announce ' + MAC]);
     expect(t.$('.login-app-name').textContent).toBe('Marca');
   });
 
@@ -239,7 +239,7 @@ describe('portal link and QR image', () => {
     const failing = async () => Promise.reject(new Error('no canvas'));
     let t = await draw({ qr: failing, generateQrCode: async (s) => 'data:image/png;base64,NATIVE' + s.length });
     expect(t.$('#mac-qr-code').getAttribute('src')).toBe('data:image/png;base64,NATIVE' + link.length);
-    for (const generateQrCode of [async () => '', failing, async () => qrServiceUrl(link), undefined]) {
+    for (const generateQrCode of [async () => '', failing, async () => loginQrServiceUrl(link), undefined]) {
       t = await draw({ qr: failing, generateQrCode });
       expect(t.$('#mac-qr-code').getAttribute('src')).toBe(null);
       expect(t.$('.qr-placeholder').textContent).toBe(link);

@@ -9,9 +9,7 @@ import {
   defaultPortalLink,
   detectPlatform,
   portalLink,
-  resolveAppToken,
-  resolvePanelBase,
-  settingPanelBase,
+  panelAddress,
   type PanelClientDeps,
 } from '../../src/providers/panel.ts';
 
@@ -267,15 +265,16 @@ describe('login', () => {
 describe('playlist report and deletion notices', () => {
   it('reports in field order, without token, to the trimmed base; absent optional fields stay out', async () => {
     const { c } = client();
-    await c.reportPlaylist(base + '/', { password: 'pw', username: 'u', name: 'N', mac: 'M', type: 'xtream', server: 'http://s', device_key: 'K', active: 1 } as any);
-    await c.reportPlaylist(base, { mac: 'M', device_key: 'K', name: 'L', type: 'm3u', url: 'http://l.m3u' } as any);
+    const dev = { macAddress: 'M', deviceKey: 'K' };
+    await c.reportPlaylist(base + '/', dev, { password: 'pw', username: 'u', name: 'N', type: 'xtream', server: 'http://s' });
+    await c.reportPlaylist(base, dev, { name: 'L', type: 'm3u', url: 'http://l.m3u' });
     const [x, m] = panel.requests({ path: '/api/portal/playlists' });
     expect(x.rawBody).toBe('{"mac":"M","device_key":"K","name":"N","type":"xtream","server":"http://s","username":"u","password":"pw","active":1}');
     expect(m.rawBody).toBe('{"mac":"M","device_key":"K","name":"L","type":"m3u","url":"http://l.m3u","active":1}');
     expect(x.headers['x-app-token']).toBeUndefined();
   });
 
-  it('sends one body to both delete endpoints, ids and fallbacks as specified', async () => {
+  it('sends one body to both delete endpoints: serverId, then portalId, then the given id', async () => {
     const { c } = client();
     const notice = buildDeletionNotice(device, { id: 'prof_9', portalId: 12, username: 'joe', url: 'http://alt.m3u' }, 'prof_9');
     await c.sendDeletionNotices(base + '/', notice, { timeoutMs: 4000 });
@@ -291,7 +290,7 @@ describe('playlist report and deletion notices', () => {
 
   it('never fails when the panel is gone', async () => {
     const c = createPanelClient({ fetch: async () => Promise.reject(new TypeError('Failed to fetch')) });
-    await expect(c.reportPlaylist('http://p', { mac: 'm', name: 'n', type: 'm3u' } as any)).resolves.toBeUndefined();
+    await expect(c.reportPlaylist('http://p', { macAddress: 'm' }, { name: 'n', type: 'm3u' })).resolves.toBeUndefined();
     await expect(c.sendDeletionNotices('http://p', buildDeletionNotice(device, { id: 'x' }), { timeoutMs: 4000 })).resolves.toBeUndefined();
   });
 });
@@ -370,15 +369,14 @@ describe('portal links', () => {
 describe('base and token', () => {
   const info = { config: { panelUrl: 'http://dev-config/', appToken: 'cfg-tok' } };
   it.each([
-    ['setting first', { panelUrl: 'http://set/', appToken: 'set-tok' }, info, 'http://set/', 'set-tok'],
-    ['device config next', { panelUrl: '', appToken: '' }, info, 'http://dev-config/', 'cfg-tok'],
+    ['setting first', { panelUrl: 'http://set/', appToken: 'set-tok' }, info, 'http://set', 'set-tok'],
+    ['device config next', { panelUrl: '', appToken: '' }, info, 'http://dev-config', 'cfg-tok'],
     ['build default last', { panelUrl: '' }, null, 'http://default', ''],
-  ])('resolved form: %s (slashes kept)', (_n, settings, inf, wantBase, wantTok) => {
-    expect(resolvePanelBase(settings, inf as any, 'http://default')).toBe(wantBase);
-    expect(resolveAppToken(settings, inf as any)).toBe(wantTok);
+  ])('resolved form: %s, trailing slashes removed', (_n, settings, inf, wantBase, wantTok) => {
+    expect(panelAddress(settings, { info: inf as any, fallback: 'http://default/' })).toEqual({ base: wantBase, token: wantTok });
   });
-  it('setting form is the stored value as is', () => {
-    expect(settingPanelBase({ panelUrl: '' })).toBe('');
-    expect(settingPanelBase({ panelUrl: 'http://x/' })).toBe('http://x/');
+  it('stored form is the setting alone: empty stays empty, the device configuration is not read', () => {
+    expect(panelAddress({ panelUrl: '', appToken: '' }, { form: 'stored', info })).toEqual({ base: '', token: '' });
+    expect(panelAddress({ panelUrl: 'http://x//', appToken: 't' }, { form: 'stored', info })).toEqual({ base: 'http://x', token: 't' });
   });
 });

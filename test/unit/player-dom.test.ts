@@ -251,6 +251,32 @@ describe('play and the engines', () => {
     }
   });
 
+  it('live zaps load into the running hls.js instance; a movie, another engine or a failure starts afresh', () => {
+    const r = rig();
+    r.player.play(live());
+    const h = FakeHls.made[0];
+    h.fire('attached');
+    h.fire('parsed');
+    const resets = (r.video.load as ReturnType<typeof vi.fn>).mock.calls.length;
+    r.player.play(live({ url: 'http://h/live/u/p/2.m3u8', id: 2 }));
+    // hls.js re-attaches the element itself when the source changes: that attach loads nothing more.
+    h.fire('attached');
+    expect(FakeHls.made).toHaveLength(1);
+    expect(h.calls).toEqual(['attachMedia', 'loadSource http://h/live/u/p/1.m3u8', 'loadSource http://h/live/u/p/2.m3u8']);
+    expect(r.player.hls).toBe(h as unknown);
+    expect(r.video.load).toHaveBeenCalledTimes(resets);
+    r.player.play(movie({ url: 'http://h/movie/u/p/9.m3u8' }));
+    expect(h.calls).toContain('destroy');
+    expect(FakeHls.made).toHaveLength(2);
+    r.player.play(live());
+    const h3 = FakeHls.made[2];
+    expect(FakeHls.made).toHaveLength(3);
+    h3.fire('error', { type: 'networkError', details: 'manifestLoadError', fatal: true });
+    r.player.play(live());
+    expect(FakeHls.made).toHaveLength(4);
+    expect(h3.calls).toContain('destroy');
+  });
+
   it('without the HLS library an .m3u8 address goes to the video element', () => {
     const r = rig({ hls: null });
     r.player.play(movie({ url: 'http://h/movie/u/p/9.m3u8' }));
@@ -259,6 +285,22 @@ describe('play and the engines', () => {
     const r2 = rig();
     r2.player.play(live());
     expect(r2.player.engine).toBe('native');
+  });
+
+  it('engines fetch from the stream address hook; choice, history and the external player keep the real address', async () => {
+    const relayed = (u: string) => 'http://serve.test/relay?p=1&u=' + encodeURIComponent(u);
+    const r = rig({ streamAddress: relayed });
+    r.player.play(live({ url: 'http://h/live/u/p/1' }));
+    expect(r.player.engine).toBe('hls');
+    FakeHls.made[0].fire('attached');
+    expect(FakeHls.made[0].calls).toContain('loadSource ' + relayed('http://h/live/u/p/1'));
+    r.player.play(live({ url: 'http://h/live/u/p/1.ts' }));
+    expect(r.mpegts.made[0].source.url).toBe(relayed('http://h/live/u/p/1.ts'));
+    r.player.play(movie());
+    expect(r.video.getAttribute('src')).toBe(relayed('http://h/movie/u/p/9.mp4'));
+    expect(store.progress[store.progress.length - 1][2]).toMatchObject({ streamUrl: 'http://h/movie/u/p/9.mp4' });
+    await r.player.openExternal();
+    expect(r.native.externalPlayer).toHaveBeenCalledWith('/usr/bin/vlc', 'http://h/movie/u/p/9.mp4', 'Filme');
   });
 
   it('passes the HLS settings by the library option names', () => {

@@ -13,6 +13,7 @@ import { switcherCards } from '../../src/views/switcher.ts';
 import { qrImageSource, qrServiceUrl } from '../../src/views/qr-image.ts';
 import { deferred, globalClock } from '../fixtures/app-fakes.ts';
 import type { Profile } from '../../src/store/types.ts';
+import { buildPlaylistReport, type PlaylistFields, type ReportDevice } from '../../src/providers/panel.ts';
 
 const DIRECTORY = [
   { id: 41, code: ' DEMO ', name: 'Demo', url: 'http://demo.tv:8080/' },
@@ -112,7 +113,7 @@ function setup(opts: { profiles?: any[]; active?: string | null; auth?: () => Pr
   const reports: any[] = [];
   const panel = {
     getServerByCode: vi.fn(async () => null),
-    reportPlaylist: vi.fn(async (base: string, body: unknown) => void reports.push([base, body])),
+    reportPlaylist: vi.fn(async (base: string, device: ReportDevice, fields: PlaylistFields) => void reports.push([base, buildPlaylistReport(device, fields)])),
   };
   const native: any = { info: vi.fn(async () => DEVICE), open: vi.fn(async () => true) };
   const app: any = {

@@ -83,10 +83,9 @@ describe('deletion notices on removeProfile', () => {
   it('posts the same body, fields in order, to both endpoints, without the token or the password', async () => {
     const signals = manualSignals();
     const { store } = makeStore({
-      native: fakeNative({ stored: { profiles: [profile], settings: { appToken: 'tok' } } }),
+      native: fakeNative({ stored: { profiles: [profile], settings: { appToken: 'tok', panelUrl: base + '//' } } }),
       fetch: realFetch,
       timeoutSignal: signals.timeoutSignal,
-      panelBase: () => base + '//',
     });
     await store.init();
     await store.removeProfile('prof_1_abc');
@@ -106,7 +105,7 @@ describe('deletion notices on removeProfile', () => {
     ['the local id, empty texts', { id: 'p' }, { id: 'p', name: '', url: '', server: '', username: '' }],
     ['m3uUrl before url', { id: 'p', name: 'N', m3uUrl: 'http://a/1.m3u', url: 'http://b/2.m3u' }, { id: 'p', name: 'N', url: 'http://a/1.m3u' }],
   ])('falls back to %s', async (_n, p, fields) => {
-    const { store } = makeStore({ native: fakeNative({ stored: { profiles: [p] } }), fetch: realFetch, panelBase: () => base });
+    const { store } = makeStore({ native: fakeNative({ stored: { profiles: [p], settings: { panelUrl: base } } }), fetch: realFetch });
     await store.init();
     await store.removeProfile('p');
     expect(seen).toHaveLength(2);
@@ -119,30 +118,42 @@ describe('deletion notices on removeProfile', () => {
       throw new Error('sem info');
     }],
   ])('reads the web identity keys when %s', async (_n, device) => {
-    const native = fakeNative({ stored: { profiles: [{ id: 'p' }] } });
+    const native = fakeNative({ stored: { profiles: [{ id: 'p' }], settings: { panelUrl: base } } });
     native.device = device as any;
     const storage = memoryStorage({ [WEB_MAC_KEY]: '02:11:22:33:44:55', [WEB_DEVICE_KEY_KEY]: '334455' });
-    const { store } = makeStore({ native, storage, fetch: realFetch, panelBase: () => base });
+    const { store } = makeStore({ native, storage, fetch: realFetch });
     await store.init();
     await store.removeProfile('p');
     expect(JSON.parse(seen[0].body)).toMatchObject({ mac: '02:11:22:33:44:55', mac_address: '02:11:22:33:44:55', device_key: '334455' });
   });
 
-  it('without a panelBase dep the notices go to the stored panelUrl', async () => {
-    const { store } = makeStore({ native: fakeNative({ stored: { profiles: [{ id: 'p' }], settings: { panelUrl: base + '/' } } }), fetch: realFetch });
-    await store.init();
-    await store.removeProfile('p');
+  it('with an empty panelUrl setting the notices go to the build default; without panel hooks nobody is told', async () => {
+    const { store } = makeStore({ native: fakeNative({ stored: { profiles: [{ id: 'p' }, { id: 'q' }], settings: { panelUrl: '' } } }), fetch: realFetch });
+    const { setDefaultPanelUrl, DEFAULT_PANEL_URL } = await import('../../src/config.ts');
+    const before = DEFAULT_PANEL_URL;
+    setDefaultPanelUrl(base + '/');
+    try {
+      await store.init();
+      store.data.settings.panelUrl = '';
+      await store.removeProfile('p');
+    } finally {
+      setDefaultPanelUrl(before);
+    }
     expect(seen.map((s) => s.url).sort()).toEqual(['/api/app/playlists/delete', '/api/portal/playlists/delete']);
+    const bare = makeStore({ native: fakeNative({ stored: { profiles: [{ id: 'p' }], settings: { panelUrl: base } } }) });
+    await bare.store.init();
+    seen = [];
+    await bare.store.removeProfile('p');
+    expect(seen).toEqual([]);
   });
 
   it('waits for both notices; a panel that never answers is cut by the 4000 ms signal and the removal stands', async () => {
     replies['POST /api/app/playlists/delete'] = 'hang';
     const signals = manualSignals();
     const { store, log, native } = makeStore({
-      native: fakeNative({ stored: { profiles: [{ id: 'p' }, { id: 'q' }], activeProfileId: 'p' } }),
+      native: fakeNative({ stored: { profiles: [{ id: 'p' }, { id: 'q' }], activeProfileId: 'p', settings: { panelUrl: base } } }),
       fetch: realFetch,
       timeoutSignal: signals.timeoutSignal,
-      panelBase: () => base,
     });
     await store.init();
     let done = false;
@@ -161,9 +172,8 @@ describe('deletion notices on removeProfile', () => {
 
   it('a panel that cannot be reached is logged and the removal stands', async () => {
     const { store, log } = makeStore({
-      native: fakeNative({ stored: { profiles: [{ id: 'p' }] } }),
+      native: fakeNative({ stored: { profiles: [{ id: 'p' }], settings: { panelUrl: 'http://127.0.0.1:1' } } }),
       fetch: realFetch,
-      panelBase: () => 'http://127.0.0.1:1',
     });
     await store.init();
     await store.removeProfile('p');

@@ -33,11 +33,11 @@ describe('Views and the screen table', () => {
 
   it('a wrapper draws its row, and the next draw releases the screen before', async () => {
     const { v, navigate } = views();
-    await v.renderRecordings();
-    expect(document.querySelector('#main h1')!.textContent).toBe('Gravações');
+    await v.renderMovies();
+    expect(document.querySelector('#main h1')!.textContent).toBe('Filmes');
     const first = document.getElementById('placeholder-home')!;
-    await v.draw('settings');
-    expect(document.querySelector('#main h1')!.textContent).toBe('Configurações');
+    await v.draw('series');
+    expect(document.querySelector('#main h1')!.textContent).toBe('Séries');
     // The button of the released screen no longer reaches the controller.
     first.click();
     expect(navigate).not.toHaveBeenCalled();

@@ -12,6 +12,7 @@ import {
 } from '../../src/providers/xtream.ts';
 import type { FetchResult } from '../../src/platform/types.ts';
 import type { ProviderDeps } from '../../src/providers/types.ts';
+import { SourceError, sourceFailureText } from '../../src/providers/errors.ts';
 
 /** A clock whose timers fire only when the test says so. */
 function manualClock(start = Date.UTC(2025, 0, 15, 12, 0, 0)) {
@@ -402,5 +403,36 @@ describe('programme guide', () => {
     expect(list).toHaveLength(3);
     expect(list[0]).not.toHaveProperty('startStr');
     await expect(prov({ native: byAction({ get_simple_data_table: new Error('z') }) }).getSimpleDataTable(1)).resolves.toEqual([]);
+  });
+});
+
+describe('failures carry a kind', () => {
+  const clock = () => manualClock();
+  it.each<[string, () => Promise<unknown>, string, number | undefined]>([
+    ['an HTTP refusal', () => prov({ fetch: fetchAnswering(503, 'x') }).getLiveStreams(), 'http', 503],
+    ['a web page', () => prov({ fetch: fetchAnswering(200, '<!DOCTYPE html><p>') }).getLiveStreams(), 'html', undefined],
+    ['a body that is no JSON', () => prov({ fetch: fetchAnswering(200, '{nope') }).getLiveStreams(), 'format', undefined],
+    ['a refused login', () => prov({ fetch: fetchAnswering(200, '{"user_info":{"auth":0}}') }).authenticate(), 'auth', undefined],
+    ['an unreachable server', () => prov({ fetch: vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))) }).getLiveStreams(), 'network', undefined],
+    ['a platform refusal', () => prov({ native: nativeAnswering({ ok: false, status: 404 }), clock: clock() }).getLiveStreams(), 'http', 404],
+  ])('%s', async (_n, run, kind, status) => {
+    const e = await run().then(
+      () => null,
+      (err) => err,
+    );
+    expect(e).toBeInstanceOf(SourceError);
+    expect({ kind: e.kind, status: e.status }).toEqual({ kind, status });
+    // The screens' sentence comes from the kind, not from reading the message.
+    expect(sourceFailureText(e)).toBe(e.message);
+  });
+
+  it('a deadline is a timeout with its limit', async () => {
+    const c = manualClock();
+    const p = prov({ fetch: vi.fn(() => new Promise<Response>(() => {})), clock: c }).getLiveStreams();
+    c.fireAll();
+    const e = await p.catch((err) => err);
+    expect({ kind: e.kind, limitMs: e.limitMs }).toEqual({ kind: 'timeout', limitMs: 60000 });
+    expect(sourceFailureText(e)).toBe('Tempo esgotado: o servidor não respondeu em 60 segundos.');
+    expect(sourceFailureText(new Error(''), 'Erro de rede.')).toBe('Erro de rede.');
   });
 });

@@ -58,4 +58,5 @@ for (const ev of ['play', 'stop', 'reconnect', 'failed', 'mode'] as const) {
   player.events.on(ev, (payload: any) => rec.events.push({ ev, at: t(), engine: payload && payload.engine, url: payload && payload.request && payload.request.url }));
 }
 w.Player = player;
-w.__ready = true;
+// As in the app once its first screen is drawn: the engines come in while nothing plays.
+void player.prefetchEngines().then(() => (w.__ready = true));

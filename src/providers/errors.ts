@@ -1,0 +1,96 @@
+// Failures of the content sources. Each carries a kind (and the status, the limit or what the
+// server said); `sourceFailureText` is the one table from a failure to the sentence a screen
+// shows, so nothing has to read or compare message texts.
+import { errorText } from '../platform/common.ts';
+
+export type SourceFailureKind = 'timeout' | 'network' | 'http' | 'html' | 'format' | 'auth';
+
+export interface SourceFailure {
+  kind: SourceFailureKind;
+  source: 'xtream' | 'm3u';
+  /** Which request path saw it: the platform's own request or the page's. */
+  via?: 'native' | 'direct';
+  /** HTTP status, when the server answered with one. */
+  status?: number;
+  /** The limit that passed (timeout). */
+  limitMs?: number;
+  /** What the server or the platform said; shown as it is where the table says so. */
+  detail?: string;
+  /** Cases of a kind with a sentence of their own. */
+  reason?: 'empty' | 'no-entries' | 'no-answer' | 'no-transport';
+}
+
+export const MSG_HTTP_NATIVE = (status: unknown) =>
+  `Servidor retornou erro HTTP ${status}. Verifique se o endereço ou porta do servidor estão corretos.`;
+export const MSG_HTML_NATIVE =
+  'O endereço digitado retornou uma página web (HTML 404) e não o servidor IPTV. Verifique se falta a porta (ex: :8080).';
+export const MSG_HTML_DIRECT = 'O servidor retornou uma página web (HTML) em vez da API Xtream.';
+export const MSG_BAD_FORMAT = 'Resposta do servidor em formato inválido.';
+export const MSG_NO_ANSWER = 'Servidor não retornou resposta.';
+export const MSG_BAD_LOGIN = 'Usuário ou senha inválidos no servidor.';
+export const MSG_TIMEOUT = (ms: number) => `Tempo esgotado: o servidor não respondeu em ${Math.round(ms / 1000)} segundos.`;
+export const MSG_NO_TRANSPORT = 'Nenhum meio de conexão disponível neste aparelho.';
+
+export const MSG_M3U_HTTP_NATIVE = MSG_HTTP_NATIVE;
+export const MSG_M3U_HTTP = (status: unknown) => `Servidor retornou erro HTTP ${status}`;
+export const MSG_M3U_EMPTY = 'A lista M3U retornou vazia ou URL inválida.';
+export const MSG_M3U_HTML =
+  'O link informado retornou uma página de site (HTML 404) e não uma lista M3U. Verifique se falta a porta no link (ex: :8080).';
+export const MSG_M3U_NOTHING = 'Nenhum canal encontrado na lista. Verifique seu usuário e senha no link M3U.';
+export const MSG_M3U_NETWORK = (detail: string) => `Falha ao baixar a lista M3U: ${detail}`;
+
+function sentence(f: SourceFailure): string {
+  const d = f.detail || '';
+  const m3u = f.source === 'm3u';
+  const native = f.via === 'native';
+  switch (f.kind) {
+    case 'timeout':
+      return MSG_TIMEOUT(f.limitMs || 0);
+    case 'network':
+      if (f.reason === 'no-transport') return m3u ? MSG_M3U_NETWORK(MSG_NO_TRANSPORT) : MSG_NO_TRANSPORT;
+      if (native) return d || MSG_HTTP_NATIVE(f.status || 0);
+      return m3u ? MSG_M3U_NETWORK(d) : d || 'Erro de rede.';
+    case 'http':
+      if (native) return d || MSG_HTTP_NATIVE(f.status || 0);
+      return m3u ? MSG_M3U_HTTP(f.status) : `HTTP ${f.status}`;
+    case 'html':
+      return m3u ? MSG_M3U_HTML : native ? MSG_HTML_NATIVE : MSG_HTML_DIRECT;
+    case 'format':
+      if (m3u) return f.reason === 'no-entries' ? MSG_M3U_NOTHING : MSG_M3U_EMPTY;
+      if (f.reason === 'no-answer') return MSG_NO_ANSWER;
+      return native ? MSG_BAD_FORMAT : d || MSG_BAD_FORMAT;
+    case 'auth':
+      return d || MSG_BAD_LOGIN;
+  }
+}
+
+export class SourceError extends Error implements SourceFailure {
+  readonly kind: SourceFailureKind;
+  readonly source: 'xtream' | 'm3u';
+  readonly via?: 'native' | 'direct';
+  readonly status?: number;
+  readonly limitMs?: number;
+  readonly detail?: string;
+  readonly reason?: SourceFailure['reason'];
+  constructor(f: SourceFailure) {
+    super(sentence(f));
+    this.name = 'SourceError';
+    this.kind = f.kind;
+    this.source = f.source;
+    this.via = f.via;
+    this.status = f.status;
+    this.limitMs = f.limitMs;
+    this.detail = f.detail;
+    this.reason = f.reason;
+  }
+}
+
+export function isSourceError(e: unknown): e is SourceError {
+  return e instanceof SourceError;
+}
+
+/** The sentence for a failure: from its kind for a content source's, else its own text, else `fallback`. */
+export function sourceFailureText(e: unknown, fallback = ''): string {
+  if (isSourceError(e)) return sentence(e) || fallback;
+  return errorText(e, fallback);
+}

@@ -1,0 +1,308 @@
+// Settings: the device identity for the customer area (with its QR code), the stream format
+// and external player, the parental PIN with the lock manager, and clearing cache and history.
+import { PLACEHOLDER_DEVICE } from '../config.ts';
+import { clearSessionStorage, writePlatformClipboard } from '../platform/page.ts';
+import type { DeviceInfo } from '../platform/types.ts';
+import { configuredPortalLink, defaultPortalLink, panelAddress } from '../providers/panel.ts';
+import { arrowDirection, defaultArrow } from '../ui/focus.ts';
+import { html, isHttpUrl, safeUrl, setHtml } from '../ui/html.ts';
+import type { ScreenContext, ScreenDrawer } from './context.ts';
+import { readDevice } from './playlist-context.ts';
+import { qrImageSource } from './qr-image.ts';
+import type { ScreenScope } from './screen.ts';
+import '../styles/settings.css';
+
+/** What the screen needs of the controller. */
+export interface SettingsHost {
+  navigate(view: string, opts?: Record<string, unknown>): void;
+  showLockManagerModal(): void;
+}
+
+export const SETTINGS_QR_SIZE = 240;
+const VLC_EXAMPLE = 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe';
+const BACK_NAMES = ['Escape', 'Back', 'BrowserBack', 'GoBack', 'XF86Back', 'Backspace'];
+const BACK_CODES = [27, 4, 10009, 461, 8];
+
+function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean) {
+  return html`<section class="screen settings-screen" id="settings-screen">
+    <header class="set-header">
+      <button type="button" id="set-back" class="btn">← Início</button>
+      <h1 class="set-title">Configurações do Aplicativo</h1>
+    </header>
+    <div class="set-grid">
+      <div class="set-card set-portal-card">
+        <div class="set-portal-top">
+          <div class="set-qr-box"><div class="set-qr-ph" id="set-qr-ph">Gerando QR...</div><img id="set-qr-img" class="set-qr-img hidden" width="120" height="120" alt="QR Área do Cliente"></div>
+          <div class="set-portal-text">
+            <h2 id="set-portal-title">📱 Área do Cliente &amp; Ativação</h2>
+            <p id="set-portal-desc">Aponte a câmera do seu celular para o QR Code ou utilize o botão abaixo para gerenciar suas listas e ativar seu aparelho.</p>
+            <button type="button" id="btn-set-open-portal" class="btn primary">🌐 Abrir Área do Cliente</button>
+          </div>
+        </div>
+        <div class="set-ident">
+          <div class="set-ident-row"><span class="set-ident-label">📺 Endereço MAC (Aparelho)</span><b class="set-ident-val" id="disp-set-mac">${device.macAddress}</b><button type="button" class="btn set-copy" id="btn-copy-mac">📋 Copiar</button></div>
+          <div class="set-ident-row"><span class="set-ident-label">🔑 Senha de Acesso (Device Key)</span><b class="set-ident-val" id="disp-set-key">${device.deviceKey}</b><button type="button" class="btn set-copy" id="btn-copy-key">📋 Copiar</button></div>
+          <div class="set-ident-row"><span class="set-ident-label">🏷️ Chave do Nosso Aplicativo</span><b class="set-ident-val" id="disp-set-appkey">${appKey}</b><button type="button" class="btn set-copy" id="btn-copy-appkey">📋 Copiar</button></div>
+        </div>
+      </div>
+      <div class="set-col">
+        <div class="set-card">
+          <h2>🎬 Player &amp; Reprodução</h2>
+          <label class="set-label" for="set-stream-fmt">Formato dos Streams Ao Vivo</label>
+          <select id="set-stream-fmt" class="set-select">
+            <option value="m3u8"${fmt === 'ts' ? '' : html` selected`}>HLS (.m3u8) - Recomendado</option>
+            <option value="ts"${fmt === 'ts' ? html` selected` : ''}>MPEG-TS (.ts) - Baixa Latência</option>
+          </select>
+          <label class="set-label" for="set-ext-player">Caminho do Player Externo (VLC / MPV)</label>
+          <input id="set-ext-player" type="text" value="${extPlayer}" placeholder="${VLC_EXAMPLE}" autocapitalize="none" spellcheck="false">
+          <div class="set-actions"><button type="button" id="btn-detect-vlc" class="btn">🔍 Detectar VLC Automaticamente</button></div>
+        </div>
+        <div class="set-card">
+          <h2>🔒 Controle Parental (PIN)</h2>
+          <p class="set-text">Bloqueie categorias de TV, Filmes ou Séries com uma senha de 4 dígitos.</p>
+          <div class="set-actions">
+            <button type="button" id="btn-change-pin" class="btn">${hasPin ? 'Alterar PIN Atual' : 'Criar PIN de 4 Dígitos'}</button>
+            ${hasPin ? html`<button type="button" id="btn-remove-pin" class="btn">Remover PIN</button>` : ''}
+            <button type="button" id="btn-manage-locks" class="btn">Gerenciar Bloqueios</button>
+          </div>
+        </div>
+        <div class="set-card">
+          <h2>🧹 Armazenamento &amp; Histórico</h2>
+          <p class="set-text">Limpe o cache do aplicativo e o histórico de reprodução de filmes e séries ("Continuar Assistindo").</p>
+          <div class="set-actions"><button type="button" id="btn-settings-clear-cache" class="btn">🧹 Limpar Cache &amp; Histórico</button></div>
+        </div>
+      </div>
+    </div>
+  </section>`;
+}
+
+/**
+ * A selection list a remote can work: OK opens it as a list, up and down pick, OK takes the
+ * choice and back leaves it unchanged. Closed, the arrows move the focus instead of changing
+ * the value behind the user's back.
+ */
+export function bindRemoteSelect(scope: ScreenScope, doc: Document, select: HTMLSelectElement): void {
+  let open = false;
+  let before = select.selectedIndex;
+  const close = (commit: boolean) => {
+    if (!open) return;
+    open = false;
+    select.size = 0;
+    select.classList.remove('open');
+    if (!commit) select.selectedIndex = before;
+    else if (select.selectedIndex !== before) select.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  scope.on(select, 'keydown', (ev: KeyboardEvent) => {
+    const dir = arrowDirection(ev);
+    const enter = ev.key === 'Enter' || ev.keyCode === 13;
+    const back = BACK_NAMES.indexOf(ev.key) >= 0 || BACK_CODES.indexOf(ev.keyCode) >= 0;
+    if (!open) {
+      if (enter) {
+        ev.preventDefault();
+        open = true;
+        before = select.selectedIndex;
+        select.size = Math.max(2, select.options.length);
+        select.classList.add('open');
+      } else if (dir) {
+        // Moves the focus now; the key's default (changing the value) is then suppressed.
+        defaultArrow(doc, ev);
+        ev.preventDefault();
+      }
+      return;
+    }
+    if (dir === 'up' || dir === 'down') {
+      const n = select.options.length;
+      const i = select.selectedIndex + (dir === 'down' ? 1 : -1);
+      if (i >= 0 && i < n) select.selectedIndex = i;
+    } else if (enter) close(true);
+    else if (back) close(false);
+    else return;
+    ev.preventDefault();
+    ev.stopPropagation();
+  });
+  scope.on(select, 'blur', () => close(false));
+  // A pointer choice in the open list is a choice made.
+  scope.on(select, 'click', () => {
+    if (open) close(true);
+  });
+}
+
+export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenContext<SettingsHost>, opts?: { container?: unknown }) => {
+  const { doc, scope, ui, store, native, panel, app, log } = ctx;
+  const given = opts && (opts.container as HTMLElement | undefined);
+  const main = given && given.nodeType === 1 ? given : ctx.main;
+  const info = await readDevice(native);
+  if (scope.released) return;
+  const device: DeviceInfo = info && info.macAddress ? info : { ...PLACEHOLDER_DEVICE };
+  const mac = String(device.macAddress || '');
+  const key = String(device.deviceKey || '');
+  const appKey = String(device.deviceId || mac);
+  const settings = store.data.settings;
+
+  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin()));
+  const root = main.querySelector('#settings-screen') as HTMLElement;
+  const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector('#' + id) as T | null;
+  const on = (id: string, fn: () => void) => {
+    const el = $(id);
+    if (el) scope.on(el, 'click', fn);
+  };
+  const win = doc.defaultView;
+  const quiet = (what: string) => (e: unknown) => log.warn('Configurações: ' + what, e);
+
+  on('set-back', () => app.navigate('home'));
+
+  // ---- playback
+  const fmt = $<HTMLSelectElement>('set-stream-fmt');
+  if (fmt) {
+    bindRemoteSelect(scope, doc, fmt);
+    scope.on(fmt, 'change', () => {
+      settings.streamFormat = fmt.value === 'ts' ? 'ts' : 'm3u8';
+      store.save().catch(quiet('salvar'));
+      ui.toast('Formato de stream alterado para: ' + fmt.value);
+    });
+  }
+  const ext = $<HTMLInputElement>('set-ext-player');
+  if (ext) {
+    scope.on(ext, 'change', () => {
+      settings.externalPlayerPath = ext.value;
+      store.save().catch(quiet('salvar'));
+    });
+  }
+  on('btn-detect-vlc', () => {
+    Promise.resolve()
+      .then(() => (typeof native.detectPlayer === 'function' ? native.detectPlayer() : null))
+      .catch(() => null)
+      .then((path) => {
+        if (scope.released) return;
+        if (typeof path === 'string' && path) {
+          if (ext) ext.value = path;
+          settings.externalPlayerPath = path;
+          store.save().catch(quiet('salvar'));
+          ui.toast('VLC detectado!');
+        } else ui.toast('VLC não encontrado nas pastas padrão.', 'err');
+      });
+  });
+
+  // ---- parental PIN
+  const redraw = () => {
+    if (!scope.released) app.navigate('settings');
+  };
+  on('btn-change-pin', () => {
+    (async () => {
+      if (store.hasPin()) {
+        const current = await ui.pinModal('Acesso ao Controle Parental', 'Digite o PIN atual');
+        if (!(await store.checkPin(current))) return ui.toast('PIN incorreto!', 'err');
+      }
+      const first = await ui.pinModal('Novo PIN', 'Digite o novo PIN de 4 dígitos');
+      if (!first) return;
+      const second = await ui.pinModal('Confirme o PIN', 'Digite o PIN novamente');
+      if (first !== second) return ui.toast('Os PINs não conferem!', 'err');
+      await store.setPin(first);
+      ui.toast('PIN cadastrado com sucesso!');
+      redraw();
+    })().catch(quiet('PIN'));
+  });
+  on('btn-remove-pin', () => {
+    (async () => {
+      const current = await ui.pinModal('Confirmar Remoção', 'Digite o PIN atual');
+      if (!current || !(await store.checkPin(current))) return ui.toast('PIN incorreto!', 'err');
+      await store.setPin('');
+      ui.toast('PIN removido!');
+      redraw();
+    })().catch(quiet('PIN'));
+  });
+  on('btn-manage-locks', () => app.showLockManagerModal());
+
+  // ---- cache and history
+  on('btn-settings-clear-cache', () => {
+    (async () => {
+      let ok = clearSessionStorage(win);
+      if (typeof native.clearCache === 'function') {
+        try {
+          await native.clearCache();
+        } catch {
+          /* the native cache is best effort */
+        }
+      }
+      try {
+        await store.clearHistory();
+      } catch {
+        ok = false;
+      }
+      ui.toast(ok ? 'Cache e histórico de filmes/séries limpos com sucesso!' : 'Cache limpo!', 'ok');
+    })().catch(quiet('limpar'));
+  });
+
+  // ---- copy
+  const copy = (text: string, done: string) => {
+    Promise.resolve()
+      .then(() => (typeof native.clipboardWrite === 'function' ? native.clipboardWrite(text) : writePlatformClipboard(win, text)))
+      .catch(() => {
+        /* the toast is shown either way */
+      });
+    ui.toast(done, 'ok');
+  };
+  on('btn-copy-mac', () => copy(mac, 'Endereço MAC copiado!'));
+  on('btn-copy-key', () => copy(key, 'Senha copiada!'));
+  on('btn-copy-appkey', () => copy(appKey, 'Chave do Aplicativo copiada!'));
+
+  // ---- customer area
+  const { base, token } = panelAddress(settings, { info });
+  let address = '';
+  const qrDraws = scope.latest();
+  const drawQr = async (link: string) => {
+    address = link;
+    const current = qrDraws.take();
+    const src = safeUrl(await qrImageSource(link, SETTINGS_QR_SIZE, { native }, [key]));
+    if (!current()) return;
+    const img = $<HTMLImageElement>('set-qr-img');
+    const ph = $('set-qr-ph');
+    if (src && img) {
+      img.src = src;
+      img.classList.remove('hidden');
+      if (ph) ph.classList.add('hidden');
+    } else if (ph) {
+      // Nothing on the device could draw it, and the link carries the device key: show it as text.
+      ph.textContent = link;
+      ph.classList.add('set-qr-link');
+    }
+  };
+  const defaultLink = defaultPortalLink(base, mac, key);
+  void drawQr(defaultLink);
+  on('btn-set-open-portal', () => {
+    ui.toast('Abrindo Área do Cliente no navegador...', 'ok');
+    if (!isHttpUrl(address)) return;
+    Promise.resolve()
+      .then(() => native.open(address))
+      .catch(() => {
+        /* the platform reports nothing useful here */
+      });
+  });
+
+  // The remote needs a starting point.
+  const back = $('set-back');
+  if (back) back.focus();
+
+  Promise.resolve()
+    .then(() => panel.announceDevice(base, token, device))
+    .catch(() => {
+      /* announcing only makes the device visible on the panel */
+    });
+  let branding: Awaited<ReturnType<typeof panel.getConfig>> = null;
+  try {
+    branding = await panel.getConfig(base, token);
+  } catch {
+    branding = null;
+  }
+  if (scope.released) return;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  if (branding) {
+    const title = $('set-portal-title');
+    const desc = $('set-portal-desc');
+    if (title && text(branding.portal_title)) title.textContent = text(branding.portal_title);
+    if (desc && text(branding.portal_description)) desc.textContent = text(branding.portal_description);
+  }
+  const configured = branding && text(branding.portal_url).trim() ? configuredPortalLink(branding.portal_url, mac, key) : '';
+  // A configured address that is not http(s) would end up in the QR code and the browser.
+  await drawQr(configured && isHttpUrl(configured) ? configured : defaultLink);
+};

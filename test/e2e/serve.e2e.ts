@@ -1,0 +1,112 @@
+// The built app hosted by the serve command, in an ordinary browser, against a demo Xtream
+// server that sends no CORS headers: everything reaches it through the relay, nothing the
+// app keeps holds a relay address, and a refusal reaches the person as a sentence.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DIST } from '../../dev/services.ts';
+import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
+import { startServer, type RunningServer } from '../../server/app-server.ts';
+import { launchBrowser } from './harness.ts';
+
+async function waitPlaying(page: Page) {
+  await page.waitForFunction(() => {
+    const v = document.getElementById('video') as HTMLVideoElement | null;
+    return !!v && !v.paused && v.readyState >= 3 && v.currentTime > 0;
+  }, null, { timeout: 30000 });
+  const t0 = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
+  await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t + 0.5, t0, { timeout: 20000 });
+}
+
+describe('the app served by npm run serve, with the relay', () => {
+  let xtream: XtreamService;
+  let serve: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  const requested: string[] = [];
+  const serverLog: string[] = [];
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    xtream = await startXtream({ cors: false, channels: 24, liveCategories: 3, movies: 12, series: 3, testChannels: false });
+    serve = await startServer({
+      root: DIST,
+      // The demo server binds 127.0.0.1: only the explicit flag lets the relay reach it.
+      policy: { allowLoopback: true },
+      // A panel that refuses at once, so start-up goes straight on.
+      config: { panelUrl: 'http://127.0.0.1:9' },
+      log: (l) => serverLog.push(l),
+    });
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    page = await context.newPage();
+    page.on('request', (r) => requested.push(r.url()));
+    page.on('console', (m) => consoleLines.push(m.text()));
+    await page.goto(serve.url + '/');
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await serve?.close(200);
+    await xtream?.close();
+  });
+
+  it('the demo server is out of reach for the page without the relay', async () => {
+    const direct = await page.evaluate((u) => fetch(u).then(() => 'read', () => 'blocked'), `${xtream.url}/player_api.php?username=demo&password=demo`);
+    expect(direct).toBe('blocked');
+  });
+
+  it('a refused address shows its reason on the login screen', async () => {
+    await page.click('#tab-xc');
+    await page.fill('#x-server', 'http://169.254.169.254');
+    await page.fill('#x-user', 'demo');
+    await page.fill('#x-pass', 'demo');
+    await page.press('#x-pass', 'Enter');
+    await page.waitForFunction(() => /link-local/.test((document.querySelector('#login-status') || {}).textContent || ''), null, { timeout: 20000 });
+    expect(await page.textContent('#login-status')).toMatch(/^Erro ao conectar: Endereço não permitido: endereços link-local/);
+  });
+
+  it('logs in, and the saved playlist keeps the real server address', async () => {
+    await page.fill('#x-server', xtream.url);
+    await page.press('#x-pass', 'Enter');
+    await page.waitForSelector('#home-screen', { timeout: 30000 });
+    const saved = await page.evaluate(() => localStorage.getItem('corvela_web_store_v1') || '');
+    expect(saved).toContain(JSON.stringify(xtream.url));
+    expect(saved).not.toContain('relay');
+    expect(saved).not.toContain(serve.secret);
+  });
+
+  it('plays a channel: stream and logo come through the relay', async () => {
+    await page.click('#tavo-card-live');
+    const row = page.locator('#live-channels .ch').first();
+    await row.waitFor({ timeout: 20000 });
+    await row.click();
+    await waitPlaying(page);
+    const current = await page.evaluate(() => (window as any).Player.currentStream.url);
+    expect(current.startsWith(xtream.url + '/live/')).toBe(true);
+    expect(requested.some((u) => u.startsWith(serve.url + '/relay?p=1&') && decodeURIComponent(u).includes('/live/demo/demo/'))).toBe(true);
+    const logo = await page.getAttribute('#pi-logo', 'src');
+    expect(logo && logo.startsWith(serve.url + '/relay?k=')).toBe(true);
+  });
+
+  it('plays a movie from its file, seeking by ranges through the relay', async () => {
+    const m = xtream.catalog.movies[0] as Record<string, unknown>;
+    const url = `${xtream.url}/movie/demo/demo/${m.stream_id}.${m.container_extension || 'mp4'}`;
+    await page.evaluate(
+      ([u, id, title]) => (window as any).Player.play({ url: u, title, sub: 'Filmes', type: 'movie', id, duration: 0 }),
+      [url, String(m.stream_id), String(m.name)],
+    );
+    await waitPlaying(page);
+    expect(await page.evaluate(() => (window as any).Player.engine)).toBe('native');
+    expect(await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentSrc)).toMatch(/\/relay\?p=1&k=/);
+    const history = await page.evaluate(() => JSON.stringify((window as any).Store.data.history));
+    expect(history).toContain(url);
+    expect(history).not.toContain('relay');
+  });
+
+  it('no request of the page went to the content server directly, and no log holds the credentials', () => {
+    const foreign = requested.filter((u) => !u.startsWith(serve.url) && !/^(data|blob):/.test(u));
+    expect(foreign.filter((u) => u.startsWith(xtream.url))).toEqual([`${xtream.url}/player_api.php?username=demo&password=demo`]);
+    expect(serverLog.some((l) => /\[relay\] 20[06] GET/.test(l))).toBe(true);
+    expect(serverLog.join('\n')).not.toMatch(/demo\/demo|password=demo|relay\?/);
+    expect(serverLog.join('\n')).not.toContain(serve.secret);
+  });
+});
