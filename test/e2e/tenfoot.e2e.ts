@@ -186,14 +186,22 @@ describe('live screen habits by remote', () => {
     const { page } = s;
     await backHome(page);
     const seen: Record<string, string> = {};
-    // Settings (a screen still to come) and back.
-    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
-    expect(await focused(page)).toBe('tavo-btn-settings');
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as any).App.currentRoute === 'settings');
-    await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2000 }).catch(() => {});
-    seen.settings = await focused(page);
-    await backHome(page);
+    // Screens reached by OK on their card or button: something inside them holds the focus.
+    const inMain = () => page.evaluate(() => {
+      const a = document.activeElement;
+      return !!a && a !== document.body && document.getElementById('main')!.contains(a);
+    });
+    for (const [path, route] of [
+      [['ArrowRight'], 'movies'],
+      [['ArrowRight', 'ArrowRight', 'ArrowRight'], 'settings'],
+    ] as Array<[string[], string]>) {
+      for (const key of path) await page.keyboard.press(key);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((r) => (window as any).App.currentRoute === r, route);
+      await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2000 }).catch(() => {});
+      seen[route] = (await inMain()) ? 'in-screen' : await focused(page);
+      await backHome(page);
+    }
     // The account dialog, then (from its card, where closing it leaves the focus) the playlist switcher.
     for (const [path, name] of [
       [['ArrowRight', 'ArrowDown'], 'account'],
@@ -212,7 +220,8 @@ describe('live screen habits by remote', () => {
       seen[name + ' closed'] = await focused(page);
     }
     expect(seen).toEqual({
-      settings: 'placeholder-home',
+      movies: 'in-screen',
+      settings: 'in-screen',
       account: 'in-dialog',
       'account closed': 'tavo-btn-account',
       switcher: 'in-dialog',
