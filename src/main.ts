@@ -17,6 +17,8 @@ import { createPanelClient, storePanelHooks } from './providers/panel.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
 import { createApp, type App } from './app/app.ts';
+import { createGuide, type GuideWorkerLike } from './app/guide.ts';
+import { createGuideCache } from './platform/guide-cache.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
 import { installExitDialog, leaveApplication, platformHooksFromWindow, type PlatformWindow } from './app/exit.ts';
@@ -85,6 +87,21 @@ async function boot(): Promise<void> {
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, confirm: (m) => w.confirm(m) });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
+  let idb: IDBFactory | null = null;
+  try {
+    idb = w.indexedDB || null;
+  } catch {
+    /* private modes may refuse it: the listings then live for the session */
+  }
+  const guide = createGuide({
+    cache: createGuideCache(idb),
+    worker: typeof w.Worker === 'function' ? () => new Worker(new URL('./guide.worker.ts', import.meta.url)) as unknown as GuideWorkerLike : null,
+    load: { fetch: pageFetch, setTimeout: (fn, ms) => w.setTimeout(fn, ms), clearTimeout: (id) => w.clearTimeout(id as number), now: () => Date.now() },
+    clock,
+    toast: (m, k) => ui.toast(m, k),
+    log,
+    address: relayMapper(activeRelay, false),
+  });
   const app = createApp({
     native,
     store,
@@ -99,6 +116,16 @@ async function boot(): Promise<void> {
     prompt: (m, v) => w.prompt(m, v),
     alert: (m) => w.alert(m),
     reload: () => w.location.reload(),
+    guide,
+    // Whether an address answers at all, for choosing between two catch-up forms.
+    probe: async (url: string) => {
+      try {
+        const res = await w.fetch(relayMapper(activeRelay, false)(url), { method: 'HEAD', signal: timeoutSignal(4000) });
+        return res.status;
+      } catch {
+        return 0;
+      }
+    },
     providers: {
       xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps),
       m3u: (url) => new M3UProvider(url, providerDeps),

@@ -6,19 +6,24 @@
 //   GET  /get.php?username&password&type=m3u_plus&output=ts|m3u8   the catalog as M3U
 //   GET  /playlists/{name}                                 a static playlist (memory, then folder)
 //   GET  /logos/...                                        a tiny PNG for any logo/poster path
+//   GET  /xmltv.php?username&password                      the programme guide as XMLTV
+//   GET  /epg.xml, /epg.xml.gz                             the same guide without login, plain and gzip
 //   /live/, /movie/, /series/, /timeshift/ {u}/{p}/...     streams (credentials checked here)
 //   GET  /__mode        the misbehaviour in force        POST /__mode  {mode, actions?, delayMs?, status?}
 //   GET  /__requests    the request log (no passwords)   POST /__requests/clear
 //
 // Modes: normal, html, text, empty, null, error, record, messy, status, slow, hang,
 // truncate, reset (see XtreamMode). `actions` limits a mode to some requests: player_api
-// action names, "auth" for the login request, "m3u" for get.php and static playlists.
+// action names, "auth" for the login request, "m3u" for get.php and static playlists,
+// "xmltv" for the guide documents ("text" serves a body that is not XML).
 import http from 'node:http';
+import zlib from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
 import { cors, listen, readBody, type Service } from '../http-util.ts';
 import { handleStream } from '../media/routes.ts';
 import { buildCatalog, listing, slotAt, type CatalogOptions, type DemoCatalog } from './catalog.ts';
+import { buildXmltv } from './xmltv.ts';
 
 export type XtreamMode =
   /** Answer as a healthy server does. */
@@ -81,7 +86,7 @@ export interface XtreamOptions extends CatalogOptions {
 export interface RequestRecord {
   method: string;
   path: string;
-  /** "auth" for the login request, the action name, "m3u", "playlist", "stream", "logo" or "". */
+  /** "auth" for the login request, the action name, "m3u", "xmltv", "stream", "logo" or "". */
   action: string;
   /** Query parameters, password left out. */
   params: Record<string, string>;
@@ -346,7 +351,8 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     for (const c of [...catalog.liveCategories, ...catalog.vodCategories, ...catalog.seriesCategories]) {
       catName.set(String(c.category_id), String(c.category_name));
     }
-    const out: string[] = [plus ? `#EXTM3U url-tvg="${base}/xmltv.php"` : '#EXTM3U'];
+    const guide = `${base}/xmltv.php?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+    const out: string[] = [plus ? `#EXTM3U url-tvg="${guide}"` : '#EXTM3U'];
     const entry = (attrs: string, name: string, url: string) => {
       out.push(plus ? `#EXTINF:-1 ${attrs},${name}` : `#EXTINF:-1,${name}`, url);
     };
@@ -354,7 +360,9 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       `tvg-id="${id ?? ''}" tvg-name="${name.replace(/"/g, "'")}" tvg-logo="${logo ?? ''}" group-title="${group}"`;
     for (const ch of catalog.liveChannels) {
       const name = String(ch.name);
-      entry(attr(ch.epg_channel_id, name, ch.stream_icon, catName.get(String(ch.category_id)) || ''), name, `${base}/live/${cred}/${ch.stream_id}.${liveExt}`);
+      // Archive channels say so the way panels write it for M3U players.
+      const arch = Number(ch.tv_archive) === 1 ? ` catchup="xc" catchup-days="${ch.tv_archive_duration}"` : '';
+      entry(attr(ch.epg_channel_id, name, ch.stream_icon, catName.get(String(ch.category_id)) || '') + arch, name, `${base}/live/${cred}/${ch.stream_id}.${liveExt}`);
     }
     for (const m of catalog.movies) {
       const name = String(m.name);
@@ -367,6 +375,17 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     const text = out.join('\n') + '\n';
     cache.set(key, text);
     return text;
+  }
+
+  // The document is rebuilt once an hour of the server clock, so "now" stays inside it.
+  let xmltvCache: { hour: number; text: string; gz: Buffer } | null = null;
+  function xmltvDoc(): { text: string; gz: Buffer } {
+    const hour = Math.floor(now() / 3600000);
+    if (!xmltvCache || xmltvCache.hour !== hour) {
+      const text = buildXmltv(catalog.liveChannels, seed, now());
+      xmltvCache = { hour, text, gz: zlib.gzipSync(text) };
+    }
+    return xmltvCache;
   }
 
   function staticPlaylist(name: string): string | null {
@@ -468,6 +487,22 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
         return answer(res, target, json, () => epgBody(action, q));
       }
       return answer(res, target, json, () => '[]');
+    }
+
+    if (p === '/xmltv.php' || p === '/epg.xml' || p === '/epg.xml.gz') {
+      log(req, p, 'xmltv', q);
+      if (p === '/xmltv.php' && !authed) {
+        cors(res);
+        res.writeHead(401, { 'Content-Type': 'text/plain' }).end('');
+        return;
+      }
+      const gz = p.endsWith('.gz');
+      if (applies('xmltv') && mode.mode === 'text') {
+        cors(res);
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"user_info":{"auth":0}}');
+        return;
+      }
+      return answer(res, 'xmltv', gz ? 'application/gzip' : 'application/xml; charset=utf-8', () => (gz ? xmltvDoc().gz : xmltvDoc().text));
     }
 
     if (p === '/get.php') {

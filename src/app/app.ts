@@ -29,6 +29,7 @@ import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
+import { createNullGuide, guideSourceFor, type Guide } from './guide.ts';
 import { createParentalOps } from './parental.ts';
 
 export type { ProviderFactories };
@@ -52,6 +53,10 @@ export interface AppDeps {
   prompt?: (message: string, value?: string) => string | null;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
+  /** Programme listings of the loaded playlist (none: only the synthetic schedule). */
+  guide?: Guide;
+  /** HTTP status an address answers a HEAD request with (0: no answer). */
+  probe?: (url: string) => Promise<number>;
 }
 
 /** The controller's own state and operations; the feature operations are added in createApp. */
@@ -62,6 +67,8 @@ export interface AppCore {
   data: Catalog;
   panelBranding: Branding | null;
   currentRoute: string | null;
+  /** Listings of the loaded playlist. */
+  guide: Guide;
   /** The profile whose content is loaded now (set once a load completed). */
   loadedProfileId?: string | null;
   _vodLoading?: boolean;
@@ -114,6 +121,7 @@ export function createApp(deps: AppDeps): App {
     data: emptyCatalog(),
     panelBranding: null,
     currentRoute: null,
+    guide: deps.guide || createNullGuide(),
     deps,
 
     async startCorvelaApp() {
@@ -227,6 +235,7 @@ export function createApp(deps: AppDeps): App {
       const token = loads.next();
       const main = mainEl();
       views.newScope();
+      main.setAttribute('data-screen', 'loading');
       const branding = app.panelBranding || (store.data && store.data.settings && store.data.settings.cachedBranding) || null;
       const logo = safeUrl(branding && branding.app_logo_url) || 'assets/logo.png';
       const name = profile.name || profile.username || '';
@@ -363,6 +372,12 @@ export function createApp(deps: AppDeps): App {
         await store.setActiveProfile(profile.id);
         app.loadedProfileId = profile.id;
         if (!current()) return;
+        // Listings load in the background: the dashboard does not wait for them.
+        try {
+          app.guide.use(guideSourceFor(app.provider, profile, app.data.liveChannels));
+        } catch (e) {
+          log.warn('Guia de programação indisponível:', e instanceof Error ? e.message : String(e));
+        }
         try {
           await app.syncWithPanel();
         } catch {

@@ -3,29 +3,55 @@
 import { html, safeUrl, setHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { redactArg } from '../player/redact.ts';
-import { idText, type ContentSource, type EpgEntry, type LiveChannel } from '../providers/types.ts';
+import { idText, type ContentSource, type EpgEntry, type LiveChannel, type XtreamSource } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import type { Player } from '../player/types.ts';
 import { buildSmartChannelSchedule, fmtZeniTime, markOnAir, type GuideEntry } from './schedule.ts';
+import { inArchive, m3uCatchupUrl, xtreamTimeshiftPhpUrl, xtreamTimeshiftUrl } from '../providers/catchup.ts';
+import type { Guide } from './guide.ts';
+import type { ToastKind } from '../ui/types.ts';
+import type { Clock } from '../platform/types.ts';
 
 /** What these operations read from the App. */
 export interface LiveOpsHost {
   provider: ContentSource | null;
   activeChannel: LiveChannel | null;
   activeChannelList: LiveChannel[];
+  guide?: Guide;
   deps: {
     store: Pick<Store, 'data' | 'setProgress'>;
-    player: Pick<Player, 'play' | 'isMini' | 'setFullscreen' | 'setMiniMode'>;
+    player: Pick<Player, 'play' | 'isMini' | 'setFullscreen' | 'setMiniMode'> & Partial<Pick<Player, 'showProgramme' | 'currentStream'>>;
     doc: Document;
-    clock: { now(): number };
+    clock: Pick<Clock, 'now'> & Partial<Pick<Clock, 'setTimeout' | 'clearTimeout'>>;
     log: { warn(...a: unknown[]): void };
-    ui?: { imageUrl?(src: unknown): string };
+    ui?: { imageUrl?(src: unknown): string; toast?(message: string, kind?: ToastKind): void };
+    probe?: (url: string) => Promise<number>;
   };
 }
+
+/** A past programme to watch from the archive. */
+export interface CatchupProgramme {
+  title: string;
+  start: number;
+  end: number;
+}
+
+export const MSG_NO_CATCHUP = 'Este programa não está disponível para assistir novamente.';
+/** How often the overlay's programme line and progress are brought up to date. */
+const OVERLAY_TICK_MS = 30000;
+/** Listings the preview panel and the overlay look at: from 2 h back to 24 h ahead. */
+const PANEL_BACK_MS = 2 * 3600000;
+const PANEL_AHEAD_MS = 24 * 3600000;
 
 export interface LiveOps {
   playLiveChannel(channel: LiveChannel, channelList?: LiveChannel[]): Promise<void>;
   loadChannelEpg(channel: LiveChannel): Promise<void>;
+  /** Listings of a channel from the XMLTV document, or null. */
+  xmltvEntries(channel: LiveChannel, from?: number, to?: number): GuideEntry[] | null;
+  /** Plays a past programme of an archive channel from its start, full screen. */
+  playCatchup(channel: LiveChannel, programme: CatchupProgramme): Promise<boolean>;
+  /** Fills the full-screen overlay's programme line for the channel that plays. */
+  updateOverlayGuide(): void;
   buildSmartChannelSchedule(channelName?: unknown, categoryName?: unknown): GuideEntry[];
   fmtZeniTime(ms: unknown): string;
 }
@@ -56,12 +82,23 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
     return el && el.isConnected ? el : null;
   };
 
+  // The channel whose panel shows the made-up schedule: listings that arrive later replace it.
+  let shownSynthetic: LiveChannel | null = null;
+  let overlayTimer: number | null = null;
+
   const ops: LiveOps = {
     buildSmartChannelSchedule(channelName = '', categoryName = '') {
       return buildSmartChannelSchedule(channelName, categoryName, d().clock.now());
     },
 
     fmtZeniTime,
+
+    xmltvEntries(channel, from, to) {
+      const g = app.guide;
+      if (!g || !channel) return null;
+      const now = d().clock.now();
+      return g.entriesFor(channel, from ?? now - PANEL_BACK_MS, to ?? now + PANEL_AHEAD_MS);
+    },
 
     async loadChannelEpg(channel) {
       const token = guideLoads.next();
@@ -81,7 +118,22 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         }
         if (!guideLoads.isCurrent(token) || !panel.isConnected) return;
       }
-      if (!list.length) list = ops.buildSmartChannelSchedule(idText(channel.name), idText(channel.category_name));
+      let synthetic = false;
+      if (!list.length) {
+        // The XMLTV listings from the programme on air on (or the next one).
+        const now = d().clock.now();
+        const xl = ops.xmltvEntries(channel);
+        if (xl) {
+          let i = 0;
+          while (i < xl.length - 1 && xl[i].end < now) i++;
+          list = xl.slice(i);
+        }
+      }
+      if (!list.length) {
+        list = ops.buildSmartChannelSchedule(idText(channel.name), idText(channel.category_name));
+        synthetic = true;
+      }
+      shownSynthetic = synthetic ? channel : null;
 
       const marks = markOnAir(list, d().clock.now());
       setHtml(
@@ -177,10 +229,96 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         warn('Reprodução falhou:', e);
       }
 
+      ops.updateOverlayGuide();
+
       const anchor = doc.getElementById('preview-video');
       player.setMiniMode(anchor && anchor.isConnected ? anchor : undefined);
     },
+
+    updateOverlayGuide() {
+      const { clock, player } = d();
+      if (overlayTimer !== null && clock.clearTimeout) clock.clearTimeout(overlayTimer);
+      overlayTimer = null;
+      if (!player || typeof player.showProgramme !== 'function') return;
+      const ch = app.activeChannel;
+      const req = player.currentStream;
+      const live = !!(req && req.isLive && ch && idText(req.id) === idText(ch.stream_id));
+      const now = clock.now();
+      const list = live ? ops.xmltvEntries(ch, now, now + PANEL_AHEAD_MS) : null;
+      const cur = list && list[0] && list[0].start <= now ? list[0] : null;
+      if (!cur) {
+        if (live || (req && req.isLive)) player.showProgramme(null);
+        return;
+      }
+      const next = list![1] || null;
+      player.showProgramme({
+        title: cur.title,
+        time: fmtZeniTime(cur.start) + ' ~ ' + fmtZeniTime(cur.end),
+        percent: ((now - cur.start) / Math.max(1, cur.end - cur.start)) * 100,
+        next: next ? { title: next.title, time: fmtZeniTime(next.start) } : null,
+      });
+      if (clock.setTimeout) overlayTimer = clock.setTimeout(() => ops.updateOverlayGuide(), OVERLAY_TICK_MS);
+    },
+
+    async playCatchup(channel, prog) {
+      const { player, clock, ui } = d();
+      const g = app.guide;
+      const info = g ? g.catchup(channel) : null;
+      const now = clock.now();
+      if (!channel || !prog || !inArchive(info, prog.start, prog.end, now)) {
+        if (ui && ui.toast) ui.toast(MSG_NO_CATCHUP, 'err');
+        return false;
+      }
+      const provider = app.provider;
+      let url = '';
+      const xt = provider as Partial<XtreamSource> | null;
+      if (isXtreamSource(provider) && info!.form === 'xc' && xt && xt.server) {
+        const acc = { server: xt.server, username: String(xt.username || ''), password: String(xt.password || '') };
+        url = xtreamTimeshiftUrl(acc, channel.stream_id, prog.start, prog.end);
+        // Older panels only know the script form; a path that is plainly unknown falls back to it.
+        const probe = d().probe;
+        if (probe) {
+          const status = await probe(url).catch(() => 0);
+          if (status === 404 || status === 405 || status === 400) url = xtreamTimeshiftPhpUrl(acc, channel.stream_id, prog.start, prog.end);
+        }
+      } else {
+        const live = isXtreamSource(provider) ? provider.getLiveStreamUrl(channel.stream_id, 'ts') : idText(channel.url);
+        url = m3uCatchupUrl(live, info!, prog.start, prog.end, now);
+      }
+      if (!url) {
+        if (ui && ui.toast) ui.toast(MSG_NO_CATCHUP, 'err');
+        return false;
+      }
+      const when = fmtZeniTime(prog.start) + ' ~ ' + fmtZeniTime(prog.end);
+      try {
+        player.play({
+          url,
+          title: prog.title || idText(channel.name),
+          sub: idText(channel.name) + ' • ' + when,
+          icon: channel.stream_icon,
+          // Not a channel start: no favourite, no history entry, no zapping.
+          id: null,
+          isLive: false,
+          type: 'live',
+          duration: Math.max(0, Math.round((prog.end - prog.start) / 1000)),
+        });
+      } catch (e) {
+        warn('Reprodução do arquivo falhou:', e);
+        return false;
+      }
+      ops.updateOverlayGuide();
+      if (typeof player.setFullscreen === 'function') player.setFullscreen();
+      return true;
+    },
   };
+
+  // Listings that arrive after the panel was drawn with the made-up schedule replace it.
+  if (app.guide)
+    app.guide.onChange(() => {
+      const ch = app.activeChannel;
+      if (ch && shownSynthetic === ch && onScreen('preview-epg')) ops.loadChannelEpg(ch).catch((e) => warn('Guia do canal falhou:', e));
+      ops.updateOverlayGuide();
+    });
   return ops;
 }
 

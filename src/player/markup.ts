@@ -52,6 +52,7 @@ export function playerMarkup(): SafeHtml {
   <button type="button" id="pu-vlc" class="pu-btn" title="Abrir no player externo">↗</button>
 </div>
 <div id="pu-bottom" class="pu-bottom">
+  <div id="pu-epg" class="pu-epg hidden"></div>
   <div id="pu-seek-wrap" class="pu-seek-wrap">
     <span id="pu-cur" class="pu-time">0:00</span>
     <div id="pu-seek" class="pu-seek"><div id="pu-fill" class="pu-fill"></div><div id="pu-thumb" class="pu-thumb"></div></div>

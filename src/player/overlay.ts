@@ -5,7 +5,7 @@ import { html, setHtml } from '../ui/html.ts';
 import { createListeners, show, type PlayerElements } from './dom.ts';
 import type { EngineTracks } from './engine.ts';
 import { GLYPH, TEXT } from './markup.ts';
-import type { StreamRequest } from './types.ts';
+import type { ProgrammeLine, StreamRequest } from './types.ts';
 
 export interface OverlayActions {
   togglePlay(): void;
@@ -27,6 +27,7 @@ export interface Overlay {
   /** The mute button after muting was switched. */
   muteGlyph(muted: boolean): void;
   tracks(t: EngineTracks | null): void;
+  programme(line: ProgrammeLine | null): void;
   spinner(on: boolean): void;
   showError(): void;
   hideError(): void;
@@ -48,6 +49,8 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
       show(els['pu-live'], live);
       show(els['pu-rec'], live);
       show(els['pu-seek-wrap'], !live);
+      // The channel's programme line is the live start's to fill; nothing else has one.
+      if (!live) show(els['pu-epg'], false);
       const zapping = !!(req.zapList && req.zapList.length);
       show(els['pu-prev'], zapping);
       show(els['pu-next'], zapping);
@@ -58,6 +61,26 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
       els['pu-cur'].textContent = fmtTime(0);
       els['pu-dur'].textContent = fmtTime(req.duration && req.duration > 0 ? req.duration : 0);
       setPlayed(0);
+    },
+
+    programme(line) {
+      const box = els['pu-epg'];
+      if (!line) {
+        show(box, false);
+        setHtml(box, html``);
+        return;
+      }
+      setHtml(
+        box,
+        html`<div class="pu-epg-now"><span class="pu-epg-label">Agora</span><span class="pu-epg-time">${line.time}</span><b class="pu-epg-title">${line.title}</b></div><div class="pu-epg-bar"><div class="pu-epg-fill"></div></div>${
+          line.next
+            ? html`<div class="pu-epg-next"><span class="pu-epg-label">A seguir</span><span class="pu-epg-time">${line.next.time}</span><span class="pu-epg-title">${line.next.title}</span></div>`
+            : ''
+        }`,
+      );
+      const fill = box.querySelector('.pu-epg-fill') as HTMLElement | null;
+      if (fill) fill.style.width = Math.max(0, Math.min(100, line.percent)).toFixed(1) + '%';
+      show(box, true);
     },
 
     showTime(cur, dur) {

@@ -385,6 +385,10 @@ export function createPlayer(deps: PlayerDeps): Player {
       if (parts) parts.modes.setFull();
     },
 
+    showProgramme(line) {
+      if (parts) parts.overlay.programme(line);
+    },
+
     toggleFullscreen() {
       if (p.isMini) p.setFullscreen();
       else p.setMiniMode();

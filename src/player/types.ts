@@ -142,6 +142,16 @@ export interface PlayerEvents {
   recording: { on: boolean };
 }
 
+/** The programme line of a live channel's overlay: texts ready to show. */
+export interface ProgrammeLine {
+  title: string;
+  /** "08:00 pm ~ 09:00 pm". */
+  time: string;
+  /** How far the programme has run, 0 to 100. */
+  percent: number;
+  next?: { title: string; time: string } | null;
+}
+
 export interface Player {
   video: HTMLVideoElement | null;
   /** The running engines (at most one at a time). */
@@ -173,6 +183,8 @@ export interface Player {
 
   setMiniMode(anchor?: Element | null): void;
   setFullscreen(): void;
+  /** Shows (or, with null, hides) the programme on air and the next one over the controls. */
+  showProgramme(line: ProgrammeLine | null): void;
   toggleFullscreen(): void;
   resetIdle(): void;
   togglePlay(): void;

@@ -103,7 +103,44 @@ function addressKind(url: string): number {
  * What the attribute reader found in one line. The group stays an offset range: most
  * entries share their neighbour's group, and comparing in place spares a copy.
  */
-const attrs = { gs: -1, ge: -1, logo: '', tvgId: '', name: '' };
+const attrs: { gs: number; ge: number; logo: string; tvgId: string; name: string; ns: number; ne: number; extra: M3UGuideAttrs | null } = {
+  gs: -1, ge: -1, logo: '', tvgId: '', name: '', ns: -1, ne: -1, extra: null,
+};
+
+/** Guide and catch-up attributes an entry may carry; most playlists have none but tvg-name. */
+export interface M3UGuideAttrs {
+  tvg_name?: string;
+  tvg_shift?: string;
+  timeshift?: string;
+  catchup?: string;
+  catchup_days?: string;
+  catchup_source?: string;
+}
+
+/** The rarer attributes, by their exact lower-case name. */
+const GUIDE_ATTRS: Record<string, keyof M3UGuideAttrs> = {
+  'tvg-shift': 'tvg_shift',
+  timeshift: 'timeshift',
+  catchup: 'catchup',
+  'catchup-days': 'catchup_days',
+  'catchup-source': 'catchup_source',
+  'catchup-type': 'catchup',
+};
+
+/** Reads the rare attribute whose value opens at q + 2, if its name is one of GUIDE_ATTRS. */
+function readGuideAttr(text: string, s: number, q: number, close: number): void {
+  let a = q - 1;
+  while (a > s) {
+    const c = text.charCodeAt(a - 1);
+    if (c <= 32 || c === 34) break;
+    a--;
+  }
+  if (q - a > 14) return;
+  const key = GUIDE_ATTRS[text.slice(a, q).toLowerCase()];
+  if (!key) return;
+  if (!attrs.extra) attrs.extra = {};
+  if (attrs.extra[key] === undefined) attrs.extra[key] = text.slice(q + 2, close);
+}
 
 /**
  * Forward-search hints: where the next '=' or ',' at or after the current line is
@@ -123,17 +160,22 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
   let ge = -1;
   let logo = '';
   let tvgId = '';
-  let need = 3;
+  attrs.ns = attrs.ne = -1;
+  attrs.extra = null;
   // Every '="' counts, also one that closes another value: scan all '=' in order.
   let q = hints.eq;
   if (q !== -1 && q < s) q = text.indexOf('=', s);
   while (q >= 0 && q < e) {
     if (text.charCodeAt(q + 1) === 34 /* " */) {
       const last = text.charCodeAt(q - 1) | 32;
-      let which = 0; // 1 group-title, 2 tvg-logo, 3 tvg-id
+      let which = 0; // 1 group-title, 2 tvg-logo, 3 tvg-id, 4 tvg-name, 5 a guide attribute
       // Last letter first: most '="' belong to other attributes and fail there.
       if (last === 101 /* e */) {
         if (gs < 0 && q - 11 >= s && isGroupTitle(text, q - 11)) which = 1;
+        else if (attrs.ns < 0 && q - 8 >= s && lc(text, q - 2) === 109 && lc(text, q - 3) === 97 && lc(text, q - 4) === 110 && isTvg(text, q - 8)) which = 4;
+        else if (lc(text, q - 2) === 99 || lc(text, q - 2) === 112) which = 5; // catchup-source, catchup-type
+      } else if (last === 116 /* t */ || last === 112 /* p */ || last === 115 /* s */) {
+        which = 5; // tvg-shift, timeshift, catchup, catchup-days
       } else if (last === 111 /* o */) {
         if (!logo && q - 8 >= s && lc(text, q - 2) === 103 && lc(text, q - 3) === 111 && lc(text, q - 4) === 108 && isTvg(text, q - 8)) which = 2;
       } else if (last === 100 /* d */) {
@@ -146,8 +188,11 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
             gs = q + 2;
             ge = close;
           } else if (which === 2) logo = text.slice(q + 2, close);
-          else tvgId = text.slice(q + 2, close);
-          if (--need === 0) break;
+          else if (which === 3) tvgId = text.slice(q + 2, close);
+          else if (which === 4) {
+            attrs.ns = q + 2;
+            attrs.ne = close;
+          } else readGuideAttr(text, s, q, close);
           // Inside the value only an '=' right before its closing quote makes a '="'
           // (logo addresses often carry queries).
           q = text.charCodeAt(close - 1) === 61 ? close - 1 : text.indexOf('=', close + 1);
@@ -180,6 +225,12 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
   let ns = last + 1;
   while (ns < e && isWs(text.charCodeAt(ns))) ns++;
   attrs.name = text.slice(ns, e);
+  // tvg-name matters to the guide only where it differs from the title.
+  const ts = attrs.ns;
+  if (ts >= 0 && !(attrs.ne - ts === e - ns && text.startsWith(attrs.name, ts))) {
+    if (!attrs.extra) attrs.extra = {};
+    attrs.extra.tvg_name = text.slice(ts, attrs.ne);
+  }
 }
 
 function trimmedLength(text: string): number {
@@ -280,7 +331,7 @@ function addEntry(st: ParseState, text: string, url: string, num: number): void 
     byAddress === SERIES || info.series || hasEpisodeCode(name) ? SERIES : byAddress === MOVIE || info.movie ? MOVIE : LIVE;
   const cat = info.cats[kind] || newCategory(st, info, kind);
   cat.count++;
-  st.lists[kind].push({
+  const entry: M3UEntry = {
     stream_id: String(num),
     num,
     name,
@@ -290,7 +341,44 @@ function addEntry(st: ParseState, text: string, url: string, num: number): void 
     category_name: group,
     category_id: cat.category_id,
     url,
-  });
+  };
+  const ex = attrs.extra;
+  if (ex) for (const k in ex) entry[k] = ex[k as keyof M3UGuideAttrs];
+  st.lists[kind].push(entry);
+}
+
+/** What the #EXTM3U header line says for the whole playlist. */
+export interface M3UHeader {
+  /** url-tvg / x-tvg-url: XMLTV addresses, comma-separated. */
+  tvgUrl: string;
+  tvgShift: string;
+  catchup: string;
+  catchupDays: string;
+  catchupSource: string;
+}
+
+/** Reads the header line (the first non-empty one) when it is an #EXTM3U line. */
+export function readHeader(text: string): M3UHeader {
+  const h: M3UHeader = { tvgUrl: '', tvgShift: '', catchup: '', catchupDays: '', catchupSource: '' };
+  let s = 0;
+  while (s < text.length && isWs(text.charCodeAt(s))) s++;
+  if (text.charCodeAt(s) === 0xfeff) s++;
+  if (!text.startsWith('#EXTM3U', s)) return h;
+  let e = text.indexOf('\n', s);
+  if (e < 0) e = text.length;
+  const line = text.slice(s, e);
+  const re = /([\w-]+)\s*=\s*"([^"]*)"/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(line))) {
+    const name = m[1].toLowerCase();
+    const v = m[2].trim();
+    if ((name === 'url-tvg' || name === 'x-tvg-url') && v) h.tvgUrl = h.tvgUrl ? h.tvgUrl + ',' + v : v;
+    else if (name === 'tvg-shift' && !h.tvgShift) h.tvgShift = v;
+    else if ((name === 'catchup' || name === 'catchup-type') && !h.catchup) h.catchup = v;
+    else if (name === 'catchup-days' && !h.catchupDays) h.catchupDays = v;
+    else if (name === 'catchup-source' && !h.catchupSource) h.catchupSource = v;
+  }
+  return h;
 }
 
 function groupInfo(st: ParseState, name: string): GroupInfo {
@@ -325,6 +413,8 @@ export class M3UProvider implements M3USource {
   liveCategories: M3UCategory[] = [];
   vodCategories: M3UCategory[] = [];
   seriesCategories: M3UCategory[] = [];
+  /** The playlist's header attributes (guide addresses, catch-up defaults). */
+  header: M3UHeader = { tvgUrl: '', tvgShift: '', catchup: '', catchupDays: '', catchupSource: '' };
   private _deps: ProviderDeps;
   private _num = 0;
   private _groups = new Map<string, GroupInfo>();
@@ -366,6 +456,7 @@ export class M3UProvider implements M3USource {
   /** Reads a playlist text into the lists (appending to what is there). */
   parse(text: string): void {
     if (typeof text !== 'string') return;
+    if (!this.header.tvgUrl && !this.header.catchup) this.header = readHeader(text);
     const st: ParseState = {
       lists: [this.channels, this.movies, this.series],
       cats: [this.liveCategories, this.vodCategories, this.seriesCategories],

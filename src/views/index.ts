@@ -59,12 +59,15 @@ export function createViews(deps: ViewsDeps): Views {
     async draw(name, opts) {
       if (!app) throw new Error('Views: setApp must come before the first screen');
       const s = newScope();
+      const main = mainEl();
+      // Which screen is shown, for the native side, diagnostics and tests (no module reads it).
+      main.setAttribute('data-screen', name);
       // Grid screens set these again when they draw; a stale hook would redraw a screen that is gone.
       views.onVodLoaded = null;
       views.onSeriesLoaded = null;
       const ctx: ScreenContext<ScreenHost> = {
         doc: deps.doc,
-        main: mainEl(),
+        main,
         scope: s,
         clock: deps.clock,
         log: deps.log,

@@ -273,6 +273,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
             <button type="button" id="btn-pi-full" title="Abrir em Tela Cheia">⛶ Tela Cheia</button>
             <button type="button" id="btn-pi-rec" title="Gravar Transmissão">⏺ Gravar</button>
             <button type="button" id="btn-pi-vlc" title="Abrir no VLC">↗ VLC</button>
+            <button type="button" id="btn-pi-guide" title="Guia de Programação">☰ Guia</button>
           </div>
           <div class="zeni-guide">
             <div id="preview-info" class="preview-info">
@@ -460,6 +461,8 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   if (rec) scope.on(rec, 'click', () => player && player.toggleRecording());
   const vlc = byId('btn-pi-vlc');
   if (vlc) scope.on(vlc, 'click', () => player && player.openExternal());
+  const guideBtn = byId('btn-pi-guide');
+  if (guideBtn) scope.on(guideBtn, 'click', () => app.navigate('epg'));
   const logo = byId('pi-logo');
   if (logo) scope.on(logo, 'error', () => logo.classList.add('hidden'));
 

@@ -8,6 +8,8 @@ import '../styles/settings.css';
 
 export type LockKind = 'live' | 'movie' | 'series';
 
+const LOCK_CHUNK = 120;
+
 export interface LockCatalog {
   liveCategories: Category[];
   vodCategories: Category[];
@@ -21,7 +23,7 @@ export const LOCK_TABS: Array<{ id: string; kind: LockKind; label: string; list:
 ];
 
 export interface LockManagerDeps {
-  ui: Pick<Ui, 'openModal' | 'closeModal' | 'modalScope'>;
+  ui: Pick<Ui, 'openModal' | 'closeModal' | 'modalScope' | 'renderChunked'>;
   store: Pick<Store, 'isCategoryLocked' | 'toggleCategoryLock'>;
   catalog: LockCatalog;
   log?: { warn(...a: unknown[]): void };
@@ -41,7 +43,7 @@ export function openLockManagerModal(deps: LockManagerDeps): HTMLElement {
       <div class="lock-tabs">
         ${LOCK_TABS.map((t, i) => html`<button type="button" id="${t.id}" class="lock-tab${i === 0 ? ' active' : ''}" data-kind="${t.kind}">${t.label} (${listOf(catalog, t.list).length})</button>`)}
       </div>
-      <div id="lock-list-container" class="lock-list"></div>
+      <div id="lock-list-container" class="lock-list cats"></div>
       <div class="modal-footer"><button type="button" id="btn-lock-done" class="primary">Concluído</button></div>
     </div>`,
     'lock-manager-box',
@@ -53,14 +55,20 @@ export function openLockManagerModal(deps: LockManagerDeps): HTMLElement {
   const drawList = () => {
     const tab = LOCK_TABS.find((t) => t.kind === kind)!;
     const cats = listOf(catalog, tab.list);
-    setHtml(
+    if (!cats.length) {
+      setHtml(listEl, html`<p class="lock-empty">Nenhuma categoria encontrada.</p>`);
+      return;
+    }
+    // Catalogs with thousands of categories: drawn in chunks as the list scrolls.
+    const current = kind;
+    ui.renderChunked(
       listEl,
-      cats.length
-        ? html`${cats.map((c) => {
-            const id = idText(c.category_id);
-            return html`<label class="lock-item"><input type="checkbox" data-lock-cat="${id}"${store.isCategoryLocked(kind, id) ? html` checked` : ''}><span>${fieldText(c.category_name)}</span></label>`;
-          })}`
-        : html`<p class="lock-empty">Nenhuma categoria encontrada.</p>`,
+      cats,
+      (c) => {
+        const id = idText(c.category_id);
+        return html`<label class="lock-item"><input type="checkbox" data-lock-cat="${id}"${store.isCategoryLocked(current, id) ? html` checked` : ''}><span>${fieldText(c.category_name)}</span></label>`;
+      },
+      LOCK_CHUNK,
     );
   };
   drawList();

@@ -8,6 +8,7 @@ const SECTIONS: Array<[string, string]> = [
   ['live', 'Ao Vivo'],
   ['movies', 'Filmes'],
   ['series', 'Séries'],
+  ['epg', 'Guia'],
 ];
 
 export function renderZeniTopNav(activeSection: string, searchId: string, searchPlaceholder = 'Buscar...'): SafeHtml {

@@ -77,3 +77,8 @@ export async function openApp(opts: SessionOptions = {}): Promise<Session> {
     },
   };
 }
+
+/** The document the device saved in page storage (what survives a restart), or {} when none. */
+export function savedDocument(page: import('playwright-core').Page): Promise<Record<string, any>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('corvela_web_store_v1') || '{}'));
+}

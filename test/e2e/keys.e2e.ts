@@ -1,7 +1,7 @@
 // The remote control alone: arrows, OK and back on the home dashboard, the inner screens,
 // the shared modal and a MAC field, against the demo Xtream server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness.ts';
+import { openApp, savedDocument, type Session } from './harness.ts';
 
 // Runs in the page before the app: a fake Android exit, a count of the window's key
 // listeners, and a record of every toast shown.
@@ -36,7 +36,8 @@ describe('remote-control navigation', () => {
   let s: Session;
 
   const active = () => s.page.evaluate(() => (document.activeElement && document.activeElement.id) || '');
-  const route = () => s.page.evaluate(() => (window as any).App.currentRoute as string | null);
+  /** The screen shown, as the page marks it. */
+  const route = () => s.page.evaluate(() => document.getElementById('main')!.getAttribute('data-screen'));
   const press = async (key: string) => {
     await s.page.keyboard.press(key);
   };
@@ -136,11 +137,11 @@ describe('remote-control navigation', () => {
     const listenersOnHome = await s.page.evaluate(() => (window as any).__keyListeners());
     await press('ArrowRight'); // Movies
     await press('Enter');
-    await s.page.waitForFunction(() => (window as any).App.currentRoute === 'movies');
+    await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'movies');
     await press('Escape');
     await backHome();
     await press('Enter'); // Live
-    await s.page.waitForFunction(() => (window as any).App.currentRoute === 'live');
+    await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'live');
     await backHome();
     expect(await s.page.evaluate(() => (window as any).__keyListeners())).toBe(listenersOnHome);
     // Two handlers would move two steps at once.
@@ -201,17 +202,18 @@ describe('remote-control navigation', () => {
   it('back in a PIN box closes the question at once', async () => {
     await resetHome();
     // A locked category asks for the PIN; reach it from the live screen with Tab and OK.
+    await press('Enter');
+    await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'live');
+    await s.page.waitForSelector('#live-cats [data-cat]:not([data-cat="recent"]):not([data-cat="all"]):not([data-cat="fav"])');
+    // No screen sets a PIN yet: the store's own operations do, as the lock manager will.
     const cat = await s.page.evaluate(async () => {
       const w = window as any;
-      const cats = w.App.data.liveCategories;
-      const id = String(cats[0].category_id);
-      w.Store.data.lockedCategories.live = [id];
-      w.Store.data.parentalPin = 'x';
+      const rows = Array.from(document.querySelectorAll('#live-cats [data-cat]')).map((e) => e.getAttribute('data-cat')!);
+      const id = rows.filter((c) => ['recent', 'all', 'fav'].indexOf(c) < 0)[0];
+      await w.Store.setPin('1234');
+      if (!w.Store.isCategoryLocked('live', id)) await w.Store.toggleCategoryLock('live', id);
       return id;
     });
-    await press('Enter');
-    await s.page.waitForFunction(() => (window as any).App.currentRoute === 'live');
-    await s.page.waitForSelector(`#live-cats [data-cat="${cat}"]`);
     expect(await tabTo(`#live-cats [data-cat="${cat}"]`)).toBe(true);
     await press('Enter');
     await s.page.waitForSelector('#modal-bg:not(.hidden) input');
@@ -222,10 +224,10 @@ describe('remote-control navigation', () => {
     expect(await s.page.isHidden('#modal-bg')).toBe(true);
     expect(await s.page.evaluate(() => document.activeElement!.tagName)).not.toBe('INPUT');
     expect(await route()).toBe('live');
-    await s.page.evaluate(() => {
+    await s.page.evaluate(async (id) => {
       const w = window as any;
-      w.Store.data.lockedCategories.live = [];
-    });
+      if (w.Store.isCategoryLocked('live', id)) await w.Store.toggleCategoryLock('live', id);
+    }, cat);
     await backHome();
   });
 
@@ -242,7 +244,7 @@ describe('remote-control navigation', () => {
     const state = () =>
       s.page.evaluate(() => {
         const p = document.getElementById('player')!;
-        return { hidden: p.classList.contains('hidden'), mini: p.classList.contains('mini'), route: (window as any).App.currentRoute };
+        return { hidden: p.classList.contains('hidden'), mini: p.classList.contains('mini'), route: document.getElementById('main')!.getAttribute('data-screen') };
       });
     await press('Escape');
     expect(await state()).toEqual({ hidden: false, mini: true, route: 'live' });
@@ -289,11 +291,9 @@ describe('remote-control navigation', () => {
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
     await press('ArrowDown');
     await press('Enter');
-    await s.page.waitForFunction(() => (window as any).App.currentRoute === 'login');
-    const st = await s.page.evaluate(() => ({
-      active: (window as any).Store.data.activeProfileId,
-      ids: (window as any).Store.data.profiles.map((p: any) => p.id),
-    }));
+    await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'login');
+    const saved = await savedDocument(s.page);
+    const st = { active: saved.activeProfileId, ids: saved.profiles.map((p: any) => p.id) };
     expect(st).toEqual({ active: null, ids: ['prof_e2e'] });
   });
 });

@@ -2,7 +2,7 @@
 // movie and series lists arriving behind the dashboard, the fall-back to reading the M3U
 // link when the account is refused, and a profile with nothing to load.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness.ts';
+import { openApp, type Session, savedDocument } from './harness.ts';
 
 const NO_PANEL = { config: { panelUrl: 'http://127.0.0.1:9' } };
 
@@ -38,7 +38,7 @@ describe('playlist loading', () => {
     await s.page.waitForFunction(() => (window as any).App.data.movies.length === 3000 && !(window as any).App._seriesLoading, null, {
       timeout: 20000,
     });
-    expect(await s.page.evaluate(() => (window as any).Store.data.activeProfileId)).toBe('p1');
+    expect((await savedDocument(s.page)).activeProfileId).toBe('p1');
   });
 
   it('a refused account falls back to reading the M3U link', async () => {
@@ -60,10 +60,10 @@ describe('playlist loading', () => {
   it('an account without password and without link ends on login with the reason', async () => {
     s = await openApp({ noGoto: true, demo: NO_PANEL });
     await startWith(s, [{ id: 'p1', name: 'Sem senha', type: 'xtream', server: s.demo.xtream.url, username: 'demo' }]);
-    await s.page.waitForFunction(() => (window as any).App && (window as any).App.currentRoute === 'login', null, { timeout: 20000 });
+    await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'), null, { timeout: 20000 });
     const toast = await s.page.waitForSelector('.toast.err');
     expect(await toast.textContent()).toBe('Falha ao conectar: Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
     // The profile stays saved; it is only no longer the active one.
-    expect(await s.page.evaluate(() => (window as any).Store.data.profiles.length)).toBe(1);
+    expect((await savedDocument(s.page)).profiles).toHaveLength(1);
   });
 });

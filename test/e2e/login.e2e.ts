@@ -3,7 +3,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openApp, type Session, savedDocument } from './harness.ts';
 
 type W = Window & { App: any; Store: any };
 
@@ -29,7 +29,7 @@ async function waitHome(page: Page) {
   await page.waitForSelector('#home-screen', { timeout: 30000 });
 }
 
-const profiles = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).Store.data.profiles)));
+const profiles = async (page: Page) => (await savedDocument(page)).profiles || [];
 
 /** A fresh device on the login screen: empty storage, panel answers and log reset. */
 async function freshLogin(s: Session, panelState: Record<string, unknown> = {}) {

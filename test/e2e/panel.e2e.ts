@@ -1,7 +1,7 @@
 // Start-up against the panel stub in Chromium: the panel's playlists, its reset, its branding,
 // a mandatory update notice, and a panel that never answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness.ts';
+import { openApp, savedDocument, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any };
 
@@ -49,10 +49,10 @@ describe('start-up with the panel stub', () => {
     wired = await s.page.evaluate(() => typeof (window as unknown as W).App.deleteAllProfilesAndSync === 'function');
   }
 
-  const profiles = () => s.page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).Store.data.profiles)));
-  const activeId = () => s.page.evaluate(() => (window as unknown as W).Store.data.activeProfileId);
+  const profiles = async () => (await savedDocument(s.page)).profiles || [];
+  const activeId = async () => (await savedDocument(s.page)).activeProfileId ?? null;
 
-  it('two assigned playlists: both saved, the last one created is active and is the one loaded', async (ctx) => {
+  it('two assigned playlists: both saved, the last one created is active and is the one loaded', async () => {
     const x = s.demo.xtream;
     // A plain list (no account in its link), so the two playlists stay two profiles.
     const plain = x.addPlaylist('panel-um', '#EXTM3U\n#EXTINF:-1 group-title="A",Canal A\nhttp://127.0.0.1:1/a.ts\n');
@@ -62,7 +62,7 @@ describe('start-up with the panel stub', () => {
         { id: 102, name: 'Lista Dois', server: x.url, username: x.username, password: x.password },
       ],
     });
-    if (!wired) ctx.skip();
+    expect(wired, "the panel integration is attached to the App").toBe(true);
     const first = await s.demo.panel.waitFor({ method: 'POST', path: '/api/app/device/announce' }, 20000);
     expect(Object.keys(first.body as object)).toEqual([
       'mac_address',
@@ -90,23 +90,23 @@ describe('start-up with the panel stub', () => {
     expect(paths.slice(0, 2)).toEqual(['/api/app/device/announce', '/api/app/config']);
   });
 
-  it('reset_playlists drops the playlists entered on the device', async (ctx) => {
+  it('reset_playlists drops the playlists entered on the device', async () => {
     const x = s.demo.xtream;
     const hand = { id: 'prof_1_abc', name: 'Minha', type: 'xtream', server: x.url, username: x.username, password: x.password };
     await startWith({ resetPlaylists: true, playlists: [] }, { profiles: [hand], activeProfileId: hand.id });
-    if (!wired) ctx.skip();
-    await s.page.waitForFunction(() => (window as unknown as W).App.currentRoute === 'login', undefined, { timeout: 20000 });
+    expect(wired, "the panel integration is attached to the App").toBe(true);
+    await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'), undefined, { timeout: 20000 });
     expect(await profiles()).toEqual([]);
     expect(await activeId()).toBeNull();
     const saved = await s.page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}').profiles, STORE_KEY);
     expect(saved).toEqual([]);
   });
 
-  it('branding renames and re-colours the page, and is cached', async (ctx) => {
+  it('branding renames and re-colours the page, and is cached', async () => {
     await startWith({
       branding: { app_name: 'Cine Max', app_subtitle: 'Tudo em HD', app_theme_color: '#ff3366', portal_url: 'http://x', servers: [] },
     });
-    if (!wired) ctx.skip();
+    expect(wired, "the panel integration is attached to the App").toBe(true);
     await s.page.waitForFunction(() => document.title === 'Cine Max', undefined, { timeout: 20000 });
     expect(await s.page.textContent('#titlebar-name')).toBe('Cine Max');
     expect(await s.page.textContent('#titlebar-sub')).toBe('Tudo em HD');
@@ -115,11 +115,11 @@ describe('start-up with the panel stub', () => {
       return [cs.getPropertyValue('--accent').trim(), cs.getPropertyValue('--btn-primary').trim(), cs.getPropertyValue('--accent-glow').trim()];
     });
     expect(vars).toEqual(['#ff3366', '#ff3366', '#ff336633']);
-    const cached = await s.page.evaluate(() => (window as unknown as W).Store.data.settings.cachedBranding);
+    const cached = (await savedDocument(s.page)).settings.cachedBranding;
     expect(cached).toEqual({ app_name: 'Cine Max', app_subtitle: 'Tudo em HD', app_theme_color: '#ff3366' });
   });
 
-  it('a mandatory update notice survives the back key and clicks beside it', async (ctx) => {
+  it('a mandatory update notice survives the back key and clicks beside it', async () => {
     await startWith({
       branding: {
         app_latest_version: '9.9.9',
@@ -128,9 +128,9 @@ describe('start-up with the panel stub', () => {
         app_update_notes: 'Novo guia de programação\n<b>Correções</b> de reprodução\nMais rápido',
       },
     });
-    if (!wired) ctx.skip();
+    expect(wired, "the panel integration is attached to the App").toBe(true);
     await s.page.waitForSelector('#modal-app-update', { timeout: 20000 });
-    await s.page.waitForFunction(() => (window as unknown as W).App.currentRoute === 'login', undefined, { timeout: 20000 });
+    await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'), undefined, { timeout: 20000 });
     await s.page.screenshot({ path: 'test-results/panel-update-1920.png' }).catch(() => {});
     for (const key of ['Escape', 'Backspace', 'Escape']) {
       await s.page.keyboard.press(key);
@@ -151,10 +151,10 @@ describe('start-up with the panel stub', () => {
     await s.page.setViewportSize({ width: 1920, height: 1080 });
   });
 
-  it('with the panel never answering, start-up waits out both limits and goes on to the login screen', async (ctx) => {
+  it('with the panel never answering, start-up waits out both limits and goes on to the login screen', async () => {
     await startWith({ silent: true });
-    if (!wired) ctx.skip();
-    await s.page.waitForFunction(() => (window as unknown as W).App.currentRoute === 'login', undefined, { timeout: 30000 });
+    expect(wired, "the panel integration is attached to the App").toBe(true);
+    await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'), undefined, { timeout: 30000 });
     const paths = s.demo.panel.requests().map((r) => r.path);
     expect(paths).toContain('/api/app/device/announce');
     expect(paths).toContain('/api/app/config');

@@ -72,7 +72,14 @@ describe('settings, locks and recordings', () => {
     await page.keyboard.press('ArrowDown');
     expect(await page.evaluate(() => document.activeElement!.id)).not.toBe('set-stream-fmt');
     expect(await page.inputValue('#set-stream-fmt')).toBe('m3u8');
+    // OK opens the list; back leaves it unchanged, and the screen stays.
     await page.focus('#set-stream-fmt');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    expect(await page.inputValue('#set-stream-fmt')).toBe('m3u8');
+    expect(await page.evaluate(() => [document.activeElement!.id, (window as unknown as W).App.currentRoute])).toEqual(['set-stream-fmt', 'settings']);
+    expect((await storeData(page)).settings.streamFormat).toBe('m3u8');
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness.ts';
+import { openApp, savedDocument, type Session } from './harness.ts';
 
 describe('start-up in the browser', () => {
   let s: Session | undefined;
@@ -10,13 +10,13 @@ describe('start-up in the browser', () => {
 
   it('with no profile and no panel ends on the login route', async () => {
     s = await openApp({ demo: { config: { panelUrl: 'http://127.0.0.1:9' } } });
-    await s.page.waitForFunction(() => (window as any).App && (window as any).App.currentRoute === 'login');
-    expect(await s.page.evaluate(() => (window as any).Store.data.profiles.length)).toBe(0);
+    await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'));
+    expect((await savedDocument(s.page)).profiles || []).toHaveLength(0);
   });
 
   it('the web store survives a reload', async () => {
     s = await openApp({ demo: { config: { panelUrl: 'http://127.0.0.1:9' } } });
-    await s.page.waitForFunction(() => (window as any).App && (window as any).App.currentRoute === 'login');
+    await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'));
     await s.page.evaluate(async () => {
       const st = (window as any).Store;
       await st.toggleFavorite('live', 42);
@@ -24,7 +24,7 @@ describe('start-up in the browser', () => {
       await st.save();
     });
     await s.page.reload();
-    await s.page.waitForFunction(() => (window as any).App && (window as any).App.currentRoute === 'login');
+    await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'));
     const kept = await s.page.evaluate(() => {
       const d = (window as any).Store.data;
       return { fav: d.favorites.live, fmt: d.settings.streamFormat };

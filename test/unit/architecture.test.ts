@@ -73,10 +73,11 @@ describe('architecture', () => {
     expect(bad).toEqual([]);
   });
 
-  it('ambient capabilities are touched only in src/platform and src/main.ts', () => {
+  it('ambient capabilities are touched only in src/platform, src/main.ts and worker entries (src/*.worker.ts)', () => {
     const ambient = /\b(localStorage|sessionStorage|XMLHttpRequest|Date\.now\(|window\.open\(|(?<![.\w])fetch\(|(?<![.\w])setTimeout\(|(?<![.\w])setInterval\()/;
+    const entry = (rel: string) => rel === 'main.ts' || /^[\w-]+\.worker\.ts$/.test(rel);
     const bad = files
-      .filter((f) => !f.rel.startsWith('platform/') && f.rel !== 'main.ts' && ambient.test(code(f.text)))
+      .filter((f) => !f.rel.startsWith('platform/') && !entry(f.rel) && ambient.test(code(f.text)))
       .map((f) => `${f.rel}: ${code(f.text).match(ambient)![0]}`);
     expect(bad).toEqual([]);
   });

@@ -2,7 +2,6 @@
 // Branding applied to the page, partner codes and matching, the update check and its notice.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  WALLPAPER_GRADIENT,
   compareVersions,
   createBranding,
   partnerOfProfile,
@@ -149,7 +148,8 @@ describe('applyBranding', () => {
     expect(root.getPropertyValue('--btn-primary')).toBe('#ff8800');
     expect(root.getPropertyValue('--accent-glow')).toBe('#ff880033');
     const bg = document.body.style.backgroundImage;
-    expect(bg).toContain('radial-gradient(');
+    // The wallpaper sits under the dark gradient that keeps texts readable.
+    expect(bg.indexOf('radial-gradient(ellipse at top, rgba(14, 18, 29, 0.78), #0b0d12 92%), url(')).toBe(0);
     expect(bg).toContain('%22');
     expect(bg).not.toMatch(/bg "1"/);
     expect(document.body.style.backgroundSize).toBe('cover');
@@ -223,10 +223,6 @@ describe('applyBranding', () => {
     ['', false],
   ])('colour check: %s → %s', (c, ok) => {
     expect(isSafeColor(c)).toBe(ok);
-  });
-
-  it('uses the gradient as specified', () => {
-    expect(WALLPAPER_GRADIENT).toBe('radial-gradient(ellipse at top, rgba(14, 18, 29, 0.78), #0b0d12 92%)');
   });
 });
 

@@ -1,39 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOME_KEY_MAP, homeDateText, listExpiryText, rawListExpiry, renderHome, type HomeHost } from '../../src/views/home.ts';
+import { homeDateText, listExpiryText, rawListExpiry, renderHome, type HomeHost } from '../../src/views/home.ts';
 import { showExitDialog } from '../../src/views/exit.ts';
 import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
 import type { ScreenContext, ViewsState } from '../../src/views/context.ts';
 import type { Clock } from '../../src/platform/types.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 
-/** A clock whose timers run only when the test moves time on. */
-function manualClock(start: number) {
-  let now = start;
-  let seq = 0;
-  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
-  const clock: Clock & { advance(ms: number): void; pending(): number } = {
-    now: () => now,
-    setTimeout: (fn, ms) => (timers.set(++seq, { at: now + ms, fn }), seq),
-    clearTimeout: (id) => void timers.delete(id as number),
-    setInterval: (fn, ms) => (timers.set(++seq, { at: now + ms, fn, every: ms }), seq),
-    clearInterval: (id) => void timers.delete(id as number),
-    advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        let next: [number, { at: number; fn: () => void; every?: number }] | null = null;
-        for (const e of timers) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
-        if (!next) break;
-        now = next[1].at;
-        if (next[1].every) next[1].at += next[1].every;
-        else timers.delete(next[0]);
-        next[1].fn();
-      }
-      now = end;
-    },
-    pending: () => timers.size,
-  };
-  return clock;
-}
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 
@@ -78,7 +51,7 @@ describe('home date', () => {
 });
 
 describe('renderHome', () => {
-  let clock: ReturnType<typeof manualClock>;
+  let clock: ReturnType<typeof fakeClock>;
   let scope: ScreenScope;
   let views: ViewsState & Record<string, any>;
   let app: any;
@@ -115,7 +88,7 @@ describe('renderHome', () => {
 
   beforeEach(() => {
     document.body.innerHTML = '<main id="main"></main><div id="modal-bg" class="modal-bg hidden"><div id="modal"></div></div>';
-    clock = manualClock(local(2026, 3, 1, 9, 5));
+    clock = fakeClock(local(2026, 3, 1, 9, 5));
     scope = null as any;
     views = { _homeNavCleanup: null, openAccountModal: vi.fn(), openProfileSwitcherModal: vi.fn() };
     const profile = { id: 'p1', type: 'xtream', name: '', username: 'joao', server: 'http://x.test', exp_date: '2026-03-04 10:00:00' };
@@ -242,29 +215,37 @@ describe('renderHome', () => {
     expect(document.activeElement!.id).toBe('tavo-card-live');
   });
 
-  it('moves the focus exactly as the key map says, and leaves the rest alone', () => {
+  // Where each arrow goes from each card and button ('' = the focus stays and the key is left alone).
+  const WALK: Array<[string, string, string, string, string]> = [
+    // from                  up                      down                    left                    right
+    ['tavo-card-live', '', '', '', 'tavo-card-movies'],
+    ['tavo-card-movies', '', 'tavo-btn-account', 'tavo-card-live', 'tavo-card-series'],
+    ['tavo-card-series', '', 'tavo-btn-switch-list', 'tavo-card-movies', 'tavo-btn-settings'],
+    ['tavo-btn-account', 'tavo-card-movies', '', 'tavo-card-live', 'tavo-btn-switch-list'],
+    ['tavo-btn-switch-list', 'tavo-card-series', '', 'tavo-btn-account', 'tavo-btn-favorites'],
+    ['tavo-btn-settings', '', 'tavo-btn-refresh', 'tavo-card-series', ''],
+    ['tavo-btn-refresh', 'tavo-btn-settings', 'tavo-btn-favorites', 'tavo-card-series', ''],
+    ['tavo-btn-favorites', 'tavo-btn-refresh', 'tavo-btn-logout', 'tavo-btn-switch-list', ''],
+    ['tavo-btn-logout', 'tavo-btn-favorites', '', 'tavo-btn-switch-list', ''],
+  ];
+  it('moves the focus card by card and button by button, by key name and by key code', () => {
     renderHome(ctx(), {});
-    const keys: Array<[string, 'up' | 'down' | 'left' | 'right', number]> = [
-      ['ArrowUp', 'up', 38],
-      ['ArrowDown', 'down', 40],
-      ['ArrowLeft', 'left', 37],
-      ['ArrowRight', 'right', 39],
+    const keys: Array<[string, number]> = [
+      ['ArrowUp', 38],
+      ['ArrowDown', 40],
+      ['ArrowLeft', 37],
+      ['ArrowRight', 39],
     ];
-    let checked = 0;
-    for (const id of Object.keys(HOME_KEY_MAP)) {
-      for (const [name, dir, code] of keys) {
+    for (const [from, ...targets] of WALK) {
+      keys.forEach(([name, code], i) => {
         for (const [key, kc] of [[name, 0], ['Unidentified', code]] as Array<[string, number]>) {
-          document.getElementById(id)!.focus();
+          document.getElementById(from)!.focus();
           const e = press(key, kc);
-          const want = HOME_KEY_MAP[id][dir];
-          expect(document.activeElement!.id).toBe(want || id);
-          expect(e.defaultPrevented).toBe(!!want);
-          checked++;
+          expect([from, name, document.activeElement!.id]).toEqual([from, name, targets[i] || from]);
+          expect(e.defaultPrevented).toBe(!!targets[i]);
         }
-      }
+      });
     }
-    expect(checked).toBe(72);
-    expect(HOME_KEY_MAP['tavo-card-live']).toEqual({ right: 'tavo-card-movies' });
   });
 
   it('at most one home key map acts, on the screen itself; leaving the screen turns it off and clears the hook', () => {
@@ -341,7 +322,7 @@ describe('renderHome', () => {
 describe('exit dialog', () => {
   it('offers three buttons, focuses leaving after 40 ms and acts through each', () => {
     document.body.innerHTML = '<div id="modal-bg" class="hidden"><div id="modal"></div></div>';
-    const clock = manualClock(0);
+    const clock = fakeClock(0);
     const calls: string[] = [];
     const ui = {
       openModal: (m: any) => {

@@ -211,7 +211,7 @@ describe('live screen', () => {
     expect($('#pi-title').textContent).toBe('Selecione um canal');
     expect($('#preview-actions').classList.contains('hidden')).toBe(true);
     expect($('#preview-epg').textContent).toBe('Selecione um canal para visualizar a programação.');
-    expect(texts('.zeni-nav-link')).toEqual(['Início', 'Ao Vivo', 'Filmes', 'Séries']);
+    expect(texts('.zeni-nav-link')).toEqual(['Início', 'Ao Vivo', 'Filmes', 'Séries', 'Guia']);
     expect($('.zeni-nav-link.active').getAttribute('data-zeni-nav')).toBe('live');
     expect($('#live-search').getAttribute('placeholder')).toBe('Buscar canal...');
   });
@@ -649,7 +649,8 @@ describe('guide screen', () => {
     expect(document.querySelectorAll('#g-rows .g-row')).toHaveLength(30);
     click($('#progs-s7 .g-prog span'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.player.calls).toEqual(['play:s7', 'mini:none', 'full']);
+    // The screen has its own preview frame: the player docks there instead of floating over the grid.
+    expect(r.player.calls).toEqual(['play:s7', 'mini:preview-video', 'full']);
     expect(r.player.plays[0]).toMatchObject({ zapIndex: 7 });
     expect(r.player.plays[0].zapList).toHaveLength(30);
     click($('#epg-back'));
@@ -661,15 +662,114 @@ describe('guide screen', () => {
     for (let i = 0; i < 3; i++) list.push({ name: 'C' + i, stream_id: 'k' + i, category_id: 1 });
     await (await rig(list)).draw({}, 'epg');
     await vi.advanceTimersByTimeAsync(60);
-    const at = () => (document.activeElement as HTMLElement).getAttribute('data-id');
-    const key = (k: string) => {
-      const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
-      (document.activeElement as HTMLElement).dispatchEvent(e);
-      return e.defaultPrevented;
-    };
+    const at = () => (document.activeElement as HTMLElement).closest('.g-row')!.getAttribute('data-id');
     expect(at()).toBe('k0');
     expect([key('ArrowDown'), key('ArrowDown'), at()]).toEqual([true, true, 'k2']);
-    expect([key('ArrowDown'), at()]).toEqual([false, 'k2']);
+    expect([key('ArrowDown'), at()]).toEqual([true, 'k2']); // nothing past the last page
     expect([key('ArrowUp'), key('ArrowUp'), key('ArrowUp'), at()]).toEqual([true, true, false, 'k0']);
+  });
+
+  const H = 3600000;
+  // 10:40 local; the ruler starts at 08:00.
+  const base = () => new Date(2025, 4, 14, 8, 0).getTime();
+  async function listed(n = 3, extra: (r: Rig) => void = () => {}) {
+    const list: LiveChannel[] = [];
+    for (let i = 0; i < n; i++) list.push({ name: 'C' + i, stream_id: 'k' + i, category_id: 1 });
+    const r = await rig(list);
+    // k1 has no listings; the others: 09:00–10:30 "Manhã", 10:30–12:00 "Agora", 12:00–13:00 "Tarde".
+    r.app.xmltvEntries = (ch: LiveChannel, from: number, to: number) =>
+      ch.stream_id === 'k1'
+        ? null
+        : [
+            { title: 'Manhã ' + ch.stream_id, description: 'Cedo', start: base() + H, end: base() + 2.5 * H },
+            { title: 'Agora ' + ch.stream_id, description: 'Descrição do programa', start: base() + 2.5 * H, end: base() + 4 * H },
+            { title: 'Tarde', start: base() + 4 * H, end: base() + 5 * H },
+          ].filter((p) => p.end > from && p.start < to);
+    r.app.guide = { catchup: (ch: LiveChannel) => (ch.stream_id === 'k0' ? { days: 1 } : null), onChange: () => () => {} };
+    r.app.playCatchup = vi.fn(async () => true);
+    extra(r);
+    await r.draw({}, 'epg');
+    await vi.advanceTimersByTimeAsync(60);
+    return r;
+  }
+  const key = (k: string) => {
+    const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+    (document.activeElement as HTMLElement).dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+
+  it('real programmes are blocks placed by their times, on air marked; a channel without listings keeps the live block', async () => {
+    await listed();
+    const blocks = Array.from(document.querySelectorAll('#progs-k0 .g-prog')) as HTMLElement[];
+    expect(blocks.map((b) => [b.querySelector('b')!.textContent, b.querySelector('span')!.textContent, b.style.left, b.classList.contains('now')])).toEqual([
+      ['⟲ Manhã k0', '09:00 – 10:30', '200px', false],
+      ['Agora k0', '10:30 – 12:00', '500px', true],
+      ['Tarde', '12:00 – 13:00', '800px', false],
+    ]);
+    expect(blocks[1].style.width).toBe('298px'); // 90 minutes, less the gap between blocks
+    expect(blocks[0].classList.contains('archive')).toBe(true);
+    expect(document.querySelector('#progs-k2 .g-prog.archive')).toBeNull(); // no archive on k2
+    expect(texts('#progs-k1 .g-prog')).toEqual(['Programação ao vivoClique para assistir']);
+    // The focus starts on the programme on air of the first row, and shows its description.
+    expect(document.activeElement!.textContent).toContain('Agora k0');
+    expect($('#epg-info-desc').textContent).toBe('Descrição do programa');
+    expect($('#epg-info-time').textContent).toBe('C0 • 10:30 – 12:00 • No ar');
+  });
+
+  it('left and right move by 30 minutes, up and down keep the time; past programmes of archive channels play from the archive', async () => {
+    const r = await listed();
+    const title = () => document.activeElement!.querySelector('b')!.textContent;
+    // 10:40 → 11:10 → 11:40 (still "Agora"), 12:10 "Tarde".
+    expect([key('ArrowRight'), title()]).toEqual([true, 'Agora k0']);
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(title()).toBe('Tarde');
+    expect([key('ArrowDown'), title()]).toEqual([true, 'Programação ao vivo']);
+    expect([key('ArrowDown'), title()]).toEqual([true, 'Tarde']);
+    key('ArrowUp');
+    key('ArrowUp');
+    for (let i = 0; i < 4; i++) key('ArrowLeft');
+    expect(title()).toBe('⟲ Manhã k0');
+    expect($('#epg-info-time').textContent).toContain('Disponível para assistir');
+    click(document.activeElement!);
+    expect(r.app.playCatchup).toHaveBeenCalledWith(expect.objectContaining({ stream_id: 'k0' }), expect.objectContaining({ title: 'Manhã k0' }));
+    expect(r.player.calls).toEqual([]);
+    // Enter on the programme on air starts the channel live, full screen.
+    key('ArrowRight');
+    key('ArrowRight');
+    click(document.activeElement!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.player.calls).toEqual(['play:k0', 'mini:preview-video', 'full']);
+  });
+
+  it('pages past the first 50 channels by moving down, and by category', async () => {
+    const r = await listed(120);
+    void r;
+    expect(document.querySelectorAll('#g-rows .g-row')).toHaveLength(50);
+    expect($('#epg-page').textContent).toBe('Canais 1–50 de 120');
+    for (let i = 0; i < 49; i++) key('ArrowDown');
+    expect(document.activeElement!.closest('.g-row')!.getAttribute('data-id')).toBe('k49');
+    expect(key('ArrowDown')).toBe(true);
+    expect($('#epg-page').textContent).toBe('Canais 51–100 de 120');
+    expect(document.activeElement!.closest('.g-row')!.getAttribute('data-id')).toBe('k50');
+    key('ArrowUp');
+    expect(document.activeElement!.closest('.g-row')!.getAttribute('data-id')).toBe('k49');
+    click($('#epg-next'));
+    click($('#epg-next'));
+    expect(texts('#g-rows .g-name')).toHaveLength(20);
+    const sel = $('#epg-cat') as HTMLSelectElement;
+    expect(Array.from(sel.options).map((o) => o.textContent)).toEqual(['Todos os canais', 'Abertos', 'Notícias', 'Vazia']); // locked one left out
+    sel.value = '4';
+    sel.dispatchEvent(new Event('change'));
+    expect(document.querySelectorAll('#g-rows .g-row')).toHaveLength(0);
+    expect($('#epg-page').textContent).toBe('');
+  });
+
+  it('"Ir para Agora" puts the start of the programme on air right of the channel column', async () => {
+    await listed();
+    click($('#epg-now-btn'));
+    // "Agora" starts at 10:30: 5 slots after 08:00.
+    expect($('#guide-scroll').scrollLeft).toBe(500);
+    expect(document.activeElement!.textContent).toContain('Agora k0');
   });
 });

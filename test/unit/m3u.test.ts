@@ -12,6 +12,7 @@ import {
 import type { FetchResult } from '../../src/platform/types.ts';
 import type { ProviderDeps } from '../../src/providers/types.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 
 const FIXTURE = fs.readFileSync(path.resolve(__dirname, '../fixtures/tricky.m3u'), 'utf8');
 
@@ -243,11 +244,11 @@ describe('load', () => {
   });
 
   it('downloads directly with a 120 s limit and reports the status', async () => {
-    const timers: number[] = [];
-    const clock = { now: () => 0, setTimeout: (_f: () => void, ms: number) => (timers.push(ms), 1), clearTimeout: () => {} };
+    const clock = fakeClock();
     const ok = vi.fn(async () => new Response(FIXTURE, { status: 200 }));
-    await expect(load('https://h/l.m3u', { fetch: ok, clock })).resolves.toEqual({ channels: 5, movies: 2, series: 2 });
-    expect(timers).toEqual([120000]);
+    const loading = load('https://h/l.m3u', { fetch: ok, clock });
+    expect(clock.delays()).toEqual([120000]);
+    await expect(loading).resolves.toEqual({ channels: 5, movies: 2, series: 2 });
     const bad = vi.fn(async () => new Response('nope', { status: 404 }));
     await expect(load('http://h/l.m3u', { fetch: bad, clock })).rejects.toThrow(/^Servidor retornou erro HTTP 404$/);
   });

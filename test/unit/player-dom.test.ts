@@ -3,37 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlayer } from '../../src/player/player.ts';
 import type { HlsLike, MpegtsLike, Player, PlayerDeps, StreamRequest } from '../../src/player/types.ts';
 import { html, type SafeHtml } from '../../src/ui/html.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 
 // ---- fakes ---------------------------------------------------------------------------
 
-function fakeClock() {
-  let now = 0;
-  let next = 1;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  return {
-    now: () => now,
-    setTimeout(fn: () => void, ms: number) {
-      const id = next++;
-      timers.set(id, { at: now + ms, fn });
-      return id;
-    },
-    clearTimeout(id: number | null | undefined) {
-      if (id != null) timers.delete(id);
-    },
-    advance(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        timers.delete(due[0]);
-        now = due[1].at;
-        due[1].fn();
-      }
-      now = end;
-    },
-    pending: () => timers.size,
-  };
-}
 
 class FakeHls {
   static supported = true;

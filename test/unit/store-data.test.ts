@@ -81,7 +81,7 @@ describe('history', () => {
 
     // Updating an existing key never drops anything.
     await store.setProgress('movie', 1, { progress: 3 });
-    expect(Object.keys(store.data.history)).toHaveLength(HISTORY_LIMIT);
+    expect(Object.keys(store.data.history)).toHaveLength(300);
     expect(store.data.history['movie:1']).toBeDefined();
   });
 

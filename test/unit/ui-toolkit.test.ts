@@ -1,33 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createUi, html, imgTag } from '../../src/ui/index.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 
-function manualClock() {
-  let seq = 0;
-  let now = 0;
-  const pending = new Map<number, { at: number; fn: () => void }>();
-  return {
-    now: () => now,
-    setTimeout: (fn: () => void, ms: number) => (pending.set(++seq, { at: now + ms, fn }), seq),
-    clearTimeout: (id: number | null | undefined) => void pending.delete(id as number),
-    setInterval: () => 0,
-    clearInterval: () => {},
-    advance(ms: number) {
-      const until = now + ms;
-      for (;;) {
-        const next = [...pending].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!next) break;
-        pending.delete(next[0]);
-        now = next[1].at;
-        next[1].fn();
-      }
-      now = until;
-    },
-    get size() {
-      return pending.size;
-    },
-  };
-}
 
 class FakeIO {
   static all: FakeIO[] = [];
@@ -68,7 +43,7 @@ function setup(io: unknown = FakeIO) {
   const toasts = document.createElement('div');
   toasts.id = 'toasts';
   document.body.append(bg, toasts);
-  const clock = manualClock();
+  const clock = fakeClock();
   FakeIO.all = [];
   const ui = createUi({ document, clock, IntersectionObserver: io as never });
   return { ui, clock, bg, box, toasts };
@@ -350,7 +325,7 @@ describe('renderChunked', () => {
     clock.advance(1000);
     expect(c.querySelectorAll('.item')).toHaveLength(100);
     expect(c.querySelector('.sentinel')).toBeNull();
-    expect(clock.size).toBe(0);
+    expect(clock.pending()).toBe(0);
   });
 });
 

@@ -4,6 +4,8 @@ import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
 import { MSG_BAD_LOGIN, MSG_HTML_DIRECT, MSG_HTML_NATIVE, MSG_NO_ANSWER, XtreamProvider } from '../../src/providers/xtream.ts';
 import type { FetchResult } from '../../src/platform/types.ts';
 import type { ProviderDeps } from '../../src/providers/types.ts';
+import { loadXmltv } from '../../src/providers/xmltv-load.ts';
+import { createMatcher, programmesOf } from '../../src/providers/xmltv.ts';
 
 const clock = {
   now: () => Date.now(),
@@ -168,5 +170,38 @@ describe('misbehaving server', () => {
     const log = (await (await fetch(`${svc.url}/__requests`)).json()) as Array<{ action: string; params: Record<string, string> }>;
     expect(log.some((l) => l.action === 'auth')).toBe(true);
     expect(log.every((l) => !('password' in l.params))).toBe(true);
+  });
+});
+
+describe('programme guide documents', () => {
+  const guideUrl = () => `${svc.url}/xmltv.php?username=${svc.username}&password=${svc.password}`;
+  const loadDeps = { fetch: (u: string, i?: { signal?: AbortSignal }) => fetch(u, i), setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (id: unknown) => clearTimeout(id as NodeJS.Timeout), now: () => Date.now() };
+
+  it('serves the catalog as XMLTV, plain and gzip, matching every channel with listings', async () => {
+    const plain = await loadXmltv({ urls: [guideUrl()] }, loadDeps);
+    const gz = await loadXmltv({ urls: [`${svc.url}/epg.xml.gz`] }, loadDeps);
+    expect(Array.from(gz.start)).toEqual(Array.from(plain.start));
+    const m = createMatcher(plain);
+    const now = Date.now();
+    const without: string[] = [];
+    for (const ch of svc.catalog.liveChannels) {
+      const k = m.match({ name: String(ch.name), epgId: String(ch.epg_channel_id ?? '') });
+      const list = programmesOf(plain, k, now, now + 1);
+      if (!list.length) without.push(String(ch.stream_id));
+      else expect(list[0].description).toMatch(/edição/);
+    }
+    // Ids ending in 5 have no listings; shifted ids and offsets still land on the right programme.
+    expect(without.every((id) => id.endsWith('5'))).toBe(true);
+    expect(without.length).toBe(4);
+    expect((await fetch(`${svc.url}/xmltv.php?username=x&password=y`)).status).toBe(401);
+  });
+
+  it('misbehaves on request: not XML, cut short', async () => {
+    svc.setMode('text', { actions: ['xmltv'] });
+    await expect(loadXmltv({ urls: [guideUrl()] }, loadDeps)).rejects.toThrow(/XMLTV/);
+    svc.setMode('truncate', { actions: ['xmltv'] });
+    expect((await loadXmltv({ urls: [`${svc.url}/epg.xml.gz`] }, loadDeps)).truncated).toBe(true);
+    svc.setMode('hang', { actions: ['xmltv'] });
+    await expect(loadXmltv({ urls: [guideUrl()], idleMs: 200 }, loadDeps)).rejects.toThrow(/não respondeu/);
   });
 });

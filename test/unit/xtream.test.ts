@@ -13,32 +13,8 @@ import {
 import type { FetchResult } from '../../src/platform/types.ts';
 import type { ProviderDeps } from '../../src/providers/types.ts';
 import { SourceError, sourceFailureText } from '../../src/providers/errors.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 
-/** A clock whose timers fire only when the test says so. */
-function manualClock(start = Date.UTC(2025, 0, 15, 12, 0, 0)) {
-  let next = 1;
-  const timers = new Map<number, { fn: () => void; ms: number }>();
-  return {
-    t: start,
-    now() {
-      return this.t;
-    },
-    setTimeout(fn: () => void, ms: number) {
-      const id = next++;
-      timers.set(id, { fn, ms });
-      return id;
-    },
-    clearTimeout(id: number | null | undefined) {
-      if (id != null) timers.delete(id);
-    },
-    pending: () => [...timers.values()].map((x) => x.ms),
-    fireAll() {
-      const all = [...timers.values()];
-      timers.clear();
-      all.forEach((x) => x.fn());
-    },
-  };
-}
 
 const nativeAnswering = (r: Partial<FetchResult> | ((url: string) => Partial<FetchResult>)) => ({
   fetchText: vi.fn(async (url: string, _o?: { timeout?: number }) => ({ text: '', ...(typeof r === 'function' ? r(url) : r) }) as FetchResult),
@@ -133,7 +109,7 @@ describe('parseEpgTime', () => {
   });
 
   it('the provider method reads the current time from its clock', () => {
-    const clock = manualClock(123456789);
+    const clock = fakeClock(123456789);
     expect(prov({ clock }).parseEpgTime('', '')).toBe(123456789);
   });
 });
@@ -175,10 +151,10 @@ describe('fetchJson through the native interface', () => {
   });
 
   it('a fetchText that ignores its time limit is still cut off', async () => {
-    const clock = manualClock();
+    const clock = fakeClock();
     const native = { fetchText: vi.fn(() => new Promise<FetchResult>(() => {})) };
     const p = prov({ native, clock }).fetchJson('x', {}, 5000);
-    expect(clock.pending()).toEqual([6000]);
+    expect(clock.delays()).toEqual([6000]);
     clock.fireAll();
     await expect(p).rejects.toThrow('Tempo esgotado');
   });
@@ -212,14 +188,14 @@ describe('fetchJson directly', () => {
   });
 
   it('aborts at the time limit and clears the timer however it ends', async () => {
-    const clock = manualClock();
+    const clock = fakeClock();
     let signal: AbortSignal | undefined;
     const fetch = vi.fn((_u: string, init?: { signal?: AbortSignal }) => {
       signal = init?.signal;
       return new Promise<Response>(() => {});
     });
     const p = prov({ fetch, clock }).fetchJson('x', {}, 7000);
-    expect(clock.pending()).toEqual([7000]);
+    expect(clock.delays()).toEqual([7000]);
     clock.fireAll();
     await expect(p).rejects.toThrow('Tempo esgotado: o servidor não respondeu em 7 segundos.');
     expect(signal?.aborted).toBe(true);
@@ -227,7 +203,7 @@ describe('fetchJson directly', () => {
     const ok = prov({ fetch: fetchAnswering(200, '[]'), clock });
     await ok.fetchJson('x');
     await ok.fetchJson('y').catch(() => {});
-    expect(clock.pending()).toEqual([]);
+    expect(clock.delays()).toEqual([]);
   });
 
   it('a cancellation signal serves as the time limit when no clock is given', async () => {
@@ -407,7 +383,7 @@ describe('programme guide', () => {
 });
 
 describe('failures carry a kind', () => {
-  const clock = () => manualClock();
+  const clock = () => fakeClock();
   it.each<[string, () => Promise<unknown>, string, number | undefined]>([
     ['an HTTP refusal', () => prov({ fetch: fetchAnswering(503, 'x') }).getLiveStreams(), 'http', 503],
     ['a web page', () => prov({ fetch: fetchAnswering(200, '<!DOCTYPE html><p>') }).getLiveStreams(), 'html', undefined],
@@ -427,7 +403,7 @@ describe('failures carry a kind', () => {
   });
 
   it('a deadline is a timeout with its limit', async () => {
-    const c = manualClock();
+    const c = fakeClock();
     const p = prov({ fetch: vi.fn(() => new Promise<Response>(() => {})), clock: c }).getLiveStreams();
     c.fireAll();
     const e = await p.catch((err) => err);

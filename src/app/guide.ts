@@ -1,0 +1,390 @@
+// Programme listings for the loaded playlist: where the XMLTV document comes from, the
+// device copy and its background refresh, and the per-channel lookups the preview
+// panel, the guide screen and the player overlay make.
+import { createMatcher, programmesOf, type ArchiveRequest, type GuideIndex, type GuideMatcher, type MatchKeys } from '../providers/xmltv.ts';
+import { catchupOf, type CatchupInfo } from '../providers/catchup.ts';
+import { loadXmltv, XMLTV_IDLE_MS, XMLTV_TOTAL_MS, type LoadDeps, type LoadRequest } from '../providers/xmltv-load.ts';
+import type { GuideCache } from '../platform/guide-cache.ts';
+import type { Clock } from '../platform/types.ts';
+import type { LiveChannel } from '../providers/types.ts';
+import type { ToastKind } from '../ui/types.ts';
+
+/** A refresh is due when the kept copy is older than this. */
+export const GUIDE_MAX_AGE_MS = 12 * 3600000;
+export const MSG_GUIDE_FAILED = 'Não foi possível atualizar o guia de programação. Mostrando a última versão disponível.';
+export const MSG_GUIDE_FAILED_NONE = 'Não foi possível carregar o guia de programação.';
+
+/** The worker as the page makes it (a fake in tests). */
+export interface GuideWorkerLike {
+  postMessage(message: unknown): void;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onerror?: ((ev: unknown) => void) | null;
+  terminate(): void;
+}
+
+export interface GuideDeps {
+  cache: GuideCache;
+  /** Makes the worker; null where the page has none (the download then runs here). */
+  worker?: (() => GuideWorkerLike) | null;
+  /** Used when there is no worker. */
+  load?: LoadDeps | null;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  toast(message: string, kind?: ToastKind): void;
+  log: { warn(...a: unknown[]): void };
+  idleMs?: number;
+  totalMs?: number;
+  /** The address a document is asked at (the web build's relay); the real one by default. */
+  address?: (url: string) => string;
+}
+
+export interface GuideEntry {
+  id: string;
+  title: string;
+  description: string;
+  start: number;
+  end: number;
+}
+
+/** What the guide needs to know of the loaded playlist. */
+export interface GuideSource {
+  /** Key of the device copy (never holds credentials). */
+  key: string;
+  urls: string[];
+  /** Xtream catalog (archive flags and epg_channel_id) or M3U entries. */
+  xtream: boolean;
+  channels: LiveChannel[];
+  /** Playlist-wide hours shift (M3U header). */
+  shiftHours?: number;
+  /** Playlist-wide catch-up attributes (M3U header), under the entries' own. */
+  catchupDefaults?: { catchup?: string; catchup_days?: string; catchup_source?: string } | null;
+}
+
+export interface Guide {
+  /** Takes the playlist just loaded: uses the device copy and refreshes it when due. */
+  use(source: GuideSource | null): void;
+  /** Programmes of a channel overlapping [from, to); null when the channel has no listings. */
+  entriesFor(channel: LiveChannel, from: number, to: number): GuideEntry[] | null;
+  catchup(channel: LiveChannel): CatchupInfo | null;
+  /** Called whenever new listings arrive; returns the unsubscribe. */
+  onChange(fn: () => void): () => void;
+  readonly state: 'none' | 'loading' | 'ready' | 'failed';
+  /** The index in use (benchmark, diagnostics). */
+  readonly index: GuideIndex | null;
+  /** Starts a download now (when a source is set). */
+  refresh(): Promise<void>;
+}
+
+/** A short stable text for a list of addresses, so the device copy's key holds no password. */
+export function sourceKey(prefix: string, urls: string[]): string {
+  let h = 0x811c9dc5;
+  const s = urls.join('\n');
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193) >>> 0;
+  return prefix + ':' + h.toString(36) + ':' + s.length;
+}
+
+/** Comma-separated addresses of an M3U header, http(s) only. */
+export function splitUrls(v: unknown): string[] {
+  const out: string[] = [];
+  for (const part of String(v || '').split(',')) {
+    const u = part.trim();
+    if (/^https?:\/\//i.test(u) && out.indexOf(u) < 0) out.push(u);
+  }
+  return out;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export function matchKeys(ch: LiveChannel, xtream: boolean): MatchKeys {
+  if (xtream) return { name: text(ch.name), epgId: text(ch.epg_channel_id) };
+  return { tvgId: text(ch.epg_channel_id), tvgName: text(ch.tvg_name), name: text(ch.name) };
+}
+
+/** Hours a channel's listings are moved by (M3U tvg-shift / timeshift, else the header's). */
+export function shiftHoursOf(ch: LiveChannel | null | undefined, fallback = 0): number {
+  for (const v of [ch && ch.tvg_shift, ch && ch.timeshift]) {
+    if (v === undefined || v === null || v === '') continue;
+    const n = parseFloat(String(v).replace(',', '.'));
+    if (isFinite(n) && Math.abs(n) <= 24) return n;
+  }
+  return fallback;
+}
+
+/** A channel's archive, the M3U header's catch-up attributes standing in for missing ones. */
+export function channelCatchup(ch: LiveChannel | null | undefined, xtream: boolean, defaults?: GuideSource['catchupDefaults']): CatchupInfo | null {
+  if (!ch) return null;
+  if (xtream || !defaults || ch.catchup || ch.catchup_source) return catchupOf(ch, xtream);
+  return catchupOf({ ...defaults, ...pick(ch) }, false);
+}
+
+function pick(ch: LiveChannel) {
+  const out: Record<string, unknown> = {};
+  for (const k of ['catchup', 'catchup_days', 'catchup_source']) if (ch[k]) out[k] = ch[k];
+  return out;
+}
+
+export function archiveRequests(channels: LiveChannel[], xtream: boolean, defaults?: GuideSource['catchupDefaults']): ArchiveRequest[] {
+  const out: ArchiveRequest[] = [];
+  for (let i = 0; i < channels.length; i++) {
+    const ch = channels[i];
+    const info = channelCatchup(ch, xtream, defaults);
+    if (!info) continue;
+    const k = matchKeys(ch, xtream);
+    out.push({ ids: [k.tvgId || '', k.epgId || ''].filter(Boolean), names: [k.tvgName || '', k.name || ''].filter(Boolean), days: info.days });
+  }
+  return out;
+}
+
+export function createGuide(deps: GuideDeps): Guide {
+  let source: GuideSource | null = null;
+  let index: GuideIndex | null = null;
+  let matcher: GuideMatcher | null = null;
+  let matched = new Map<string, number>();
+  let state: Guide['state'] = 'none';
+  let running: Promise<void> | null = null;
+  let generation = 0;
+  // Kept across playlists: switching back and forth does not nag twice.
+  const told = new Set<string>();
+  let jobId = 0;
+  const listeners: Array<() => void> = [];
+
+  const changed = () => {
+    for (const fn of listeners.slice()) {
+      try {
+        fn();
+      } catch (e) {
+        deps.log.warn('Guia: falha ao redesenhar', e);
+      }
+    }
+  };
+
+  const setIndex = (ix: GuideIndex | null) => {
+    index = ix;
+    matcher = ix ? createMatcher(ix) : null;
+    matched = new Map();
+  };
+
+  const channelNumber = (ch: LiveChannel): number => {
+    if (!matcher || !source || !ch) return -1;
+    const id = text(ch.stream_id);
+    let k = matched.get(id);
+    if (k === undefined) {
+      k = matcher.match(matchKeys(ch, source.xtream));
+      matched.set(id, k);
+    }
+    return k;
+  };
+
+  const download = (req: LoadRequest): Promise<GuideIndex> => {
+    const make = deps.worker;
+    if (!make) {
+      if (!deps.load) return Promise.reject(new Error('sem meio de download'));
+      return loadXmltv(req, deps.load);
+    }
+    return new Promise<GuideIndex>((resolve, reject) => {
+      let w: GuideWorkerLike;
+      try {
+        w = make();
+      } catch (e) {
+        if (deps.load) loadXmltv(req, deps.load).then(resolve, reject);
+        else reject(e);
+        return;
+      }
+      const id = ++jobId;
+      // The worker has deadlines of its own; this one catches a worker that died silently.
+      const guard = deps.clock.setTimeout(() => finish(new Error('O guia não respondeu a tempo.')), (req.totalMs ?? XMLTV_TOTAL_MS) + 5000);
+      const finish = (err: Error | null, ix?: GuideIndex) => {
+        deps.clock.clearTimeout(guard);
+        w.onmessage = null;
+        try {
+          w.terminate();
+        } catch {
+          /* gone already */
+        }
+        if (err) reject(err);
+        else resolve(ix!);
+      };
+      w.onmessage = (ev) => {
+        const m = (ev && ev.data) as { id?: number; ok?: boolean; index?: GuideIndex; message?: string } | null;
+        if (!m || m.id !== id) return;
+        if (m.ok) finish(null, m.index as GuideIndex);
+        else finish(new Error(String(m.message || 'erro')));
+      };
+      // A page that cannot start workers (file pages on some TVs) reads the guide here.
+      w.onerror = () => {
+        if (!deps.load) return finish(new Error('O leitor do guia falhou.'));
+        deps.clock.clearTimeout(guard);
+        w.onmessage = null;
+        try {
+          w.terminate();
+        } catch {
+          /* gone already */
+        }
+        loadXmltv(req, deps.load).then(resolve, reject);
+      };
+      w.postMessage({ id, ...req });
+    });
+  };
+
+  const guide: Guide = {
+    get state() {
+      return state;
+    },
+    get index() {
+      return index;
+    },
+
+    use(src) {
+      generation++;
+      source = src && src.urls.length ? src : null;
+      setIndex(null);
+      running = null;
+      if (!source) {
+        state = 'none';
+        changed();
+        return;
+      }
+      state = 'loading';
+      const gen = generation;
+      const key = source.key;
+      deps.cache.get<GuideIndex>(key).then(
+        (cached) => {
+          if (gen !== generation) return;
+          if (cached && cached.v === 1 && cached.ids) {
+            setIndex(cached);
+            state = 'ready';
+            changed();
+          }
+          if (!cached || !(deps.clock.now() - cached.at < GUIDE_MAX_AGE_MS)) guide.refresh().catch(() => {});
+        },
+        () => {
+          if (gen === generation) guide.refresh().catch(() => {});
+        },
+      );
+    },
+
+    refresh() {
+      if (!source) return Promise.resolve();
+      if (running) return running;
+      const src = source;
+      const gen = generation;
+      const req: LoadRequest = {
+        urls: deps.address ? src.urls.map((u) => deps.address!(u)) : src.urls,
+        archive: archiveRequests(src.channels, src.xtream, src.catchupDefaults),
+        idleMs: deps.idleMs ?? XMLTV_IDLE_MS,
+        totalMs: deps.totalMs ?? XMLTV_TOTAL_MS,
+      };
+      const hadCopy = !!index;
+      if (!index) state = 'loading';
+      const p = download(req).then(
+        (ix) => {
+          if (gen !== generation) return;
+          // A cut document is shown only when nothing better is kept.
+          if (ix.truncated && index) throw new Error('documento incompleto');
+          setIndex(ix);
+          state = 'ready';
+          if (!ix.truncated) deps.cache.put(src.key, ix).catch(() => {});
+          changed();
+          if (ix.truncated) throw new Error('documento incompleto');
+        },
+        (e) => {
+          throw e;
+        },
+      );
+      running = p.then(
+        () => {
+          if (gen === generation) running = null;
+        },
+        (e) => {
+          if (gen !== generation) return;
+          running = null;
+          if (!index) state = 'failed';
+          deps.log.warn('Guia de programação não atualizado:', e && e.message ? String(e.message) : 'erro');
+          // Once per playlist and session: the guide is a nicety, not worth a nag.
+          if (!told.has(src.key)) {
+            told.add(src.key);
+            deps.toast(hadCopy || index ? MSG_GUIDE_FAILED : MSG_GUIDE_FAILED_NONE, 'err');
+          }
+          changed();
+        },
+      );
+      return running;
+    },
+
+    entriesFor(ch, from, to) {
+      if (!index || !source) return null;
+      // A copy that has grown old is refreshed behind the scenes on first use.
+      if (!running && !(deps.clock.now() - index.at < GUIDE_MAX_AGE_MS)) guide.refresh().catch(() => {});
+      const k = channelNumber(ch);
+      if (k < 0 || !index.count[k]) return null;
+      const shift = shiftHoursOf(ch, source.shiftHours || 0) * 3600000;
+      const list = programmesOf(index, k, from, to, shift);
+      return list.length ? list : null;
+    },
+
+    catchup(ch) {
+      return channelCatchup(ch, !!(source && source.xtream), source && source.catchupDefaults);
+    },
+
+    onChange(fn) {
+      listeners.push(fn);
+      return () => {
+        const i = listeners.indexOf(fn);
+        if (i >= 0) listeners.splice(i, 1);
+      };
+    },
+  };
+  return guide;
+}
+
+/** A guide that never has listings (tests and pages without one). */
+export function createNullGuide(): Guide {
+  return {
+    use() {},
+    entriesFor: () => null,
+    catchup: (ch) => catchupOf(ch, false),
+    onChange: () => () => {},
+    state: 'none',
+    index: null,
+    refresh: () => Promise.resolve(),
+  };
+}
+
+/**
+ * Where the loaded playlist's listings come from: the M3U header's url-tvg / x-tvg-url,
+ * else the Xtream account's xmltv.php, else the address the user set for the playlist.
+ */
+/** What the guide reads of a content source and a saved playlist. */
+interface SourceLike {
+  header?: { tvgUrl?: string; tvgShift?: string; catchup?: string; catchupDays?: string; catchupSource?: string } | null;
+  server?: string;
+  username?: string;
+  password?: string;
+  getShortEpg?: unknown;
+  getLiveStreamUrl?: unknown;
+}
+
+export function guideSourceFor(provider: object | null | undefined, profile: { id?: unknown; epgUrl?: unknown } | null | undefined, channels: LiveChannel[]): GuideSource | null {
+  const pid = text(profile && profile.id) || 'p';
+  const src = (provider || null) as SourceLike | null;
+  const header = src && src.header && typeof src.header === 'object' ? src.header : null;
+  const xtream = !!src && typeof src.getShortEpg === 'function' && typeof src.getLiveStreamUrl === 'function';
+  let urls: string[] = [];
+  if (header) urls = splitUrls(header.tvgUrl);
+  if (!urls.length && xtream && src && src.server) {
+    urls = [`${src.server}/xmltv.php?username=${encodeURIComponent(text(src.username))}&password=${encodeURIComponent(text(src.password))}`];
+  }
+  if (!urls.length) urls = splitUrls(profile && profile.epgUrl);
+  if (!urls.length) return null;
+  const shift = header ? parseFloat(String(header.tvgShift || '').replace(',', '.')) : 0;
+  return {
+    key: sourceKey(pid, urls),
+    urls,
+    xtream,
+    channels: Array.isArray(channels) ? channels : [],
+    shiftHours: isFinite(shift) ? shift : 0,
+    catchupDefaults:
+      header && (header.catchup || header.catchupSource)
+        ? { catchup: header.catchup, catchup_days: header.catchupDays, catchup_source: header.catchupSource }
+        : null,
+  };
+}

@@ -1,0 +1,170 @@
+// Catch-up: which channels keep an archive, and the address that plays a past
+// programme from its start (Xtream timeshift paths and the M3U catch-up forms).
+
+export type CatchupForm = 'default' | 'append' | 'shift' | 'flussonic' | 'xc';
+
+/** What a channel says about its archive. */
+export interface CatchupInfo {
+  form: CatchupForm;
+  /** Days the archive reaches back. */
+  days: number;
+  /** M3U catch-up-source template ("" when none). */
+  source: string;
+}
+
+const pad = (n: number, w = 2) => {
+  let s = String(Math.floor(n));
+  while (s.length < w) s = '0' + s;
+  return s;
+};
+
+function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : parseFloat(String(v ?? ''));
+  return isFinite(n) ? n : 0;
+}
+
+const FORMS: Record<string, CatchupForm> = {
+  default: 'default',
+  append: 'append',
+  shift: 'shift',
+  timeshift: 'shift',
+  flussonic: 'flussonic',
+  'flussonic-hls': 'flussonic',
+  'flussonic-ts': 'flussonic',
+  fs: 'flussonic',
+  xc: 'xc',
+};
+
+/**
+ * The archive of a catalog channel: Xtream `tv_archive` = 1 with `tv_archive_duration`
+ * days, or the M3U `catchup` / `catchup-days` / `catchup-source` attributes (kept on the
+ * entry as `catchup`, `catchup_days`, `catchup_source`). Null when it keeps none.
+ */
+export function catchupOf(ch: Record<string, unknown> | null | undefined, xtream: boolean): CatchupInfo | null {
+  if (!ch) return null;
+  if (xtream) {
+    const on = String(ch.tv_archive ?? '') === '1' || ch.tv_archive === true;
+    const days = num(ch.tv_archive_duration);
+    return on && days > 0 ? { form: 'xc', days, source: '' } : null;
+  }
+  const raw = String(ch.catchup ?? '').trim().toLowerCase();
+  const source = String(ch.catchup_source ?? '').trim();
+  if (!raw && !source) return null;
+  const form = FORMS[raw] || (raw ? null : 'default');
+  if (!form) return null;
+  // Playlists that name the form but no length mean a day or so; most give it.
+  const days = num(ch.catchup_days) || 1;
+  if ((form === 'default' || form === 'append') && !source) return null;
+  return { form, days, source };
+}
+
+/** Replaces the catch-up placeholders of a template for a programme. */
+export function fillCatchup(template: string, start: number, end: number, now: number): string {
+  const s = new Date(start);
+  const startS = Math.floor(start / 1000);
+  const endS = Math.floor(end / 1000);
+  const durS = Math.max(0, endS - startS);
+  const nowS = Math.floor(now / 1000);
+  const vars: Record<string, string> = {
+    utc: String(startS),
+    start: String(startS),
+    end: String(endS),
+    utcend: String(endS),
+    lutc: String(nowS),
+    now: String(nowS),
+    timestamp: String(nowS),
+    duration: String(durS),
+    offset: String(Math.max(0, nowS - startS)),
+    Y: pad(s.getUTCFullYear(), 4),
+    m: pad(s.getUTCMonth() + 1),
+    d: pad(s.getUTCDate()),
+    H: pad(s.getUTCHours()),
+    M: pad(s.getUTCMinutes()),
+    S: pad(s.getUTCSeconds()),
+  };
+  // {name}, ${name} and {duration:60} (seconds divided, for minutes and the like).
+  return template.replace(/\$?\{(\w+)(?::(\d+))?\}/g, (whole, name: string, div?: string) => {
+    if (name === 'duration' && div) return String(Math.floor(durS / (Number(div) || 1)));
+    const v = vars[name];
+    return v === undefined ? whole : v;
+  });
+}
+
+/** The stream address that plays [start, end) of an M3U channel, or "" when none can be built. */
+export function m3uCatchupUrl(streamUrl: string, info: CatchupInfo, start: number, end: number, now: number): string {
+  const url = String(streamUrl || '');
+  switch (info.form) {
+    case 'default':
+      return info.source ? fillCatchup(info.source, start, end, now) : '';
+    case 'append':
+      return url && info.source ? url + fillCatchup(info.source, start, end, now) : '';
+    case 'shift': {
+      if (!url) return '';
+      const extra = info.source ? fillCatchup(info.source, start, end, now) : fillCatchup('utc={utc}&lutc={lutc}', start, end, now);
+      return url + (url.indexOf('?') >= 0 ? '&' : '?') + extra.replace(/^[?&]/, '');
+    }
+    case 'flussonic':
+      return flussonicUrl(url, start, end);
+    case 'xc':
+      return xcFromLiveUrl(url, start, end);
+  }
+  return '';
+}
+
+/** Flussonic archive addresses: index-{start}-{duration}.m3u8 for HLS, timeshift_abs-{start}.ts for MPEG-TS. */
+export function flussonicUrl(url: string, start: number, end: number): string {
+  const startS = Math.floor(start / 1000);
+  const dur = Math.max(0, Math.floor(end / 1000) - startS);
+  const m = /^(.*\/)([^/?]*)\.m3u8(\?.*)?$/.exec(url);
+  if (m) {
+    const name = m[2] === 'index' || m[2] === 'video' || m[2] === 'mono' ? m[2] : 'index';
+    return `${m[1]}${name}-${startS}-${dur}.m3u8${m[3] || ''}`;
+  }
+  const t = /^(.*\/)(?:mpegts|[^/?]*\.ts)(\?.*)?$/.exec(url);
+  if (t) return `${t[1]}timeshift_abs-${startS}.ts${t[2] || ''}`;
+  return '';
+}
+
+/** The start as the Xtream timeshift path writes it: "YYYY-MM-DD:HH-MM" in the device's local time. */
+export function xtreamStartText(start: number): string {
+  const d = new Date(start);
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}:${pad(d.getHours())}-${pad(d.getMinutes())}`;
+}
+
+export interface XtreamAccount {
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** Minutes from start to end, at least one. */
+const minutes = (start: number, end: number) => Math.max(1, Math.ceil((end - start) / 60000));
+
+/** "/timeshift/{user}/{pass}/{minutes}/{YYYY-MM-DD:HH-MM}/{id}.ts" */
+export function xtreamTimeshiftUrl(acc: XtreamAccount, streamId: unknown, start: number, end: number): string {
+  return `${acc.server}/timeshift/${acc.username}/${acc.password}/${minutes(start, end)}/${xtreamStartText(start)}/${String(streamId)}.ts`;
+}
+
+/** The older servers' form: "/streaming/timeshift.php?username&password&stream&start&duration". */
+export function xtreamTimeshiftPhpUrl(acc: XtreamAccount, streamId: unknown, start: number, end: number): string {
+  const q = [
+    'username=' + encodeURIComponent(acc.username),
+    'password=' + encodeURIComponent(acc.password),
+    'stream=' + encodeURIComponent(String(streamId)),
+    'start=' + encodeURIComponent(xtreamStartText(start)),
+    'duration=' + minutes(start, end),
+  ];
+  return `${acc.server}/streaming/timeshift.php?${q.join('&')}`;
+}
+
+/** An Xtream live address ("/live/u/p/id.ext" or "/u/p/id") turned into its timeshift address. */
+export function xcFromLiveUrl(url: string, start: number, end: number): string {
+  const m = /^(https?:\/\/[^/]+)\/(?:live\/)?([^/]+)\/([^/]+)\/([^/.?]+)(?:\.\w+)?(?:\?.*)?$/.exec(url);
+  if (!m) return '';
+  return xtreamTimeshiftUrl({ server: m[1], username: m[2], password: m[3] }, m[4], start, end);
+}
+
+/** Whether a programme can be watched from the archive at `now`. */
+export function inArchive(info: CatchupInfo | null, start: number, end: number, now: number): boolean {
+  return !!info && end <= now && start >= now - info.days * 86400000;
+}

@@ -1,0 +1,631 @@
+// XMLTV listings: a streaming reader that keeps only the window the guide shows, in a
+// compact form indexed by channel, and the lookups the screens make on that index.
+// Documents run to 100 MB and more, so the reader works on offsets into each chunk,
+// parses times from character codes and copies only what it keeps.
+
+/** Listings kept for the guide, as the worker hands them over and the cache stores them. */
+export interface GuideIndex {
+  v: 1;
+  /** When the document was read (ms since the epoch). */
+  at: number;
+  /** XMLTV channel ids, in order of first appearance. */
+  ids: string[];
+  /** Display names of each channel (may be empty). */
+  names: string[][];
+  /** Per channel: index of its first programme and how many it has (sorted by start). */
+  first: Int32Array;
+  count: Int32Array;
+  start: Float64Array;
+  stop: Float64Array;
+  /** Index into `titles` (titles repeat a lot). */
+  title: Int32Array;
+  titles: string[];
+  /** Description per programme, "" when none. */
+  desc: string[];
+  /** The document ended before its closing tag. */
+  truncated?: boolean;
+}
+
+/** A channel that keeps an archive: its programmes are kept `days` back. */
+export interface ArchiveRequest {
+  ids: string[];
+  names: string[];
+  days: number;
+}
+
+export interface IndexerOptions {
+  now: number;
+  /** Kept before now for every channel (default 2 h). */
+  backMs?: number;
+  /** Kept after now (default 24 h). */
+  aheadMs?: number;
+  archive?: ArchiveRequest[];
+}
+
+export const GUIDE_BACK_MS = 2 * 3600000;
+export const GUIDE_AHEAD_MS = 24 * 3600000;
+const DAY_MS = 86400000;
+
+export class XmltvError extends Error {
+  constructor(public kind: 'not-xml' | 'empty', message: string) {
+    super(message);
+  }
+}
+
+/* ---------- times ---------- */
+
+// Days from 1970-01-01 to a civil date (proleptic Gregorian), without Date.
+function daysFromCivil(y: number, m: number, d: number): number {
+  y -= m <= 2 ? 1 : 0;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+function digits(t: string, i: number, n: number): number {
+  let v = 0;
+  for (let k = 0; k < n; k++) {
+    const c = t.charCodeAt(i + k) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/**
+ * An XMLTV time in text[s, e): "YYYYMMDDhhmm[ss]" with an optional zone "+hhmm"/"-hhmm"
+ * (or "Z"); without a zone the time is UTC. NaN when it is not such a time.
+ */
+export function timeAt(t: string, s: number, e: number): number {
+  while (s < e && t.charCodeAt(s) === 32) s++;
+  if (e - s < 12) return NaN;
+  const y = digits(t, s, 4);
+  const mo = digits(t, s + 4, 2);
+  const d = digits(t, s + 6, 2);
+  const h = digits(t, s + 8, 2);
+  const mi = digits(t, s + 10, 2);
+  if (y < 0 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59) return NaN;
+  let i = s + 12;
+  let sec = 0;
+  if (i + 1 < e && digits(t, i, 2) >= 0) {
+    sec = digits(t, i, 2);
+    i += 2;
+    if (sec > 60) return NaN;
+  }
+  let ms = (daysFromCivil(y, mo, d) * 86400 + h * 3600 + mi * 60 + sec) * 1000;
+  while (i < e && t.charCodeAt(i) === 32) i++;
+  if (i < e) {
+    const c = t.charCodeAt(i);
+    if ((c === 43 || c === 45) && i + 4 < e + 0 && i + 5 <= e) {
+      const oh = digits(t, i + 1, 2);
+      const om = digits(t, i + 3, 2);
+      if (oh < 0 || om < 0) return NaN;
+      const off = (oh * 60 + om) * 60000;
+      ms += c === 43 ? -off : off;
+    } else if (c !== 90 /* Z */) return NaN;
+  }
+  return ms;
+}
+
+/** An XMLTV time text to ms since the epoch (NaN when unreadable). */
+export function parseXmltvTime(text: unknown): number {
+  const t = typeof text === 'string' ? text.trim() : '';
+  return timeAt(t, 0, t.length);
+}
+
+/* ---------- names ---------- */
+
+const MARKS = /[\u0300-\u036f]/g;
+const NON_WORD = /[^a-z0-9]+/g;
+
+/** Case- and accent-insensitive form of a channel name: "Rede Globo HD" and "rede  globo hd" meet. */
+export function normName(v: unknown): string {
+  const s = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+  if (!s) return '';
+  const folded = typeof s.normalize === 'function' ? s.normalize('NFD') : s;
+  return folded.toLowerCase().replace(MARKS, '').replace(NON_WORD, ' ').trim();
+}
+
+/* ---------- entities ---------- */
+
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** Text content of text[s, e): CDATA kept as is, entities decoded, outer white space trimmed. */
+export function textContent(t: string, s: number, e: number): string {
+  while (s < e && t.charCodeAt(s) <= 32) s++;
+  while (e > s && t.charCodeAt(e - 1) <= 32) e--;
+  if (s >= e) return '';
+  // A search would run past the value to the end of the chunk: look at the value only.
+  let plain = true;
+  for (let i = s; i < e; i++) {
+    const c = t.charCodeAt(i);
+    if (c === 38 || c === 60) {
+      plain = false;
+      break;
+    }
+  }
+  if (plain) return flat(t.slice(s, e));
+  let out = '';
+  let i = s;
+  while (i < e) {
+    const c = t.charCodeAt(i);
+    if (c === 60 /* < */ && t.startsWith('<![CDATA[', i)) {
+      const end = t.indexOf(']]>', i + 9);
+      const stop = end < 0 || end > e ? e : end;
+      out += t.slice(i + 9, stop);
+      i = stop + 3;
+      continue;
+    }
+    if (c === 38 /* & */) {
+      const semi = t.indexOf(';', i + 1);
+      if (semi > i && semi < e && semi - i <= 10) {
+        const name = t.slice(i + 1, semi);
+        let rep: string | undefined;
+        if (name.charCodeAt(0) === 35 /* # */) {
+          const code = name.charCodeAt(1) === 120 || name.charCodeAt(1) === 88 ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+          if (code > 0 && code <= 0x10ffff) rep = fromCodePoint(code);
+        } else rep = NAMED[name];
+        if (rep !== undefined) {
+          out += rep;
+          i = semi + 1;
+          continue;
+        }
+      }
+    }
+    out += t.charAt(i);
+    i++;
+  }
+  return out.trim();
+}
+
+function fromCodePoint(cp: number): string {
+  if (cp < 0x10000) return String.fromCharCode(cp);
+  cp -= 0x10000;
+  return String.fromCharCode(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+}
+
+/** The value of attribute `name` inside the tag text[s, e), or null. */
+function attr(t: string, s: number, e: number, name: string): string | null {
+  const r = attrRange(t, s, e, name);
+  return r < 0 ? null : textContent(t, r, rangeEnd);
+}
+let rangeEnd = 0;
+/** Start of attribute `name`'s value inside text[s, e) (its end in `rangeEnd`), or -1. */
+function attrRange(t: string, s: number, e: number, name: string): number {
+  let p = s;
+  for (;;) {
+    p = t.indexOf(name, p);
+    if (p < 0 || p >= e) return -1;
+    const before = t.charCodeAt(p - 1);
+    let q = p + name.length;
+    if (before <= 32) {
+      while (q < e && t.charCodeAt(q) <= 32) q++;
+      if (t.charCodeAt(q) === 61 /* = */) {
+        q++;
+        while (q < e && t.charCodeAt(q) <= 32) q++;
+        const quote = t.charCodeAt(q);
+        if (quote === 34 || quote === 39) {
+          const close = t.indexOf(quote === 34 ? '"' : "'", q + 1);
+          if (close < 0 || close >= e) return -1;
+          rangeEnd = close;
+          return q + 1;
+        }
+      }
+    }
+    p += name.length;
+  }
+}
+
+/* ---------- the streaming reader ---------- */
+
+/**
+ * Reads an XMLTV document pushed in chunks of text (several documents may follow each
+ * other) and keeps the programmes inside the window. Elements that straddle a chunk
+ * boundary are carried over to the next push.
+ */
+export class XmltvIndexer {
+  private carry = '';
+  private from: number;
+  private to: number;
+  private widest: number;
+  private chanIdx = new Map<string, number>();
+  private ids: string[] = [];
+  private names: string[][] = [];
+  private chFrom: number[] = [];
+  private archById = new Map<string, number>();
+  private archByName = new Map<string, number>();
+  private titleIdx = new Map<string, number>();
+  private titles: string[] = [];
+  // Kept programmes, in document order.
+  private pCh: number[] = [];
+  private pStart: number[] = [];
+  private pStop: number[] = [];
+  private pTitle: number[] = [];
+  private pDesc: string[] = [];
+  private sawRoot = false;
+  private sawEnd = false;
+  private docs = 0;
+  private started = false;
+  /** Programmes seen (kept or not). */
+  seen = 0;
+
+  constructor(private opts: IndexerOptions) {
+    const back = opts.backMs ?? GUIDE_BACK_MS;
+    this.from = opts.now - back;
+    this.to = opts.now + (opts.aheadMs ?? GUIDE_AHEAD_MS);
+    let widest = this.from;
+    for (const a of opts.archive || []) {
+      const days = Number(a.days) || 0;
+      if (days <= 0) continue;
+      const f = opts.now - days * DAY_MS - back;
+      if (f < widest) widest = f;
+      for (const id of a.ids || []) if (id) this.archById.set(String(id).toLowerCase(), Math.min(f, this.archById.get(String(id).toLowerCase()) ?? Infinity));
+      for (const n of a.names || []) {
+        const k = normName(n);
+        if (k) this.archByName.set(k, Math.min(f, this.archByName.get(k) ?? Infinity));
+      }
+    }
+    this.widest = widest;
+  }
+
+  /** Starts the next document of a list of addresses. */
+  nextDocument(): void {
+    if (this.carry) this.carry = '';
+    this.started = false;
+    this.sawEnd = false;
+    this.docs++;
+  }
+
+  push(chunk: string): void {
+    let t = this.carry ? this.carry + chunk : chunk;
+    this.carry = '';
+    if (!this.started) {
+      let s = 0;
+      if (t.charCodeAt(0) === 0xfeff) s = 1;
+      while (s < t.length && t.charCodeAt(s) <= 32) s++;
+      if (s >= t.length) {
+        this.carry = '';
+        return;
+      }
+      if (t.charCodeAt(s) !== 60) throw new XmltvError('not-xml', 'O guia não é um documento XMLTV.');
+      this.started = true;
+      if (s) t = t.slice(s);
+    }
+    const stop = this.scan(t);
+    if (stop < t.length) this.carry = t.slice(stop);
+  }
+
+  /** Reads text from the top level; returns where an unfinished element starts. */
+  private scan(t: string): number {
+    const n = t.length;
+    let pos = 0;
+    while (pos < n) {
+      const lt = t.indexOf('<', pos);
+      if (lt < 0) return n;
+      const c = t.charCodeAt(lt + 1);
+      if (c !== c) return lt; // chunk ends right after '<'
+      if (c === 112 /* p */ && t.startsWith('programme', lt + 1)) {
+        const next = this.programme(t, lt);
+        if (next < 0) return lt;
+        pos = next;
+        continue;
+      }
+      if (c === 99 /* c */ && t.startsWith('channel', lt + 1)) {
+        const next = this.channel(t, lt);
+        if (next < 0) return lt;
+        pos = next;
+        continue;
+      }
+      if (c === 33 /* ! */ && t.startsWith('<!--', lt)) {
+        const end = t.indexOf('-->', lt + 4);
+        if (end < 0) return lt;
+        pos = end + 3;
+        continue;
+      }
+      const gt = t.indexOf('>', lt + 1);
+      if (gt < 0) return lt;
+      if (c === 116 /* t */ && t.charCodeAt(lt + 2) === 118 /* v */) this.sawRoot = true;
+      if (c === 47 /* / */ && t.startsWith('tv', lt + 2)) this.sawEnd = true;
+      pos = gt + 1;
+    }
+    return n;
+  }
+
+  private channelNumber(id: string): number {
+    let k = this.chanIdx.get(id);
+    if (k === undefined) {
+      k = this.ids.length;
+      this.chanIdx.set(id, k);
+      this.ids.push(id);
+      this.names.push([]);
+      const f = this.archById.get(id.toLowerCase());
+      this.chFrom.push(f !== undefined && f < this.from ? f : this.from);
+    }
+    return k;
+  }
+
+  private channel(t: string, lt: number): number {
+    const gt = t.indexOf('>', lt);
+    if (gt < 0) return -1;
+    const self = t.charCodeAt(gt - 1) === 47;
+    let end = gt + 1;
+    let close = -1;
+    if (!self) {
+      close = t.indexOf('</channel>', gt);
+      if (close < 0) return -1;
+      end = close + 10;
+    }
+    const id = attr(t, lt, gt, 'id');
+    if (id === null || !id) return end;
+    const k = this.channelNumber(id);
+    if (self) return end;
+    const names = this.names[k];
+    let p = gt;
+    for (;;) {
+      p = t.indexOf('<display-name', p);
+      if (p < 0 || p >= close) break;
+      const g = t.indexOf('>', p);
+      const e = t.indexOf('</display-name>', g);
+      if (g < 0 || e < 0 || e > close) break;
+      const name = textContent(t, g + 1, e);
+      if (name && names.indexOf(name) < 0) {
+        names.push(name);
+        const f = this.archByName.get(normName(name));
+        if (f !== undefined && f < this.chFrom[k]) this.chFrom[k] = f;
+      }
+      p = e + 15;
+    }
+    return end;
+  }
+
+  private programme(t: string, lt: number): number {
+    const gt = t.indexOf('>', lt);
+    if (gt < 0) return -1;
+    const self = t.charCodeAt(gt - 1) === 47;
+    let close = gt;
+    let end = gt + 1;
+    if (!self) {
+      close = t.indexOf('</programme>', gt);
+      if (close < 0) return -1;
+      end = close + 12;
+    }
+    this.seen++;
+    const sr = attrRange(t, lt, gt, 'start');
+    if (sr < 0) return end;
+    const start = timeAt(t, sr, rangeEnd);
+    if (start !== start || start >= this.to) return end;
+    const er = attrRange(t, lt, gt, 'stop');
+    let stop = er < 0 ? NaN : timeAt(t, er, rangeEnd);
+    if (stop === stop && stop <= this.widest) return end;
+    const cr = attrRange(t, lt, gt, 'channel');
+    if (cr < 0) return end;
+    const id = textContent(t, cr, rangeEnd);
+    if (!id) return end;
+    const k = this.channelNumber(id);
+    // Without a stop the next programme's start closes it (fixed when indexing).
+    if (stop === stop && stop <= this.chFrom[k]) return end;
+    if (stop !== stop && start < this.chFrom[k] - DAY_MS) return end;
+    let title = '';
+    let titleScore = -1;
+    let desc = '';
+    let descScore = -1;
+    if (!self) {
+      let p = gt + 1;
+      while (p < close) {
+        const o = t.indexOf('<', p);
+        if (o < 0 || o >= close) break;
+        const isTitle = t.startsWith('title', o + 1);
+        const isDesc = !isTitle && t.startsWith('desc', o + 1);
+        const g = t.indexOf('>', o);
+        if (g < 0 || g >= close) break;
+        if (!isTitle && !isDesc) {
+          p = g + 1;
+          continue;
+        }
+        const tag = isTitle ? '</title>' : '</desc>';
+        const e = t.indexOf(tag, g);
+        if (e < 0 || e > close) break;
+        // Portuguese first, then one without a language, then the first one.
+        const lang = attr(t, o, g, 'lang');
+        const score = lang === null ? 1 : lang.toLowerCase().indexOf('pt') === 0 ? 2 : 0;
+        if (isTitle ? score > titleScore : score > descScore) {
+          const text = textContent(t, g + 1, e);
+          if (text) {
+            if (isTitle) {
+              title = text;
+              titleScore = score;
+            } else {
+              desc = text;
+              descScore = score;
+            }
+          }
+        }
+        p = e + tag.length;
+      }
+    }
+    let ti = this.titleIdx.get(title);
+    if (ti === undefined) {
+      ti = this.titles.length;
+      this.titles.push(title);
+      this.titleIdx.set(title, ti);
+    }
+    this.pCh.push(k);
+    this.pStart.push(start);
+    this.pStop.push(stop);
+    this.pTitle.push(ti);
+    this.pDesc.push(desc);
+    return end;
+  }
+
+  /** Builds the index. */
+  finish(at: number): GuideIndex {
+    const truncated = !!this.carry.trim() || (this.started && !this.sawEnd);
+    this.carry = '';
+    if (!this.sawRoot && !this.pCh.length && !this.ids.length) throw new XmltvError('empty', 'O guia está vazio.');
+    const nCh = this.ids.length;
+    const n = this.pCh.length;
+    const order = new Int32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    const ch = this.pCh;
+    const st = this.pStart;
+    const sorted = Array.prototype.slice.call(order) as number[];
+    sorted.sort((a, b) => ch[a] - ch[b] || st[a] - st[b] || a - b);
+    const first = new Int32Array(nCh).fill(-1);
+    const count = new Int32Array(nCh);
+    const start: number[] = [];
+    const stop: number[] = [];
+    const title: number[] = [];
+    const desc: string[] = [];
+    for (let j = 0; j < n; j++) {
+      const i = sorted[j];
+      const k = ch[i];
+      let s = st[i];
+      let e = this.pStop[i];
+      const nextJ = j + 1 < n && ch[sorted[j + 1]] === k ? sorted[j + 1] : -1;
+      if (e !== e || e <= s) e = nextJ >= 0 && st[nextJ] > s ? st[nextJ] : s + 3600000;
+      // The same programme from two documents (or twice in one) is kept once.
+      const last = start.length - 1;
+      if (count[k] > 0 && start[last] === s) continue;
+      if (e <= this.chFrom[k] || s >= this.to) continue;
+      if (first[k] < 0) first[k] = start.length;
+      count[k]++;
+      start.push(s);
+      stop.push(e);
+      title.push(this.pTitle[i]);
+      desc.push(this.pDesc[i]);
+    }
+    for (let k = 0; k < nCh; k++) if (first[k] < 0) first[k] = 0;
+    return {
+      v: 1,
+      at,
+      ids: this.ids,
+      names: this.names,
+      first,
+      count,
+      start: Float64Array.from(start),
+      stop: Float64Array.from(stop),
+      title: Int32Array.from(title),
+      titles: this.titles,
+      desc,
+      truncated: truncated || undefined,
+    };
+  }
+}
+
+// V8 keeps longer substrings as views of their parent, which would keep every chunk a
+// kept text came from alive; flattening a joined string makes a copy of its own.
+function flat(s: string): string {
+  return s.length < 13 ? s : (' ' + s).slice(1);
+}
+
+/** Reads one whole document text (tests, small documents). */
+export function indexXmltv(text: string, opts: IndexerOptions): GuideIndex {
+  const ix = new XmltvIndexer(opts);
+  ix.push(text);
+  return ix.finish(opts.now);
+}
+
+/* ---------- lookups on the index ---------- */
+
+/** What a playlist channel offers for matching. */
+export interface MatchKeys {
+  /** M3U tvg-id. */
+  tvgId?: string;
+  /** M3U tvg-name. */
+  tvgName?: string;
+  name?: string;
+  /** Xtream epg_channel_id. */
+  epgId?: string;
+}
+
+export interface GuideMatcher {
+  /** The XMLTV channel number for a playlist channel, or -1. */
+  match(keys: MatchKeys): number;
+}
+
+export function createMatcher(ix: GuideIndex): GuideMatcher {
+  let byId: Map<string, number> | null = null;
+  let byLowerId: Map<string, number> | null = null;
+  let byName: Map<string, number> | null = null;
+  const build = () => {
+    byId = new Map();
+    byLowerId = new Map();
+    byName = new Map();
+    for (let k = 0; k < ix.ids.length; k++) {
+      const id = ix.ids[k];
+      // Channels that have programmes win over bare declarations of the same name.
+      const has = ix.count[k] > 0;
+      if (!byId.has(id)) byId.set(id, k);
+      const low = id.toLowerCase();
+      if (!byLowerId.has(low) || (has && !ix.count[byLowerId.get(low)!])) byLowerId.set(low, k);
+      for (const n of ix.names[k]) {
+        const key = normName(n);
+        if (key && (!byName.has(key) || (has && !ix.count[byName.get(key)!]))) byName.set(key, k);
+      }
+    }
+  };
+  const byIdText = (id: string | undefined): number => {
+    const s = id ? String(id).trim() : '';
+    if (!s) return -1;
+    const exact = byId!.get(s);
+    if (exact !== undefined) return exact;
+    const low = byLowerId!.get(s.toLowerCase());
+    return low === undefined ? -1 : low;
+  };
+  return {
+    match(keys) {
+      if (!byId) build();
+      let k = byIdText(keys.tvgId);
+      if (k >= 0) return k;
+      for (const n of [keys.tvgName, keys.name]) {
+        const key = normName(n);
+        const hit = key ? byName!.get(key) : undefined;
+        if (hit !== undefined) return hit;
+      }
+      k = byIdText(keys.epgId);
+      return k;
+    },
+  };
+}
+
+export interface Programme {
+  id: string;
+  title: string;
+  description: string;
+  start: number;
+  end: number;
+}
+
+/** Programmes of channel k overlapping [from, to), with the channel's time shift applied. */
+export function programmesOf(ix: GuideIndex, k: number, from: number, to: number, shiftMs = 0): Programme[] {
+  const out: Programme[] = [];
+  if (k < 0 || k >= ix.ids.length) return out;
+  const a = ix.first[k];
+  const b = a + ix.count[k];
+  // Binary search for the first programme that ends after `from`.
+  let lo = a;
+  let hi = b;
+  const f = from - shiftMs;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ix.stop[mid] <= f) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < b; i++) {
+    const s = ix.start[i] + shiftMs;
+    if (s >= to) break;
+    out.push({ id: 'x' + i, title: ix.titles[ix.title[i]] || '', description: ix.desc[i] || '', start: s, end: ix.stop[i] + shiftMs });
+  }
+  return out;
+}
+
+/** Rough heap the index holds, in bytes (for the benchmark and diagnostics). */
+export function indexBytes(ix: GuideIndex): number {
+  let n = ix.start.byteLength + ix.stop.byteLength + ix.title.byteLength + ix.first.byteLength + ix.count.byteLength;
+  for (const s of ix.titles) n += 16 + s.length;
+  for (const s of ix.desc) n += s ? 16 + s.length : 0;
+  for (const s of ix.ids) n += 16 + s.length;
+  return n + ix.desc.length * 8;
+}

@@ -1,0 +1,196 @@
+// @vitest-environment happy-dom
+// The playlist's listings: where they come from, the device copy and its refresh, what a
+// failed or hung download leaves, and the preview panel drawing them.
+import { describe, expect, it, vi } from 'vitest';
+import { createGuide, guideSourceFor, MSG_GUIDE_FAILED, MSG_GUIDE_FAILED_NONE, sourceKey, type GuideSource, type GuideWorkerLike } from '../../src/app/guide.ts';
+import { createMemoryGuideCache } from '../../src/platform/guide-cache.ts';
+import { indexXmltv, type GuideIndex } from '../../src/providers/xmltv.ts';
+import { createLiveOps } from '../../src/app/live.ts';
+import { M3UProvider } from '../../src/providers/m3u.ts';
+
+const T0 = Date.UTC(2026, 11, 24, 15, 0);
+const H = 3600000;
+const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+const doc = (title: string) =>
+  `<tv><channel id="a.br"><display-name>Canal A</display-name></channel>` +
+  `<programme start="${stamp(T0 - H)}" stop="${stamp(T0 + H)}" channel="a.br"><title>${title}</title><desc>Sobre ${title}</desc></programme>` +
+  `<programme start="${stamp(T0 + H)}" stop="${stamp(T0 + 2 * H)}" channel="a.br"><title>Depois</title></programme></tv>`;
+
+const channel = { stream_id: '1', name: 'Canal A', epg_channel_id: 'a.br', url: 'http://s/1.ts' };
+const source = (over: Partial<GuideSource> = {}): GuideSource => ({ key: 'k', urls: ['http://g/epg.xml'], xtream: false, channels: [channel], ...over });
+
+function rig(answer: (url: string) => Promise<string> | 'hang') {
+  let now = T0;
+  const cache = createMemoryGuideCache();
+  const toast = vi.fn();
+  const fetches: string[] = [];
+  const g = createGuide({
+    cache,
+    worker: null,
+    load: {
+      now: () => now,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id as any),
+      fetch: async (url: string) => {
+        fetches.push(url);
+        const a = answer(url);
+        if (a === 'hang') return new Promise<Response>(() => {});
+        return new Response(await a);
+      },
+    },
+    clock: { now: () => now, setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id) => clearTimeout(id as unknown as NodeJS.Timeout) },
+    toast,
+    log: { warn: () => {} },
+    idleMs: 30,
+    totalMs: 200,
+  });
+  return { g, cache, toast, fetches, advance: (ms: number) => (now += ms) };
+}
+const settle = (g: ReturnType<typeof createGuide>) => g.refresh();
+const titles = (g: ReturnType<typeof createGuide>) => (g.entriesFor(channel, T0, T0 + 1) || []).map((e) => e.title);
+
+describe('guide listings', () => {
+  it('downloads once, keeps the copy, and uses a fresh copy without downloading again', async () => {
+    const r = rig(async () => doc('Jornal'));
+    expect(r.g.entriesFor(channel, T0, T0 + 1)).toBeNull();
+    r.g.use(source());
+    await vi.waitFor(() => expect(r.g.state).toBe('ready'));
+    expect(titles(r.g)).toEqual(['Jornal']);
+    expect(r.g.entriesFor(channel, T0, T0 + 2 * H)!.map((e) => e.description)).toEqual(['Sobre Jornal', '']);
+    expect(await r.cache.get('k')).toBeTruthy();
+    r.g.use(null);
+    expect(r.g.state).toBe('none');
+    r.g.use(source());
+    await vi.waitFor(() => expect(r.g.state).toBe('ready'));
+    expect(r.fetches).toHaveLength(1);
+  });
+
+  it('a copy older than 12 hours is shown at once and refreshed behind the scenes', async () => {
+    let title = 'Antigo';
+    const r = rig(async () => doc(title));
+    await r.cache.put('k', indexXmltv(doc('Antigo'), { now: T0 - 13 * H }) as GuideIndex);
+    // The old copy was read 13 h ago: its window still holds now.
+    title = 'Novo';
+    const changes = vi.fn();
+    r.g.onChange(changes);
+    r.g.use(source());
+    await vi.waitFor(() => expect(r.fetches).toHaveLength(1));
+    await vi.waitFor(() => expect(titles(r.g)).toEqual(['Novo']));
+    expect(changes).toHaveBeenCalledTimes(2); // the copy, then the new document
+    expect(r.toast).not.toHaveBeenCalled();
+  });
+
+  it('a failed or hung download keeps the last good copy and tells the user once', async () => {
+    let mode: 'ok' | 'fail' | 'hang' = 'ok';
+    const r = rig((): any => (mode === 'hang' ? 'hang' : mode === 'fail' ? Promise.resolve('<html>erro</html><p>') : Promise.resolve(doc('Bom'))));
+    r.g.use(source());
+    await vi.waitFor(() => expect(r.g.state).toBe('ready'));
+    mode = 'hang';
+    await settle(r.g);
+    expect(titles(r.g)).toEqual(['Bom']);
+    expect(r.toast).toHaveBeenCalledTimes(1);
+    expect(r.toast).toHaveBeenCalledWith(MSG_GUIDE_FAILED, 'err');
+    mode = 'fail';
+    await settle(r.g);
+    expect(titles(r.g)).toEqual(['Bom']);
+    expect(r.toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('without any copy a failure leaves the channel without listings (the made-up schedule stands)', async () => {
+    const r = rig(() => 'hang');
+    r.g.use(source({ key: 'other' }));
+    await vi.waitFor(() => expect(r.g.state).toBe('failed'), { timeout: 2000 });
+    expect(r.g.entriesFor(channel, T0, T0 + 1)).toBeNull();
+    expect(r.toast).toHaveBeenCalledWith(MSG_GUIDE_FAILED_NONE, 'err');
+  });
+
+  it('runs the download in the worker and takes its answer; a worker that cannot start falls back to this thread', async () => {
+    const posted: any[] = [];
+    const ix = indexXmltv(doc('Do worker'), { now: T0 });
+    const worker = (): GuideWorkerLike => {
+      const w: GuideWorkerLike = {
+        onmessage: null,
+        onerror: null,
+        postMessage: (m: any) => {
+          posted.push(m);
+          setTimeout(() => w.onmessage && w.onmessage({ data: { id: m.id + 1, ok: true, index: null } }), 0); // a stale answer is ignored
+          setTimeout(() => w.onmessage && w.onmessage({ data: { id: m.id, ok: true, index: ix } }), 1);
+        },
+        terminate: vi.fn(),
+      };
+      return w;
+    };
+    const clock = { now: () => T0, setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id as unknown as NodeJS.Timeout) };
+    const g = createGuide({ cache: createMemoryGuideCache(), worker, clock, toast: vi.fn(), log: { warn() {} } });
+    g.use(source({ channels: [{ ...channel, catchup: 'shift', catchup_days: '2' }] }));
+    await vi.waitFor(() => expect(g.state).toBe('ready'));
+    expect(posted[0]).toMatchObject({ urls: ['http://g/epg.xml'], archive: [{ ids: ['a.br'], names: ['Canal A'], days: 2 }] });
+    expect((g.entriesFor(channel, T0, T0 + 1) || [])[0].title).toBe('Do worker');
+
+    const broken = (): GuideWorkerLike => {
+      const w: GuideWorkerLike = { onmessage: null, onerror: null, postMessage: () => setTimeout(() => w.onerror && w.onerror(new Error('x')), 0), terminate() {} };
+      return w;
+    };
+    const g2 = createGuide({
+      cache: createMemoryGuideCache(),
+      worker: broken,
+      load: { now: () => T0, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as any), fetch: async () => new Response(doc('Aqui')) },
+      clock,
+      toast: vi.fn(),
+      log: { warn() {} },
+    });
+    g2.use(source());
+    await vi.waitFor(() => expect(g2.state).toBe('ready'));
+    expect((g2.entriesFor(channel, T0, T0 + 1) || [])[0].title).toBe('Aqui');
+  });
+});
+
+describe('where the listings come from', () => {
+  it('the M3U header first, then the Xtream account, then the address set for the playlist', () => {
+    const m3u = new M3UProvider('');
+    m3u.parse('#EXTM3U x-tvg-url="http://g/a.xml.gz, http://g/b.xml" tvg-shift="-2"\n#EXTINF:-1,Canal\nhttp://s/1.ts\n');
+    const a = guideSourceFor(m3u, { id: 'p1', epgUrl: 'http://mine/epg.xml' }, m3u.channels)!;
+    expect(a).toMatchObject({ urls: ['http://g/a.xml.gz', 'http://g/b.xml'], xtream: false, shiftHours: -2 });
+    const xt = { server: 'http://srv:8080', username: 'u s', password: 'p&w', getShortEpg() {}, getLiveStreamUrl() {} };
+    const b = guideSourceFor(xt, { id: 'p2' }, [])!;
+    expect(b.urls).toEqual(['http://srv:8080/xmltv.php?username=u%20s&password=p%26w']);
+    expect(b.key).not.toContain('p%26w');
+    expect(b.key).toBe(sourceKey('p2', b.urls));
+    const bare = new M3UProvider('');
+    bare.parse('#EXTM3U\n#EXTINF:-1,Canal\nhttp://s/1.ts\n');
+    expect(guideSourceFor(bare, { id: 'p3', epgUrl: 'http://mine/epg.xml' }, [])!.urls).toEqual(['http://mine/epg.xml']);
+    expect(guideSourceFor(bare, { id: 'p3', epgUrl: 'javascript:alert(1)' }, [])).toBeNull();
+  });
+
+  it('shifts a channel by its tvg-shift, else by the header', async () => {
+    const r = rig(async () => doc('Jornal'));
+    r.g.use(source({ shiftHours: 1 }));
+    await vi.waitFor(() => expect(r.g.state).toBe('ready'));
+    expect(r.g.entriesFor(channel, T0, T0 + 1)![0].start).toBe(T0); // 14:00 + 1 h
+    expect(r.g.entriesFor({ ...channel, tvg_shift: '-1' }, T0 - 3 * H, T0)![0].start).toBe(T0 - 2 * H);
+  });
+});
+
+describe('preview panel with listings', () => {
+  it('draws the XMLTV programmes for an M3U channel, replacing the made-up schedule when they arrive', async () => {
+    document.body.innerHTML = '<div id="preview-epg"></div>';
+    let release!: (s: string) => void;
+    const r = rig(() => new Promise<string>((res) => (release = res)));
+    const app: any = {
+      provider: null,
+      activeChannel: channel,
+      activeChannelList: [],
+      guide: r.g,
+      deps: { store: {}, player: {}, doc: document, clock: { now: () => T0 }, log: { warn() {} } },
+    };
+    const ops = createLiveOps(app);
+    r.g.use(source());
+    await ops.loadChannelEpg(channel);
+    const rows = () => Array.from(document.querySelectorAll('#preview-epg .zeni-epg-title')).map((e) => e.textContent);
+    expect(rows()[0]).toMatch(/Canal A • Bloco Atual/);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release(doc('Jornal'));
+    await vi.waitFor(() => expect(rows()).toEqual(['Jornal', 'Depois']));
+    expect(document.querySelector('#preview-epg .zeni-epg-row.now .zeni-epg-title')!.textContent).toBe('Jornal');
+  });
+});
