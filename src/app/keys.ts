@@ -43,6 +43,7 @@ export interface KeysHost {
 export interface PlayerLike {
   isMini?: boolean;
   setMiniMode?: (anchor?: Element | null) => void;
+  back?: () => boolean;
   stop(): void;
 }
 
@@ -106,6 +107,8 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
   const closePlayer = (el: Element) => {
     const p = player();
     const full = p && typeof p.isMini === 'boolean' ? !p.isMini : el.classList.contains('full');
+    // Inside full screen the player closes its own layers first (channel list, overlay).
+    if (full && p && typeof p.back === 'function' && p.back()) return;
     if (full && p && typeof p.setMiniMode === 'function') p.setMiniMode();
     else if (p) p.stop();
     else el.classList.add('hidden');

@@ -4,7 +4,7 @@ import type { Native, RecordingEntry } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import { createListeners, type PlayerElements } from './dom.ts';
 import type { Emitter } from './emitter.ts';
-import { GLYPH, TEXT } from './markup.ts';
+import { GLYPH, TEXT, setGlyph } from './markup.ts';
 import { redact } from './redact.ts';
 import type { PlayerEvents, PlayerStore, StreamRequest } from './types.ts';
 
@@ -100,7 +100,7 @@ export function createActions(d: ActionsDeps): Actions {
       const req = d.current();
       if (!req || !hasId(req.id)) return;
       const on = store.isFavorite(itemType(req), req.id);
-      els['pu-fav'].textContent = on ? GLYPH.favOn : GLYPH.favOff;
+      setGlyph(els['pu-fav'], on ? GLYPH.favOn : GLYPH.favOff);
       els['pu-fav'].classList.toggle('fav-on', on);
     },
 

@@ -1,7 +1,7 @@
 // The player section's elements, found once, and the listener bag every part of the
 // player keeps: listeners are added and removed in pairs, and `destroy()` removes them.
 export const PLAYER_IDS = [
-  'video', 'player-spinner', 'player-error', 'player-error-msg', 'pe-retry', 'pe-vlc',
+  'video', 'pu-cues', 'player-spinner', 'player-error', 'player-error-msg', 'pe-retry', 'pe-vlc',
   'pu-top', 'pu-bottom', 'pu-controls',
   'pu-back', 'pu-title', 'pu-sub', 'pu-list', 'pu-rec', 'pu-fav', 'pu-vlc',
   'pu-seek-wrap', 'pu-cur', 'pu-seek', 'pu-fill', 'pu-thumb', 'pu-dur',

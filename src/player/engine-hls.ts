@@ -33,6 +33,8 @@ export function createHlsEngine(Lib: HlsLike, hooks: EngineHooks, workerUrl: str
     const config: Record<string, unknown> = { ...HLS_CONFIG };
     if (workerUrl) config.workerPath = workerUrl;
     const h: HlsInstanceLike = new Lib(config);
+    // The chosen subtitle track stays hidden: the player draws its cues above the overlay.
+    h.subtitleDisplay = false;
     const current = () => hls === h;
     const E = Lib.Events;
     h.on(E.MEDIA_ATTACHED, () => {

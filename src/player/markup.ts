@@ -12,13 +12,44 @@ export const GLYPH = {
   muted: '🔇',
 };
 
+/**
+ * The icon each control glyph is drawn with: TV fonts lack some glyphs (⛶ draws as an empty
+ * box) and draw others as colour emoji, so every control shows a bundled icon of one style
+ * and keeps its glyph as its text.
+ */
+export const ICON: Record<string, string> = {
+  '←': 'back',
+  '☰': 'list',
+  '⏺': 'rec',
+  '☆': 'fav-off',
+  '★': 'fav-on',
+  '↗': 'external',
+  '⏮': 'prev',
+  '↺': 'rewind',
+  '▶': 'play',
+  '❚❚': 'pause',
+  '↻': 'forward',
+  '⏭': 'next',
+  '🔊': 'volume-high',
+  '🔉': 'volume-low',
+  '🔇': 'muted',
+  '⛶': 'fullscreen',
+  '✕': 'close',
+};
+
+/** Sets a control's glyph and the icon that draws it. */
+export function setGlyph(el: HTMLElement, glyph: string): void {
+  el.textContent = glyph;
+  el.setAttribute('data-icon', ICON[glyph] || '');
+}
+
 export const TEXT = {
   defaultTitle: 'Reprodução',
   errorHeading: 'Não foi possível reproduzir',
   errorMessage: 'Erro ao carregar o stream. Formato incompatível com o navegador interno ou servidor instável.',
   retry: 'Tentar novamente',
   vlc: 'Abrir no VLC',
-  miniHint: '⛶ Clique duplo para tela cheia',
+  miniHint: 'Clique duplo para tela cheia',
   zapHeading: 'Canais',
   zapEmpty: 'Lista não disponível',
   noSubtitles: 'Sem Legenda',
@@ -31,8 +62,11 @@ export const TEXT = {
   badAddress: 'Endereço do stream inválido.',
 };
 
+const glyph = (g: string): SafeHtml => html`<span class="pu-glyph" data-icon="${ICON[g]}">${g}</span>`;
+
 export function playerMarkup(): SafeHtml {
   return html`<video id="video" class="player-video" playsinline webkit-playsinline></video>
+<div id="pu-cues" class="pu-cues" aria-live="off"></div>
 <div id="player-spinner" class="player-spinner hidden" aria-hidden="true"><div class="player-spinner-ring"></div></div>
 <div id="player-error" class="player-error hidden" role="alert">
   <h3 class="player-error-title">${TEXT.errorHeading}</h3>
@@ -42,42 +76,42 @@ export function playerMarkup(): SafeHtml {
     <button type="button" id="pe-vlc">${TEXT.vlc}</button>
   </div>
 </div>
-<div class="player-mini-hint">${TEXT.miniHint}</div>
+<div class="player-mini-hint">${glyph('⛶')} ${TEXT.miniHint}</div>
 <div id="pu-top" class="pu-top">
-  <button type="button" id="pu-back" class="pu-btn" title="Voltar (Esc)">←</button>
+  <button type="button" id="pu-back" class="pu-btn" title="Voltar (Esc)" data-icon="back">←</button>
   <div class="pu-titles"><div id="pu-title" class="pu-title"></div><div id="pu-sub" class="pu-sub"></div></div>
-  <button type="button" id="pu-list" class="pu-btn" title="Lista de canais (L)">☰</button>
-  <button type="button" id="pu-rec" class="pu-btn" title="Gravar">⏺</button>
-  <button type="button" id="pu-fav" class="pu-btn" title="Favorito">${GLYPH.favOff}</button>
-  <button type="button" id="pu-vlc" class="pu-btn" title="Abrir no player externo">↗</button>
+  <button type="button" id="pu-list" class="pu-btn" title="Lista de canais (L)" data-icon="list">☰</button>
+  <button type="button" id="pu-rec" class="pu-btn" title="Gravar" data-icon="rec">⏺</button>
+  <button type="button" id="pu-fav" class="pu-btn" title="Favorito" data-icon="fav-off">${GLYPH.favOff}</button>
+  <button type="button" id="pu-vlc" class="pu-btn" title="Abrir no player externo" data-icon="external">↗</button>
 </div>
 <div id="pu-bottom" class="pu-bottom">
   <div id="pu-epg" class="pu-epg hidden"></div>
   <div id="pu-seek-wrap" class="pu-seek-wrap">
     <span id="pu-cur" class="pu-time">0:00</span>
-    <div id="pu-seek" class="pu-seek"><div id="pu-fill" class="pu-fill"></div><div id="pu-thumb" class="pu-thumb"></div></div>
+    <div id="pu-seek" class="pu-seek" tabindex="0"><div id="pu-fill" class="pu-fill"></div><div id="pu-thumb" class="pu-thumb"></div></div>
     <span id="pu-dur" class="pu-time">0:00</span>
   </div>
   <div id="pu-controls" class="pu-controls">
     <div class="pu-group">
-      <button type="button" id="pu-prev" class="pu-btn" title="Anterior">⏮</button>
-      <button type="button" id="pu-rw" class="pu-btn" title="-10s">↺</button>
-      <button type="button" id="pu-play" class="pu-btn pu-play" title="Play/Pause (Espaço)">${GLYPH.play}</button>
-      <button type="button" id="pu-ff" class="pu-btn" title="+10s">↻</button>
-      <button type="button" id="pu-next" class="pu-btn" title="Próximo">⏭</button>
+      <button type="button" id="pu-prev" class="pu-btn" title="Anterior" data-icon="prev">⏮</button>
+      <button type="button" id="pu-rw" class="pu-btn" title="-10s" data-icon="rewind">↺</button>
+      <button type="button" id="pu-play" class="pu-btn pu-play" title="Play/Pause (Espaço)" data-icon="play">${GLYPH.play}</button>
+      <button type="button" id="pu-ff" class="pu-btn" title="+10s" data-icon="forward">↻</button>
+      <button type="button" id="pu-next" class="pu-btn" title="Próximo" data-icon="next">⏭</button>
       <span id="pu-live" class="pu-live">● AO VIVO</span>
     </div>
     <div class="pu-group pu-group-end">
       <select id="pu-audio" class="pu-select hidden" title="Áudio"></select>
       <select id="pu-subs" class="pu-select hidden" title="Legendas"></select>
-      <button type="button" id="pu-mute" class="pu-btn" title="Mudo (M)">${GLYPH.volHigh}</button>
-      <input type="range" id="pu-vol" class="pu-vol" min="0" max="1" step="0.05" value="1">
-      <button type="button" id="pu-full" class="pu-btn" title="Tela cheia (F)">⛶</button>
+      <button type="button" id="pu-mute" class="pu-btn" title="Mudo (M)" data-icon="volume-high">${GLYPH.volHigh}</button>
+      <input type="range" id="pu-vol" class="pu-vol" min="0" max="1" step="0.05" value="1" tabindex="-1">
+      <button type="button" id="pu-full" class="pu-btn" title="Tela cheia (F)" data-icon="fullscreen">⛶</button>
     </div>
   </div>
 </div>
 <div id="pu-zap" class="pu-zap hidden">
-  <div class="pu-zap-head"><h3>${TEXT.zapHeading}</h3><button type="button" id="pu-zap-close" class="pu-btn">✕</button></div>
+  <div class="pu-zap-head"><h3>${TEXT.zapHeading}</h3><button type="button" id="pu-zap-close" class="pu-btn" data-icon="close">✕</button></div>
   <div id="pu-zap-list" class="pu-zap-list zap-list"></div>
 </div>`;
 }

@@ -17,14 +17,22 @@ export interface ModesDeps {
   /** The player's own mode operations, so the buttons act through the facade. */
   setMiniMode(): void;
   toggleFullscreen(): void;
+  /** The overlay has just faded out. */
+  onIdle(): void;
+  /** The overlay came into sight (true) or left it (false). */
+  onOverlay(shown: boolean): void;
 }
 
 export interface Modes {
   readonly isMini: boolean;
   readonly idleTimer: number | null;
   setMini(anchor?: Element | null): void;
-  setFull(): void;
+  /** Full screen; `quiet` keeps the overlay hidden (a zap from the hidden overlay). */
+  setFull(quiet?: boolean): void;
   resetIdle(): void;
+  /** Whether the overlay is out of sight (idle in full screen). */
+  readonly overlayHidden: boolean;
+  hideOverlay(): void;
   /** Leaving (or closing) must not strand the focus on the player. */
   giveBackFocus(): void;
   destroy(): void;
@@ -79,11 +87,12 @@ export function createModes(d: ModesDeps): Modes {
       section.classList.add('mini');
       clearIdle();
       applyMini(a);
+      d.onOverlay(false);
       m.giveBackFocus();
       d.events.emit('mode', { mini: true });
     },
 
-    setFull() {
+    setFull(quiet) {
       isMini = false;
       section.classList.remove('mini');
       section.classList.add('full');
@@ -95,7 +104,8 @@ export function createModes(d: ModesDeps): Modes {
       } catch {
         /* not focusable while hidden */
       }
-      m.resetIdle();
+      if (quiet) m.hideOverlay();
+      else m.resetIdle();
       d.events.emit('mode', { mini: false });
     },
 
@@ -103,10 +113,23 @@ export function createModes(d: ModesDeps): Modes {
       section.classList.remove('idle');
       clearIdle();
       if (isMini) return;
+      d.onOverlay(true);
       idleTimer = clock.setTimeout(() => {
         idleTimer = null;
-        if (!isMini) section.classList.add('idle');
+        if (!isMini) m.hideOverlay();
       }, IDLE_MS);
+    },
+
+    get overlayHidden() {
+      return !isMini && section.classList.contains('idle');
+    },
+
+    hideOverlay() {
+      clearIdle();
+      if (isMini) return;
+      section.classList.add('idle');
+      d.onOverlay(false);
+      d.onIdle();
     },
 
     // Otherwise the remote's arrows keep driving the volume instead of the screen underneath.

@@ -4,7 +4,7 @@ import { fmtTime } from '../ui/format.ts';
 import { html, setHtml } from '../ui/html.ts';
 import { createListeners, show, type PlayerElements } from './dom.ts';
 import type { EngineTracks } from './engine.ts';
-import { GLYPH, TEXT } from './markup.ts';
+import { GLYPH, TEXT, setGlyph } from './markup.ts';
 import type { ProgrammeLine, StreamRequest } from './types.ts';
 
 export interface OverlayActions {
@@ -96,16 +96,16 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
     },
 
     playState(paused) {
-      els['pu-play'].textContent = paused ? GLYPH.play : GLYPH.pause;
+      setGlyph(els['pu-play'], paused ? GLYPH.play : GLYPH.pause);
     },
 
     volumeGlyph(vol) {
       (els['pu-vol'] as HTMLInputElement).value = String(vol);
-      els['pu-mute'].textContent = vol === 0 ? GLYPH.muted : vol < 0.5 ? GLYPH.volLow : GLYPH.volHigh;
+      setGlyph(els['pu-mute'], vol === 0 ? GLYPH.muted : vol < 0.5 ? GLYPH.volLow : GLYPH.volHigh);
     },
 
     muteGlyph(muted) {
-      els['pu-mute'].textContent = muted ? GLYPH.muted : GLYPH.volHigh;
+      setGlyph(els['pu-mute'], muted ? GLYPH.muted : GLYPH.volHigh);
     },
 
     tracks(t) {

@@ -3,6 +3,7 @@
 // listeners and `destroy()`: engines, recovery, overlay, modes, zap, actions, remote keys.
 import defaultHlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import '../styles/player.css';
+import { focusEl } from '../ui/focus.ts';
 import { setHtml } from '../ui/html.ts';
 import { createActions, type Actions } from './actions.ts';
 import { chooseEngine, classifyAddress } from './classify.ts';
@@ -19,6 +20,7 @@ import { createOverlay, type Overlay } from './overlay.ts';
 import { createRecovery, type Recovery } from './recovery.ts';
 import { redactArg } from './redact.ts';
 import { createRemote, type Remote } from './remote.ts';
+import { createSubtitles, type Subtitles } from './subtitles.ts';
 import type { Player, PlayerDeps, PlayerEvents, StreamRequest } from './types.ts';
 import { createZap, type Zap } from './zap.ts';
 
@@ -39,6 +41,7 @@ interface Parts {
   zap: Zap;
   actions: Actions;
   remote: Remote;
+  subtitles: Subtitles;
 }
 
 export function createPlayer(deps: PlayerDeps): Player {
@@ -72,6 +75,8 @@ export function createPlayer(deps: PlayerDeps): Player {
   let pendingStart: object | null = null;
   /** A live start after a live HLS start: the running hls.js instance takes the new address. */
   let warmZap = false;
+  /** A zap by up/down while the overlay was hidden: the full screen it returns to stays bare. */
+  let quietZap = false;
 
   const hooks = (video: HTMLVideoElement): EngineHooks => ({
     video,
@@ -120,15 +125,27 @@ export function createPlayer(deps: PlayerDeps): Player {
     events.emit('play', { request, engine: engine ? engine.name : chosen });
   }
 
-  function runShortcut(action: ShortcutAction): void {
+  /** Up and down zap a live channel list while the overlay is out of sight, as on any TV. */
+  function zapsByArrow(): boolean {
+    const req = p.currentStream;
+    return !!(parts && parts.modes.overlayHidden && req && req.isLive && req.zapList && req.zapList.length);
+  }
+
+  function runShortcut(action: ShortcutAction): boolean | void {
     const v = p.video!;
+    quietZap = false;
+    if ((action === 'volumeUp' || action === 'volumeDown') && zapsByArrow()) {
+      quietZap = true;
+      p.zap(action === 'volumeUp' ? -1 : 1);
+      return false;
+    }
     switch (action) {
       case 'togglePlay':
         return p.togglePlay();
       case 'toggleFullscreen':
         return p.toggleFullscreen();
       case 'exitFullscreen':
-        if (!p.isMini) p.setMiniMode();
+        if (!p.isMini && !p.back()) p.setMiniMode();
         return;
       case 'toggleMute':
         return p.toggleMute();
@@ -156,6 +173,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     const video = els.video as HTMLVideoElement;
     video.volume = 1;
     const current = () => p.currentStream;
+    const subtitles = createSubtitles(els, video);
     const overlay = createOverlay(els, video, {
       togglePlay: () => p.togglePlay(),
       toggleMute: () => p.toggleMute(),
@@ -177,7 +195,13 @@ export function createPlayer(deps: PlayerDeps): Player {
       current,
       replay: (req) => p.play(req),
       spinner: (on) => overlay.spinner(on),
-      showError: () => overlay.showError(),
+      showError: () => {
+        overlay.showError();
+        // From the sofa the panel's buttons are the only way on: the first one takes the focus
+        // (in the preview frame only when nothing on the screen around it has it).
+        const f = doc.activeElement;
+        if (!modes.isMini || !f || f === doc.body || section.contains(f)) focusEl(els['pe-retry']);
+      },
     });
     const modes = createModes({
       doc,
@@ -187,8 +211,21 @@ export function createPlayer(deps: PlayerDeps): Player {
       events,
       setMiniMode: () => p.setMiniMode(),
       toggleFullscreen: () => p.toggleFullscreen(),
+      onOverlay: (shown) => subtitles.place(shown),
+      // A control that fades out with the overlay must not keep the arrows from the shortcuts.
+      onIdle: () => {
+        const f = doc.activeElement;
+        if (f && (els['pu-top'].contains(f) || els['pu-bottom'].contains(f))) focusEl(section);
+      },
     });
-    const zap = createZap({ els, ui, current, zap: (dir) => p.zap(dir), toggle: () => p.toggleZap() });
+    const zap = createZap({
+      els,
+      ui,
+      current,
+      zap: (dir) => p.zap(dir),
+      toggle: () => p.toggleZap(),
+      onClosed: () => focusEl(!modes.isMini && els['pu-list'].getClientRects().length ? els['pu-list'] : section),
+    });
     const actions = createActions({
       els,
       store,
@@ -205,10 +242,12 @@ export function createPlayer(deps: PlayerDeps): Player {
     const remote = createRemote({
       doc,
       section,
+      els,
       keyTarget: deps.keyTarget,
       isMini: () => p.isMini,
       run: runShortcut,
       wake: () => p.resetIdle(),
+      seek: (s) => p.seekRelative(s),
     });
 
     const own = createListeners();
@@ -223,7 +262,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     own.on(els['pe-retry'], 'click', () => {
       if (p.currentStream) p.play(p.currentStream);
     });
-    return { section, els, video, own, recovery, overlay, modes, zap, actions, remote };
+    return { section, els, video, own, recovery, overlay, modes, zap, actions, remote, subtitles };
   }
 
   const p: Player = {
@@ -331,6 +370,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       const e = engine;
       engine = null;
       if (e) e.destroy();
+      if (parts) parts.subtitles.clear();
       const v = p.video;
       if (!v) return;
       try {
@@ -366,7 +406,13 @@ export function createPlayer(deps: PlayerDeps): Player {
     },
 
     hideError() {
-      if (parts) parts.overlay.hideError();
+      if (!parts) return;
+      const hadFocus = parts.els['player-error'].contains(doc.activeElement);
+      parts.overlay.hideError();
+      if (hadFocus) {
+        if (p.isMini) parts.modes.giveBackFocus();
+        else focusEl(parts.section);
+      }
     },
 
     showSpinner(on) {
@@ -382,7 +428,25 @@ export function createPlayer(deps: PlayerDeps): Player {
     },
 
     setFullscreen() {
-      if (parts) parts.modes.setFull();
+      const quiet = quietZap;
+      quietZap = false;
+      if (parts) parts.modes.setFull(quiet);
+    },
+
+    back() {
+      if (!parts || parts.section.classList.contains('hidden')) return false;
+      const { els, modes, zap, section } = parts;
+      if (zap.panelOpen && !modes.isMini) {
+        zap.hidePanel();
+        return true;
+      }
+      const f = doc.activeElement;
+      if (!modes.isMini && parts.remote.holdsControl && !els['player-error'].contains(f)) {
+        modes.hideOverlay();
+        focusEl(section);
+        return true;
+      }
+      return false;
     },
 
     showProgramme(line) {
@@ -446,7 +510,10 @@ export function createPlayer(deps: PlayerDeps): Player {
 
     onEnded() {
       const req = p.currentStream;
-      if (req && req.zapList && req.zapList.length) p.zap(1);
+      if (!req) return;
+      // A live channel never ends: the server dropped it, and its reconnection rule answers.
+      if (req.isLive) p.onError({ source: 'video', kind: 'network', detail: 'ended', fatal: true });
+      else if (req.zapList && req.zapList.length) p.zap(1);
     },
 
     zap(direction) {
@@ -454,7 +521,17 @@ export function createPlayer(deps: PlayerDeps): Player {
     },
 
     toggleZap() {
-      if (parts) parts.zap.toggle();
+      if (!parts) return;
+      parts.zap.toggle();
+      // In full screen the list takes the remote: the focus goes to the channel that plays.
+      if (!parts.modes.isMini) {
+        const list = parts.els['pu-zap-list'];
+        const f = doc.activeElement;
+        if (parts.zap.panelOpen) {
+          const item = list.querySelector('.pu-zap-item.active') || list.querySelector('.pu-zap-item');
+          if (item) (item as HTMLElement).focus({ preventScroll: true });
+        } else if (f && parts.els['pu-zap'].contains(f)) focusEl(parts.els['pu-list']);
+      }
     },
 
     renderZapList() {
@@ -482,7 +559,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       p.stopEngines();
       if (parts) {
         const all = parts;
-        for (const part of [all.remote, all.zap, all.actions, all.modes, all.overlay, all.recovery, all.own]) part.destroy();
+        for (const part of [all.remote, all.zap, all.actions, all.modes, all.overlay, all.subtitles, all.recovery, all.own]) part.destroy();
       }
       events.clear();
     },

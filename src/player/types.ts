@@ -65,6 +65,8 @@ export interface HlsInstanceLike {
   readonly subtitleTracks: HlsTrackLike[];
   audioTrack: number;
   subtitleTrack: number;
+  /** False: the chosen subtitle track is left hidden (its cues still arrive). */
+  subtitleDisplay?: boolean;
 }
 
 export interface HlsLike {
@@ -186,6 +188,11 @@ export interface Player {
   /** Shows (or, with null, hides) the programme on air and the next one over the controls. */
   showProgramme(line: ProgrammeLine | null): void;
   toggleFullscreen(): void;
+  /**
+   * One step of back inside full screen: closes the channel list, else hides the overlay when
+   * one of its controls holds the focus. False when there was nothing to close.
+   */
+  back(): boolean;
   resetIdle(): void;
   togglePlay(): void;
   updatePlayState(): void;

@@ -16,6 +16,8 @@ export interface ZapDeps {
   /** The player's own zap, so the buttons act through the facade. */
   zap(direction: number): void;
   toggle(): void;
+  /** The panel closed while it held the focus. */
+  onClosed(): void;
 }
 
 export interface Zap {
@@ -55,7 +57,10 @@ export function createZap(d: ZapDeps): Zap {
     },
 
     hidePanel() {
-      show(els['pu-zap'], false);
+      const panel = els['pu-zap'];
+      const had = panel.contains(panel.ownerDocument.activeElement);
+      show(panel, false);
+      if (had) d.onClosed();
     },
 
     get panelOpen() {

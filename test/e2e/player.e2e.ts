@@ -306,3 +306,123 @@ describe('progress, zapping, geometry, tracks, keys', () => {
     }
   });
 });
+
+describe('remote, endings, subtitles, icons', () => {
+  const focusedId = (page: Page) => page.evaluate(() => (document.activeElement && document.activeElement.id) || '');
+
+  it('the error panel takes the focus on its first button; arrows move between its buttons and OK retries', async () => {
+    const s = await openPlayer();
+    try {
+      await s.page.evaluate((url) => {
+        const w = window as any;
+        w.Player.play({ url, title: 'Quebrado', type: 'movie', id: 666 });
+        w.Player.setFullscreen();
+      }, media('/movie/demo/demo/666.mp4'));
+      await s.page.waitForSelector('#player-error:not(.hidden)');
+      expect(await focusedId(s.page)).toBe('pe-retry');
+      await s.page.keyboard.press('ArrowRight');
+      expect(await focusedId(s.page)).toBe('pe-vlc');
+      await s.page.keyboard.press('ArrowDown');
+      expect(await focusedId(s.page)).toBe('pe-vlc');
+      await s.page.keyboard.press('ArrowLeft');
+      expect(await focusedId(s.page)).toBe('pe-retry');
+      await s.page.keyboard.press('Enter');
+      await s.page.waitForFunction(() => (window as any).__rec.events.filter((e: any) => e.ev === 'failed').length === 2);
+      expect(await focusedId(s.page)).toBe('pe-retry');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a live stream that ends goes through its reconnection rule instead of zapping to the next channel', async () => {
+    const s = await openPlayer();
+    try {
+      await s.page.evaluate((url) => {
+        const w = window as any;
+        const list = [{ stream_id: 1, name: 'Um' }, { stream_id: 2, name: 'Dois' }];
+        w.__zaps = [];
+        // A live request whose server ends the stream after 8 s (a VOD playlist behind a live address).
+        w.Player.play({ url, title: 'Um', type: 'live', id: 1, isLive: true, zapList: list, zapIndex: 0, onZapSelect: (_c: unknown, i: number) => w.__zaps.push(i) });
+        const v = document.getElementById('video') as HTMLVideoElement;
+        v.addEventListener('playing', () => (v.playbackRate = 4), { once: true });
+      }, media('/movie/demo/demo/202.m3u8'));
+      await s.page.waitForFunction(() => (window as any).__rec.events.some((e: any) => e.ev === 'reconnect'), null, { timeout: 20000 });
+      await s.page.waitForFunction(() => (window as any).__rec.events.filter((e: any) => e.ev === 'play').length === 2, null, { timeout: 5000 });
+      expect(await s.page.evaluate(() => (window as any).__zaps)).toEqual([]);
+      expect(await s.page.evaluate(() => (window as any).Player.currentStream.title)).toBe('Um');
+      expect(s.logs).toContain('[Corvela Player] Reconectando canal ao vivo (tentativa 1)...');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    [1920, 1080],
+    [1280, 720],
+  ])('subtitles sit above the overlay gradient and move up while the control bar shows (%i×%i)', async (width, height) => {
+    const s = await openPlayer({ width, height });
+    try {
+      await playAndAdvance(s.page, { url: media('/movie/demo/demo/777.m3u8'), title: 'Faixas', type: 'movie', id: 777 });
+      await s.page.evaluate(() => (window as any).Player.setFullscreen());
+      await s.page.waitForSelector('#pu-subs:not(.hidden)');
+      await s.page.selectOption('#pu-subs', '0');
+      await s.page.evaluate(() => {
+        const v = document.getElementById('video') as HTMLVideoElement;
+        v.currentTime = 0.5;
+      });
+      await s.page.waitForFunction(() => /Legenda de teste|Segunda linha/.test(document.getElementById('pu-cues')!.textContent || ''), null, { timeout: 10000 });
+      const geometry = () =>
+        s.page.evaluate(() => {
+          const cue = document.querySelector('#pu-cues .pu-cue')!.getBoundingClientRect();
+          const bar = document.getElementById('pu-bottom')!.getBoundingClientRect();
+          const z = (id: string) => Number(getComputedStyle(document.getElementById(id)!).zIndex);
+          return { cueBottom: cue.bottom, barTop: bar.top, above: z('pu-cues') > z('pu-bottom'), nativeHidden: Array.from(document.querySelector('video')!.textTracks).every((t) => t.mode !== 'showing') };
+        });
+      // The overlay shows: the lines clear the whole bar, gradient included.
+      await s.page.mouse.move(width / 2, height / 2);
+      await s.page.waitForFunction(() => !document.getElementById('player')!.classList.contains('idle'));
+      await s.page.waitForTimeout(300);
+      const shown = await geometry();
+      expect(shown.above).toBe(true);
+      expect(shown.nativeHidden).toBe(true);
+      expect(shown.cueBottom).toBeLessThanOrEqual(shown.barTop);
+      await s.page.screenshot({ path: `node_modules/.cache/player-subs-${width}.png` });
+      // Idle: the bar fades and the lines come back down near the bottom edge.
+      await s.page.waitForFunction(() => document.getElementById('player')!.classList.contains('idle'), null, { timeout: 6000 });
+      await s.page.waitForTimeout(300);
+      const idle = await geometry();
+      expect(idle.cueBottom).toBeGreaterThan(shown.cueBottom + 50);
+      expect(idle.cueBottom).toBeLessThan(height);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('every control glyph is drawn as a bundled icon of one style and keeps its glyph as its text', async () => {
+    const s = await openPlayer({ width: 1920, height: 1080 });
+    try {
+      await s.page.evaluate((base) => {
+        const w = window as any;
+        const list = [{ stream_id: 1, name: 'Um' }, { stream_id: 2, name: 'Dois' }];
+        w.Player.play({ url: base + '/live/demo/demo/1.m3u8', title: 'Um', type: 'live', id: 1, isLive: true, zapList: list, zapIndex: 0 });
+        w.Player.setFullscreen();
+      }, pages.mediaUrl);
+      await s.page.keyboard.press('l');
+      const looks = await s.page.$$eval('#player .pu-btn:not(.hidden), #player .pu-glyph', (els) =>
+        els.map((el) => {
+          const before = getComputedStyle(el, '::before');
+          const mask = before.getPropertyValue('-webkit-mask-image') || before.getPropertyValue('mask-image');
+          return { id: el.id || el.className, text: el.textContent, fontSize: getComputedStyle(el).fontSize, svg: /^url\("data:image\/svg\+xml/.test(mask), color: before.backgroundColor };
+        }),
+      );
+      expect(looks.map((l) => l.id)).toEqual(expect.arrayContaining(['pu-back', 'pu-list', 'pu-rec', 'pu-fav', 'pu-vlc', 'pu-prev', 'pu-play', 'pu-next', 'pu-mute', 'pu-full', 'pu-zap-close', 'pu-glyph']));
+      expect(looks.filter((l) => !l.svg || l.fontSize !== '0px')).toEqual([]);
+      expect(new Set(looks.filter((l) => l.id !== 'pu-glyph').map((l) => l.color)).size).toBe(1);
+      expect(looks.find((l) => l.id === 'pu-full')!.text).toBe('⛶');
+      expect(looks.find((l) => l.id === 'pu-play')!.text).toMatch(/^(▶|❚❚)$/);
+      await s.page.screenshot({ path: 'node_modules/.cache/player-icons-1920.png' });
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -531,9 +531,26 @@ describe('overlay', () => {
     (r.$('pu-next') as HTMLButtonElement).click();
     r.player.play(live({ zapIndex: 0, onZapSelect }));
     (r.$('pu-prev') as HTMLButtonElement).click();
-    r.player.onEnded();
-    expect(picked).toEqual([['Um', 0], ['Três', 2], ['Dois', 1]]);
+    expect(picked).toEqual([['Um', 0], ['Três', 2]]);
     expect(r.player.currentStream!.zapIndex).toBe(0);
+  });
+
+  it('a live channel that ends goes through its reconnection rule; a title with a list still moves on', () => {
+    const r = rig();
+    const picked: number[] = [];
+    const onZapSelect = (_item: unknown, i: number) => picked.push(i);
+    const plays = vi.spyOn(r.player, 'play');
+    r.player.play(live({ onZapSelect }));
+    r.video.dispatchEvent(new Event('ended'));
+    expect(picked).toEqual([]);
+    expect(r.player._retryCount).toBe(1);
+    expect(r.$('player-spinner').classList.contains('hidden')).toBe(false);
+    r.clock.advance(1500);
+    expect(plays).toHaveBeenCalledTimes(2);
+    expect(plays.mock.calls[1][0]).toMatchObject({ url: 'http://h/live/u/p/1.m3u8' });
+    r.player.play(movie({ zapList: channels, zapIndex: 1, onZapSelect }));
+    r.video.dispatchEvent(new Event('ended'));
+    expect(picked).toEqual([2]);
   });
 
   it('numbers the channel panel by position, marks the current one, and a row click selects and closes', () => {
