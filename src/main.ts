@@ -116,6 +116,8 @@ async function boot(): Promise<void> {
     prompt: (m, v) => w.prompt(m, v),
     alert: (m) => w.alert(m),
     reload: () => w.location.reload(),
+    userAgent: () => (w.navigator && w.navigator.userAgent) || '',
+    platformOverride: () => (w as unknown as { __CORVELA_PLATFORM__?: unknown }).__CORVELA_PLATFORM__,
     guide,
     // Whether an address answers at all, for choosing between two catch-up forms.
     probe: async (url: string) => {

@@ -28,6 +28,7 @@ import { sourceFailureText } from '../providers/errors.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
+import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
 import { createNullGuide, guideSourceFor, type Guide } from './guide.ts';
 import { createParentalOps } from './parental.ts';
@@ -53,6 +54,9 @@ export interface AppDeps {
   prompt?: (message: string, value?: string) => string | null;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
+  /** The web view's user-agent text and the page's platform override. */
+  userAgent?: () => string;
+  platformOverride?: () => unknown;
   /** Programme listings of the loaded playlist (none: only the synthetic schedule). */
   guide?: Guide;
   /** HTTP status an address answers a HEAD request with (0: no answer). */
@@ -75,6 +79,9 @@ export interface AppCore {
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
   _lastFilteredSeries?: SeriesItem[];
+  /** The lists the detail modals' previous and next arrows step through. */
+  _activeDetailMovies?: Movie[];
+  _activeDetailSeries?: SeriesItem[];
   deps: AppDeps;
   startCorvelaApp(): Promise<void>;
   init(): Promise<void>;
@@ -93,7 +100,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps;
 
 const STEPS: Array<[string, string]> = [
   ['st-auth', 'Autenticando com o servidor'],
@@ -410,7 +417,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
-  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core), createParentalOps(core));
+  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core), createParentalOps(core), createDetailOps(core));
   return app;
 }
 

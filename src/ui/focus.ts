@@ -75,11 +75,17 @@ export function focusEl(el: Element | null | undefined, block: 'nearest' | 'cent
 /** How many items sit on the first row: the grid's column count as the layout draws it now. */
 export function gridColumns(items: ArrayLike<Element>): number {
   if (!items.length) return 1;
-  const top = rectOf(items[0]).top;
+  const top = layoutTop(items[0]);
   let n = 1;
   // Items of one row share their top edge (a pixel of rounding aside).
-  while (n < items.length && Math.abs(rectOf(items[n]).top - top) < 2) n++;
+  while (n < items.length && Math.abs(layoutTop(items[n]) - top) < 2) n++;
   return n;
+}
+
+/** Where the layout puts an element's top: a focused item grows (a transform), which moves its box but not its place. */
+function layoutTop(el: Element): number {
+  const h = el as HTMLElement;
+  return h.offsetParent && typeof h.offsetTop === 'number' ? h.offsetTop : rectOf(el).top;
 }
 
 /** The item an arrow reaches from `from` in a list or row-major grid; null past an edge. */

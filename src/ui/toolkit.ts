@@ -27,6 +27,8 @@ interface ChunkState {
   stopped: boolean;
   observer?: IntersectionObserver;
   timer?: number;
+  /** Draws the next chunk now. */
+  step?: () => void;
 }
 
 export function createUi(deps: UiDeps): Ui {
@@ -120,6 +122,7 @@ export function createUi(deps: UiDeps): Ui {
       pos = end;
       if (pos >= list.length) finish();
     };
+    st.step = step;
 
     step();
     if (st.stopped) return;
@@ -323,6 +326,14 @@ export function createUi(deps: UiDeps): Ui {
     });
   }
 
+  /** Draws the next chunk of a chunked list at once (a remote nearing its end); false when all is drawn. */
+  function drawNextChunk(container: Element): boolean {
+    const st = chunks.get(container);
+    if (!st || st.stopped || !st.step) return false;
+    st.step();
+    return true;
+  }
+
   const imageAddress = deps.imageAddress;
   const img: Ui['imgTag'] = imageAddress
     ? (src, cls, alt) => imgTag(typeof src === 'string' ? imageAddress(src) : src, cls, alt)
@@ -339,5 +350,5 @@ export function createUi(deps: UiDeps): Ui {
     scope.release();
   }
 
-  return { toast, debounce, renderChunked, openModal, modalScope, closeModal, confirmModal, pinModal, imgTag: img, imageUrl, destroy };
+  return { toast, debounce, renderChunked, drawNextChunk, openModal, modalScope, closeModal, confirmModal, pinModal, imgTag: img, imageUrl, destroy };
 }

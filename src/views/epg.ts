@@ -282,9 +282,13 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     info.desc.textContent = p.description || '';
   };
 
+  // Focus events may come late (or not at all) while the page is not the focused window,
+  // so whatever moves the focus here also shows what it landed on.
   const focusBlock = (el: HTMLElement | null) => {
     if (!el) return false;
     focusEl(el);
+    lastRow = rowOf(el);
+    showInfo(el);
     keepVisible(Math.max(first, Math.min(first + STRIP_MS - 1, cursor)));
     return true;
   };
@@ -427,7 +431,13 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       draw();
       if (!rows[lastRow]) lastRow = 0;
       scroller.scrollLeft = left;
-      if (fr >= 0) focusEl(blockAt(fr, cursor));
+      if (fr >= 0) {
+        const b = blockAt(fr, cursor);
+        if (b) {
+          focusEl(b);
+          showInfo(b);
+        }
+      }
     });
     scope.add(off);
   }
