@@ -264,7 +264,8 @@ export function createDetailOps(app: DetailHost): DetailOps {
           url: streamUrl(),
           title: title(),
           sub: firstGenre || 'Filme',
-          icon: safeUrl(movie.stream_icon) || LOGO_FALLBACK,
+          // The history keeps the real address; the poster on screen may come through a relay.
+          icon: safeUrl(details.stream_icon) || LOGO_FALLBACK,
           isLive: false,
           type: 'movie',
           id: movie.stream_id,
