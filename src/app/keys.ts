@@ -2,7 +2,7 @@
 // action with its fixed order of what it closes, arrows inside the shared modal, and
 // the extra keys a Samsung TV only delivers once asked for.
 import type { Clock, Logger } from '../platform/types.ts';
-import { arrowDirection, cycle, defaultArrow, focusables } from '../ui/focus.ts';
+import { arrowDirection, closestControl, cycle, defaultArrow, focusEl, focusables } from '../ui/focus.ts';
 import type { Ui } from '../ui/types.ts';
 import { leaveApplication, platformHooksFromWindow, type PlatformHooks } from './exit.ts';
 
@@ -38,6 +38,8 @@ const CONTROL_TAGS = ['BUTTON', 'INPUT', 'TEXTAREA', 'SELECT', 'A'];
 export interface KeysHost {
   currentRoute: string | null;
   navigate(view: string, opts?: Record<string, unknown>): void;
+  /** Stops a playlist load in progress and returns to where it started; false when none runs. */
+  cancelLoad?(): boolean;
 }
 
 export interface PlayerLike {
@@ -117,8 +119,16 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
   const handleAppBack = (): boolean => {
     log.log('[BACK] handleAppBack acionado! Route:', app.currentRoute);
     const f = focused();
-    if (isInputOrTextarea(f)) {
-      f!.blur();
+    if (f && isInputOrTextarea(f)) {
+      // A PIN question is answered "no" by back at once; it has nothing else to offer.
+      if (f.closest('.modal-pin')) {
+        ui.closeModal();
+        return true;
+      }
+      // Off the field (the on-screen keyboard closes) onto the nearest control, never the page body.
+      const to = closestControl(doc, f);
+      if (to) focusEl(to);
+      else f.blur();
       return true;
     }
     const bg = doc.getElementById('modal-bg');
@@ -134,6 +144,8 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
         return true;
       }
     }
+    // Back on the loading screen leaves the load, never the application.
+    if (app.cancelLoad && app.cancelLoad()) return true;
     const playerEl = doc.getElementById('player');
     if (playerEl && !playerEl.classList.contains('hidden')) {
       closePlayer(playerEl);

@@ -246,6 +246,18 @@ describe('pinModal', () => {
     expect(answered).toBe(false);
     expect(ctx.bg.classList.contains('hidden')).toBe(false);
   });
+
+  it('closed from outside (back, the backdrop) the question is answered as cancelled', async () => {
+    const pin = ctx.ui.pinModal();
+    ctx.ui.closeModal();
+    expect(await pin).toBeNull();
+    const ok = ctx.ui.confirmModal('Sair?', 'Tem certeza?');
+    ctx.bg.click();
+    expect(await ok).toBe(false);
+    const yes = ctx.ui.confirmModal('Sair?', 'Tem certeza?');
+    (ctx.box.querySelector('[data-act="ok"]') as HTMLElement).click();
+    expect(await yes).toBe(true);
+  });
 });
 
 describe('renderChunked', () => {
@@ -290,6 +302,23 @@ describe('renderChunked', () => {
     expect(list.querySelectorAll('.item')).toHaveLength(2);
     FakeIO.all[1].report();
     expect(Array.from(list.querySelectorAll('.item')).map((e) => e.textContent)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a list whose screen was replaced half drawn stops watching when the next list is drawn', () => {
+    const { ui } = setup();
+    const old = document.createElement('div');
+    old.className = 'channels';
+    document.body.appendChild(old);
+    ui.renderChunked(old, items, render, 60);
+    const first = FakeIO.all[0];
+    old.remove();
+    expect(first.disconnected).toBeFalsy();
+    const next = document.createElement('div');
+    next.className = 'channels';
+    document.body.appendChild(next);
+    ui.renderChunked(next, items, render, 60);
+    expect(first.disconnected).toBe(true);
+    expect(FakeIO.all[1].disconnected).toBeFalsy();
   });
 
   it('an empty list leaves the container empty; a short list needs no watcher', () => {
