@@ -81,6 +81,8 @@ export interface XtreamOptions extends CatalogOptions {
   mode?: XtreamMode | ModeSettings;
   /** Send CORS headers (default). Real servers send none: false makes this one behave so. */
   cors?: boolean;
+  /** A guide document served instead of the one made from the catalog (benchmarks). */
+  guideDocument?: { text: string | Buffer; gz: Buffer };
 }
 
 export interface RequestRecord {
@@ -379,7 +381,8 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
 
   // The document is rebuilt once an hour of the server clock, so "now" stays inside it.
   let xmltvCache: { hour: number; text: string; gz: Buffer } | null = null;
-  function xmltvDoc(): { text: string; gz: Buffer } {
+  function xmltvDoc(): { text: string | Buffer; gz: Buffer } {
+    if (opts.guideDocument) return opts.guideDocument;
     const hour = Math.floor(now() / 3600000);
     if (!xmltvCache || xmltvCache.hour !== hour) {
       const text = buildXmltv(catalog.liveChannels, seed, now());

@@ -249,7 +249,7 @@ export function createGuide(deps: GuideDeps): Guide {
       deps.cache.get<GuideIndex>(key).then(
         (cached) => {
           if (gen !== generation) return;
-          if (cached && cached.v === 1 && cached.ids) {
+          if (cached && cached.v === 2 && cached.ids && cached.descBytes) {
             setIndex(cached);
             state = 'ready';
             changed();
