@@ -1,25 +1,37 @@
-// Playlist loading on a large Xtream account from the demo server, in headless Chromium:
-// loadProfile → home dashboard (must not wait for movies and series), until the background
-// movie and series lists have arrived, and the heap once everything is loaded. Also the
-// same account read as an M3U playlist. Medians of several rounds in one page.
-import { openApp } from '../test/e2e/harness.ts';
+// Playlist loading in headless Chromium against the demo server: a 20k/50k/5k Xtream
+// account and a 600 000-entry M3U playlist. For each: loadProfile → home dashboard (it
+// must not wait for movies and series), the longest UI-thread task from loadProfile until
+// every list is in (a long-task observer; at normal speed and with the CPU slowed 4×, as
+// on a TV box), the same with the lists parsed on the UI thread (no worker), and the heap
+// the M3U catalog keeps against the same records alone. One line per figure: the figure,
+// its anchor, the ratio. Medians of the rounds, all in this one run.
+import type { CDPSession, Page } from 'playwright-core';
+import { openApp, type Session } from '../test/e2e/harness.ts';
+import { generatePlaylist } from './m3u.bench.ts';
 import { mb, median } from './stats.ts';
 
 const CHANNELS = 20000;
 const MOVIES = 50000;
 const SERIES = 5000;
-const ROUNDS = 5;
+const M3U_ENTRIES = 600000;
+const ROUNDS = Number(process.env.LOAD_BENCH_ROUNDS || 3);
+const BUDGET_MS = 50;
+
+// Runs in the page before the app: every long task, as [start, duration].
+const OBSERVE = `window.__lt = [];
+try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lt.push([e.startTime, e.duration]); }).observe({ entryTypes: ['longtask'] }); } catch (e) {}`;
+const NO_WORKER = `try { Object.defineProperty(window, 'Worker', { value: undefined }); } catch (e) {}`;
 
 const MEASURE = `(async (args) => {
   const A = window.App;
-  const out = { home: [], vod: [], series: [] };
+  const out = { home: [], all: [], longest: [], over: [] };
   const profile = A.deps.store.getProfiles().find((p) => p.id === args.id);
   for (let r = 0; r < args.rounds; r++) {
     A.navigate('login');
-    await new Promise((res) => setTimeout(res, 200));
+    await new Promise((res) => setTimeout(res, 300));
     const t0 = performance.now();
     const done = A.loadProfile(profile);
-    let vodAt = 0, serAt = 0, homeAt = 0, vodSeen = !args.background, serSeen = !args.background;
+    let homeAt = 0, allAt = 0, vodSeen = !args.background, serSeen = !args.background;
     await new Promise((res) => {
       const tick = () => {
         const now = performance.now();
@@ -27,25 +39,50 @@ const MEASURE = `(async (args) => {
         // The previous round's lists stand until this load empties them and raises its flags.
         if (A._vodLoading) vodSeen = true;
         if (A._seriesLoading) serSeen = true;
-        if (!vodAt && vodSeen && !A._vodLoading && A.data.movies.length) vodAt = now;
-        if (!serAt && serSeen && !A._seriesLoading && A.data.series.length) serAt = now;
-        if (homeAt && vodAt && serAt) return res();
-        setTimeout(tick, 2);
+        if (homeAt && !allAt && vodSeen && serSeen && !A._vodLoading && !A._seriesLoading) allAt = now;
+        if (homeAt && allAt) return res();
+        setTimeout(tick, 5);
       };
       tick();
     });
     await done;
-    // The dashboard follows the last step by a fixed 400 ms; report the work, not the pause.
+    // Tasks that the end of this round's last list is still part of.
+    await new Promise((res) => setTimeout(res, 200));
+    const mine = window.__lt.filter(([s, d]) => s + d >= t0 && s <= allAt + 100);
     out.home.push(homeAt - t0 - 400);
-    out.vod.push(vodAt - t0);
-    out.series.push(serAt - t0);
+    out.all.push(allAt - t0);
+    out.longest.push(mine.reduce((m, [, d]) => Math.max(m, d), 0));
+    out.over.push(mine.length);
+  }
+  return out;
+})`;
+
+// Raw cost of what the dashboard waits for on Xtream: the same requests, fetched and parsed.
+const RAW_XTREAM = `(async (args) => {
+  const api = (a) => args.server + '/player_api.php?username=' + args.user + '&password=' + args.pass + (a ? '&action=' + a : '');
+  const get = async (a) => JSON.parse(await (await fetch(api(a))).text());
+  const out = [];
+  for (let r = 0; r < args.rounds; r++) {
+    const t0 = performance.now();
+    await get('');
+    await Promise.all([get('get_live_categories'), get('get_live_streams')]);
+    await get('get_vod_categories');
+    await get('get_series_categories');
+    out.push(performance.now() - t0);
   }
   return out;
 })`;
 
 const ms = (v: number) => v.toFixed(0) + ' ms';
 
-export default async function loadBench(): Promise<void> {
+interface Round {
+  home: number[];
+  all: number[];
+  longest: number[];
+  over: number[];
+}
+
+async function openBench(noWorker: boolean): Promise<{ s: Session; cdp: CDPSession }> {
   const s = await openApp({
     noGoto: true,
     viewport: { width: 1920, height: 1080 },
@@ -54,43 +91,133 @@ export default async function loadBench(): Promise<void> {
       config: { panelUrl: 'http://127.0.0.1:9' },
     },
   });
+  const x = s.demo.xtream;
+  x.addPlaylist('bench', generatePlaylist(M3U_ENTRIES));
+  const doc = {
+    profiles: [
+      { id: 'x1', name: 'Bench XC', type: 'xtream', server: x.url, username: x.username, password: x.password },
+      { id: 'm1', name: 'Bench M3U', type: 'm3u', m3uUrl: x.playlistUrl('bench') },
+    ],
+    activeProfileId: null,
+  };
+  await s.context.addInitScript(OBSERVE + (noWorker ? NO_WORKER : '') + `localStorage.setItem('corvela_web_store_v1', ${JSON.stringify(JSON.stringify(doc))});`);
+  await s.page.goto(s.demo.app.url + '/');
+  await s.page.waitForFunction(() => (window as any).App && (window as any).App.currentRoute === 'home', null, { timeout: 120000 });
+  const cdp = await s.context.newCDPSession(s.page);
+  return { s, cdp };
+}
+
+async function rounds(page: Page, cdp: CDPSession, id: string, background: boolean, cpu: number): Promise<Round> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  try {
+    return (await page.evaluate(`${MEASURE}({ id: '${id}', rounds: ${ROUNDS}, background: ${background} })`)) as Round;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+function longLine(what: string, r: Round): string {
+  const l = median(r.longest);
+  const over = median(r.over);
+  const fig = l > 0 ? `${ms(l)} (${over} task${over === 1 ? '' : 's'} over ${BUDGET_MS} ms)` : `none over ${BUDGET_MS} ms`;
+  return `${what}: longest UI-thread task ${fig} | anchor ${BUDGET_MS} ms budget | ${l > 0 ? (l / BUDGET_MS).toFixed(2) + 'x' : '< 1x'}`;
+}
+
+async function heapOf(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Heap the loaded M3U catalog keeps, and the same records as fresh copies alone. */
+async function m3uHeap(page: Page, cdp: CDPSession): Promise<{ kept: number; alone: number }> {
+  const empty = () =>
+    page.evaluate(() => {
+      const A = (window as any).App;
+      A.navigate('login');
+      for (const k of Object.keys(A.data)) if (Array.isArray(A.data[k])) A.data[k] = [];
+      A.provider = null;
+    });
+  await empty();
+  const base = await heapOf(cdp);
+  await page.evaluate(async () => {
+    const A = (window as any).App;
+    await A.loadProfile(A.deps.store.getProfiles().find((p: any) => p.id === 'm1'));
+    await new Promise((r) => setTimeout(r, 600));
+  });
+  const kept = (await heapOf(cdp)) - base;
+  await page.evaluate(() => {
+    const d = (window as any).App.data;
+    (window as any).__alone = JSON.parse(JSON.stringify([d.liveCategories, d.liveChannels, d.vodCategories, d.movies, d.seriesCategories, d.series]));
+  });
+  await empty();
+  const alone = (await heapOf(cdp)) - base;
+  await page.evaluate(() => delete (window as any).__alone);
+  return { kept, alone };
+}
+
+/** Navigation → dashboard with a saved playlist (the demo's small account), medians of fresh loads. */
+async function startUp(panel: 'hang' | 'answers'): Promise<number> {
+  const s = await openApp({ noGoto: true });
   try {
     const x = s.demo.xtream;
-    const doc = {
-      profiles: [
-        { id: 'x1', name: 'Bench XC', type: 'xtream', server: x.url, username: x.username, password: x.password },
-        // The same account as a plain playlist link (no credentials in the query: read as M3U).
-        { id: 'm1', name: 'Bench M3U', type: 'm3u', m3uUrl: x.url + '/playlists/bench' },
-      ],
-      activeProfileId: null,
-    };
+    if (panel === 'hang') s.demo.panel.set({ silent: true });
+    const doc = { profiles: [{ id: 'x1', name: 'Demo', type: 'xtream', server: x.url, username: x.username, password: x.password }], activeProfileId: 'x1' };
     await s.context.addInitScript(`localStorage.setItem('corvela_web_store_v1', ${JSON.stringify(JSON.stringify(doc))});`);
-    const m3uText = await (await fetch(x.m3uUrl)).text();
-    x.addPlaylist('bench', m3uText);
-    await s.page.goto(s.demo.app.url + '/');
-    await s.page.waitForFunction(() => (window as any).App && (window as any).App.currentRoute === 'home', null, { timeout: 120000 });
+    const times: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      await s.page.goto(s.demo.app.url + '/');
+      await s.page.waitForSelector('#home-screen', { timeout: 30000 });
+      times.push((await s.page.evaluate(() => performance.now())) as number);
+    }
+    return median(times);
+  } finally {
+    await s.close();
+  }
+}
 
-    const cdp = await s.context.newCDPSession(s.page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+export default async function loadBench(): Promise<void> {
+  const hang = await startUp('hang');
+  const answers = await startUp('answers');
+  console.log(`start-up with a saved playlist and a panel that never answers, navigation → dashboard: ${ms(hang)} | anchor aim 2500 ms (a panel that answers at once: ${ms(answers)}) | ${(hang / 2500).toFixed(2)}x`);
 
-    const w = `${CHANNELS} channels, ${MOVIES} movies, ${SERIES} series`;
-    const rx = (await s.page.evaluate(`${MEASURE}({ id: 'x1', rounds: ${ROUNDS}, background: true })`)) as Record<string, number[]>;
-    const heapX = await heap();
-    console.log(`load xtream loadProfile → home dashboard (less the fixed 400 ms step), ${w}: median ${ms(median(rx.home))}`);
-    console.log(`load xtream loadProfile → movies in (background, not waited for), ${w}: median ${ms(median(rx.vod))}; series in: ${ms(median(rx.series))}`);
-    console.log(`heap after loading, xtream, ${w}: ${mb(heapX)}`);
+  const xw = `xtream ${CHANNELS} channels / ${MOVIES} movies / ${SERIES} series`;
+  const mw = `m3u ${M3U_ENTRIES} entries`;
 
-    const entries = (m3uText.match(/#EXTINF/g) || []).length;
-    const rm = (await s.page.evaluate(`${MEASURE}({ id: 'm1', rounds: ${ROUNDS}, background: false })`)) as Record<string, number[]>;
-    const heapM = await heap();
-    console.log(`load m3u loadProfile → home dashboard (less the fixed 400 ms step), ${entries} entries (${mb(m3uText.length)}): median ${ms(median(rm.home))}`);
-    console.log(`heap after loading, m3u, ${entries} entries: ${mb(heapM)}`);
-    const errs = s.logs.filter((l) => /pageerror/.test(l));
+  const { s, cdp } = await openBench(false);
+  try {
+    const x = s.demo.xtream;
+    const raw = median((await s.page.evaluate(`${RAW_XTREAM}({ server: '${x.url}', user: '${x.username}', pass: '${x.password}', rounds: ${ROUNDS} })`)) as number[]);
+    const rx = await rounds(s.page, cdp, 'x1', true, 1);
+    const home = median(rx.home);
+    console.log(`load ${xw} loadProfile → home dashboard (less the fixed 400 ms step): ${ms(home)} | anchor raw fetch + JSON.parse of the same requests ${ms(raw)} | ${(home / raw).toFixed(2)}x`);
+    console.log(`load ${xw} loadProfile → every list in (movies and series in the background): ${ms(median(rx.all))} | anchor dashboard ${ms(home + 400)} | ${(median(rx.all) / (home + 400)).toFixed(2)}x`);
+    console.log(longLine(`load ${xw}, CPU 1x`, rx));
+    console.log(longLine(`load ${xw}, CPU 4x`, await rounds(s.page, cdp, 'x1', true, 4)));
+
+    const rm = await rounds(s.page, cdp, 'm1', false, 1);
+    console.log(`load ${mw} loadProfile → home dashboard (less the fixed 400 ms step): ${ms(median(rm.home))} | anchor Xtream dashboard above ${ms(home)} | ${(median(rm.home) / home).toFixed(2)}x`);
+    console.log(longLine(`load ${mw}, CPU 1x`, rm));
+    console.log(longLine(`load ${mw}, CPU 4x`, await rounds(s.page, cdp, 'm1', false, 4)));
+
+    const h = await m3uHeap(s.page, cdp);
+    console.log(`heap kept after loading ${mw}: ${mb(h.kept)} | anchor the same records alone (fresh copies) ${mb(h.alone)} | ${(h.kept / h.alone).toFixed(2)}x`);
+    const errs = s.logs.filter((l) => /pageerror|sem worker/.test(l));
     if (errs.length) console.log('page errors: ' + errs.slice(0, 3).join(' | '));
   } finally {
     await s.close();
+  }
+
+  // The same loads with the lists parsed on the UI thread: what the worker takes away.
+  const b = await openBench(true);
+  try {
+    console.log(longLine(`load ${xw} without the list worker, CPU 1x`, await rounds(b.s.page, b.cdp, 'x1', true, 1)));
+    console.log(longLine(`load ${mw} without the list worker, CPU 1x`, await rounds(b.s.page, b.cdp, 'm1', false, 1)));
+    const h = await m3uHeap(b.s.page, b.cdp);
+    // The records' texts are slices of the downloaded text here; that text came from the
+    // network as an external string, outside the JS heap this figure counts.
+    console.log(`heap kept after loading ${mw} without the list worker (the downloaded text it keeps alive lies outside this JS-heap figure): ${mb(h.kept)} | anchor the same records alone (fresh copies) ${mb(h.alone)} | ${(h.kept / h.alone).toFixed(2)}x`);
+  } finally {
+    await b.s.close();
   }
 }

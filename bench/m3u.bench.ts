@@ -6,7 +6,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import parser from 'iptv-playlist-parser';
 import { M3UProvider } from '../src/providers/m3u.ts';
-import { median } from './stats.ts';
+import { mb, median } from './stats.ts';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -31,8 +31,10 @@ export function generatePlaylist(n: number): string {
   }
   for (let j = 0; j < nMovie; j++) {
     const g = Math.floor(j / 500);
+    // About 3.5 % of titles hold a comma, in the quoted name as in the title.
+    const title = j % 28 === 0 ? `Maldição, Eu Te Amo ${j} (1994)` : `O Último Voo ${j} (2019)`;
     out.push(
-      `#EXTINF:-1 tvg-id="" tvg-name="O Último Voo ${j} (2019)" tvg-logo="${host}/images/vod/${j}.jpg" group-title="Filmes Ação ${g}",O Último Voo ${j} (2019)`,
+      `#EXTINF:-1 tvg-id="" tvg-name="${title}" tvg-logo="${host}/images/vod/${j}.jpg" group-title="Filmes Ação ${g}",${title}`,
       `${host}/movie/usuario/senha/${100000 + j}.mp4`,
     );
   }
@@ -108,7 +110,6 @@ function recordsOnly(text: string, offsets: Int32Array, groups: string[]): objec
   return lists;
 }
 
-const mb = (b: number) => (b / 1048576).toFixed(1);
 
 /** Time of `f`, and the heap right after it and after a collection, over a collected baseline. */
 function measure(f: () => unknown): { ms: number; peak: number; retained: number } {
@@ -171,14 +172,11 @@ export default async function run(): Promise<void> {
     const f = median(floorT);
     const rec = median(recordsT);
     const pk = median(pkgT);
-    const w = `${n} entries (${mb(Buffer.byteLength(text, 'utf8'))} MB file)`;
-    console.log(`m3u parse ${w}: median ${o.toFixed(1)} ms over ${RUNS[n]} runs`);
-    console.log(`m3u parse ${w}: ${Math.round(n / (o / 1000)).toLocaleString('en-US')} entries/s`);
-    console.log(`m3u parse ${w}: peak heap ${mb(peak)} MB (used right after parse), retained ${mb(retained)} MB`);
-    console.log(`m3u floor ${w}: median ${f.toFixed(1)} ms (split at \\n + one indexOf(',') per line)`);
-    console.log(`m3u parse/floor ${w}: ${(o / f).toFixed(2)}x`);
-    console.log(`m3u records alone ${w}: median ${rec.toFixed(1)} ms (${(rec / f).toFixed(2)}x the floor: the same entries built from known offsets, no scanning)`);
-    console.log(`m3u iptv-playlist-parser ${w}: median ${pk.toFixed(1)} ms over ${PKG_RUNS[n]} runs, peak heap ${mb(pkgPeak)} MB`);
-    console.log(`m3u iptv-playlist-parser/parse ${w}: ${(pk / o).toFixed(1)}x slower than ours`);
+    const w = `${n} entries (${mb(Buffer.byteLength(text, 'utf8'))} file)`;
+    // One line per figure: the figure, its anchor, the ratio.
+    console.log(`m3u parse ${w}: ${o.toFixed(1)} ms (median of ${RUNS[n]}, ${Math.round(n / (o / 1000)).toLocaleString('en-US')} entries/s) | anchor scan floor ${f.toFixed(1)} ms (split at \\n + one indexOf(',') per line) | ${(o / f).toFixed(2)}x`);
+    console.log(`m3u records alone ${w}: ${rec.toFixed(1)} ms (the same entries built from known offsets, no scanning) | anchor scan floor ${f.toFixed(1)} ms | ${(rec / f).toFixed(2)}x`);
+    console.log(`m3u parse heap ${w}: peak ${mb(peak)}, retained ${mb(retained)} | anchor file text ${mb(Buffer.byteLength(text, 'utf8'))} | ${(retained / Buffer.byteLength(text, 'utf8')).toFixed(2)}x`);
+    console.log(`m3u iptv-playlist-parser ${w}: ${pk.toFixed(1)} ms (median of ${PKG_RUNS[n]}, peak heap ${mb(pkgPeak)}) | anchor ours ${o.toFixed(1)} ms | ${(pk / o).toFixed(1)}x`);
   }
 }

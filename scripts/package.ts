@@ -36,6 +36,10 @@ try {
   console.log('== build (file origin)');
   run(bin('vite'), ['build', '--config', 'scripts/package/vite.tv.config.ts', '--outDir', web, '--logLevel', 'warn']);
 
+  // What only a hosted web build uses: a file page registers no service worker and installs
+  // no web app (the TV launcher is its home).
+  for (const f of ['sw.js', 'manifest.webmanifest', 'assets/pwa', '.vite']) fs.rmSync(path.join(web, f), { recursive: true, force: true });
+
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });
 

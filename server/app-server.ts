@@ -40,6 +40,8 @@ export interface RunningServer {
   close(graceMs?: number): Promise<void>;
 }
 
+const STREAM_BUFFER_BYTES = 1024 * 1024;
+
 const LOCAL_NAME = /^(localhost|[a-z0-9-]+|.+\.(localhost|local|lan|home\.arpa|internal))$/i;
 
 /**
@@ -83,7 +85,9 @@ export async function startServer(opts: ServeOptions): Promise<RunningServer> {
     config: () => (relay ? { ...packaged, relayUrl: 'relay', relayKey: secret } : { ...packaged }),
   });
 
-  const server = http.createServer((req, res) => {
+  // Large socket buffers: a relayed stream then moves in big writes instead of pausing its
+  // source after every chunk.
+  const server = http.createServer({ highWaterMark: STREAM_BUFFER_BYTES }, (req, res) => {
     let url: URL;
     try {
       url = new URL(req.url || '/', 'http://localhost');

@@ -14,6 +14,7 @@ import { XtreamProvider } from './providers/xtream.ts';
 import { M3UProvider } from './providers/m3u.ts';
 import type { ProviderDeps } from './providers/types.ts';
 import { createPanelClient, storePanelHooks } from './providers/panel.ts';
+import { createListWorkers, type ListWorkers, type WorkerLike } from './providers/list-jobs.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
 import { createApp, type App } from './app/app.ts';
@@ -52,6 +53,22 @@ const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 // over the installed object later) and desktop shells reach content servers directly.
 const activeRelay = () => (isWebNative((w as { native?: Native }).native) ? currentRelay() : null);
 
+const listWorkers = createListWorkers(
+  () => new Worker(new URL('./lists.worker.ts', import.meta.url), { name: 'corvela-listas' }) as unknown as WorkerLike,
+  activeRelay,
+);
+/**
+ * Big lists download and parse in a worker where the web implementation makes the page's
+ * requests; the Android bridge and desktop shells reach servers their own way (past the
+ * web view's cross-origin limits), and some web views have no workers. Read per load: the
+ * bridge may take over after our scripts ran.
+ */
+function listWorkersHere(): ListWorkers | null {
+  if (typeof w.Worker !== 'function') return null;
+  if (!isWebNative((w as { native?: Native }).native)) return null;
+  return listWorkers;
+}
+
 async function boot(): Promise<void> {
   await applyPackagedConfig();
 
@@ -86,7 +103,7 @@ async function boot(): Promise<void> {
     streamAddress: relayMapper(activeRelay, true),
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, confirm: (m) => w.confirm(m) });
-  const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log };
+  const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
   let idb: IDBFactory | null = null;
   try {
     idb = w.indexedDB || null;
@@ -116,6 +133,8 @@ async function boot(): Promise<void> {
     prompt: (m, v) => w.prompt(m, v),
     alert: (m) => w.alert(m),
     reload: () => w.location.reload(),
+    userAgent: () => (w.navigator && w.navigator.userAgent) || '',
+    platformOverride: () => (w as unknown as { __CORVELA_PLATFORM__?: unknown }).__CORVELA_PLATFORM__,
     guide,
     // Whether an address answers at all, for choosing between two catch-up forms.
     probe: async (url: string) => {

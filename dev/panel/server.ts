@@ -49,6 +49,8 @@ export interface PanelState {
   silent: boolean | string[];
   /** Delay before every answer, in ms. */
   delayMs: number;
+  /** Extra delay before the answers of some paths (not their CORS preflights), in ms by path. */
+  pathDelays: Record<string, number>;
   /** When set, token-bearing endpoints refuse other `X-App-Token` values with 401. */
   requireToken: string | null;
   /**
@@ -109,6 +111,7 @@ export function defaultPanelState(): PanelState {
     backups: {},
     silent: false,
     delayMs: 0,
+    pathDelays: {},
     requireToken: null,
     portalEcho: false,
   };
@@ -302,6 +305,8 @@ export async function startPanel(opts: PanelOptions = {}): Promise<PanelService>
     // Held open until the client gives up or the stub closes.
     if (isSilent(path)) return;
     if (state.delayMs > 0) await new Promise((r) => setTimeout(r, state.delayMs));
+    const extra = method === 'OPTIONS' ? 0 : Number((state.pathDelays || {})[path]) || 0;
+    if (extra > 0) await new Promise((r) => setTimeout(r, extra));
     if (method === 'OPTIONS') {
       res.writeHead(204, cors).end();
       return;

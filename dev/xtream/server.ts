@@ -23,7 +23,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { cors, listen, readBody, type Service } from '../http-util.ts';
 import { handleStream, sendTimeshiftClip } from '../media/routes.ts';
-import { buildCatalog, listing, slotAt, type CatalogOptions, type DemoCatalog } from './catalog.ts';
+import { buildCatalog, listing, slotAt, MOVIE_ID_BASE, type CatalogOptions, type DemoCatalog } from './catalog.ts';
+import { artwork, shapeSeriesInfo, shapeVodInfo } from './vod-shapes.ts';
 import { buildXmltv } from './xmltv.ts';
 
 export type XtreamMode =
@@ -479,6 +480,11 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     if (p.startsWith('/logos/')) {
       log(req, p, 'logo', q);
       cors(res);
+      const art = artwork(p);
+      if (art) {
+        res.writeHead(200, { 'Content-Type': art.type, 'Cache-Control': 'max-age=3600' }).end(art.body);
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }).end(PNG);
       return;
     }
@@ -495,7 +501,9 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       if (LIST_ACTIONS.has(action)) return answer(res, target, json, () => listBody(action, q));
       if (action === 'get_vod_info') {
         return answer(res, target, json, () => {
-          const info = catalog.vodInfo(q.get('vod_id') || '');
+          const vid = q.get('vod_id') || '';
+          const found = catalog.vodInfo(vid);
+          const info = found && shapeVodInfo(Number(vid) - MOVIE_ID_BASE - 1, found);
           if (shaped(action) === 'messy') return JSON.stringify({ info: null, movie_data: 'x', name: 123 });
           return JSON.stringify(info || { info: [], movie_data: [] });
         });
@@ -503,7 +511,9 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       if (action === 'get_series_info') {
         return answer(res, target, json, () => {
           if (shaped(action) === 'messy') return JSON.stringify({ info: [], seasons: null, episodes: 'x' });
-          return JSON.stringify(catalog.seriesInfo(q.get('series_id') || '') || { seasons: [], info: [], episodes: [] });
+          const sid = q.get('series_id') || '';
+          const found = catalog.seriesInfo(sid);
+          return JSON.stringify(found ? shapeSeriesInfo(Number(sid) - 1, found, base) : { seasons: [], info: [], episodes: [] });
         });
       }
       if (action === 'get_short_epg' || action === 'get_simple_data_table') {

@@ -24,5 +24,7 @@ function filePage(): Plugin {
 const config = mergeConfig(base, defineConfig({ root, plugins: [filePage()], build: { emptyOutDir: true, manifest: false } }));
 // Only the TV page: merging would keep the Android page beside it.
 config.build.rollupOptions.input = { index: resolve(root, 'index.html') };
+// The hashed-file list serves the web host's caching; a package has no use for it.
+config.build.manifest = false;
 
 export default config;

@@ -1,6 +1,9 @@
 // The controller: owns the loaded catalog and the current content source, starts the
 // system and moves between screens. Feature operations (live start, guide, panel sync,
 // details...) live in their own files under src/app and are attached in createApp.
+/** How long a saved playlist waits for the panel's start-up step before it starts loading. */
+export const PANEL_WAIT_MS = 1500;
+
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
@@ -28,6 +31,7 @@ import { sourceFailureText } from '../providers/errors.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
+import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
 import { createGuideOps, createNullGuide, guideSourceFor, type Guide, type GuideOps } from './guide.ts';
 import { createParentalOps } from './parental.ts';
@@ -53,6 +57,9 @@ export interface AppDeps {
   prompt?: (message: string, value?: string) => string | null;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
+  /** The web view's user-agent text and the page's platform override. */
+  userAgent?: () => string;
+  platformOverride?: () => unknown;
   /** Programme listings of the loaded playlist (none: only the synthetic schedule). */
   guide?: Guide;
   /** HTTP status an address answers a HEAD request with (0: no answer). */
@@ -75,6 +82,9 @@ export interface AppCore {
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
   _lastFilteredSeries?: SeriesItem[];
+  /** The lists the detail modals' previous and next arrows step through. */
+  _activeDetailMovies?: Movie[];
+  _activeDetailSeries?: SeriesItem[];
   deps: AppDeps;
   startCorvelaApp(): Promise<void>;
   init(): Promise<void>;
@@ -93,7 +103,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & GuideOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps;
 
 const STEPS: Array<[string, string]> = [
   ['st-auth', 'Autenticando com o servidor'],
@@ -111,6 +121,39 @@ export function createApp(deps: AppDeps): App {
   let storeLoaded = false;
 
   const mainEl = () => doc.getElementById('main') || doc.body;
+
+  // Start-up's panel step still running (a slow panel): loads do not wait on its announcements.
+  let panelPending = false;
+  let loadCount = 0;
+
+  /** What start-up opens with the store as it is: a profile to load (and its addresses), or login. */
+  async function firstScreenTarget(): Promise<{ profile: Profile | null; key: string }> {
+    const active = store.getActiveProfile();
+    if (active && active.type === 'xtream') {
+      const user = String(active.username || '');
+      if (!user || user.toLowerCase().startsWith('user_') || !active.password) {
+        store.data.activeProfileId = null;
+        await store.save();
+      }
+    }
+    const profile = store.getActiveProfile() || store.getProfiles()[0] || null;
+    if (!profile) return { profile: null, key: 'login' };
+    const fix = (v: unknown) => (v ? app.repairServerOrUrl(String(v)) : '');
+    const key = JSON.stringify([String(profile.id), profile.type, fix(profile.server), profile.username || '', profile.password || '', fix(profile.m3uUrl)]);
+    return { profile, key };
+  }
+
+  /** Opens the first screen; the key of what it opened, and the load to wait for. */
+  async function firstScreen(): Promise<{ key: string; done: Promise<void> }> {
+    const t = await firstScreenTarget();
+    if (!t.profile) {
+      // An earlier load still running must not open its dashboard over this.
+      loads.next();
+      app.navigate('login');
+      return { key: t.key, done: Promise.resolve() };
+    }
+    return { key: t.key, done: app.loadProfile(t.profile) };
+  }
 
   // Filled in below: the core's operations reach the feature operations through it.
   let app!: App;
@@ -150,24 +193,45 @@ export function createApp(deps: AppDeps): App {
         log.warn('Store.init aviso:', e);
       }
       storeLoaded = true;
-      try {
-        await app.runPanelStep();
-      } catch {
-        /* the panel is optional: start-up goes on without it */
-      }
-      const active = store.getActiveProfile();
-      if (active && active.type === 'xtream') {
-        const user = String(active.username || '');
-        if (!user || user.toLowerCase().startsWith('user_') || !active.password) {
-          store.data.activeProfileId = null;
-          await store.save();
+      const panelStep = Promise.resolve()
+        .then(() => app.runPanelStep())
+        .catch(() => {
+          /* the panel is optional: start-up goes on without it */
+        });
+      // A saved playlist does not wait on a panel that is slow to answer: it starts loading
+      // once the panel step has taken PANEL_WAIT_MS, and the panel's answer, when it comes,
+      // is applied then (a new load only if it changed what is to be loaded).
+      if (store.getActiveProfile()) {
+        let late = false;
+        let timer: number | undefined;
+        await Promise.race([
+          panelStep,
+          new Promise<void>((res) => {
+            timer = clock.setTimeout(() => {
+              late = true;
+              res();
+            }, PANEL_WAIT_MS);
+          }),
+        ]);
+        clock.clearTimeout(timer);
+        if (late) {
+          panelPending = true;
+          const started = await firstScreen();
+          const loadsThen = loadCount;
+          void panelStep.then(async () => {
+            panelPending = false;
+            // Someone chose another playlist (or left) meanwhile: theirs stands.
+            if (loadCount !== loadsThen) return;
+            if ((await firstScreenTarget()).key === started.key) return;
+            log.log('[Corvela] o painel mudou a lista ativa; recarregando');
+            await (await firstScreen()).done;
+          }).catch((e) => log.warn('[Corvela] resposta tardia do painel:', e));
+          await started.done;
+          return;
         }
       }
-      const current = store.getActiveProfile();
-      const profiles = store.getProfiles();
-      if (current) await app.loadProfile(current);
-      else if (profiles.length) await app.loadProfile(profiles[0]);
-      else app.navigate('login');
+      await panelStep;
+      await (await firstScreen()).done;
     },
 
     navigate(view, opts = {}) {
@@ -233,6 +297,7 @@ export function createApp(deps: AppDeps): App {
 
     async loadProfile(profile) {
       const token = loads.next();
+      loadCount++;
       const main = mainEl();
       views.newScope();
       main.setAttribute('data-screen', 'loading');
@@ -378,11 +443,12 @@ export function createApp(deps: AppDeps): App {
         } catch (e) {
           log.warn('Guia de programação indisponível:', e instanceof Error ? e.message : String(e));
         }
-        try {
-          await app.syncWithPanel();
-        } catch {
-          /* the announcement only informs the panel */
-        }
+        // The announcement only informs the panel; while start-up still waits on a slow
+        // one, it goes out without holding the dashboard back.
+        const announced = Promise.resolve()
+          .then(() => app.syncWithPanel())
+          .catch(() => null);
+        if (!panelPending) await announced;
         if (!current()) return;
         clock.setTimeout(() => {
           if (current()) app.navigate('home');
@@ -410,7 +476,16 @@ export function createApp(deps: AppDeps): App {
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
-  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core), createParentalOps(core), createGuideOps(core));
+  app = Object.assign(
+    core,
+    createPanelOps(core, { storeLoaded: () => storeLoaded }),
+    createLoginOps(core),
+    createLiveOps(core),
+    createProfileOps(core),
+    createParentalOps(core),
+    createDetailOps(core),
+    createGuideOps(core),
+  );
   return app;
 }
 

@@ -2,21 +2,17 @@
 // browsers and any page without the Android bridge. Everything lives in page storage.
 import { APP_VERSION } from '../config.ts';
 import {
-  DEFAULT_FETCH_TIMEOUT_MS,
   describeStorageError,
   drawQr,
   errorText,
-  TIMEOUT_FAILURE_TEXT,
-  transportErrorText,
   isRecord,
   openHttp,
   readKey,
   writeKey,
 } from './common.ts';
 import { UNREADABLE_SUFFIX, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY } from './keys.ts';
-import { FINAL_URL_HEADER, relayable, relayAddress, RELAY_ERROR_HEADER } from './relay.ts';
-import { withDeadline } from './timed.ts';
-import type { DeviceInfo, FetchOptions, FetchResult, Native, PlatformEnv, StoredDocument } from './types.ts';
+import type { DeviceInfo, Native, PlatformEnv, StoredDocument } from './types.ts';
+import { createWebFetchText } from './web-fetch.ts';
 
 const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 
@@ -51,14 +47,6 @@ export function webDeviceName(userAgent: string, override?: string): string {
   return 'Smart TV / Web';
 }
 
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 export function createWebNative(env: PlatformEnv): Native {
   // Values that could not be stored, so the identity stays the same for this session.
   let unsavedMac: string | undefined;
@@ -78,34 +66,7 @@ export function createWebNative(env: PlatformEnv): Native {
     return { mac, key };
   }
 
-  async function fetchText(url: string, options: FetchOptions = {}): Promise<FetchResult> {
-    const { timeout, signal: outer, ...init } = options || {};
-    const limit = timeout && timeout > 0 ? timeout : DEFAULT_FETCH_TIMEOUT_MS;
-    // Through the serving host's relay when it offers one (reads only: it forwards no bodies).
-    const relay = env.relay ? env.relay() : null;
-    const method = String(init.method || 'GET').toUpperCase();
-    const viaRelay = !!relay && (method === 'GET' || method === 'HEAD') && init.body == null && relayable(relay, url);
-    // Failures of the request itself become its answer; only the deadline (or the outer
-    // signal) rejects, and even a request that ignores its signal answers then.
-    const work = async (signal: AbortSignal): Promise<FetchResult> => {
-      try {
-        const res = await env.fetch(viaRelay ? relayAddress(relay!, url, false) : url, { ...init, signal });
-        const text = await res.text();
-        if (!viaRelay) return { ok: res.ok, status: res.status, text, finalUrl: res.url || url };
-        const refusal = res.headers.get(RELAY_ERROR_HEADER);
-        if (refusal) return { ok: false, status: res.status, text: '', error: safeDecode(refusal) };
-        // The real address, never the relay's: callers may keep it.
-        return { ok: res.ok, status: res.status, text, finalUrl: res.headers.get(FINAL_URL_HEADER) || url };
-      } catch (e) {
-        return { ok: false, text: '', error: transportErrorText(e) };
-      }
-    };
-    try {
-      return await withDeadline(limit, work, { timers: env, outer });
-    } catch (reason) {
-      return { ok: false, text: '', error: reason ? transportErrorText(reason) : TIMEOUT_FAILURE_TEXT };
-    }
-  }
+  const fetchText = createWebFetchText(env);
 
   return {
     async getStore(): Promise<StoredDocument | null> {

@@ -5,6 +5,7 @@
 import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './xtream.ts';
 import { SourceError } from './errors.ts';
 import { idText, type Category, type Id, type M3USource, type ProviderDeps } from './types.ts';
+import { WorkerUnavailable, type ListWorkers } from './list-jobs.ts';
 
 export const M3U_DOWNLOAD_LIMIT_MS = 120000;
 
@@ -143,15 +144,15 @@ function readGuideAttr(text: string, s: number, q: number, close: number): void 
 }
 
 /**
- * Forward-search hints: where the next '=' or ',' at or after the current line is
+ * Forward-search hints: where the next '=', ',' or '"' at or after the current line is
  * known to be (-1: none left in the text, -2: unknown). Entries come in text order,
  * so the search that ran past one line is the next line's first one, and a playlist
  * without attributes or commas is still read in one pass.
  */
-const hints = { eq: -2, comma: -2 };
+const hints = { eq: -2, comma: -2, quote: -2 };
 
 function resetHints(): void {
-  hints.eq = hints.comma = -2;
+  hints.eq = hints.comma = hints.quote = -2;
 }
 
 /** Reads name and attributes of the #EXTINF line text[s, e) (already trimmed). */
@@ -160,6 +161,8 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
   let ge = -1;
   let logo = '';
   let tvgId = '';
+  // Close of the last value taken.
+  let vend = -1;
   attrs.ns = attrs.ne = -1;
   attrs.extra = null;
   // Every '="' counts, also one that closes another value: scan all '=' in order.
@@ -184,6 +187,7 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
       if (which) {
         const close = text.indexOf('"', q + 2);
         if (close > q + 2 && close < e) {
+          vend = close;
           if (which === 1) {
             gs = q + 2;
             ge = close;
@@ -208,21 +212,34 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
   attrs.logo = logo;
   attrs.tvgId = tvgId;
 
-  // The title follows the line's last comma. Titles seldom hold commas, so stepping
-  // forward through them is one search a line, and that search is the next line's hint.
+  // The title follows the first comma outside a quoted value: tvg-name="Maldição, Eu Te
+  // Amo (1994)" holds one, and so may the title itself. The values taken above end
+  // balanced, so when the comma lies past the last of them only the quotes after it
+  // are paired; else from the line's start. A lone quote opens no value.
   let c = hints.comma;
   if (c !== -1 && c < s) c = text.indexOf(',', s);
-  let last = -1;
-  while (c !== -1 && c < e) {
-    last = c;
-    c = text.indexOf(',', c + 1);
+  let qt = hints.quote;
+  if (c !== -1 && c < e) {
+    const from = vend >= s && vend < c ? vend + 1 : s;
+    if (qt !== -1 && qt < from) qt = text.indexOf('"', from);
+    while (qt !== -1 && qt < c) {
+      const close = text.indexOf('"', qt + 1);
+      if (close === -1 || close >= e) break;
+      if (close > c) {
+        c = text.indexOf(',', close + 1);
+        if (c === -1 || c >= e) break;
+      }
+      qt = text.indexOf('"', close + 1);
+    }
   }
-  hints.comma = c;
-  if (last < 0) {
+  // What lies past the line is the next line's start; what lies inside it is spent.
+  hints.quote = qt === -1 || qt >= e ? qt : -2;
+  hints.comma = c === -1 || c >= e ? c : -2;
+  if (c === -1 || c >= e) {
     attrs.name = 'Canal ' + num;
     return;
   }
-  let ns = last + 1;
+  let ns = c + 1;
   while (ns < e && isWs(text.charCodeAt(ns))) ns++;
   attrs.name = text.slice(ns, e);
   // tvg-name matters to the guide only where it differs from the title.
@@ -429,13 +446,48 @@ export class M3UProvider implements M3USource {
   async load(): Promise<M3UCounts> {
     let text: string;
     const addr = this.source.trim();
-    if (/^https?:\/\//i.test(addr)) text = await this._download(addr);
+    const isAddress = /^https?:\/\//i.test(addr);
+    const workers = isAddress && this._deps.lists ? this._deps.lists() : null;
+    if (workers && (await this._loadInWorker(workers, addr))) {
+      return { channels: this.channels.length, movies: this.movies.length, series: this.series.length };
+    }
+    if (isAddress) text = await this._download(addr);
     else text = this.source;
     if (typeof text !== 'string' || trimmedLength(text) < 10) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'empty' });
     if (looksLikeHtml(text)) throw new SourceError({ kind: 'html', source: 'm3u' });
     this.parse(text);
     if (!this.channels.length && !this.movies.length && !this.series.length) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'no-entries' });
     return { channels: this.channels.length, movies: this.movies.length, series: this.series.length };
+  }
+
+  /**
+   * Download and parse in a worker: the lists arrive as copies and the text stays there.
+   * False when no worker can run it (the caller reads it here); its failures are the load's.
+   */
+  private async _loadInWorker(workers: ListWorkers, url: string): Promise<boolean> {
+    let r;
+    try {
+      r = await workers.run({ op: 'm3u', url });
+    } catch (e) {
+      if (e instanceof WorkerUnavailable) {
+        if (this._deps.log) this._deps.log.warn('[M3U] lendo a lista sem worker:', e.message);
+        return false;
+      }
+      throw e;
+    }
+    this.channels = r.lists[0] as M3UEntry[];
+    this.movies = r.lists[1] as M3UEntry[];
+    this.series = r.lists[2] as M3UEntry[];
+    if (r.categories) [this.liveCategories, this.vodCategories, this.seriesCategories] = r.categories;
+    this._num = r.num || 0;
+    if (r.header) this.header = r.header;
+    this._urlIndex = [null, null];
+    return true;
+  }
+
+  /** How many #EXTINF entries have been numbered so far. */
+  entriesRead(): number {
+    return this._num;
   }
 
   private async _download(url: string): Promise<string> {

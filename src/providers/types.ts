@@ -5,6 +5,7 @@
 // `idText` / `fieldText` below rather than trusting the declared happy case.
 
 import type { Clock, Logger, Native } from '../platform/types.ts';
+import type { ListWorkers } from './list-jobs.ts';
 
 /** Identifier as delivered. Compare and store it as text (`idText`). */
 export type Id = string | number;
@@ -203,6 +204,11 @@ export interface ProviderDeps {
   /** A cancellation signal firing after `ms`; used for time limits when no clock is given. */
   timeoutSignal?: (ms: number) => AbortSignal;
   log?: Logger;
+  /**
+   * Workers that download and parse the big lists off the UI thread; null (or absent)
+   * where requests must go through the platform (the Android bridge) or none can start.
+   */
+  lists?: () => ListWorkers | null;
 }
 
 /** Identifier in its text form: how ids are compared and stored everywhere. */

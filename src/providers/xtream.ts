@@ -20,6 +20,7 @@ import {
   type XtreamSource,
   type XtreamUserInfo,
 } from './types.ts';
+import { WorkerUnavailable, type XtreamListAction } from './list-jobs.ts';
 
 /** Time limits (ms) per request kind. */
 export const XTREAM_LIMITS = {
@@ -321,13 +322,28 @@ export class XtreamProvider implements XtreamSource {
     return this._list<Category>('get_series_categories');
   }
   getLiveStreams(categoryId?: Id | null): Promise<LiveChannel[]> {
-    return this._list<LiveChannel>('get_live_streams', categoryId);
+    return this._bigList<LiveChannel>('get_live_streams', categoryId);
   }
   getVodStreams(categoryId?: Id | null): Promise<Movie[]> {
-    return this._list<Movie>('get_vod_streams', categoryId);
+    return this._bigList<Movie>('get_vod_streams', categoryId);
   }
   getSeries(categoryId?: Id | null): Promise<SeriesItem[]> {
-    return this._list<SeriesItem>('get_series', categoryId);
+    return this._bigList<SeriesItem>('get_series', categoryId);
+  }
+
+  /** A whole list (tens of thousands of records) downloads and parses in a worker when one can run. */
+  private async _bigList<T>(action: XtreamListAction, categoryId?: Id | null): Promise<T[]> {
+    const workers = !idGiven(categoryId) && this._deps.lists ? this._deps.lists() : null;
+    if (workers) {
+      try {
+        const r = await workers.run({ op: 'xtream', server: this.server, username: this.username, password: this.password, action });
+        return (r.lists[0] || []) as T[];
+      } catch (e) {
+        if (!(e instanceof WorkerUnavailable)) throw e;
+        if (this._deps.log) this._deps.log.warn('[Xtream] lendo a lista sem worker:', e.message);
+      }
+    }
+    return this._list<T>(action, categoryId);
   }
 
   /** The answer as delivered when it is a record; null for anything else. */
@@ -414,6 +430,10 @@ export class XtreamProvider implements XtreamSource {
   getCatchupStreamUrl(streamId: Id, start: string | number, durationMinutes: number | string): string {
     return `${this.server}/timeshift/${this.username}/${this.password}/${durationMinutes}/${start}/${streamId}.m3u8`;
   }
+}
+
+function idGiven(categoryId: Id | null | undefined): boolean {
+  return categoryId !== undefined && categoryId !== null && categoryId !== '';
 }
 
 function accepted(user: XtreamUserInfo): boolean {

@@ -22,6 +22,7 @@
  *                                 answers an element (focused, key consumed), STOP (consumed,
  *                                 nothing moves) or null (the key goes on to the default)
  *   defaultArrow(doc, ev)         the fallback the page's key handler runs last; true if it moved
+ *   closestControl(doc, from)     the nearest control that is not a form field (back in a field)
  */
 import { arrowDirection, type ArrowDirection } from './arrows.ts';
 
@@ -75,11 +76,17 @@ export function focusEl(el: Element | null | undefined, block: 'nearest' | 'cent
 /** How many items sit on the first row: the grid's column count as the layout draws it now. */
 export function gridColumns(items: ArrayLike<Element>): number {
   if (!items.length) return 1;
-  const top = rectOf(items[0]).top;
+  const top = layoutTop(items[0]);
   let n = 1;
   // Items of one row share their top edge (a pixel of rounding aside).
-  while (n < items.length && Math.abs(rectOf(items[n]).top - top) < 2) n++;
+  while (n < items.length && Math.abs(layoutTop(items[n]) - top) < 2) n++;
   return n;
+}
+
+/** Where the layout puts an element's top: a focused item grows (a transform), which moves its box but not its place. */
+function layoutTop(el: Element): number {
+  const h = el as HTMLElement;
+  return h.offsetParent && typeof h.offsetTop === 'number' ? h.offsetTop : rectOf(el).top;
 }
 
 /** The item an arrow reaches from `from` in a list or row-major grid; null past an edge. */
@@ -302,4 +309,30 @@ export function defaultArrow(doc: Document, ev: KeyboardEvent): boolean {
   ev.preventDefault();
   focusEl(to);
   return true;
+}
+
+function isField(el: Element): boolean {
+  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT';
+}
+
+/**
+ * The control nearest to `from` in any direction within the open layer, form fields left out:
+ * where the focus goes when back takes it off a field, so the next arrow starts from there.
+ */
+export function closestControl(doc: Document, from: Element): HTMLElement | null {
+  const f = rectOf(from);
+  let best: HTMLElement | null = null;
+  let bestDistance = Infinity;
+  for (const c of focusables(activeLayer(doc))) {
+    if (c === from || isField(c) || c.contains(from) || from.contains(c)) continue;
+    const r = rectOf(c);
+    const dx = Math.max(0, r.left - f.right, f.left - r.right);
+    const dy = Math.max(0, r.top - f.bottom, f.top - r.bottom);
+    const d = dx * dx + dy * dy;
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = c;
+    }
+  }
+  return best;
 }

@@ -4,6 +4,7 @@ import type { Clock } from '../platform/types.ts';
 import { html, insertHtmlBefore, safeUrl, SafeHtml, setHtml } from './html.ts';
 import { imgTag, installImageHandlers } from './img.ts';
 import { createScope, type Scope } from './scope.ts';
+import { focusables } from './focus.ts';
 import type { ToastKind, Ui } from './types.ts';
 
 export const TOAST_MS = 3800;
@@ -27,6 +28,8 @@ interface ChunkState {
   stopped: boolean;
   observer?: IntersectionObserver;
   timer?: number;
+  /** Draws the next chunk now. */
+  step?: () => void;
 }
 
 export function createUi(deps: UiDeps): Ui {
@@ -120,6 +123,7 @@ export function createUi(deps: UiDeps): Ui {
       pos = end;
       if (pos >= list.length) finish();
     };
+    st.step = step;
 
     step();
     if (st.stopped) return;
@@ -167,6 +171,8 @@ export function createUi(deps: UiDeps): Ui {
     if (dialog) dialog.release();
     dialog = null;
   }
+  /** Answers the open question as cancelled when it is closed from outside (back, backdrop). */
+  let dismiss: (() => void) | null = null;
   /** What held the focus when the modal opened; a remote user lands back there on closing. */
   let opener: HTMLElement | null = null;
 
@@ -217,6 +223,8 @@ export function createUi(deps: UiDeps): Ui {
       opener = had && had !== doc.body && !bg.contains(had) ? had : null;
     }
     releaseDialog();
+    // Replaced by another dialog: the old question is not answered.
+    dismiss = null;
     box.className = extraClass ? 'modal ' + extraClass : 'modal';
     setHtml(box, markup instanceof SafeHtml ? markup : html`${markup}`);
     bg.classList.remove('hidden');
@@ -226,7 +234,8 @@ export function createUi(deps: UiDeps): Ui {
       // The dialog may already have placed the focus (PIN fields); don't pull it back.
       const active = doc.activeElement;
       if (active && active !== box && box.contains(active)) return;
-      const first = box.querySelector<HTMLElement>('input:not([type="hidden"]), select, button.primary');
+      // The first useful control: a field, else the main button, else whatever comes first.
+      const first = box.querySelector<HTMLElement>('input:not([type="hidden"]), select, button.primary') || focusables(box)[0];
       if (first) first.focus();
     }, MODAL_FOCUS_MS);
     return box;
@@ -235,6 +244,8 @@ export function createUi(deps: UiDeps): Ui {
   function closeModal(): void {
     cancelFocus();
     releaseDialog();
+    const answer = dismiss;
+    dismiss = null;
     const bg = doc.getElementById('modal-bg');
     const box = doc.getElementById('modal');
     const back = opener;
@@ -250,6 +261,7 @@ export function createUi(deps: UiDeps): Ui {
         /* an element that can no longer take the focus */
       }
     }
+    if (answer) answer();
   }
 
   function confirmModal(title: string, text: string, confirmLabel = 'Confirmar'): Promise<boolean> {
@@ -265,10 +277,12 @@ export function createUi(deps: UiDeps): Ui {
       );
       const answer = (v: boolean) => () => {
         if (!box.contains(footer)) return;
+        dismiss = null;
         closeModal();
         resolve(v);
       };
       const footer = box.querySelector('.modal-footer')!;
+      dismiss = () => resolve(false);
       const own = modalScope();
       own.on(box.querySelector('[data-act="cancel"]')!, 'click', answer(false));
       own.on(box.querySelector('[data-act="ok"]')!, 'click', answer(true));
@@ -290,6 +304,11 @@ export function createUi(deps: UiDeps): Ui {
       );
       const fields = Array.prototype.slice.call(box.querySelectorAll('input.pin-digit')) as HTMLInputElement[];
       let done = false;
+      dismiss = () => {
+        if (done) return;
+        done = true;
+        resolve(null);
+      };
       const own = modalScope();
       const finish = (confirmed: boolean) => {
         if (done) return;
@@ -323,6 +342,14 @@ export function createUi(deps: UiDeps): Ui {
     });
   }
 
+  /** Draws the next chunk of a chunked list at once (a remote nearing its end); false when all is drawn. */
+  function drawNextChunk(container: Element): boolean {
+    const st = chunks.get(container);
+    if (!st || st.stopped || !st.step) return false;
+    st.step();
+    return true;
+  }
+
   const imageAddress = deps.imageAddress;
   const img: Ui['imgTag'] = imageAddress
     ? (src, cls, alt) => imgTag(typeof src === 'string' ? imageAddress(src) : src, cls, alt)
@@ -339,5 +366,5 @@ export function createUi(deps: UiDeps): Ui {
     scope.release();
   }
 
-  return { toast, debounce, renderChunked, openModal, modalScope, closeModal, confirmModal, pinModal, imgTag: img, imageUrl, destroy };
+  return { toast, debounce, renderChunked, drawNextChunk, openModal, modalScope, closeModal, confirmModal, pinModal, imgTag: img, imageUrl, destroy };
 }

@@ -9,6 +9,8 @@ export interface Ui {
   debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void;
   /** Progressive list rendering; `render` returns markup for one item at its position. */
   renderChunked<T>(container: Element, items: T[], render: (item: T, index: number) => SafeHtml, chunk?: number): void;
+  /** Draws the next chunk of a list `renderChunked` is drawing, without waiting for it to scroll near; false when all is drawn. */
+  drawNextChunk?(container: Element): boolean;
   openModal(markup: SafeHtml, extraClass?: string): HTMLElement;
   /** The scope of the dialog now open (call after openModal): released when it closes or is replaced. */
   modalScope(): Scope;

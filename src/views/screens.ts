@@ -8,6 +8,7 @@ import { renderLogin } from './login.ts';
 import { renderLive } from './live.ts';
 import { renderEpg } from './epg.ts';
 import { renderHome } from './home.ts';
+import { renderMovies, renderSeries } from './grid.ts';
 import { renderSettings } from './settings.ts';
 import { renderRecordings } from './recordings.ts';
 
@@ -25,8 +26,8 @@ export const SCREENS = {
   login: row(renderLogin, false, false),
   home: row(renderHome, true, true),
   live: row(renderLive, false, true),
-  movies: row(placeholderScreen('Filmes'), true, true),
-  series: row(placeholderScreen('Séries'), true, true),
+  movies: row(renderMovies, true, true),
+  series: row(renderSeries, true, true),
   epg: row(renderEpg, false, true),
   recordings: row(renderRecordings, true, false),
   settings: row(renderSettings, true, false),

@@ -87,14 +87,19 @@ describe('the app served by npm run serve, with the relay', () => {
     expect(logo && logo.startsWith(serve.url + '/relay?k=')).toBe(true);
   });
 
-  it('plays a movie from its file, seeking by ranges through the relay', async () => {
-    const m = xtream.catalog.movies[0] as Record<string, unknown>;
-    const url = `${xtream.url}/movie/demo/demo/${m.stream_id}.${m.container_extension || 'mp4'}`;
-    await page.evaluate(
-      ([u, id, title]) => (window as any).Player.play({ url: u, title, sub: 'Filmes', type: 'movie', id, duration: 0 }),
-      [url, String(m.stream_id), String(m.name)],
-    );
+  it('opens a movie from its poster and plays its file, by ranges through the relay', async () => {
+    await page.click('[data-zeni-nav="movies"]');
+    const poster = page.locator('#movies-grid .poster').first();
+    await poster.waitFor({ timeout: 20000 });
+    const id = await poster.getAttribute('data-id');
+    await page.waitForSelector('#movies-grid img.poster-pic[src]');
+    const img = await page.getAttribute('#movies-grid img.poster-pic[src]', 'src');
+    expect(img && img.startsWith(serve.url + '/relay?k=')).toBe(true);
+    await poster.click();
+    await page.click('#btn-play-movie');
     await waitPlaying(page);
+    const url = await page.evaluate(() => (window as any).Player.currentStream.url);
+    expect(url).toMatch(new RegExp(`^${xtream.url}/movie/demo/demo/${id}\\.`));
     expect(await page.evaluate(() => (window as any).Player.engine)).toBe('native');
     expect(await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentSrc)).toMatch(/\/relay\?p=1&k=/);
     const history = await page.evaluate(() => JSON.stringify((window as any).Store.data.history));

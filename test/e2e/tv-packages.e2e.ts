@@ -220,12 +220,15 @@ describe('the packages started from their own files', () => {
     });
   }
 
-  it('webOS: an Xtream account entered on the packaged app reaches the dashboard', async () => {
+  it('webOS: an Xtream account entered on the packaged app reaches the dashboard, its lists read in workers', async () => {
     const dir = path.join(unpacked, 'webos');
     fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ appName: 'Corvela', panelUrl: panel.url, appToken: '' }));
     panel.reset();
     const ctx = await browser.newContext({ userAgent: TVS[0].ua, viewport: { width: 1280, height: 720 } });
     const page = await ctx.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    page.on('pageerror', (e) => logs.push('pageerror: ' + e.message));
     try {
       await page.goto(pathToFileURL(path.join(dir, 'index.html')).href);
       await page.click('#tab-xc');
@@ -234,6 +237,9 @@ describe('the packages started from their own files', () => {
       await page.fill('#x-pass', xtream.password);
       await page.click('#btn-submit-xtream');
       await page.waitForSelector('#home-screen', { timeout: 30000 });
+      await page.waitForFunction(() => !(window as any).App._vodLoading && !(window as any).App._seriesLoading && (window as any).App.data.movies.length > 0);
+      // The worker scripts load from the package's files too (no fallback to the UI thread).
+      expect(logs.filter((l) => /sem worker|pageerror|Service worker/.test(l))).toEqual([]);
     } finally {
       await ctx.close();
     }

@@ -102,6 +102,77 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up with a slow panel', () => {
+  const xa = { id: 'a', type: 'xtream', server: 'http://a.tv', username: 'ua', password: 'pa' };
+  const xb = { id: 'b', type: 'xtream', server: 'http://b.tv', username: 'ub', password: 'pb' };
+  function slowPanel(profiles: any[], active: string | null) {
+    const t = setup(profiles.map((p) => ({ ...p })), active);
+    const step = deferred<void>();
+    t.app.runPanelStep = () => step.promise;
+    // The panel's announcements hang as long as its start-up step does.
+    t.app.syncWithPanel = () => step.promise.then(() => null);
+    return { ...t, step };
+  }
+  const home = (views: ReturnType<typeof fakeViews>) => views.drawn.filter((d) => d === 'home').length;
+
+  it('a panel that answers within 1.5 s is waited for', async () => {
+    const { app, made, step, views } = slowPanel([xa], 'a');
+    const done = app.init();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(made.xtream).toEqual([]);
+    step.resolve();
+    await done;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(made.xtream).toEqual([['http://a.tv', 'ua', 'pa']]);
+    expect(home(views)).toBe(1);
+  });
+
+  it.each([
+    ['changes nothing', () => {}, [['http://a.tv', 'ua', 'pa']]],
+    ['changes the password of the active playlist', (s: any) => (s.data.profiles[0].password = 'nova'), [['http://a.tv', 'ua', 'pa'], ['http://a.tv', 'ua', 'nova']]],
+    ['makes another playlist active', (s: any) => (s.data.activeProfileId = 'b'), [['http://a.tv', 'ua', 'pa'], ['http://b.tv', 'ub', 'pb']]],
+    ['renames the active playlist only', (s: any) => (s.data.profiles[0].name = 'Outro nome'), [['http://a.tv', 'ua', 'pa']]],
+  ])('a saved playlist loads after 1.5 s and reaches the dashboard; a late answer that %s', async (_n, change, loads) => {
+    const { app, made, step, views, store } = slowPanel([xa, xb], 'a');
+    const done = app.init();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(made.xtream).toEqual([['http://a.tv', 'ua', 'pa']]);
+    await done;
+    await vi.advanceTimersByTimeAsync(400);
+    // Reached without the panel's answer nor its hanging announcement.
+    expect(home(views)).toBe(1);
+    change(store);
+    step.resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(made.xtream).toEqual(loads);
+    expect(home(views)).toBe(loads.length);
+  });
+
+  it('a playlist the user chose meanwhile is not replaced by the late answer', async () => {
+    const { app, made, step, store } = slowPanel([xa, xb], 'a');
+    const done = app.init();
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    await app.loadProfile(store.data.profiles[1]);
+    store.data.profiles[0].password = 'nova';
+    step.resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(made.xtream.map((c: string[]) => c[0])).toEqual(['http://a.tv', 'http://b.tv']);
+  });
+
+  it('a late reset of every playlist ends on the login screen', async () => {
+    const { app, step, views, store } = slowPanel([xa], 'a');
+    const done = app.init();
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    store.data.profiles = [];
+    store.data.activeProfileId = null;
+    step.resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(views.drawn[views.drawn.length - 1]).toBe('login');
+  });
+});
+
 describe('navigate', () => {
   it.each([
     ['movies', true],

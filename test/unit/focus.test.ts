@@ -53,6 +53,18 @@ describe('grid movement', () => {
     expect(id(step(narrow, narrow[3], 'left', 'grid'))).toBe(null);
   });
 
+  it('a grown (focused) first item still counts in its row: rows come from the layout, not the transformed box', () => {
+    const cells = grid(6, 3);
+    // Scaled by 5 % around its centre: its box starts a few pixels above its row.
+    cells[0].setAttribute('data-box', '-2 -3 95 95');
+    cells.forEach((c, i) => {
+      Object.defineProperty(c, 'offsetParent', { value: document.body });
+      Object.defineProperty(c, 'offsetTop', { value: Math.floor(i / 3) * 100 });
+    });
+    expect(gridColumns(cells)).toBe(3);
+    expect(step(cells, cells[0], 'right', 'grid')).toBe(cells[1]);
+  });
+
   it('down onto a shorter last row lands on its last item; past the bottom is an edge', () => {
     const cells = grid(7, 3); // rows: 0-2, 3-5, 6
     const id = (el: Element | null) => (el ? el.id : null);

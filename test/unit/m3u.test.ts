@@ -64,14 +64,19 @@ describe('parseExtInf', () => {
     ['empty values are skipped for a later one', '#EXTINF:-1 group-title="" group-title="Dois",N', { group: 'Dois' }],
     ['the first of two is used', '#EXTINF:-1 tvg-logo="um" tvg-logo="dois",N', { stream_icon: 'um' }],
     ['no attributes, no group', '#EXTINF:-1,Canal', { epg_channel_id: '', stream_icon: '', group: 'Geral', name: 'Canal' }],
-    ['title after the last comma, trimmed', '#EXTINF:-1 tvg-name="A, B",  Parte, Final  ', { name: 'Final' }],
+    ['title after the first comma outside quotes, trimmed', '#EXTINF:-1 tvg-name="A, B",  Parte, Final  ', { name: 'Parte, Final' }],
+    ['a title with a comma, also in its quoted name and group', '#EXTINF:-1 tvg-name="Maldição, Eu Te Amo (1994)" tvg-logo="http://l/m.jpg" group-title="Filmes, Terror",Maldição, Eu Te Amo (1994)', { name: 'Maldição, Eu Te Amo (1994)', group: 'Filmes, Terror', stream_icon: 'http://l/m.jpg' }],
+    ['a comma in a value after the attributes read', '#EXTINF:-1 group-title="G" tvg-name="A, B",T, U', { name: 'T, U', group: 'G' }],
+    ['commas in values before and after the attributes read', '#EXTINF:-1 tvg-name="A, B" group-title="G" x-note="c, d",T, U', { name: 'T, U', group: 'G' }],
+    ['quoted commas in the title itself', '#EXTINF:-1 tvg-id="x",O "Grande, Show", parte 2', { name: 'O "Grande, Show", parte 2' }],
+    ['no attributes, commas in the title', '#EXTINF:-1,Um, Dois, Três', { name: 'Um, Dois, Três' }],
     ['quotes in the title', '#EXTINF:-1,O "Grande" Show', { name: 'O "Grande" Show' }],
     ['no comma at all', '#EXTINF:-1 tvg-id="x"', { name: 'Canal 7', epg_channel_id: 'x' }],
     ['an unclosed value is no attribute', '#EXTINF:-1 group-title="Aberto,Nome', { group: 'Geral', name: 'Nome' }],
     ['an attribute name inside another name does not count unless it is followed by ="', '#EXTINF:-1 xtvg-id-extra="a" tvg-id="b",N', { epg_channel_id: 'b' }],
     ['names one letter off do not count', '#EXTINF:-1 tvg_id="a" tvg-lago="b" group_title="c" GROUP-TITLF="d",N', { epg_channel_id: '', stream_icon: '', group: 'Geral' }],
     ['a logo address with a query keeps it whole', '#EXTINF:-1 tvg-logo="http://l/x.php?id=7&s=" group-title="G",N', { stream_icon: 'http://l/x.php?id=7&s=', group: 'G' }],
-    ['a comma only inside a value still ends the title search', '#EXTINF:-1 tvg-name="A, B" group-title="G"', { name: 'B" group-title="G"', group: 'G' }],
+    ['a comma only inside a value is no title', '#EXTINF:-1 tvg-name="A, B" group-title="G"', { name: 'Canal 7', group: 'G' }],
   ])('%s', (_n, line, fields) => {
     const e = p.parseExtInf(line, 7);
     expect(e).toMatchObject({ stream_id: '7', num: 7, ...fields });
@@ -85,7 +90,7 @@ describe('parse', () => {
     const brief = (l: M3UEntry[]) => l.map((e) => [e.stream_id, e.name, e.category_id, e.group]);
     expect(brief(p.channels)).toEqual([
       ['1', 'Globo HD', '1', 'Abertos'],
-      ['2', 'Especial', '1', 'Abertos'],
+      ['2', '"Canal, com vírgula" – Edição, Especial', '1', 'Abertos'],
       ['7', 'Novela Brasil', '2', 'Séries'],
       ['8', 'Sem grupo', '3', 'Geral'],
       ['10', 'Canal 10', '4', 'Kids'],
@@ -167,7 +172,7 @@ describe('parse', () => {
       ['Canal 1', 'um', ''],
       ['Segundo', '', ''],
       ['Canal 3', '', 'http://l/3.png'],
-      ['parte', '', 'http://l/4.png'],
+      ['Quarto, parte', '', 'http://l/4.png'],
       ['Canal 5', '', ''],
     ]);
   });
@@ -179,12 +184,16 @@ describe('parse', () => {
     expect(p.liveCategories.map((c) => c.count)).toEqual([2, 1]);
   });
 
-  it('stays linear on a playlist without attributes or commas', () => {
+  it.each([
+    ['without attributes or commas', (i: number) => `#EXTINF:-1\nhttp://h/${i}.ts`, (n: number) => `Canal ${n}`],
+    // Each title comma looks back for quotes; the one quote sits at the very end.
+    ['with commas in titles and one quote only at its end', (i: number) => `#EXTINF:-1,T ${i}, x\nhttp://h/${i}.ts`, (n: number) => `T ${n - 1}, x`],
+  ])('stays linear on a playlist %s', (_name, line, last) => {
     const n = 40000;
-    const text = Array.from({ length: n }, (_, i) => `#EXTINF:-1\nhttp://h/${i}.ts`).join('\n');
+    const text = Array.from({ length: n }, (_, i) => line(i)).join('\n') + '\n#EXTINF:-1 tvg-name="fim"';
     const p = parsed(text);
     expect(p.channels).toHaveLength(n);
-    expect(p.channels[n - 1].name).toBe(`Canal ${n}`);
+    expect(p.channels[n - 1].name).toBe(last(n));
   });
 });
 

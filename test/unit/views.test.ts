@@ -4,21 +4,25 @@ import { describe, expect, it, vi } from 'vitest';
 import { createViews } from '../../src/views/index.ts';
 import { SCREENS, SCREEN_NAMES } from '../../src/views/screens.ts';
 import { globalClock } from '../fixtures/app-fakes.ts';
+import { createUi } from '../../src/ui/toolkit.ts';
+import { emptyCatalog } from '../../src/providers/types.ts';
 
 function views() {
   document.body.innerHTML = '<main id="main"></main>';
+  const clock = globalClock();
+  const store = { data: { favorites: {}, history: {} }, isFavorite: () => false, isCategoryLocked: () => false, checkPin: async () => true };
   const v = createViews({
     doc: document,
-    clock: globalClock(),
+    clock,
     log: { log() {}, warn() {}, error() {} },
-    ui: {} as any,
+    ui: createUi({ document, clock, IntersectionObserver: null }),
     native: {} as any,
-    store: {} as any,
-    player: {} as any,
+    store: store as any,
+    player: null as any,
     panel: {} as any,
   });
   const navigate = vi.fn();
-  v.setApp({ navigate } as any);
+  v.setApp({ navigate, data: emptyCatalog() } as any);
   return { v, navigate };
 }
 
@@ -34,15 +38,15 @@ describe('Views and the screen table', () => {
   it('a wrapper draws its row, and the next draw releases the screen before', async () => {
     const { v, navigate } = views();
     await v.renderMovies();
-    expect(document.querySelector('#main h1')!.textContent).toBe('Filmes');
-    const first = document.getElementById('placeholder-home')!;
+    expect(document.getElementById('movies-grid')).not.toBeNull();
+    const first = document.querySelector('[data-zeni-nav="live"]') as HTMLElement;
     await v.draw('series');
-    expect(document.querySelector('#main h1')!.textContent).toBe('Séries');
+    expect(document.getElementById('series-grid')).not.toBeNull();
     // The button of the released screen no longer reaches the controller.
     first.click();
     expect(navigate).not.toHaveBeenCalled();
-    document.getElementById('placeholder-home')!.click();
-    expect(navigate).toHaveBeenCalledWith('home');
+    (document.querySelector('[data-zeni-nav="live"]') as HTMLElement).click();
+    expect(navigate).toHaveBeenCalledWith('live');
   });
 
   it('the full-page screens stop the player; the catalog screens are marked', () => {

@@ -1,0 +1,73 @@
+// A movie or series category locked in the lock manager stays out of its grid and asks for
+// the PIN when chosen, against the demo Xtream server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness.ts';
+
+type W = Window & { App: any; Store: any; Player: any };
+const STORE_KEY = 'corvela_web_store_v1';
+const PIN = '2580';
+
+async function typePin(page: Page, pin: string) {
+  await page.waitForSelector('#modal .pin-digit');
+  await page.waitForFunction(() => document.activeElement && document.activeElement.classList.contains('pin-digit'));
+  const field = await page.$('#modal .pin-digit');
+  await page.keyboard.type(pin);
+  await page.waitForFunction((el) => !el || !el.isConnected, field);
+}
+
+describe('locks made in the lock manager hold on the movie and series grids', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp({ noGoto: true, demo: { config: { panelUrl: 'http://127.0.0.1:9' } } });
+    const doc = {
+      profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
+      activeProfileId: 'p1',
+    };
+    await s.context.addInitScript(
+      `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
+    );
+    await s.page.goto(s.demo.app.url + '/');
+    await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+    await s.page.evaluate((p) => (window as unknown as W).Store.setPin(p), PIN);
+    await s.page.waitForFunction(() => !(window as unknown as W).App._vodLoading && !(window as unknown as W).App._seriesLoading, null, { timeout: 30000 });
+  });
+  afterAll(async () => s?.close());
+
+  it.each([
+    ['movies', 'lock-tab-vod', 'movies', 'movie', 'stream_id'],
+    ['series', 'lock-tab-series', 'series', 'series', 'series_id'],
+  ] as const)('%s grid, its PIN question and the details\' stepping list', async (view, tab, items, kind, idField) => {
+    const { page } = s;
+    await page.evaluate(() => (window as unknown as W).App.navigate('settings'));
+    await page.waitForSelector('#btn-manage-locks');
+    await page.click('#btn-manage-locks');
+    await typePin(page, PIN);
+    await page.click('#' + tab);
+    const cat = await page.getAttribute('#lock-list-container input', 'data-lock-cat');
+    await page.click(`#lock-list-container input[data-lock-cat="${cat}"]`);
+    await page.waitForFunction(([k, c]) => (window as unknown as W).Store.isCategoryLocked(k, c), [kind, cat] as const);
+    await page.click('#btn-lock-done');
+    const lockedIds = await page.evaluate(
+      ([i, c, f]) => (window as unknown as W).App.data[i].filter((x: any) => String(x.category_id) === c).map((x: any) => String(x[f])),
+      [items, String(cat), idField] as const,
+    );
+    expect(lockedIds.length).toBeGreaterThan(0);
+    await page.evaluate((v) => (window as unknown as W).App.navigate(v), view);
+    await page.waitForSelector(`#${view}-grid .poster`);
+    const shown = await page.$$eval(`#${view}-grid .poster`, (els) => els.map((e) => e.getAttribute('data-id') || ''));
+    expect(shown.filter((id) => lockedIds.indexOf(id) >= 0)).toEqual([]);
+    // The details step through the list the grid shows.
+    const stepping = await page.evaluate(
+      ([v, f]) => ((window as unknown as W).App[v === 'movies' ? '_lastFilteredMovies' : '_lastFilteredSeries'] || []).map((x: any) => String(x[f])),
+      [view, idField] as const,
+    );
+    expect(stepping.length).toBeGreaterThan(0);
+    expect(stepping.filter((id: string) => lockedIds.indexOf(id) >= 0)).toEqual([]);
+    await page.click(`#${view}-cats [data-cat="${cat}"]`);
+    await page.waitForSelector('#modal .pin-digit');
+    expect(await page.textContent('#modal h3')).toBe('🔒 Categoria Bloqueada');
+    await typePin(page, PIN);
+    await page.waitForFunction(([v, id]) => !!document.querySelector(`#${v}-grid .poster[data-id="${id}"]`), [view, lockedIds[0]] as const);
+  });
+});

@@ -1,0 +1,131 @@
+// Big lists downloaded and parsed in a worker: the records that come back (through the
+// structured clone a worker's messages go through) equal the ones parsed on the UI
+// thread, failures read the same, and a worker that cannot run leaves the job to the
+// UI thread. The job runs in-process here; the browser tests run it in a real Worker.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createWebFetchText } from '../../src/platform/web-fetch.ts';
+import { createListWorkers, LIST_BATCH, runListJob, type ListJob, type ListMessage, type WorkerLike } from '../../src/providers/list-jobs.ts';
+import { M3UProvider } from '../../src/providers/m3u.ts';
+import { XtreamProvider } from '../../src/providers/xtream.ts';
+import type { ProviderDeps } from '../../src/providers/types.ts';
+import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
+
+const FIXTURE = fs.readFileSync(path.resolve(__dirname, '../fixtures/tricky.m3u'), 'utf8');
+const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: unknown) => clearTimeout(id as never) };
+const env = { fetch: (u: RequestInfo | URL, i?: RequestInit) => fetch(u, i), now: () => Date.now(), ...timers };
+const fetchText = createWebFetchText(env);
+/** What the page's providers get on the UI thread (the web implementation's fetchText). */
+const inThread: ProviderDeps = { native: { fetchText }, fetch: env.fetch as any, clock: env as any };
+
+/** A worker that runs the job in this process, its messages cloned as postMessage does. */
+function inProcessWorker(seen: { posted: number; terminated: boolean }): WorkerLike {
+  const w: WorkerLike = {
+    onmessage: null,
+    onerror: null,
+    terminate: () => void (seen.terminated = true),
+    postMessage: (job) => {
+      void runListJob(structuredClone(job) as ListJob, { ...env, fetchText }, (m: ListMessage) => {
+        seen.posted++;
+        const copy = structuredClone(m);
+        setTimeout(() => w.onmessage && w.onmessage({ data: copy }), 0);
+      }, {
+        m3u: (url, deps) => new M3UProvider(url, deps),
+        xtream: (s, u, p, deps) => new XtreamProvider(s, u, p, deps),
+      });
+    },
+  };
+  return w;
+}
+
+let x: XtreamService;
+let seen: { posted: number; terminated: boolean };
+const viaWorker = (): ProviderDeps => ({ ...inThread, lists: () => createListWorkers(() => inProcessWorker(seen)) });
+beforeAll(async () => {
+  x = await startXtream({ channels: 4500, movies: 2500, series: 300 });
+  x.addPlaylist('tricky', FIXTURE);
+  x.addPlaylist('html', '<!DOCTYPE html><html><body>404</body></html>');
+});
+afterAll(async () => x?.close());
+beforeEach(() => {
+  seen = { posted: 0, terminated: false };
+});
+
+const m3uState = (p: M3UProvider) => ({
+  lists: [p.channels, p.movies, p.series],
+  cats: [p.liveCategories, p.vodCategories, p.seriesCategories],
+  read: p.entriesRead(),
+  header: p.header,
+});
+
+describe('lists from a worker', () => {
+  it.each([
+    ['the tricky fixture', () => x.playlistUrl('tricky')],
+    ['the demo account as m3u_plus', () => x.m3uUrl],
+  ])('M3U %s: the same entries, categories and numbering as parsed on the UI thread', async (_n, url) => {
+    const here = new M3UProvider(url(), inThread);
+    const there = new M3UProvider(url(), viaWorker());
+    const [a, b] = await Promise.all([here.load(), there.load()]);
+    expect(b).toEqual(a);
+    expect(m3uState(there)).toEqual(m3uState(here));
+    if (url() === x.playlistUrl('tricky')) expect(there.header.tvgUrl).toBe('http://epg.example/guide.xml');
+    expect(seen.posted).toBeGreaterThan(1);
+    expect(seen.terminated).toBe(true);
+    // Stream addresses are looked up from the copied lists.
+    const ch = there.channels[there.channels.length - 1];
+    expect(there.getLiveStreamUrl(ch.stream_id)).toBe(ch.url);
+  });
+
+  it.each([['getLiveStreams'], ['getVodStreams'], ['getSeries']] as const)('Xtream %s: the same list, in batches', async (method) => {
+    const here = await new XtreamProvider(x.url, x.username, x.password, inThread)[method]();
+    const there = await new XtreamProvider(x.url, x.username, x.password, viaWorker())[method]();
+    expect(there).toEqual(here);
+    expect(here.length).toBeGreaterThan(0);
+    expect(seen.posted).toBe(Math.ceil(here.length / LIST_BATCH) + 1);
+  });
+
+  it('a category filter asks on the UI thread (a short list)', async () => {
+    const prov = new XtreamProvider(x.url, x.username, x.password, viaWorker());
+    const [cat] = await prov.getVodCategories();
+    const there = await prov.getVodStreams(cat.category_id);
+    expect(there.length).toBeGreaterThan(0);
+    expect(seen.posted).toBe(0);
+  });
+
+  it.each([
+    ['an HTML page', () => x.playlistUrl('html'), null],
+    ['a missing playlist', () => x.playlistUrl('nada'), null],
+    ['a server that is gone', () => 'http://127.0.0.1:9/lista.m3u', null],
+  ])('M3U failure, %s: the same message as on the UI thread', async (_n, url) => {
+    const a = await new M3UProvider(url(), inThread).load().then(() => 'ok', (e) => e.message);
+    const b = await new M3UProvider(url(), viaWorker()).load().then(() => 'ok', (e) => e.message);
+    expect(a).not.toBe('ok');
+    expect(b).toBe(a);
+  });
+
+  it('Xtream failure: the same message as on the UI thread', async () => {
+    x.setMode('status', { actions: ['get_vod_streams'], status: 503 });
+    try {
+      const a = await new XtreamProvider(x.url, x.username, x.password, inThread).getVodStreams().then(() => 'ok', (e) => e.message);
+      const b = await new XtreamProvider(x.url, x.username, x.password, viaWorker()).getVodStreams().then(() => 'ok', (e) => e.message);
+      expect(a).toMatch(/503/);
+      expect(b).toBe(a);
+    } finally {
+      x.setMode('normal');
+    }
+  });
+
+  it.each([
+    ['cannot be made', () => { throw new Error('Worker is not defined'); }],
+    ['fails to load its script', () => {
+      const w: WorkerLike = { onmessage: null, onerror: null, terminate() {}, postMessage: () => setTimeout(() => w.onerror && w.onerror({ message: 'net::ERR_FILE_NOT_FOUND' }), 0) };
+      return w;
+    }],
+  ])('a worker that %s leaves the job to the UI thread', async (_n, spawn) => {
+    const p = new M3UProvider(x.playlistUrl('tricky'), { ...inThread, lists: () => createListWorkers(spawn as () => WorkerLike) });
+    await expect(p.load()).resolves.toEqual({ channels: 5, movies: 2, series: 2 });
+    const l = await new XtreamProvider(x.url, x.username, x.password, { ...inThread, lists: () => createListWorkers(spawn as () => WorkerLike) }).getSeries();
+    expect(l.length).toBe(300);
+  });
+});
