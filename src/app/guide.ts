@@ -399,7 +399,7 @@ export interface GuideOpsHost {
   guide: Guide;
   data: { liveChannels: LiveChannel[] };
   deps: {
-    store: { getActiveProfile(): ({ id: string; epgUrl?: unknown } & Record<string, unknown>) | undefined; save(): Promise<void> };
+    store: { getActiveProfile(): ({ id: string; epgUrl?: unknown } & Record<string, unknown>) | undefined; save(): Promise<unknown> };
     prompt?: (message: string, value?: string) => string | null;
     ui: { toast(message: string, kind?: ToastKind): void };
   };
