@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createViews } from '../../src/views/index.ts';
 import { SCREENS, SCREEN_NAMES } from '../../src/views/screens.ts';
-import { globalClock } from '../fixtures/app-fakes.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { emptyCatalog } from '../../src/providers/types.ts';
 
