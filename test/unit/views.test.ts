@@ -9,7 +9,7 @@ import { emptyCatalog } from '../../src/providers/types.ts';
 
 function views() {
   document.body.innerHTML = '<main id="main"></main>';
-  const clock = globalClock();
+  const clock = fakeClock();
   const store = { data: { favorites: {}, history: {} }, isFavorite: () => false, isCategoryLocked: () => false, checkPin: async () => true };
   const v = createViews({
     doc: document,
