@@ -2,7 +2,7 @@
 // action with its fixed order of what it closes, arrows inside the shared modal, and
 // the extra keys a Samsung TV only delivers once asked for.
 import type { Clock, Logger } from '../platform/types.ts';
-import { arrowDirection, cycle, defaultArrow, focusables } from '../ui/focus.ts';
+import { arrowDirection, closestControl, cycle, defaultArrow, focusEl, focusables } from '../ui/focus.ts';
 import type { Ui } from '../ui/types.ts';
 import { leaveApplication, platformHooksFromWindow, type PlatformHooks } from './exit.ts';
 
@@ -117,8 +117,16 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
   const handleAppBack = (): boolean => {
     log.log('[BACK] handleAppBack acionado! Route:', app.currentRoute);
     const f = focused();
-    if (isInputOrTextarea(f)) {
-      f!.blur();
+    if (f && isInputOrTextarea(f)) {
+      // A PIN question is answered "no" by back at once; it has nothing else to offer.
+      if (f.closest('.modal-pin')) {
+        ui.closeModal();
+        return true;
+      }
+      // Off the field (the on-screen keyboard closes) onto the nearest control, never the page body.
+      const to = closestControl(doc, f);
+      if (to) focusEl(to);
+      else f.blur();
       return true;
     }
     const bg = doc.getElementById('modal-bg');

@@ -22,6 +22,7 @@
  *                                 answers an element (focused, key consumed), STOP (consumed,
  *                                 nothing moves) or null (the key goes on to the default)
  *   defaultArrow(doc, ev)         the fallback the page's key handler runs last; true if it moved
+ *   closestControl(doc, from)     the nearest control that is not a form field (back in a field)
  */
 import { arrowDirection, type ArrowDirection } from './arrows.ts';
 
@@ -308,4 +309,30 @@ export function defaultArrow(doc: Document, ev: KeyboardEvent): boolean {
   ev.preventDefault();
   focusEl(to);
   return true;
+}
+
+function isField(el: Element): boolean {
+  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT';
+}
+
+/**
+ * The control nearest to `from` in any direction within the open layer, form fields left out:
+ * where the focus goes when back takes it off a field, so the next arrow starts from there.
+ */
+export function closestControl(doc: Document, from: Element): HTMLElement | null {
+  const f = rectOf(from);
+  let best: HTMLElement | null = null;
+  let bestDistance = Infinity;
+  for (const c of focusables(activeLayer(doc))) {
+    if (c === from || isField(c) || c.contains(from) || from.contains(c)) continue;
+    const r = rectOf(c);
+    const dx = Math.max(0, r.left - f.right, f.left - r.right);
+    const dy = Math.max(0, r.top - f.bottom, f.top - r.bottom);
+    const d = dx * dx + dy * dy;
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = c;
+    }
+  }
+  return best;
 }

@@ -4,6 +4,7 @@ import type { Clock } from '../platform/types.ts';
 import { html, insertHtmlBefore, safeUrl, SafeHtml, setHtml } from './html.ts';
 import { imgTag, installImageHandlers } from './img.ts';
 import { createScope, type Scope } from './scope.ts';
+import { focusables } from './focus.ts';
 import type { ToastKind, Ui } from './types.ts';
 
 export const TOAST_MS = 3800;
@@ -170,6 +171,8 @@ export function createUi(deps: UiDeps): Ui {
     if (dialog) dialog.release();
     dialog = null;
   }
+  /** Answers the open question as cancelled when it is closed from outside (back, backdrop). */
+  let dismiss: (() => void) | null = null;
   /** What held the focus when the modal opened; a remote user lands back there on closing. */
   let opener: HTMLElement | null = null;
 
@@ -220,6 +223,8 @@ export function createUi(deps: UiDeps): Ui {
       opener = had && had !== doc.body && !bg.contains(had) ? had : null;
     }
     releaseDialog();
+    // Replaced by another dialog: the old question is not answered.
+    dismiss = null;
     box.className = extraClass ? 'modal ' + extraClass : 'modal';
     setHtml(box, markup instanceof SafeHtml ? markup : html`${markup}`);
     bg.classList.remove('hidden');
@@ -229,7 +234,8 @@ export function createUi(deps: UiDeps): Ui {
       // The dialog may already have placed the focus (PIN fields); don't pull it back.
       const active = doc.activeElement;
       if (active && active !== box && box.contains(active)) return;
-      const first = box.querySelector<HTMLElement>('input:not([type="hidden"]), select, button.primary');
+      // The first useful control: a field, else the main button, else whatever comes first.
+      const first = box.querySelector<HTMLElement>('input:not([type="hidden"]), select, button.primary') || focusables(box)[0];
       if (first) first.focus();
     }, MODAL_FOCUS_MS);
     return box;
@@ -238,6 +244,8 @@ export function createUi(deps: UiDeps): Ui {
   function closeModal(): void {
     cancelFocus();
     releaseDialog();
+    const answer = dismiss;
+    dismiss = null;
     const bg = doc.getElementById('modal-bg');
     const box = doc.getElementById('modal');
     const back = opener;
@@ -253,6 +261,7 @@ export function createUi(deps: UiDeps): Ui {
         /* an element that can no longer take the focus */
       }
     }
+    if (answer) answer();
   }
 
   function confirmModal(title: string, text: string, confirmLabel = 'Confirmar'): Promise<boolean> {
@@ -268,10 +277,12 @@ export function createUi(deps: UiDeps): Ui {
       );
       const answer = (v: boolean) => () => {
         if (!box.contains(footer)) return;
+        dismiss = null;
         closeModal();
         resolve(v);
       };
       const footer = box.querySelector('.modal-footer')!;
+      dismiss = () => resolve(false);
       const own = modalScope();
       own.on(box.querySelector('[data-act="cancel"]')!, 'click', answer(false));
       own.on(box.querySelector('[data-act="ok"]')!, 'click', answer(true));
@@ -293,6 +304,11 @@ export function createUi(deps: UiDeps): Ui {
       );
       const fields = Array.prototype.slice.call(box.querySelectorAll('input.pin-digit')) as HTMLInputElement[];
       let done = false;
+      dismiss = () => {
+        if (done) return;
+        done = true;
+        resolve(null);
+      };
       const own = modalScope();
       const finish = (confirmed: boolean) => {
         if (done) return;

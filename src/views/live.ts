@@ -6,7 +6,7 @@ import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
-import type { Player } from '../player/types.ts';
+import type { Player, StreamRequest } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
 import '../styles/live.css';
@@ -28,6 +28,8 @@ export interface LivePlayer {
   openExternal(): void;
   /** What the preview follows: zaps from the overlay, the recording state. */
   events?: Player['events'];
+  /** What plays now: Enter on its row goes full screen instead of starting it again. */
+  readonly currentStream?: Pick<StreamRequest, 'id' | 'isLive'> | null;
 }
 
 export type LiveStore = Pick<Store, 'data' | 'isFavorite' | 'toggleFavorite' | 'isCategoryLocked' | 'checkPin'>;
@@ -38,6 +40,9 @@ export interface LiveOptions {
 }
 
 export const CHANNEL_CHUNK = 60;
+/** A typed channel number is taken this long after its last digit. */
+export const DIGIT_WAIT_MS = 1500;
+const MAX_DIGITS = 4;
 const SEARCH_DEBOUNCE_MS = 250;
 const START_ON_OPEN_MS = 120;
 
@@ -289,13 +294,48 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   if (state.query) search.value = state.query;
 
   const currentList = () => filterLive(channels, state, lookup());
-  const drawChannels = () => {
+  /** Draws the column; the first chunk reaches `reach` (the channel about to start) so its row exists. */
+  const drawChannels = (reach?: string) => {
     const look = lookup();
     const list = filterLive(channels, state, look);
     const current = app.activeChannel ? idText(app.activeChannel.stream_id) : activeId;
-    ui.renderChunked(chansEl, list, (ch, i) => channelRow(ch, i, current, look.isFav), CHANNEL_CHUNK);
+    if (!list.length) {
+      ui.renderChunked(chansEl, list, () => html``);
+      setHtml(chansEl, html`<div class="empty-state" id="live-empty">${emptyText(state, channels.length)}</div>`);
+      return;
+    }
+    let at = -1;
+    const want = reach || current;
+    if (want) for (let i = 0; i < list.length && at < 0; i++) if (idText(list[i].stream_id) === want) at = i;
+    const first = Math.max(CHANNEL_CHUNK, Math.ceil((at + 1) / CHANNEL_CHUNK) * CHANNEL_CHUNK);
+    ui.renderChunked(chansEl, list, (ch, i) => channelRow(ch, i, current, look.isFav), first);
   };
-  drawChannels();
+
+  // After reopening the app nothing is active yet: the last channel watched (the newest live
+  // history entry the open list shows) starts instead of the first one.
+  const lastWatched = (list: LiveChannel[]): LiveChannel | null => {
+    const ids = liveHistoryIds(store.data && store.data.history);
+    if (!ids.length) return null;
+    const rank = new Map<string, number>();
+    ids.forEach((id, i) => rank.set(id, i));
+    let best: LiveChannel | null = null;
+    let bestRank = Infinity;
+    for (const ch of list) {
+      const r = rank.get(idText(ch.stream_id));
+      if (r !== undefined && r < bestRank) {
+        best = ch;
+        bestRank = r;
+      }
+    }
+    return best;
+  };
+  const openingChannel = (): LiveChannel | null => {
+    const list = currentList();
+    const last = app.activeChannel;
+    return startFirst || (last && !isLocked(idText(last.category_id)) ? last : null) || lastWatched(list) || list[0] || null;
+  };
+  const opening = channels.length ? openingChannel() : null;
+  drawChannels(opening ? idText(opening.stream_id) : '');
 
   const markActiveRow = (id: string) => {
     const rows = chansEl.querySelectorAll('.ch.active');
@@ -356,7 +396,15 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     }
     const row = t.closest('.ch');
     const ch = row && channelOfRow(row);
-    if (ch) start(ch, false);
+    if (!ch) return;
+    // OK on the channel that already plays: watch it in full screen.
+    const now = player && player.currentStream;
+    if (now && now.isLive && player && idText(now.id) === idText(ch.stream_id)) {
+      picked = true;
+      player.setFullscreen();
+      return;
+    }
+    start(ch, false);
   });
   scope.on(chansEl, 'dblclick', (ev: MouseEvent) => {
     const t = ev.target as Element | null;
@@ -366,20 +414,24 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (ch) start(ch, true);
   });
 
+  // Locked categories opened with the PIN stay open while the screen is.
+  const unlocked = new Set<string>();
   const selectCategory = async (row: Element) => {
     const cat = row.getAttribute('data-cat') || '';
     let opened = false;
-    if (isLocked(cat)) {
+    if (isLocked(cat) && !unlocked.has(cat)) {
       const pin = await ui.pinModal('Categoria Bloqueada', 'Digite o PIN para desbloquear');
-      if (scope.released) return;
+      // Cancelled (button or back): nothing to check, nothing to say.
+      if (scope.released || pin === null) return;
       const ok = await store.checkPin(pin);
       if (scope.released) return;
       if (!ok) {
         ui.toast('PIN incorreto!', 'err');
         return;
       }
-      opened = true;
+      unlocked.add(cat);
     }
+    if (unlocked.has(cat)) opened = true;
     const rows = catsEl.querySelectorAll('.cat');
     for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
     row.classList.add('active');
@@ -425,9 +477,81 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     scope.add(player.events.on('recording', ({ on }) => rec && rec.classList.toggle('on', on)));
   }
 
+  const screenEl = main.querySelector('.zeni-live') as HTMLElement | null;
+  // Digits jump to a channel number: a small overlay shows what was typed, and the channel
+  // starts 1.5 s after the last digit (the open list's numbers first, then the whole catalog).
+  let typed = '';
+  let digitTimer: number | null = null;
+  const numberOverlay = () => {
+    let el = doc.getElementById('live-num-overlay');
+    if (!el && screenEl) {
+      el = doc.createElement('div');
+      el.id = 'live-num-overlay';
+      el.className = 'num-overlay hidden';
+      el.setAttribute('aria-live', 'polite');
+      screenEl.appendChild(el);
+    }
+    return el;
+  };
+  const byNumber = (list: LiveChannel[], n: string) => {
+    for (let i = 0; i < list.length; i++) {
+      const num = list[i].num;
+      const shown = num === null || num === undefined || num === '' ? String(i + 1) : String(num);
+      if (shown === n) return list[i];
+    }
+    return null;
+  };
+  const jump = () => {
+    const n = String(Number(typed));
+    typed = '';
+    digitTimer = null;
+    const overlay = numberOverlay();
+    if (overlay) overlay.classList.add('hidden');
+    let ch = byNumber(currentList(), n);
+    let moved = false;
+    if (!ch && (state.cat !== 'all' || state.query)) {
+      const everything = filterLive(channels, { cat: 'all', query: '', pinOpened: null }, lookup());
+      ch = byNumber(everything, n);
+      if (ch) {
+        // Shown under "Todos", where its number is the one typed.
+        moved = true;
+        state.cat = 'all';
+        state.query = '';
+        search.value = '';
+        const rows = catsEl.querySelectorAll('.cat');
+        for (let i = 0; i < rows.length; i++) rows[i].classList.toggle('active', rows[i].getAttribute('data-cat') === 'all');
+      }
+    }
+    if (!ch) {
+      ui.toast('Canal ' + n + ' não encontrado.', 'err');
+      return;
+    }
+    const id = idText(ch.stream_id);
+    if (moved || !findByAttr(chansEl, 'data-id', id)) drawChannels(id);
+    start(ch, false);
+    // The remote follows the jump along the columns; full screen keeps its own focus.
+    const row = findByAttr(chansEl, 'data-id', id);
+    const f = doc.activeElement;
+    if (row && (!f || f === doc.body || catsEl.contains(f) || chansEl.contains(f))) focusEl(row);
+  };
+  scope.on(doc, 'keydown', (ev: KeyboardEvent) => {
+    if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+    const digit = digitOf(ev);
+    if (digit === null || isTyping(doc.activeElement) || dialogOpen(doc)) return;
+    ev.preventDefault();
+    if (typed.length >= MAX_DIGITS) typed = '';
+    typed += digit;
+    const overlay = numberOverlay();
+    if (overlay) {
+      overlay.textContent = typed;
+      overlay.classList.remove('hidden');
+    }
+    if (digitTimer !== null) ctx.clock.clearTimeout(digitTimer);
+    digitTimer = scope.timeout(jump, DIGIT_WAIT_MS);
+  });
+
   // Remote arrows between and along the columns. Platform focus movement is unreliable here
   // (it dives into a row's star and never reaches the categories), so the screen leads.
-  const screenEl = main.querySelector('.zeni-live') as HTMLElement | null;
   if (screenEl) bindArrows(scope.on, screenEl, liveRegions(doc, catsEl, chansEl).resolve);
 
   // From the sofa something must hold the focus: the channel that starts (else the open
@@ -444,8 +568,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
       if (row && row.scrollIntoView) row.scrollIntoView({ block: 'center', behavior: 'smooth' });
     }
     const list = currentList();
-    const last = app.activeChannel;
-    const ch = startFirst || (last && !isLocked(idText(last.category_id)) ? last : null) || list[0] || null;
+    const ch = opening && list.indexOf(opening) >= 0 ? opening : openingChannel();
     if (!ch) return focusStart();
     markActiveRow(idText(ch.stream_id));
     focusStart();
@@ -487,6 +610,33 @@ export function liveRegions(doc: Document, catsEl: Element, chansEl: Element): R
     },
     preview: { root: actions, selector: 'button', layout: 'row', edges: { left: activeRow } },
   });
+}
+
+/** What an empty channel column says instead of staying blank. */
+export function emptyText(state: Pick<LiveFilterState, 'cat' | 'query'>, catalogSize: number): string {
+  if (!catalogSize) return 'Nenhum canal nesta lista.';
+  if (state.query) return 'Nenhum canal encontrado.';
+  if (state.cat === 'fav') return 'Nenhum canal favorito ainda.';
+  if (state.cat === 'recent') return 'Nenhum canal assistido recentemente.';
+  return 'Nenhum canal nesta categoria.';
+}
+
+/** The digit of a number key (the row above the letters, the keypad, a remote's keys), else null. */
+export function digitOf(ev: Pick<KeyboardEvent, 'key' | 'keyCode'>): string | null {
+  if (ev.key && ev.key.length === 1 && ev.key >= '0' && ev.key <= '9') return ev.key;
+  if (ev.key && ev.key !== 'Unidentified') return null;
+  if (ev.keyCode >= 48 && ev.keyCode <= 57) return String(ev.keyCode - 48);
+  if (ev.keyCode >= 96 && ev.keyCode <= 105) return String(ev.keyCode - 96);
+  return null;
+}
+
+function isTyping(el: Element | null): boolean {
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT');
+}
+
+function dialogOpen(doc: Document): boolean {
+  const open = doc.querySelectorAll('.modal-bg:not(.hidden), .modal-overlay:not(.hidden)');
+  return open.length > 0;
 }
 
 /** The first element under root whose attribute equals value (ids come from servers). */

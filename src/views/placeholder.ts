@@ -2,6 +2,8 @@
 import { html, setHtml } from '../ui/html.ts';
 import type { ScreenDrawer } from './context.ts';
 
+const FIRST_FOCUS_MS = 60;
+
 interface NavHost {
   navigate(view: string, opts?: Record<string, unknown>): void;
 }
@@ -16,6 +18,14 @@ export function placeholderScreen(title: string): ScreenDrawer<NavHost> {
       </section>`,
     );
     const btn = ctx.main.querySelector('#placeholder-home');
-    if (btn) ctx.scope.on(btn, 'click', () => ctx.app.navigate('home'));
+    if (btn) {
+      ctx.scope.on(btn, 'click', () => ctx.app.navigate('home'));
+      // The remote lands on the one thing to do here, once the OK that opened the screen has
+      // finished (a button focused during that press would take its activation).
+      ctx.scope.timeout(() => {
+        const f = ctx.doc.activeElement;
+        if (!f || f === ctx.doc.body) (btn as HTMLElement).focus();
+      }, FIRST_FOCUS_MS);
+    }
   };
 }

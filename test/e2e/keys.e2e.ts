@@ -199,7 +199,7 @@ describe('remote-control navigation', () => {
     expect(await route()).toBe('home');
   });
 
-  it('a PIN box loses the focus on the first back; the second closes the question', async () => {
+  it('back in a PIN box closes the question at once', async () => {
     await resetHome();
     // A locked category asks for the PIN; reach it from the live screen with Tab and OK.
     await press('Enter');
@@ -221,10 +221,8 @@ describe('remote-control navigation', () => {
     // The modal puts the focus on its first field again 40 ms after opening.
     await s.page.waitForTimeout(100);
     await press('Escape');
-    expect(await s.page.evaluate(() => document.activeElement!.tagName)).not.toBe('INPUT');
-    expect(await s.page.isHidden('#modal-bg')).toBe(false);
-    await press('Escape');
     expect(await s.page.isHidden('#modal-bg')).toBe(true);
+    expect(await s.page.evaluate(() => document.activeElement!.tagName)).not.toBe('INPUT');
     expect(await route()).toBe('live');
     await s.page.evaluate(async (id) => {
       const w = window as any;
@@ -240,7 +238,8 @@ describe('remote-control navigation', () => {
     expect(await tabTo('#live-channels .ch')).toBe(true);
     await press('Enter');
     await s.page.waitForFunction(() => !document.getElementById('player')!.classList.contains('hidden'));
-    await press('f');
+    // OK on the channel that already played went full screen by itself
+    if (!(await s.page.evaluate(() => document.getElementById('player')!.classList.contains('full')))) await press('f');
     await s.page.waitForFunction(() => document.getElementById('player')!.classList.contains('full'));
     const state = () =>
       s.page.evaluate(() => {

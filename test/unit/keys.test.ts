@@ -196,13 +196,22 @@ describe('remote-control keys', () => {
     expect(seen).toEqual([true]);
   });
 
-  it('closes what is open in a fixed order', () => {
-    app.currentRoute = 'movies';
+  it('back in a PIN box closes the question at once', () => {
+    box().className = 'modal modal-pin';
     openModal('<input id="pin1" type="password" maxlength="1"><button class="primary">OK</button>');
     (document.getElementById('pin1') as HTMLElement).focus();
-    // 1: a focused field only loses the focus
     expect(keys.handleAppBack()).toBe(true);
-    expect(document.activeElement).toBe(document.body);
+    expect(ui.closeModal).toHaveBeenCalledTimes(1);
+    box().className = 'modal';
+  });
+
+  it('closes what is open in a fixed order', () => {
+    app.currentRoute = 'movies';
+    openModal('<input id="name1" type="text"><button class="primary">OK</button>');
+    (document.getElementById('name1') as HTMLElement).focus();
+    // 1: a focused field gives the focus to the nearest control, not to the page body
+    expect(keys.handleAppBack()).toBe(true);
+    expect(document.activeElement!.className).toBe('primary');
     expect(bg().classList.contains('hidden')).toBe(false);
     // 2: the shared modal closes
     expect(keys.handleAppBack()).toBe(true);

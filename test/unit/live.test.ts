@@ -239,7 +239,8 @@ describe('live screen', () => {
     await r.draw();
     await vi.advanceTimersByTimeAsync(500);
     expect(['recent', 'all', 'fav'].map(countOf)).toEqual(['0', '0', '0']);
-    expect($('#live-channels').children).toHaveLength(0);
+    expect($('#live-channels').textContent).toBe('Nenhum canal nesta lista.');
+    expect($('#live-channels .ch')).toBeNull();
     expect(r.player.play).not.toHaveBeenCalled();
     expect($('#preview-video').textContent).toBe('Selecione um canal para reproduzir');
     expect(document.activeElement).toBe($('#live-cats [data-cat="all"]'));
@@ -335,7 +336,7 @@ describe('live screen', () => {
     expect(r.player.setFullscreen).not.toHaveBeenCalled();
   });
 
-  it('a locked category asks for the PIN, refuses a wrong one and asks again after leaving it', async () => {
+  it('a locked category asks for the PIN and refuses a wrong one; once opened it stays open on this screen', async () => {
     const r = await rig();
     await r.draw();
     await vi.advanceTimersByTimeAsync(120);
@@ -352,17 +353,29 @@ describe('live screen', () => {
     expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('3');
     expect(rowNames()).toEqual(['Adulto Um']);
 
+    // Chosen again (from another category, or OK on it once more): no second question.
     click($('#live-cats [data-cat="1"]'));
     await vi.advanceTimersByTimeAsync(0);
+    click($('#live-cats [data-cat="3"]'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#modal-bg').classList.contains('hidden')).toBe(true);
+    expect(rowNames()).toEqual(['Adulto Um']);
+    click($('#live-cats [data-cat="3"]'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#modal-bg').classList.contains('hidden')).toBe(true);
+
+    // A new visit of the screen asks again; cancelling says nothing and changes nothing.
+    await r.draw();
+    await vi.advanceTimersByTimeAsync(120);
     click($('#live-cats [data-cat="3"]'));
     expect($('#modal-bg').classList.contains('hidden')).toBe(false);
     $('#pin-cancel').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(texts('#toasts .toast.err')).toEqual(['PIN incorreto!', 'PIN incorreto!']);
-    expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('1');
+    expect(texts('#toasts .toast.err')).toEqual(['PIN incorreto!']);
+    expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('all');
   });
 
-  it('reopening starts the last channel even outside the list; a locked one gives way to the first', async () => {
+  it('reopening starts the last channel even outside the list; a locked one gives way to the last watched, else the first', async () => {
     const r = await rig();
     r.app.activeChannel = chans[3];
     await r.draw({}, 'live');
@@ -371,10 +384,17 @@ describe('live screen', () => {
     expect(r.player.plays[0]).toMatchObject({ id: 202, zapIndex: 0 });
     expect(r.player.plays[0].zapList.map((c: LiveChannel) => c.stream_id)).toEqual([101, '102']);
 
+    // A locked one gives way to the newest watched channel the list shows (202 just played),
     r.app.activeChannel = chans[4];
     await r.draw();
     await vi.advanceTimersByTimeAsync(120);
-    expect(r.player.plays[1].id).toBe(101);
+    expect(r.player.plays[1].id).toBe(202);
+    // and with no history to the first.
+    r.app.activeChannel = chans[4];
+    r.store.data.history = {};
+    await r.draw();
+    await vi.advanceTimersByTimeAsync(120);
+    expect(r.player.plays[2].id).toBe(101);
   });
 
   it('recent lists the newest start first, and its count then covers every live history entry', async () => {

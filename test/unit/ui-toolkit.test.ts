@@ -246,6 +246,18 @@ describe('pinModal', () => {
     expect(answered).toBe(false);
     expect(ctx.bg.classList.contains('hidden')).toBe(false);
   });
+
+  it('closed from outside (back, the backdrop) the question is answered as cancelled', async () => {
+    const pin = ctx.ui.pinModal();
+    ctx.ui.closeModal();
+    expect(await pin).toBeNull();
+    const ok = ctx.ui.confirmModal('Sair?', 'Tem certeza?');
+    ctx.bg.click();
+    expect(await ok).toBe(false);
+    const yes = ctx.ui.confirmModal('Sair?', 'Tem certeza?');
+    (ctx.box.querySelector('[data-act="ok"]') as HTMLElement).click();
+    expect(await yes).toBe(true);
+  });
 });
 
 describe('renderChunked', () => {

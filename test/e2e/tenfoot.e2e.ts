@@ -1,0 +1,231 @@
+// From the sofa with a remote only: habits of the live screen (OK on the playing channel,
+// channel numbers, the last channel after reopening), the PIN asked once, back in fields and
+// dialogs, empty columns, and where the focus lands on arrival.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness.ts';
+
+const STORE_KEY = 'corvela_web_store_v1';
+const PIN = '2580';
+
+async function openLiveApp(channels: number, liveCategories: number): Promise<Session> {
+  const s = await openApp({
+    noGoto: true,
+    viewport: { width: 1920, height: 1080 },
+    demo: { xtream: { channels, liveCategories, testChannels: false }, config: { panelUrl: 'http://127.0.0.1:9' } },
+  });
+  const doc = {
+    profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
+    activeProfileId: 'p1',
+  };
+  await s.context.addInitScript(
+    `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
+  );
+  await s.page.goto(s.demo.app.url + '/');
+  await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+  return s;
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || a === document.body) return 'body';
+    return a.getAttribute('data-cat') || a.getAttribute('data-id') || a.id || a.tagName.toLowerCase() + '.' + a.className;
+  });
+const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
+const playerClass = (page: Page) => page.getAttribute('#player', 'class');
+const modalShown = (page: Page) => page.evaluate(() => !document.getElementById('modal-bg')!.classList.contains('hidden'));
+
+/** From the dashboard, OK on "TV Ao Vivo": the channel that starts holds the focus. */
+async function openLive(page: Page) {
+  await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#live-channels .ch.active'));
+  await expect.poll(() => playingId(page)).not.toBe('');
+}
+
+/** Back until the dashboard shows. */
+async function backHome(page: Page) {
+  for (let i = 0; i < 5 && (await page.evaluate(() => (window as any).App.currentRoute)) !== 'home'; i++) await page.keyboard.press('Escape');
+  await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+}
+
+describe('live screen habits by remote', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openLiveApp(40, 4);
+  });
+  afterAll(async () => s?.close());
+
+  it('OK on the channel that plays goes full screen; back returns to the preview', async () => {
+    const { page } = s;
+    await openLive(page);
+    const id = await playingId(page);
+    expect(await focused(page)).toBe(id);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playerClass(page)).toMatch(/\bfull\b/);
+    expect(await playingId(page)).toBe(id);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => playerClass(page)).toMatch(/\bmini\b/);
+    // OK on another channel starts that one, in the preview
+    await page.keyboard.press('ArrowDown');
+    const next = await focused(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playingId(page)).toBe(next);
+    expect(await playerClass(page)).toMatch(/\bmini\b/);
+  });
+
+  it('digits show their number and jump to that channel 1.5 s after the last one', async () => {
+    const { page } = s;
+    const before = await playingId(page);
+    await page.keyboard.press('1');
+    await page.keyboard.press('7');
+    expect(await page.isVisible('#live-num-overlay')).toBe(true);
+    expect(await page.textContent('#live-num-overlay')).toBe('17');
+    await page.screenshot({ path: 'test-results/live-number-1920.png' }).catch(() => {});
+    await page.waitForTimeout(1000);
+    expect(await playingId(page)).toBe(before);
+    const want = await page.evaluate(() => String((window as any).App.data.liveChannels.find((c: any) => String(c.num) === '17').stream_id));
+    await expect.poll(() => playingId(page), { timeout: 3000 }).toBe(want);
+    expect(await page.isVisible('#live-num-overlay')).toBe(false);
+    expect(await focused(page)).toBe(want);
+    expect(await page.getAttribute('#live-channels .ch.active', 'data-id')).toBe(want);
+  });
+
+  it('after reopening the app the last channel watched starts', async () => {
+    const { page } = s;
+    const last = await playingId(page);
+    await page.reload();
+    await page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+    await openLive(page);
+    expect(await playingId(page)).toBe(last);
+    expect(await focused(page)).toBe(last);
+  });
+
+  it('the PIN opens a category once per visit; back in the PIN dialog closes it', async () => {
+    const { page } = s;
+    const cat = (await page.locator('#live-cats .cat').nth(4).getAttribute('data-cat'))!;
+    await page.evaluate(async ([c, pin]) => {
+      const st = (window as any).Store;
+      await st.setPin(pin);
+      if (!st.isCategoryLocked('live', c)) await st.toggleCategoryLock('live', c);
+    }, [cat, PIN]);
+    await backHome(page);
+    await openLive(page);
+    // Left to the open category ("Todos"), then down to the locked one.
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('all');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe(cat);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal input.pin-digit'));
+    await page.waitForTimeout(100);
+    await page.keyboard.press('Escape');
+    expect(await modalShown(page)).toBe(false);
+    expect(await focused(page)).toBe(cat);
+    expect(await page.$$eval('.toast.err', (els) => els.length)).toBe(0);
+    expect(await page.evaluate(() => (window as any).App.currentRoute)).toBe('live');
+
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal input.pin-digit'));
+    await page.keyboard.type(PIN);
+    await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(cat);
+    // OK on it again, and back to it from another category: no second question.
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(200);
+    expect(await modalShown(page)).toBe(false);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(200);
+    expect(await modalShown(page)).toBe(false);
+    await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(cat);
+    await page.evaluate(async (c) => {
+      const st = (window as any).Store;
+      if (st.isCategoryLocked('live', c)) await st.toggleCategoryLock('live', c);
+    }, cat);
+  });
+
+  it('back in the search field moves to the nearest control; empty columns say so', async () => {
+    const { page } = s;
+    await backHome(page);
+    await openLive(page);
+    // Up the category column and into the top bar, along it to the search field.
+    await page.keyboard.press('ArrowLeft');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+    for (let i = 0; i < 6 && (await focused(page)) !== 'live-search'; i++) await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('live-search');
+    await page.keyboard.type('zzzz');
+    await expect.poll(() => page.textContent('#live-channels')).toBe('Nenhum canal encontrado.');
+    await page.screenshot({ path: 'test-results/live-empty-search-1920.png' }).catch(() => {});
+    await page.keyboard.press('Escape');
+    const after = await focused(page);
+    expect(after).not.toBe('body');
+    expect(after).not.toBe('live-search');
+    expect(await page.evaluate(() => (window as any).App.currentRoute)).toBe('live');
+    // the next arrow starts from there
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).not.toBe('body');
+
+    // An empty favourites list, chosen by remote after the search is cleared.
+    await page.evaluate(() => ((window as any).Store.data.favorites.live = []));
+    await backHome(page);
+    await openLive(page);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('fav');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.textContent('#live-channels')).toBe('Nenhum canal favorito ainda.');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.screenshot({ path: 'test-results/live-empty-fav-1280.png' }).catch(() => {});
+    await page.setViewportSize({ width: 1920, height: 1080 });
+  });
+
+  it('every screen and dialog puts the focus on its first useful control', async () => {
+    const { page } = s;
+    await backHome(page);
+    const seen: Record<string, string> = {};
+    // Screens reached by OK on their card or button: something inside them holds the focus.
+    const inMain = () => page.evaluate(() => {
+      const a = document.activeElement;
+      return !!a && a !== document.body && document.getElementById('main')!.contains(a);
+    });
+    for (const [path, route] of [
+      [['ArrowRight'], 'movies'],
+      [['ArrowRight', 'ArrowRight', 'ArrowRight'], 'settings'],
+    ] as Array<[string[], string]>) {
+      for (const key of path) await page.keyboard.press(key);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((r) => (window as any).App.currentRoute === r, route);
+      await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2000 }).catch(() => {});
+      seen[route] = (await inMain()) ? 'in-screen' : await focused(page);
+      await backHome(page);
+    }
+    // The account dialog, then (from its card, where closing it leaves the focus) the playlist switcher.
+    for (const [path, name] of [
+      [['ArrowRight', 'ArrowDown'], 'account'],
+      [['ArrowRight'], 'switcher'],
+    ] as Array<[string[], string]>) {
+      for (const key of path) await page.keyboard.press(key);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => !document.getElementById('modal-bg')!.classList.contains('hidden'));
+      await page.waitForTimeout(150);
+      seen[name] = await page.evaluate(() => {
+        const a = document.activeElement;
+        return a && document.getElementById('modal')!.contains(a) ? 'in-dialog' : 'outside';
+      });
+      await page.keyboard.press('Escape');
+      expect(await modalShown(page)).toBe(false);
+      seen[name + ' closed'] = await focused(page);
+    }
+    expect(seen).toEqual({
+      movies: 'in-screen',
+      settings: 'in-screen',
+      account: 'in-dialog',
+      'account closed': 'tavo-btn-account',
+      switcher: 'in-dialog',
+      'switcher closed': 'tavo-btn-switch-list',
+    });
+  });
+});
