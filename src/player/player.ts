@@ -195,6 +195,8 @@ export function createPlayer(deps: PlayerDeps): Player {
       current,
       replay: (req) => p.play(req),
       spinner: (on) => overlay.spinner(on),
+      abandon: () => p.stopEngines(),
+      noProgressMs: deps.noProgressMs,
       showError: () => {
         overlay.showError();
         // From the sofa the panel's buttons are the only way on: the first one takes the focus
@@ -318,10 +320,10 @@ export function createPlayer(deps: PlayerDeps): Player {
         warn('play antes de init');
         return;
       }
-      parts.recovery.started();
       const prev = p.currentStream;
       warmZap = !!(request.isLive && prev && prev.isLive && engine && engine.name === 'hls' && (engine as HlsEngine).reusable);
       p.currentStream = request;
+      parts.recovery.started();
       if (!warmZap) p.stopEngines();
       p.hideError();
       parts.section.classList.remove('hidden');
@@ -390,7 +392,10 @@ export function createPlayer(deps: PlayerDeps): Player {
 
     stop() {
       pendingStart = null;
-      if (parts) parts.recovery.cancel();
+      if (parts) {
+        parts.recovery.cancel();
+        parts.recovery.stopped();
+      }
       p.stopEngines();
       if (parts) {
         parts.modes.giveBackFocus();

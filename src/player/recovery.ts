@@ -9,6 +9,8 @@ import type { PlayerEvents, StreamRequest } from './types.ts';
 
 export const STALL_MS = 2000;
 export const STALL_NUDGE_S = 0.1;
+/** A live channel whose picture has not moved on for this long has failed (dead segments). */
+export const NO_PROGRESS_MS = 20000;
 
 export interface RecoveryDeps {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -20,6 +22,10 @@ export interface RecoveryDeps {
   replay(request: StreamRequest): void;
   spinner(on: boolean): void;
   showError(): void;
+  /** Stops the engines of a channel that stopped making progress, before its failure is handled. */
+  abandon(): void;
+  /** How long a live channel may go without progress (tests shorten it). */
+  noProgressMs?: number;
 }
 
 export interface Recovery {
@@ -27,6 +33,8 @@ export interface Recovery {
   readonly stallWatcherAttached: boolean;
   /** A new start began: failures reported from here on are its own. */
   started(): void;
+  /** The player closed: nothing is watched any more. */
+  stopped(): void;
   onError(error: unknown): void;
   /** Drops a pending reconnection (stop, destroy). */
   cancel(): void;
@@ -43,6 +51,31 @@ export function createRecovery(d: RecoveryDeps): Recovery {
   let generation = 0;
   let stallTimer: number | null = null;
   let stallAttached = false;
+  const noProgressMs = d.noProgressMs || NO_PROGRESS_MS;
+  let progressTimer: number | null = null;
+  let lastTime = -1;
+
+  const disarm = () => {
+    if (progressTimer !== null) clock.clearTimeout(progressTimer);
+    progressTimer = null;
+  };
+  // A playlist that reads while every segment fails keeps the engine retrying for ever and
+  // the element waiting: only the clock can tell the channel is gone.
+  const arm = () => {
+    disarm();
+    const req = d.current();
+    if (!req || !req.isLive) return;
+    progressTimer = clock.setTimeout(() => {
+      progressTimer = null;
+      const v = d.video;
+      if (d.current() !== req) return;
+      // Paused with a picture is the user's pause, not a dead channel.
+      if (v.paused && v.readyState >= 2) return arm();
+      d.log('Canal ao vivo sem progresso; tratado como falha.');
+      d.abandon();
+      r.onError({ source: 'video', kind: 'network', detail: 'no-progress', fatal: true });
+    }, noProgressMs);
+  };
 
   const clearStall = () => {
     if (stallTimer !== null) clock.clearTimeout(stallTimer);
@@ -57,6 +90,12 @@ export function createRecovery(d: RecoveryDeps): Recovery {
 
     started() {
       generation++;
+      lastTime = -1;
+      arm();
+    },
+
+    stopped() {
+      disarm();
     },
 
     cancel() {
@@ -65,6 +104,7 @@ export function createRecovery(d: RecoveryDeps): Recovery {
     },
 
     onError(error) {
+      disarm();
       const failure: PlaybackFailure = toFailure(error);
       d.log('Player erro:', describeFailure(failure));
       if (reconnectTimer !== null) {
@@ -117,8 +157,16 @@ export function createRecovery(d: RecoveryDeps): Recovery {
     destroy() {
       r.cancel();
       clearStall();
+      disarm();
       listeners.destroy();
     },
   };
+  listeners.on(d.video, 'timeupdate', () => {
+    const t = d.video.currentTime || 0;
+    if (t === lastTime) return;
+    const moved = lastTime >= 0 && t > lastTime;
+    lastTime = t;
+    if (moved && progressTimer !== null) arm();
+  });
   return r;
 }

@@ -117,6 +117,8 @@ export interface PlayerDeps {
   hls?: HlsLike | null;
   /** The MPEG-TS library; null when the page has none. Defaults to mpegts.js. */
   mpegts?: MpegtsLike | null;
+  /** How long a live channel may go without progress before it counts as failed (20 s). */
+  noProgressMs?: number;
   /** Runs a task when the browser is idle (defaults to the window's idle callback). */
   whenIdle?: (task: () => void) => void;
   /** Where the engine chunks come from when a library is not given (tests delay them). */

@@ -434,6 +434,44 @@ describe('onError', () => {
     expect(r.$('player-error').classList.contains('hidden')).toBe(true);
   });
 
+  it('a live channel without progress for 20 s fails: engines stopped, reconnection rule, then the panel', () => {
+    const r = rig();
+    const plays = vi.spyOn(r.player, 'play');
+    r.player.play(live());
+    const h = FakeHls.made[0];
+    r.clock.advance(19999);
+    expect(r.player._retryCount).toBe(0);
+    r.clock.advance(1);
+    expect(h.calls).toContain('destroy');
+    expect(r.player._retryCount).toBe(1);
+    expect(r.logs.some((l) => l.includes('Player erro:') && l.includes('no-progress'))).toBe(true);
+    r.clock.advance(1500);
+    expect(plays).toHaveBeenCalledTimes(2);
+    // Progress keeps a channel alive: every step forward restarts the 20 s.
+    for (const t of [0, 1, 2]) {
+      setMedia(r.video, { currentTime: t });
+      r.video.dispatchEvent(new Event('timeupdate'));
+      r.clock.advance(15000);
+    }
+    expect(r.player._retryCount).toBe(1);
+    r.clock.advance(5000);
+    expect(r.player._retryCount).toBe(2);
+    r.clock.advance(1500 + 20000);
+    expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+    expect(r.player.engine).toBe(null);
+    // A movie, a user's pause with a picture and a stopped player are left alone.
+    r.player.play(movie());
+    r.clock.advance(60000);
+    r.player.play(live());
+    setMedia(r.video, { paused: true, readyState: 4 });
+    r.clock.advance(60000);
+    r.player.stop();
+    setMedia(r.video, { paused: false, readyState: 0 });
+    r.clock.advance(60000);
+    expect(r.player._retryCount).toBe(0);
+    expect(r.clock.pending()).toBe(0);
+  });
+
   it('a stop before the reconnection fires cancels it', () => {
     const r = rig();
     r.player.play(live({ url: 'http://h/canal/1' }));

@@ -52,6 +52,8 @@ const player = createPlayer({
   keyTarget: w,
   log: console,
   prompt: () => rec.promptAnswer,
+  // Tests with a dead channel shorten the wait for progress (?noProgressMs=…).
+  noProgressMs: Number(new URLSearchParams(location.search).get('noProgressMs')) || undefined,
 });
 player.init();
 for (const ev of ['play', 'stop', 'reconnect', 'failed', 'mode'] as const) {
