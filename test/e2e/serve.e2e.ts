@@ -93,6 +93,7 @@ describe('the app served by npm run serve, with the relay', () => {
     await waitPlaying(page);
     expect(await page.evaluate(() => (window as any).Player.engine)).toBe('mpegts');
     expect(requested).toContain(`${serve.url}/relay?p=1&k=${encodeURIComponent(serve.secret)}&u=${encodeURIComponent(url)}`);
+    await page.evaluate(() => (window as any).Player.stop());
   });
 
   it('opens a movie from its poster and plays its file, by ranges through the relay', async () => {
