@@ -307,6 +307,44 @@ describe('login screen with the demo services', () => {
     }, null, { timeout: 30000 });
   });
 
+  it('the same account saved by the form, by a pasted link and by MAC activation stays one profile, updated', async () => {
+    const x = s.demo.xtream;
+    const toLogin = async () => {
+      // The dashboard's "Sair" dialog, "Trocar de Lista / Perfil", by remote.
+      await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+      for (const k of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await s.page.keyboard.press(k);
+      await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
+      await s.page.keyboard.press('ArrowDown');
+      await s.page.keyboard.press('Enter');
+      await s.page.waitForSelector('#form-mac #btn-check-mac', { timeout: 20000 });
+    };
+    await s.page.click('#tab-xc');
+    await s.page.fill('#x-server', x.url.replace(/^http:\/\//, '') + '/');
+    await s.page.fill('#x-user', x.username);
+    await s.page.fill('#x-pass', x.password);
+    await s.page.click('#btn-submit-xtream');
+    await waitHome(s.page);
+    const first = await profiles(s.page);
+    expect(first).toHaveLength(1);
+
+    await toLogin();
+    await s.page.click('#tab-m3u');
+    await s.page.fill('#m-name', 'Pela Lista');
+    await s.page.fill('#m-url', x.m3uUrl);
+    await s.page.click('#btn-submit-m3u');
+    await waitStatus(s.page, 'Conectado com sucesso!');
+    await waitHome(s.page);
+    expect(await profiles(s.page)).toEqual([expect.objectContaining({ id: first[0].id, name: 'Pela Lista', server: x.url, username: x.username })]);
+
+    await toLogin();
+    s.demo.panel.set({ loginReplies: { '*': { ok: true, type: 'xtream', client: { name: 'Pelo MAC' }, xtream: { servers: [x.url + '/'], username: x.username, password: x.password } } } });
+    await s.page.click('#tab-mac');
+    await s.page.click('#btn-check-mac');
+    await waitHome(s.page);
+    const last = await profiles(s.page);
+    expect(last).toEqual([expect.objectContaining({ id: first[0].id, name: 'Pelo MAC', type: 'xtream', username: x.username, password: x.password })]);
+  });
+
   it('a saved account is removed after the confirmation, and another loads on click', async () => {
     const x = s.demo.xtream;
     await s.page.evaluate(
