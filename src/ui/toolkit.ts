@@ -2,6 +2,7 @@
 // shared modal with its confirmation and PIN dialogs, and silent-failure images.
 import type { Clock } from '../platform/types.ts';
 import { html, insertHtmlBefore, safeUrl, SafeHtml, setHtml } from './html.ts';
+import { icon } from './icons.ts';
 import { imgTag, installImageHandlers } from './img.ts';
 import { createScope, type Scope } from './scope.ts';
 import { focusables } from './focus.ts';
@@ -307,7 +308,7 @@ export function createUi(deps: UiDeps): Ui {
     return new Promise((resolve) => {
       const field = html`<input type="password" class="pin-digit" maxlength="1" inputmode="numeric" pattern="[0-9]*" autocomplete="off">`;
       const box = openModal(
-        html`<h3>🔒 ${title}</h3>
+        html`<h3>${icon('lock', '🔒')} ${title}</h3>
           <p class="pin-sub">${subtitle}</p>
           <div class="pin-fields">${field}${field}${field}${field}</div>
           <div class="modal-footer">
