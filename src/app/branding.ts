@@ -202,7 +202,7 @@ export function currentVersion(version: unknown, platform: string): string {
 
 export interface BrandingStoreLike {
   data?: { settings?: { cachedBranding?: unknown; [key: string]: unknown } | null } | null;
-  save(): Promise<void> | void;
+  save(): Promise<unknown> | void;
 }
 
 export interface BrandingDeps {

@@ -54,7 +54,7 @@ export interface SyncStore {
   saveProfile(profile: SyncProfileInput): Promise<SyncProfile>;
   /** Removes, re-points the active profile, saves and sends its own pair of notices. */
   removeProfile(id: string): Promise<void>;
-  save(): Promise<void>;
+  save(): Promise<unknown>;
 }
 
 export interface SyncPanel {
