@@ -338,15 +338,17 @@ export function createApp(deps: AppDeps): App {
       };
 
       try {
-        if (profile.server) profile.server = app.repairServerOrUrl(profile.server);
-        if (profile.m3uUrl) profile.m3uUrl = app.repairServerOrUrl(profile.m3uUrl);
+        // Repaired addresses are tried first and saved only once they have loaded: a failed
+        // repair never overwrites what the person saved.
+        const server = profile.server ? app.repairServerOrUrl(profile.server) : profile.server;
+        const m3uUrl = profile.m3uUrl ? app.repairServerOrUrl(profile.m3uUrl) : profile.m3uUrl;
 
         let creds: { server: string; username: string; password: string } | null = null;
-        if (profile.type === 'm3u' && profile.m3uUrl) {
-          const c = extractXtreamFromUrl(profile.m3uUrl);
+        if (profile.type === 'm3u' && m3uUrl) {
+          const c = extractXtreamFromUrl(m3uUrl);
           if (c) creds = { server: app.repairServerOrUrl(c.server), username: c.username, password: c.password };
-        } else if (profile.type === 'xtream' && profile.server && profile.username && profile.password) {
-          creds = { server: profile.server, username: profile.username, password: profile.password };
+        } else if (profile.type === 'xtream' && server && profile.username && profile.password) {
+          creds = { server, username: profile.username, password: profile.password };
         }
 
         // The lists are gathered aside and replace the catalog only once all are in: a load
@@ -397,7 +399,7 @@ export function createApp(deps: AppDeps): App {
         }
 
         if (!source) {
-          const link = profile.m3uUrl || (profile.type === 'm3u' ? profile.server : '');
+          const link = m3uUrl || (profile.type === 'm3u' ? server : '');
           if (!link) throw new Error('Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
           step('st-auth', 'active');
           const prov = deps.providers.m3u(link);
@@ -417,6 +419,8 @@ export function createApp(deps: AppDeps): App {
         }
 
         // Everything is in: the new catalog replaces the old one in one go.
+        if (server !== profile.server) profile.server = server;
+        if (m3uUrl !== profile.m3uUrl) profile.m3uUrl = m3uUrl;
         Object.assign(app.data, next);
         app.provider = source;
         app._vodLoading = !!background;
