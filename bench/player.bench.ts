@@ -155,7 +155,8 @@ async function startupFigures(browser: Browser): Promise<void> {
     // background movie and series lists are not among them).
     await visit(site.url + '/', '.login-screen:not(.bare)');
     const first = await visit(site.url + '/', '#home-screen', storeInit);
-    const waited = first.requests.filter((u) => !/action=(get_vod_streams|get_series)(&|$)/.test(u));
+    // The guide's listings (xmltv.php) load in the background too, and are no JSON.
+    const waited = first.requests.filter((u) => !/action=(get_vod_streams|get_series)(&|$)/.test(u) && !/\/xmltv\.php\b/.test(u));
     const rawUrl = site.url + '/bench-bare-fetch.html#' + encodeURIComponent(JSON.stringify(waited));
     for (let i = 0; i < STARTUP_RUNS; i++) {
       login.push((await visit(site.url + '/', '.login-screen:not(.bare)')).at);
