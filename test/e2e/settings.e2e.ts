@@ -3,10 +3,9 @@
 // that hold on every list, clearing history, and recordings through a fake native side.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openWithProfile, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any; Player: any; native: any };
-const STORE_KEY = 'corvela_web_store_v1';
 const PIN = '2580';
 
 const lastToast = (page: Page) => page.evaluate(() => {
@@ -33,16 +32,7 @@ async function openSettings(page: Page) {
 describe('settings, locks and recordings', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openApp({ noGoto: true, demo: { xtream: { channels: 40, liveCategories: 4, testChannels: false } } });
-    const doc = {
-      profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-      activeProfileId: 'p1',
-    };
-    await s.context.addInitScript(
-      `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
-    );
-    await s.page.goto(s.demo.app.url + '/');
-    await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+    s = await openWithProfile({ demo: { xtream: { channels: 40, liveCategories: 4, testChannels: false } } });
   });
   afterAll(async () => s?.close());
   beforeEach(async () => {
