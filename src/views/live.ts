@@ -9,6 +9,7 @@ import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
+import { listedCategories } from './category-lock.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
 import '../styles/live.css';
 
@@ -109,15 +110,7 @@ export function countLive(channels: LiveChannel[], isFav: (id: string) => boolea
 
 /** The channels listed for a state, in catalog order ("recent": history order). */
 export function filterLive(channels: LiveChannel[], state: LiveFilterState, look: LiveLookup): LiveChannel[] {
-  const lockCache = new Map<string, boolean>();
-  const listedCategory = (cat: string) => {
-    let locked = lockCache.get(cat);
-    if (locked === undefined) {
-      locked = look.isLocked(cat);
-      lockCache.set(cat, locked);
-    }
-    return !locked || (cat === state.cat && cat === state.pinOpened);
-  };
+  const listedCategory = listedCategories(state, (cat) => look.isLocked(cat));
   const q = state.query;
   const matches = (i: number) => !q || look.lowerName(i).indexOf(q) >= 0;
 
