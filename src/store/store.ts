@@ -29,6 +29,10 @@ export const UNREADABLE_LAST_KEY = 'corvela_store_last_unreadable';
 
 export const DELETE_NOTICE_TIMEOUT_MS = 4000;
 export const INVALID_BACKUP = 'Formato de backup inválido.';
+/** A backup held under a key alone could be read or replaced by anyone who guesses the key. */
+export const BACKUP_SECRET_REQUIRED = 'Informe uma senha para proteger o backup.';
+/** Settings that tie this device to its panel: a backup made elsewhere must not move it. */
+const DEVICE_OWN_SETTINGS = ['panelUrl', 'appToken'];
 
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
@@ -523,7 +527,11 @@ export function createStore(deps: StoreDeps): Store {
       if (favorites) d.favorites = withTypeLists(favorites);
       if (history) d.history = clone(history);
       if (locks) d.lockedCategories = withTypeLists(locks);
-      if (isRecord(settings)) overlay(d.settings, clone(settings));
+      if (isRecord(settings)) {
+        const incoming = clone(settings);
+        for (const k of DEVICE_OWN_SETTINGS) delete incoming[k];
+        overlay(d.settings, incoming);
+      }
       await store.save();
     },
 
@@ -542,6 +550,7 @@ export function createStore(deps: StoreDeps): Store {
       const transport = deps.backupTransport;
       if (!transport) throw new Error('URL do painel não configurada.');
       const sec = secret === null || secret === undefined ? '' : String(secret);
+      if (!sec.trim()) throw new Error(BACKUP_SECRET_REQUIRED);
       const got = await transport.get(String(key), sec);
       if (got.ok !== true) throw new Error(String(got.message || '') || 'Erro ao sincronizar com painel.');
       if (got.data !== undefined && got.data !== null && got.data !== '') {
