@@ -64,6 +64,8 @@ export interface Store {
   getProfiles(): Profile[];
   getActiveProfile(): Profile | undefined;
   saveProfile(profile: ProfileInput): Promise<Profile>;
+  /** Many new profiles at once, as saveProfile one after the other would leave them, saved once. */
+  addProfiles(profiles: ProfileInput[]): Promise<Profile[]>;
   removeProfile(id: string): Promise<void>;
   setActiveProfile(id: string): Promise<Profile | undefined>;
 
@@ -396,6 +398,25 @@ export function createStore(deps: StoreDeps): Store {
       }
       await store.save();
       if (target) await tellPanelOfRemoval(target);
+    },
+
+    async addProfiles(inputs) {
+      const list = store.getProfiles();
+      const taken = new Set(list.map((p) => (p ? String(p.id) : '')));
+      const t = now();
+      const added = inputs.map((input) => {
+        const profile = input as Profile;
+        // Ids made in one tight loop share the time part; the random part must still differ.
+        while (!profile.id || taken.has(String(profile.id))) profile.id = newProfileId();
+        taken.add(String(profile.id));
+        profile.lastUsed = t;
+        return profile;
+      });
+      if (!added.length) return added;
+      store.data.profiles = added.slice().reverse().concat(list);
+      store.data.activeProfileId = added[added.length - 1].id;
+      await store.save();
+      return added;
     },
 
     async setActiveProfile(id) {
