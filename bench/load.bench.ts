@@ -92,6 +92,9 @@ async function openBench(noWorker: boolean): Promise<{ s: Session; cdp: CDPSessi
     },
   });
   const x = s.demo.xtream;
+  // The demo server builds its XMLTV document for 20 000 channels in one go, holding every
+  // other answer meanwhile: the guide has its own benchmark, so here it is simply absent.
+  x.setMode('status', { actions: ['xmltv'], status: 404 });
   x.addPlaylist('bench', generatePlaylist(M3U_ENTRIES));
   const doc = {
     profiles: [
@@ -129,31 +132,34 @@ async function heapOf(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** Heap the loaded M3U catalog keeps, and the same records as fresh copies alone. */
-async function m3uHeap(page: Page, cdp: CDPSession): Promise<{ kept: number; alone: number }> {
-  const empty = () =>
-    page.evaluate(() => {
+/**
+ * Heap the loaded M3U catalog keeps (over a fresh page on the login screen), and what the
+ * same records take alone: fresh copies of them added beside it.
+ */
+async function m3uHeap(s: Session, noWorker: boolean): Promise<{ kept: number; alone: number }> {
+  const ctx = await s.browser.newContext();
+  try {
+    await ctx.addInitScript((noWorker ? NO_WORKER : '') + `localStorage.setItem('corvela_web_store_v1', '{"profiles":[],"activeProfileId":null}');`);
+    const page = await ctx.newPage();
+    await page.goto(s.demo.app.url + '/');
+    await page.waitForFunction(() => (window as any).App && (window as any).App.currentRoute === 'login', null, { timeout: 60000 });
+    const cdp = await ctx.newCDPSession(page);
+    const base = await heapOf(cdp);
+    await page.evaluate(async (url) => {
       const A = (window as any).App;
-      A.navigate('login');
-      for (const k of Object.keys(A.data)) if (Array.isArray(A.data[k])) A.data[k] = [];
-      A.provider = null;
+      await A.loadProfile({ id: 'm1', name: 'Bench M3U', type: 'm3u', m3uUrl: url });
+      await new Promise((r) => setTimeout(r, 600));
+    }, s.demo.xtream.playlistUrl('bench'));
+    const loaded = await heapOf(cdp);
+    await page.evaluate(() => {
+      const d = (window as any).App.data;
+      (window as any).__alone = JSON.parse(JSON.stringify([d.liveCategories, d.liveChannels, d.vodCategories, d.movies, d.seriesCategories, d.series]));
     });
-  await empty();
-  const base = await heapOf(cdp);
-  await page.evaluate(async () => {
-    const A = (window as any).App;
-    await A.loadProfile(A.deps.store.getProfiles().find((p: any) => p.id === 'm1'));
-    await new Promise((r) => setTimeout(r, 600));
-  });
-  const kept = (await heapOf(cdp)) - base;
-  await page.evaluate(() => {
-    const d = (window as any).App.data;
-    (window as any).__alone = JSON.parse(JSON.stringify([d.liveCategories, d.liveChannels, d.vodCategories, d.movies, d.seriesCategories, d.series]));
-  });
-  await empty();
-  const alone = (await heapOf(cdp)) - base;
-  await page.evaluate(() => delete (window as any).__alone);
-  return { kept, alone };
+    const both = await heapOf(cdp);
+    return { kept: loaded - base, alone: both - loaded };
+  } finally {
+    await ctx.close();
+  }
 }
 
 /** Navigation → dashboard with a saved playlist (the demo's small account), medians of fresh loads. */
@@ -200,7 +206,7 @@ export default async function loadBench(): Promise<void> {
     console.log(longLine(`load ${mw}, CPU 1x`, rm));
     console.log(longLine(`load ${mw}, CPU 4x`, await rounds(s.page, cdp, 'm1', false, 4)));
 
-    const h = await m3uHeap(s.page, cdp);
+    const h = await m3uHeap(s, false);
     console.log(`heap kept after loading ${mw}: ${mb(h.kept)} | anchor the same records alone (fresh copies) ${mb(h.alone)} | ${(h.kept / h.alone).toFixed(2)}x`);
     const errs = s.logs.filter((l) => /pageerror|sem worker/.test(l));
     if (errs.length) console.log('page errors: ' + errs.slice(0, 3).join(' | '));
@@ -213,7 +219,7 @@ export default async function loadBench(): Promise<void> {
   try {
     console.log(longLine(`load ${xw} without the list worker, CPU 1x`, await rounds(b.s.page, b.cdp, 'x1', true, 1)));
     console.log(longLine(`load ${mw} without the list worker, CPU 1x`, await rounds(b.s.page, b.cdp, 'm1', false, 1)));
-    const h = await m3uHeap(b.s.page, b.cdp);
+    const h = await m3uHeap(b.s, true);
     // The records' texts are slices of the downloaded text here; that text came from the
     // network as an external string, outside the JS heap this figure counts.
     console.log(`heap kept after loading ${mw} without the list worker (the downloaded text it keeps alive lies outside this JS-heap figure): ${mb(h.kept)} | anchor the same records alone (fresh copies) ${mb(h.alone)} | ${(h.kept / h.alone).toFixed(2)}x`);

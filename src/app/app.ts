@@ -94,6 +94,8 @@ export interface AppCore {
   getPanelUrl(info?: DeviceInfo | null): string;
   getAppToken(info?: DeviceInfo | null): string;
   loadProfile(profile: Profile): Promise<void>;
+  /** Back during a load: stops it and returns to where it was started from; false when none runs. */
+  cancelLoad(): boolean;
   loadDemoCatalog(): void;
   showLockManagerModal(): void;
   /** Asks for the cloud-backup key and exchanges the backup with the panel. */
@@ -117,6 +119,8 @@ export function createApp(deps: AppDeps): App {
   const { store, player, views, ui, clock, log, doc } = deps;
   // A newer load makes every older one's late results (background lists, steps) stale.
   const loads = createTokens();
+  // The load in progress, if any: back during it returns to `from` (see cancelLoad).
+  let loading: { token: number; from: string | null; committed: boolean } | null = null;
   // Branding from the panel is cached in the document only once the stored one was read.
   let storeLoaded = false;
 
@@ -298,6 +302,9 @@ export function createApp(deps: AppDeps): App {
     async loadProfile(profile) {
       const token = loads.next();
       loadCount++;
+      // Where back returns to: the screen this load was started from (none at start-up).
+      const from = loading ? loading.from : app.currentRoute;
+      loading = { token, from, committed: false };
       const main = mainEl();
       views.newScope();
       main.setAttribute('data-screen', 'loading');
@@ -342,11 +349,14 @@ export function createApp(deps: AppDeps): App {
           creds = { server: profile.server, username: profile.username, password: profile.password };
         }
 
-        let xtreamOk = false;
+        // The lists are gathered aside and replace the catalog only once all are in: a load
+        // that is left (back) or overtaken leaves the catalog and the source as they were.
+        const next = emptyCatalog();
+        let source: XtreamSource | M3USource | null = null;
+        let background: XtreamSource | null = null;
         if (creds) {
           try {
             const prov = deps.providers.xtream(creds.server, creds.username, creds.password);
-            app.provider = prov;
             await prov.authenticate();
             if (!current()) return;
             const exp = prov.userInfo && prov.userInfo.exp_date;
@@ -365,73 +375,77 @@ export function createApp(deps: AppDeps): App {
               prov.getLiveStreams().catch(() => []),
             ]);
             if (!current()) return;
-            app.data.liveCategories = Array.isArray(cats) ? cats : [];
-            app.data.liveChannels = Array.isArray(chans) ? chans : [];
+            next.liveCategories = Array.isArray(cats) ? cats : [];
+            next.liveChannels = Array.isArray(chans) ? chans : [];
             step('st-live', 'done');
             step('st-vod', 'active');
             const vodCats = await prov.getVodCategories().catch(() => []);
             if (!current()) return;
-            app.data.vodCategories = Array.isArray(vodCats) ? vodCats : [];
+            next.vodCategories = Array.isArray(vodCats) ? vodCats : [];
             step('st-vod', 'done');
             step('st-series', 'active');
             const serCats = await prov.getSeriesCategories().catch(() => []);
             if (!current()) return;
-            app.data.seriesCategories = Array.isArray(serCats) ? serCats : [];
+            next.seriesCategories = Array.isArray(serCats) ? serCats : [];
             step('st-series', 'done');
-
-            app.data.movies = [];
-            app.data.series = [];
-            app._vodLoading = true;
-            app._seriesLoading = true;
-            prov.getVodStreams().then(
-              (list: unknown) => {
-                if (!current()) return;
-                app.data.movies = Array.isArray(list) ? list : [];
-                app._vodLoading = false;
-                if (views.onVodLoaded) views.onVodLoaded();
-              },
-              () => {
-                if (current()) app._vodLoading = false;
-              },
-            );
-            prov.getSeries().then(
-              (list: unknown) => {
-                if (!current()) return;
-                app.data.series = Array.isArray(list) ? list : [];
-                app._seriesLoading = false;
-                if (views.onSeriesLoaded) views.onSeriesLoaded();
-              },
-              () => {
-                if (current()) app._seriesLoading = false;
-              },
-            );
-            xtreamOk = true;
+            source = prov;
+            background = prov;
           } catch (e) {
             if (!current()) return;
             log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', sourceFailureText(e));
           }
         }
 
-        if (!xtreamOk) {
+        if (!source) {
           const link = profile.m3uUrl || (profile.type === 'm3u' ? profile.server : '');
           if (!link) throw new Error('Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
           step('st-auth', 'active');
           const prov = deps.providers.m3u(link);
-          app.provider = prov;
           await prov.load();
           if (!current()) return;
           step('st-auth', 'done');
-          app.data.liveCategories = prov.liveCategories || [];
-          app.data.liveChannels = prov.channels || [];
+          next.liveCategories = prov.liveCategories || [];
+          next.liveChannels = prov.channels || [];
           step('st-live', 'done');
-          app.data.vodCategories = prov.vodCategories || [];
-          app.data.movies = prov.movies || [];
+          next.vodCategories = prov.vodCategories || [];
+          next.movies = prov.movies || [];
           step('st-vod', 'done');
-          app.data.seriesCategories = prov.seriesCategories || [];
-          app.data.series = prov.series || [];
+          next.seriesCategories = prov.seriesCategories || [];
+          next.series = prov.series || [];
           step('st-series', 'done');
-          app._vodLoading = false;
-          app._seriesLoading = false;
+          source = prov;
+        }
+
+        // Everything is in: the new catalog replaces the old one in one go.
+        Object.assign(app.data, next);
+        app.provider = source;
+        app._vodLoading = !!background;
+        app._seriesLoading = !!background;
+        if (loading && loading.token === token) loading.committed = true;
+        if (background) {
+          const prov = background;
+          prov.getVodStreams().then(
+            (list: unknown) => {
+              if (!current()) return;
+              app.data.movies = Array.isArray(list) ? list : [];
+              app._vodLoading = false;
+              if (views.onVodLoaded) views.onVodLoaded();
+            },
+            () => {
+              if (current()) app._vodLoading = false;
+            },
+          );
+          prov.getSeries().then(
+            (list: unknown) => {
+              if (!current()) return;
+              app.data.series = Array.isArray(list) ? list : [];
+              app._seriesLoading = false;
+              if (views.onSeriesLoaded) views.onSeriesLoaded();
+            },
+            () => {
+              if (current()) app._seriesLoading = false;
+            },
+          );
         }
 
         await store.setActiveProfile(profile.id);
@@ -451,10 +465,13 @@ export function createApp(deps: AppDeps): App {
         if (!panelPending) await announced;
         if (!current()) return;
         clock.setTimeout(() => {
-          if (current()) app.navigate('home');
+          if (!current()) return;
+          if (loading && loading.token === token) loading = null;
+          app.navigate('home');
         }, 400);
       } catch (e) {
         if (!current()) return;
+        if (loading && loading.token === token) loading = null;
         log.error('Falha ao carregar lista:', sourceFailureText(e));
         if (store.data.activeProfileId && store.data.activeProfileId === profile.id) {
           store.data.activeProfileId = null;
@@ -467,6 +484,25 @@ export function createApp(deps: AppDeps): App {
         ui.toast('Falha ao conectar: ' + (sourceFailureText(e, 'Erro de rede.')), 'err');
         app.navigate('login');
       }
+    },
+
+    cancelLoad() {
+      if (!loading) return false;
+      const { from, committed } = loading;
+      loading = null;
+      if (committed) {
+        // The new catalog is in already: skip the last wait and show it.
+        loads.next();
+        app.navigate('home');
+        return true;
+      }
+      // Its token goes stale: whatever it still receives is dropped.
+      loads.next();
+      const back = from && isScreenName(from) ? from : null;
+      // A screen that shows the catalog needs one; without it the login screen is where to choose.
+      const hasCatalog = !!app.provider || app.data.liveChannels.length > 0;
+      app.navigate(back && (!SCREENS[back].needsCatalog || hasCatalog) ? back : 'login');
+      return true;
     },
 
     loadDemoCatalog() {

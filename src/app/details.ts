@@ -176,7 +176,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const firstGenre = ops.buildGenreCategoryDisplay(details.genre, details.category_id, false);
       const plot = resolvePlotDisplay(details, movie.name, firstGenre);
       const posterUrl = ui.imageUrl(details.stream_icon) || LOGO_FALLBACK;
-      const backdrop = firstBackdrop(details.backdrop_path) || fieldText(details.movie_image) || posterUrl;
+      const backdrop = firstBackdrop(details.backdrop_path) || fieldText(details.movie_image) || safeUrl(details.stream_icon) || LOGO_FALLBACK;
       const rating = present(details.rating) ? fieldText(details.rating) : '0';
       const duration = formatDurationStr(details.duration, details.duration_secs, details.episode_run_time);
       const date = formatAddedDateStr(details.added, present(details.releasedate) ? details.releasedate : details.releaseDate);
@@ -325,7 +325,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const { prev, next } = neighbours(stepping, sid, (s) => idText(s && s.series_id));
 
       const cover = ui.imageUrl(series.cover) || LOGO_FALLBACK;
-      const backdrop = firstBackdrop(series.backdrop_path) || cover;
+      const backdrop = firstBackdrop(series.backdrop_path) || safeUrl(series.cover) || LOGO_FALLBACK;
       const rating = present(series.rating) ? fieldText(series.rating) : '0';
       const date = formatAddedDateStr(series.last_modified, present(series.releaseDate) ? series.releaseDate : series.year);
       const firstGenre = ops.buildGenreCategoryDisplay(series.genre, series.category_id, true);

@@ -38,6 +38,8 @@ const CONTROL_TAGS = ['BUTTON', 'INPUT', 'TEXTAREA', 'SELECT', 'A'];
 export interface KeysHost {
   currentRoute: string | null;
   navigate(view: string, opts?: Record<string, unknown>): void;
+  /** Stops a playlist load in progress and returns to where it started; false when none runs. */
+  cancelLoad?(): boolean;
 }
 
 export interface PlayerLike {
@@ -142,6 +144,8 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
         return true;
       }
     }
+    // Back on the loading screen leaves the load, never the application.
+    if (app.cancelLoad && app.cancelLoad()) return true;
     const playerEl = doc.getElementById('player');
     if (playerEl && !playerEl.classList.contains('hidden')) {
       closePlayer(playerEl);

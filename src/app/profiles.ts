@@ -9,6 +9,7 @@ import type { ProviderFactories } from '../providers/types.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
 import { panelAddress, type PanelClient, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { EditorFields, EditorHooks, EditorMode, EditorResult } from '../views/playlist-editor.ts';
+import { saveAccount } from './login.ts';
 
 export type { EditorFields, EditorHooks, EditorMode, EditorResult };
 
@@ -183,7 +184,7 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
             await prov.authenticate();
             if (!hooks.alive()) return null;
             const server = text(prov.server || origin);
-            const profile = await store.saveProfile({ type: 'xtream', name, server, username: creds.username, password: creds.password });
+            const profile = await saveAccount(store, { type: 'xtream', name, server, username: creds.username, password: creds.password });
             void ops.syncToPortal({ name, type: 'm3u', url: link, server, username: creds.username, password: creds.password });
             return { profile, message: 'Lista M3U conectada com sucesso!' };
           } catch {
@@ -195,7 +196,7 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
           const prov = providers.m3u(link);
           await prov.load();
           if (!hooks.alive()) return null;
-          const profile = await store.saveProfile({ type: 'm3u', name, m3uUrl: link });
+          const profile = await saveAccount(store, { type: 'm3u', name, m3uUrl: link });
           void ops.syncToPortal({ name, type: 'm3u', url: link });
           return { profile, message: 'Lista M3U carregada com sucesso!' };
         } catch (e) {
@@ -216,7 +217,7 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
         await prov.authenticate();
         if (!hooks.alive()) return null;
         const server = text(prov.server || base);
-        const profile = await store.saveProfile({ type: 'xtream', name, server, username, password });
+        const profile = await saveAccount(store, { type: 'xtream', name, server, username, password });
         void ops.syncToPortal({ name, type: 'xtream', server, username, password });
         return { profile, message: 'Lista conectada com sucesso!' };
       } catch (e) {

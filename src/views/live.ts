@@ -3,6 +3,7 @@
 // drawn in chunks and every row event is delegated to its column.
 import { bindArrows, createRegions, focusEl, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
@@ -270,9 +271,9 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
         <section class="zeni-preview-col">
           <div id="preview-video" class="preview-video"><span class="preview-placeholder">Selecione um canal para reproduzir</span></div>
           <div id="preview-actions" class="preview-actions hidden">
-            <button type="button" id="btn-pi-full" title="Abrir em Tela Cheia">⛶ Tela Cheia</button>
-            <button type="button" id="btn-pi-rec" title="Gravar Transmissão">⏺ Gravar</button>
-            <button type="button" id="btn-pi-vlc" title="Abrir no VLC">↗ VLC</button>
+            <button type="button" id="btn-pi-full" title="Abrir em Tela Cheia">${icon('fullscreen', '⛶')} Tela Cheia</button>
+            <button type="button" id="btn-pi-rec" title="Gravar Transmissão">${icon('record', '⏺')} Gravar</button>
+            <button type="button" id="btn-pi-vlc" title="Abrir no VLC">${icon('external', '↗')} VLC</button>
             <button type="button" id="btn-pi-guide" title="Guia de Programação">☰ Guia</button>
           </div>
           <div class="zeni-guide">

@@ -66,4 +66,43 @@ describe('playlist loading', () => {
     // The profile stays saved; it is only no longer the active one.
     expect((await savedDocument(s.page)).profiles).toHaveLength(1);
   });
+
+  it('back on the loading screen leaves the load: to the login screen at start-up, back to the dashboard from a refresh', async () => {
+    s = await openApp({ noGoto: true, viewport: { width: 1280, height: 720 }, demo: NO_PANEL });
+    const x = s.demo.xtream;
+    x.setMode('slow', { actions: ['get_vod_categories'], delayMs: 2500 });
+    await startWith(s, [{ id: 'p1', name: 'Demo', type: 'xtream', server: x.url, username: x.username, password: x.password }]);
+    const toasts = () => s!.page.$$eval('#toasts > *', (els) => els.map((e) => e.textContent));
+    await s.page.waitForSelector('#st-live.done', { timeout: 15000 });
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#main .login-screen', { timeout: 5000 });
+    // The load's late lists change nothing: the login screen stays, with no message.
+    await s.page.waitForTimeout(3000);
+    expect(await s.page.$('#main .login-screen')).not.toBeNull();
+    expect(await toasts()).toEqual([]);
+
+    // Now with the playlist loaded: refresh by remote, then back while it loads.
+    x.setMode('normal');
+    await s.page.waitForFunction(() => !!document.activeElement && document.activeElement.classList.contains('saved-item'));
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#home-screen', { timeout: 20000 });
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    x.setMode('slow', { actions: ['get_vod_categories'], delayMs: 2500 });
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown']) await s.page.keyboard.press(key);
+    expect(await s.page.evaluate(() => document.activeElement!.id)).toBe('tavo-btn-refresh');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('.loading-screen', { timeout: 5000 });
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#home-screen', { timeout: 5000 });
+    expect(await s.page.textContent('#dash-playlist-name')).toBe('Demo');
+    await s.page.waitForTimeout(3000);
+    expect(await s.page.$('#home-screen')).not.toBeNull();
+    expect(await toasts()).not.toContain('Pressione Voltar novamente para sair do Corvela');
+    // The catalog is whole: the live screen lists the channels.
+    await s.page.keyboard.press('ArrowLeft');
+    await s.page.keyboard.press('ArrowLeft');
+    await s.page.keyboard.press('ArrowLeft');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#live-channels .ch', { timeout: 10000 });
+  });
 });

@@ -321,3 +321,56 @@ describe('loadProfile', () => {
     expect((app.data.series[0] as any)._demoEpisodes['1']).toHaveLength(2);
   });
 });
+
+describe('back during a load', () => {
+  const A = { id: 'a', type: 'xtream', server: 'http://a.tv', username: 'u', password: 'p', name: 'A' };
+  const B = { id: 'b', type: 'xtream', server: 'http://b.tv', username: 'u', password: 'p', name: 'B' };
+
+  it('a switch left half-way keeps the catalog, the source and the active playlist, and returns to the dashboard', async () => {
+    const vodCats = deferred<unknown>();
+    let n = 0;
+    const { app, store, views } = setup([A, B], null, {
+      xtream: () => {
+        const second = n++ === 1;
+        const f = xtreamFake({ live: async () => [{ stream_id: second ? 'B-ch' : 'A-ch' }] });
+        if (second) f.getVodCategories = vi.fn(() => vodCats.promise) as any;
+        return f;
+      },
+    });
+    await app.loadProfile(store.data.profiles[0]);
+    await vi.runAllTimersAsync();
+    app.navigate('home');
+    const before = app.provider;
+    views.drawn.length = 0;
+    const loading = app.loadProfile(store.data.profiles[1]);
+    // B's live lists are in, its movie categories are not.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.cancelLoad()).toBe(true);
+    expect(views.drawn).toEqual(['home']);
+    vodCats.resolve([{ category_id: 'late' }]);
+    await loading;
+    await vi.runAllTimersAsync();
+    expect(app.data.liveChannels.map((c) => c.stream_id)).toEqual(['A-ch']);
+    expect(app.data.vodCategories.map((c) => c.category_id)).toEqual(['5']);
+    expect(app.provider).toBe(before);
+    expect(store.data.activeProfileId).toBe('a');
+    expect(views.drawn).toEqual(['home']);
+    expect(app.cancelLoad()).toBe(false);
+  });
+
+  it('the load at start-up is left for the login screen, and its late answer is dropped', async () => {
+    const auth = deferred<unknown>();
+    const { app, store, views, toasts } = setup([A], 'a', { xtream: () => xtreamFake({ auth: () => auth.promise }) });
+    const start = app.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.cancelLoad()).toBe(true);
+    expect(views.drawn).toEqual(['login']);
+    auth.reject(new Error('late'));
+    await start;
+    await vi.runAllTimersAsync();
+    expect(views.drawn).toEqual(['login']);
+    expect(toasts).toEqual([]);
+    expect(app.data.liveChannels).toEqual([]);
+    expect(store.data.activeProfileId).toBe('a');
+  });
+});

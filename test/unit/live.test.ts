@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
-import { renderLive, chooseSports, countLive, filterLive, liveHistoryIds, type LiveFilterState } from '../../src/views/live.ts';
+import { renderLive, chooseSports, countLive, digitOf, emptyText, filterLive, liveHistoryIds, type LiveFilterState } from '../../src/views/live.ts';
 import { renderEpg } from '../../src/views/epg.ts';
 import { createLiveOps } from '../../src/app/live.ts';
 import { createEmitter } from '../../src/player/emitter.ts';
@@ -771,5 +771,32 @@ describe('guide screen', () => {
     // "Agora" starts at 10:30: 5 slots after 08:00.
     expect($('#guide-scroll').scrollLeft).toBe(500);
     expect(document.activeElement!.textContent).toContain('Agora k0');
+  });
+});
+
+describe('channel numbers and empty columns', () => {
+  it('reads digits from names, the top row and keypad codes of older remotes, nothing else', () => {
+    const cases: Array<[string, number, string | null]> = [
+      ['7', 55, '7'],
+      ['0', 0, '0'],
+      ['Unidentified', 52, '4'],
+      ['Unidentified', 105, '9'],
+      ['', 96, '0'],
+      ['a', 65, null],
+      ['F5', 116, null],
+      ['ArrowUp', 38, null],
+      ['Unidentified', 58, null],
+    ];
+    for (const [key, keyCode, want] of cases) expect([key, keyCode, digitOf({ key, keyCode })]).toEqual([key, keyCode, want]);
+  });
+
+  it('says why a column is empty: no list, no match, no favourite, nothing watched, an empty category', () => {
+    expect([
+      emptyText({ cat: 'all', query: '' }, 0),
+      emptyText({ cat: 'fav', query: 'globo' }, 10),
+      emptyText({ cat: 'fav', query: '' }, 10),
+      emptyText({ cat: 'recent', query: '' }, 10),
+      emptyText({ cat: '7', query: '' }, 10),
+    ]).toEqual(['Nenhum canal nesta lista.', 'Nenhum canal encontrado.', 'Nenhum canal favorito ainda.', 'Nenhum canal assistido recentemente.', 'Nenhum canal nesta categoria.']);
   });
 });

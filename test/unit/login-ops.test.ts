@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildPlaylistReport, type PlaylistFields, type ReportDevice } from '../../src/providers/panel.ts';
 import { FALLBACK_SERVER_URL } from '../../src/config.ts';
-import { createLoginOps, serverCodeOf, type PartnerServer } from '../../src/app/login.ts';
+import { accountKeys, createLoginOps, saveAccount, serverCodeOf, type PartnerServer } from '../../src/app/login.ts';
 
 const DIRECTORY: PartnerServer[] = [
   { id: 5, code: ' ABC ', name: 'Alpha', url: 'http://alpha.example:8080' },
@@ -343,5 +343,27 @@ describe('playlist report', () => {
     const t = setup({ panelUrl: 'http://panel.local' });
     t.panel.reportPlaylist.mockRejectedValueOnce(new Error('down'));
     await expect(t.ops.syncPlaylistToPanel({ name: 'x', type: 'm3u', url: 'http://a' }, DEVICE)).resolves.toBeUndefined();
+  });
+});
+
+describe('one profile per account', () => {
+  const saved = [
+    { id: 'x1', type: 'xtream' as const, server: 'http://Srv.tv:8080', username: 'Ana', password: 'old' },
+    { id: 'm1', type: 'm3u' as const, m3uUrl: 'http://lists.tv/mine.m3u' },
+  ];
+  it.each([
+    ['the same server typed with a path and a slash', { type: 'xtream', server: 'srv.tv:8080/player_api.php', username: 'ana', password: 'new' }, 'x1'],
+    ['a list link of the same account', { type: 'xtream', server: 'http://srv.tv:8080', username: 'ana' }, 'x1'],
+    ['an M3U link that carries the same account', { type: 'm3u', m3uUrl: 'http://srv.tv:8080/get.php?username=ana&password=new&type=m3u_plus' }, 'x1'],
+    ['the same list address with a trailing slash', { type: 'm3u', m3uUrl: 'http://lists.tv/mine.m3u/' }, 'm1'],
+    ['another user on the same server', { type: 'xtream', server: 'http://srv.tv:8080', username: 'bia', password: 'p' }, null],
+    ['another port', { type: 'xtream', server: 'http://srv.tv:9090', username: 'ana', password: 'p' }, null],
+  ])('%s', async (_n, fields, id) => {
+    const store = { data: { profiles: saved.map((p) => ({ ...p })) }, saveProfile: vi.fn(async (p: any) => p) };
+    await saveAccount(store as any, fields as any);
+    expect(store.saveProfile.mock.calls[0][0].id ?? null).toBe(id);
+  });
+  it('an account without server or address has no keys', () => {
+    expect(accountKeys({ type: 'xtream', username: 'a' })).toEqual([]);
   });
 });

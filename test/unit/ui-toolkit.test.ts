@@ -304,6 +304,23 @@ describe('renderChunked', () => {
     expect(Array.from(list.querySelectorAll('.item')).map((e) => e.textContent)).toEqual(['a', 'b', 'c']);
   });
 
+  it('a list whose screen was replaced half drawn stops watching when the next list is drawn', () => {
+    const { ui } = setup();
+    const old = document.createElement('div');
+    old.className = 'channels';
+    document.body.appendChild(old);
+    ui.renderChunked(old, items, render, 60);
+    const first = FakeIO.all[0];
+    old.remove();
+    expect(first.disconnected).toBeFalsy();
+    const next = document.createElement('div');
+    next.className = 'channels';
+    document.body.appendChild(next);
+    ui.renderChunked(next, items, render, 60);
+    expect(first.disconnected).toBe(true);
+    expect(FakeIO.all[1].disconnected).toBeFalsy();
+  });
+
   it('an empty list leaves the container empty; a short list needs no watcher', () => {
     const { ui } = setup();
     const c = document.createElement('div');
