@@ -29,6 +29,17 @@ export const UNREADABLE_LAST_KEY = 'corvela_store_last_unreadable';
 
 export const DELETE_NOTICE_TIMEOUT_MS = 4000;
 export const INVALID_BACKUP = 'Formato de backup inválido.';
+/** Wrong PINs in a row that start a wait, and how long it lasts: four digits are quickly tried. */
+export const PIN_TRIES = 5;
+export const PIN_WAIT_MS = 30000;
+
+/** What a refused PIN says: the plain refusal, or how long to wait after too many. */
+export function pinRefusal(store: Partial<Pick<Store, 'pinWaitMs'>>): string {
+  const wait = typeof store.pinWaitMs === 'function' ? store.pinWaitMs() : 0;
+  if (wait > 0) return `Muitas tentativas erradas. Aguarde ${Math.ceil(wait / 1000)} s para tentar de novo.`;
+  return 'PIN incorreto!';
+}
+
 /** A backup held under a key alone could be read or replaced by anyone who guesses the key. */
 export const BACKUP_SECRET_REQUIRED = 'Informe uma senha para proteger o backup.';
 /** Settings that tie this device to its panel: a backup made elsewhere must not move it. */
@@ -81,6 +92,8 @@ export interface Store {
   hasPin(): boolean;
   setPin(pin?: string | null): Promise<void>;
   checkPin(pin?: string | null): Promise<boolean>;
+  /** Milliseconds left before a PIN is checked again after too many wrong ones; 0 when none. */
+  pinWaitMs(): number;
   isCategoryLocked(type: string, categoryId: unknown): boolean;
   toggleCategoryLock(type: string, categoryId: unknown): Promise<boolean>;
 
@@ -162,6 +175,10 @@ export function createStore(deps: StoreDeps): Store {
   const random = deps.random || Math.random;
 
   const now = () => clock.now();
+
+  // Wrong PINs in a row, and the end of the wait they started (kept for the session).
+  let pinFails = 0;
+  let pinBlockedUntil = 0;
 
   function newProfileId(): string {
     return `prof_${now()}_${random().toString(36).slice(2, 7)}`;
@@ -504,8 +521,21 @@ export function createStore(deps: StoreDeps): Store {
     async checkPin(pin) {
       const stored = store.data.parentalPin;
       if (!stored) return true;
+      // During the wait nothing is checked, the right PIN included.
+      if (store.pinWaitMs() > 0) return false;
       const digest = await sha256(pin === null || pin === undefined ? 'null' : String(pin));
-      return digest.toLowerCase() === String(stored).toLowerCase();
+      const ok = digest.toLowerCase() === String(stored).toLowerCase();
+      if (ok) pinFails = 0;
+      else if (++pinFails >= PIN_TRIES) {
+        pinFails = 0;
+        pinBlockedUntil = now() + PIN_WAIT_MS;
+      }
+      return ok;
+    },
+
+    pinWaitMs() {
+      const left = pinBlockedUntil - now();
+      return left > 0 ? left : 0;
     },
 
     isCategoryLocked(type, categoryId) {

@@ -6,6 +6,7 @@ import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
+import { pinRefusal } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
@@ -30,10 +31,10 @@ export interface LivePlayer {
   /** What the preview follows: zaps from the overlay, the recording state. */
   events?: Player['events'];
   /** What plays now: Enter on its row goes full screen instead of starting it again. */
-  readonly currentStream?: Pick<StreamRequest, 'id' | 'isLive'> | null;
+  readonly currentStream?: Pick<StreamRequest, 'id' | 'isLive' | 'zapIndex'> | null;
 }
 
-export type LiveStore = Pick<Store, 'data' | 'isFavorite' | 'toggleFavorite' | 'isCategoryLocked' | 'checkPin'>;
+export type LiveStore = Pick<Store, 'data' | 'isFavorite' | 'toggleFavorite' | 'isCategoryLocked' | 'checkPin'> & Partial<Pick<Store, 'pinWaitMs'>>;
 
 export interface LiveOptions {
   openFavorites?: boolean;
@@ -90,10 +91,19 @@ export interface LiveCounts {
   byCategory: Map<string, number>;
 }
 
-/** Every count of the category column in one pass over the catalog. */
-export function countLive(channels: LiveChannel[], isFav: (id: string) => boolean, historyIds: string[]): LiveCounts {
+/**
+ * Every count of the category column in one pass over the catalog. Favourites and recent
+ * leave out channels of locked categories: their lists do, and a count must not tell.
+ */
+export function countLive(
+  channels: LiveChannel[],
+  isFav: (id: string) => boolean,
+  historyIds: string[],
+  isLocked?: (categoryId: string) => boolean,
+): LiveCounts {
   const seen = new Set(historyIds);
   const byCategory = new Map<string, number>();
+  const locks = new Map<string, boolean>();
   let fav = 0;
   let recent = 0;
   for (let i = 0; i < channels.length; i++) {
@@ -101,8 +111,20 @@ export function countLive(channels: LiveChannel[], isFav: (id: string) => boolea
     const cat = idText(ch.category_id);
     byCategory.set(cat, (byCategory.get(cat) || 0) + 1);
     const id = idText(ch.stream_id);
-    if (isFav(id)) fav++;
-    if (seen.has(id)) recent++;
+    const f = isFav(id);
+    const r = seen.has(id);
+    if (!f && !r) continue;
+    if (isLocked) {
+      let locked = locks.get(cat);
+      if (locked === undefined) locks.set(cat, (locked = isLocked(cat)));
+      if (locked) continue;
+    }
+    if (f) fav++;
+    // A channel listed twice counts once.
+    if (r) {
+      recent++;
+      seen.delete(id);
+    }
   }
   return { all: channels.length, fav, recent, byCategory };
 }
@@ -249,7 +271,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     startFirst = choice.startFirst;
   }
 
-  const counts = countLive(channels, isFavNow(), liveHistoryIds(store.data && store.data.history));
+  const counts = countLive(channels, isFavNow(), liveHistoryIds(store.data && store.data.history), isLocked);
   const activeId = app.activeChannel ? idText(app.activeChannel.stream_id) : '';
   const active = app.activeChannel;
 
@@ -345,12 +367,39 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (row) row.classList.add('active');
   };
 
+  // The list handed to the player with the last start: zapping walks it (the same array).
+  let zapList: LiveChannel[] | null = null;
+  const zapListOf = (list: LiveChannel[]) => (zapList = list);
+  /**
+   * Once a category opened with the PIN is left (or the screen is), its channels leave the
+   * zap list in place, so zapping from what plays never reaches them again.
+   */
+  const closeZapping = (open: string | null) => {
+    const list = zapList;
+    if (!list || !list.length) return;
+    const req = player && player.currentStream;
+    const playing = req ? idText(req.id) : '';
+    let kept = 0;
+    let at = -1;
+    for (let i = 0; i < list.length; i++) {
+      const ch = list[i];
+      const cat = idText(ch.category_id);
+      if (cat === open || !isLocked(cat)) list[kept++] = ch;
+      // What plays keeps its place between its neighbours, even when it leaves the list.
+      if (playing && idText(ch.stream_id) === playing && at < 0) at = kept - 1;
+    }
+    if (kept === list.length) return;
+    list.length = kept;
+    if (req && req.isLive) (req as { zapIndex?: number }).zapIndex = at;
+  };
+  scope.add(() => closeZapping(null));
+
   // The start on open is only a default: a channel the user picked first stands.
   let picked = false;
   const start = (ch: LiveChannel, full: boolean) => {
     picked = true;
     markActiveRow(idText(ch.stream_id));
-    const done = app.playLiveChannel(ch, currentList());
+    const done = app.playLiveChannel(ch, zapListOf(currentList()));
     Promise.resolve(done).then(
       () => {
         if (full && !scope.released && player) player.setFullscreen();
@@ -369,12 +418,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const sync = () => {
       star.classList.toggle('on', store.isFavorite('live', id));
       const favCount = doc.getElementById('live-fav-count');
-      if (favCount) {
-        const isFav = isFavNow();
-        let n = 0;
-        for (let i = 0; i < channels.length; i++) if (isFav(idText(channels[i].stream_id))) n++;
-        favCount.textContent = String(n);
-      }
+      if (favCount) favCount.textContent = String(countLive(channels, isFavNow(), [], isLocked).fav);
     };
     const saved = store.toggleFavorite('live', id);
     sync();
@@ -427,7 +471,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
       const ok = await store.checkPin(pin);
       if (scope.released) return;
       if (!ok) {
-        ui.toast('PIN incorreto!', 'err');
+        ui.toast(pinRefusal(store), 'err');
         return;
       }
       unlocked.add(cat);
@@ -436,8 +480,10 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const rows = catsEl.querySelectorAll('.cat');
     for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
     row.classList.add('active');
+    const left = state.pinOpened;
     state.cat = cat;
     state.pinOpened = opened ? cat : null;
+    if (left && left !== state.pinOpened) closeZapping(state.pinOpened);
     drawChannels();
   };
   scope.on(catsEl, 'click', (ev: MouseEvent) => {
@@ -573,7 +619,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (!ch) return focusStart();
     markActiveRow(idText(ch.stream_id));
     focusStart();
-    Promise.resolve(app.playLiveChannel(ch, list)).catch((e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)));
+    Promise.resolve(app.playLiveChannel(ch, zapListOf(list))).catch((e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)));
   }, START_ON_OPEN_MS);
 };
 
