@@ -63,6 +63,29 @@ const MEASURE = `(async (rounds) => {
   return out;
 })`;
 
+// The anchor of the drawing figures: the same number of plain rows with the same names,
+// made with bare DOM calls and painted, in the same page.
+const BARE = `(async (args) => {
+  const painted = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
+  const names = window.App.data.liveChannels.slice(0, args.n).map((c) => String(c.name));
+  const out = [];
+  for (let r = 0; r < args.rounds; r++) {
+    const host = document.createElement('div');
+    const t0 = performance.now();
+    for (const nm of names) {
+      const d = document.createElement('div');
+      d.textContent = nm;
+      host.appendChild(d);
+    }
+    document.body.appendChild(host);
+    await painted();
+    out.push(performance.now() - t0);
+    host.remove();
+    await painted();
+  }
+  return out;
+})`;
+
 const ms = (v: number) => v.toFixed(1) + ' ms';
 
 export default async function liveBench(): Promise<void> {
@@ -103,11 +126,14 @@ export default async function liveBench(): Promise<void> {
     await s.page.waitForTimeout(800);
     const heapLive = await heap();
 
+    const bare = median((await s.page.evaluate(`${BARE}({ n: ${r.rows}, rounds: ${ROUNDS} })`)) as number[]);
+    const anchor = `anchor bare paint of ${r.rows} plain rows ${ms(bare)}`;
     const w = `${loaded} channels/categories`;
-    console.log(`live first draw (navigate → first rows painted), ${w}: median ${ms(median(r.draw))} (script ${ms(median(r.script))}), ${r.rows} rows drawn`);
-    console.log(`live search keystroke redraw after the 250 ms debounce, ${w}: median ${ms(median(r.key))} (script ${ms(median(r.keyScript))}), last query ${r.hits} rows drawn`);
-    console.log(`live category switch (click → painted), ${w}: median ${ms(median(r.cat))}`);
-    console.log(`heap after drawing the live screen, ${w}: ${mb(heapLive)} (home with the catalog loaded: ${mb(heapHome)}, screen adds ${mb(heapLive - heapHome)})`);
+    const line = (what: string, v: number, extra = '') => console.log(`${what}, ${w}: median ${ms(v)}${extra} | ${anchor} | ${(v / bare).toFixed(2)}x`);
+    line('live first draw (navigate → first rows painted)', median(r.draw), ` (script ${ms(median(r.script))}), ${r.rows} rows drawn`);
+    line('live search keystroke redraw after the 250 ms debounce', median(r.key), ` (script ${ms(median(r.keyScript))}), last query ${r.hits} rows drawn`);
+    line('live category switch (click → painted)', median(r.cat));
+    console.log(`heap after drawing the live screen, ${w}: ${mb(heapLive)} | anchor home with the catalog loaded ${mb(heapHome)} | ${(heapLive / heapHome).toFixed(2)}x`);
     const logs = s.logs.filter((l) => /pageerror|Erro/.test(l));
     if (logs.length) console.log('page errors: ' + logs.slice(0, 3).join(' | '));
   } finally {

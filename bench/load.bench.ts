@@ -190,6 +190,19 @@ export default async function loadBench(): Promise<void> {
   const xw = `xtream ${CHANNELS} channels / ${MOVIES} movies / ${SERIES} series`;
   const mw = `m3u ${M3U_ENTRIES} entries`;
 
+  // First the loads with the lists parsed on the UI thread, as anchors: what the worker takes away.
+  let inThreadX: Round;
+  let inThreadM: Round;
+  let inThreadHeap: { kept: number; alone: number };
+  const b = await openBench(true);
+  try {
+    inThreadX = await rounds(b.s.page, b.cdp, 'x1', true, 1);
+    inThreadM = await rounds(b.s.page, b.cdp, 'm1', false, 1);
+    inThreadHeap = await m3uHeap(b.s, true);
+  } finally {
+    await b.s.close();
+  }
+
   const { s, cdp } = await openBench(false);
   try {
     const x = s.demo.xtream;
@@ -197,33 +210,25 @@ export default async function loadBench(): Promise<void> {
     const rx = await rounds(s.page, cdp, 'x1', true, 1);
     const home = median(rx.home);
     console.log(`load ${xw} loadProfile → home dashboard (less the fixed 400 ms step): ${ms(home)} | anchor raw fetch + JSON.parse of the same requests ${ms(raw)} | ${(home / raw).toFixed(2)}x`);
-    console.log(`load ${xw} loadProfile → every list in (movies and series in the background): ${ms(median(rx.all))} | anchor dashboard ${ms(home + 400)} | ${(median(rx.all) / (home + 400)).toFixed(2)}x`);
+    console.log(`load ${xw} loadProfile → every list in (movies and series in the background): ${ms(median(rx.all))} | anchor the same parsed on the UI thread ${ms(median(inThreadX.all))} | ${(median(rx.all) / median(inThreadX.all)).toFixed(2)}x`);
     console.log(longLine(`load ${xw}, CPU 1x`, rx));
     console.log(longLine(`load ${xw}, CPU 4x`, await rounds(s.page, cdp, 'x1', true, 4)));
+    console.log(longLine(`load ${xw} without the list worker, CPU 1x`, inThreadX));
 
     const rm = await rounds(s.page, cdp, 'm1', false, 1);
-    console.log(`load ${mw} loadProfile → home dashboard (less the fixed 400 ms step): ${ms(median(rm.home))} | anchor Xtream dashboard above ${ms(home)} | ${(median(rm.home) / home).toFixed(2)}x`);
+    console.log(`load ${mw} loadProfile → home dashboard (less the fixed 400 ms step): ${ms(median(rm.home))} | anchor the same parsed on the UI thread ${ms(median(inThreadM.home))} | ${(median(rm.home) / median(inThreadM.home)).toFixed(2)}x`);
     console.log(longLine(`load ${mw}, CPU 1x`, rm));
     console.log(longLine(`load ${mw}, CPU 4x`, await rounds(s.page, cdp, 'm1', false, 4)));
+    console.log(longLine(`load ${mw} without the list worker, CPU 1x`, inThreadM));
 
     const h = await m3uHeap(s, false);
     console.log(`heap kept after loading ${mw}: ${mb(h.kept)} | anchor the same records alone (fresh copies) ${mb(h.alone)} | ${(h.kept / h.alone).toFixed(2)}x`);
+    // There the records' texts are slices of the downloaded text, which came from the
+    // network as an external string, outside the JS heap this figure counts.
+    console.log(`heap kept after loading ${mw} without the list worker (not counting the downloaded text it keeps alive, outside the JS heap): ${mb(inThreadHeap.kept)} | anchor the same records alone (fresh copies) ${mb(inThreadHeap.alone)} | ${(inThreadHeap.kept / inThreadHeap.alone).toFixed(2)}x`);
     const errs = s.logs.filter((l) => /pageerror|sem worker/.test(l));
     if (errs.length) console.log('page errors: ' + errs.slice(0, 3).join(' | '));
   } finally {
     await s.close();
-  }
-
-  // The same loads with the lists parsed on the UI thread: what the worker takes away.
-  const b = await openBench(true);
-  try {
-    console.log(longLine(`load ${xw} without the list worker, CPU 1x`, await rounds(b.s.page, b.cdp, 'x1', true, 1)));
-    console.log(longLine(`load ${mw} without the list worker, CPU 1x`, await rounds(b.s.page, b.cdp, 'm1', false, 1)));
-    const h = await m3uHeap(b.s, true);
-    // The records' texts are slices of the downloaded text here; that text came from the
-    // network as an external string, outside the JS heap this figure counts.
-    console.log(`heap kept after loading ${mw} without the list worker (the downloaded text it keeps alive lies outside this JS-heap figure): ${mb(h.kept)} | anchor the same records alone (fresh copies) ${mb(h.alone)} | ${(h.kept / h.alone).toFixed(2)}x`);
-  } finally {
-    await b.s.close();
   }
 }

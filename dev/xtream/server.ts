@@ -8,6 +8,7 @@
 //   GET  /logos/...                                        a tiny PNG for any logo/poster path
 //   GET  /xmltv.php?username&password                      the programme guide as XMLTV
 //   GET  /epg.xml, /epg.xml.gz                             the same guide without login, plain and gzip
+//   GET  /streaming/timeshift.php?username&password&stream&start&duration   the archive, older form
 //   /live/, /movie/, /series/, /timeshift/ {u}/{p}/...     streams (credentials checked here)
 //   GET  /__mode        the misbehaviour in force        POST /__mode  {mode, actions?, delayMs?, status?}
 //   GET  /__requests    the request log (no passwords)   POST /__requests/clear
@@ -21,7 +22,7 @@ import zlib from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
 import { cors, listen, readBody, type Service } from '../http-util.ts';
-import { handleStream } from '../media/routes.ts';
+import { handleStream, sendTimeshiftClip } from '../media/routes.ts';
 import { buildCatalog, listing, slotAt, MOVIE_ID_BASE, type CatalogOptions, type DemoCatalog } from './catalog.ts';
 import { artwork, shapeSeriesInfo, shapeVodInfo } from './vod-shapes.ts';
 import { buildXmltv } from './xmltv.ts';
@@ -82,6 +83,10 @@ export interface XtreamOptions extends CatalogOptions {
   mode?: XtreamMode | ModeSettings;
   /** Send CORS headers (default). Real servers send none: false makes this one behave so. */
   cors?: boolean;
+  /** A guide document served instead of the one made from the catalog (benchmarks). */
+  guideDocument?: { text: string | Buffer; gz: Buffer };
+  /** Answer the /timeshift/ path with 404, as older panels do (only timeshift.php plays). */
+  oldTimeshift?: boolean;
 }
 
 export interface RequestRecord {
@@ -380,7 +385,8 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
 
   // The document is rebuilt once an hour of the server clock, so "now" stays inside it.
   let xmltvCache: { hour: number; text: string; gz: Buffer } | null = null;
-  function xmltvDoc(): { text: string; gz: Buffer } {
+  function xmltvDoc(): { text: string | Buffer; gz: Buffer } {
+    if (opts.guideDocument) return opts.guideDocument;
     const hour = Math.floor(now() / 3600000);
     if (!xmltvCache || xmltvCache.hour !== hour) {
       const text = buildXmltv(catalog.liveChannels, seed, now());
@@ -439,6 +445,23 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       requests.length = 0;
       cors(res);
       res.writeHead(204).end();
+      return;
+    }
+
+    if (p === '/streaming/timeshift.php') {
+      log(req, p, 'stream', q);
+      if (q.get('username') !== username || q.get('password') !== password) {
+        cors(res);
+        res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+        return;
+      }
+      sendTimeshiftClip(req, res);
+      return;
+    }
+    if (opts.oldTimeshift && p.startsWith('/timeshift/')) {
+      log(req, '/timeshift/…', 'stream', new URLSearchParams());
+      cors(res);
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
 

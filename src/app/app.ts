@@ -33,7 +33,7 @@ import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
 import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
-import { createNullGuide, guideSourceFor, type Guide } from './guide.ts';
+import { createGuideOps, createNullGuide, guideSourceFor, type Guide, type GuideOps } from './guide.ts';
 import { createParentalOps } from './parental.ts';
 
 export type { ProviderFactories };
@@ -105,7 +105,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps;
 
 const STEPS: Array<[string, string]> = [
   ['st-auth', 'Autenticando com o servidor'],
@@ -338,15 +338,17 @@ export function createApp(deps: AppDeps): App {
       };
 
       try {
-        if (profile.server) profile.server = app.repairServerOrUrl(profile.server);
-        if (profile.m3uUrl) profile.m3uUrl = app.repairServerOrUrl(profile.m3uUrl);
+        // Repaired addresses are tried first and saved only once they have loaded: a failed
+        // repair never overwrites what the person saved.
+        const server = profile.server ? app.repairServerOrUrl(profile.server) : profile.server;
+        const m3uUrl = profile.m3uUrl ? app.repairServerOrUrl(profile.m3uUrl) : profile.m3uUrl;
 
         let creds: { server: string; username: string; password: string } | null = null;
-        if (profile.type === 'm3u' && profile.m3uUrl) {
-          const c = extractXtreamFromUrl(profile.m3uUrl);
+        if (profile.type === 'm3u' && m3uUrl) {
+          const c = extractXtreamFromUrl(m3uUrl);
           if (c) creds = { server: app.repairServerOrUrl(c.server), username: c.username, password: c.password };
-        } else if (profile.type === 'xtream' && profile.server && profile.username && profile.password) {
-          creds = { server: profile.server, username: profile.username, password: profile.password };
+        } else if (profile.type === 'xtream' && server && profile.username && profile.password) {
+          creds = { server, username: profile.username, password: profile.password };
         }
 
         // The lists are gathered aside and replace the catalog only once all are in: a load
@@ -397,7 +399,7 @@ export function createApp(deps: AppDeps): App {
         }
 
         if (!source) {
-          const link = profile.m3uUrl || (profile.type === 'm3u' ? profile.server : '');
+          const link = m3uUrl || (profile.type === 'm3u' ? server : '');
           if (!link) throw new Error('Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
           step('st-auth', 'active');
           const prov = deps.providers.m3u(link);
@@ -417,6 +419,8 @@ export function createApp(deps: AppDeps): App {
         }
 
         // Everything is in: the new catalog replaces the old one in one go.
+        if (server !== profile.server) profile.server = server;
+        if (m3uUrl !== profile.m3uUrl) profile.m3uUrl = m3uUrl;
         Object.assign(app.data, next);
         app.provider = source;
         app._vodLoading = !!background;
@@ -512,7 +516,16 @@ export function createApp(deps: AppDeps): App {
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
-  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core), createParentalOps(core), createDetailOps(core));
+  app = Object.assign(
+    core,
+    createPanelOps(core, { storeLoaded: () => storeLoaded }),
+    createLoginOps(core),
+    createLiveOps(core),
+    createProfileOps(core),
+    createParentalOps(core),
+    createDetailOps(core),
+    createGuideOps(core),
+  );
   return app;
 }
 

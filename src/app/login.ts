@@ -12,6 +12,7 @@ import type { Profile, ProfileInput } from '../store/types.ts';
 import type { Logger } from '../platform/types.ts';
 import { errorText } from '../platform/common.ts';
 import { sourceFailureText } from '../providers/errors.ts';
+import { isPartnerCode, splitHost } from './address.ts';
 
 // The screen and these operations speak of the same records and hooks.
 export type PartnerServer = PartnerServerLike;
@@ -67,16 +68,15 @@ export function stripScheme(value: string): string {
   return String(value == null ? '' : value).trim().replace(SCHEME, '').trim();
 }
 
-/** A dotted word longer than 4 characters without blanks is a host (or IP), never a code. */
+/** Anything but a bare short code is a host: a scheme, a port, an IP literal, a dot, "localhost". */
 export function looksLikeHost(text: string): boolean {
-  return text.indexOf('.') >= 0 && text.length > 4 && !/\s/.test(text);
+  return !!String(text || '').trim() && !isPartnerCode(splitHost(text));
 }
 
 /** The code typed into the server field, or null when the text is empty or a host. */
 export function serverCodeOf(value: string): string | null {
-  const bare = stripScheme(value).replace(/\/+$/, '').trim();
-  if (!bare || looksLikeHost(bare)) return null;
-  return bare.split('/')[0].trim();
+  const parts = splitHost(value);
+  return isPartnerCode(parts) ? parts.host : null;
 }
 
 const lc = (v: unknown) => (v == null ? '' : String(v)).trim().toLowerCase();
@@ -230,7 +230,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
       let username = String(fields.username || '').trim();
       let password = String(fields.password || '').trim();
       const bare = stripScheme(server);
-      const isHost = looksLikeHost(bare);
+      const isHost = looksLikeHost(server);
       const resolve = hooks.resolve || (async (v: string) => ((await ops.resolveServerCode(v, servers)) || { server: null }).server);
       let partner: PartnerServer | null = null;
       try {

@@ -56,7 +56,7 @@ export interface SyncStore {
   addProfiles(profiles: SyncProfileInput[]): Promise<SyncProfile[]>;
   /** Removes, re-points the active profile, saves and sends its own pair of notices. */
   removeProfile(id: string): Promise<void>;
-  save(): Promise<void>;
+  save(): Promise<unknown>;
 }
 
 export interface SyncPanel {

@@ -44,6 +44,16 @@ export function pinRefusal(store: Partial<Pick<Store, 'pinWaitMs'>>): string {
 export const BACKUP_SECRET_REQUIRED = 'Informe uma senha para proteger o backup.';
 /** Settings that tie this device to its panel: a backup made elsewhere must not move it. */
 const DEVICE_OWN_SETTINGS = ['panelUrl', 'appToken'];
+export const SAVE_FAILED = 'Não foi possível salvar neste aparelho: o armazenamento está cheio ou bloqueado. As alterações valem até fechar o app.';
+export const BACKUP_NOT_STORED = 'Não foi possível salvar o backup neste aparelho; nada foi alterado.';
+export const PART_UNREADABLE = 'Parte dos dados salvos não pôde ser lida e foi guardada à parte; o restante foi carregado.';
+export const LOCKS_CLEARED = 'Os bloqueios de categorias foram removidos junto com o PIN antigo. Bloqueie-as de novo com o novo PIN.';
+/** Stored document budget (characters of JSON): well under the 5 MB page storage of TV web views. */
+export const STORE_SIZE_BUDGET = 2_000_000;
+/** Longest texts kept from servers and panels, by field. */
+export const TEXT_LIMITS = { name: 200, short: 64, url: 4096, title: 300 } as const;
+/** Marks a PIN digest that could not be read: no PIN matches it, so locks stay closed. */
+const UNREADABLE_PIN = '!ilegivel';
 
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
@@ -64,13 +74,20 @@ export interface StoreDeps {
   backupTransport?: BackupTransport;
   /** Random number in [0, 1) for new profile ids. */
   random?: () => number;
+  /** Tells the person something about their saved data (the page's toast); once per cause. */
+  notify?: (message: string) => void;
+  /** Largest stored document, in characters of its JSON text. */
+  sizeBudget?: number;
 }
 
 export interface Store {
   /** The document itself; callers may change records in place and then call save. */
   data: StoreData;
   init(): Promise<StoreData>;
-  save(): Promise<void>;
+  /** Writes the document; false (said once to the person) when the storage refused it. */
+  save(): Promise<boolean>;
+  /** Takes in the document another tab wrote (its stored text), before this tab writes again. */
+  adoptStored(text: string): void;
 
   getProfiles(): Profile[];
   getActiveProfile(): Profile | undefined;
@@ -132,35 +149,95 @@ export function backupFileName(now: number): string {
 
 
 /**
- * Checks an identifier-list record (favourites, locks) and gives a copy with every id as text;
- * null when its form is wrong.
+ * Readers of the stored members, element by element: an element of the wrong form is left out
+ * (its place named in `problems`), the rest is kept. Ids are held as text.
  */
-function readIdLists(v: unknown): TypedIdLists | null {
-  if (!isRecord(v)) return null;
+function readIdLists(v: unknown, name: string, problems: string[]): TypedIdLists {
   const out = {} as TypedIdLists;
+  if (!isRecord(v)) {
+    problems.push(name);
+    return out;
+  }
   for (const k of Object.keys(v)) {
     if (k === '__proto__') continue;
     const list = v[k];
-    if (!Array.isArray(list)) return null;
-    out[k] = list.filter((x) => x !== null && x !== undefined).map((x) => String(x));
+    if (!Array.isArray(list)) {
+      problems.push(name + '.' + k);
+      continue;
+    }
+    const ids: string[] = [];
+    for (const x of list) {
+      if (typeof x === 'string' || typeof x === 'number') ids.push(String(x));
+      else if (x !== null && x !== undefined) problems.push(name + '.' + k + '[]');
+    }
+    out[k] = ids;
   }
   return out;
 }
 
-function readHistory(v: unknown): Record<string, HistoryEntry> | null {
-  if (!isRecord(v)) return null;
+function readHistory(v: unknown, problems: string[]): Record<string, HistoryEntry> {
   const out: Record<string, HistoryEntry> = {};
+  if (!isRecord(v)) {
+    problems.push('history');
+    return out;
+  }
   for (const k of Object.keys(v)) {
     if (k === '__proto__') continue;
-    if (!isRecord(v[k])) return null;
-    out[k] = v[k] as HistoryEntry;
+    if (isRecord(v[k])) out[k] = v[k] as HistoryEntry;
+    else problems.push('history.' + k);
   }
   return out;
 }
 
-function readProfiles(v: unknown): Profile[] | null {
-  if (!Array.isArray(v) || !v.every(isRecord)) return null;
-  return v as Profile[];
+function readProfiles(v: unknown, problems: string[]): Profile[] {
+  if (!Array.isArray(v)) {
+    problems.push('profiles');
+    return [];
+  }
+  const out: Profile[] = [];
+  v.forEach((p, i) => {
+    if (isRecord(p)) out.push(p as Profile);
+    else problems.push('profiles[' + i + ']');
+  });
+  return out;
+}
+
+const PROFILE_TEXTS: Record<string, number> = {
+  name: TEXT_LIMITS.name,
+  partner_name: TEXT_LIMITS.name,
+  partner_code: TEXT_LIMITS.short,
+  exp_date: TEXT_LIMITS.short,
+  expires_at: TEXT_LIMITS.short,
+};
+const HISTORY_TEXTS: Record<string, number> = {
+  title: TEXT_LIMITS.title,
+  sub: TEXT_LIMITS.title,
+  name: TEXT_LIMITS.title,
+  icon: TEXT_LIMITS.url,
+  streamUrl: TEXT_LIMITS.url,
+};
+const BRANDING_TEXTS: Record<string, number> = {
+  app_name: TEXT_LIMITS.name,
+  app_subtitle: TEXT_LIMITS.title,
+  app_logo_url: TEXT_LIMITS.url,
+  app_bg_url: TEXT_LIMITS.url,
+  app_theme_color: TEXT_LIMITS.short,
+};
+
+/** Cuts the listed text fields of a record to their limits (in place). */
+function cutTexts(rec: Rec, limits: Record<string, number>): void {
+  for (const k of Object.keys(limits)) {
+    const v = rec[k];
+    if (typeof v === 'string' && v.length > limits[k]) rec[k] = v.slice(0, limits[k]);
+  }
+}
+
+function sizeOf(d: StoreData): number {
+  try {
+    return JSON.stringify(d).length;
+  } catch {
+    return 0;
+  }
 }
 
 function withTypeLists(lists: TypedIdLists): TypedIdLists {
@@ -237,9 +314,7 @@ export function createStore(deps: StoreDeps): Store {
     overlay(doc, stored);
     const base = defaultStoreData();
 
-    const profiles = stored.profiles === undefined ? [] : readProfiles(stored.profiles);
-    if (!profiles) problems.push('profiles');
-    doc.profiles = profiles || [];
+    doc.profiles = stored.profiles === undefined || stored.profiles === null ? [] : readProfiles(stored.profiles, problems);
 
     const active = stored.activeProfileId;
     if (active === undefined || active === null) doc.activeProfileId = null;
@@ -251,14 +326,12 @@ export function createStore(deps: StoreDeps): Store {
 
     for (const name of ['favorites', 'lockedCategories'] as const) {
       const v = stored[name];
-      const lists = v === undefined || v === null ? {} : readIdLists(v);
-      if (!lists) problems.push(name);
-      doc[name] = overlay(base[name], (lists || {}) as Rec) as TypedIdLists;
+      const lists = v === undefined || v === null ? {} : readIdLists(v, name, problems);
+      doc[name] = overlay(base[name], lists as Rec) as TypedIdLists;
     }
 
-    const hist = stored.history === undefined || stored.history === null ? {} : readHistory(stored.history);
-    if (!hist) problems.push('history');
-    doc.history = overlay(base.history, hist || {});
+    const hist = stored.history === undefined || stored.history === null ? {} : readHistory(stored.history, problems);
+    doc.history = overlay(base.history, hist);
 
     const s = stored.settings;
     if (s !== undefined && s !== null && !isRecord(s)) problems.push('settings');
@@ -272,9 +345,11 @@ export function createStore(deps: StoreDeps): Store {
 
     const pin = stored.parentalPin;
     if (pin === undefined || pin === null) doc.parentalPin = '';
+    else if (typeof pin === 'number') doc.parentalPin = String(pin);
     else if (typeof pin !== 'string') {
+      // The locks stay closed: no PIN matches until a new one is made (which clears them).
       problems.push('parentalPin');
-      doc.parentalPin = String(pin);
+      doc.parentalPin = UNREADABLE_PIN;
     }
     return problems;
   }
@@ -332,6 +407,66 @@ export function createStore(deps: StoreDeps): Store {
     }
   }
 
+  const budget = deps.sizeBudget || STORE_SIZE_BUDGET;
+  // Each cause is said once: a failed save until the next one succeeds, unreadable data once.
+  let saveFailureTold = false;
+  const notify = (message: string) => {
+    try {
+      if (deps.notify) deps.notify(message);
+    } catch {
+      /* telling must never break saving */
+    }
+  };
+
+  /** Replaces the document's members in place, so holders of `store.data` see the new ones. */
+  function replaceData(next: StoreData): void {
+    const d = store.data as Rec;
+    for (const k of Object.keys(d)) delete d[k];
+    Object.assign(d, next);
+  }
+
+  /**
+   * Keeps texts that come from servers and panels to sane lengths, and the document under its
+   * budget: the cached branding goes first, then the oldest history entries.
+   */
+  function bound(d: StoreData): void {
+    for (const p of d.profiles) if (p) cutTexts(p as Rec, PROFILE_TEXTS);
+    for (const k of Object.keys(d.history)) if (d.history[k]) cutTexts(d.history[k] as Rec, HISTORY_TEXTS);
+    if (isRecord(d.settings.cachedBranding)) cutTexts(d.settings.cachedBranding as Rec, BRANDING_TEXTS);
+    let size = sizeOf(d);
+    if (size <= budget) return;
+    if (d.settings.cachedBranding) {
+      delete d.settings.cachedBranding;
+      log.warn('Store acima do limite de tamanho: marca guardada descartada.');
+      size = sizeOf(d);
+    }
+    const keys = Object.keys(d.history).sort((a, b) => (Number(d.history[a].updatedAt) || 0) - (Number(d.history[b].updatedAt) || 0));
+    while (size > budget && keys.length) {
+      const k = keys.shift()!;
+      // Each entry's own share of the text, so the whole document is not measured per step.
+      size -= JSON.stringify(k).length + JSON.stringify(d.history[k]).length + 2;
+      delete d.history[k];
+    }
+  }
+
+  /** One write of the document; false when the storage refused it (said once). */
+  async function write(): Promise<boolean> {
+    let ok = false;
+    try {
+      ok = (await native.setStore(store.data)) !== false;
+      // A full storage answers false (or throws): the document in memory stays as it is.
+      if (!ok) log.error('Erro ao salvar Store:', 'o armazenamento recusou a gravação');
+    } catch (e) {
+      log.error('Erro ao salvar Store:', errorText(e) || e);
+    }
+    if (ok) saveFailureTold = false;
+    else if (!saveFailureTold) {
+      saveFailureTold = true;
+      notify(SAVE_FAILED);
+    }
+    return ok;
+  }
+
   const store: Store = {
     data: defaultStoreData(),
 
@@ -348,6 +483,7 @@ export function createStore(deps: StoreDeps): Store {
         if (isRecord(answer)) {
           const problems = mergeStored(doc, answer);
           if (problems.length) {
+            notify(PART_UNREADABLE);
             let text = '';
             try {
               text = JSON.stringify(answer);
@@ -371,13 +507,21 @@ export function createStore(deps: StoreDeps): Store {
     },
 
     async save() {
+      bound(store.data);
+      return write();
+    },
+
+    adoptStored(text) {
+      let parsed: unknown;
       try {
-        const written = await native.setStore(store.data);
-        // A full storage answers false (or throws): the document in memory stays as it is.
-        if (written === false) log.error('Erro ao salvar Store:', 'o armazenamento recusou a gravação');
-      } catch (e) {
-        log.error('Erro ao salvar Store:', errorText(e) || e);
+        parsed = JSON.parse(text);
+      } catch {
+        return;
       }
+      if (!isRecord(parsed)) return;
+      const next = defaultStoreData();
+      mergeStored(next, parsed);
+      replaceData(next);
     },
 
     getProfiles() {
@@ -514,6 +658,11 @@ export function createStore(deps: StoreDeps): Store {
     },
 
     async setPin(pin) {
+      if (store.data.parentalPin === UNREADABLE_PIN) {
+        // The old PIN is lost: its locks go with it rather than opening to the new one unseen.
+        store.data.lockedCategories = { live: [], movie: [], series: [] };
+        notify(LOCKS_CLEARED);
+      }
       store.data.parentalPin = pin ? await sha256(String(pin)) : '';
       await store.save();
     },
@@ -565,15 +714,15 @@ export function createStore(deps: StoreDeps): Store {
       if (!isRecord(doc)) throw new Error(INVALID_BACKUP);
       const held = (k: string) => doc[k] !== undefined && doc[k] !== null;
       // Check every member before touching the store, so a bad document changes nothing.
-      const profiles = held('profiles') ? readProfiles(doc.profiles) : undefined;
-      const favorites = held('favorites') ? readIdLists(doc.favorites) : undefined;
-      const history = held('history') ? readHistory(doc.history) : undefined;
-      const locks = held('lockedCategories') ? readIdLists(doc.lockedCategories) : undefined;
+      const problems: string[] = [];
+      const profiles = held('profiles') ? readProfiles(doc.profiles, problems) : undefined;
+      const favorites = held('favorites') ? readIdLists(doc.favorites, 'favorites', problems) : undefined;
+      const history = held('history') ? readHistory(doc.history, problems) : undefined;
+      const locks = held('lockedCategories') ? readIdLists(doc.lockedCategories, 'lockedCategories', problems) : undefined;
       const settings = held('settings') ? doc.settings : undefined;
-      if (profiles === null || favorites === null || history === null || locks === null || (settings !== undefined && !isRecord(settings))) {
-        throw new Error(INVALID_BACKUP);
-      }
+      if (problems.length || (settings !== undefined && !isRecord(settings))) throw new Error(INVALID_BACKUP);
       const d = store.data;
+      const before = clone(d);
       if (profiles) d.profiles = clone(profiles);
       if (favorites) d.favorites = withTypeLists(favorites);
       if (history) d.history = clone(history);
@@ -583,7 +732,12 @@ export function createStore(deps: StoreDeps): Store {
         for (const k of DEVICE_OWN_SETTINGS) delete incoming[k];
         overlay(d.settings, incoming);
       }
-      await store.save();
+      bound(d);
+      if (!(await write())) {
+        // Not stored means not applied: the device keeps what it had.
+        replaceData(before);
+        throw new Error(BACKUP_NOT_STORED);
+      }
     },
 
     async exportBackupFile() {

@@ -88,6 +88,7 @@ describe('M3U playlist whose header names the XMLTV document', () => {
     await openLive(page);
     // The first channel starts on open; its panel fills with the listing on air.
     await expect.poll(() => page.textContent('#preview-epg .zeni-epg-row.now .zeni-epg-title'), { timeout: 20000 }).toBe(onAirTitle(1));
+    await page.screenshot({ path: 'test-results/live-guide-button-1280.png' }).catch(() => {});
     await page.click('#btn-pi-guide');
     await page.waitForSelector('#g-rows .g-row');
     await expect.poll(() => page.textContent('#progs-1 .g-prog.now b')).toBe(onAirTitle(1));
@@ -99,6 +100,12 @@ describe('M3U playlist whose header names the XMLTV document', () => {
     expect(Math.abs(player!.x - frame!.x) + Math.abs(player!.y - frame!.y)).toBeLessThan(3);
     expect(player!.y + player!.height).toBeLessThanOrEqual(grid!.y + 1);
     await page.screenshot({ path: 'test-results/guide-xmltv-1280.png' }).catch(() => {});
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    // The player does not follow window resizes (a TV's never changes): dock it again for the picture.
+    await page.evaluate(() => (window as any).Player.setMiniMode());
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/guide-xmltv-1920.png' }).catch(() => {});
+    await page.setViewportSize({ width: 1280, height: 720 });
   });
 
   it('"Ir para Agora" leaves the programme on air fully visible right of the channel column, under the right hour', async () => {

@@ -374,3 +374,24 @@ describe('back during a load', () => {
     expect(store.data.activeProfileId).toBe('a');
   });
 });
+
+describe('the loader\'s address repair', () => {
+  it.each([
+    ['a LAN name with a port', 'xteve:34400', 'http://xteve:34400'],
+    ['a LAN address with its scheme', 'http://xteve:34400/', 'http://xteve:34400'],
+    ['an IPv6 literal', '[fd00::1]:8080', 'http://[fd00::1]:8080'],
+  ])('%s is a host: the password goes there and nowhere else', async (_n, saved, want) => {
+    const { app, store, made } = setup([{ id: 'a', type: 'xtream', server: saved, username: 'u', password: 'p' }], null);
+    await app.loadProfile(store.data.profiles[0]);
+    expect(made.xtream.map((c: string[]) => c[0])).toEqual([want]);
+  });
+
+  it('a repaired address that fails to load is not saved over the one the person typed', async () => {
+    const { app, store, made } = setup([{ id: 'a', type: 'xtream', server: 'parceiro', username: 'u', password: 'p' }], null, {
+      xtream: () => xtreamFake({ auth: async () => Promise.reject(new Error('recusado')) }),
+    });
+    await app.loadProfile(store.data.profiles[0]);
+    expect(made.xtream).toHaveLength(1);
+    expect(store.data.profiles[0].server).toBe('parceiro');
+  });
+});

@@ -58,13 +58,14 @@ describe('serverCodeOf', () => {
     ['   ', null],
     ['http://', null],
     ['77', '77'],
-    [' HTTPS://Corvela// ', 'Corvela'],
+    [' HTTPS://Corvela// ', null], // a typed scheme makes it an address
     ['77/x', '77'],
     ['my host', 'my host'],
-    ['a.b', 'a.b'], // dotted but too short for a host
+    ['a.b', null], // a dot makes it a host
     ['1.2.3.4', null],
     ['servidor.exemplo.com:8080', null],
-    ['bare:8080', 'bare:8080'],
+    ['bare:8080', null], // so does a port
+    ['[fd00::1]:8080', null],
   ])('%j -> %j', (typed, code) => {
     expect(serverCodeOf(typed)).toBe(code);
   });
@@ -73,7 +74,7 @@ describe('serverCodeOf', () => {
 describe('resolveServerCode decisions', () => {
   const cases: Array<{ typed: string; servers: PartnerServer[]; panel?: boolean; byCode?: any; want: null | { url: string; code: string; name?: string } }> = [
     { typed: 'abc', servers: DIRECTORY, want: { url: 'http://alpha.example:8080', code: 'ABC' } },
-    { typed: 'http://ABC/', servers: DIRECTORY, want: { url: 'http://alpha.example:8080', code: 'ABC' } },
+    { typed: 'http://ABC/', servers: DIRECTORY, want: null },
     { typed: 'beta tv', servers: DIRECTORY, want: { url: 'http://beta.example', code: 'zz' } },
     { typed: '12', servers: DIRECTORY, want: { url: 'http://beta.example', code: 'zz' } },
     // a matching entry without an address resolves to nothing

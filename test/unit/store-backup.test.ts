@@ -104,11 +104,12 @@ describe('applyBackupPayload', () => {
     expect(native.writes).toHaveLength(0);
   });
 
-  it('a failing save after a restore keeps the new data in memory and logs', async () => {
+  it('a restore the storage refuses is not applied: it fails in Portuguese and the device keeps its data', async () => {
     const { store, native, log } = await ready();
+    const before = JSON.stringify(store.data);
     native.setStoreAnswer = false;
-    await store.applyBackupPayload({ profiles: [] });
-    expect(store.data.profiles).toEqual([]);
+    await expect(store.applyBackupPayload({ profiles: [] })).rejects.toThrow('Não foi possível salvar o backup neste aparelho; nada foi alterado.');
+    expect(JSON.stringify(store.data)).toBe(before);
     expect(log.lines.some((l) => l.text.startsWith('Erro ao salvar Store:'))).toBe(true);
   });
 });
