@@ -257,6 +257,30 @@ describe('loadProfile', () => {
     expect(views.drawn).toEqual(['home']);
   });
 
+  it('lists that run out of time are asked for at once, and the dashboard says which could not be loaded', async () => {
+    const late = () => Object.assign(new Error('Tempo esgotado'), { kind: 'timeout' });
+    const hung = () => new Promise<never>((_, reject) => setTimeout(() => reject(late()), 20000));
+    const x = xtreamFake({ series: new Promise((_, reject) => setTimeout(() => reject(late()), 60000)) });
+    x.getVodCategories = vi.fn(hung);
+    x.getSeriesCategories = vi.fn(hung);
+    x.getLiveCategories = vi.fn(async () => Promise.reject(new Error('boom')));
+    const { app, views, store, toasts } = setup([{ id: 'a', type: 'xtream', server: 'http://h.tv', username: 'u', password: 'p' }], null, { xtream: () => x });
+    const done = app.loadProfile(store.data.profiles[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    // Movies and series categories are asked for together with the live lists.
+    expect(x.getVodCategories).toHaveBeenCalled();
+    expect(x.getSeriesCategories).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20000);
+    await done;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(views.drawn).toEqual(['home']);
+    // A list that failed otherwise is not named: only those that ran out of time.
+    expect(toasts).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: categorias de Filmes, categorias de Séries.', 'err']]);
+    await vi.advanceTimersByTimeAsync(40000);
+    expect(toasts.slice(1)).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: Séries.', 'err']]);
+    expect(app._seriesLoading).toBe(false);
+  });
+
   it('an M3U link with credentials tries Xtream at its origin, then reads the link', async () => {
     const link = 'http://srv.tv:8080/get.php?username=u&password=p&type=m3u_plus';
     const { app, made, store } = setup([{ id: 'a', type: 'm3u', m3uUrl: link }], null, {
