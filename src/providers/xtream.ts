@@ -26,8 +26,6 @@ import { WorkerUnavailable, type XtreamListAction } from './list-jobs.ts';
 export const XTREAM_LIMITS = {
   auth: 20000,
   list: 60000,
-  /** Category lists are small: a server that takes longer is not going to answer. */
-  categories: 20000,
   shortEpg: 8000,
   shortEpgFallback: 6000,
   simpleDataTable: 10000,
@@ -308,20 +306,20 @@ export class XtreamProvider implements XtreamSource {
     return rec!;
   }
 
-  private async _list<T>(action: string, categoryId?: Id | null, timeoutMs: number = XTREAM_LIMITS.list): Promise<T[]> {
+  private async _list<T>(action: string, categoryId?: Id | null): Promise<T[]> {
     const params: Record<string, unknown> = {};
     if (categoryId !== undefined && categoryId !== null && categoryId !== '') params.category_id = categoryId;
-    return listOf<T>(await this.fetchJson(action, params, timeoutMs));
+    return listOf<T>(await this.fetchJson(action, params));
   }
 
   getLiveCategories(): Promise<Category[]> {
-    return this._list<Category>('get_live_categories', null, XTREAM_LIMITS.categories);
+    return this._list<Category>('get_live_categories');
   }
   getVodCategories(): Promise<Category[]> {
-    return this._list<Category>('get_vod_categories', null, XTREAM_LIMITS.categories);
+    return this._list<Category>('get_vod_categories');
   }
   getSeriesCategories(): Promise<Category[]> {
-    return this._list<Category>('get_series_categories', null, XTREAM_LIMITS.categories);
+    return this._list<Category>('get_series_categories');
   }
   getLiveStreams(categoryId?: Id | null): Promise<LiveChannel[]> {
     return this._bigList<LiveChannel>('get_live_streams', categoryId);

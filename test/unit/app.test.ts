@@ -259,8 +259,8 @@ describe('loadProfile', () => {
 
   it('lists that run out of time are asked for at once, and the dashboard says which could not be loaded', async () => {
     const late = () => Object.assign(new Error('Tempo esgotado'), { kind: 'timeout' });
-    const hung = () => new Promise<never>((_, reject) => setTimeout(() => reject(late()), 20000));
-    const x = xtreamFake({ series: new Promise((_, reject) => setTimeout(() => reject(late()), 60000)) });
+    const hung = () => new Promise<never>((_, reject) => setTimeout(() => reject(late()), 60000));
+    const x = xtreamFake({ series: new Promise((_, reject) => setTimeout(() => reject(late()), 100000)) });
     x.getVodCategories = vi.fn(hung);
     x.getSeriesCategories = vi.fn(hung);
     x.getLiveCategories = vi.fn(async () => Promise.reject(new Error('boom')));
@@ -270,7 +270,7 @@ describe('loadProfile', () => {
     // Movies and series categories are asked for together with the live lists.
     expect(x.getVodCategories).toHaveBeenCalled();
     expect(x.getSeriesCategories).toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(20000);
+    await vi.advanceTimersByTimeAsync(60000);
     await done;
     await vi.advanceTimersByTimeAsync(400);
     expect(views.drawn).toEqual(['home']);

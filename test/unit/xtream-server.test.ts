@@ -163,10 +163,10 @@ describe('misbehaving server', () => {
     const x = client({ fetch: (u, i) => fetch(u, i), clock: manual as never });
     await x.authenticate();
     for (const [mode, call, limit] of [
-      ['drip', () => x.getVodCategories(), XTREAM_LIMITS.categories],
-      ['hang', () => x.getSeriesCategories(), XTREAM_LIMITS.categories],
+      ['drip', () => x.getVodCategories(), XTREAM_LIMITS.list],
+      ['hang', () => x.getSeriesCategories(), XTREAM_LIMITS.list],
       ['drip', () => x.getLiveStreams(), XTREAM_LIMITS.list],
-      ['hang', () => x.getLiveCategories(), XTREAM_LIMITS.categories],
+      ['hang', () => x.getLiveCategories(), XTREAM_LIMITS.list],
     ] as const) {
       svc.setMode(mode, { delayMs: 500 });
       pending.length = 0;
