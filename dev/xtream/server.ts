@@ -25,7 +25,7 @@ import { cors, listen, readBody, type Service } from '../http-util.ts';
 import { handleStream, sendTimeshiftClip } from '../media/routes.ts';
 import { buildCatalog, listing, slotAt, MOVIE_ID_BASE, type CatalogOptions, type DemoCatalog } from './catalog.ts';
 import { artwork, shapeSeriesInfo, shapeVodInfo } from './vod-shapes.ts';
-import { buildXmltv } from './xmltv.ts';
+import { buildXmltvAsync } from './xmltv.ts';
 
 export type XtreamMode =
   /** Answer as a healthy server does. */
@@ -397,15 +397,18 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
   }
 
   // The document is rebuilt once an hour of the server clock, so "now" stays inside it.
-  let xmltvCache: { hour: number; text: string; gz: Buffer } | null = null;
-  function xmltvDoc(): { text: string | Buffer; gz: Buffer } {
-    if (opts.guideDocument) return opts.guideDocument;
+  let xmltvCache: { hour: number; doc: Promise<{ text: string | Buffer; gz: Buffer }> } | null = null;
+  function xmltvDoc(): Promise<{ text: string | Buffer; gz: Buffer }> {
+    if (opts.guideDocument) return Promise.resolve(opts.guideDocument);
     const hour = Math.floor(now() / 3600000);
     if (!xmltvCache || xmltvCache.hour !== hour) {
-      const text = buildXmltv(catalog.liveChannels, seed, now());
-      xmltvCache = { hour, text, gz: zlib.gzipSync(text) };
+      // gzip runs on the thread pool, off the event loop.
+      const doc = buildXmltvAsync(catalog.liveChannels, seed, now()).then(
+        (text) => new Promise<{ text: string; gz: Buffer }>((resolve, reject) => zlib.gzip(text, (e, gz) => (e ? reject(e) : resolve({ text, gz })))),
+      );
+      xmltvCache = { hour, doc };
     }
-    return xmltvCache;
+    return xmltvCache.doc;
   }
 
   function staticPlaylist(name: string): string | null {
@@ -548,7 +551,8 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"user_info":{"auth":0}}');
         return;
       }
-      return answer(res, 'xmltv', gz ? 'application/gzip' : 'application/xml; charset=utf-8', () => (gz ? xmltvDoc().gz : xmltvDoc().text));
+      const doc = await xmltvDoc();
+      return answer(res, 'xmltv', gz ? 'application/gzip' : 'application/xml; charset=utf-8', () => (gz ? doc.gz : doc.text));
     }
 
     if (p === '/get.php') {

@@ -105,6 +105,37 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
   let shownSynthetic: LiveChannel | null = null;
   let overlayTimer: number | null = null;
 
+  /** Draws the panel from the server's list, else the XMLTV listings, else the made-up schedule. */
+  const drawPanel = (panel: HTMLElement, channel: LiveChannel, server: Array<GuideEntry | EpgEntry>) => {
+    let list = server;
+    let synthetic = false;
+    if (!list.length) {
+      // The XMLTV listings from the programme on air on (or the next one).
+      const now = d().clock.now();
+      const xl = ops.xmltvEntries(channel);
+      if (xl) {
+        let i = 0;
+        while (i < xl.length - 1 && xl[i].end < now) i++;
+        list = xl.slice(i);
+      }
+    }
+    if (!list.length) {
+      list = ops.buildSmartChannelSchedule(idText(channel.name), idText(channel.category_name));
+      synthetic = true;
+    }
+    shownSynthetic = synthetic ? channel : null;
+    const marks = markOnAir(list, d().clock.now());
+    setHtml(
+      panel,
+      html`${list.slice(0, 5).map(
+        (e, i) =>
+          html`<div class="zeni-epg-row${marks[i] ? ' now' : ''}"><span class="zeni-epg-time">${fmtZeniTime(e.start)} ~ ${fmtZeniTime(
+            e.end,
+          )}</span><span class="zeni-epg-title">${e.title}</span></div>`,
+      )}`,
+    );
+  };
+
   const ops: LiveOps = {
     buildSmartChannelSchedule(channelName = '', categoryName = '') {
       return buildSmartChannelSchedule(channelName, categoryName, d().clock.now());
@@ -137,33 +168,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         }
         if (!guideLoads.isCurrent(token) || !panel.isConnected) return;
       }
-      let synthetic = false;
-      if (!list.length) {
-        // The XMLTV listings from the programme on air on (or the next one).
-        const now = d().clock.now();
-        const xl = ops.xmltvEntries(channel);
-        if (xl) {
-          let i = 0;
-          while (i < xl.length - 1 && xl[i].end < now) i++;
-          list = xl.slice(i);
-        }
-      }
-      if (!list.length) {
-        list = ops.buildSmartChannelSchedule(idText(channel.name), idText(channel.category_name));
-        synthetic = true;
-      }
-      shownSynthetic = synthetic ? channel : null;
-
-      const marks = markOnAir(list, d().clock.now());
-      setHtml(
-        panel,
-        html`${list.slice(0, 5).map(
-          (e, i) =>
-            html`<div class="zeni-epg-row${marks[i] ? ' now' : ''}"><span class="zeni-epg-time">${fmtZeniTime(e.start)} ~ ${fmtZeniTime(
-              e.end,
-            )}</span><span class="zeni-epg-title">${e.title}</span></div>`,
-        )}`,
-      );
+      drawPanel(panel, channel, list);
     },
 
     async playLiveChannel(channel, channelList = []) {
@@ -338,7 +343,9 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
   if (app.guide)
     app.guide.onChange(() => {
       const ch = app.activeChannel;
-      if (ch && shownSynthetic === ch && onScreen('preview-epg')) ops.loadChannelEpg(ch).catch((e) => warn('Guia do canal falhou:', e));
+      const panel = onScreen('preview-epg');
+      // In place: the server was asked already, and a loading line would flicker.
+      if (ch && shownSynthetic === ch && panel) drawPanel(panel, ch, []);
       ops.updateOverlayGuide();
     });
   return ops;

@@ -57,7 +57,7 @@ function poster(kind: GridKind, item: GridItem, imageUrl: (src: unknown) => stri
   const name = fieldText(item.name);
   const badge = ratingBadge(item.rating);
   return html`<div class="poster" data-id="${itemId(kind, item)}" tabindex="0" role="button" aria-label="${name}"><div class="poster-img"><span class="poster-ph">${name}</span>${lazyImgTag(
-    imageUrl(item[kind.imageField]),
+    imageUrl(item[kind.imageField] || (kind.type === 'series' ? item.stream_icon : '')),
     'poster-pic',
   )}${badge === null ? '' : html`<span class="poster-rating">★ ${badge}</span>`}<span class="poster-play" aria-hidden="true">▶</span></div><div class="poster-name">${name}</div></div>`;
 }

@@ -318,9 +318,9 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
 
   const currentList = () => filterLive(channels, state, lookup());
   /** Draws the column; the first chunk reaches `reach` (the channel about to start) so its row exists. */
-  const drawChannels = (reach?: string) => {
+  const drawChannels = (reach?: string, given?: LiveChannel[]) => {
     const look = lookup();
-    const list = filterLive(channels, state, look);
+    const list = given || filterLive(channels, state, look);
     const current = app.activeChannel ? idText(app.activeChannel.stream_id) : activeId;
     if (!list.length) {
       ui.renderChunked(chansEl, list, () => html``);
@@ -352,13 +352,13 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     }
     return best;
   };
-  const openingChannel = (): LiveChannel | null => {
-    const list = currentList();
+  const openingChannel = (list: LiveChannel[]): LiveChannel | null => {
     const last = app.activeChannel;
     return startFirst || (last && !isLocked(idText(last.category_id)) ? last : null) || lastWatched(list) || list[0] || null;
   };
-  const opening = channels.length ? openingChannel() : null;
-  drawChannels(opening ? idText(opening.stream_id) : '');
+  const firstList = currentList();
+  const opening = channels.length ? openingChannel(firstList) : null;
+  drawChannels(opening ? idText(opening.stream_id) : '', firstList);
 
   const markActiveRow = (id: string) => {
     const rows = chansEl.querySelectorAll('.ch.active');
@@ -615,7 +615,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
       if (row && row.scrollIntoView) row.scrollIntoView({ block: 'center', behavior: 'smooth' });
     }
     const list = currentList();
-    const ch = opening && list.indexOf(opening) >= 0 ? opening : openingChannel();
+    const ch = opening && list.indexOf(opening) >= 0 ? opening : openingChannel(list);
     if (!ch) return focusStart();
     markActiveRow(idText(ch.stream_id));
     focusStart();

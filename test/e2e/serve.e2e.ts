@@ -87,6 +87,15 @@ describe('the app served by npm run serve, with the relay', () => {
     expect(logo && logo.startsWith(serve.url + '/relay?k=')).toBe(true);
   });
 
+  it('plays a channel as MPEG-TS: the engine fetches the relay from its worker', async () => {
+    const url = `${xtream.url}/live/demo/demo/2.ts`;
+    await page.evaluate((u) => (window as any).Player.play({ url: u, title: 'TS', type: 'live', id: '2', isLive: true }), url);
+    await waitPlaying(page);
+    expect(await page.evaluate(() => (window as any).Player.engine)).toBe('mpegts');
+    expect(requested).toContain(`${serve.url}/relay?p=1&k=${encodeURIComponent(serve.secret)}&u=${encodeURIComponent(url)}`);
+    await page.evaluate(() => (window as any).Player.stop());
+  });
+
   it('opens a movie from its poster and plays its file, by ranges through the relay', async () => {
     await page.click('[data-zeni-nav="movies"]');
     const poster = page.locator('#movies-grid .poster').first();
