@@ -223,6 +223,34 @@ function channelRow(ch: LiveChannel, index: number, activeId: string, isFav: (id
   )}</b><button type="button" class="star${isFav(id) ? ' on' : ''}" data-fav="${id}" title="Favoritar Canal">★</button></div>`;
 }
 
+export const CATEGORY_CHUNK = 60;
+
+/**
+ * The category column in chunks, like the channels: a list of 200 000 categories must not
+ * hold the screen. The first chunk reaches the open category so its row exists.
+ */
+function drawCategories(ui: ScreenContext<LiveHost>['ui'], el: Element, categories: Category[], counts: LiveCounts, open: string): void {
+  const rows: Array<Category | null> = [null, null, null];
+  let at = -1;
+  for (let i = 0; i < categories.length; i++) {
+    rows.push(categories[i]);
+    if (at < 0 && idText(categories[i].category_id) === open) at = i + 3;
+  }
+  const first = Math.max(CATEGORY_CHUNK, Math.ceil((at + 1) / CATEGORY_CHUNK) * CATEGORY_CHUNK);
+  ui.renderChunked(
+    el,
+    rows,
+    (c, i) => {
+      if (i === 0) return categoryRow('recent', 'Vistos Recentemente', counts.recent, open === 'recent', 'live-recent-count');
+      if (i === 1) return categoryRow('all', 'Todos', counts.all, open === 'all');
+      if (i === 2) return categoryRow('fav', 'Favoritos', counts.fav, open === 'fav', 'live-fav-count');
+      const id = idText(c!.category_id);
+      return categoryRow(id, fieldText(c!.category_name), counts.byCategory.get(id) || 0, open === id);
+    },
+    first,
+  );
+}
+
 function categoryRow(cat: string, name: string, count: number, active: boolean, countId?: string): SafeHtml {
   return html`<div class="cat zeni-cat-card${active ? ' active' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${name}</span><span class="cat-count"${
     countId ? html` id="${countId}"` : ''
@@ -280,15 +308,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     html`<section class="screen zeni-live">
       ${renderZeniTopNav('live', 'live-search', 'Buscar canal...')}
       <div class="zeni-live-body">
-        <aside id="live-cats" class="cats zeni-cats-col">
-          ${categoryRow('recent', 'Vistos Recentemente', counts.recent, state.cat === 'recent', 'live-recent-count')}
-          ${categoryRow('all', 'Todos', counts.all, state.cat === 'all')}
-          ${categoryRow('fav', 'Favoritos', counts.fav, state.cat === 'fav', 'live-fav-count')}
-          ${categories.map((c) => {
-            const id = idText(c.category_id);
-            return categoryRow(id, fieldText(c.category_name), counts.byCategory.get(id) || 0, state.cat === id);
-          })}
-        </aside>
+        <aside id="live-cats" class="cats zeni-cats-col"></aside>
         <div id="live-channels" class="channels zeni-channels-col"></div>
         <section class="zeni-preview-col">
           <div id="preview-video" class="preview-video"><span class="preview-placeholder">Selecione um canal para reproduzir</span></div>
@@ -313,6 +333,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
 
   const catsEl = doc.getElementById('live-cats')!;
   const chansEl = doc.getElementById('live-channels')!;
+  drawCategories(ui, catsEl, categories, counts, state.cat);
   const search = doc.getElementById('live-search') as HTMLInputElement;
   if (state.query) search.value = state.query;
 

@@ -575,6 +575,21 @@ describe('live screen', () => {
     expect(document.querySelectorAll('#live-channels .ch')).toHaveLength(130);
     expect($('#live-channels [data-id="75"] .ch-num').textContent).toBe('75');
   });
+
+  it('draws the category column in chunks too, the first reaching the category it opens on', async () => {
+    const manyCats: Category[] = Array.from({ length: 500 }, (_, i) => ({ category_id: 'c' + i, category_name: i === 300 ? 'Esportes' : 'Grupo ' + i }));
+    const r = await rig(chans, manyCats);
+    await r.draw();
+    const catRows = () => document.querySelectorAll('#live-cats .cat').length;
+    expect(catRows()).toBe(60);
+    expect(texts('#live-cats .cat .cat-name').slice(0, 4)).toEqual(['Vistos Recentemente', 'Todos', 'Favoritos', 'Grupo 0']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(catRows()).toBe(503);
+    // The sports shortcut opens far down the list: its row is there from the start, marked.
+    await r.draw({ filterSports: true });
+    expect(catRows()).toBeLessThan(503);
+    expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('c300');
+  });
 });
 
 describe('playLiveChannel and the guide panel', () => {
