@@ -257,6 +257,20 @@ export function createStore(deps: StoreDeps): Store {
   let pinFails = 0;
   let pinBlockedUntil = 0;
 
+  /** A playlist saved without an id (an old or hand-made document) could not be chosen or deleted. */
+  function giveIds(list: Profile[]): Profile[] {
+    const taken = new Set<string>();
+    for (const p of list) if (p && p.id !== undefined && p.id !== null && String(p.id) !== '') taken.add(String(p.id));
+    for (const p of list) {
+      if (!p || (p.id !== undefined && p.id !== null && String(p.id) !== '')) continue;
+      let id = newProfileId();
+      while (taken.has(id)) id = newProfileId();
+      taken.add(id);
+      p.id = id;
+    }
+    return list;
+  }
+
   function newProfileId(): string {
     return `prof_${now()}_${random().toString(36).slice(2, 7)}`;
   }
@@ -482,6 +496,7 @@ export function createStore(deps: StoreDeps): Store {
         }
         if (isRecord(answer)) {
           const problems = mergeStored(doc, answer);
+          giveIds(doc.profiles);
           if (problems.length) {
             notify(PART_UNREADABLE);
             let text = '';
@@ -723,7 +738,7 @@ export function createStore(deps: StoreDeps): Store {
       if (problems.length || (settings !== undefined && !isRecord(settings))) throw new Error(INVALID_BACKUP);
       const d = store.data;
       const before = clone(d);
-      if (profiles) d.profiles = clone(profiles);
+      if (profiles) d.profiles = giveIds(clone(profiles));
       if (favorites) d.favorites = withTypeLists(favorites);
       if (history) d.history = clone(history);
       if (locks) d.lockedCategories = withTypeLists(locks);
