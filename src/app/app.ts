@@ -365,6 +365,7 @@ export function createApp(deps: AppDeps): App {
         const next = emptyCatalog();
         let source: XtreamSource | M3USource | null = null;
         let background: XtreamSource | null = null;
+        let xtreamCause = '';
         if (creds) {
           try {
             const prov = deps.providers.xtream(creds.server, creds.username, creds.password);
@@ -408,6 +409,7 @@ export function createApp(deps: AppDeps): App {
           } catch (e) {
             if (!current()) return;
             log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', sourceFailureText(e));
+            xtreamCause = sourceFailureText(e, '');
           }
         }
 
@@ -416,7 +418,13 @@ export function createApp(deps: AppDeps): App {
           if (!link) throw new Error('Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
           step('st-auth', 'active');
           const prov = deps.providers.m3u(link);
-          await prov.load();
+          try {
+            await prov.load();
+          } catch (e) {
+            // Both ways failed: the account's own answer is usually the one that explains it.
+            if (!xtreamCause) throw e;
+            throw new Error(`${xtreamCause} (M3U: ${sourceFailureText(e, 'Erro de rede.')})`);
+          }
           if (!current()) return;
           step('st-auth', 'done');
           next.liveCategories = prov.liveCategories || [];

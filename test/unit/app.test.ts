@@ -307,6 +307,15 @@ describe('loadProfile', () => {
     expect(store.data.activeProfileId).toBeNull();
   });
 
+  it('an Xtream failure followed by the M3U fallback\'s failure shows both causes', async () => {
+    const { app, store, toasts } = setup([{ id: 'a', type: 'm3u', m3uUrl: 'http://h.tv/get.php?username=u&password=p' }], null, {
+      xtream: () => xtreamFake({ auth: async () => Promise.reject(new Error('Usuário ou senha inválidos.')) }),
+      m3u: () => m3uFake('Nenhum canal encontrado na lista.'),
+    });
+    await app.loadProfile(store.data.profiles[0]);
+    expect(toasts).toEqual([['Falha ao conectar: Usuário ou senha inválidos. (M3U: Nenhum canal encontrado na lista.)', 'err']]);
+  });
+
   it('a failing load of a profile that was not active leaves the active one', async () => {
     const { app, store, toasts } = setup(
       [{ id: 'a', type: 'm3u', m3uUrl: 'http://h.tv/a' }, { id: 'b', type: 'm3u', m3uUrl: 'http://h.tv/b' }],
