@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type ProviderFactories } from '../../src/app/app.ts';
-import { deferred, fakePlayer, fakeStore, fakeViews, globalClock } from '../fixtures/app-fakes.ts';
+import { deferred, fakePlayer, fakeStore, fakeViews } from '../fixtures/app-fakes.ts';
+import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 
 const NO_M3U = 'Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.';
 
@@ -49,7 +50,7 @@ function setup(profiles: any[], active: string | null, providers: FakeFactories 
     views: views as any,
     panel: {} as any,
     ui: { toast: (m: string, k?: string) => toasts.push([m, k]) } as any,
-    clock: globalClock(),
+    clock,
     log: { log() {}, warn() {}, error() {} },
     doc: document,
     providers: {
@@ -66,8 +67,10 @@ function setup(profiles: any[], active: string | null, providers: FakeFactories 
   return { app, store, views, player, toasts, made };
 }
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
-afterEach(() => vi.useRealTimers());
+let clock: FakeClock;
+beforeEach(() => {
+  clock = fakeClock(Date.UTC(2026, 0, 5, 12));
+});
 
 describe('start-up', () => {
   it('ends on the login route with no profile', async () => {
@@ -118,11 +121,11 @@ describe('start-up with a slow panel', () => {
   it('a panel that answers within 1.5 s is waited for', async () => {
     const { app, made, step, views } = slowPanel([xa], 'a');
     const done = app.init();
-    await vi.advanceTimersByTimeAsync(1400);
+    await clock.advanceAsync(1400);
     expect(made.xtream).toEqual([]);
     step.resolve();
     await done;
-    await vi.advanceTimersByTimeAsync(400);
+    await clock.advanceAsync(400);
     expect(made.xtream).toEqual([['http://a.tv', 'ua', 'pa']]);
     expect(home(views)).toBe(1);
   });
@@ -135,15 +138,15 @@ describe('start-up with a slow panel', () => {
   ])('a saved playlist loads after 1.5 s and reaches the dashboard; a late answer that %s', async (_n, change, loads) => {
     const { app, made, step, views, store } = slowPanel([xa, xb], 'a');
     const done = app.init();
-    await vi.advanceTimersByTimeAsync(1500);
+    await clock.advanceAsync(1500);
     expect(made.xtream).toEqual([['http://a.tv', 'ua', 'pa']]);
     await done;
-    await vi.advanceTimersByTimeAsync(400);
+    await clock.advanceAsync(400);
     // Reached without the panel's answer nor its hanging announcement.
     expect(home(views)).toBe(1);
     change(store);
     step.resolve();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advanceAsync(1000);
     expect(made.xtream).toEqual(loads);
     expect(home(views)).toBe(loads.length);
   });
@@ -151,24 +154,24 @@ describe('start-up with a slow panel', () => {
   it('a playlist the user chose meanwhile is not replaced by the late answer', async () => {
     const { app, made, step, store } = slowPanel([xa, xb], 'a');
     const done = app.init();
-    await vi.advanceTimersByTimeAsync(1500);
+    await clock.advanceAsync(1500);
     await done;
     await app.loadProfile(store.data.profiles[1]);
     store.data.profiles[0].password = 'nova';
     step.resolve();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advanceAsync(1000);
     expect(made.xtream.map((c: string[]) => c[0])).toEqual(['http://a.tv', 'http://b.tv']);
   });
 
   it('a late reset of every playlist ends on the login screen', async () => {
     const { app, step, views, store } = slowPanel([xa], 'a');
     const done = app.init();
-    await vi.advanceTimersByTimeAsync(1500);
+    await clock.advanceAsync(1500);
     await done;
     store.data.profiles = [];
     store.data.activeProfileId = null;
     step.resolve();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advanceAsync(1000);
     expect(views.drawn[views.drawn.length - 1]).toBe('login');
   });
 });
@@ -196,9 +199,9 @@ describe('navigate', () => {
     document.querySelector('[data-cat="fav"]')!.addEventListener('click', clicked);
     app.navigate('favorites');
     expect(app.currentRoute).toBe('live');
-    vi.advanceTimersByTime(99);
+    clock.advance(99);
     expect(clicked).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(clicked).toHaveBeenCalledOnce();
   });
 
@@ -238,10 +241,10 @@ describe('loadProfile', () => {
     expect(p.exp_date).toBe('1900000000');
     expect(store.data.activeProfileId).toBe('a');
     expect(document.querySelector('#st-series .dot')!.textContent).toBe('✓');
-    vi.advanceTimersByTime(400);
+    clock.advance(400);
     expect(views.drawn).toEqual(['home']);
     vod.resolve([{ stream_id: 1 }, { stream_id: 2 }]);
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     expect(app.data.movies).toHaveLength(2);
     expect(app._vodLoading).toBe(false);
     expect(onVod).toHaveBeenCalledOnce();
@@ -252,7 +255,7 @@ describe('loadProfile', () => {
       xtream: () => xtreamFake({ live: async () => Promise.reject(new Error('boom')) }),
     });
     await app.loadProfile(store.data.profiles[0]);
-    vi.advanceTimersByTime(400);
+    clock.advance(400);
     expect(app.data.liveChannels).toEqual([]);
     expect(views.drawn).toEqual(['home']);
   });
@@ -337,10 +340,10 @@ describe('loadProfile', () => {
     );
     await app.loadProfile(store.data.profiles[0]);
     await app.loadProfile(store.data.profiles[1]);
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     expect(app.data.movies).toEqual([{ stream_id: 'new' }]);
     oldVod.resolve([{ stream_id: 'old' }]);
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     expect(app.data.movies).toEqual([{ stream_id: 'new' }]);
     expect(app._vodLoading).toBe(false);
   });
@@ -371,18 +374,18 @@ describe('back during a load', () => {
       },
     });
     await app.loadProfile(store.data.profiles[0]);
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     app.navigate('home');
     const before = app.provider;
     views.drawn.length = 0;
     const loading = app.loadProfile(store.data.profiles[1]);
     // B's live lists are in, its movie categories are not.
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(app.cancelLoad()).toBe(true);
     expect(views.drawn).toEqual(['home']);
     vodCats.resolve([{ category_id: 'late' }]);
     await loading;
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     expect(app.data.liveChannels.map((c) => c.stream_id)).toEqual(['A-ch']);
     expect(app.data.vodCategories.map((c) => c.category_id)).toEqual(['5']);
     expect(app.provider).toBe(before);
@@ -395,12 +398,12 @@ describe('back during a load', () => {
     const auth = deferred<unknown>();
     const { app, store, views, toasts } = setup([A], 'a', { xtream: () => xtreamFake({ auth: () => auth.promise }) });
     const start = app.init();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(app.cancelLoad()).toBe(true);
     expect(views.drawn).toEqual(['login']);
     auth.reject(new Error('late'));
     await start;
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     expect(views.drawn).toEqual(['login']);
     expect(toasts).toEqual([]);
     expect(app.data.liveChannels).toEqual([]);
