@@ -262,24 +262,24 @@ describe('loadProfile', () => {
 
   it('lists that run out of time are asked for at once, and the dashboard says which could not be loaded', async () => {
     const late = () => Object.assign(new Error('Tempo esgotado'), { kind: 'timeout' });
-    const hung = () => new Promise<never>((_, reject) => setTimeout(() => reject(late()), 60000));
-    const x = xtreamFake({ series: new Promise((_, reject) => setTimeout(() => reject(late()), 100000)) });
+    const hung = () => new Promise<never>((_, reject) => clock.setTimeout(() => reject(late()), 60000));
+    const x = xtreamFake({ series: new Promise((_, reject) => clock.setTimeout(() => reject(late()), 100000)) });
     x.getVodCategories = vi.fn(hung);
     x.getSeriesCategories = vi.fn(hung);
     x.getLiveCategories = vi.fn(async () => Promise.reject(new Error('boom')));
     const { app, views, store, toasts } = setup([{ id: 'a', type: 'xtream', server: 'http://h.tv', username: 'u', password: 'p' }], null, { xtream: () => x });
     const done = app.loadProfile(store.data.profiles[0]);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     // Movies and series categories are asked for together with the live lists.
     expect(x.getVodCategories).toHaveBeenCalled();
     expect(x.getSeriesCategories).toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(60000);
+    await clock.advanceAsync(60000);
     await done;
-    await vi.advanceTimersByTimeAsync(400);
+    await clock.advanceAsync(400);
     expect(views.drawn).toEqual(['home']);
     // A list that failed otherwise is not named: only those that ran out of time.
     expect(toasts).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: categorias de Filmes, categorias de Séries.', 'err']]);
-    await vi.advanceTimersByTimeAsync(40000);
+    await clock.advanceAsync(40000);
     expect(toasts.slice(1)).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: Séries.', 'err']]);
     expect(app._seriesLoading).toBe(false);
   });

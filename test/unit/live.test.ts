@@ -388,27 +388,27 @@ describe('live screen', () => {
     const r = await rig([...chans, locked]);
     Object.defineProperty(r.player, 'currentStream', { get: () => r.player.plays[r.player.plays.length - 1] || null });
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     click($('#live-cats [data-cat="3"]'));
     await enterPin(PIN);
     click($('#live-channels [data-id="301"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     const req = r.player.plays[r.player.plays.length - 1];
     expect(req.zapList.map((c: LiveChannel) => c.stream_id)).toEqual([301, 302]);
     // Inside the opened category zapping walks it.
     r.player.plays[r.player.plays.length - 1].onZapSelect(req.zapList[1], 1);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(r.player.plays[r.player.plays.length - 1].id).toBe(302);
     // Leaving it empties what the player may zap to of it.
     click($('#live-cats [data-cat="1"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(r.player.plays[r.player.plays.length - 1].zapList).toEqual([]);
 
     // Opened again, a start there, then the screen is left: the same.
     click($('#live-cats [data-cat="3"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     click($('#live-channels [data-id="301"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     const again = r.player.plays[r.player.plays.length - 1];
     expect(again.zapList).toHaveLength(2);
     r.scope().release();
@@ -422,17 +422,17 @@ describe('live screen', () => {
     r.store.data.history['live:301'] = { id: '301', type: 'live', updatedAt: 1 };
     await r.draw();
     expect([countOf('fav'), countOf('recent')]).toEqual(['1', '0']);
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     expect(countOf('recent')).toBe('1');
     click($('#live-channels [data-id="102"] .star'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect($('#live-fav-count').textContent).toBe('2');
   });
 
   it('five wrong PINs in a row make the next tries wait 30 s, saying so', async () => {
     const r = await rig();
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     for (let i = 0; i < 5; i++) {
       click($('#live-cats [data-cat="3"]'));
       await enterPin('1111');
@@ -580,7 +580,7 @@ describe('live screen', () => {
     const catRows = () => document.querySelectorAll('#live-cats .cat').length;
     expect(catRows()).toBe(60);
     expect(texts('#live-cats .cat .cat-name').slice(0, 4)).toEqual(['Vistos Recentemente', 'Todos', 'Favoritos', 'Grupo 0']);
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advanceAsync(1000);
     expect(catRows()).toBe(503);
     // The sports shortcut opens far down the list: its row is there from the start, marked.
     await r.draw({ filterSports: true });
