@@ -3,6 +3,7 @@
 // drawn 48 at a time as the wrapper scrolls and their images load as they come near.
 import { bindArrows, createRegions, focusEl, gridColumns, step, STOP, type ArrowResolver, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
@@ -158,7 +159,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
         ui.renderChunked(gridEl, [], () => html``, POSTER_CHUNK);
         setHtml(
           gridEl,
-          html`<div class="grid-loading"><div class="grid-loading-ico">⏳</div><b>${kind.loading[0]}</b><p>${kind.loading[1]}</p></div>`,
+          html`<div class="grid-loading"><div class="grid-loading-ico">${icon('hourglass', '⏳')}</div><b>${kind.loading[0]}</b><p>${kind.loading[1]}</p></div>`,
         );
         return;
       }
