@@ -130,3 +130,16 @@ export async function waitPlaying(page: Page, { startMs = 20000, advance = 0.5 }
     { timeout: 20000 },
   );
 }
+
+/**
+ * Types a PIN into the open PIN dialog by keyboard and waits for that dialog to go (the
+ * next one may already stand in its place), then `settleMs` more.
+ */
+export async function typePin(page: Page, pin: string, settleMs = 0): Promise<void> {
+  await page.waitForSelector('#modal .pin-digit');
+  await page.waitForFunction(() => document.activeElement && document.activeElement.classList.contains('pin-digit'));
+  const field = await page.$('#modal .pin-digit');
+  await page.keyboard.type(pin);
+  await page.waitForFunction((el) => !el || !el.isConnected, field);
+  if (settleMs) await page.waitForTimeout(settleMs);
+}

@@ -1,19 +1,10 @@
 // A movie or series category locked in the lock manager stays out of its grid and asks for
 // the PIN when chosen, against the demo Xtream server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openWithProfile, type Session } from './harness.ts';
+import { openWithProfile, typePin, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any; Player: any };
 const PIN = '2580';
-
-async function typePin(page: Page, pin: string) {
-  await page.waitForSelector('#modal .pin-digit');
-  await page.waitForFunction(() => document.activeElement && document.activeElement.classList.contains('pin-digit'));
-  const field = await page.$('#modal .pin-digit');
-  await page.keyboard.type(pin);
-  await page.waitForFunction((el) => !el || !el.isConnected, field);
-}
 
 describe('locks made in the lock manager hold on the movie and series grids', () => {
   let s: Session;

@@ -3,7 +3,7 @@
 // that hold on every list, clearing history, and recordings through a fake native side.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, type Session } from './harness.ts';
+import { openWithProfile, typePin as typePinAndWait, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any; Player: any; native: any };
 const PIN = '2580';
@@ -14,15 +14,8 @@ const lastToast = (page: Page) => page.evaluate(() => {
 });
 const storeData = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).Store.data)));
 
-async function typePin(page: Page, pin: string) {
-  await page.waitForSelector('#modal .pin-digit');
-  await page.waitForFunction(() => document.activeElement && document.activeElement.classList.contains('pin-digit'));
-  const field = await page.$('#modal .pin-digit');
-  await page.keyboard.type(pin);
-  // This dialog is gone (the next one may already stand in its place).
-  await page.waitForFunction((el) => !el || !el.isConnected, field);
-  await page.waitForTimeout(50);
-}
+// Each PIN answer gets a moment before the next step.
+const typePin = (page: Page, pin: string) => typePinAndWait(page, pin, 50);
 
 async function openSettings(page: Page) {
   await page.evaluate(() => (window as unknown as W).App.navigate('settings'));
