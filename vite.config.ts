@@ -13,6 +13,9 @@ export default defineConfig({
     emptyOutDir: true,
     // Lists the hashed files, which `npm run serve` caches for good.
     manifest: true,
+    // The largest chunk is hls.js itself (about 590 kB), fetched only when a stream starts;
+    // the start-up code stays well under this.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

@@ -92,6 +92,9 @@ async function openBench(noWorker: boolean): Promise<{ s: Session; cdp: CDPSessi
     },
   });
   const x = s.demo.xtream;
+  // The demo server builds its XMLTV document for 20 000 channels in one go, holding every
+  // other answer meanwhile: the guide has its own benchmark, so here it is simply absent.
+  x.setMode('status', { actions: ['xmltv'], status: 404 });
   x.addPlaylist('bench', generatePlaylist(M3U_ENTRIES));
   const doc = {
     profiles: [
@@ -129,31 +132,34 @@ async function heapOf(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** Heap the loaded M3U catalog keeps, and the same records as fresh copies alone. */
-async function m3uHeap(page: Page, cdp: CDPSession): Promise<{ kept: number; alone: number }> {
-  const empty = () =>
-    page.evaluate(() => {
+/**
+ * Heap the loaded M3U catalog keeps (over a fresh page on the login screen), and what the
+ * same records take alone: fresh copies of them added beside it.
+ */
+async function m3uHeap(s: Session, noWorker: boolean): Promise<{ kept: number; alone: number }> {
+  const ctx = await s.browser.newContext();
+  try {
+    await ctx.addInitScript((noWorker ? NO_WORKER : '') + `localStorage.setItem('corvela_web_store_v1', '{"profiles":[],"activeProfileId":null}');`);
+    const page = await ctx.newPage();
+    await page.goto(s.demo.app.url + '/');
+    await page.waitForFunction(() => (window as any).App && (window as any).App.currentRoute === 'login', null, { timeout: 60000 });
+    const cdp = await ctx.newCDPSession(page);
+    const base = await heapOf(cdp);
+    await page.evaluate(async (url) => {
       const A = (window as any).App;
-      A.navigate('login');
-      for (const k of Object.keys(A.data)) if (Array.isArray(A.data[k])) A.data[k] = [];
-      A.provider = null;
+      await A.loadProfile({ id: 'm1', name: 'Bench M3U', type: 'm3u', m3uUrl: url });
+      await new Promise((r) => setTimeout(r, 600));
+    }, s.demo.xtream.playlistUrl('bench'));
+    const loaded = await heapOf(cdp);
+    await page.evaluate(() => {
+      const d = (window as any).App.data;
+      (window as any).__alone = JSON.parse(JSON.stringify([d.liveCategories, d.liveChannels, d.vodCategories, d.movies, d.seriesCategories, d.series]));
     });
-  await empty();
-  const base = await heapOf(cdp);
-  await page.evaluate(async () => {
-    const A = (window as any).App;
-    await A.loadProfile(A.deps.store.getProfiles().find((p: any) => p.id === 'm1'));
-    await new Promise((r) => setTimeout(r, 600));
-  });
-  const kept = (await heapOf(cdp)) - base;
-  await page.evaluate(() => {
-    const d = (window as any).App.data;
-    (window as any).__alone = JSON.parse(JSON.stringify([d.liveCategories, d.liveChannels, d.vodCategories, d.movies, d.seriesCategories, d.series]));
-  });
-  await empty();
-  const alone = (await heapOf(cdp)) - base;
-  await page.evaluate(() => delete (window as any).__alone);
-  return { kept, alone };
+    const both = await heapOf(cdp);
+    return { kept: loaded - base, alone: both - loaded };
+  } finally {
+    await ctx.close();
+  }
 }
 
 /** Navigation → dashboard with a saved playlist (the demo's small account), medians of fresh loads. */
@@ -184,6 +190,19 @@ export default async function loadBench(): Promise<void> {
   const xw = `xtream ${CHANNELS} channels / ${MOVIES} movies / ${SERIES} series`;
   const mw = `m3u ${M3U_ENTRIES} entries`;
 
+  // First the loads with the lists parsed on the UI thread, as anchors: what the worker takes away.
+  let inThreadX: Round;
+  let inThreadM: Round;
+  let inThreadHeap: { kept: number; alone: number };
+  const b = await openBench(true);
+  try {
+    inThreadX = await rounds(b.s.page, b.cdp, 'x1', true, 1);
+    inThreadM = await rounds(b.s.page, b.cdp, 'm1', false, 1);
+    inThreadHeap = await m3uHeap(b.s, true);
+  } finally {
+    await b.s.close();
+  }
+
   const { s, cdp } = await openBench(false);
   try {
     const x = s.demo.xtream;
@@ -191,33 +210,25 @@ export default async function loadBench(): Promise<void> {
     const rx = await rounds(s.page, cdp, 'x1', true, 1);
     const home = median(rx.home);
     console.log(`load ${xw} loadProfile → home dashboard (less the fixed 400 ms step): ${ms(home)} | anchor raw fetch + JSON.parse of the same requests ${ms(raw)} | ${(home / raw).toFixed(2)}x`);
-    console.log(`load ${xw} loadProfile → every list in (movies and series in the background): ${ms(median(rx.all))} | anchor dashboard ${ms(home + 400)} | ${(median(rx.all) / (home + 400)).toFixed(2)}x`);
+    console.log(`load ${xw} loadProfile → every list in (movies and series in the background): ${ms(median(rx.all))} | anchor the same parsed on the UI thread ${ms(median(inThreadX.all))} | ${(median(rx.all) / median(inThreadX.all)).toFixed(2)}x`);
     console.log(longLine(`load ${xw}, CPU 1x`, rx));
     console.log(longLine(`load ${xw}, CPU 4x`, await rounds(s.page, cdp, 'x1', true, 4)));
+    console.log(longLine(`load ${xw} without the list worker, CPU 1x`, inThreadX));
 
     const rm = await rounds(s.page, cdp, 'm1', false, 1);
-    console.log(`load ${mw} loadProfile → home dashboard (less the fixed 400 ms step): ${ms(median(rm.home))} | anchor Xtream dashboard above ${ms(home)} | ${(median(rm.home) / home).toFixed(2)}x`);
+    console.log(`load ${mw} loadProfile → home dashboard (less the fixed 400 ms step): ${ms(median(rm.home))} | anchor the same parsed on the UI thread ${ms(median(inThreadM.home))} | ${(median(rm.home) / median(inThreadM.home)).toFixed(2)}x`);
     console.log(longLine(`load ${mw}, CPU 1x`, rm));
     console.log(longLine(`load ${mw}, CPU 4x`, await rounds(s.page, cdp, 'm1', false, 4)));
+    console.log(longLine(`load ${mw} without the list worker, CPU 1x`, inThreadM));
 
-    const h = await m3uHeap(s.page, cdp);
+    const h = await m3uHeap(s, false);
     console.log(`heap kept after loading ${mw}: ${mb(h.kept)} | anchor the same records alone (fresh copies) ${mb(h.alone)} | ${(h.kept / h.alone).toFixed(2)}x`);
+    // There the records' texts are slices of the downloaded text, which came from the
+    // network as an external string, outside the JS heap this figure counts.
+    console.log(`heap kept after loading ${mw} without the list worker (not counting the downloaded text it keeps alive, outside the JS heap): ${mb(inThreadHeap.kept)} | anchor the same records alone (fresh copies) ${mb(inThreadHeap.alone)} | ${(inThreadHeap.kept / inThreadHeap.alone).toFixed(2)}x`);
     const errs = s.logs.filter((l) => /pageerror|sem worker/.test(l));
     if (errs.length) console.log('page errors: ' + errs.slice(0, 3).join(' | '));
   } finally {
     await s.close();
-  }
-
-  // The same loads with the lists parsed on the UI thread: what the worker takes away.
-  const b = await openBench(true);
-  try {
-    console.log(longLine(`load ${xw} without the list worker, CPU 1x`, await rounds(b.s.page, b.cdp, 'x1', true, 1)));
-    console.log(longLine(`load ${mw} without the list worker, CPU 1x`, await rounds(b.s.page, b.cdp, 'm1', false, 1)));
-    const h = await m3uHeap(b.s.page, b.cdp);
-    // The records' texts are slices of the downloaded text here; that text came from the
-    // network as an external string, outside the JS heap this figure counts.
-    console.log(`heap kept after loading ${mw} without the list worker (the downloaded text it keeps alive lies outside this JS-heap figure): ${mb(h.kept)} | anchor the same records alone (fresh copies) ${mb(h.alone)} | ${(h.kept / h.alone).toFixed(2)}x`);
-  } finally {
-    await b.s.close();
   }
 }

@@ -126,6 +126,9 @@ async function appBuild(): Promise<{ dir: string; cleanup: () => void }> {
 async function startupFigures(browser: Browser): Promise<void> {
   const app = await appBuild();
   const xtream = await startXtream(DASH);
+  // The demo server builds its XMLTV document for 20 000 channels in one go, holding its
+  // other answers meanwhile; the guide is no part of these figures.
+  xtream.setMode('status', { actions: ['xmltv'], status: 404 });
   // A panel address that refuses at once: its step is no part of these figures.
   const site = await startStatic({ root: app.dir, config: { appName: 'Corvela', panelUrl: 'http://127.0.0.1:9', appToken: '' } });
   const profile = { id: 'x1', name: 'Bench XC', type: 'xtream', server: xtream.url, username: xtream.username, password: xtream.password };

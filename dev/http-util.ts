@@ -47,3 +47,15 @@ export function sendJson(res: http.ServerResponse, status: number, body: unknown
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
 }
+
+/** A port taken by another program is named with the variable that moves it, without a stack trace. */
+export function portInUseText(e: unknown, known: Record<string, number>): string | null {
+  const err = e as { code?: string; port?: number } | null;
+  if (!err || err.code !== 'EADDRINUSE') return null;
+  const name = Object.keys(known).find((k) => known[k] === err.port);
+  const port = err.port ?? (name ? known[name] : 0);
+  return name
+    ? `A porta ${port} já está em uso por outro programa. Escolha outra com a variável ${name}, por exemplo: ${name}=${port + 1} npm start`
+    : `A porta ${port} já está em uso por outro programa.`;
+}
+

@@ -1,15 +1,25 @@
 // `npm start`: the app with its local demo source.
 import { startDemo } from './services.ts';
+import { portInUseText } from './http-util.ts';
 
 // `--no-cors` (or XTREAM_CORS=0): the Xtream server sends no CORS headers, as real ones do;
 // the app then reaches it only through the relay of `npm run serve`.
 const noCors = process.argv.includes('--no-cors') || process.env.XTREAM_CORS === '0';
-const port = Number(process.env.PORT || 5180);
-const demo = await startDemo({
-  appPort: port,
-  xtream: { port: Number(process.env.XTREAM_PORT || 7300), cors: !noCors },
-  panel: { port: Number(process.env.PANEL_PORT || 7400) },
-});
+const ports = { PORT: Number(process.env.PORT || 5180), XTREAM_PORT: Number(process.env.XTREAM_PORT || 7300), PANEL_PORT: Number(process.env.PANEL_PORT || 7400) };
+
+let demo: Awaited<ReturnType<typeof startDemo>>;
+try {
+  demo = await startDemo({
+    appPort: ports.PORT,
+    xtream: { port: ports.XTREAM_PORT, cors: !noCors },
+    panel: { port: ports.PANEL_PORT },
+  });
+} catch (e) {
+  const busy = portInUseText(e, ports);
+  if (!busy) throw e;
+  console.error(busy);
+  process.exit(1);
+}
 
 console.log('');
 console.log(`Corvela:            ${demo.app.url}/`);

@@ -125,6 +125,11 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((e) => {
+    const err = e as { code?: string; port?: number } | null;
+    if (err && err.code === 'EADDRINUSE') {
+      console.error(`Erro: a porta ${err.port} já está em uso por outro programa. Escolha outra com --port ou com a variável CORVELA_PORT.`);
+      process.exit(1);
+    }
     console.error('Erro:', e && (e as Error).message ? (e as Error).message : e);
     process.exit(1);
   });

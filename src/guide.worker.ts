@@ -14,7 +14,7 @@ const scope = self as unknown as {
 };
 
 function buffers(ix: GuideIndex): Transferable[] {
-  return [ix.first.buffer, ix.count.buffer, ix.start.buffer, ix.stop.buffer, ix.title.buffer] as Transferable[];
+  return [ix.first.buffer, ix.count.buffer, ix.start.buffer, ix.stop.buffer, ix.title.buffer, ix.descBytes.buffer, ix.descOff.buffer, ix.descLen.buffer] as Transferable[];
 }
 
 scope.onmessage = (ev: MessageEvent) => {

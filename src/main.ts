@@ -1,7 +1,8 @@
 // Page entry: creates the singletons in start-up order, wires them and starts.
 import './styles/base.css';
 import { setDefaultPanelUrl } from './config.ts';
-import { browserClock, setRuntimeConfig, currentConfig, currentRelay } from './platform/env.ts';
+import { browserClock, setRuntimeConfig, currentConfig, currentRelay, openPageStorage } from './platform/env.ts';
+import { WEB_STORE_KEY } from './platform/keys.ts';
 import { installNative, isWebNative } from './platform/install.ts';
 import { relayMapper } from './platform/relay.ts';
 import { registerShellWorker } from './platform/shell-worker.ts';
@@ -82,12 +83,16 @@ async function boot(): Promise<void> {
     store: { getActiveProfile: () => store.getActiveProfile() },
     log,
   });
+  // Refused page storage (site data blocked) must not leave a blank page: the store runs in
+  // memory and the person is told that nothing will be kept.
+  const page = openPageStorage(w);
   const store = createStore({
     native,
     clock,
     sha256,
     log,
-    storage: w.localStorage,
+    storage: page.storage,
+    notify: (m) => ui.toast(m, 'err'),
     // The store stays below the panel client: its notices and backups go through these.
     ...storePanelHooks(panel, () => store.data.settings),
   });
@@ -160,8 +165,16 @@ async function boot(): Promise<void> {
   // Published for the native side, diagnostics and browser tests; no module reads them.
   Object.assign(w, { App: app, Views: views, Player: player, Store: store, PanelClient: panel, native });
 
+  // Another tab's write reaches this one before it writes again, so neither loses the other's.
+  w.addEventListener('storage', (e: StorageEvent) => {
+    if (e.key === WEB_STORE_KEY && e.newValue && isWebNative(native)) store.adoptStored(e.newValue);
+  });
+
   await app.startCorvelaApp();
+  if (!page.kept && isWebNative(native)) ui.toast(STORAGE_REFUSED, 'err');
 }
+
+const STORAGE_REFUSED = 'Este navegador não permite guardar dados: listas, favoritos e progresso valem só até fechar o app.';
 
 function start() {
   boot().catch((e) => log.error('Erro na inicializacao do App:', e));

@@ -272,6 +272,12 @@ function streamTs(req: http.IncomingMessage, res: http.ServerResponse): void {
 const MULTI_FILES = new Set(['video.m3u8', 'audio_pt.m3u8', 'audio_en.m3u8', 'subs.m3u8', 'subs.vtt', 'v0.ts', 'v1.ts', 'a_pt0.ts', 'a_pt1.ts', 'a_pt2.ts', 'a_en0.ts', 'a_en1.ts', 'a_en2.ts']);
 const VOD_HLS_FILES = new Set(HLS_POOL);
 
+/** The archive clip, for the older timeshift.php form (credentials checked by the caller). */
+export function sendTimeshiftClip(req: http.IncomingMessage, res: http.ServerResponse): void {
+  corsHeaders(res);
+  sendFile(req, res, 'clip.ts');
+}
+
 /** Handles /live/, /movie/, /series/, /timeshift/ stream requests. Returns false when not a stream path. */
 export function handleStream(req: http.IncomingMessage, res: http.ServerResponse): boolean {
   const p = (req.url || '').split('?')[0];

@@ -8,6 +8,7 @@
 //   GET  /logos/...                                        a tiny PNG for any logo/poster path
 //   GET  /xmltv.php?username&password                      the programme guide as XMLTV
 //   GET  /epg.xml, /epg.xml.gz                             the same guide without login, plain and gzip
+//   GET  /streaming/timeshift.php?username&password&stream&start&duration   the archive, older form
 //   /live/, /movie/, /series/, /timeshift/ {u}/{p}/...     streams (credentials checked here)
 //   GET  /__mode        the misbehaviour in force        POST /__mode  {mode, actions?, delayMs?, status?}
 //   GET  /__requests    the request log (no passwords)   POST /__requests/clear
@@ -21,10 +22,10 @@ import zlib from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
 import { cors, listen, readBody, type Service } from '../http-util.ts';
-import { handleStream } from '../media/routes.ts';
+import { handleStream, sendTimeshiftClip } from '../media/routes.ts';
 import { buildCatalog, listing, slotAt, MOVIE_ID_BASE, type CatalogOptions, type DemoCatalog } from './catalog.ts';
 import { artwork, shapeSeriesInfo, shapeVodInfo } from './vod-shapes.ts';
-import { buildXmltv } from './xmltv.ts';
+import { buildXmltvAsync } from './xmltv.ts';
 
 export type XtreamMode =
   /** Answer as a healthy server does. */
@@ -52,10 +53,12 @@ export type XtreamMode =
   /** The first half of the normal body, then a clean end. */
   | 'truncate'
   /** Drop the connection without an answer. */
-  | 'reset';
+  | 'reset'
+  /** The normal body one byte every `delayMs` (default 500): never done in any useful time. */
+  | 'drip';
 
 export const XTREAM_MODES: XtreamMode[] = [
-  'normal', 'html', 'text', 'empty', 'null', 'error', 'record', 'messy', 'status', 'slow', 'hang', 'truncate', 'reset',
+  'normal', 'html', 'text', 'empty', 'null', 'error', 'record', 'messy', 'status', 'slow', 'hang', 'truncate', 'reset', 'drip',
 ];
 
 export interface ModeSettings {
@@ -82,6 +85,10 @@ export interface XtreamOptions extends CatalogOptions {
   mode?: XtreamMode | ModeSettings;
   /** Send CORS headers (default). Real servers send none: false makes this one behave so. */
   cors?: boolean;
+  /** A guide document served instead of the one made from the catalog (benchmarks). */
+  guideDocument?: { text: string | Buffer; gz: Buffer };
+  /** Answer the /timeshift/ path with 404, as older panels do (only timeshift.php plays). */
+  oldTimeshift?: boolean;
 }
 
 export interface RequestRecord {
@@ -216,6 +223,17 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
         return later(m.delayMs ?? 3000, () => {
           if (!res.destroyed) send(status, type, body());
         });
+      case 'drip': {
+        const full = Buffer.from(body());
+        res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+        let at = 0;
+        const next = () => {
+          if (res.destroyed || at >= full.length) return void res.end();
+          res.write(full.subarray(at, ++at));
+          later(m.delayMs ?? 500, next);
+        };
+        return next();
+      }
       case 'truncate': {
         const full = Buffer.from(body());
         res.writeHead(status, { 'Content-Type': type });
@@ -379,14 +397,18 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
   }
 
   // The document is rebuilt once an hour of the server clock, so "now" stays inside it.
-  let xmltvCache: { hour: number; text: string; gz: Buffer } | null = null;
-  function xmltvDoc(): { text: string; gz: Buffer } {
+  let xmltvCache: { hour: number; doc: Promise<{ text: string | Buffer; gz: Buffer }> } | null = null;
+  function xmltvDoc(): Promise<{ text: string | Buffer; gz: Buffer }> {
+    if (opts.guideDocument) return Promise.resolve(opts.guideDocument);
     const hour = Math.floor(now() / 3600000);
     if (!xmltvCache || xmltvCache.hour !== hour) {
-      const text = buildXmltv(catalog.liveChannels, seed, now());
-      xmltvCache = { hour, text, gz: zlib.gzipSync(text) };
+      // gzip runs on the thread pool, off the event loop.
+      const doc = buildXmltvAsync(catalog.liveChannels, seed, now()).then(
+        (text) => new Promise<{ text: string; gz: Buffer }>((resolve, reject) => zlib.gzip(text, (e, gz) => (e ? reject(e) : resolve({ text, gz })))),
+      );
+      xmltvCache = { hour, doc };
     }
-    return xmltvCache;
+    return xmltvCache.doc;
   }
 
   function staticPlaylist(name: string): string | null {
@@ -439,6 +461,23 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       requests.length = 0;
       cors(res);
       res.writeHead(204).end();
+      return;
+    }
+
+    if (p === '/streaming/timeshift.php') {
+      log(req, p, 'stream', q);
+      if (q.get('username') !== username || q.get('password') !== password) {
+        cors(res);
+        res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+        return;
+      }
+      sendTimeshiftClip(req, res);
+      return;
+    }
+    if (opts.oldTimeshift && p.startsWith('/timeshift/')) {
+      log(req, '/timeshift/…', 'stream', new URLSearchParams());
+      cors(res);
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
 
@@ -512,7 +551,8 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"user_info":{"auth":0}}');
         return;
       }
-      return answer(res, 'xmltv', gz ? 'application/gzip' : 'application/xml; charset=utf-8', () => (gz ? xmltvDoc().gz : xmltvDoc().text));
+      const doc = await xmltvDoc();
+      return answer(res, 'xmltv', gz ? 'application/gzip' : 'application/xml; charset=utf-8', () => (gz ? doc.gz : doc.text));
     }
 
     if (p === '/get.php') {

@@ -28,29 +28,52 @@ export function xmltvId(id: number, epgChannelId: unknown): string {
   return String(epgChannelId);
 }
 
-export function buildXmltv(channels: Array<Record<string, unknown>>, seed: number, nowMs: number): string {
+/**
+ * The same document, built a few channels at a time so the server keeps answering the
+ * app's other requests meanwhile (a big guide takes a good part of a second to write).
+ */
+export async function buildXmltvAsync(channels: Array<Record<string, unknown>>, seed: number, nowMs: number): Promise<string> {
+  const parts: string[] = [];
+  const STEP = 10;
+  for (let i = 0; i < channels.length; i += STEP) {
+    parts.push(body(channels.slice(i, i + STEP), seed, nowMs));
+    await new Promise((r) => setImmediate(r));
+  }
+  return head(channels) + parts.join('') + '</tv>\n';
+}
+
+function head(channels: Array<Record<string, unknown>>): string {
   const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE tv SYSTEM "xmltv.dtd">', '<tv generator-info-name="Corvela demo">'];
-  const listed: Array<{ id: number; xid: string }> = [];
+  for (const ch of channels) {
+    const id = Number(ch.stream_id);
+    if (!Number.isInteger(id) || !hasListings(id)) continue;
+    out.push(`  <channel id="${esc(xmltvId(id, ch.epg_channel_id))}"><display-name lang="pt">${esc(String(ch.name))}</display-name></channel>`);
+  }
+  return out.join('\n') + '\n';
+}
+
+function body(channels: Array<Record<string, unknown>>, seed: number, nowMs: number): string {
+  const out: string[] = [];
+  const from = nowMs - XMLTV_DAYS_BACK * 86400000;
+  const to = nowMs + XMLTV_DAYS_AHEAD * 86400000;
   for (const ch of channels) {
     const id = Number(ch.stream_id);
     if (!Number.isInteger(id) || !hasListings(id)) continue;
     const xid = xmltvId(id, ch.epg_channel_id);
-    listed.push({ id, xid });
-    out.push(`  <channel id="${esc(xid)}"><display-name lang="pt">${esc(String(ch.name))}</display-name></channel>`);
-  }
-  const from = nowMs - XMLTV_DAYS_BACK * 86400000;
-  const to = nowMs + XMLTV_DAYS_AHEAD * 86400000;
-  for (const { id, xid } of listed) {
     const off = OFFSETS[id % OFFSETS.length];
     for (let k = slotAt(id, from); ; k++) {
       const p = programme(seed, id, k);
       if (p.startMs > to) break;
       out.push(
         `  <programme start="${stamp(p.startMs, off)}" stop="${stamp(p.endMs, off)}" channel="${esc(xid)}">` +
-          `<title lang="pt">${esc(p.title)}</title><desc lang="pt">${esc(p.description)}</desc></programme>`,
+          `<title lang="pt">${esc(p.title)}</title><desc lang="pt">${esc(p.description)}</desc></programme>\n`,
       );
     }
   }
-  out.push('</tv>');
-  return out.join('\n') + '\n';
+  return out.join('');
+}
+
+/** The whole document at once. */
+export function buildXmltv(channels: Array<Record<string, unknown>>, seed: number, nowMs: number): string {
+  return head(channels) + body(channels, seed, nowMs) + '</tv>\n';
 }

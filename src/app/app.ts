@@ -27,13 +27,13 @@ import { panelAddress, type Branding, type PanelClient } from '../providers/pane
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { Player } from '../player/types.ts';
-import { sourceFailureText } from '../providers/errors.ts';
+import { isTimeout, lateListsText, LIST_LABELS, sourceFailureText } from '../providers/errors.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
 import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
-import { createNullGuide, guideSourceFor, type Guide } from './guide.ts';
+import { createGuideOps, createNullGuide, guideSourceFor, type Guide, type GuideOps } from './guide.ts';
 import { createParentalOps } from './parental.ts';
 
 export type { ProviderFactories };
@@ -94,6 +94,8 @@ export interface AppCore {
   getPanelUrl(info?: DeviceInfo | null): string;
   getAppToken(info?: DeviceInfo | null): string;
   loadProfile(profile: Profile): Promise<void>;
+  /** Back during a load: stops it and returns to where it was started from; false when none runs. */
+  cancelLoad(): boolean;
   loadDemoCatalog(): void;
   showLockManagerModal(): void;
   /** Asks for the cloud-backup key and exchanges the backup with the panel. */
@@ -103,7 +105,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps;
 
 const STEPS: Array<[string, string]> = [
   ['st-auth', 'Autenticando com o servidor'],
@@ -117,6 +119,8 @@ export function createApp(deps: AppDeps): App {
   const { store, player, views, ui, clock, log, doc } = deps;
   // A newer load makes every older one's late results (background lists, steps) stale.
   const loads = createTokens();
+  // The load in progress, if any: back during it returns to `from` (see cancelLoad).
+  let loading: { token: number; from: string | null; committed: boolean } | null = null;
   // Branding from the panel is cached in the document only once the stored one was read.
   let storeLoaded = false;
 
@@ -298,6 +302,9 @@ export function createApp(deps: AppDeps): App {
     async loadProfile(profile) {
       const token = loads.next();
       loadCount++;
+      // Where back returns to: the screen this load was started from (none at start-up).
+      const from = loading ? loading.from : app.currentRoute;
+      loading = { token, from, committed: false };
       const main = mainEl();
       views.newScope();
       main.setAttribute('data-screen', 'loading');
@@ -318,6 +325,15 @@ export function createApp(deps: AppDeps): App {
         </section>`,
       );
       const current = () => loads.isCurrent(token);
+      // Lists the server did not deliver in time: the screen says which once the load is done.
+      const lateLists: string[] = [];
+      const missed = (label: string) => (e: unknown): never[] => {
+        if (isTimeout(e) && lateLists.indexOf(label) < 0) lateLists.push(label);
+        return [];
+      };
+      const tellLate = (labels: string[]) => {
+        if (labels.length && current()) ui.toast(lateListsText(labels), 'err');
+      };
       const step = (id: string, state: 'active' | 'done') => {
         if (!current()) return;
         const row = doc.getElementById(id);
@@ -331,22 +347,28 @@ export function createApp(deps: AppDeps): App {
       };
 
       try {
-        if (profile.server) profile.server = app.repairServerOrUrl(profile.server);
-        if (profile.m3uUrl) profile.m3uUrl = app.repairServerOrUrl(profile.m3uUrl);
+        // Repaired addresses are tried first and saved only once they have loaded: a failed
+        // repair never overwrites what the person saved.
+        const server = profile.server ? app.repairServerOrUrl(profile.server) : profile.server;
+        const m3uUrl = profile.m3uUrl ? app.repairServerOrUrl(profile.m3uUrl) : profile.m3uUrl;
 
         let creds: { server: string; username: string; password: string } | null = null;
-        if (profile.type === 'm3u' && profile.m3uUrl) {
-          const c = extractXtreamFromUrl(profile.m3uUrl);
+        if (profile.type === 'm3u' && m3uUrl) {
+          const c = extractXtreamFromUrl(m3uUrl);
           if (c) creds = { server: app.repairServerOrUrl(c.server), username: c.username, password: c.password };
-        } else if (profile.type === 'xtream' && profile.server && profile.username && profile.password) {
-          creds = { server: profile.server, username: profile.username, password: profile.password };
+        } else if (profile.type === 'xtream' && server && profile.username && profile.password) {
+          creds = { server, username: profile.username, password: profile.password };
         }
 
-        let xtreamOk = false;
+        // The lists are gathered aside and replace the catalog only once all are in: a load
+        // that is left (back) or overtaken leaves the catalog and the source as they were.
+        const next = emptyCatalog();
+        let source: XtreamSource | M3USource | null = null;
+        let background: XtreamSource | null = null;
+        let xtreamCause = '';
         if (creds) {
           try {
             const prov = deps.providers.xtream(creds.server, creds.username, creds.password);
-            app.provider = prov;
             await prov.authenticate();
             if (!current()) return;
             const exp = prov.userInfo && prov.userInfo.exp_date;
@@ -360,78 +382,99 @@ export function createApp(deps: AppDeps): App {
             }
             step('st-auth', 'done');
             step('st-live', 'active');
+            // All four lists are asked for at once: against a server that never answers the
+            // load then waits one deadline, not one per step.
+            const vodCatsAsked = prov.getVodCategories().catch(missed(LIST_LABELS.vodCategories));
+            const serCatsAsked = prov.getSeriesCategories().catch(missed(LIST_LABELS.seriesCategories));
             const [cats, chans] = await Promise.all([
-              prov.getLiveCategories().catch(() => []),
-              prov.getLiveStreams().catch(() => []),
+              prov.getLiveCategories().catch(missed(LIST_LABELS.liveCategories)),
+              prov.getLiveStreams().catch(missed(LIST_LABELS.liveChannels)),
             ]);
             if (!current()) return;
-            app.data.liveCategories = Array.isArray(cats) ? cats : [];
-            app.data.liveChannels = Array.isArray(chans) ? chans : [];
+            next.liveCategories = Array.isArray(cats) ? cats : [];
+            next.liveChannels = Array.isArray(chans) ? chans : [];
             step('st-live', 'done');
             step('st-vod', 'active');
-            const vodCats = await prov.getVodCategories().catch(() => []);
+            const vodCats = await vodCatsAsked;
             if (!current()) return;
-            app.data.vodCategories = Array.isArray(vodCats) ? vodCats : [];
+            next.vodCategories = Array.isArray(vodCats) ? vodCats : [];
             step('st-vod', 'done');
             step('st-series', 'active');
-            const serCats = await prov.getSeriesCategories().catch(() => []);
+            const serCats = await serCatsAsked;
             if (!current()) return;
-            app.data.seriesCategories = Array.isArray(serCats) ? serCats : [];
+            next.seriesCategories = Array.isArray(serCats) ? serCats : [];
             step('st-series', 'done');
-
-            app.data.movies = [];
-            app.data.series = [];
-            app._vodLoading = true;
-            app._seriesLoading = true;
-            prov.getVodStreams().then(
-              (list: unknown) => {
-                if (!current()) return;
-                app.data.movies = Array.isArray(list) ? list : [];
-                app._vodLoading = false;
-                if (views.onVodLoaded) views.onVodLoaded();
-              },
-              () => {
-                if (current()) app._vodLoading = false;
-              },
-            );
-            prov.getSeries().then(
-              (list: unknown) => {
-                if (!current()) return;
-                app.data.series = Array.isArray(list) ? list : [];
-                app._seriesLoading = false;
-                if (views.onSeriesLoaded) views.onSeriesLoaded();
-              },
-              () => {
-                if (current()) app._seriesLoading = false;
-              },
-            );
-            xtreamOk = true;
+            source = prov;
+            background = prov;
           } catch (e) {
             if (!current()) return;
             log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', sourceFailureText(e));
+            xtreamCause = sourceFailureText(e, '');
           }
         }
 
-        if (!xtreamOk) {
-          const link = profile.m3uUrl || (profile.type === 'm3u' ? profile.server : '');
+        if (!source) {
+          const link = m3uUrl || (profile.type === 'm3u' ? server : '');
           if (!link) throw new Error('Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
           step('st-auth', 'active');
           const prov = deps.providers.m3u(link);
-          app.provider = prov;
-          await prov.load();
+          try {
+            await prov.load();
+          } catch (e) {
+            // Both ways failed: the account's own answer is usually the one that explains it.
+            if (!xtreamCause) throw e;
+            throw new Error(`${xtreamCause} (M3U: ${sourceFailureText(e, 'Erro de rede.')})`);
+          }
           if (!current()) return;
           step('st-auth', 'done');
-          app.data.liveCategories = prov.liveCategories || [];
-          app.data.liveChannels = prov.channels || [];
+          next.liveCategories = prov.liveCategories || [];
+          next.liveChannels = prov.channels || [];
           step('st-live', 'done');
-          app.data.vodCategories = prov.vodCategories || [];
-          app.data.movies = prov.movies || [];
+          next.vodCategories = prov.vodCategories || [];
+          next.movies = prov.movies || [];
           step('st-vod', 'done');
-          app.data.seriesCategories = prov.seriesCategories || [];
-          app.data.series = prov.series || [];
+          next.seriesCategories = prov.seriesCategories || [];
+          next.series = prov.series || [];
           step('st-series', 'done');
-          app._vodLoading = false;
-          app._seriesLoading = false;
+          source = prov;
+        }
+
+        // Everything is in: the new catalog replaces the old one in one go.
+        if (server !== profile.server) profile.server = server;
+        if (m3uUrl !== profile.m3uUrl) profile.m3uUrl = m3uUrl;
+        Object.assign(app.data, next);
+        app.provider = source;
+        app._vodLoading = !!background;
+        app._seriesLoading = !!background;
+        if (loading && loading.token === token) loading.committed = true;
+        if (background) {
+          const prov = background;
+          prov.getVodStreams().then(
+            (list: unknown) => {
+              if (!current()) return;
+              app.data.movies = Array.isArray(list) ? list : [];
+              app._vodLoading = false;
+              if (views.onVodLoaded) views.onVodLoaded();
+            },
+            (e: unknown) => {
+              if (!current()) return;
+              app._vodLoading = false;
+              if (isTimeout(e)) tellLate([LIST_LABELS.movies]);
+            },
+          );
+          prov.getSeries().then(
+            (list: unknown) => {
+              if (!current()) return;
+              app.data.series = Array.isArray(list) ? list : [];
+              app._seriesLoading = false;
+              if (views.onSeriesLoaded) views.onSeriesLoaded();
+            },
+            (e: unknown) => {
+              if (!current()) return;
+              app._seriesLoading = false;
+              if (isTimeout(e)) tellLate([LIST_LABELS.series]);
+            },
+          );
         }
 
         await store.setActiveProfile(profile.id);
@@ -451,10 +494,14 @@ export function createApp(deps: AppDeps): App {
         if (!panelPending) await announced;
         if (!current()) return;
         clock.setTimeout(() => {
-          if (current()) app.navigate('home');
+          if (!current()) return;
+          if (loading && loading.token === token) loading = null;
+          app.navigate('home');
+          tellLate(lateLists);
         }, 400);
       } catch (e) {
         if (!current()) return;
+        if (loading && loading.token === token) loading = null;
         log.error('Falha ao carregar lista:', sourceFailureText(e));
         if (store.data.activeProfileId && store.data.activeProfileId === profile.id) {
           store.data.activeProfileId = null;
@@ -469,6 +516,25 @@ export function createApp(deps: AppDeps): App {
       }
     },
 
+    cancelLoad() {
+      if (!loading) return false;
+      const { from, committed } = loading;
+      loading = null;
+      if (committed) {
+        // The new catalog is in already: skip the last wait and show it.
+        loads.next();
+        app.navigate('home');
+        return true;
+      }
+      // Its token goes stale: whatever it still receives is dropped.
+      loads.next();
+      const back = from && isScreenName(from) ? from : null;
+      // A screen that shows the catalog needs one; without it the login screen is where to choose.
+      const hasCatalog = !!app.provider || app.data.liveChannels.length > 0;
+      app.navigate(back && (!SCREENS[back].needsCatalog || hasCatalog) ? back : 'login');
+      return true;
+    },
+
     loadDemoCatalog() {
       Object.assign(app.data, demoCatalog());
       app.provider = null;
@@ -476,7 +542,16 @@ export function createApp(deps: AppDeps): App {
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
-  app = Object.assign(core, createPanelOps(core, { storeLoaded: () => storeLoaded }), createLoginOps(core), createLiveOps(core), createProfileOps(core), createParentalOps(core), createDetailOps(core));
+  app = Object.assign(
+    core,
+    createPanelOps(core, { storeLoaded: () => storeLoaded }),
+    createLoginOps(core),
+    createLiveOps(core),
+    createProfileOps(core),
+    createParentalOps(core),
+    createDetailOps(core),
+    createGuideOps(core),
+  );
   return app;
 }
 

@@ -6,6 +6,7 @@ import type { Branding, PartnerServer, PlatformUpdate } from '../providers/panel
 import { safeUrl } from '../ui/html.ts';
 import { showUpdateModal as drawUpdateModal } from '../views/update-modal.ts';
 import { isRecord } from '../platform/common.ts';
+import { isPartnerCode, splitHost } from './address.ts';
 
 /** Base address given to a server code that no partner directory knows. */
 export const fallbackServerUrl = FALLBACK_SERVER_URL;
@@ -88,10 +89,11 @@ export function repairServerOrUrl(raw: unknown, servers: unknown, fallback: stri
   const hadScheme = /^https?:\/\//i.test(trimmed);
   const s = trimSlashes(trimmed.replace(/^https?:\/\//i, '')).trim();
   if (!s) return '';
-  const hostRaw = s.split('/')[0].split('?')[0];
-  const rest = s.slice(hostRaw.length);
-  const host = hostRaw.trim();
-  if (host.indexOf('.') < 0 && host.toLowerCase() !== 'localhost') {
+  const parts = splitHost(trimmed);
+  const host = parts.host;
+  const rest = parts.rest;
+  // Only a bare short code resolves; a scheme, a port, an IP literal or a dot make it a host.
+  if (isPartnerCode(parts)) {
     const wanted = host.toLowerCase();
     const list = Array.isArray(servers) ? servers : [];
     const entry = host
@@ -202,7 +204,7 @@ export function currentVersion(version: unknown, platform: string): string {
 
 export interface BrandingStoreLike {
   data?: { settings?: { cachedBranding?: unknown; [key: string]: unknown } | null } | null;
-  save(): Promise<void> | void;
+  save(): Promise<unknown> | void;
 }
 
 export interface BrandingDeps {

@@ -1,6 +1,7 @@
 // The movie and series details: modals that open at once from the catalog record and
 // fill in from the server's information request, play with resume, favourites, and step
 // through the list the grid showed. Attached to the App by createApp.
+import { NO_EXTERNAL_PLAYER } from '../player/markup.ts';
 import { html, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { fieldText, idText, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';
@@ -134,6 +135,45 @@ export function createDetailOps(app: DetailHost): DetailOps {
       if (img.getAttribute('src') !== fallback) img.setAttribute('src', fallback);
     });
   };
+  /**
+   * The buttons both details have (`btn-prev-<kind>`, `btn-next-<kind>`, `btn-fav-<kind>`
+   * and the close cross); answers the click binder for the detail's own. The star's toasts
+   * agree with the noun: [added, removed].
+   */
+  const wireDetail = (
+    box: HTMLElement,
+    kind: 'movie' | 'series',
+    id: string,
+    o: { prev: Rec | null; next: Rec | null; open: (to: Rec) => Promise<void>; toasts: [string, string] },
+  ) => {
+    const { ui, store } = d();
+    const on = (elId: string, fn: () => void) => {
+      const el = byId(box, elId);
+      if (el) el.addEventListener('click', fn);
+    };
+    on('modal-close-x', () => ui.closeModal());
+    const step = (to: Rec | null) => () => {
+      if (!to) return;
+      ui.closeModal();
+      o.open(to).catch((e) => warn('Falha ao abrir detalhes:', e));
+    };
+    on('btn-prev-' + kind, step(o.prev));
+    on('btn-next-' + kind, step(o.next));
+    on('btn-fav-' + kind, () => {
+      const btn = byId(box, 'btn-fav-' + kind);
+      Promise.resolve(store.toggleFavorite(kind, id)).then(
+        (added: boolean) => {
+          if (btn) {
+            btn.textContent = added ? '★' : '☆';
+            btn.classList.toggle('active', !!added);
+          }
+          ui.toast(added ? o.toasts[0] : o.toasts[1], added ? 'ok' : 'info');
+        },
+        (e: unknown) => warn('Favorito não alterado:', e),
+      );
+    });
+    return on;
+  };
   const play = (req: StreamRequest, resume: number, waitForStart: boolean): Promise<void> => {
     const { player } = d();
     const after = () => {
@@ -176,7 +216,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const firstGenre = ops.buildGenreCategoryDisplay(details.genre, details.category_id, false);
       const plot = resolvePlotDisplay(details, movie.name, firstGenre);
       const posterUrl = ui.imageUrl(details.stream_icon) || LOGO_FALLBACK;
-      const backdrop = firstBackdrop(details.backdrop_path) || fieldText(details.movie_image) || posterUrl;
+      const backdrop = firstBackdrop(details.backdrop_path) || fieldText(details.movie_image) || safeUrl(details.stream_icon) || LOGO_FALLBACK;
       const rating = present(details.rating) ? fieldText(details.rating) : '0';
       const duration = formatDurationStr(details.duration, details.duration_secs, details.episode_run_time);
       const date = formatAddedDateStr(details.added, present(details.releasedate) ? details.releasedate : details.releaseDate);
@@ -233,30 +273,11 @@ export function createDetailOps(app: DetailHost): DetailOps {
         return provider.getVodStreamUrl(movie.stream_id, ext);
       };
 
-      const on = (elId: string, fn: () => void) => {
-        const el = byId(box, elId);
-        if (el) el.addEventListener('click', fn);
-      };
-      on('modal-close-x', () => ui.closeModal());
-      const step = (to: Rec | null) => () => {
-        if (!to) return;
-        ui.closeModal();
-        ops.showMovieDetail(to as Movie, stepping).catch((e) => warn('Falha ao abrir detalhes:', e));
-      };
-      on('btn-prev-movie', step(prev));
-      on('btn-next-movie', step(next));
-      on('btn-fav-movie', () => {
-        const btn = byId(box, 'btn-fav-movie');
-        Promise.resolve(store.toggleFavorite('movie', id)).then(
-          (added: boolean) => {
-            if (btn) {
-              btn.textContent = added ? '★' : '☆';
-              btn.classList.toggle('active', !!added);
-            }
-            ui.toast(added ? 'Adicionado aos Favoritos!' : 'Removido dos Favoritos', added ? 'ok' : 'info');
-          },
-          (e: unknown) => warn('Favorito não alterado:', e),
-        );
+      const on = wireDetail(box, 'movie', id, {
+        prev,
+        next,
+        open: (to) => ops.showMovieDetail(to as Movie, stepping),
+        toasts: ['Adicionado aos Favoritos!', 'Removido dos Favoritos'],
       });
       on('btn-play-movie', () => {
         ui.closeModal();
@@ -274,8 +295,13 @@ export function createDetailOps(app: DetailHost): DetailOps {
         void play(req, entry && Number(entry.progress) > 0 ? Number(entry.progress) : 0, true);
       });
       on('btn-vlc-movie', () => {
-        Promise.resolve(d().native.externalPlayer('', streamUrl(), title())).catch((e) => warn('Player externo falhou:', e));
-        ui.toast('Abrindo no VLC...', 'info');
+        Promise.resolve(d().native.externalPlayer('', streamUrl(), title())).then(
+          (opened) => {
+            if (opened === false) ui.toast(NO_EXTERNAL_PLAYER, 'err');
+            else ui.toast('Abrindo no VLC...', 'info');
+          },
+          (e) => warn('Player externo falhou:', e),
+        );
       });
 
       if (!xtream) return;
@@ -325,7 +351,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const { prev, next } = neighbours(stepping, sid, (s) => idText(s && s.series_id));
 
       const cover = ui.imageUrl(series.cover) || LOGO_FALLBACK;
-      const backdrop = firstBackdrop(series.backdrop_path) || cover;
+      const backdrop = firstBackdrop(series.backdrop_path) || safeUrl(series.cover) || LOGO_FALLBACK;
       const rating = present(series.rating) ? fieldText(series.rating) : '0';
       const date = formatAddedDateStr(series.last_modified, present(series.releaseDate) ? series.releaseDate : series.year);
       const firstGenre = ops.buildGenreCategoryDisplay(series.genre, series.category_id, true);
@@ -368,30 +394,11 @@ export function createDetailOps(app: DetailHost): DetailOps {
       setBackdrop(byId(box, 'series-hero-bg'), backdrop);
       posterFallback(byId(box, 'series-detail-poster') as HTMLImageElement | null, LOGO_FALLBACK);
 
-      const on = (elId: string, fn: () => void) => {
-        const el = byId(box, elId);
-        if (el) el.addEventListener('click', fn);
-      };
-      on('modal-close-x', () => ui.closeModal());
-      const step = (to: Rec | null) => () => {
-        if (!to) return;
-        ui.closeModal();
-        ops.showSeriesDetail(to as SeriesItem, stepping).catch((e) => warn('Falha ao abrir detalhes:', e));
-      };
-      on('btn-prev-series', step(prev));
-      on('btn-next-series', step(next));
-      on('btn-fav-series', () => {
-        const btn = byId(box, 'btn-fav-series');
-        Promise.resolve(store.toggleFavorite('series', sid)).then(
-          (added: boolean) => {
-            if (btn) {
-              btn.textContent = added ? '★' : '☆';
-              btn.classList.toggle('active', !!added);
-            }
-            ui.toast(added ? 'Adicionada aos Favoritos!' : 'Removida dos Favoritos', added ? 'ok' : 'info');
-          },
-          (e: unknown) => warn('Favorito não alterado:', e),
-        );
+      const on = wireDetail(box, 'series', sid, {
+        prev,
+        next,
+        open: (to) => ops.showSeriesDetail(to as SeriesItem, stepping),
+        toasts: ['Adicionada aos Favoritos!', 'Removida dos Favoritos'],
       });
 
       let groups: EpisodeGroups = new Map();

@@ -249,7 +249,7 @@ export function createGuide(deps: GuideDeps): Guide {
       deps.cache.get<GuideIndex>(key).then(
         (cached) => {
           if (gen !== generation) return;
-          if (cached && cached.v === 1 && cached.ids) {
+          if (cached && cached.v === 2 && cached.ids && cached.descBytes) {
             setIndex(cached);
             state = 'ready';
             changed();
@@ -386,5 +386,57 @@ export function guideSourceFor(provider: object | null | undefined, profile: { i
       header && (header.catchup || header.catchupSource)
         ? { catchup: header.catchup, catchup_days: header.catchupDays, catchup_source: header.catchupSource }
         : null,
+  };
+}
+
+export const MSG_GUIDE_URL_PROMPT = 'Endereço do guia de programação (XMLTV) desta lista:';
+export const MSG_GUIDE_URL_BAD = 'Endereço do guia inválido. Use um endereço http:// ou https://.';
+export const MSG_GUIDE_URL_SAVED = 'Guia de programação salvo. Carregando a programação...';
+
+/** What the guide address operations read from the App. */
+export interface GuideOpsHost {
+  provider: object | null;
+  guide: Guide;
+  data: { liveChannels: LiveChannel[] };
+  deps: {
+    store: { getActiveProfile(): ({ id: string; epgUrl?: unknown } & Record<string, unknown>) | undefined; save(): Promise<unknown> };
+    prompt?: (message: string, value?: string) => string | null;
+    ui: { toast(message: string, kind?: ToastKind): void };
+  };
+}
+
+export interface GuideOps {
+  /** Whether the playlist leaves its guide address to the user (it names none itself). */
+  guideAddressEditable(): boolean;
+  /** Asks for the playlist's guide address, keeps it with the playlist and loads it. */
+  askGuideAddress(): Promise<boolean>;
+}
+
+export function createGuideOps(app: GuideOpsHost): GuideOps {
+  const own = () => {
+    const p = app.deps.store.getActiveProfile();
+    // The playlist's own address, as if the user had set none.
+    return guideSourceFor(app.provider, p ? { id: p.id } : null, []);
+  };
+  return {
+    guideAddressEditable() {
+      return !!app.deps.store.getActiveProfile() && !own();
+    },
+    async askGuideAddress() {
+      const profile = app.deps.store.getActiveProfile();
+      if (!profile || !app.deps.prompt) return false;
+      const answer = app.deps.prompt(MSG_GUIDE_URL_PROMPT, text(profile.epgUrl));
+      if (answer === null) return false;
+      const value = answer.trim();
+      if (value && !splitUrls(value).length) {
+        app.deps.ui.toast(MSG_GUIDE_URL_BAD, 'err');
+        return false;
+      }
+      profile.epgUrl = value;
+      await app.deps.store.save();
+      app.guide.use(guideSourceFor(app.provider, profile, app.data.liveChannels));
+      if (value) app.deps.ui.toast(MSG_GUIDE_URL_SAVED, 'ok');
+      return true;
+    },
   };
 }

@@ -18,8 +18,10 @@ export interface LiveOpsHost {
   activeChannel: LiveChannel | null;
   activeChannelList: LiveChannel[];
   guide?: Guide;
+  /** The loaded catalog: the recent count leaves out channels of locked categories. */
+  data?: { liveChannels: LiveChannel[] };
   deps: {
-    store: Pick<Store, 'data' | 'setProgress'>;
+    store: Pick<Store, 'data' | 'setProgress'> & Partial<Pick<Store, 'isCategoryLocked'>>;
     player: Pick<Player, 'play' | 'isMini' | 'setFullscreen' | 'setMiniMode'> & Partial<Pick<Player, 'showProgramme' | 'currentStream'>>;
     doc: Document;
     clock: Pick<Clock, 'now'> & Partial<Pick<Clock, 'setTimeout' | 'clearTimeout'>>;
@@ -61,11 +63,28 @@ export function isXtreamSource(provider: ContentSource | null | undefined): prov
   return !!provider && typeof provider.getShortEpg === 'function' && typeof provider.getLiveStreamUrl === 'function';
 }
 
-/** Number of recently watched channels, over every live history key. */
-export function liveHistoryCount(history: unknown): number {
+/**
+ * Number of recently watched channels, over every live history key, less those whose channel
+ * the catalog puts in a locked category (a count must not tell what is behind the PIN).
+ */
+export function liveHistoryCount(history: unknown, channels?: LiveChannel[], isLocked?: (categoryId: string) => boolean): number {
   if (!history || typeof history !== 'object') return 0;
-  let n = 0;
-  for (const k in history as Record<string, unknown>) if (k.indexOf('live:') === 0) n++;
+  const ids = new Set<string>();
+  for (const k in history as Record<string, unknown>) if (k.indexOf('live:') === 0) ids.add(k.slice(5));
+  let n = ids.size;
+  if (channels && isLocked && n) {
+    const hidden = new Set<string>();
+    const locks = new Map<string, boolean>();
+    for (const ch of channels) {
+      const id = idText(ch.stream_id);
+      if (!ids.has(id) || hidden.has(id)) continue;
+      const cat = idText(ch.category_id);
+      let locked = locks.get(cat);
+      if (locked === undefined) locks.set(cat, (locked = isLocked(cat)));
+      if (locked) hidden.add(id);
+    }
+    n -= hidden.size;
+  }
   return n;
 }
 
@@ -85,6 +104,37 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
   // The channel whose panel shows the made-up schedule: listings that arrive later replace it.
   let shownSynthetic: LiveChannel | null = null;
   let overlayTimer: number | null = null;
+
+  /** Draws the panel from the server's list, else the XMLTV listings, else the made-up schedule. */
+  const drawPanel = (panel: HTMLElement, channel: LiveChannel, server: Array<GuideEntry | EpgEntry>) => {
+    let list = server;
+    let synthetic = false;
+    if (!list.length) {
+      // The XMLTV listings from the programme on air on (or the next one).
+      const now = d().clock.now();
+      const xl = ops.xmltvEntries(channel);
+      if (xl) {
+        let i = 0;
+        while (i < xl.length - 1 && xl[i].end < now) i++;
+        list = xl.slice(i);
+      }
+    }
+    if (!list.length) {
+      list = ops.buildSmartChannelSchedule(idText(channel.name), idText(channel.category_name));
+      synthetic = true;
+    }
+    shownSynthetic = synthetic ? channel : null;
+    const marks = markOnAir(list, d().clock.now());
+    setHtml(
+      panel,
+      html`${list.slice(0, 5).map(
+        (e, i) =>
+          html`<div class="zeni-epg-row${marks[i] ? ' now' : ''}"><span class="zeni-epg-time">${fmtZeniTime(e.start)} ~ ${fmtZeniTime(
+            e.end,
+          )}</span><span class="zeni-epg-title">${e.title}</span></div>`,
+      )}`,
+    );
+  };
 
   const ops: LiveOps = {
     buildSmartChannelSchedule(channelName = '', categoryName = '') {
@@ -118,33 +168,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         }
         if (!guideLoads.isCurrent(token) || !panel.isConnected) return;
       }
-      let synthetic = false;
-      if (!list.length) {
-        // The XMLTV listings from the programme on air on (or the next one).
-        const now = d().clock.now();
-        const xl = ops.xmltvEntries(channel);
-        if (xl) {
-          let i = 0;
-          while (i < xl.length - 1 && xl[i].end < now) i++;
-          list = xl.slice(i);
-        }
-      }
-      if (!list.length) {
-        list = ops.buildSmartChannelSchedule(idText(channel.name), idText(channel.category_name));
-        synthetic = true;
-      }
-      shownSynthetic = synthetic ? channel : null;
-
-      const marks = markOnAir(list, d().clock.now());
-      setHtml(
-        panel,
-        html`${list.slice(0, 5).map(
-          (e, i) =>
-            html`<div class="zeni-epg-row${marks[i] ? ' now' : ''}"><span class="zeni-epg-time">${fmtZeniTime(e.start)} ~ ${fmtZeniTime(
-              e.end,
-            )}</span><span class="zeni-epg-title">${e.title}</span></div>`,
-        )}`,
-      );
+      drawPanel(panel, channel, list);
     },
 
     async playLiveChannel(channel, channelList = []) {
@@ -159,7 +183,10 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       try {
         await store.setProgress('live', id, { name: idText(channel.name), icon: channel.stream_icon || '', progress: 1, duration: 100 });
         const count = onScreen('live-recent-count');
-        if (count) count.textContent = String(liveHistoryCount(store.data && store.data.history));
+        if (count) {
+          const locked = store.isCategoryLocked ? (c: string) => store.isCategoryLocked!('live', c) : undefined;
+          count.textContent = String(liveHistoryCount(store.data && store.data.history, app.data && app.data.liveChannels, locked));
+        }
       } catch {
         /* recently-watched is a nicety; the channel starts regardless */
       }
@@ -316,7 +343,9 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
   if (app.guide)
     app.guide.onChange(() => {
       const ch = app.activeChannel;
-      if (ch && shownSynthetic === ch && onScreen('preview-epg')) ops.loadChannelEpg(ch).catch((e) => warn('Guia do canal falhou:', e));
+      const panel = onScreen('preview-epg');
+      // In place: the server was asked already, and a loading line would flicker.
+      if (ch && shownSynthetic === ch && panel) drawPanel(panel, ch, []);
       ops.updateOverlayGuide();
     });
   return ops;

@@ -3,14 +3,16 @@
 // The screen keeps the DOM; these operations report progress through the hooks it passes.
 import { FALLBACK_SERVER_URL } from '../config.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
+import { normalizeUrl } from '../providers/xtream.ts';
 import type { LoginHooksLike, PartnerServerLike } from '../views/login.ts';
 import { panelAddress, type MacLoginReply, type PanelClient, type PlaylistFields } from '../providers/panel.ts';
 import type { ProviderFactories } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
-import type { Profile } from '../store/types.ts';
+import type { Profile, ProfileInput } from '../store/types.ts';
 import type { Logger } from '../platform/types.ts';
 import { errorText } from '../platform/common.ts';
 import { sourceFailureText } from '../providers/errors.ts';
+import { isPartnerCode, splitHost } from './address.ts';
 
 // The screen and these operations speak of the same records and hooks.
 export type PartnerServer = PartnerServerLike;
@@ -66,16 +68,15 @@ export function stripScheme(value: string): string {
   return String(value == null ? '' : value).trim().replace(SCHEME, '').trim();
 }
 
-/** A dotted word longer than 4 characters without blanks is a host (or IP), never a code. */
+/** Anything but a bare short code is a host: a scheme, a port, an IP literal, a dot, "localhost". */
 export function looksLikeHost(text: string): boolean {
-  return text.indexOf('.') >= 0 && text.length > 4 && !/\s/.test(text);
+  return !!String(text || '').trim() && !isPartnerCode(splitHost(text));
 }
 
 /** The code typed into the server field, or null when the text is empty or a host. */
 export function serverCodeOf(value: string): string | null {
-  const bare = stripScheme(value).replace(/\/+$/, '').trim();
-  if (!bare || looksLikeHost(bare)) return null;
-  return bare.split('/')[0].trim();
+  const parts = splitHost(value);
+  return isPartnerCode(parts) ? parts.host : null;
 }
 
 const lc = (v: unknown) => (v == null ? '' : String(v)).trim().toLowerCase();
@@ -93,6 +94,33 @@ export function partnerByCode(servers: PartnerServer[], code: string): PartnerSe
   );
 }
 
+
+/**
+ * Keys of the account a profile reaches: its Xtream server and user (also when an M3U link
+ * carries them) and its list address. Servers compare by origin, texts without case.
+ */
+export function accountKeys(p: Pick<ProfileInput, 'type' | 'server' | 'username' | 'm3uUrl'>): string[] {
+  const keys: string[] = [];
+  const lc = (v: unknown) => String(v == null ? '' : v).trim().toLowerCase();
+  if (p.type === 'xtream' && p.server && p.username) keys.push('xtream:' + lc(normalizeUrl(p.server)) + ':' + lc(p.username));
+  if (p.m3uUrl) {
+    keys.push('m3u:' + lc(p.m3uUrl).replace(/\/+$/, ''));
+    const c = extractXtreamFromUrl(p.m3uUrl);
+    if (c) keys.push('xtream:' + lc(normalizeUrl(c.server)) + ':' + lc(c.username));
+  }
+  return keys;
+}
+
+/**
+ * Saves a checked account: the saved profile of the same account is updated in place (the
+ * form, a pasted link and MAC activation reach the same profile), else a new one is added.
+ */
+export function saveAccount(store: Pick<Store, 'data' | 'saveProfile'>, fields: ProfileInput): Promise<Profile> {
+  const want = accountKeys(fields);
+  const profiles = (store.data && store.data.profiles) || [];
+  const same = want.length ? profiles.find((p) => p && accountKeys(p).some((k) => want.indexOf(k) >= 0)) : undefined;
+  return store.saveProfile(same ? { ...fields, id: same.id } : fields);
+}
 
 /** The portal's address for a hand-entered Xtream list. */
 export function xtreamListUrl(server: string, username: string, password: string): string {
@@ -188,11 +216,11 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         hooks.status('Ativação confirmada! Conectando via Xtream rápida...', true);
         // Saved as the panel gives it; loading repairs and authenticates the address.
         const server = creds.servers.length && creds.servers[0] ? String(creds.servers[0]) : 'http://localhost';
-        return app.deps.store.saveProfile({ type: 'xtream', name, server, username: creds.username, password: creds.password });
+        return saveAccount(app.deps.store, { type: 'xtream', name, server, username: creds.username, password: creds.password });
       }
       if (m3u) {
         hooks.status('Ativação confirmada! Carregando canais...', true);
-        return app.deps.store.saveProfile({ type: 'm3u', name, m3uUrl: m3u });
+        return saveAccount(app.deps.store, { type: 'm3u', name, m3uUrl: m3u });
       }
       return null;
     },
@@ -202,7 +230,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
       let username = String(fields.username || '').trim();
       let password = String(fields.password || '').trim();
       const bare = stripScheme(server);
-      const isHost = looksLikeHost(bare);
+      const isHost = looksLikeHost(server);
       const resolve = hooks.resolve || (async (v: string) => ((await ops.resolveServerCode(v, servers)) || { server: null }).server);
       let partner: PartnerServer | null = null;
       try {
@@ -234,7 +262,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         await prov.authenticate();
         if (!alive(hooks)) return null;
         const normalised = String(prov.server || server);
-        const profile = await app.deps.store.saveProfile({
+        const profile = await saveAccount(app.deps.store, {
           type: 'xtream',
           name: username,
           server: normalised,
@@ -269,7 +297,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
           await prov.authenticate();
           if (!alive(hooks)) return null;
           const normalised = String(prov.server || server).replace(/\/+$/, '');
-          const profile = await app.deps.store.saveProfile({
+          const profile = await saveAccount(app.deps.store, {
             type: 'xtream',
             name,
             server: normalised,
@@ -299,7 +327,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         await prov.load();
         if (!alive(hooks)) return null;
         const count = Array.isArray(prov.channels) ? prov.channels.length : 0;
-        const profile = await app.deps.store.saveProfile({ type: 'm3u', name, m3uUrl: link });
+        const profile = await saveAccount(app.deps.store, { type: 'm3u', name, m3uUrl: link });
         void ops.syncPlaylistToPanel({ name, type: 'm3u', url: link }, device);
         if (alive(hooks)) hooks.status('Lista carregada! (' + count + ' canais)', true);
         return profile;

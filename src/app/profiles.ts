@@ -9,6 +9,8 @@ import type { ProviderFactories } from '../providers/types.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
 import { panelAddress, type PanelClient, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { EditorFields, EditorHooks, EditorMode, EditorResult } from '../views/playlist-editor.ts';
+import { saveAccount } from './login.ts';
+import { sourceFailureText } from '../providers/errors.ts';
 
 export type { EditorFields, EditorHooks, EditorMode, EditorResult };
 
@@ -40,39 +42,8 @@ export interface ProfilesAppLike {
 const SCHEME = /^https?:\/\//i;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-export interface HostParts {
-  /** The text without scheme and trailing slashes. */
-  bare: string;
-  /** Up to the first "/" or "?", trimmed. */
-  host: string;
-  /** Path and query after the host part, unchanged. */
-  rest: string;
-  hadScheme: boolean;
-}
-
-export function splitHost(input: string): HostParts {
-  const trimmed = text(input).trim();
-  const hadScheme = SCHEME.test(trimmed);
-  const bare = trimmed.replace(SCHEME, '').replace(/\/+$/, '').trim();
-  let cut = bare.length;
-  const slash = bare.indexOf('/');
-  const query = bare.indexOf('?');
-  if (slash >= 0) cut = slash;
-  if (query >= 0 && query < cut) cut = query;
-  return { bare, host: bare.slice(0, cut).trim(), rest: bare.slice(cut), hadScheme };
-}
-
-/**
- * Only a bare short word is a partner code. A typed scheme, a port, an IPv6 literal, a dot
- * or "localhost" make it a host: LAN names such as "xteve:34400" must never be rewritten to
- * the fallback server, which would then receive the account's password.
- */
-export function isPartnerCode(parts: HostParts): boolean {
-  const h = parts.host;
-  if (!h || parts.hadScheme) return false;
-  if (h.indexOf('.') >= 0 || h.indexOf(':') >= 0 || h.indexOf('[') >= 0) return false;
-  return h.toLowerCase() !== 'localhost';
-}
+export { isPartnerCode, splitHost, type HostParts } from './address.ts';
+import { isPartnerCode, splitHost } from './address.ts';
 
 /** The directory entry for a code: by its code (trimmed, any case) or by its id exactly. */
 export function partnerByCodeOrId(servers: unknown, code: string): PartnerServer | null {
@@ -117,10 +88,6 @@ export async function resolvePartnerOrHost(input: string, deps: ResolveDeps): Pr
   return 'http://' + parts.bare;
 }
 
-function message(e: unknown): string {
-  if (e && typeof e === 'object') return 'message' in e ? text((e as Error).message) : '';
-  return text(e);
-}
 
 export function createProfileOps(app: ProfilesAppLike): ProfileOps {
   const settings = () => (app.deps.store && app.deps.store.data && app.deps.store.data.settings) || {};
@@ -183,7 +150,7 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
             await prov.authenticate();
             if (!hooks.alive()) return null;
             const server = text(prov.server || origin);
-            const profile = await store.saveProfile({ type: 'xtream', name, server, username: creds.username, password: creds.password });
+            const profile = await saveAccount(store, { type: 'xtream', name, server, username: creds.username, password: creds.password });
             void ops.syncToPortal({ name, type: 'm3u', url: link, server, username: creds.username, password: creds.password });
             return { profile, message: 'Lista M3U conectada com sucesso!' };
           } catch {
@@ -195,11 +162,11 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
           const prov = providers.m3u(link);
           await prov.load();
           if (!hooks.alive()) return null;
-          const profile = await store.saveProfile({ type: 'm3u', name, m3uUrl: link });
+          const profile = await saveAccount(store, { type: 'm3u', name, m3uUrl: link });
           void ops.syncToPortal({ name, type: 'm3u', url: link });
           return { profile, message: 'Lista M3U carregada com sucesso!' };
         } catch (e) {
-          say('Erro ao carregar M3U: ' + (message(e) || 'Verifique o link informado.'), 'error');
+          say('Erro ao carregar M3U: ' + sourceFailureText(e, 'Verifique o link informado.'), 'error');
           return null;
         }
       }
@@ -216,11 +183,11 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
         await prov.authenticate();
         if (!hooks.alive()) return null;
         const server = text(prov.server || base);
-        const profile = await store.saveProfile({ type: 'xtream', name, server, username, password });
+        const profile = await saveAccount(store, { type: 'xtream', name, server, username, password });
         void ops.syncToPortal({ name, type: 'xtream', server, username, password });
         return { profile, message: 'Lista conectada com sucesso!' };
       } catch (e) {
-        say('Erro ao conectar: ' + (message(e) || 'Verifique Servidor/Código, Usuário e Senha.'), 'error');
+        say('Erro ao conectar: ' + sourceFailureText(e, 'Verifique Servidor/Código, Usuário e Senha.'), 'error');
         return null;
       }
     },

@@ -57,18 +57,26 @@ type PageWindow = Window & {
   __CORVELA_PLATFORM__?: unknown;
 };
 
-function pageStorage(w: PageWindow): Storage {
+/**
+ * The page's storage, or one in memory when the page refuses it (site data blocked, private
+ * modes, sandboxes): `kept` says whether what is written survives the page.
+ */
+export function openPageStorage(w: Window): { storage: Storage; kept: boolean } {
   try {
     const s = w.localStorage;
-    if (s) return s;
+    // Some engines hand out the object and refuse on first use.
+    if (s) {
+      s.getItem('corvela_probe');
+      return { storage: s, kept: true };
+    }
   } catch {
-    /* storage refused (private mode, sandbox) */
+    /* storage refused */
   }
-  return createMemoryStorage();
+  return { storage: createMemoryStorage(), kept: false };
 }
 
 export function browserEnv(w: PageWindow = window as PageWindow): PlatformEnv {
-  const storage = pageStorage(w);
+  const { storage } = openPageStorage(w);
   const env: PlatformEnv = {
     storage,
     fetch: (input: RequestInfo | URL, init?: RequestInit) => w.fetch(input, init),

@@ -34,6 +34,12 @@ export const LIST_BATCH = 2000;
 
 export type ListMessage =
   | { type: 'batch'; list: number; items: unknown[] }
+  /**
+   * M3U, before its batches: the categories. Its entries then come without their `group`
+   * and `category_name` (the category's name): a message carries every text as its own copy,
+   * and these two would be 2 of the 6 texts of each of hundreds of thousands of entries.
+   */
+  | { type: 'categories'; categories: [M3UCategory[], M3UCategory[], M3UCategory[]] }
   | { type: 'done'; lists: number; categories?: ListJobResult['categories']; num?: number; header?: M3UHeader }
   | { type: 'error'; error: { message: string; name?: string; [field: string]: unknown } };
 
@@ -80,6 +86,8 @@ export function createListWorkers(spawn: () => WorkerLike, relay?: () => RelayCo
           return;
         }
         const lists: unknown[][] = [];
+        // Category names by list and id, when the entries come without them.
+        let names: Array<Map<string, string>> | null = null;
         const end = () => {
           w.onmessage = null;
           w.onerror = null;
@@ -92,9 +100,20 @@ export function createListWorkers(spawn: () => WorkerLike, relay?: () => RelayCo
         w.onmessage = (ev) => {
           const m = ev.data as ListMessage;
           if (!m || typeof m !== 'object') return;
-          if (m.type === 'batch') {
+          if (m.type === 'categories') {
+            names = m.categories.map((l) => {
+              const byId = new Map<string, string>();
+              for (const c of l) byId.set(String(c.category_id), String(c.category_name));
+              return byId;
+            });
+          } else if (m.type === 'batch') {
             const into = lists[m.list] || (lists[m.list] = []);
-            for (let i = 0; i < m.items.length; i++) into.push(m.items[i]);
+            const byId = names ? names[m.list] : null;
+            for (let i = 0; i < m.items.length; i++) {
+              const it = m.items[i] as Record<string, unknown>;
+              if (byId) it.group = it.category_name = byId.get(String(it.category_id)) || '';
+              into.push(it);
+            }
           } else if (m.type === 'done') {
             end();
             for (let i = 0; i < m.lists; i++) if (!lists[i]) lists[i] = [];
@@ -137,10 +156,13 @@ function errorRecord(e: unknown): { message: string; [field: string]: unknown } 
   return out;
 }
 
-function sendLists(lists: unknown[][], post: (m: ListMessage) => void): void {
+function sendLists(lists: unknown[][], post: (m: ListMessage) => void, each?: (item: unknown) => unknown): void {
   for (let k = 0; k < lists.length; k++) {
     const l = lists[k];
-    for (let i = 0; i < l.length; i += LIST_BATCH) post({ type: 'batch', list: k, items: l.slice(i, i + LIST_BATCH) });
+    for (let i = 0; i < l.length; i += LIST_BATCH) {
+      const items = l.slice(i, i + LIST_BATCH);
+      post({ type: 'batch', list: k, items: each ? items.map(each) : items });
+    }
   }
 }
 
@@ -176,8 +198,12 @@ export async function runListJob(
     if (job.op === 'm3u') {
       const p = make.m3u(job.url, deps);
       await p.load();
-      const lists = [p.channels, p.movies, p.series];
-      sendLists(lists, post);
+      const categories: [M3UCategory[], M3UCategory[], M3UCategory[]] = [p.liveCategories, p.vodCategories, p.seriesCategories];
+      post({ type: 'categories', categories });
+      sendLists([p.channels, p.movies, p.series], post, (e) => {
+        const { group: _g, category_name: _c, ...rest } = e as Record<string, unknown>;
+        return rest;
+      });
       post({ type: 'done', lists: 3, categories: [p.liveCategories, p.vodCategories, p.seriesCategories], num: p.entriesRead(), header: p.header });
     } else {
       const x = make.xtream(job.server, job.username, job.password, deps);

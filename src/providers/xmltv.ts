@@ -5,7 +5,7 @@
 
 /** Listings kept for the guide, as the worker hands them over and the cache stores them. */
 export interface GuideIndex {
-  v: 1;
+  v: 2;
   /** When the document was read (ms since the epoch). */
   at: number;
   /** XMLTV channel ids, in order of first appearance. */
@@ -20,8 +20,11 @@ export interface GuideIndex {
   /** Index into `titles` (titles repeat a lot). */
   title: Int32Array;
   titles: string[];
-  /** Description per programme, "" when none. */
-  desc: string[];
+  /** Descriptions as UTF-8 bytes, one block for all (moved between threads, not copied). */
+  descBytes: Uint8Array;
+  /** Per programme: where its description starts in `descBytes` and its length (0: none). */
+  descOff: Int32Array;
+  descLen: Int32Array;
   /** The document ended before its closing tag. */
   truncated?: boolean;
 }
@@ -45,6 +48,8 @@ export interface IndexerOptions {
 export const GUIDE_BACK_MS = 2 * 3600000;
 export const GUIDE_AHEAD_MS = 24 * 3600000;
 const DAY_MS = 86400000;
+/** Programmes that started longer than this before the window are taken to have ended. */
+const LONGEST_MS = 12 * 3600000;
 
 export class XmltvError extends Error {
   constructor(public kind: 'not-xml' | 'empty', message: string) {
@@ -109,6 +114,22 @@ export function timeAt(t: string, s: number, e: number): number {
   return ms;
 }
 
+/** "YYYYMMDDhh" at i as a number, or -1. */
+function hourKey(t: string, i: number): number {
+  let v = 0;
+  for (let k = 0; k < 10; k++) {
+    const c = t.charCodeAt(i + k) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+function keyOf(ms: number): number {
+  const d = new Date(ms);
+  return ((d.getUTCFullYear() * 100 + d.getUTCMonth() + 1) * 100 + d.getUTCDate()) * 100 + d.getUTCHours();
+}
+
 /** An XMLTV time text to ms since the epoch (NaN when unreadable). */
 export function parseXmltvTime(text: unknown): number {
   const t = typeof text === 'string' ? text.trim() : '';
@@ -132,7 +153,10 @@ export function normName(v: unknown): string {
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 
-/** Text content of text[s, e): CDATA kept as is, entities decoded, outer white space trimmed. */
+/**
+ * Text content of text[s, e): CDATA kept as is, entities decoded, outer white space trimmed.
+ * May be a view into the chunk: callers that keep it pass it through `flat`.
+ */
 export function textContent(t: string, s: number, e: number): string {
   while (s < e && t.charCodeAt(s) <= 32) s++;
   while (e > s && t.charCodeAt(e - 1) <= 32) e--;
@@ -146,16 +170,19 @@ export function textContent(t: string, s: number, e: number): string {
       break;
     }
   }
-  if (plain) return flat(t.slice(s, e));
+  if (plain) return t.slice(s, e);
   let out = '';
   let i = s;
+  // Plain runs are copied whole; only markup and entities are looked at.
+  let run = s;
   while (i < e) {
     const c = t.charCodeAt(i);
     if (c === 60 /* < */ && t.startsWith('<![CDATA[', i)) {
+      out += t.slice(run, i);
       const end = t.indexOf(']]>', i + 9);
       const stop = end < 0 || end > e ? e : end;
       out += t.slice(i + 9, stop);
-      i = stop + 3;
+      i = run = stop + 3;
       continue;
     }
     if (c === 38 /* & */) {
@@ -168,15 +195,15 @@ export function textContent(t: string, s: number, e: number): string {
           if (code > 0 && code <= 0x10ffff) rep = fromCodePoint(code);
         } else rep = NAMED[name];
         if (rep !== undefined) {
-          out += rep;
-          i = semi + 1;
+          out += t.slice(run, i) + rep;
+          i = run = semi + 1;
           continue;
         }
       }
     }
-    out += t.charAt(i);
     i++;
   }
+  if (run < e) out += t.slice(run, e);
   return out.trim();
 }
 
@@ -230,6 +257,8 @@ export class XmltvIndexer {
   private from: number;
   private to: number;
   private widest: number;
+  private loKey: number;
+  private hiKey: number;
   private chanIdx = new Map<string, number>();
   private ids: string[] = [];
   private names: string[][] = [];
@@ -243,8 +272,14 @@ export class XmltvIndexer {
   private pStart: number[] = [];
   private pStop: number[] = [];
   private pTitle: number[] = [];
-  private pDesc: string[] = [];
+  private pDescOff: number[] = [];
+  private pDescLen: number[] = [];
+  private bytes = new Utf8Buffer();
   private sawRoot = false;
+  private inProgrammes = false;
+  // The channel of the previous programme: programmes come grouped by channel.
+  private lastId = '';
+  private lastK = -1;
   private sawEnd = false;
   private docs = 0;
   private started = false;
@@ -268,17 +303,43 @@ export class XmltvIndexer {
       }
     }
     this.widest = widest;
+    // Hours ("YYYYMMDDhh" as a number, UTC) outside which a programme cannot matter, whatever
+    // its zone (at most 14 h off) and however long it runs (a day at most).
+    this.loKey = keyOf(widest - DAY_MS - 15 * 3600000);
+    this.hiKey = keyOf(this.to + 15 * 3600000);
   }
 
   /** Starts the next document of a list of addresses. */
   nextDocument(): void {
     if (this.carry) this.carry = '';
+    this.inProgrammes = false;
     this.started = false;
     this.sawEnd = false;
     this.docs++;
   }
 
   push(chunk: string): void {
+    if (this.carry && this.started && chunk) {
+      // Searching a joined string is several times slower than searching the chunk itself,
+      // so only the cut-off element is joined: up to the next element the chunk starts.
+      const a = chunk.indexOf('<programme');
+      const b = this.inProgrammes ? -1 : chunk.indexOf('<channel');
+      const cut = a < 0 ? b : b < 0 ? a : a < b ? a : b;
+      if (cut >= 0) {
+        const head = this.carry + chunk.slice(0, cut);
+        this.carry = '';
+        const stop = this.scan(head);
+        if (stop >= head.length) {
+          const rest = chunk.slice(cut);
+          const end = this.scan(rest);
+          if (end < rest.length) this.carry = rest.slice(end);
+          return;
+        }
+        // An element longer than the chunk: read the two together.
+        this.carry = head.slice(stop);
+        chunk = chunk.slice(cut);
+      }
+    }
     let t = this.carry ? this.carry + chunk : chunk;
     this.carry = '';
     if (!this.started) {
@@ -297,45 +358,79 @@ export class XmltvIndexer {
     if (stop < t.length) this.carry = t.slice(stop);
   }
 
-  /** Reads text from the top level; returns where an unfinished element starts. */
+  /**
+   * Reads the programmes, channels and comments of a chunk; returns where an unfinished
+   * element starts. Most programmes of a week-long guide lie outside the window: their
+   * start hour, read straight after `<programme start="`, rules them out without looking
+   * at the rest, so the search for the next programme is most of the work.
+   */
   private scan(t: string): number {
     const n = t.length;
+    if (!this.sawRoot && t.indexOf('<tv') >= 0) this.sawRoot = true;
+    // The closing tag ends the document: look at the tail only (lastIndexOf walks the whole chunk).
+    if (t.indexOf('</tv>', n > 512 ? n - 512 : 0) >= 0) this.sawEnd = true;
     let pos = 0;
+    // Channels (and comments) come before the programmes, as the format has them: once the
+    // programmes began, searching every chunk for them would cost as much as the reading.
+    let nextCh = this.inProgrammes ? -1 : t.indexOf('<channel', 0);
+    let nextCm = this.inProgrammes ? -1 : t.indexOf('<!--', 0);
+    const lo = this.loKey;
+    const hi = this.hiKey;
     while (pos < n) {
-      const lt = t.indexOf('<', pos);
-      if (lt < 0) return n;
-      const c = t.charCodeAt(lt + 1);
-      if (c !== c) return lt; // chunk ends right after '<'
-      if (c === 112 /* p */ && t.startsWith('programme', lt + 1)) {
-        const next = this.programme(t, lt);
-        if (next < 0) return lt;
-        pos = next;
+      const p = t.indexOf('<programme', pos);
+      if (nextCh >= 0 && nextCh < pos) nextCh = t.indexOf('<channel', pos);
+      if (nextCm >= 0 && nextCm < pos) nextCm = t.indexOf('<!--', pos);
+      const other = nextCh < 0 ? nextCm : nextCm < 0 ? nextCh : nextCh < nextCm ? nextCh : nextCm;
+      if (other >= 0 && (p < 0 || other < p)) {
+        if (other === nextCm) {
+          const end = t.indexOf('-->', other + 4);
+          if (end < 0) return other;
+          pos = end + 3;
+        } else {
+          const next = this.channel(t, other);
+          if (next < 0) return other;
+          pos = next;
+        }
         continue;
       }
-      if (c === 99 /* c */ && t.startsWith('channel', lt + 1)) {
-        const next = this.channel(t, lt);
-        if (next < 0) return lt;
-        pos = next;
-        continue;
+      if (p < 0) break;
+      if (p + 40 > n) return p;
+      if (!this.inProgrammes && nextCh < 0 && nextCm < 0) this.inProgrammes = true;
+      // ` start="` spelled out: cheaper than startsWith, which most programmes would pay.
+      if (
+        t.charCodeAt(p + 10) === 32 && t.charCodeAt(p + 11) === 115 && t.charCodeAt(p + 12) === 116 && t.charCodeAt(p + 13) === 97 &&
+        t.charCodeAt(p + 14) === 114 && t.charCodeAt(p + 15) === 116 && t.charCodeAt(p + 16) === 61 && t.charCodeAt(p + 17) === 34
+      ) {
+        const key = hourKey(t, p + 18);
+        if (key >= 0 && (key >= hi || key < lo)) {
+          this.seen++;
+          pos = p + 18;
+          continue;
+        }
+        // Near the window: the exact start still rules out most of them.
+        const q = t.indexOf('"', p + 18);
+        if (q > 0 && q - p < 60) {
+          const start = timeAt(t, p + 18, q);
+          if (start === start && (start >= this.to || start < this.widest - LONGEST_MS)) {
+            this.seen++;
+            pos = q;
+            continue;
+          }
+        }
       }
-      if (c === 33 /* ! */ && t.startsWith('<!--', lt)) {
-        const end = t.indexOf('-->', lt + 4);
-        if (end < 0) return lt;
-        pos = end + 3;
-        continue;
-      }
-      const gt = t.indexOf('>', lt + 1);
-      if (gt < 0) return lt;
-      if (c === 116 /* t */ && t.charCodeAt(lt + 2) === 118 /* v */) this.sawRoot = true;
-      if (c === 47 /* / */ && t.startsWith('tv', lt + 2)) this.sawEnd = true;
-      pos = gt + 1;
+      const next = this.programme(t, p);
+      if (next < 0) return p;
+      pos = next;
     }
-    return n;
+    // A tag cut off by the end of the chunk goes on in the next one.
+    const last = t.lastIndexOf('<');
+    return last >= pos && t.indexOf('>', last) < 0 ? last : n;
   }
 
   private channelNumber(id: string): number {
     let k = this.chanIdx.get(id);
     if (k === undefined) {
+      id = flat(id);
       k = this.ids.length;
       this.chanIdx.set(id, k);
       this.ids.push(id);
@@ -371,7 +466,7 @@ export class XmltvIndexer {
       if (g < 0 || e < 0 || e > close) break;
       const name = textContent(t, g + 1, e);
       if (name && names.indexOf(name) < 0) {
-        names.push(name);
+        names.push(flat(name));
         const f = this.archByName.get(normName(name));
         if (f !== undefined && f < this.chFrom[k]) this.chFrom[k] = f;
       }
@@ -401,15 +496,22 @@ export class XmltvIndexer {
     if (stop === stop && stop <= this.widest) return end;
     const cr = attrRange(t, lt, gt, 'channel');
     if (cr < 0) return end;
-    const id = textContent(t, cr, rangeEnd);
-    if (!id) return end;
-    const k = this.channelNumber(id);
+    let k = this.lastK;
+    const last = this.lastId;
+    if (k < 0 || rangeEnd - cr !== last.length || !t.startsWith(last, cr)) {
+      const id = textContent(t, cr, rangeEnd);
+      if (!id) return end;
+      k = this.channelNumber(id);
+      this.lastId = this.ids[k];
+      this.lastK = k;
+    }
     // Without a stop the next programme's start closes it (fixed when indexing).
     if (stop === stop && stop <= this.chFrom[k]) return end;
     if (stop !== stop && start < this.chFrom[k] - DAY_MS) return end;
     let title = '';
     let titleScore = -1;
-    let desc = '';
+    let ds = -1;
+    let de = -1;
     let descScore = -1;
     if (!self) {
       let p = gt + 1;
@@ -428,25 +530,25 @@ export class XmltvIndexer {
         const e = t.indexOf(tag, g);
         if (e < 0 || e > close) break;
         // Portuguese first, then one without a language, then the first one.
-        const lang = attr(t, o, g, 'lang');
-        const score = lang === null ? 1 : lang.toLowerCase().indexOf('pt') === 0 ? 2 : 0;
-        if (isTitle ? score > titleScore : score > descScore) {
+        const lr = attrRange(t, o, g, 'lang');
+        const score = lr < 0 ? 1 : (t.charCodeAt(lr) | 32) === 112 && (t.charCodeAt(lr + 1) | 32) === 116 ? 2 : 0;
+        if (isTitle && score > titleScore) {
           const text = textContent(t, g + 1, e);
           if (text) {
-            if (isTitle) {
-              title = text;
-              titleScore = score;
-            } else {
-              desc = text;
-              descScore = score;
-            }
+            title = text;
+            titleScore = score;
           }
+        } else if (!isTitle && score > descScore && e > g + 1) {
+          ds = g + 1;
+          de = e;
+          descScore = score;
         }
         p = e + tag.length;
       }
     }
     let ti = this.titleIdx.get(title);
     if (ti === undefined) {
+      title = flat(title);
       ti = this.titles.length;
       this.titles.push(title);
       this.titleIdx.set(title, ti);
@@ -455,7 +557,10 @@ export class XmltvIndexer {
     this.pStart.push(start);
     this.pStop.push(stop);
     this.pTitle.push(ti);
-    this.pDesc.push(desc);
+    const at = this.bytes.len;
+    if (ds >= 0) this.bytes.write(t, ds, de);
+    this.pDescOff.push(at);
+    this.pDescLen.push(this.bytes.len - at);
     return end;
   }
 
@@ -477,7 +582,8 @@ export class XmltvIndexer {
     const start: number[] = [];
     const stop: number[] = [];
     const title: number[] = [];
-    const desc: string[] = [];
+    const dOff: number[] = [];
+    const dLen: number[] = [];
     for (let j = 0; j < n; j++) {
       const i = sorted[j];
       const k = ch[i];
@@ -494,11 +600,12 @@ export class XmltvIndexer {
       start.push(s);
       stop.push(e);
       title.push(this.pTitle[i]);
-      desc.push(this.pDesc[i]);
+      dOff.push(this.pDescOff[i]);
+      dLen.push(this.pDescLen[i]);
     }
     for (let k = 0; k < nCh; k++) if (first[k] < 0) first[k] = 0;
     return {
-      v: 1,
+      v: 2,
       at,
       ids: this.ids,
       names: this.names,
@@ -508,7 +615,9 @@ export class XmltvIndexer {
       stop: Float64Array.from(stop),
       title: Int32Array.from(title),
       titles: this.titles,
-      desc,
+      descBytes: this.bytes.done(),
+      descOff: Int32Array.from(dOff),
+      descLen: Int32Array.from(dLen),
       truncated: truncated || undefined,
     };
   }
@@ -616,16 +725,152 @@ export function programmesOf(ix: GuideIndex, k: number, from: number, to: number
   for (let i = lo; i < b; i++) {
     const s = ix.start[i] + shiftMs;
     if (s >= to) break;
-    out.push({ id: 'x' + i, title: ix.titles[ix.title[i]] || '', description: ix.desc[i] || '', start: s, end: ix.stop[i] + shiftMs });
+    out.push({ id: 'x' + i, title: ix.titles[ix.title[i]] || '', description: descOf(ix, i), start: s, end: ix.stop[i] + shiftMs });
   }
   return out;
+}
+
+let utf8: TextDecoder | null = null;
+
+/** The description of programme i ("" when none). */
+export function descOf(ix: GuideIndex, i: number): string {
+  const len = ix.descLen[i];
+  if (!len) return '';
+  const off = ix.descOff[i];
+  if (!utf8) utf8 = new TextDecoder('utf-8');
+  return utf8.decode(ix.descBytes.subarray(off, off + len));
+}
+
+/**
+ * A growing block of UTF-8 bytes. Texts are written straight from the chunk they are in,
+ * so keeping a description allocates nothing and does not keep the chunk alive.
+ */
+class Utf8Buffer {
+  buf = new Uint8Array(1 << 16);
+  len = 0;
+
+  private room(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.len + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.len));
+    this.buf = next;
+  }
+
+  /** Text content of t[s, e), trimmed, entities decoded. */
+  write(t: string, s: number, e: number): void {
+    while (s < e && t.charCodeAt(s) <= 32) s++;
+    while (e > s && t.charCodeAt(e - 1) <= 32) e--;
+    const at = this.len;
+    // CDATA (or a stray '<'): start again from the decoded text.
+    if (!this.encode(t, s, e, true)) {
+      this.len = at;
+      this.encode(textContent(t, s, e), 0, Infinity, false);
+    }
+  }
+
+  /** The character an entity at t[i] ('&') stands for, its length in `entityLen`; -1 if none. */
+  private entity(t: string, i: number, e: number): number {
+    const c1 = t.charCodeAt(i + 1);
+    if (c1 === 35 /* # */) {
+      const hex = (t.charCodeAt(i + 2) | 32) === 120;
+      let v = 0;
+      let k = i + (hex ? 3 : 2);
+      const start = k;
+      for (; k < e && k - i < 10; k++) {
+        const c = t.charCodeAt(k);
+        if (c === 59) break;
+        const d = c >= 48 && c <= 57 ? c - 48 : hex && (c | 32) >= 97 && (c | 32) <= 102 ? (c | 32) - 87 : -1;
+        if (d < 0) return -1;
+        v = v * (hex ? 16 : 10) + d;
+      }
+      if (k === start || t.charCodeAt(k) !== 59 || v <= 0 || v > 0x10ffff) return -1;
+      this.entityLen = k - i + 1;
+      return v;
+    }
+    const semi = t.indexOf(';', i + 1);
+    if (semi < 0 || semi > e || semi - i > 6) return -1;
+    const rep = NAMED[t.slice(i + 1, semi)];
+    if (rep === undefined) return -1;
+    this.entityLen = semi - i + 1;
+    return rep.charCodeAt(0);
+  }
+
+  private entityLen = 0;
+
+  /** False (and nothing counted) when `plainOnly` and the text holds '&' or '<'. */
+  private encode(t: string, s: number, e: number, plainOnly: boolean): boolean {
+    if (e > t.length) e = t.length;
+    this.room((e - s) * 3);
+    const b = this.buf;
+    let n = this.len;
+    for (let i = s; i < e; i++) {
+      let c = t.charCodeAt(i);
+      if (c < 0x80) {
+        if (plainOnly && (c === 38 || c === 60)) {
+          if (c === 60) return false;
+          // Entities decode on the way, without building the text first.
+          const v = this.entity(t, i, e);
+          if (v < 0) {
+            b[n++] = 38;
+            continue;
+          }
+          i += this.entityLen - 1;
+          if (v < 0x80) {
+            b[n++] = v;
+            continue;
+          }
+          c = v;
+          if (c >= 0x10000) {
+            b[n++] = 0xf0 | (c >> 18);
+            b[n++] = 0x80 | ((c >> 12) & 63);
+            b[n++] = 0x80 | ((c >> 6) & 63);
+            b[n++] = 0x80 | (c & 63);
+            continue;
+          }
+        } else {
+          b[n++] = c;
+          continue;
+        }
+      }
+      if (c < 0x80) b[n++] = c;
+      else if (c < 0x800) {
+        b[n++] = 0xc0 | (c >> 6);
+        b[n++] = 0x80 | (c & 63);
+      } else {
+        if (c >= 0xd800 && c < 0xdc00 && i + 1 < e) {
+          const d = t.charCodeAt(i + 1);
+          if (d >= 0xdc00 && d < 0xe000) {
+            i++;
+            c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+            b[n++] = 0xf0 | (c >> 18);
+            b[n++] = 0x80 | ((c >> 12) & 63);
+            b[n++] = 0x80 | ((c >> 6) & 63);
+            b[n++] = 0x80 | (c & 63);
+            continue;
+          }
+        }
+        b[n++] = 0xe0 | (c >> 12);
+        b[n++] = 0x80 | ((c >> 6) & 63);
+        b[n++] = 0x80 | (c & 63);
+      }
+    }
+    this.len = n;
+    return true;
+  }
+
+  /** The bytes written, in a buffer of their own size. */
+  done(): Uint8Array {
+    return this.buf.slice(0, this.len);
+  }
 }
 
 /** Rough heap the index holds, in bytes (for the benchmark and diagnostics). */
 export function indexBytes(ix: GuideIndex): number {
   let n = ix.start.byteLength + ix.stop.byteLength + ix.title.byteLength + ix.first.byteLength + ix.count.byteLength;
   for (const s of ix.titles) n += 16 + s.length;
-  for (const s of ix.desc) n += s ? 16 + s.length : 0;
+  n += ix.descBytes.byteLength + ix.descOff.byteLength + ix.descLen.byteLength;
   for (const s of ix.ids) n += 16 + s.length;
-  return n + ix.desc.length * 8;
+  return n;
 }

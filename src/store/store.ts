@@ -29,6 +29,31 @@ export const UNREADABLE_LAST_KEY = 'corvela_store_last_unreadable';
 
 export const DELETE_NOTICE_TIMEOUT_MS = 4000;
 export const INVALID_BACKUP = 'Formato de backup inválido.';
+/** Wrong PINs in a row that start a wait, and how long it lasts: four digits are quickly tried. */
+export const PIN_TRIES = 5;
+export const PIN_WAIT_MS = 30000;
+
+/** What a refused PIN says: the plain refusal, or how long to wait after too many. */
+export function pinRefusal(store: Partial<Pick<Store, 'pinWaitMs'>>): string {
+  const wait = typeof store.pinWaitMs === 'function' ? store.pinWaitMs() : 0;
+  if (wait > 0) return `Muitas tentativas erradas. Aguarde ${Math.ceil(wait / 1000)} s para tentar de novo.`;
+  return 'PIN incorreto!';
+}
+
+/** A backup held under a key alone could be read or replaced by anyone who guesses the key. */
+export const BACKUP_SECRET_REQUIRED = 'Informe uma senha para proteger o backup.';
+/** Settings that tie this device to its panel: a backup made elsewhere must not move it. */
+const DEVICE_OWN_SETTINGS = ['panelUrl', 'appToken'];
+export const SAVE_FAILED = 'Não foi possível salvar neste aparelho: o armazenamento está cheio ou bloqueado. As alterações valem até fechar o app.';
+export const BACKUP_NOT_STORED = 'Não foi possível salvar o backup neste aparelho; nada foi alterado.';
+export const PART_UNREADABLE = 'Parte dos dados salvos não pôde ser lida e foi guardada à parte; o restante foi carregado.';
+export const LOCKS_CLEARED = 'Os bloqueios de categorias foram removidos junto com o PIN antigo. Bloqueie-as de novo com o novo PIN.';
+/** Stored document budget (characters of JSON): well under the 5 MB page storage of TV web views. */
+export const STORE_SIZE_BUDGET = 2_000_000;
+/** Longest texts kept from servers and panels, by field. */
+export const TEXT_LIMITS = { name: 200, short: 64, url: 4096, title: 300 } as const;
+/** Marks a PIN digest that could not be read: no PIN matches it, so locks stay closed. */
+const UNREADABLE_PIN = '!ilegivel';
 
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
@@ -49,17 +74,26 @@ export interface StoreDeps {
   backupTransport?: BackupTransport;
   /** Random number in [0, 1) for new profile ids. */
   random?: () => number;
+  /** Tells the person something about their saved data (the page's toast); once per cause. */
+  notify?: (message: string) => void;
+  /** Largest stored document, in characters of its JSON text. */
+  sizeBudget?: number;
 }
 
 export interface Store {
   /** The document itself; callers may change records in place and then call save. */
   data: StoreData;
   init(): Promise<StoreData>;
-  save(): Promise<void>;
+  /** Writes the document; false (said once to the person) when the storage refused it. */
+  save(): Promise<boolean>;
+  /** Takes in the document another tab wrote (its stored text), before this tab writes again. */
+  adoptStored(text: string): void;
 
   getProfiles(): Profile[];
   getActiveProfile(): Profile | undefined;
   saveProfile(profile: ProfileInput): Promise<Profile>;
+  /** Many new profiles at once, as saveProfile one after the other would leave them, saved once. */
+  addProfiles(profiles: ProfileInput[]): Promise<Profile[]>;
   removeProfile(id: string): Promise<void>;
   setActiveProfile(id: string): Promise<Profile | undefined>;
 
@@ -75,6 +109,8 @@ export interface Store {
   hasPin(): boolean;
   setPin(pin?: string | null): Promise<void>;
   checkPin(pin?: string | null): Promise<boolean>;
+  /** Milliseconds left before a PIN is checked again after too many wrong ones; 0 when none. */
+  pinWaitMs(): number;
   isCategoryLocked(type: string, categoryId: unknown): boolean;
   toggleCategoryLock(type: string, categoryId: unknown): Promise<boolean>;
 
@@ -113,35 +149,95 @@ export function backupFileName(now: number): string {
 
 
 /**
- * Checks an identifier-list record (favourites, locks) and gives a copy with every id as text;
- * null when its form is wrong.
+ * Readers of the stored members, element by element: an element of the wrong form is left out
+ * (its place named in `problems`), the rest is kept. Ids are held as text.
  */
-function readIdLists(v: unknown): TypedIdLists | null {
-  if (!isRecord(v)) return null;
+function readIdLists(v: unknown, name: string, problems: string[]): TypedIdLists {
   const out = {} as TypedIdLists;
+  if (!isRecord(v)) {
+    problems.push(name);
+    return out;
+  }
   for (const k of Object.keys(v)) {
     if (k === '__proto__') continue;
     const list = v[k];
-    if (!Array.isArray(list)) return null;
-    out[k] = list.filter((x) => x !== null && x !== undefined).map((x) => String(x));
+    if (!Array.isArray(list)) {
+      problems.push(name + '.' + k);
+      continue;
+    }
+    const ids: string[] = [];
+    for (const x of list) {
+      if (typeof x === 'string' || typeof x === 'number') ids.push(String(x));
+      else if (x !== null && x !== undefined) problems.push(name + '.' + k + '[]');
+    }
+    out[k] = ids;
   }
   return out;
 }
 
-function readHistory(v: unknown): Record<string, HistoryEntry> | null {
-  if (!isRecord(v)) return null;
+function readHistory(v: unknown, problems: string[]): Record<string, HistoryEntry> {
   const out: Record<string, HistoryEntry> = {};
+  if (!isRecord(v)) {
+    problems.push('history');
+    return out;
+  }
   for (const k of Object.keys(v)) {
     if (k === '__proto__') continue;
-    if (!isRecord(v[k])) return null;
-    out[k] = v[k] as HistoryEntry;
+    if (isRecord(v[k])) out[k] = v[k] as HistoryEntry;
+    else problems.push('history.' + k);
   }
   return out;
 }
 
-function readProfiles(v: unknown): Profile[] | null {
-  if (!Array.isArray(v) || !v.every(isRecord)) return null;
-  return v as Profile[];
+function readProfiles(v: unknown, problems: string[]): Profile[] {
+  if (!Array.isArray(v)) {
+    problems.push('profiles');
+    return [];
+  }
+  const out: Profile[] = [];
+  v.forEach((p, i) => {
+    if (isRecord(p)) out.push(p as Profile);
+    else problems.push('profiles[' + i + ']');
+  });
+  return out;
+}
+
+const PROFILE_TEXTS: Record<string, number> = {
+  name: TEXT_LIMITS.name,
+  partner_name: TEXT_LIMITS.name,
+  partner_code: TEXT_LIMITS.short,
+  exp_date: TEXT_LIMITS.short,
+  expires_at: TEXT_LIMITS.short,
+};
+const HISTORY_TEXTS: Record<string, number> = {
+  title: TEXT_LIMITS.title,
+  sub: TEXT_LIMITS.title,
+  name: TEXT_LIMITS.title,
+  icon: TEXT_LIMITS.url,
+  streamUrl: TEXT_LIMITS.url,
+};
+const BRANDING_TEXTS: Record<string, number> = {
+  app_name: TEXT_LIMITS.name,
+  app_subtitle: TEXT_LIMITS.title,
+  app_logo_url: TEXT_LIMITS.url,
+  app_bg_url: TEXT_LIMITS.url,
+  app_theme_color: TEXT_LIMITS.short,
+};
+
+/** Cuts the listed text fields of a record to their limits (in place). */
+function cutTexts(rec: Rec, limits: Record<string, number>): void {
+  for (const k of Object.keys(limits)) {
+    const v = rec[k];
+    if (typeof v === 'string' && v.length > limits[k]) rec[k] = v.slice(0, limits[k]);
+  }
+}
+
+function sizeOf(d: StoreData): number {
+  try {
+    return JSON.stringify(d).length;
+  } catch {
+    return 0;
+  }
 }
 
 function withTypeLists(lists: TypedIdLists): TypedIdLists {
@@ -156,6 +252,24 @@ export function createStore(deps: StoreDeps): Store {
   const random = deps.random || Math.random;
 
   const now = () => clock.now();
+
+  // Wrong PINs in a row, and the end of the wait they started (kept for the session).
+  let pinFails = 0;
+  let pinBlockedUntil = 0;
+
+  /** A playlist saved without an id (an old or hand-made document) could not be chosen or deleted. */
+  function giveIds(list: Profile[]): Profile[] {
+    const taken = new Set<string>();
+    for (const p of list) if (p && p.id !== undefined && p.id !== null && String(p.id) !== '') taken.add(String(p.id));
+    for (const p of list) {
+      if (!p || (p.id !== undefined && p.id !== null && String(p.id) !== '')) continue;
+      let id = newProfileId();
+      while (taken.has(id)) id = newProfileId();
+      taken.add(id);
+      p.id = id;
+    }
+    return list;
+  }
 
   function newProfileId(): string {
     return `prof_${now()}_${random().toString(36).slice(2, 7)}`;
@@ -214,9 +328,7 @@ export function createStore(deps: StoreDeps): Store {
     overlay(doc, stored);
     const base = defaultStoreData();
 
-    const profiles = stored.profiles === undefined ? [] : readProfiles(stored.profiles);
-    if (!profiles) problems.push('profiles');
-    doc.profiles = profiles || [];
+    doc.profiles = stored.profiles === undefined || stored.profiles === null ? [] : readProfiles(stored.profiles, problems);
 
     const active = stored.activeProfileId;
     if (active === undefined || active === null) doc.activeProfileId = null;
@@ -228,14 +340,12 @@ export function createStore(deps: StoreDeps): Store {
 
     for (const name of ['favorites', 'lockedCategories'] as const) {
       const v = stored[name];
-      const lists = v === undefined || v === null ? {} : readIdLists(v);
-      if (!lists) problems.push(name);
-      doc[name] = overlay(base[name], (lists || {}) as Rec) as TypedIdLists;
+      const lists = v === undefined || v === null ? {} : readIdLists(v, name, problems);
+      doc[name] = overlay(base[name], lists as Rec) as TypedIdLists;
     }
 
-    const hist = stored.history === undefined || stored.history === null ? {} : readHistory(stored.history);
-    if (!hist) problems.push('history');
-    doc.history = overlay(base.history, hist || {});
+    const hist = stored.history === undefined || stored.history === null ? {} : readHistory(stored.history, problems);
+    doc.history = overlay(base.history, hist);
 
     const s = stored.settings;
     if (s !== undefined && s !== null && !isRecord(s)) problems.push('settings');
@@ -249,9 +359,11 @@ export function createStore(deps: StoreDeps): Store {
 
     const pin = stored.parentalPin;
     if (pin === undefined || pin === null) doc.parentalPin = '';
+    else if (typeof pin === 'number') doc.parentalPin = String(pin);
     else if (typeof pin !== 'string') {
+      // The locks stay closed: no PIN matches until a new one is made (which clears them).
       problems.push('parentalPin');
-      doc.parentalPin = String(pin);
+      doc.parentalPin = UNREADABLE_PIN;
     }
     return problems;
   }
@@ -309,6 +421,66 @@ export function createStore(deps: StoreDeps): Store {
     }
   }
 
+  const budget = deps.sizeBudget || STORE_SIZE_BUDGET;
+  // Each cause is said once: a failed save until the next one succeeds, unreadable data once.
+  let saveFailureTold = false;
+  const notify = (message: string) => {
+    try {
+      if (deps.notify) deps.notify(message);
+    } catch {
+      /* telling must never break saving */
+    }
+  };
+
+  /** Replaces the document's members in place, so holders of `store.data` see the new ones. */
+  function replaceData(next: StoreData): void {
+    const d = store.data as Rec;
+    for (const k of Object.keys(d)) delete d[k];
+    Object.assign(d, next);
+  }
+
+  /**
+   * Keeps texts that come from servers and panels to sane lengths, and the document under its
+   * budget: the cached branding goes first, then the oldest history entries.
+   */
+  function bound(d: StoreData): void {
+    for (const p of d.profiles) if (p) cutTexts(p as Rec, PROFILE_TEXTS);
+    for (const k of Object.keys(d.history)) if (d.history[k]) cutTexts(d.history[k] as Rec, HISTORY_TEXTS);
+    if (isRecord(d.settings.cachedBranding)) cutTexts(d.settings.cachedBranding as Rec, BRANDING_TEXTS);
+    let size = sizeOf(d);
+    if (size <= budget) return;
+    if (d.settings.cachedBranding) {
+      delete d.settings.cachedBranding;
+      log.warn('Store acima do limite de tamanho: marca guardada descartada.');
+      size = sizeOf(d);
+    }
+    const keys = Object.keys(d.history).sort((a, b) => (Number(d.history[a].updatedAt) || 0) - (Number(d.history[b].updatedAt) || 0));
+    while (size > budget && keys.length) {
+      const k = keys.shift()!;
+      // Each entry's own share of the text, so the whole document is not measured per step.
+      size -= JSON.stringify(k).length + JSON.stringify(d.history[k]).length + 2;
+      delete d.history[k];
+    }
+  }
+
+  /** One write of the document; false when the storage refused it (said once). */
+  async function write(): Promise<boolean> {
+    let ok = false;
+    try {
+      ok = (await native.setStore(store.data)) !== false;
+      // A full storage answers false (or throws): the document in memory stays as it is.
+      if (!ok) log.error('Erro ao salvar Store:', 'o armazenamento recusou a gravação');
+    } catch (e) {
+      log.error('Erro ao salvar Store:', errorText(e) || e);
+    }
+    if (ok) saveFailureTold = false;
+    else if (!saveFailureTold) {
+      saveFailureTold = true;
+      notify(SAVE_FAILED);
+    }
+    return ok;
+  }
+
   const store: Store = {
     data: defaultStoreData(),
 
@@ -324,7 +496,9 @@ export function createStore(deps: StoreDeps): Store {
         }
         if (isRecord(answer)) {
           const problems = mergeStored(doc, answer);
+          giveIds(doc.profiles);
           if (problems.length) {
+            notify(PART_UNREADABLE);
             let text = '';
             try {
               text = JSON.stringify(answer);
@@ -348,13 +522,21 @@ export function createStore(deps: StoreDeps): Store {
     },
 
     async save() {
+      bound(store.data);
+      return write();
+    },
+
+    adoptStored(text) {
+      let parsed: unknown;
       try {
-        const written = await native.setStore(store.data);
-        // A full storage answers false (or throws): the document in memory stays as it is.
-        if (written === false) log.error('Erro ao salvar Store:', 'o armazenamento recusou a gravação');
-      } catch (e) {
-        log.error('Erro ao salvar Store:', errorText(e) || e);
+        parsed = JSON.parse(text);
+      } catch {
+        return;
       }
+      if (!isRecord(parsed)) return;
+      const next = defaultStoreData();
+      mergeStored(next, parsed);
+      replaceData(next);
     },
 
     getProfiles() {
@@ -392,6 +574,25 @@ export function createStore(deps: StoreDeps): Store {
       }
       await store.save();
       if (target) await tellPanelOfRemoval(target);
+    },
+
+    async addProfiles(inputs) {
+      const list = store.getProfiles();
+      const taken = new Set(list.map((p) => (p ? String(p.id) : '')));
+      const t = now();
+      const added = inputs.map((input) => {
+        const profile = input as Profile;
+        // Ids made in one tight loop share the time part; the random part must still differ.
+        while (!profile.id || taken.has(String(profile.id))) profile.id = newProfileId();
+        taken.add(String(profile.id));
+        profile.lastUsed = t;
+        return profile;
+      });
+      if (!added.length) return added;
+      store.data.profiles = added.slice().reverse().concat(list);
+      store.data.activeProfileId = added[added.length - 1].id;
+      await store.save();
+      return added;
     },
 
     async setActiveProfile(id) {
@@ -472,6 +673,11 @@ export function createStore(deps: StoreDeps): Store {
     },
 
     async setPin(pin) {
+      if (store.data.parentalPin === UNREADABLE_PIN) {
+        // The old PIN is lost: its locks go with it rather than opening to the new one unseen.
+        store.data.lockedCategories = { live: [], movie: [], series: [] };
+        notify(LOCKS_CLEARED);
+      }
       store.data.parentalPin = pin ? await sha256(String(pin)) : '';
       await store.save();
     },
@@ -479,8 +685,21 @@ export function createStore(deps: StoreDeps): Store {
     async checkPin(pin) {
       const stored = store.data.parentalPin;
       if (!stored) return true;
+      // During the wait nothing is checked, the right PIN included.
+      if (store.pinWaitMs() > 0) return false;
       const digest = await sha256(pin === null || pin === undefined ? 'null' : String(pin));
-      return digest.toLowerCase() === String(stored).toLowerCase();
+      const ok = digest.toLowerCase() === String(stored).toLowerCase();
+      if (ok) pinFails = 0;
+      else if (++pinFails >= PIN_TRIES) {
+        pinFails = 0;
+        pinBlockedUntil = now() + PIN_WAIT_MS;
+      }
+      return ok;
+    },
+
+    pinWaitMs() {
+      const left = pinBlockedUntil - now();
+      return left > 0 ? left : 0;
     },
 
     isCategoryLocked(type, categoryId) {
@@ -510,21 +729,30 @@ export function createStore(deps: StoreDeps): Store {
       if (!isRecord(doc)) throw new Error(INVALID_BACKUP);
       const held = (k: string) => doc[k] !== undefined && doc[k] !== null;
       // Check every member before touching the store, so a bad document changes nothing.
-      const profiles = held('profiles') ? readProfiles(doc.profiles) : undefined;
-      const favorites = held('favorites') ? readIdLists(doc.favorites) : undefined;
-      const history = held('history') ? readHistory(doc.history) : undefined;
-      const locks = held('lockedCategories') ? readIdLists(doc.lockedCategories) : undefined;
+      const problems: string[] = [];
+      const profiles = held('profiles') ? readProfiles(doc.profiles, problems) : undefined;
+      const favorites = held('favorites') ? readIdLists(doc.favorites, 'favorites', problems) : undefined;
+      const history = held('history') ? readHistory(doc.history, problems) : undefined;
+      const locks = held('lockedCategories') ? readIdLists(doc.lockedCategories, 'lockedCategories', problems) : undefined;
       const settings = held('settings') ? doc.settings : undefined;
-      if (profiles === null || favorites === null || history === null || locks === null || (settings !== undefined && !isRecord(settings))) {
-        throw new Error(INVALID_BACKUP);
-      }
+      if (problems.length || (settings !== undefined && !isRecord(settings))) throw new Error(INVALID_BACKUP);
       const d = store.data;
-      if (profiles) d.profiles = clone(profiles);
+      const before = clone(d);
+      if (profiles) d.profiles = giveIds(clone(profiles));
       if (favorites) d.favorites = withTypeLists(favorites);
       if (history) d.history = clone(history);
       if (locks) d.lockedCategories = withTypeLists(locks);
-      if (isRecord(settings)) overlay(d.settings, clone(settings));
-      await store.save();
+      if (isRecord(settings)) {
+        const incoming = clone(settings);
+        for (const k of DEVICE_OWN_SETTINGS) delete incoming[k];
+        overlay(d.settings, incoming);
+      }
+      bound(d);
+      if (!(await write())) {
+        // Not stored means not applied: the device keeps what it had.
+        replaceData(before);
+        throw new Error(BACKUP_NOT_STORED);
+      }
     },
 
     async exportBackupFile() {
@@ -542,6 +770,7 @@ export function createStore(deps: StoreDeps): Store {
       const transport = deps.backupTransport;
       if (!transport) throw new Error('URL do painel não configurada.');
       const sec = secret === null || secret === undefined ? '' : String(secret);
+      if (!sec.trim()) throw new Error(BACKUP_SECRET_REQUIRED);
       const got = await transport.get(String(key), sec);
       if (got.ok !== true) throw new Error(String(got.message || '') || 'Erro ao sincronizar com painel.');
       if (got.data !== undefined && got.data !== null && got.data !== '') {

@@ -64,6 +64,8 @@ export interface ProfileFields {
   expires_at?: string;
   partner_code?: string;
   partner_name?: string;
+  /** The guide (XMLTV) address the user set, used when the playlist names none. */
+  epgUrl?: string;
   [extra: string]: unknown;
 }
 

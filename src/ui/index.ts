@@ -8,3 +8,4 @@ export * from './tokens.ts';
 export type * from './types.ts';
 export * from './scope.ts';
 export * from './focus.ts';
+export * from './icons.ts';

@@ -2,6 +2,7 @@
 // shared modal with its confirmation and PIN dialogs, and silent-failure images.
 import type { Clock } from '../platform/types.ts';
 import { html, insertHtmlBefore, safeUrl, SafeHtml, setHtml } from './html.ts';
+import { icon } from './icons.ts';
 import { imgTag, installImageHandlers } from './img.ts';
 import { createScope, type Scope } from './scope.ts';
 import { focusables } from './focus.ts';
@@ -88,18 +89,31 @@ export function createUi(deps: UiDeps): Ui {
     st.timer = undefined;
   }
 
+  // Lists still drawing. A screen replaced while its list was half drawn leaves a marker that
+  // never comes into view again, so its watcher would live on (and cost every frame): the
+  // next list drawn anywhere stops the watchers of lists no longer in the page.
+  const drawing = new Map<ChunkState, Element>();
+
   function renderChunked<T>(container: Element, items: T[], render: (item: T, index: number) => SafeHtml, chunk = 90): void {
     const prev = chunks.get(container);
     if (prev) {
       stopChunks(prev);
       chunks.delete(container);
+      drawing.delete(prev);
     }
+    drawing.forEach((el, other) => {
+      if (el.isConnected) return;
+      stopChunks(other);
+      drawing.delete(other);
+      if (chunks.get(el) === other) chunks.delete(el);
+    });
     setHtml(container, html``);
     const list = items || [];
     if (!list.length) return;
     const size = chunk > 0 ? Math.floor(chunk) : 90;
     const st: ChunkState = { stopped: false };
     chunks.set(container, st);
+    drawing.set(st, container);
 
     const sentinel = doc.createElement('div');
     sentinel.className = 'sentinel';
@@ -108,6 +122,7 @@ export function createUi(deps: UiDeps): Ui {
 
     const finish = () => {
       stopChunks(st);
+      drawing.delete(st);
       if (chunks.get(container) === st) chunks.delete(container);
       if (sentinel.parentNode) sentinel.parentNode.removeChild(sentinel);
     };
@@ -293,7 +308,7 @@ export function createUi(deps: UiDeps): Ui {
     return new Promise((resolve) => {
       const field = html`<input type="password" class="pin-digit" maxlength="1" inputmode="numeric" pattern="[0-9]*" autocomplete="off">`;
       const box = openModal(
-        html`<h3>🔒 ${title}</h3>
+        html`<h3>${icon('lock', '🔒')} ${title}</h3>
           <p class="pin-sub">${subtitle}</p>
           <div class="pin-fields">${field}${field}${field}${field}</div>
           <div class="modal-footer">

@@ -32,6 +32,9 @@ export interface EpgHost {
     catchup(channel: LiveChannel): { days: number } | null;
     onChange(fn: () => void): () => void;
   };
+  /** Whether the playlist leaves its guide address to the user, and asking for it. */
+  guideAddressEditable?(): boolean;
+  askGuideAddress?(): Promise<boolean>;
 }
 
 export const GUIDE_CHANNELS = 50;
@@ -115,6 +118,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       <header class="guide-head">
         <button type="button" id="epg-back" class="btn">← Início</button>
         <h1 class="guide-title">Guia de Programação (EPG)</h1>
+        ${app.guideAddressEditable && app.guideAddressEditable() ? html`<button type="button" id="epg-url-btn" class="btn guide-url">Definir guia (XMLTV)</button>` : ''}
         <select id="epg-cat" class="guide-cat" title="Categoria">
           <option value="all">Todos os canais</option>
           ${catOptions.map((c) => html`<option value="${idText(c.category_id)}">${fieldText(c.category_name)}</option>`)}
@@ -375,6 +379,13 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
 
   const back = byId('epg-back');
   if (back) scope.on(back, 'click', () => app.navigate('home'));
+  const urlBtn = byId('epg-url-btn');
+  if (urlBtn && app.askGuideAddress) {
+    const ask = app.askGuideAddress;
+    scope.on(urlBtn, 'click', () => {
+      ask().catch((e) => ctx.log.warn('Falha ao salvar o guia:', redactArg(e)));
+    });
+  }
   const catSel = byId('epg-cat') as HTMLSelectElement | null;
   if (catSel)
     scope.on(catSel, 'change', () => {

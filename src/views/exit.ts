@@ -2,6 +2,7 @@
 import type { Clock } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import { html } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import '../styles/home.css';
 
 export interface ExitDialogViewDeps {
@@ -17,12 +18,12 @@ export interface ExitDialogViewDeps {
 export function showExitDialog(deps: ExitDialogViewDeps): void {
   const box = deps.ui.openModal(
     html`<div class="exit-dialog">
-      <div class="exit-icon" aria-hidden="true">🚪</div>
+      <div class="exit-icon">${icon('door', '🚪')}</div>
       <h2 class="exit-title">Deseja sair do Corvela?</h2>
       <p class="exit-text">Escolha uma das opções abaixo para seu aparelho:</p>
       <div class="exit-actions">
-        <button type="button" class="btn primary" id="btn-modal-exit-app">🚪 Sair do Aplicativo</button>
-        <button type="button" class="btn" id="btn-modal-switch-list">🔄 Trocar de Lista / Perfil</button>
+        <button type="button" class="btn primary" id="btn-modal-exit-app">${icon('door', '🚪')} Sair do Aplicativo</button>
+        <button type="button" class="btn" id="btn-modal-switch-list">${icon('swap', '🔄')} Trocar de Lista / Perfil</button>
         <button type="button" class="btn" id="btn-modal-cancel-exit">✕ Cancelar</button>
       </div>
     </div>`,

@@ -3,9 +3,11 @@
 // drawn 48 at a time as the wrapper scrolls and their images load as they come near.
 import { bindArrows, createRegions, focusEl, gridColumns, step, STOP, type ArrowResolver, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
+import { pinRefusal } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
@@ -44,7 +46,7 @@ export interface GridHost {
   showSeriesDetail(series: SeriesItem, list?: SeriesItem[]): Promise<void> | void;
 }
 
-export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' | 'checkPin'>;
+export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' | 'checkPin'> & Partial<Pick<Store, 'pinWaitMs'>>;
 
 function categoryRow(cat: string, name: string, count: number | '', active: boolean, countId?: string): SafeHtml {
   return html`<div class="cat zeni-cat-card${active ? ' active' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${name}</span><span class="cat-count"${
@@ -56,7 +58,7 @@ function poster(kind: GridKind, item: GridItem, imageUrl: (src: unknown) => stri
   const name = fieldText(item.name);
   const badge = ratingBadge(item.rating);
   return html`<div class="poster" data-id="${itemId(kind, item)}" tabindex="0" role="button" aria-label="${name}"><div class="poster-img"><span class="poster-ph">${name}</span>${lazyImgTag(
-    imageUrl(item[kind.imageField]),
+    imageUrl(item[kind.imageField] || (kind.type === 'series' ? item.stream_icon : '')),
     'poster-pic',
   )}${badge === null ? '' : html`<span class="poster-rating">★ ${badge}</span>`}<span class="poster-play" aria-hidden="true">▶</span></div><div class="poster-name">${name}</div></div>`;
 }
@@ -157,7 +159,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
         ui.renderChunked(gridEl, [], () => html``, POSTER_CHUNK);
         setHtml(
           gridEl,
-          html`<div class="grid-loading"><div class="grid-loading-ico">⏳</div><b>${kind.loading[0]}</b><p>${kind.loading[1]}</p></div>`,
+          html`<div class="grid-loading"><div class="grid-loading-ico">${icon('hourglass', '⏳')}</div><b>${kind.loading[0]}</b><p>${kind.loading[1]}</p></div>`,
         );
         return;
       }
@@ -208,7 +210,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
         const ok = await store.checkPin(pin);
         if (scope.released) return;
         if (!ok) {
-          ui.toast('PIN incorreto!', 'err');
+          ui.toast(pinRefusal(store), 'err');
           return;
         }
         opened = true;

@@ -7,6 +7,7 @@ import { qrServiceUrl } from '../platform/common.ts';
 import { configuredPortalLink, defaultPortalLink as panelPortalLink, panelAddress, type Announcement, type Branding, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
 import { carriesSecret, isLocalImage } from './qr-image.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
@@ -344,7 +345,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
           badge.textContent = '✔ [' + match.code + '] ' + name;
           badge.classList.remove('hidden');
           if (badge.parentElement) badge.parentElement.classList.add('has-badge');
-          setHtml(hint, html`⚡ Parceiro Oficial: <b>${name}</b> [Código: <b>${match.code}</b>]`);
+          setHtml(hint, html`${icon('bolt', '⚡')} Parceiro Oficial: <b>${name}</b> [Código: <b>${match.code}</b>]`);
           hint.classList.remove('hidden');
         } else {
           badge.classList.add('hidden');
@@ -453,7 +454,7 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
   const appName = b.app_name || 'Corvela';
   const notice =
     announcement && typeof announcement === 'object'
-      ? html`<div class="login-notice"><b>📢 ${announcement.title}</b><div class="login-notice-msg">${announcement.message}</div></div>`
+      ? html`<div class="login-notice"><b>${icon('megaphone', '📢')} ${announcement.title}</b><div class="login-notice-msg">${announcement.message}</div></div>`
       : '';
   const savedList = profiles.length
     ? html`<div class="login-saved">
@@ -481,12 +482,12 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
             <div class="login-app-sub">${brandSubtitle(b.app_subtitle)}</div>
           </div>
         </div>
-        <p class="login-desc">🎬 <b>Reprodutor de Mídia Geral:</b> Este app não fornece nem inclui canais próprios. Adicione sua própria lista <b>M3U</b> ou <b>Xtream</b>.</p>
+        <p class="login-desc">${icon('film', '🎬')} <b>Reprodutor de Mídia Geral:</b> Este app não fornece nem inclui canais próprios. Adicione sua própria lista <b>M3U</b> ou <b>Xtream</b>.</p>
         <div class="login-tabs-caption">Adicionar ou Conectar Lista:</div>
         <div class="login-tabs">
-          <button type="button" class="login-tab active" id="tab-mac" tabindex="1"><span class="tab-ico">📺</span><span class="tab-label">Ativação MAC</span></button>
-          <button type="button" class="login-tab" id="tab-m3u" tabindex="2"><span class="tab-ico">🔗</span><span class="tab-label">Lista M3U</span></button>
-          <button type="button" class="login-tab" id="tab-xc" tabindex="3"><span class="tab-ico">🔑</span><span class="tab-label">Conta XC</span></button>
+          <button type="button" class="login-tab active" id="tab-mac" tabindex="1"><span class="tab-ico">${icon('tv', '📺')}</span><span class="tab-label">Ativação MAC</span></button>
+          <button type="button" class="login-tab" id="tab-m3u" tabindex="2"><span class="tab-ico">${icon('link', '🔗')}</span><span class="tab-label">Lista M3U</span></button>
+          <button type="button" class="login-tab" id="tab-xc" tabindex="3"><span class="tab-ico">${icon('key', '🔑')}</span><span class="tab-label">Conta XC</span></button>
         </div>
         <div class="login-device">
           <span>MAC: <b>${mac}</b></span>
@@ -507,13 +508,13 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
               <div class="qr-caption">${DEFAULT_QR_CAPTION}</div>
             </div>
             <div class="mac-data">
-              <div class="mac-row"><span class="mac-label">📺 Endereço MAC (Aparelho)</span><span class="mac-value" id="disp-mac">${mac}</span></div>
-              <div class="mac-row"><span class="mac-label">🔑 Senha de Acesso (Device Key)</span><span class="mac-value" id="disp-key">${key}</span></div>
+              <div class="mac-row"><span class="mac-label">${icon('tv', '📺')} Endereço MAC (Aparelho)</span><span class="mac-value" id="disp-mac">${mac}</span></div>
+              <div class="mac-row"><span class="mac-label">${icon('key', '🔑')} Senha de Acesso (Device Key)</span><span class="mac-value" id="disp-key">${key}</span></div>
               <div class="mac-actions">
-                <button type="button" class="btn" id="btn-copy-dados" title="Copiar MAC e Senha">📋 Copiar Dados</button>
-                <button type="button" class="btn" id="btn-open-portal" title="Abrir no navegador">🌐 Adicionar Lista no Portal</button>
+                <button type="button" class="btn" id="btn-copy-dados" title="Copiar MAC e Senha">${icon('copy', '📋')} Copiar Dados</button>
+                <button type="button" class="btn" id="btn-open-portal" title="Abrir no navegador">${icon('globe', '🌐')} Adicionar Lista no Portal</button>
               </div>
-              <button type="button" class="btn primary login-main-btn" id="btn-check-mac">🚀 Sincronizar Lista do MAC / Entrar</button>
+              <button type="button" class="btn primary login-main-btn" id="btn-check-mac">${icon('rocket', '🚀')} Sincronizar Lista do MAC / Entrar</button>
             </div>
           </div>
           ${footer(mac)}
@@ -531,7 +532,7 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
           <input id="x-user" name="x-user" type="text" required tabindex="5" autocomplete="username" autocapitalize="none" spellcheck="false" placeholder="Seu usuário">
           <label class="login-label" for="x-pass">Senha</label>
           <input id="x-pass" name="x-pass" type="password" required tabindex="6" autocomplete="current-password" placeholder="Sua senha">
-          <button type="submit" class="btn primary login-main-btn" id="btn-submit-xtream" tabindex="7">🚀 Conectar Conta XC</button>
+          <button type="submit" class="btn primary login-main-btn" id="btn-submit-xtream" tabindex="7">${icon('rocket', '🚀')} Conectar Conta XC</button>
           ${footer(mac)}
         </form>
         <form id="form-m3u" class="login-form hidden" autocomplete="off">
@@ -541,7 +542,7 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
           <input id="m-name" name="m-name" type="text" required placeholder="Ex: Minha Lista M3U">
           <label class="login-label" for="m-url">Link / URL da Lista M3U</label>
           <input id="m-url" name="m-url" type="text" required autocapitalize="none" spellcheck="false" placeholder="Cole o link da sua lista M3U (sem http fixo)">
-          <button type="submit" class="btn primary login-main-btn" id="btn-submit-m3u">🚀 Carregar Lista M3U</button>
+          <button type="submit" class="btn primary login-main-btn" id="btn-submit-m3u">${icon('rocket', '🚀')} Carregar Lista M3U</button>
           ${footer(mac)}
         </form>
         <div id="login-status" class="login-error"></div>

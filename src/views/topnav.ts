@@ -1,5 +1,6 @@
 // The top bar shared by the Live, Movies and Series screens.
 import { html, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import type { ScreenScope } from './screen.ts';
 import '../styles/live.css';
 
@@ -20,7 +21,7 @@ export function renderZeniTopNav(activeSection: string, searchId: string, search
             section === activeSection ? ' active' : ''
           }" data-zeni-nav="${section}">${label}</button>`,
       )}
-      <label class="zeni-search"><span class="zeni-search-ico" aria-hidden="true">🔍</span><input type="text" id="${searchId}" placeholder="${searchPlaceholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>
+      <label class="zeni-search"><span class="zeni-search-ico">${icon('search', '🔍')}</span><input type="text" id="${searchId}" placeholder="${searchPlaceholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>
     </nav>
     <div class="zeni-nav-right">
       <img class="zeni-logo" src="assets/logo.png" alt="">

@@ -1,6 +1,7 @@
 // The update notice: its own overlay above everything, independent of the shared modal.
 // A mandatory notice has no way out: no close button, back and clicks beside it do nothing.
 import { html, isHttpUrl, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import type { Logger } from '../platform/types.ts';
 import { arrowDirection, cycle } from '../ui/focus.ts';
 import { createScope, type Scope } from '../ui/scope.ts';
@@ -45,18 +46,18 @@ export function notesMarkup(notes: string): SafeHtml {
 export function updateNoticeMarkup(n: UpdateNotice): SafeHtml {
   const notes = n.notes ? String(n.notes) : '';
   return html`<div class="app-update-box" role="document">
-    <div class="app-update-icon" aria-hidden="true">🚀</div>
+    <div class="app-update-icon">${icon('rocket', '🚀')}</div>
     <h2 class="app-update-title" id="app-update-title">Nova Versão Disponível!</h2>
-    <p class="app-update-text">Uma nova versão do aplicativo está pronta para download.<br>Sua versão: <b>v${n.current}</b> <span class="app-update-arrow">➔</span> Nova versão: <b>v${n.latest}</b></p>
+    <p class="app-update-text">Uma nova versão do aplicativo está pronta para download.<br>Sua versão: <b>v${n.current}</b> <span class="app-update-arrow">${icon('arrow', '➔')}</span> Nova versão: <b>v${n.latest}</b></p>
     ${notes
       ? html`<div class="app-update-notes-title">O que há de novo:</div>
           <div class="app-update-notes" tabindex="0">${notesMarkup(notes)}</div>`
       : ''}
     <div class="app-update-actions">
       ${n.mandatory ? '' : html`<button type="button" id="btn-update-later" class="btn app-update-later">Lembrar Mais Tarde</button>`}
-      <button type="button" id="btn-update-download" class="btn primary app-update-download">⬇️ Baixar Atualização Agora</button>
+      <button type="button" id="btn-update-download" class="btn primary app-update-download">${icon('download', '⬇️')} Baixar Atualização Agora</button>
     </div>
-    ${n.mandatory ? html`<p class="app-update-mandatory">⚠️ Esta atualização é obrigatória para continuar usando o app.</p>` : ''}
+    ${n.mandatory ? html`<p class="app-update-mandatory">${icon('warning', '⚠️')} Esta atualização é obrigatória para continuar usando o app.</p>` : ''}
   </div>`;
 }
 

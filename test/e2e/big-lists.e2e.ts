@@ -31,6 +31,8 @@ describe('big lists reach the dashboard whole', () => {
       demo: { xtream: { channels: 20000, liveCategories: 300, movies: 50000, series: 5000 }, config: { panelUrl: 'http://127.0.0.1:9' } },
     });
     const x = s.demo.xtream;
+    // The demo server's XMLTV document for 20 000 channels holds its other answers for long.
+    x.setMode('status', { actions: ['xmltv'], status: 404 });
     await s.context.addInitScript(COUNT_WORKERS + storeWith({ name: 'Grande', type: 'xtream', server: x.url, username: x.username, password: x.password }));
     await s.page.goto(s.demo.app.url + '/');
     await s.page.waitForSelector('#home-screen', { timeout: 60000 });

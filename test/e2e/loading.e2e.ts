@@ -28,16 +28,16 @@ describe('playlist loading', () => {
     await s.page.waitForSelector('#st-auth', { timeout: 15000 });
     expect(await s.page.textContent('.loading-screen h2')).toBe('Conectando a Demo...');
     await s.page.waitForSelector('#home-screen', { timeout: 20000 });
-    const atHome = await s.page.evaluate(() => ({
-      live: (window as any).App.data.liveChannels.length,
-      movies: (window as any).App.data.movies.length,
-      loading: (window as any).App._vodLoading,
-    }));
-    expect(atHome.live).toBeGreaterThan(0);
-    expect(atHome).toMatchObject({ movies: 0, loading: true });
-    await s.page.waitForFunction(() => (window as any).App.data.movies.length === 3000 && !(window as any).App._seriesLoading, null, {
+    // The movies screen, opened by remote while the list is still on its way, says it is loading
+    // and fills in when the list arrives.
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await s.page.keyboard.press('ArrowRight');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#main .grid-loading', { timeout: 5000 });
+    await s.page.waitForFunction(() => (document.getElementById('movies-all-count') || { textContent: '' }).textContent === '3000', null, {
       timeout: 20000,
     });
+    expect(await s.page.$('#main .grid-loading')).toBeNull();
     expect((await savedDocument(s.page)).activeProfileId).toBe('p1');
   });
 
@@ -47,14 +47,21 @@ describe('playlist loading', () => {
     x.setMode('html', { actions: ['auth'] });
     await startWith(s, [{ id: 'p1', name: 'Lista', type: 'm3u', m3uUrl: x.m3uUrl }]);
     await s.page.waitForSelector('#home-screen', { timeout: 20000 });
-    const counts = await s.page.evaluate(() => ({
-      live: (window as any).App.data.liveChannels.length,
-      movies: (window as any).App.data.movies.length,
-      isM3u: typeof (window as any).App.provider.parse === 'function',
-    }));
-    expect(counts.isM3u).toBe(true);
-    expect(counts.live).toBeGreaterThan(0);
-    expect(counts.movies).toBeGreaterThan(0);
+    // The list was read: its channels and its movies are on their screens.
+    expect(s.demo.xtream.requests.some((r) => r.action === 'm3u')).toBe(true);
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#live-channels .ch', { timeout: 10000 });
+    // Back until the dashboard shows (the preview that started takes a press first).
+    for (let i = 0; i < 4 && !(await s.page.$('#home-screen')); i++) {
+      await s.page.keyboard.press('Escape');
+      await s.page.waitForTimeout(150);
+    }
+    await s.page.waitForSelector('#home-screen', { timeout: 10000 });
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await s.page.keyboard.press('ArrowRight');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#main .poster', { timeout: 10000 });
   });
 
   it('an account without password and without link ends on login with the reason', async () => {
@@ -65,5 +72,44 @@ describe('playlist loading', () => {
     expect(await toast.textContent()).toBe('Falha ao conectar: Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
     // The profile stays saved; it is only no longer the active one.
     expect((await savedDocument(s.page)).profiles).toHaveLength(1);
+  });
+
+  it('back on the loading screen leaves the load: to the login screen at start-up, back to the dashboard from a refresh', async () => {
+    s = await openApp({ noGoto: true, viewport: { width: 1280, height: 720 }, demo: NO_PANEL });
+    const x = s.demo.xtream;
+    x.setMode('slow', { actions: ['get_vod_categories'], delayMs: 2500 });
+    await startWith(s, [{ id: 'p1', name: 'Demo', type: 'xtream', server: x.url, username: x.username, password: x.password }]);
+    const toasts = () => s!.page.$$eval('#toasts > *', (els) => els.map((e) => e.textContent));
+    await s.page.waitForSelector('#st-live.done', { timeout: 15000 });
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#main .login-screen', { timeout: 5000 });
+    // The load's late lists change nothing: the login screen stays, with no message.
+    await s.page.waitForTimeout(3000);
+    expect(await s.page.$('#main .login-screen')).not.toBeNull();
+    expect(await toasts()).toEqual([]);
+
+    // Now with the playlist loaded: refresh by remote, then back while it loads.
+    x.setMode('normal');
+    await s.page.waitForFunction(() => !!document.activeElement && document.activeElement.classList.contains('saved-item'));
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#home-screen', { timeout: 20000 });
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    x.setMode('slow', { actions: ['get_vod_categories'], delayMs: 2500 });
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown']) await s.page.keyboard.press(key);
+    expect(await s.page.evaluate(() => document.activeElement!.id)).toBe('tavo-btn-refresh');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('.loading-screen', { timeout: 5000 });
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#home-screen', { timeout: 5000 });
+    expect(await s.page.textContent('#dash-playlist-name')).toBe('Demo');
+    await s.page.waitForTimeout(3000);
+    expect(await s.page.$('#home-screen')).not.toBeNull();
+    expect(await toasts()).not.toContain('Pressione Voltar novamente para sair do Corvela');
+    // The catalog is whole: the live screen lists the channels.
+    await s.page.keyboard.press('ArrowLeft');
+    await s.page.keyboard.press('ArrowLeft');
+    await s.page.keyboard.press('ArrowLeft');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#live-channels .ch', { timeout: 10000 });
   });
 });

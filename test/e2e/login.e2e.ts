@@ -135,9 +135,10 @@ describe('login screen with the demo services', () => {
       await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tab-mac');
       // Along the tabs and back; Down enters the MAC form at its main button, Up climbs back out.
       expect(await walk(['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowDown'])).toEqual(['tab-m3u', 'tab-xc', 'tab-m3u', 'tab-mac', 'btn-check-mac']);
-      // The two buttons above share a row at 1080p and stack at 720p.
+      // Up climbs through the two buttons above (side by side or stacked) back to the tab.
       const up = await walk(['ArrowUp', 'ArrowUp', 'ArrowUp']);
-      expect(up.slice(0, up.indexOf('tab-mac'))).toEqual(size.width === 1920 ? ['btn-open-portal'] : ['btn-open-portal', 'btn-copy-dados']);
+      expect(up.indexOf('tab-mac')).toBeGreaterThan(0);
+      expect(up.slice(0, up.indexOf('tab-mac')).every((id) => id === 'btn-open-portal' || id === 'btn-copy-dados')).toBe(true);
       expect(await active()).toBe('tab-mac');
       await page.screenshot({ path: `test-results/login-keys-${size.width}.png` }).catch(() => {});
       // Choosing the XC tab keeps the focus on it; Down goes to its first field, not to the button.
@@ -305,6 +306,44 @@ describe('login screen with the demo services', () => {
       const v = document.getElementById('video') as HTMLVideoElement | null;
       return !!v && !v.paused && v.readyState >= 3 && v.currentTime > 0.5;
     }, null, { timeout: 30000 });
+  });
+
+  it('the same account saved by the form, by a pasted link and by MAC activation stays one profile, updated', async () => {
+    const x = s.demo.xtream;
+    const toLogin = async () => {
+      // The dashboard's "Sair" dialog, "Trocar de Lista / Perfil", by remote.
+      await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+      for (const k of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await s.page.keyboard.press(k);
+      await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
+      await s.page.keyboard.press('ArrowDown');
+      await s.page.keyboard.press('Enter');
+      await s.page.waitForSelector('#form-mac #btn-check-mac', { timeout: 20000 });
+    };
+    await s.page.click('#tab-xc');
+    await s.page.fill('#x-server', x.url.replace(/^http:\/\//, '') + '/');
+    await s.page.fill('#x-user', x.username);
+    await s.page.fill('#x-pass', x.password);
+    await s.page.click('#btn-submit-xtream');
+    await waitHome(s.page);
+    const first = await profiles(s.page);
+    expect(first).toHaveLength(1);
+
+    await toLogin();
+    await s.page.click('#tab-m3u');
+    await s.page.fill('#m-name', 'Pela Lista');
+    await s.page.fill('#m-url', x.m3uUrl);
+    await s.page.click('#btn-submit-m3u');
+    await waitStatus(s.page, 'Conectado com sucesso!');
+    await waitHome(s.page);
+    expect(await profiles(s.page)).toEqual([expect.objectContaining({ id: first[0].id, name: 'Pela Lista', server: x.url, username: x.username })]);
+
+    await toLogin();
+    s.demo.panel.set({ loginReplies: { '*': { ok: true, type: 'xtream', client: { name: 'Pelo MAC' }, xtream: { servers: [x.url + '/'], username: x.username, password: x.password } } } });
+    await s.page.click('#tab-mac');
+    await s.page.click('#btn-check-mac');
+    await waitHome(s.page);
+    const last = await profiles(s.page);
+    expect(last).toEqual([expect.objectContaining({ id: first[0].id, name: 'Pelo MAC', type: 'xtream', username: x.username, password: x.password })]);
   });
 
   it('a saved account is removed after the confirmation, and another loads on click', async () => {

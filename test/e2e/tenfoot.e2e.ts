@@ -3,28 +3,15 @@
 // dialogs, empty columns, and where the focus lands on arrival.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openWithProfile, type Session } from './harness.ts';
 
-const STORE_KEY = 'corvela_web_store_v1';
 const PIN = '2580';
 
-async function openLiveApp(channels: number, liveCategories: number): Promise<Session> {
-  const s = await openApp({
-    noGoto: true,
+const openLiveApp = (channels: number, liveCategories: number) =>
+  openWithProfile({
     viewport: { width: 1920, height: 1080 },
     demo: { xtream: { channels, liveCategories, testChannels: false }, config: { panelUrl: 'http://127.0.0.1:9' } },
   });
-  const doc = {
-    profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-    activeProfileId: 'p1',
-  };
-  await s.context.addInitScript(
-    `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
-  );
-  await s.page.goto(s.demo.app.url + '/');
-  await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
-  return s;
-}
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -47,6 +34,11 @@ async function openLive(page: Page) {
 /** Back until the dashboard shows. */
 async function backHome(page: Page) {
   for (let i = 0; i < 5 && (await page.evaluate(() => (window as any).App.currentRoute)) !== 'home'; i++) await page.keyboard.press('Escape');
+  // Already home with the focus elsewhere: left along the dashboard reaches "TV Ao Vivo".
+  for (let i = 0; i < 4 && (await focused(page)) !== 'tavo-card-live'; i++) {
+    await page.waitForTimeout(80);
+    if ((await focused(page)) !== 'tavo-card-live') await page.keyboard.press('ArrowLeft');
+  }
   await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
 }
 
@@ -227,5 +219,71 @@ describe('live screen habits by remote', () => {
       switcher: 'in-dialog',
       'switcher closed': 'tavo-btn-switch-list',
     });
+  });
+
+  it('type scale: rows and buttons at least 24 px, second lines at least 20 px at 1080p; 720p is the same picture smaller', async () => {
+    const { page } = s;
+    // Computed font sizes of one element per selector, in px.
+    const sizes = (sels: string[]) =>
+      page.evaluate((list) => {
+        const out: Record<string, number> = {};
+        for (const sel of list) {
+          const el = document.querySelector(sel);
+          out[sel] = el ? Math.round(parseFloat(getComputedStyle(el).fontSize) * 10) / 10 : -1;
+        }
+        return out;
+      }, sels);
+    const ROWS = ['#live-channels .ch-name', '#live-cats .cat-name', '#btn-pi-full', '[data-zeni-nav="home"]', '#live-search'];
+    const SECONDARY = ['#live-cats .cat-count', '#live-channels .ch-num', '.titlebar-sub'];
+    const LOGIN_ROWS = ['#tab-xc .tab-label', '.saved-name', '#btn-check-mac', '#btn-copy-dados', '.login-desc'];
+    const LOGIN_SECONDARY = ['.saved-sub', '.mac-label', '.login-pane-sub', '.qr-caption', '.login-device'];
+    const at: Record<string, Record<string, number>> = {};
+    await backHome(page);
+    await openLive(page);
+    for (const size of [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }]) {
+      await page.setViewportSize(size);
+      at['live' + size.height] = await sizes([...ROWS, ...SECONDARY]);
+      // glyphs the TV fonts lack are bundled icons: the glyph is out of sight, the icon drawn
+      const full = await page.evaluate(() => {
+        const i = document.querySelector('#btn-pi-full .ico')!;
+        const r = i.getBoundingClientRect();
+        return { text: document.getElementById('btn-pi-full')!.textContent, bg: getComputedStyle(i).backgroundImage.slice(0, 23), w: Math.round(r.width) };
+      });
+      expect(full).toMatchObject({ text: '⛶ Tela Cheia', bg: 'url("data:image/svg+xml' });
+      expect(full.w).toBeGreaterThan(size.height === 1080 ? 20 : 13);
+      await page.screenshot({ path: `test-results/live-scale-${size.width}.png` }).catch(() => {});
+    }
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    // To the login screen by remote: "Sair", then "Trocar de Lista / Perfil".
+    await backHome(page);
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
+    await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#form-mac #btn-check-mac');
+    for (const size of [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }]) {
+      await page.setViewportSize(size);
+      at['login' + size.height] = await sizes([...LOGIN_ROWS, ...LOGIN_SECONDARY]);
+      // the screen's height is used: nothing scrolls, and the content is not stuck at the top
+      const fit = await page.evaluate(() => {
+        const main = document.getElementById('main')!;
+        const layout = document.querySelector('.login-layout')!.getBoundingClientRect();
+        const frame = main.getBoundingClientRect();
+        return { scrolls: main.scrollHeight > main.clientHeight + 1, gapAbove: layout.top - frame.top, gapBelow: frame.bottom - layout.bottom };
+      });
+      expect(fit.scrolls).toBe(false);
+      expect(Math.abs(fit.gapAbove - fit.gapBelow)).toBeLessThan(size.height * 0.08);
+      await page.screenshot({ path: `test-results/login-scale-${size.width}.png` }).catch(() => {});
+    }
+    for (const [screen, rows, secondary] of [
+      ['live', ROWS, SECONDARY],
+      ['login', LOGIN_ROWS, LOGIN_SECONDARY],
+    ] as Array<[string, string[], string[]]>) {
+      const big = at[screen + '1080'];
+      const small = at[screen + '720'];
+      for (const sel of rows) expect([sel, big[sel] >= 24]).toEqual([sel, true]);
+      for (const sel of secondary) expect([sel, big[sel] >= 20]).toEqual([sel, true]);
+      for (const sel of [...rows, ...secondary]) expect([sel, Math.abs(small[sel] - (big[sel] * 2) / 3) < 0.6]).toEqual([sel, true]);
+    }
   });
 });

@@ -220,7 +220,7 @@ describe('the packages started from their own files', () => {
     });
   }
 
-  it('webOS: an Xtream account entered on the packaged app reaches the dashboard, its lists read in workers', async () => {
+  it('webOS: an Xtream account entered on the packaged app reaches the dashboard, its lists read in workers, and a channel plays', async () => {
     const dir = path.join(unpacked, 'webos');
     fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ appName: 'Corvela', panelUrl: panel.url, appToken: '' }));
     panel.reset();
@@ -240,6 +240,14 @@ describe('the packages started from their own files', () => {
       await page.waitForFunction(() => !(window as any).App._vodLoading && !(window as any).App._seriesLoading && (window as any).App.data.movies.length > 0);
       // The worker scripts load from the package's files too (no fallback to the UI thread).
       expect(logs.filter((l) => /sem worker|pageerror|Service worker/.test(l))).toEqual([]);
+
+      // A live channel plays: the engine chunks and their worker load from the package too.
+      await page.click('#tavo-card-live');
+      await page.locator('#live-channels .ch').nth(0).click();
+      await page.waitForFunction(() => {
+        const v = document.getElementById('video') as HTMLVideoElement | null;
+        return !!v && !v.paused && v.readyState >= 3 && v.currentTime > 0.5;
+      }, null, { timeout: 30000 });
     } finally {
       await ctx.close();
     }

@@ -5,14 +5,10 @@ import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
 import { renderMovies, renderSeries } from '../../src/views/grid.ts';
 import { MOVIES, SERIES, filterGrid, countGrid, recentOf, ratingBadge, type GridFilterState } from '../../src/views/catalog-model.ts';
 import { globalClock } from '../fixtures/app-fakes.ts';
-import { makeStore, fakeLog } from '../fixtures/store-fakes.ts';
+import { fakeLog } from '../fixtures/store-fakes.ts';
+import { screenPage, storeWithLock } from '../fixtures/screen.ts';
 
 const PIN = '4321';
-
-function page() {
-  document.body.innerHTML =
-    '<main id="main"></main><section id="player" class="player hidden"></section><div id="modal-bg" class="modal-bg hidden"><div id="modal" class="modal"></div></div><div id="toasts"></div>';
-}
 
 const vodCats = [
   { category_id: 1, category_name: 'Ação' },
@@ -35,13 +31,10 @@ const series = [
 ];
 
 async function rig(data: any = {}) {
-  page();
+  screenPage();
   const clock = globalClock();
   const ui = createUi({ document, clock, IntersectionObserver: null });
-  const { store } = makeStore();
-  await store.init();
-  await store.setPin(PIN);
-  await store.toggleCategoryLock('movie', 3);
+  const { store } = await storeWithLock('movie', 3, PIN);
   const app: any = {
     data: { vodCategories: vodCats, movies, seriesCategories: seriesCats, series, ...data },
     navigate: vi.fn(),
@@ -268,6 +261,15 @@ describe('series screen', () => {
     click($('#series-grid .poster'));
     expect(r.app.showSeriesDetail.mock.calls[0][0].series_id).toBe(3);
     expect(r.app._lastFilteredSeries.map((s: any) => s.series_id)).toEqual([3]);
+  });
+
+  it('M3U series entries (no series_id, no cover) show under their other id and logo', async () => {
+    const r = await rig({ series: [{ stream_id: '77', name: 'Novela S01E01', stream_icon: 'http://img/m.png', category_id: 7 }] });
+    await r.draw('series');
+    expect(ids('#series-grid')).toEqual(['77']);
+    expect($('#series-grid .poster img').getAttribute('data-src')).toBe('http://img/m.png');
+    click($('#series-grid .poster'));
+    expect(r.app.showSeriesDetail.mock.calls[0][0].stream_id).toBe('77');
   });
 
   it('shows the series loading texts while the list is fetched', async () => {

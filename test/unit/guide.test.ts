@@ -194,3 +194,84 @@ describe('preview panel with listings', () => {
     expect(document.querySelector('#preview-epg .zeni-epg-row.now .zeni-epg-title')!.textContent).toBe('Jornal');
   });
 });
+
+describe('watching a programme that already aired', () => {
+  const past = { title: 'Jornal', start: T0 - 2 * H, end: T0 - H };
+  function ops(provider: unknown, status: number, info: unknown = { form: 'xc', days: 1, source: '' }) {
+    const plays: any[] = [];
+    const calls: string[] = [];
+    const toast = vi.fn();
+    const probe = vi.fn(async () => status);
+    const app: any = {
+      provider,
+      activeChannel: null,
+      activeChannelList: [],
+      guide: { catchup: () => info, entriesFor: () => null, onChange: () => () => {} },
+      deps: {
+        store: {},
+        player: { play: (r: any) => plays.push(r), setFullscreen: () => calls.push('full'), setMiniMode() {}, isMini: true },
+        doc: document,
+        clock: { now: () => T0 },
+        log: { warn() {} },
+        ui: { toast },
+        probe,
+      },
+    };
+    return { live: createLiveOps(app), plays, calls, toast, probe };
+  }
+  const xtream = { server: 'http://srv', username: 'u', password: 'p', getShortEpg: async () => [], getLiveStreamUrl: (id: unknown) => `http://srv/live/u/p/${id}.ts` };
+  const ch = { stream_id: 9, name: 'Canal 9', url: 'http://s/ch9/index.m3u8' };
+
+  it('plays the Xtream timeshift address from the start, seekable and titled; an unknown path falls back to timeshift.php', async () => {
+    const a = ops(xtream, 200);
+    expect(await a.live.playCatchup(ch, past)).toBe(true);
+    expect(a.plays[0]).toMatchObject({ title: 'Jornal', isLive: false, id: null, duration: 3600 });
+    expect(a.plays[0].url).toMatch(/^http:\/\/srv\/timeshift\/u\/p\/60\/\d{4}-\d\d-\d\d:\d\d-\d\d\/9\.ts$/);
+    expect(a.calls).toEqual(['full']);
+    const b = ops(xtream, 404);
+    await b.live.playCatchup(ch, past);
+    expect(b.plays[0].url).toMatch(/^http:\/\/srv\/streaming\/timeshift\.php\?username=u&password=p&stream=9&start=.+&duration=60$/);
+  });
+
+  it('builds the M3U catch-up address; a programme on air or out of the archive is refused', async () => {
+    const m = ops(null, 200, { form: 'flussonic', days: 1, source: '' });
+    await m.live.playCatchup(ch, past);
+    expect(m.plays[0].url).toBe(`http://s/ch9/index-${(T0 - 2 * H) / 1000}-3600.m3u8`);
+    expect(m.probe).not.toHaveBeenCalled();
+    const n = ops(xtream, 200);
+    expect(await n.live.playCatchup(ch, { title: 'Agora', start: T0 - H, end: T0 + H })).toBe(false);
+    expect(await n.live.playCatchup(ch, { title: 'Velho', start: T0 - 30 * H, end: T0 - 29 * H })).toBe(false);
+    expect(n.plays).toEqual([]);
+    expect(n.toast).toHaveBeenCalledWith('Este programa não está disponível para assistir novamente.', 'err');
+  });
+});
+
+describe('a guide address set for the playlist', () => {
+  it('is offered only where the playlist names none, kept with the playlist and loaded', async () => {
+    const profile: any = { id: 'p9', type: 'm3u' };
+    const used: any[] = [];
+    const toast = vi.fn();
+    let answer: string | null = 'ftp://x';
+    const bare = new M3UProvider('');
+    bare.parse('#EXTM3U\n#EXTINF:-1,Canal\nhttp://s/1.ts\n');
+    const app: any = {
+      provider: bare,
+      guide: { use: (s: unknown) => used.push(s) },
+      data: { liveChannels: bare.channels },
+      deps: { store: { getActiveProfile: () => profile, save: vi.fn(async () => {}) }, prompt: () => answer, ui: { toast } },
+    };
+    const { createGuideOps } = await import('../../src/app/guide.ts');
+    const ops = createGuideOps(app);
+    expect(ops.guideAddressEditable()).toBe(true);
+    expect(await ops.askGuideAddress()).toBe(false);
+    expect(toast).toHaveBeenCalledWith(expect.stringContaining('inválido'), 'err');
+    answer = ' http://meu.guia/epg.xml.gz ';
+    expect(await ops.askGuideAddress()).toBe(true);
+    expect(profile.epgUrl).toBe('http://meu.guia/epg.xml.gz');
+    expect(used[0].urls).toEqual(['http://meu.guia/epg.xml.gz']);
+    const withHeader = new M3UProvider('');
+    withHeader.parse('#EXTM3U url-tvg="http://g/e.xml"\n#EXTINF:-1,Canal\nhttp://s/1.ts\n');
+    app.provider = withHeader;
+    expect(ops.guideAddressEditable()).toBe(false);
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildPlaylistReport, type PlaylistFields, type ReportDevice } from '../../src/providers/panel.ts';
 import { FALLBACK_SERVER_URL } from '../../src/config.ts';
-import { createLoginOps, serverCodeOf, type PartnerServer } from '../../src/app/login.ts';
+import { accountKeys, createLoginOps, saveAccount, serverCodeOf, type PartnerServer } from '../../src/app/login.ts';
 
 const DIRECTORY: PartnerServer[] = [
   { id: 5, code: ' ABC ', name: 'Alpha', url: 'http://alpha.example:8080' },
@@ -58,13 +58,14 @@ describe('serverCodeOf', () => {
     ['   ', null],
     ['http://', null],
     ['77', '77'],
-    [' HTTPS://Corvela// ', 'Corvela'],
+    [' HTTPS://Corvela// ', null], // a typed scheme makes it an address
     ['77/x', '77'],
     ['my host', 'my host'],
-    ['a.b', 'a.b'], // dotted but too short for a host
+    ['a.b', null], // a dot makes it a host
     ['1.2.3.4', null],
     ['servidor.exemplo.com:8080', null],
-    ['bare:8080', 'bare:8080'],
+    ['bare:8080', null], // so does a port
+    ['[fd00::1]:8080', null],
   ])('%j -> %j', (typed, code) => {
     expect(serverCodeOf(typed)).toBe(code);
   });
@@ -73,7 +74,7 @@ describe('serverCodeOf', () => {
 describe('resolveServerCode decisions', () => {
   const cases: Array<{ typed: string; servers: PartnerServer[]; panel?: boolean; byCode?: any; want: null | { url: string; code: string; name?: string } }> = [
     { typed: 'abc', servers: DIRECTORY, want: { url: 'http://alpha.example:8080', code: 'ABC' } },
-    { typed: 'http://ABC/', servers: DIRECTORY, want: { url: 'http://alpha.example:8080', code: 'ABC' } },
+    { typed: 'http://ABC/', servers: DIRECTORY, want: null },
     { typed: 'beta tv', servers: DIRECTORY, want: { url: 'http://beta.example', code: 'zz' } },
     { typed: '12', servers: DIRECTORY, want: { url: 'http://beta.example', code: 'zz' } },
     // a matching entry without an address resolves to nothing
@@ -343,5 +344,27 @@ describe('playlist report', () => {
     const t = setup({ panelUrl: 'http://panel.local' });
     t.panel.reportPlaylist.mockRejectedValueOnce(new Error('down'));
     await expect(t.ops.syncPlaylistToPanel({ name: 'x', type: 'm3u', url: 'http://a' }, DEVICE)).resolves.toBeUndefined();
+  });
+});
+
+describe('one profile per account', () => {
+  const saved = [
+    { id: 'x1', type: 'xtream' as const, server: 'http://Srv.tv:8080', username: 'Ana', password: 'old' },
+    { id: 'm1', type: 'm3u' as const, m3uUrl: 'http://lists.tv/mine.m3u' },
+  ];
+  it.each([
+    ['the same server typed with a path and a slash', { type: 'xtream', server: 'srv.tv:8080/player_api.php', username: 'ana', password: 'new' }, 'x1'],
+    ['a list link of the same account', { type: 'xtream', server: 'http://srv.tv:8080', username: 'ana' }, 'x1'],
+    ['an M3U link that carries the same account', { type: 'm3u', m3uUrl: 'http://srv.tv:8080/get.php?username=ana&password=new&type=m3u_plus' }, 'x1'],
+    ['the same list address with a trailing slash', { type: 'm3u', m3uUrl: 'http://lists.tv/mine.m3u/' }, 'm1'],
+    ['another user on the same server', { type: 'xtream', server: 'http://srv.tv:8080', username: 'bia', password: 'p' }, null],
+    ['another port', { type: 'xtream', server: 'http://srv.tv:9090', username: 'ana', password: 'p' }, null],
+  ])('%s', async (_n, fields, id) => {
+    const store = { data: { profiles: saved.map((p) => ({ ...p })) }, saveProfile: vi.fn(async (p: any) => p) };
+    await saveAccount(store as any, fields as any);
+    expect(store.saveProfile.mock.calls[0][0].id ?? null).toBe(id);
+  });
+  it('an account without server or address has no keys', () => {
+    expect(accountKeys({ type: 'xtream', username: 'a' })).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // it rewrites HLS playlists, and everything it refuses.
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,6 +61,10 @@ function makeRoot(): string {
 
 let xtream: XtreamService;
 let aux: Service;
+/** Takes connections and never says a word: a TLS handshake there never completes. */
+let mute: net.Server;
+let mutePort = 0;
+const muted: net.Socket[] = [];
 let relay: RunningServer;
 const logs: string[] = [];
 const root = makeRoot();
@@ -117,6 +122,9 @@ beforeAll(async () => {
       } else res.writeHead(404).end();
     }),
   );
+  mute = net.createServer((c) => muted.push(c));
+  await new Promise<void>((r) => mute.listen(0, '127.0.0.1', () => r()));
+  mutePort = (mute.address() as net.AddressInfo).port;
   relay = await relayWith({ policy: { allowLoopback: true } });
 });
 
@@ -124,6 +132,8 @@ afterAll(async () => {
   await Promise.all(servers.map((s) => s.close(100)));
   await xtream.close();
   await aux.close();
+  for (const c of muted) c.destroy();
+  await new Promise((r) => mute.close(r));
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -235,7 +245,7 @@ describe('relay refuses', () => {
             : Promise.reject(new Error('ENOTFOUND')),
     });
     capped = await relayWith({ policy: { allowLoopback: true }, maxStreams: 2 });
-    impatient = await relayWith({ policy: { allowLoopback: true }, firstByteTimeoutMs: 300 });
+    impatient = await relayWith({ policy: { allowLoopback: true }, firstByteTimeoutMs: 300, connectTimeoutMs: 300 });
   });
 
   const cases: Array<[string, () => [RunningServer, string, Record<string, string>?], number, RegExp]> = [
@@ -255,6 +265,7 @@ describe('relay refuses', () => {
     ['endless redirects', () => [relay, `${aux.url}/loop`], 502, /mais de 5 vezes/],
     ['an unknown name', () => [strict, 'http://nowhere.test/'], 502, /não encontrado \(nowhere\.test\)/],
     ['a server that never answers', () => [impatient, `${aux.url}/hang`], 504, /demorou demais/],
+    ['a connection that never completes (https handshake)', () => [impatient, `https://127.0.0.1:${mutePort}/`], 504, /não atendeu a tempo/],
   ];
 
   it.each(cases)('%s', async (_name, make, status, message) => {

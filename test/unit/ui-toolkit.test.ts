@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createUi, html, imgTag } from '../../src/ui/index.ts';
+import { createUi, html, imgTag, safeUrl } from '../../src/ui/index.ts';
 import { fakeClock } from '../fixtures/clock.ts';
 
 
@@ -304,6 +304,23 @@ describe('renderChunked', () => {
     expect(Array.from(list.querySelectorAll('.item')).map((e) => e.textContent)).toEqual(['a', 'b', 'c']);
   });
 
+  it('a list whose screen was replaced half drawn stops watching when the next list is drawn', () => {
+    const { ui } = setup();
+    const old = document.createElement('div');
+    old.className = 'channels';
+    document.body.appendChild(old);
+    ui.renderChunked(old, items, render, 60);
+    const first = FakeIO.all[0];
+    old.remove();
+    expect(first.disconnected).toBeFalsy();
+    const next = document.createElement('div');
+    next.className = 'channels';
+    document.body.appendChild(next);
+    ui.renderChunked(next, items, render, 60);
+    expect(first.disconnected).toBe(true);
+    expect(FakeIO.all[1].disconnected).toBeFalsy();
+  });
+
   it('an empty list leaves the container empty; a short list needs no watcher', () => {
     const { ui } = setup();
     const c = document.createElement('div');
@@ -363,5 +380,23 @@ describe('imgTag', () => {
     expect(ok.classList.contains('loaded')).toBe(true);
     expect(bad.isConnected).toBe(false);
     expect(foreign.isConnected).toBe(true);
+  });
+});
+
+describe('safeUrl', () => {
+  it.each([
+    ['https://x/a.png', 'https://x/a.png'],
+    ['assets/logo.png', 'assets/logo.png'],
+    ['/assets/logo.png', '/assets/logo.png'],
+    ['data:image/png;base64,AA', 'data:image/png;base64,AA'],
+    ['javascript:alert(1)', ''],
+    ['//evil.test/x.png', ''],
+    // Browsers read a backslash as a slash, so these name another host.
+    ['\\\\evil.test\\x.png', ''],
+    ['\\/evil.test/x.png', ''],
+    ['/\\evil.test/x.png', ''],
+    ['img\\a.png', 'img\\a.png'],
+  ])('%s → %s', (input, out) => {
+    expect(safeUrl(input)).toBe(out);
   });
 });

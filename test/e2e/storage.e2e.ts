@@ -1,0 +1,77 @@
+// Page storage that refuses or fills up, and two tabs of the app writing the same document.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, savedDocument, type Session } from './harness.ts';
+
+const NO_PANEL = { config: { panelUrl: 'http://127.0.0.1:9' } };
+const TOASTS = `
+  window.__toasts = [];
+  document.addEventListener('DOMContentLoaded', () => {
+    new MutationObserver((muts) => {
+      for (const m of muts) for (const n of m.addedNodes) if (n.nodeType === 1) window.__toasts.push(n.textContent);
+    }).observe(document.getElementById('toasts'), { childList: true });
+  });`;
+const toasts = (s: Session) => s.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+describe('page storage', () => {
+  let s: Session | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  it('refused: the app starts with the login screen and says that nothing will be kept', async () => {
+    s = await openApp({
+      demo: NO_PANEL,
+      initScript: `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('O acesso foi negado', 'SecurityError'); } });` + TOASTS,
+    });
+    await s.page.waitForSelector('#main .login-screen', { timeout: 20000 });
+    await s.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length > 0);
+    expect(await toasts(s)).toContain('Este navegador não permite guardar dados: listas, favoritos e progresso valem só até fechar o app.');
+  });
+
+  it('full: a playlist that cannot be kept is said once, in Portuguese, and still opens for the session', async () => {
+    s = await openApp({
+      demo: NO_PANEL,
+      initScript:
+        `const set = Storage.prototype.setItem;
+         Storage.prototype.setItem = function (k, v) {
+           if (k === 'corvela_web_store_v1') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+           return set.call(this, k, v);
+         };` + TOASTS,
+    });
+    await s.page.waitForSelector('#main .login-screen', { timeout: 20000 });
+    const x = s.demo.xtream;
+    await s.page.click('#tab-xc');
+    await s.page.fill('#x-server', x.url);
+    await s.page.fill('#x-user', x.username);
+    await s.page.fill('#x-pass', x.password);
+    await s.page.click('#btn-submit-xtream');
+    await s.page.waitForSelector('#home-screen', { timeout: 20000 });
+    const said = (await toasts(s)).filter((t) => t.indexOf('Não foi possível salvar') === 0);
+    expect(said).toEqual(['Não foi possível salvar neste aparelho: o armazenamento está cheio ou bloqueado. As alterações valem até fechar o app.']);
+    expect(await s.page.textContent('#dash-playlist-name')).toBe(x.username);
+  });
+
+  it('two tabs: each keeps the other\'s playlists and favourites', async () => {
+    s = await openApp({ demo: NO_PANEL });
+    await s.page.waitForSelector('#main .login-screen', { timeout: 20000 });
+    const other = await s.context.newPage();
+    await other.goto(s.demo.app.url + '/');
+    await other.waitForSelector('#main .login-screen', { timeout: 20000 });
+    // Each tab saves something of its own, one after the other.
+    await other.evaluate(async () => {
+      const st = (window as any).Store;
+      await st.saveProfile({ name: 'Do outro', type: 'm3u', m3uUrl: 'http://127.0.0.1:1/outra.m3u' });
+      await st.toggleFavorite('live', 'b');
+    });
+    await s.page.waitForTimeout(200);
+    await s.page.evaluate(async () => {
+      const st = (window as any).Store;
+      await st.toggleFavorite('live', 'a');
+    });
+    const doc = await savedDocument(s.page);
+    expect(doc.profiles.map((p: { name: string }) => p.name)).toEqual(['Do outro']);
+    expect(doc.favorites.live.sort()).toEqual(['a', 'b']);
+    await other.close();
+  });
+});
