@@ -1,55 +1,33 @@
 // Live TV screen on a 20 000-channel account from the demo server, in headless Chromium:
 // first draw (navigate → first rows painted), a search keystroke's redraw after the
 // debounce, a category switch, and the heap after drawing. Medians of several rounds.
-import { openApp } from '../test/e2e/harness.ts';
+import { heapMeter, openBench, PAGE_TIMING, printPageErrors } from './session.ts';
 import { mb, median } from './stats.ts';
 
 const CHANNELS = 20000;
 const CATEGORIES = Number(process.env.LIVE_BENCH_CATS || 300);
 const ROUNDS = 9;
-const STORE_KEY = 'corvela_web_store_v1';
+const MANY_CATEGORIES = 200000;
 
 // Runs in the page. Kept as text: the bench runner's transform would otherwise add
 // helpers to the function body that the page does not have.
 const MEASURE = `(async (rounds) => {
-  const A = window.App;
-  // Painted: the frame after the change has run, then the task after that frame.
-  const painted = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
-  const settle = (ms) => new Promise((res) => setTimeout(res, ms));
+  ${PAGE_TIMING}
   const out = { draw: [], script: [], key: [], keyScript: [], cat: [], rows: 0, hits: 0 };
   for (let r = 0; r < rounds; r++) {
-    A.navigate('home');
-    await painted();
-    await settle(150);
-    const t0 = performance.now();
-    A.navigate('live');
-    out.script.push(performance.now() - t0);
-    await painted();
-    out.draw.push(performance.now() - t0);
+    const opened = await openFromHome('live');
+    out.script.push(opened.script);
+    out.draw.push(opened.draw);
     out.rows = document.querySelectorAll('#live-channels .ch').length;
     // Let the start on open hand its stream to the player before timing the next steps.
     await settle(600);
 
     const input = document.getElementById('live-search');
-    input.value = r % 2 ? 'globo' : 'hd';
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    const tk = performance.now();
-    // The debounced redraw: watch for the column being rebuilt.
+    // The debounced redraw: the column rebuilt.
     const col = document.getElementById('live-channels');
-    const first = col.firstElementChild;
-    await new Promise((res) => {
-      const mo = new MutationObserver(() => {
-        if (col.firstElementChild !== first) {
-          mo.disconnect();
-          res();
-        }
-      });
-      mo.observe(col, { childList: true });
-    });
-    const redrawn = performance.now();
-    out.keyScript.push(redrawn - tk - 250);
-    await painted();
-    out.key.push(performance.now() - tk - 250);
+    const key = await searchRedraw(input, col, r % 2 ? 'globo' : 'hd', 250);
+    out.keyScript.push(key.script);
+    out.key.push(key.painted);
     out.hits = col.querySelectorAll('.ch').length;
     input.value = '';
 
@@ -89,8 +67,7 @@ const BARE = `(async (args) => {
 const ms = (v: number) => v.toFixed(1) + ' ms';
 
 export default async function liveBench(): Promise<void> {
-  const s = await openApp({
-    noGoto: true,
+  const s = await openBench({
     viewport: { width: 1920, height: 1080 },
     demo: {
       xtream: { channels: CHANNELS, liveCategories: CATEGORIES, movies: 500, series: 50 },
@@ -98,12 +75,6 @@ export default async function liveBench(): Promise<void> {
     },
   });
   try {
-    const doc = {
-      profiles: [{ id: 'b1', name: 'Bench', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-      activeProfileId: 'b1',
-    };
-    await s.context.addInitScript(`localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`);
-    await s.page.goto(s.demo.app.url + '/');
     await s.page.waitForFunction(
       (n) => {
         const A = (window as any).App;
@@ -114,11 +85,7 @@ export default async function liveBench(): Promise<void> {
     );
     const loaded = await s.page.evaluate('window.App.data.liveChannels.length + "/" + window.App.data.liveCategories.length');
 
-    const cdp = await s.context.newCDPSession(s.page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const heap = await heapMeter(s);
     const heapHome = await heap();
 
     const r = (await s.page.evaluate(`${MEASURE}(${ROUNDS})`)) as Record<string, any>;
@@ -128,14 +95,37 @@ export default async function liveBench(): Promise<void> {
 
     const bare = median((await s.page.evaluate(`${BARE}({ n: ${r.rows}, rounds: ${ROUNDS} })`)) as number[]);
     const anchor = `anchor bare paint of ${r.rows} plain rows ${ms(bare)}`;
+    // The category column alone at 200 000 categories (the catalog's channels stay).
+    const manyCats = (await s.page.evaluate(`(async () => {
+      const A = window.App;
+      const painted = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
+      const kept = A.data.liveCategories;
+      const many = [];
+      for (let i = 0; i < ${MANY_CATEGORIES}; i++) many.push({ category_id: 'b' + i, category_name: 'Categoria ' + i });
+      A.data.liveCategories = many;
+      const draw = [];
+      let rows = 0;
+      for (let r = 0; r < 5; r++) {
+        A.navigate('home');
+        await painted();
+        const t0 = performance.now();
+        A.navigate('live');
+        await painted();
+        draw.push(performance.now() - t0);
+        rows = document.querySelectorAll('#live-cats .cat').length;
+        await new Promise((res) => setTimeout(res, 300));
+      }
+      A.data.liveCategories = kept;
+      return { draw, rows };
+    })()`)) as { draw: number[]; rows: number };
+
     const w = `${loaded} channels/categories`;
     const line = (what: string, v: number, extra = '') => console.log(`${what}, ${w}: median ${ms(v)}${extra} | ${anchor} | ${(v / bare).toFixed(2)}x`);
     line('live first draw (navigate → first rows painted)', median(r.draw), ` (script ${ms(median(r.script))}), ${r.rows} rows drawn`);
     line('live search keystroke redraw after the 250 ms debounce', median(r.key), ` (script ${ms(median(r.keyScript))}), last query ${r.hits} rows drawn`);
     line('live category switch (click → painted)', median(r.cat));
     console.log(`heap after drawing the live screen, ${w}: ${mb(heapLive)} | anchor home with the catalog loaded ${mb(heapHome)} | ${(heapLive / heapHome).toFixed(2)}x`);
-    const logs = s.logs.filter((l) => /pageerror|Erro/.test(l));
-    if (logs.length) console.log('page errors: ' + logs.slice(0, 3).join(' | '));
+    printPageErrors(s);
   } finally {
     await s.close();
   }

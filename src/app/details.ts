@@ -1,6 +1,7 @@
 // The movie and series details: modals that open at once from the catalog record and
 // fill in from the server's information request, play with resume, favourites, and step
 // through the list the grid showed. Attached to the App by createApp.
+import { NO_EXTERNAL_PLAYER } from '../player/markup.ts';
 import { html, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { fieldText, idText, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';
@@ -105,6 +106,19 @@ function cssUrl(u: string): string {
 
 const present = (v: unknown) => v !== null && v !== undefined && fieldText(v) !== '';
 
+// The buttons both details draw, under the ids createDetailOps wires.
+function detailHero(kind: 'movie' | 'series', prev: unknown, next: unknown, titles: [string, string]): SafeHtml {
+  return html`<div id="${kind}-hero-bg" class="detail-hero">
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">↩</button>
+            ${prev ? html`<button type="button" id="btn-prev-${kind}" class="detail-step prev" title="${titles[0]}">‹</button>` : ''}
+            ${next ? html`<button type="button" id="btn-next-${kind}" class="detail-step next" title="${titles[1]}">›</button>` : ''}
+          </div>`;
+}
+
+function favButton(kind: 'movie' | 'series', isFav: boolean): SafeHtml {
+  return html`<button type="button" id="btn-fav-${kind}" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar">${isFav ? '★' : '☆'}</button>`;
+}
+
 export function createDetailOps(app: DetailHost): DetailOps {
   // Opening a detail (or stepping to another) makes every earlier information reply stale.
   const opens = createTokens();
@@ -133,6 +147,45 @@ export function createDetailOps(app: DetailHost): DetailOps {
     img.addEventListener('error', () => {
       if (img.getAttribute('src') !== fallback) img.setAttribute('src', fallback);
     });
+  };
+  /**
+   * The buttons both details have (`btn-prev-<kind>`, `btn-next-<kind>`, `btn-fav-<kind>`
+   * and the close cross); answers the click binder for the detail's own. The star's toasts
+   * agree with the noun: [added, removed].
+   */
+  const wireDetail = (
+    box: HTMLElement,
+    kind: 'movie' | 'series',
+    id: string,
+    o: { prev: Rec | null; next: Rec | null; open: (to: Rec) => Promise<void>; toasts: [string, string] },
+  ) => {
+    const { ui, store } = d();
+    const on = (elId: string, fn: () => void) => {
+      const el = byId(box, elId);
+      if (el) el.addEventListener('click', fn);
+    };
+    on('modal-close-x', () => ui.closeModal());
+    const step = (to: Rec | null) => () => {
+      if (!to) return;
+      ui.closeModal();
+      o.open(to).catch((e) => warn('Falha ao abrir detalhes:', e));
+    };
+    on('btn-prev-' + kind, step(o.prev));
+    on('btn-next-' + kind, step(o.next));
+    on('btn-fav-' + kind, () => {
+      const btn = byId(box, 'btn-fav-' + kind);
+      Promise.resolve(store.toggleFavorite(kind, id)).then(
+        (added: boolean) => {
+          if (btn) {
+            btn.textContent = added ? '★' : '☆';
+            btn.classList.toggle('active', !!added);
+          }
+          ui.toast(added ? o.toasts[0] : o.toasts[1], added ? 'ok' : 'info');
+        },
+        (e: unknown) => warn('Favorito não alterado:', e),
+      );
+    });
+    return on;
   };
   const play = (req: StreamRequest, resume: number, waitForStart: boolean): Promise<void> => {
     const { player } = d();
@@ -190,17 +243,13 @@ export function createDetailOps(app: DetailHost): DetailOps {
 
       const box = ui.openModal(
         html`<div class="detail movie-detail">
-          <div id="movie-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">↩</button>
-            ${prev ? html`<button type="button" id="btn-prev-movie" class="detail-step prev" title="Filme Anterior">‹</button>` : ''}
-            ${next ? html`<button type="button" id="btn-next-movie" class="detail-step next" title="Próximo Filme">›</button>` : ''}
-          </div>
+          ${detailHero('movie', prev, next, ['Filme Anterior', 'Próximo Filme'])}
           <div class="detail-body">
             <img id="movie-detail-poster" class="detail-poster" src="${posterUrl}" alt="">
             <div class="detail-info">
               <div class="detail-actions">
                 <button type="button" id="btn-play-movie" class="primary">▶ ${entry ? 'Continuar' : 'Watch Now'}</button>
-                <button type="button" id="btn-fav-movie" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar">${isFav ? '★' : '☆'}</button>
+                ${favButton('movie', isFav)}
                 ${external ? html`<button type="button" id="btn-vlc-movie">↗ VLC Player</button>` : ''}
               </div>
               <h2 id="movie-detail-title" class="detail-title">${title()}</h2>
@@ -233,30 +282,11 @@ export function createDetailOps(app: DetailHost): DetailOps {
         return provider.getVodStreamUrl(movie.stream_id, ext);
       };
 
-      const on = (elId: string, fn: () => void) => {
-        const el = byId(box, elId);
-        if (el) el.addEventListener('click', fn);
-      };
-      on('modal-close-x', () => ui.closeModal());
-      const step = (to: Rec | null) => () => {
-        if (!to) return;
-        ui.closeModal();
-        ops.showMovieDetail(to as Movie, stepping).catch((e) => warn('Falha ao abrir detalhes:', e));
-      };
-      on('btn-prev-movie', step(prev));
-      on('btn-next-movie', step(next));
-      on('btn-fav-movie', () => {
-        const btn = byId(box, 'btn-fav-movie');
-        Promise.resolve(store.toggleFavorite('movie', id)).then(
-          (added: boolean) => {
-            if (btn) {
-              btn.textContent = added ? '★' : '☆';
-              btn.classList.toggle('active', !!added);
-            }
-            ui.toast(added ? 'Adicionado aos Favoritos!' : 'Removido dos Favoritos', added ? 'ok' : 'info');
-          },
-          (e: unknown) => warn('Favorito não alterado:', e),
-        );
+      const on = wireDetail(box, 'movie', id, {
+        prev,
+        next,
+        open: (to) => ops.showMovieDetail(to as Movie, stepping),
+        toasts: ['Adicionado aos Favoritos!', 'Removido dos Favoritos'],
       });
       on('btn-play-movie', () => {
         ui.closeModal();
@@ -274,8 +304,13 @@ export function createDetailOps(app: DetailHost): DetailOps {
         void play(req, entry && Number(entry.progress) > 0 ? Number(entry.progress) : 0, true);
       });
       on('btn-vlc-movie', () => {
-        Promise.resolve(d().native.externalPlayer('', streamUrl(), title())).catch((e) => warn('Player externo falhou:', e));
-        ui.toast('Abrindo no VLC...', 'info');
+        Promise.resolve(d().native.externalPlayer('', streamUrl(), title())).then(
+          (opened) => {
+            if (opened === false) ui.toast(NO_EXTERNAL_PLAYER, 'err');
+            else ui.toast('Abrindo no VLC...', 'info');
+          },
+          (e) => warn('Player externo falhou:', e),
+        );
       });
 
       if (!xtream) return;
@@ -335,17 +370,13 @@ export function createDetailOps(app: DetailHost): DetailOps {
 
       const box = ui.openModal(
         html`<div class="detail series-detail">
-          <div id="series-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">↩</button>
-            ${prev ? html`<button type="button" id="btn-prev-series" class="detail-step prev" title="Série Anterior">‹</button>` : ''}
-            ${next ? html`<button type="button" id="btn-next-series" class="detail-step next" title="Próxima Série">›</button>` : ''}
-          </div>
+          ${detailHero('series', prev, next, ['Série Anterior', 'Próxima Série'])}
           <div class="detail-body">
             <img id="series-detail-poster" class="detail-poster" src="${cover}" alt="">
             <div class="detail-info">
               <div class="detail-actions">
                 <button type="button" id="btn-play-series-main" class="primary">▶ Assistir Episódio 1</button>
-                <button type="button" id="btn-fav-series" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar">${isFav ? '★' : '☆'}</button>
+                ${favButton('series', isFav)}
               </div>
               <h2 class="detail-title">${name}</h2>
               <div id="series-detail-genre" class="detail-genre">${firstGenre}</div>
@@ -368,30 +399,11 @@ export function createDetailOps(app: DetailHost): DetailOps {
       setBackdrop(byId(box, 'series-hero-bg'), backdrop);
       posterFallback(byId(box, 'series-detail-poster') as HTMLImageElement | null, LOGO_FALLBACK);
 
-      const on = (elId: string, fn: () => void) => {
-        const el = byId(box, elId);
-        if (el) el.addEventListener('click', fn);
-      };
-      on('modal-close-x', () => ui.closeModal());
-      const step = (to: Rec | null) => () => {
-        if (!to) return;
-        ui.closeModal();
-        ops.showSeriesDetail(to as SeriesItem, stepping).catch((e) => warn('Falha ao abrir detalhes:', e));
-      };
-      on('btn-prev-series', step(prev));
-      on('btn-next-series', step(next));
-      on('btn-fav-series', () => {
-        const btn = byId(box, 'btn-fav-series');
-        Promise.resolve(store.toggleFavorite('series', sid)).then(
-          (added: boolean) => {
-            if (btn) {
-              btn.textContent = added ? '★' : '☆';
-              btn.classList.toggle('active', !!added);
-            }
-            ui.toast(added ? 'Adicionada aos Favoritos!' : 'Removida dos Favoritos', added ? 'ok' : 'info');
-          },
-          (e: unknown) => warn('Favorito não alterado:', e),
-        );
+      const on = wireDetail(box, 'series', sid, {
+        prev,
+        next,
+        open: (to) => ops.showSeriesDetail(to as SeriesItem, stepping),
+        toasts: ['Adicionada aos Favoritos!', 'Removida dos Favoritos'],
       });
 
       let groups: EpisodeGroups = new Map();

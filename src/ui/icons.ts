@@ -5,7 +5,7 @@ import { html, type SafeHtml } from './html.ts';
 export type IconName =
   | 'tv' | 'link' | 'key' | 'film' | 'copy' | 'globe' | 'rocket' | 'megaphone' | 'search'
   | 'fullscreen' | 'record' | 'external' | 'lock' | 'door' | 'swap' | 'download' | 'warning'
-  | 'bolt' | 'arrow' | 'trash' | 'refresh';
+  | 'bolt' | 'arrow' | 'trash' | 'refresh' | 'folder' | 'phone' | 'tag' | 'broom' | 'hourglass';
 
 /** `<span class="ico ico-NAME">glyph</span>`: the icon drawn, the glyph kept as the text. */
 export function icon(name: IconName, glyph: string): SafeHtml {

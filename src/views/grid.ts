@@ -3,12 +3,15 @@
 // drawn 48 at a time as the wrapper scrolls and their images load as they come near.
 import { bindArrows, createRegions, focusEl, gridColumns, step, STOP, type ArrowResolver, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
+import { pinRefusal } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
+import { markOpenCategory, onCategoryClick } from './categories.ts';
 import {
   MOVIES,
   SERIES,
@@ -44,7 +47,7 @@ export interface GridHost {
   showSeriesDetail(series: SeriesItem, list?: SeriesItem[]): Promise<void> | void;
 }
 
-export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' | 'checkPin'>;
+export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' | 'checkPin'> & Partial<Pick<Store, 'pinWaitMs'>>;
 
 function categoryRow(cat: string, name: string, count: number | '', active: boolean, countId?: string): SafeHtml {
   return html`<div class="cat zeni-cat-card${active ? ' active' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${name}</span><span class="cat-count"${
@@ -157,7 +160,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
         ui.renderChunked(gridEl, [], () => html``, POSTER_CHUNK);
         setHtml(
           gridEl,
-          html`<div class="grid-loading"><div class="grid-loading-ico">⏳</div><b>${kind.loading[0]}</b><p>${kind.loading[1]}</p></div>`,
+          html`<div class="grid-loading"><div class="grid-loading-ico">${icon('hourglass', '⏳')}</div><b>${kind.loading[0]}</b><p>${kind.loading[1]}</p></div>`,
         );
         return;
       }
@@ -208,25 +211,19 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
         const ok = await store.checkPin(pin);
         if (scope.released) return;
         if (!ok) {
-          ui.toast('PIN incorreto!', 'err');
+          ui.toast(pinRefusal(store), 'err');
           return;
         }
         opened = true;
       }
-      const rows = catsEl.querySelectorAll('.cat');
-      for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
-      row.classList.add('active');
+      markOpenCategory(catsEl, row);
       state.cat = cat;
       state.pinOpened = opened ? cat : null;
       lastPoster = null;
       gridWrap.scrollTop = 0;
       drawGrid();
     };
-    scope.on(catsEl, 'click', (ev: MouseEvent) => {
-      const t = ev.target as Element | null;
-      const row = t && t.closest ? t.closest('.cat') : null;
-      if (row) selectCategory(row).catch((e) => ctx.log.warn('Falha ao abrir categoria:', redactArg(e)));
-    });
+    onCategoryClick(ctx, catsEl, selectCategory);
 
     const onSearch = ui.debounce(() => {
       if (scope.released) return;

@@ -192,6 +192,17 @@ describe('navigate', () => {
     expect(views.drawn[0]).toBe(view === 'whatever' ? 'home' : view);
   });
 
+  it('the engines are fetched once a screen other than the login one is drawn', async () => {
+    const { app, player } = setup([], null);
+    const drawn = () => new Promise((done) => queueMicrotask(() => queueMicrotask(() => done(undefined))));
+    app.navigate('login');
+    await drawn();
+    expect(player.prefetchEngines).not.toHaveBeenCalled();
+    app.navigate('home');
+    await drawn();
+    expect(player.prefetchEngines).toHaveBeenCalledTimes(1);
+  });
+
   it('favorites records live and clicks the fav category 100 ms later', async () => {
     const { app } = setup([], null);
     document.body.innerHTML += '<div id="live-cats"><div data-cat="fav"></div></div>';
@@ -260,6 +271,30 @@ describe('loadProfile', () => {
     expect(views.drawn).toEqual(['home']);
   });
 
+  it('lists that run out of time are asked for at once, and the dashboard says which could not be loaded', async () => {
+    const late = () => Object.assign(new Error('Tempo esgotado'), { kind: 'timeout' });
+    const hung = () => new Promise<never>((_, reject) => clock.setTimeout(() => reject(late()), 60000));
+    const x = xtreamFake({ series: new Promise((_, reject) => clock.setTimeout(() => reject(late()), 100000)) });
+    x.getVodCategories = vi.fn(hung);
+    x.getSeriesCategories = vi.fn(hung);
+    x.getLiveCategories = vi.fn(async () => Promise.reject(new Error('boom')));
+    const { app, views, store, toasts } = setup([{ id: 'a', type: 'xtream', server: 'http://h.tv', username: 'u', password: 'p' }], null, { xtream: () => x });
+    const done = app.loadProfile(store.data.profiles[0]);
+    await clock.advanceAsync(0);
+    // Movies and series categories are asked for together with the live lists.
+    expect(x.getVodCategories).toHaveBeenCalled();
+    expect(x.getSeriesCategories).toHaveBeenCalled();
+    await clock.advanceAsync(60000);
+    await done;
+    await clock.advanceAsync(400);
+    expect(views.drawn).toEqual(['home']);
+    // A list that failed otherwise is not named: only those that ran out of time.
+    expect(toasts).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: categorias de Filmes, categorias de Séries.', 'err']]);
+    await clock.advanceAsync(40000);
+    expect(toasts.slice(1)).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: Séries.', 'err']]);
+    expect(app._seriesLoading).toBe(false);
+  });
+
   it('an M3U link with credentials tries Xtream at its origin, then reads the link', async () => {
     const link = 'http://srv.tv:8080/get.php?username=u&password=p&type=m3u_plus';
     const { app, made, store } = setup([{ id: 'a', type: 'm3u', m3uUrl: link }], null, {
@@ -284,6 +319,15 @@ describe('loadProfile', () => {
     expect(toasts).toEqual([['Falha ao conectar: ' + NO_M3U, 'err']]);
     expect(views.drawn).toEqual(['login']);
     expect(store.data.activeProfileId).toBeNull();
+  });
+
+  it('an Xtream failure followed by the M3U fallback\'s failure shows both causes', async () => {
+    const { app, store, toasts } = setup([{ id: 'a', type: 'm3u', m3uUrl: 'http://h.tv/get.php?username=u&password=p' }], null, {
+      xtream: () => xtreamFake({ auth: async () => Promise.reject(new Error('Usuário ou senha inválidos.')) }),
+      m3u: () => m3uFake('Nenhum canal encontrado na lista.'),
+    });
+    await app.loadProfile(store.data.profiles[0]);
+    expect(toasts).toEqual([['Falha ao conectar: Usuário ou senha inválidos. (M3U: Nenhum canal encontrado na lista.)', 'err']]);
   });
 
   it('a failing load of a profile that was not active leaves the active one', async () => {

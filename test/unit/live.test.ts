@@ -4,20 +4,16 @@ import { createUi } from '../../src/ui/toolkit.ts';
 import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
 import { renderLive, chooseSports, countLive, digitOf, emptyText, filterLive, liveHistoryIds, type LiveFilterState } from '../../src/views/live.ts';
 import { renderEpg } from '../../src/views/epg.ts';
-import { createLiveOps } from '../../src/app/live.ts';
+import { createLiveOps, liveHistoryCount } from '../../src/app/live.ts';
 import { createEmitter } from '../../src/player/emitter.ts';
 import type { PlayerEvents } from '../../src/player/types.ts';
 import type { LiveChannel, Category } from '../../src/providers/types.ts';
 import { deferred } from '../fixtures/app-fakes.ts';
 import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 import { makeStore, fakeLog } from '../fixtures/store-fakes.ts';
+import { screenPage, storeWithLock } from '../fixtures/screen.ts';
 
 const PIN = '4321';
-
-function page() {
-  document.body.innerHTML =
-    '<main id="main"></main><section id="player" class="player hidden"></section><div id="modal-bg" class="modal-bg hidden"><div id="modal" class="modal"></div></div><div id="toasts"></div>';
-}
 
 function fakePlayer() {
   const calls: string[] = [];
@@ -61,18 +57,16 @@ interface Rig {
   app: any;
   player: ReturnType<typeof fakePlayer>;
   store: ReturnType<typeof makeStore>['store'];
+  storeClock: ReturnType<typeof makeStore>['clock'];
   ui: ReturnType<typeof createUi>;
   draw(opts?: any, which?: 'live' | 'epg'): Promise<void>;
   scope(): ScreenScope;
 }
 
 async function rig(channels = chans, categories = cats, provider: any = null): Promise<Rig> {
-  page();
+  screenPage();
   const ui = createUi({ document, clock, IntersectionObserver: null });
-  const { store } = makeStore();
-  await store.init();
-  await store.setPin(PIN);
-  await store.toggleCategoryLock('live', 3);
+  const { store, clock: storeClock } = await storeWithLock('live', 3, PIN);
   const player = fakePlayer();
   const log = fakeLog();
   const app: any = {
@@ -89,6 +83,7 @@ async function rig(channels = chans, categories = cats, provider: any = null): P
     app,
     player,
     store,
+    storeClock,
     ui,
     scope: () => scope!,
     async draw(opts = {}, which = 'live') {
@@ -160,6 +155,14 @@ describe('live list model', () => {
     expect(Object.fromEntries(c.byCategory)).toEqual({ '1': 2, '2': 2, '3': 1, '': 1 });
   });
 
+  it('favourite and recent counts leave out channels of locked categories', () => {
+    const c = countLive(chans, (id) => id === '201' || id === '301', ['202', '999', '101', '301'], (cat) => cat === '3');
+    expect([c.fav, c.recent]).toEqual([1, 2]);
+    const h = { 'live:301': { updatedAt: 1 }, 'live:101': { updatedAt: 2 }, 'live:999': { updatedAt: 3 }, 'movie:5': {} };
+    expect(liveHistoryCount(h)).toBe(3);
+    expect(liveHistoryCount(h, chans, (cat) => cat === '3')).toBe(2);
+  });
+
   it('orders live history ids newest first, missing times last, ties in key order', () => {
     const h = { 'live:a': { updatedAt: 5 }, 'movie:m': { updatedAt: 99 }, 'live:b': { updatedAt: 9 }, 'live:c': {}, 'live:d': { updatedAt: 5 } };
     expect(liveHistoryIds(h)).toEqual(['b', 'a', 'd', 'c']);
@@ -195,10 +198,11 @@ describe('live screen', () => {
     r.store.data.history['live:101'] = { id: '101', type: 'live', updatedAt: 2 };
     await r.draw();
     expect(texts('#live-cats .cat .cat-name')).toEqual(['Vistos Recentemente', 'Todos', 'Favoritos', 'Abertos', 'Notícias', 'Adulto', 'Vazia']);
-    expect(['recent', 'all', 'fav', '1', '2', '3', '4'].map(countOf)).toEqual(['1', '6', '2', '2', '2', '1', '0']);
+    // The locked 301 is not counted among the favourites.
+    expect(['recent', 'all', 'fav', '1', '2', '3', '4'].map(countOf)).toEqual(['1', '6', '1', '2', '2', '1', '0']);
     expect($('#live-cats [data-cat="all"]').classList.contains('active')).toBe(true);
     expect($('#live-recent-count').textContent).toBe('1');
-    expect($('#live-fav-count').textContent).toBe('2');
+    expect($('#live-fav-count').textContent).toBe('1');
     expect(rowNames()).toEqual(['GLOBO SP', 'Rede Globo HD', 'Notícias 24h', 'Noticias Agora', 'Sem Categoria']);
     // A channel without a number shows its position.
     expect(texts('#live-channels .ch .ch-num')).toEqual(['1', '2', '3', '4', '10']);
@@ -372,6 +376,73 @@ describe('live screen', () => {
     expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('all');
   });
 
+  it('a category opened with the PIN and then left: zapping never reaches its channels, on this screen or after it', async () => {
+    const locked = { num: 11, name: 'Adulto Dois', stream_id: 302, category_id: 3, url: 'http://h/302.m3u8' };
+    const r = await rig([...chans, locked]);
+    Object.defineProperty(r.player, 'currentStream', { get: () => r.player.plays[r.player.plays.length - 1] || null });
+    await r.draw();
+    await clock.advanceAsync(120);
+    click($('#live-cats [data-cat="3"]'));
+    await enterPin(PIN);
+    click($('#live-channels [data-id="301"]'));
+    await clock.advanceAsync(0);
+    const req = r.player.plays[r.player.plays.length - 1];
+    expect(req.zapList.map((c: LiveChannel) => c.stream_id)).toEqual([301, 302]);
+    // Inside the opened category zapping walks it.
+    r.player.plays[r.player.plays.length - 1].onZapSelect(req.zapList[1], 1);
+    await clock.advanceAsync(0);
+    expect(r.player.plays[r.player.plays.length - 1].id).toBe(302);
+    // Leaving it empties what the player may zap to of it.
+    click($('#live-cats [data-cat="1"]'));
+    await clock.advanceAsync(0);
+    expect(r.player.plays[r.player.plays.length - 1].zapList).toEqual([]);
+
+    // Opened again, a start there, then the screen is left: the same.
+    click($('#live-cats [data-cat="3"]'));
+    await clock.advanceAsync(0);
+    click($('#live-channels [data-id="301"]'));
+    await clock.advanceAsync(0);
+    const again = r.player.plays[r.player.plays.length - 1];
+    expect(again.zapList).toHaveLength(2);
+    r.scope().release();
+    expect(again.zapList).toEqual([]);
+  });
+
+  it('the favourite and recent counts leave out locked channels, also after a start', async () => {
+    const r = await rig();
+    await r.store.toggleFavorite('live', 101);
+    await r.store.toggleFavorite('live', 301);
+    r.store.data.history['live:301'] = { id: '301', type: 'live', updatedAt: 1 };
+    await r.draw();
+    expect([countOf('fav'), countOf('recent')]).toEqual(['1', '0']);
+    await clock.advanceAsync(120);
+    expect(countOf('recent')).toBe('1');
+    click($('#live-channels [data-id="102"] .star'));
+    await clock.advanceAsync(0);
+    expect($('#live-fav-count').textContent).toBe('2');
+  });
+
+  it('five wrong PINs in a row make the next tries wait 30 s, saying so', async () => {
+    const r = await rig();
+    await r.draw();
+    await clock.advanceAsync(120);
+    for (let i = 0; i < 5; i++) {
+      click($('#live-cats [data-cat="3"]'));
+      await enterPin('1111');
+    }
+    const errs = () => texts('#toasts .toast.err');
+    expect(errs().slice(-1)[0]).toMatch(/^Muitas tentativas erradas\. Aguarde 30 s/);
+    // Even the right PIN is refused during the wait.
+    click($('#live-cats [data-cat="3"]'));
+    await enterPin(PIN);
+    expect(errs().slice(-1)[0]).toMatch(/^Muitas tentativas erradas\. Aguarde \d+ s/);
+    expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('all');
+    r.storeClock.advance(30000);
+    click($('#live-cats [data-cat="3"]'));
+    await enterPin(PIN);
+    expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('3');
+  });
+
   it('reopening starts the last channel even outside the list; a locked one gives way to the last watched, else the first', async () => {
     const r = await rig();
     r.app.activeChannel = chans[3];
@@ -493,6 +564,21 @@ describe('live screen', () => {
     await clock.advanceAsync(100);
     expect(document.querySelectorAll('#live-channels .ch')).toHaveLength(130);
     expect($('#live-channels [data-id="75"] .ch-num').textContent).toBe('75');
+  });
+
+  it('draws the category column in chunks too, the first reaching the category it opens on', async () => {
+    const manyCats: Category[] = Array.from({ length: 500 }, (_, i) => ({ category_id: 'c' + i, category_name: i === 300 ? 'Esportes' : 'Grupo ' + i }));
+    const r = await rig(chans, manyCats);
+    await r.draw();
+    const catRows = () => document.querySelectorAll('#live-cats .cat').length;
+    expect(catRows()).toBe(60);
+    expect(texts('#live-cats .cat .cat-name').slice(0, 4)).toEqual(['Vistos Recentemente', 'Todos', 'Favoritos', 'Grupo 0']);
+    await clock.advanceAsync(1000);
+    expect(catRows()).toBe(503);
+    // The sports shortcut opens far down the list: its row is there from the start, marked.
+    await r.draw({ filterSports: true });
+    expect(catRows()).toBeLessThan(503);
+    expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('c300');
   });
 });
 

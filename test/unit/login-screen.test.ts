@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { qrDataUrl } from '../../src/platform/qr.ts';
 import { createLoginDrawer, configuredPortalLink, defaultPortalLink, loginQrServiceUrl, type LoginHost } from '../../src/views/login.ts';
 import { createScreenScope } from '../../src/views/screen.ts';
 import { deferred } from '../fixtures/app-fakes.ts';
@@ -249,6 +250,17 @@ describe('portal link and QR image', () => {
       expect(t.$('#mac-qr-code').getAttribute('src')).toBe(null);
       expect(t.$('.qr-placeholder').textContent).toBe(link);
     }
+  });
+
+  it('a 3 000-character panel portal_url: the real library cannot draw it, and the link with the key never goes to the outside service', async () => {
+    const portal = 'https://cliente.example/' + 'a'.repeat(3000);
+    await expect(qrDataUrl(portal, 220)).rejects.toThrow();
+    const t = await draw({ qr: (s) => qrDataUrl(s, 220), config: { portal_url: portal } });
+    await flush();
+    const src = t.$('#mac-qr-code').getAttribute('src') || '';
+    expect(src.indexOf('create-qr-code')).toBe(-1);
+    expect(src).not.toContain(KEY);
+    expect(t.$('.qr-placeholder').textContent).toContain('a'.repeat(3000));
   });
 
   it('a late library image for an older link does not replace the newer one', async () => {

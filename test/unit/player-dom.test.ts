@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_EXTERNAL_PLAYER } from '../../src/player/markup.ts';
 import { createPlayer } from '../../src/player/player.ts';
 import type { HlsLike, MpegtsLike, Player, PlayerDeps, StreamRequest } from '../../src/player/types.ts';
 import { html, type SafeHtml } from '../../src/ui/html.ts';
@@ -202,6 +203,26 @@ describe('play and the engines', () => {
     expect(r.player.engine).toBe('native');
     expect(r.video.getAttribute('src')).toBe('http://h/movie/u/p/9.mp4');
     expect(r.$('player').classList.contains('hidden')).toBe(false);
+  });
+
+  it('the engine chunks stay off the start-up path: fetched when the browser is idle, so the first start does not wait', async () => {
+    const asked: string[] = [];
+    const idle: Array<() => void> = [];
+    const chunks = {
+      hls: async () => (asked.push('hls'), FakeHls as unknown as HlsLike),
+      mpegts: async () => (asked.push('mpegts'), fakeMpegts().lib),
+    };
+    const r = rig({ hls: undefined, mpegts: undefined, engineChunks: chunks, whenIdle: (task) => idle.push(task) });
+    expect(asked).toEqual([]);
+    const ready = r.player.prefetchEngines();
+    expect(asked).toEqual([]);
+    idle.forEach((task) => task());
+    await ready;
+    expect(asked).toEqual(['hls', 'mpegts']);
+    r.player.play(live());
+    expect(r.player.engine).toBe('hls');
+    await r.player.prefetchEngines();
+    expect(asked).toHaveLength(2);
   });
 
   it('a stop or destroy before the engine chunks arrive cancels the start that waits for them', async () => {
@@ -782,6 +803,10 @@ describe('favourite, recording and external player', () => {
     r.native.externalPlayer.mockRejectedValueOnce(new Error('Player não encontrado'));
     await r.player.openExternal();
     expect(r.toasts).toEqual([['Abrindo no player externo (VLC)...', undefined], ['Abrindo no player externo (VLC)...', undefined], ['Player não encontrado', 'err']]);
+    // A platform where nothing can open it (the web build answers false) does not announce it.
+    r.native.externalPlayer.mockResolvedValueOnce(false);
+    await r.player.openExternal();
+    expect(r.toasts.slice(3)).toEqual([[NO_EXTERNAL_PLAYER, 'err']]);
   });
 });
 
