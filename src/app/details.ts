@@ -2,6 +2,7 @@
 // fill in from the server's information request, play with resume, favourites, and step
 // through the list the grid showed. Attached to the App by createApp.
 import { html, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { fieldText, idText, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';
 import { isRecord } from '../platform/common.ts';
@@ -191,7 +192,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const box = ui.openModal(
         html`<div class="detail movie-detail">
           <div id="movie-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">↩</button>
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">${icon('back', '↩')}</button>
             ${prev ? html`<button type="button" id="btn-prev-movie" class="detail-step prev" title="Filme Anterior">‹</button>` : ''}
             ${next ? html`<button type="button" id="btn-next-movie" class="detail-step next" title="Próximo Filme">›</button>` : ''}
           </div>
@@ -199,9 +200,9 @@ export function createDetailOps(app: DetailHost): DetailOps {
             <img id="movie-detail-poster" class="detail-poster" src="${posterUrl}" alt="">
             <div class="detail-info">
               <div class="detail-actions">
-                <button type="button" id="btn-play-movie" class="primary">▶ ${entry ? 'Continuar' : 'Watch Now'}</button>
+                <button type="button" id="btn-play-movie" class="primary">${icon('play', '▶')} ${entry ? 'Continuar' : 'Watch Now'}</button>
                 <button type="button" id="btn-fav-movie" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar">${isFav ? '★' : '☆'}</button>
-                ${external ? html`<button type="button" id="btn-vlc-movie">↗ VLC Player</button>` : ''}
+                ${external ? html`<button type="button" id="btn-vlc-movie">${icon('external', '↗')} VLC Player</button>` : ''}
               </div>
               <h2 id="movie-detail-title" class="detail-title">${title()}</h2>
               <div id="movie-detail-genre" class="detail-genre">${firstGenre}</div>
@@ -336,7 +337,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const box = ui.openModal(
         html`<div class="detail series-detail">
           <div id="series-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">↩</button>
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">${icon('back', '↩')}</button>
             ${prev ? html`<button type="button" id="btn-prev-series" class="detail-step prev" title="Série Anterior">‹</button>` : ''}
             ${next ? html`<button type="button" id="btn-next-series" class="detail-step next" title="Próxima Série">›</button>` : ''}
           </div>
@@ -344,7 +345,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
             <img id="series-detail-poster" class="detail-poster" src="${cover}" alt="">
             <div class="detail-info">
               <div class="detail-actions">
-                <button type="button" id="btn-play-series-main" class="primary">▶ Assistir Episódio 1</button>
+                <button type="button" id="btn-play-series-main" class="primary">${icon('play', '▶')} Assistir Episódio 1</button>
                 <button type="button" id="btn-fav-series" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar">${isFav ? '★' : '☆'}</button>
               </div>
               <h2 class="detail-title">${name}</h2>
@@ -451,7 +452,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
           ep,
         )}. ${episodeTitle(ep)}</b>${epPlot ? html`<p class="ep-plot">${epPlot}</p>` : ''}${
           pct >= 0 ? html`<div class="ep-progress"><div class="ep-progress-fill" data-pct="${Math.round(pct * 10) / 10}"></div></div>` : ''
-        }</div><button type="button" class="ep-play-btn">▶ Assistir</button></div>`;
+        }</div><button type="button" class="ep-play-btn">${icon('play', '▶')} Assistir</button></div>`;
       };
       episodesEl.addEventListener(
         'error',

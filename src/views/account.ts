@@ -4,6 +4,7 @@
 import { defaultPortalLink, panelAddress } from '../providers/panel.ts';
 import { parseExpDate } from '../ui/format.ts';
 import { html, isHttpUrl } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { listExpiryText, rawListExpiry } from './home.ts';
 import { activeSource, readDevice, type ModalContext } from './playlist-context.ts';
 import { KEY_PLACEHOLDER, MAC_PLACEHOLDER } from './switcher.ts';
@@ -45,7 +46,7 @@ export function openAccountModal(ctx: ModalContext): void {
       <div class="zeni-acc-row"><span class="zeni-acc-label">Chave do Aparelho</span><span class="zeni-acc-val" id="acc-modal-key">${KEY_PLACEHOLDER}</span></div>
       <div class="zeni-acc-row"><span class="zeni-acc-label">Vencimento da Lista</span><span class="zeni-acc-val" id="acc-modal-plexp">${accountExpiryText(raw, hasActive)}</span></div>
       <div class="zeni-acc-actions">
-        <button type="button" id="btn-acc-open-portal">🌐 Portal Web</button>
+        <button type="button" id="btn-acc-open-portal">${icon('globe', '🌐')} Portal Web</button>
         <button type="button" id="btn-acc-close" class="primary">Fechar</button>
       </div>
     </div>`,

@@ -3,6 +3,7 @@
 // drawn 48 at a time as the wrapper scrolls and their images load as they come near.
 import { bindArrows, createRegions, focusEl, gridColumns, step, STOP, type ArrowResolver, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
@@ -16,6 +17,7 @@ import {
   countGrid,
   filterGrid,
   itemId,
+  gridEmptyText,
   lowerNames,
   ratingBadge,
   recentOf,
@@ -157,7 +159,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
         ui.renderChunked(gridEl, [], () => html``, POSTER_CHUNK);
         setHtml(
           gridEl,
-          html`<div class="grid-loading"><div class="grid-loading-ico">⏳</div><b>${kind.loading[0]}</b><p>${kind.loading[1]}</p></div>`,
+          html`<div class="grid-loading"><div class="grid-loading-ico">${icon('hourglass', '⏳')}</div><b>${kind.loading[0]}</b><p>${kind.loading[1]}</p></div>`,
         );
         return;
       }
@@ -165,6 +167,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       if (kind.type === 'movie') app._lastFilteredMovies = shown as Movie[];
       else app._lastFilteredSeries = shown as SeriesItem[];
       ui.renderChunked(gridEl, shown, (it) => poster(kind, it, ui.imageUrl), POSTER_CHUNK);
+      if (!shown.length) setHtml(gridEl, html`<div class="empty-state grid-empty" id="${kind.view}-empty">${gridEmptyText(kind, state, list.length)}</div>`);
     };
     drawGrid();
     // Ready for the first keystroke: lower-cased names are made once the grid is on screen.

@@ -3,6 +3,7 @@
 import { idText, fieldText, type Category } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import { html, setHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import type { Ui } from '../ui/types.ts';
 import '../styles/settings.css';
 
@@ -38,7 +39,7 @@ export function openLockManagerModal(deps: LockManagerDeps): HTMLElement {
   const { ui, store, catalog } = deps;
   const box = ui.openModal(
     html`<div class="lock-manager">
-      <h3>🔒 Gerenciar Bloqueio Parental</h3>
+      <h3>${icon('lock', '🔒')} Gerenciar Bloqueio Parental</h3>
       <p class="lock-lead">Marque as categorias que deseja proteger com o PIN.</p>
       <div class="lock-tabs">
         ${LOCK_TABS.map((t, i) => html`<button type="button" id="${t.id}" class="lock-tab${i === 0 ? ' active' : ''}" data-kind="${t.kind}">${t.label} (${listOf(catalog, t.list).length})</button>`)}

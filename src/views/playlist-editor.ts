@@ -1,6 +1,7 @@
 // The playlist editor modals: adding an M3U link or an Xtream account while another playlist
 // is in use, and the selector that deletes one playlist or all of them.
-import { html } from '../ui/html.ts';
+import { html, setHtml } from '../ui/html.ts';
+import { icon, iconLabel } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { profileSecondLine, profileTitle, type ModalContext, type ProfileLike } from './playlist-context.ts';
 import '../styles/playlists.css';
@@ -75,10 +76,10 @@ export function nameForMode(current: string, mode: EditorMode): string {
 }
 
 const editorMarkup = html`<div class="add-pl-modal">
-  <div class="add-pl-head"><h3 id="add-pl-modal-title"></h3><button type="button" id="btn-close-add-pl" class="add-pl-close" title="Fechar">✕</button></div>
+  <div class="add-pl-head"><h3 id="add-pl-modal-title"></h3><button type="button" id="btn-close-add-pl" class="add-pl-close" title="Fechar">${icon('close', '✕')}</button></div>
   <div class="add-pl-modes">
-    <button type="button" id="tab-modal-m3u" class="add-pl-mode mode-m3u">🔗 Lista M3U</button>
-    <button type="button" id="tab-modal-xc" class="add-pl-mode mode-xc">🔑 Conta XC</button>
+    <button type="button" id="tab-modal-m3u" class="add-pl-mode mode-m3u">${icon('link', '🔗')} Lista M3U</button>
+    <button type="button" id="tab-modal-xc" class="add-pl-mode mode-xc">${icon('key', '🔑')} Conta XC</button>
   </div>
   <form id="form-modal-add-pl" autocomplete="off">
     <label id="lbl-modal-pl-name" for="inp-modal-pl-name">Nome da Lista:</label>
@@ -115,7 +116,7 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
   const applyModalMode = (m: unknown) => {
     mode = modeOf(m);
     const t = MODE_TEXTS[mode];
-    title.textContent = t.title;
+    setHtml(title, iconLabel(t.title));
     nameIn.placeholder = t.namePlaceholder;
     nameIn.value = nameForMode(nameIn.value, mode);
     $('lbl-modal-pl-srv').textContent = t.serverLabel;
@@ -170,7 +171,7 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
 function selectorRow(p: ProfileLike) {
   return html`<div class="del-pl-row">
     <div class="del-pl-text"><div class="del-pl-name">${profileTitle(p)}</div><div class="del-pl-sub">${profileSecondLine(p)}</div></div>
-    <button type="button" class="btn-confirm-del" data-confirm-del-id="${String(p.id)}">🗑 Excluir Esta</button>
+    <button type="button" class="btn-confirm-del" data-confirm-del-id="${String(p.id)}">${icon('trash', '🗑')} Excluir Esta</button>
   </div>`;
 }
 
@@ -179,7 +180,7 @@ export function openDeletePlaylistSelectorModal(ctx: ModalContext): void {
   const profiles = (store.getProfiles() || []).filter((p) => !!p);
   const box = ui.openModal(
     html`<div class="del-pl-modal">
-      <h3>🗑 Excluir Lista</h3>
+      <h3>${icon('trash', '🗑')} Excluir Lista</h3>
       <p class="del-pl-lead">Selecione abaixo qual lista deseja excluir do aplicativo:</p>
       <div class="del-pl-list">${profiles.length ? profiles.map(selectorRow) : html`<p class="del-pl-empty">Nenhuma lista cadastrada para excluir.</p>`}</div>
       <div class="modal-footer">

@@ -4,6 +4,7 @@ import { PLACEHOLDER_DEVICE } from '../config.ts';
 import type { DeviceInfo, RecordedFile, RecordingEntry } from '../platform/types.ts';
 import { fmtBytes } from '../ui/format.ts';
 import { html, setHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { readDevice } from './playlist-context.ts';
 import '../styles/settings.css';
@@ -66,7 +67,7 @@ export const renderRecordings: ScreenDrawer<RecordingsHost> = async (ctx: Screen
       <header class="set-header">
         <button type="button" id="rec-back" class="btn">← Início</button>
         <h1 class="set-title">Gravações &amp; Catch-up</h1>
-        <button type="button" id="btn-open-rec-folder" class="btn">📂 Abrir Pasta</button>
+        <button type="button" id="btn-open-rec-folder" class="btn">${icon('folder', '📂')} Abrir Pasta</button>
       </header>
       <div class="set-card">
         <h2>Gravações em Andamento</h2>

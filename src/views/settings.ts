@@ -6,6 +6,7 @@ import type { DeviceInfo } from '../platform/types.ts';
 import { configuredPortalLink, defaultPortalLink, panelAddress } from '../providers/panel.ts';
 import { arrowDirection, defaultArrow } from '../ui/focus.ts';
 import { html, isHttpUrl, safeUrl, setHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { readDevice } from './playlist-context.ts';
 import { qrImageSource } from './qr-image.ts';
@@ -34,20 +35,20 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
         <div class="set-portal-top">
           <div class="set-qr-box"><div class="set-qr-ph" id="set-qr-ph">Gerando QR...</div><img id="set-qr-img" class="set-qr-img hidden" width="120" height="120" alt="QR Área do Cliente"></div>
           <div class="set-portal-text">
-            <h2 id="set-portal-title">📱 Área do Cliente &amp; Ativação</h2>
+            <h2 id="set-portal-title">${icon('phone', '📱')} Área do Cliente &amp; Ativação</h2>
             <p id="set-portal-desc">Aponte a câmera do seu celular para o QR Code ou utilize o botão abaixo para gerenciar suas listas e ativar seu aparelho.</p>
-            <button type="button" id="btn-set-open-portal" class="btn primary">🌐 Abrir Área do Cliente</button>
+            <button type="button" id="btn-set-open-portal" class="btn primary">${icon('globe', '🌐')} Abrir Área do Cliente</button>
           </div>
         </div>
         <div class="set-ident">
-          <div class="set-ident-row"><span class="set-ident-label">📺 Endereço MAC (Aparelho)</span><b class="set-ident-val" id="disp-set-mac">${device.macAddress}</b><button type="button" class="btn set-copy" id="btn-copy-mac">📋 Copiar</button></div>
-          <div class="set-ident-row"><span class="set-ident-label">🔑 Senha de Acesso (Device Key)</span><b class="set-ident-val" id="disp-set-key">${device.deviceKey}</b><button type="button" class="btn set-copy" id="btn-copy-key">📋 Copiar</button></div>
-          <div class="set-ident-row"><span class="set-ident-label">🏷️ Chave do Nosso Aplicativo</span><b class="set-ident-val" id="disp-set-appkey">${appKey}</b><button type="button" class="btn set-copy" id="btn-copy-appkey">📋 Copiar</button></div>
+          <div class="set-ident-row"><span class="set-ident-label">${icon('tv', '📺')} Endereço MAC (Aparelho)</span><b class="set-ident-val" id="disp-set-mac">${device.macAddress}</b><button type="button" class="btn set-copy" id="btn-copy-mac">${icon('copy', '📋')} Copiar</button></div>
+          <div class="set-ident-row"><span class="set-ident-label">${icon('key', '🔑')} Senha de Acesso (Device Key)</span><b class="set-ident-val" id="disp-set-key">${device.deviceKey}</b><button type="button" class="btn set-copy" id="btn-copy-key">${icon('copy', '📋')} Copiar</button></div>
+          <div class="set-ident-row"><span class="set-ident-label">${icon('tag', '🏷️')} Chave do Nosso Aplicativo</span><b class="set-ident-val" id="disp-set-appkey">${appKey}</b><button type="button" class="btn set-copy" id="btn-copy-appkey">${icon('copy', '📋')} Copiar</button></div>
         </div>
       </div>
       <div class="set-col">
         <div class="set-card">
-          <h2>🎬 Player &amp; Reprodução</h2>
+          <h2>${icon('film', '🎬')} Player &amp; Reprodução</h2>
           <label class="set-label" for="set-stream-fmt">Formato dos Streams Ao Vivo</label>
           <select id="set-stream-fmt" class="set-select">
             <option value="m3u8"${fmt === 'ts' ? '' : html` selected`}>HLS (.m3u8) - Recomendado</option>
@@ -55,10 +56,10 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
           </select>
           <label class="set-label" for="set-ext-player">Caminho do Player Externo (VLC / MPV)</label>
           <input id="set-ext-player" type="text" value="${extPlayer}" placeholder="${VLC_EXAMPLE}" autocapitalize="none" spellcheck="false">
-          <div class="set-actions"><button type="button" id="btn-detect-vlc" class="btn">🔍 Detectar VLC Automaticamente</button></div>
+          <div class="set-actions"><button type="button" id="btn-detect-vlc" class="btn">${icon('search', '🔍')} Detectar VLC Automaticamente</button></div>
         </div>
         <div class="set-card">
-          <h2>🔒 Controle Parental (PIN)</h2>
+          <h2>${icon('lock', '🔒')} Controle Parental (PIN)</h2>
           <p class="set-text">Bloqueie categorias de TV, Filmes ou Séries com uma senha de 4 dígitos.</p>
           <div class="set-actions">
             <button type="button" id="btn-change-pin" class="btn">${hasPin ? 'Alterar PIN Atual' : 'Criar PIN de 4 Dígitos'}</button>
@@ -67,9 +68,9 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
           </div>
         </div>
         <div class="set-card">
-          <h2>🧹 Armazenamento &amp; Histórico</h2>
+          <h2>${icon('broom', '🧹')} Armazenamento &amp; Histórico</h2>
           <p class="set-text">Limpe o cache do aplicativo e o histórico de reprodução de filmes e séries ("Continuar Assistindo").</p>
-          <div class="set-actions"><button type="button" id="btn-settings-clear-cache" class="btn">🧹 Limpar Cache &amp; Histórico</button></div>
+          <div class="set-actions"><button type="button" id="btn-settings-clear-cache" class="btn">${icon('broom', '🧹')} Limpar Cache &amp; Histórico</button></div>
         </div>
       </div>
     </div>

@@ -3,6 +3,7 @@
 import { DEFAULT_PANEL_URL } from '../config.ts';
 import { defaultPortalLink, panelAddress } from '../providers/panel.ts';
 import { html, safeUrl, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { profileSecondLine, profileTitle, readDevice, type ModalContext, type ProfileLike } from './playlist-context.ts';
 import { qrImageSource } from './qr-image.ts';
 import '../styles/playlists.css';
@@ -35,7 +36,7 @@ function cardMarkup(c: SwitcherCard): SafeHtml {
   return html`<div class="profile-switch-card${c.active ? ' active' : ''}" data-prof-id="${c.id}" tabindex="0" role="button">
     <div class="psc-title">${c.title}</div>
     <div class="psc-sub">${c.sub}</div>
-    <div class="psc-foot"><span class="psc-state">${c.state}</span><button type="button" class="btn-del-prof" data-del-id="${c.id}" title="Excluir esta lista">🗑 Excluir</button></div>
+    <div class="psc-foot"><span class="psc-state">${c.state}</span><button type="button" class="btn-del-prof" data-del-id="${c.id}" title="Excluir esta lista">${icon('trash', '🗑')} Excluir</button></div>
   </div>`;
 }
 
@@ -56,10 +57,10 @@ export function switcherMarkup(cards: SwitcherCard[], portalAddress: string): Sa
         </div>
         <div class="zeni-switcher-cards">${cards.length ? cards.map(cardMarkup) : EMPTY_CARD}</div>
         <div class="zeni-switcher-actions">
-          <button type="button" id="btn-add-m3u-modal">🔗 + Lista M3U</button>
-          <button type="button" id="btn-add-xc-modal">🔑 + Conta XC</button>
-          <button type="button" id="btn-open-delete-list-selector">🗑 Excluir Lista</button>
-          <button type="button" id="btn-reload-lists-modal">↻ Recarregar</button>
+          <button type="button" id="btn-add-m3u-modal">${icon('link', '🔗')} + Lista M3U</button>
+          <button type="button" id="btn-add-xc-modal">${icon('key', '🔑')} + Conta XC</button>
+          <button type="button" id="btn-open-delete-list-selector">${icon('trash', '🗑')} Excluir Lista</button>
+          <button type="button" id="btn-reload-lists-modal">${icon('refresh', '↻')} Recarregar</button>
           <button type="button" id="btn-close-switcher">&lt; Painel Principal</button>
         </div>
         <p class="zeni-switcher-help">Clique em uma lista para conectar ou clique em <b class="zeni-help-del">Excluir Lista</b> para escolher qual lista remover.</p>
