@@ -7,6 +7,7 @@ import { mb, median } from './stats.ts';
 const CHANNELS = 20000;
 const CATEGORIES = Number(process.env.LIVE_BENCH_CATS || 300);
 const ROUNDS = 9;
+const MANY_CATEGORIES = 200000;
 const STORE_KEY = 'corvela_web_store_v1';
 
 // Runs in the page. Kept as text: the bench runner's transform would otherwise add
@@ -128,6 +129,30 @@ export default async function liveBench(): Promise<void> {
 
     const bare = median((await s.page.evaluate(`${BARE}({ n: ${r.rows}, rounds: ${ROUNDS} })`)) as number[]);
     const anchor = `anchor bare paint of ${r.rows} plain rows ${ms(bare)}`;
+    // The category column alone at 200 000 categories (the catalog's channels stay).
+    const manyCats = (await s.page.evaluate(`(async () => {
+      const A = window.App;
+      const painted = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
+      const kept = A.data.liveCategories;
+      const many = [];
+      for (let i = 0; i < ${MANY_CATEGORIES}; i++) many.push({ category_id: 'b' + i, category_name: 'Categoria ' + i });
+      A.data.liveCategories = many;
+      const draw = [];
+      let rows = 0;
+      for (let r = 0; r < 5; r++) {
+        A.navigate('home');
+        await painted();
+        const t0 = performance.now();
+        A.navigate('live');
+        await painted();
+        draw.push(performance.now() - t0);
+        rows = document.querySelectorAll('#live-cats .cat').length;
+        await new Promise((res) => setTimeout(res, 300));
+      }
+      A.data.liveCategories = kept;
+      return { draw, rows };
+    })()`)) as { draw: number[]; rows: number };
+
     const w = `${loaded} channels/categories`;
     const line = (what: string, v: number, extra = '') => console.log(`${what}, ${w}: median ${ms(v)}${extra} | ${anchor} | ${(v / bare).toFixed(2)}x`);
     line('live first draw (navigate → first rows painted)', median(r.draw), ` (script ${ms(median(r.script))}), ${r.rows} rows drawn`);

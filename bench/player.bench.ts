@@ -122,6 +122,9 @@ async function appBuild(): Promise<{ dir: string; cleanup: () => void }> {
 async function startupFigures(browser: Browser): Promise<void> {
   const app = await appBuild();
   const xtream = await startXtream(DASH);
+  // The demo server builds its XMLTV document for 20 000 channels in one go, holding its
+  // other answers meanwhile; the guide is no part of these figures.
+  xtream.setMode('status', { actions: ['xmltv'], status: 404 });
   // A panel address that refuses at once: its step is no part of these figures.
   const site = await startStatic({ root: app.dir, config: { appName: 'Corvela', panelUrl: 'http://127.0.0.1:9', appToken: '' } });
   const profile = { id: 'x1', name: 'Bench XC', type: 'xtream', server: xtream.url, username: xtream.username, password: xtream.password };
@@ -155,7 +158,8 @@ async function startupFigures(browser: Browser): Promise<void> {
     // background movie and series lists are not among them).
     await visit(site.url + '/', '.login-screen:not(.bare)');
     const first = await visit(site.url + '/', '#home-screen', storeInit);
-    const waited = first.requests.filter((u) => !/action=(get_vod_streams|get_series)(&|$)/.test(u));
+    // Only the player API's answers are JSON to parse (a guide document may be asked too).
+    const waited = first.requests.filter((u) => /\/player_api\.php/.test(u) && !/action=(get_vod_streams|get_series)(&|$)/.test(u));
     const rawUrl = site.url + '/bench-bare-fetch.html#' + encodeURIComponent(JSON.stringify(waited));
     for (let i = 0; i < STARTUP_RUNS; i++) {
       login.push((await visit(site.url + '/', '.login-screen:not(.bare)')).at);

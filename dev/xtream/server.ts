@@ -53,10 +53,12 @@ export type XtreamMode =
   /** The first half of the normal body, then a clean end. */
   | 'truncate'
   /** Drop the connection without an answer. */
-  | 'reset';
+  | 'reset'
+  /** The normal body one byte every `delayMs` (default 500): never done in any useful time. */
+  | 'drip';
 
 export const XTREAM_MODES: XtreamMode[] = [
-  'normal', 'html', 'text', 'empty', 'null', 'error', 'record', 'messy', 'status', 'slow', 'hang', 'truncate', 'reset',
+  'normal', 'html', 'text', 'empty', 'null', 'error', 'record', 'messy', 'status', 'slow', 'hang', 'truncate', 'reset', 'drip',
 ];
 
 export interface ModeSettings {
@@ -221,6 +223,17 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
         return later(m.delayMs ?? 3000, () => {
           if (!res.destroyed) send(status, type, body());
         });
+      case 'drip': {
+        const full = Buffer.from(body());
+        res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+        let at = 0;
+        const next = () => {
+          if (res.destroyed || at >= full.length) return void res.end();
+          res.write(full.subarray(at, ++at));
+          later(m.delayMs ?? 500, next);
+        };
+        return next();
+      }
       case 'truncate': {
         const full = Buffer.from(body());
         res.writeHead(status, { 'Content-Type': type });

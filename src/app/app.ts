@@ -27,7 +27,7 @@ import { panelAddress, type Branding, type PanelClient } from '../providers/pane
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { Player } from '../player/types.ts';
-import { sourceFailureText } from '../providers/errors.ts';
+import { isTimeout, lateListsText, LIST_LABELS, sourceFailureText } from '../providers/errors.ts';
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
@@ -325,6 +325,15 @@ export function createApp(deps: AppDeps): App {
         </section>`,
       );
       const current = () => loads.isCurrent(token);
+      // Lists the server did not deliver in time: the screen says which once the load is done.
+      const lateLists: string[] = [];
+      const missed = (label: string) => (e: unknown): never[] => {
+        if (isTimeout(e) && lateLists.indexOf(label) < 0) lateLists.push(label);
+        return [];
+      };
+      const tellLate = (labels: string[]) => {
+        if (labels.length && current()) ui.toast(lateListsText(labels), 'err');
+      };
       const step = (id: string, state: 'active' | 'done') => {
         if (!current()) return;
         const row = doc.getElementById(id);
@@ -356,6 +365,7 @@ export function createApp(deps: AppDeps): App {
         const next = emptyCatalog();
         let source: XtreamSource | M3USource | null = null;
         let background: XtreamSource | null = null;
+        let xtreamCause = '';
         if (creds) {
           try {
             const prov = deps.providers.xtream(creds.server, creds.username, creds.password);
@@ -372,21 +382,25 @@ export function createApp(deps: AppDeps): App {
             }
             step('st-auth', 'done');
             step('st-live', 'active');
+            // All four lists are asked for at once: against a server that never answers the
+            // load then waits one deadline, not one per step.
+            const vodCatsAsked = prov.getVodCategories().catch(missed(LIST_LABELS.vodCategories));
+            const serCatsAsked = prov.getSeriesCategories().catch(missed(LIST_LABELS.seriesCategories));
             const [cats, chans] = await Promise.all([
-              prov.getLiveCategories().catch(() => []),
-              prov.getLiveStreams().catch(() => []),
+              prov.getLiveCategories().catch(missed(LIST_LABELS.liveCategories)),
+              prov.getLiveStreams().catch(missed(LIST_LABELS.liveChannels)),
             ]);
             if (!current()) return;
             next.liveCategories = Array.isArray(cats) ? cats : [];
             next.liveChannels = Array.isArray(chans) ? chans : [];
             step('st-live', 'done');
             step('st-vod', 'active');
-            const vodCats = await prov.getVodCategories().catch(() => []);
+            const vodCats = await vodCatsAsked;
             if (!current()) return;
             next.vodCategories = Array.isArray(vodCats) ? vodCats : [];
             step('st-vod', 'done');
             step('st-series', 'active');
-            const serCats = await prov.getSeriesCategories().catch(() => []);
+            const serCats = await serCatsAsked;
             if (!current()) return;
             next.seriesCategories = Array.isArray(serCats) ? serCats : [];
             step('st-series', 'done');
@@ -395,6 +409,7 @@ export function createApp(deps: AppDeps): App {
           } catch (e) {
             if (!current()) return;
             log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', sourceFailureText(e));
+            xtreamCause = sourceFailureText(e, '');
           }
         }
 
@@ -403,7 +418,13 @@ export function createApp(deps: AppDeps): App {
           if (!link) throw new Error('Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
           step('st-auth', 'active');
           const prov = deps.providers.m3u(link);
-          await prov.load();
+          try {
+            await prov.load();
+          } catch (e) {
+            // Both ways failed: the account's own answer is usually the one that explains it.
+            if (!xtreamCause) throw e;
+            throw new Error(`${xtreamCause} (M3U: ${sourceFailureText(e, 'Erro de rede.')})`);
+          }
           if (!current()) return;
           step('st-auth', 'done');
           next.liveCategories = prov.liveCategories || [];
@@ -435,8 +456,10 @@ export function createApp(deps: AppDeps): App {
               app._vodLoading = false;
               if (views.onVodLoaded) views.onVodLoaded();
             },
-            () => {
-              if (current()) app._vodLoading = false;
+            (e: unknown) => {
+              if (!current()) return;
+              app._vodLoading = false;
+              if (isTimeout(e)) tellLate([LIST_LABELS.movies]);
             },
           );
           prov.getSeries().then(
@@ -446,8 +469,10 @@ export function createApp(deps: AppDeps): App {
               app._seriesLoading = false;
               if (views.onSeriesLoaded) views.onSeriesLoaded();
             },
-            () => {
-              if (current()) app._seriesLoading = false;
+            (e: unknown) => {
+              if (!current()) return;
+              app._seriesLoading = false;
+              if (isTimeout(e)) tellLate([LIST_LABELS.series]);
             },
           );
         }
@@ -472,6 +497,7 @@ export function createApp(deps: AppDeps): App {
           if (!current()) return;
           if (loading && loading.token === token) loading = null;
           app.navigate('home');
+          tellLate(lateLists);
         }, 400);
       } catch (e) {
         if (!current()) return;

@@ -1,6 +1,7 @@
 // The movie and series details: modals that open at once from the catalog record and
 // fill in from the server's information request, play with resume, favourites, and step
 // through the list the grid showed. Attached to the App by createApp.
+import { NO_EXTERNAL_PLAYER } from '../player/markup.ts';
 import { html, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
@@ -275,8 +276,13 @@ export function createDetailOps(app: DetailHost): DetailOps {
         void play(req, entry && Number(entry.progress) > 0 ? Number(entry.progress) : 0, true);
       });
       on('btn-vlc-movie', () => {
-        Promise.resolve(d().native.externalPlayer('', streamUrl(), title())).catch((e) => warn('Player externo falhou:', e));
-        ui.toast('Abrindo no VLC...', 'info');
+        Promise.resolve(d().native.externalPlayer('', streamUrl(), title())).then(
+          (opened) => {
+            if (opened === false) ui.toast(NO_EXTERNAL_PLAYER, 'err');
+            else ui.toast('Abrindo no VLC...', 'info');
+          },
+          (e) => warn('Player externo falhou:', e),
+        );
       });
 
       if (!xtream) return;

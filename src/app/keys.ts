@@ -2,7 +2,7 @@
 // action with its fixed order of what it closes, arrows inside the shared modal, and
 // the extra keys a Samsung TV only delivers once asked for.
 import type { Clock, Logger } from '../platform/types.ts';
-import { arrowDirection, closestControl, cycle, defaultArrow, focusEl, focusables } from '../ui/focus.ts';
+import { arrowDirection, closestControl, cycle, defaultArrow, focusEl, focusables, keepsArrow } from '../ui/focus.ts';
 import type { Ui } from '../ui/types.ts';
 import { leaveApplication, platformHooksFromWindow, type PlatformHooks } from './exit.ts';
 
@@ -177,6 +177,8 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     const list = focusables(box, MODAL_ITEMS);
     if (!list.length) return;
     const f = doc.activeElement;
+    // Typing in a dialog's field: left and right move the caret until it reaches an end.
+    if (f && box.contains(f) && keepsArrow(f, dir)) return;
     const next = !f || !box.contains(f) ? list[0] : cycle(list, f, dir === 'down' || dir === 'right' ? 1 : -1);
     if (next) next.focus();
     e.preventDefault();

@@ -18,8 +18,10 @@ export interface LiveOpsHost {
   activeChannel: LiveChannel | null;
   activeChannelList: LiveChannel[];
   guide?: Guide;
+  /** The loaded catalog: the recent count leaves out channels of locked categories. */
+  data?: { liveChannels: LiveChannel[] };
   deps: {
-    store: Pick<Store, 'data' | 'setProgress'>;
+    store: Pick<Store, 'data' | 'setProgress'> & Partial<Pick<Store, 'isCategoryLocked'>>;
     player: Pick<Player, 'play' | 'isMini' | 'setFullscreen' | 'setMiniMode'> & Partial<Pick<Player, 'showProgramme' | 'currentStream'>>;
     doc: Document;
     clock: Pick<Clock, 'now'> & Partial<Pick<Clock, 'setTimeout' | 'clearTimeout'>>;
@@ -61,11 +63,28 @@ export function isXtreamSource(provider: ContentSource | null | undefined): prov
   return !!provider && typeof provider.getShortEpg === 'function' && typeof provider.getLiveStreamUrl === 'function';
 }
 
-/** Number of recently watched channels, over every live history key. */
-export function liveHistoryCount(history: unknown): number {
+/**
+ * Number of recently watched channels, over every live history key, less those whose channel
+ * the catalog puts in a locked category (a count must not tell what is behind the PIN).
+ */
+export function liveHistoryCount(history: unknown, channels?: LiveChannel[], isLocked?: (categoryId: string) => boolean): number {
   if (!history || typeof history !== 'object') return 0;
-  let n = 0;
-  for (const k in history as Record<string, unknown>) if (k.indexOf('live:') === 0) n++;
+  const ids = new Set<string>();
+  for (const k in history as Record<string, unknown>) if (k.indexOf('live:') === 0) ids.add(k.slice(5));
+  let n = ids.size;
+  if (channels && isLocked && n) {
+    const hidden = new Set<string>();
+    const locks = new Map<string, boolean>();
+    for (const ch of channels) {
+      const id = idText(ch.stream_id);
+      if (!ids.has(id) || hidden.has(id)) continue;
+      const cat = idText(ch.category_id);
+      let locked = locks.get(cat);
+      if (locked === undefined) locks.set(cat, (locked = isLocked(cat)));
+      if (locked) hidden.add(id);
+    }
+    n -= hidden.size;
+  }
   return n;
 }
 
@@ -164,7 +183,10 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       try {
         await store.setProgress('live', id, { name: idText(channel.name), icon: channel.stream_icon || '', progress: 1, duration: 100 });
         const count = onScreen('live-recent-count');
-        if (count) count.textContent = String(liveHistoryCount(store.data && store.data.history));
+        if (count) {
+          const locked = store.isCategoryLocked ? (c: string) => store.isCategoryLocked!('live', c) : undefined;
+          count.textContent = String(liveHistoryCount(store.data && store.data.history, app.data && app.data.liveChannels, locked));
+        }
       } catch {
         /* recently-watched is a nicety; the channel starts regardless */
       }

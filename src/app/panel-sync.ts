@@ -52,6 +52,8 @@ export interface SyncStore {
   getActiveProfile(): SyncProfile | null | undefined;
   /** Puts a new profile first and makes it active (an existing id is overlaid in place). */
   saveProfile(profile: SyncProfileInput): Promise<SyncProfile>;
+  /** New profiles put first as saveProfile would one by one (the last one active), one save. */
+  addProfiles(profiles: SyncProfileInput[]): Promise<SyncProfile[]>;
   /** Removes, re-points the active profile, saves and sends its own pair of notices. */
   removeProfile(id: string): Promise<void>;
   save(): Promise<unknown>;
@@ -134,15 +136,78 @@ export function derivePlaylist(pl: PanelPlaylist, repair: (raw: string) => strin
 
 const same = (a: unknown, b: unknown) => text(a).toLowerCase() === text(b).toLowerCase();
 
-/** The first saved profile that is this playlist: by panel id, by link, or by Xtream account. */
+/** Whether a saved profile is this playlist: by panel id, by link, or by Xtream account. */
+function matches(p: SyncProfile, d: DerivedPlaylist): boolean {
+  if (!p) return false;
+  if (d.id && p.serverId !== undefined && p.serverId !== null && text(p.serverId) === d.id) return true;
+  if (d.link && p.m3uUrl && same(p.m3uUrl, d.link)) return true;
+  if (d.creds && p.username && p.server && same(p.username, d.creds.username) && same(p.server, d.creds.server)) return true;
+  return false;
+}
+
+/** The first saved profile that is this playlist. */
 export function findMatch(profiles: SyncProfile[], d: DerivedPlaylist): SyncProfile | undefined {
-  return profiles.find((p) => {
-    if (!p) return false;
-    if (d.id && p.serverId !== undefined && p.serverId !== null && text(p.serverId) === d.id) return true;
-    if (d.link && p.m3uUrl && same(p.m3uUrl, d.link)) return true;
-    if (d.creds && p.username && p.server && same(p.username, d.creds.username) && same(p.server, d.creds.server)) return true;
-    return false;
-  });
+  return profiles.find((p) => matches(p, d));
+}
+
+const accountKey = (server: unknown, username: unknown) => text(username).toLowerCase() + '\n' + text(server).toLowerCase();
+
+/**
+ * findMatch over a list that grows at its head, in constant time per look-up: profiles are
+ * indexed by panel id, link and account, each with its place in the list, so "the first that
+ * matches" is the candidate with the lowest place. Entries left behind by an update are
+ * filtered out by checking the candidate again.
+ */
+class ProfileIndex {
+  private readonly place = new Map<SyncProfile, number>();
+  private readonly keyed = new Map<string, SyncProfile[]>();
+  private head = 0;
+
+  constructor(profiles: SyncProfile[]) {
+    profiles.forEach((p, i) => {
+      if (!p) return;
+      this.place.set(p, i);
+      this.index(p);
+    });
+  }
+
+  /** A profile that now comes first in the list. */
+  addFirst(p: SyncProfile): void {
+    this.place.set(p, --this.head);
+    this.index(p);
+  }
+
+  /** Makes the profile's current fields findable (after it changed). */
+  index(p: SyncProfile): void {
+    const put = (k: string) => {
+      const list = this.keyed.get(k);
+      if (!list) this.keyed.set(k, [p]);
+      else if (list.indexOf(p) < 0) list.push(p);
+    };
+    if (p.serverId !== undefined && p.serverId !== null) put('id\n' + text(p.serverId));
+    if (p.m3uUrl) put('link\n' + text(p.m3uUrl).toLowerCase());
+    if (p.username && p.server) put('acct\n' + accountKey(p.server, p.username));
+  }
+
+  find(d: DerivedPlaylist): SyncProfile | undefined {
+    let best: SyncProfile | undefined;
+    let bestPlace = Infinity;
+    const look = (k: string) => {
+      const list = this.keyed.get(k);
+      if (!list) return;
+      for (const p of list) {
+        const at = this.place.get(p);
+        if (at !== undefined && at < bestPlace && matches(p, d)) {
+          best = p;
+          bestPlace = at;
+        }
+      }
+    };
+    if (d.id) look('id\n' + d.id);
+    if (d.link) look('link\n' + d.link.toLowerCase());
+    if (d.creds) look('acct\n' + accountKey(d.creds.server, d.creds.username));
+    return best;
+  }
 }
 
 /** A profile's merge key: Xtream for "xtream" profiles, M3U otherwise. */
@@ -173,18 +238,66 @@ async function quietSave(store: SyncStore): Promise<void> {
   }
 }
 
-/** Adds and updates profiles for the panel's playlists; answers the valid keys and ids. */
-export async function mergePanelPlaylists(store: SyncStore, playlists: unknown[], repair: (raw: string) => string): Promise<ValidSets> {
+/**
+ * How many panel playlists one device takes. A panel that assigns thousands froze start-up
+ * and filled the store; past this the newest are kept.
+ */
+export const MAX_PANEL_PLAYLISTS = 1000;
+
+/**
+ * The newest `max` of the reply, in reply order: by the panel's numeric id when every one has
+ * one (the panel numbers them as they are made), else the last ones of the reply.
+ */
+function newestPlaylists(list: PanelPlaylist[], max: number): PanelPlaylist[] {
+  if (list.length <= max) return list;
+  const ids = list.map((pl) => (typeof pl.id === 'number' || (typeof pl.id === 'string' && /^\d+$/.test(pl.id)) ? Number(pl.id) : NaN));
+  if (ids.every((n) => isFinite(n))) {
+    const order = list.map((_, i) => i).sort((a, b) => ids[b] - ids[a] || b - a);
+    const keep = new Set(order.slice(0, max));
+    return list.filter((_, i) => keep.has(i));
+  }
+  return list.slice(list.length - max);
+}
+
+export interface MergeOptions {
+  log?: Logger;
+  max?: number;
+}
+
+/**
+ * Adds and updates profiles for the panel's playlists; answers the valid keys and ids.
+ * Linear in the reply and the saved list, and the store is saved once at the end.
+ */
+export async function mergePanelPlaylists(
+  store: SyncStore,
+  playlists: unknown[],
+  repair: (raw: string) => string,
+  opts: MergeOptions = {},
+): Promise<ValidSets> {
   const valid: ValidSets = { keys: new Set(), ids: new Set() };
+  const wanted: Array<{ pl: PanelPlaylist; d: DerivedPlaylist }> = [];
   for (const item of playlists) {
     if (!isRecord(item)) continue;
     const pl = item as PanelPlaylist;
     const d = derivePlaylist(pl, repair);
-    if (d.skip) continue;
+    if (!d.skip) wanted.push({ pl, d });
+  }
+  const max = opts.max || MAX_PANEL_PLAYLISTS;
+  let taken = wanted;
+  if (wanted.length > max) {
+    const kept = new Set(newestPlaylists(wanted.map((w) => w.pl), max));
+    taken = wanted.filter((w) => kept.has(w.pl));
+    if (opts.log) opts.log.warn(`[Painel] ${wanted.length - taken.length} listas do painel ignoradas: o limite é de ${max} por dispositivo.`);
+  }
+
+  const index = new ProfileIndex(store.getProfiles());
+  const created: SyncProfileInput[] = [];
+  let changed = false;
+  for (const { pl, d } of taken) {
     if (d.id) valid.ids.add(d.id);
     for (const k of d.keys) valid.keys.add(k);
 
-    const existing = findMatch(store.getProfiles(), d);
+    const existing = index.find(d);
     if (!existing) {
       const profile: SyncProfileInput = {
         type: d.type,
@@ -196,7 +309,9 @@ export async function mergePanelPlaylists(store: SyncStore, playlists: unknown[]
         fromServer: true,
       };
       if (d.id) profile.serverId = pl.id as string | number;
-      await store.saveProfile(profile);
+      created.push(profile);
+      // Later playlists of this reply find it first, as if it were saved already.
+      index.addFirst(profile as SyncProfile);
     } else {
       existing.fromServer = true;
       if (d.id) existing.serverId = pl.id as string | number;
@@ -209,8 +324,18 @@ export async function mergePanelPlaylists(store: SyncStore, playlists: unknown[]
       }
       const name = text(pl.name);
       if (name && name !== existing.name) existing.name = name;
-      await quietSave(store);
+      index.index(existing);
+      changed = true;
     }
+  }
+  if (created.length) {
+    try {
+      await store.addProfiles(created);
+    } catch {
+      /* the store reports its own save failures */
+    }
+  } else if (changed) {
+    await quietSave(store);
   }
   return valid;
 }
@@ -295,7 +420,7 @@ export function createPanelSync(deps: PanelSyncDeps): PanelSync {
           await quietSave(store);
         }
         if (reply && reply.ok === true && Array.isArray(reply.playlists)) {
-          const valid = await mergePanelPlaylists(store, reply.playlists, (raw) => deps.repairServerOrUrl(raw));
+          const valid = await mergePanelPlaylists(store, reply.playlists, (raw) => deps.repairServerOrUrl(raw), { log: deps.log });
           await removeUnlistedProfiles(store, valid);
         }
         const config = await panel.getConfig(base, token);

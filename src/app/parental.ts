@@ -2,6 +2,7 @@
 // navigating to "parental".
 import type { Catalog } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
+import { pinRefusal } from '../store/store.ts';
 import type { Ui } from '../ui/types.ts';
 import type { Logger } from '../platform/types.ts';
 import { openLockManagerModal } from '../views/lock-manager.ts';
@@ -31,7 +32,7 @@ export function createParentalOps(app: ParentalAppLike): ParentalOps {
       }
       (async () => {
         const pin = await ui.pinModal('Acesso ao Controle Parental', 'Digite o PIN atual');
-        if (!(await store.checkPin(pin))) return ui.toast('PIN incorreto!', 'err');
+        if (!(await store.checkPin(pin))) return ui.toast(pinRefusal(store), 'err');
         openLockManagerModal({ ui, store, catalog: app.data, log });
       })().catch((e) => log.warn('Controle parental:', e));
     },

@@ -10,10 +10,12 @@ import {
   transportErrorText,
   isRecord,
   openHttp,
+  readKey,
   writeKey,
 } from './common.ts';
-import { ANDROID_STORE_KEY, UNREADABLE_SUFFIX } from './keys.ts';
+import { ANDROID_STORE_KEY, UNREADABLE_SUFFIX, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY } from './keys.ts';
 import { timedAbort } from './timed.ts';
+import { makeWebDeviceKey, makeWebMac } from './web.ts';
 import type { AndroidBridgeApi, DeviceInfo, FetchOptions, FetchResult, Native, PlatformEnv, StoredDocument } from './types.ts';
 
 // Bridge error records are small; larger answers are payloads and need no second parse.
@@ -29,15 +31,36 @@ export function createAndroidNative(env: PlatformEnv): Native {
     return typeof fn === 'function' ? (fn.bind(b) as AndroidBridgeApi[K]) : undefined;
   }
 
-  function bridgeText(name: 'getMacAddress' | 'getDeviceKey', fallback: string): string {
+  function bridgeText(name: 'getMacAddress' | 'getDeviceKey'): string {
     const fn = op(name);
-    if (!fn) return fallback;
+    if (!fn) return '';
     try {
       const v = fn();
-      return v == null || String(v) === '' ? fallback : String(v);
+      return v == null ? '' : String(v);
     } catch {
-      return fallback;
+      return '';
     }
+  }
+
+  /**
+   * Without the bridge's answer, a random value made once and kept in page storage: a
+   * built-in value would give every install the same identity, and the panel would hand one
+   * device's playlists to another. The built-in value stays for when nothing can be kept.
+   */
+  function ownValue(key: string, valid: RegExp, make: () => string, builtIn: string): string {
+    const v = readKey(env, key);
+    if (v && valid.test(v)) return v;
+    const made = make();
+    return writeKey(env, key, made) ? made : builtIn;
+  }
+
+  function identity(): { mac: string; key: string } {
+    const mac =
+      bridgeText('getMacAddress') ||
+      ownValue(WEB_MAC_KEY, /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i, () => makeWebMac(env.random), ANDROID_FALLBACK_MAC);
+    const key =
+      bridgeText('getDeviceKey') || ownValue(WEB_DEVICE_KEY_KEY, /^\S{6,}$/, () => makeWebDeviceKey(env.random), FALLBACK_DEVICE_KEY);
+    return { mac, key };
   }
 
   async function fetchText(url: string, options: FetchOptions = {}): Promise<FetchResult> {
@@ -129,10 +152,10 @@ export function createAndroidNative(env: PlatformEnv): Native {
     },
 
     async info(): Promise<DeviceInfo> {
-      const mac = bridgeText('getMacAddress', ANDROID_FALLBACK_MAC);
+      const { mac, key } = identity();
       return {
         macAddress: mac,
-        deviceKey: bridgeText('getDeviceKey', FALLBACK_DEVICE_KEY),
+        deviceKey: key,
         deviceId: mac,
         deviceName: 'Android Device',
         version: APP_VERSION,
@@ -148,7 +171,12 @@ export function createAndroidNative(env: PlatformEnv): Native {
 
     async clearCache() {
       try {
+        // The device identity is not cache: a new one would make this a new device on the panel.
+        const mac = readKey(env, WEB_MAC_KEY);
+        const key = readKey(env, WEB_DEVICE_KEY_KEY);
         env.storage.clear();
+        if (mac) writeKey(env, WEB_MAC_KEY, mac);
+        if (key) writeKey(env, WEB_DEVICE_KEY_KEY, key);
         return { ok: true };
       } catch (e) {
         return { ok: false, error: errorText(e) || 'Erro ao limpar cache' };

@@ -144,8 +144,9 @@ export function createActions(d: ActionsDeps): Actions {
         if (!req.url || UNSAFE_SCHEME.test(req.url)) throw new Error(TEXT.badAddress);
         let path = (store.data && store.data.settings && store.data.settings.externalPlayerPath) || '';
         if (!path) path = (await native.detectPlayer()) || '';
-        await native.externalPlayer(path, req.url, req.title || '');
-        ui.toast(TEXT.external);
+        // The web build has no way out and answers false: nothing is announced then.
+        if ((await native.externalPlayer(path, req.url, req.title || '')) === false) ui.toast(TEXT.noExternal, 'err');
+        else ui.toast(TEXT.external);
       } catch (e) {
         ui.toast(redact(messageOf(e)), 'err');
       }

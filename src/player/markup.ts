@@ -59,6 +59,7 @@ export const TEXT = {
   recStarted: 'Gravação iniciada! Salva em Vídeos/Corvela',
   recStopped: 'Gravação finalizada!',
   external: 'Abrindo no player externo (VLC)...',
+  noExternal: 'Nenhum player externo disponível neste aparelho.',
   badAddress: 'Endereço do stream inválido.',
 };
 
@@ -115,3 +116,6 @@ export function playerMarkup(): SafeHtml {
   <div id="pu-zap-list" class="pu-zap-list zap-list"></div>
 </div>`;
 }
+
+/** Said instead of the announcement when the platform has nothing that can open the stream. */
+export const NO_EXTERNAL_PLAYER = TEXT.noExternal;

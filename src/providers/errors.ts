@@ -94,3 +94,25 @@ export function sourceFailureText(e: unknown, fallback = ''): string {
   if (isSourceError(e)) return sentence(e) || fallback;
   return errorText(e, fallback);
 }
+
+/** A request that ended at its deadline (here or in a list worker, whose errors arrive as records). */
+export function isTimeout(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const r = e as { kind?: unknown; name?: unknown };
+  return r.kind === 'timeout' || r.name === 'TimeoutError';
+}
+
+/** How the loading screen names the lists of a playlist. */
+export const LIST_LABELS = {
+  liveCategories: 'categorias de TV Ao Vivo',
+  liveChannels: 'canais de TV Ao Vivo',
+  vodCategories: 'categorias de Filmes',
+  seriesCategories: 'categorias de Séries',
+  movies: 'Filmes',
+  series: 'Séries',
+} as const;
+
+/** Said once a load is done without the lists that ran out of time. */
+export function lateListsText(labels: string[]): string {
+  return `O servidor não respondeu a tempo; não foi possível carregar: ${labels.join(', ')}.`;
+}

@@ -159,7 +159,13 @@ export const PANEL_LIMITS = {
   announce: 6000,
   login: 8000,
   deleteOne: 4000,
+  report: 8000,
+  /** A backup carries every playlist and the whole history: generous, but never unbounded. */
+  backup: 30000,
 } as const;
+
+/** A backup exchange that passed its deadline. */
+export const BACKUP_TIMED_OUT = 'O painel não respondeu a tempo.';
 
 export const LOGIN_FAILED = 'Falha no login com o painel';
 /** Login with no panel configured (the request could not reach anyone). */
@@ -375,6 +381,8 @@ export interface PanelClient {
 }
 
 
+const backupTimedOut = () => new Error(BACKUP_TIMED_OUT);
+
 const join = (base: string, path: string) => trimTrailingSlashes(base) + path;
 
 /** A reply body as a record; a body that is not JSON fails with the reader's own error. */
@@ -392,7 +400,12 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
    * One request and its body text. With a limit, the whole exchange (answer and body) must end
    * in time, even against a fetch that ignores its signal.
    */
-  async function exchange(url: string, init: RequestInit, ms?: number): Promise<{ res: PanelHttpResponse; body: string }> {
+  async function exchange(
+    url: string,
+    init: RequestInit,
+    ms?: number,
+    onTimeout?: (reason: unknown) => unknown,
+  ): Promise<{ res: PanelHttpResponse; body: string }> {
     if (!ms) {
       const res = await deps.fetch(url, init);
       return { res, body: await res.text() };
@@ -404,7 +417,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
         const res = await deps.fetch(url, { ...init, signal });
         return { res, body: await res.text() };
       },
-      timing,
+      onTimeout ? { ...timing, onTimeout } : timing,
     );
   }
 
@@ -511,11 +524,11 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
       if (!base) return;
       try {
         const body = buildPlaylistReport(device, fields);
-        await exchange(join(base, PANEL_PATHS.report), {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        });
+        await exchange(
+          join(base, PANEL_PATHS.report),
+          { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+          PANEL_LIMITS.report,
+        );
       } catch (e) {
         quiet('relato de lista falhou', e);
       }
@@ -537,7 +550,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
     async getBackup(base, token, key, secret) {
       if (!trimTrailingSlashes(base)) throw new Error(NO_PANEL_URL);
       const url = join(base, PANEL_PATHS.backup) + '?key=' + encodeURIComponent(key) + '&secret=' + encodeURIComponent(secret);
-      const { body } = await exchange(url, { method: 'GET', headers: { 'X-App-Token': text(token) } });
+      const { body } = await exchange(url, { method: 'GET', headers: { 'X-App-Token': text(token) } }, PANEL_LIMITS.backup, backupTimedOut);
       return recordOf(body);
     },
 
@@ -547,7 +560,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
         method: 'PUT',
         headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) },
         body: JSON.stringify(upload),
-      });
+      }, PANEL_LIMITS.backup, backupTimedOut);
       return recordOf(body);
     },
 

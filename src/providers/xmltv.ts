@@ -396,7 +396,11 @@ export class XmltvIndexer {
       if (p < 0) break;
       if (p + 40 > n) return p;
       if (!this.inProgrammes && nextCh < 0 && nextCm < 0) this.inProgrammes = true;
-      if (t.charCodeAt(p + 10) === 32 && t.charCodeAt(p + 16) === 61 && t.startsWith('start="', p + 11)) {
+      // ` start="` spelled out: cheaper than startsWith, which most programmes would pay.
+      if (
+        t.charCodeAt(p + 10) === 32 && t.charCodeAt(p + 11) === 115 && t.charCodeAt(p + 12) === 116 && t.charCodeAt(p + 13) === 97 &&
+        t.charCodeAt(p + 14) === 114 && t.charCodeAt(p + 15) === 116 && t.charCodeAt(p + 16) === 61 && t.charCodeAt(p + 17) === 34
+      ) {
         const key = hourKey(t, p + 18);
         if (key >= 0 && (key >= hi || key < lo)) {
           this.seen++;
@@ -759,12 +763,41 @@ class Utf8Buffer {
     while (s < e && t.charCodeAt(s) <= 32) s++;
     while (e > s && t.charCodeAt(e - 1) <= 32) e--;
     const at = this.len;
-    // Entities or CDATA: start again from the decoded text.
+    // CDATA (or a stray '<'): start again from the decoded text.
     if (!this.encode(t, s, e, true)) {
       this.len = at;
       this.encode(textContent(t, s, e), 0, Infinity, false);
     }
   }
+
+  /** The character an entity at t[i] ('&') stands for, its length in `entityLen`; -1 if none. */
+  private entity(t: string, i: number, e: number): number {
+    const c1 = t.charCodeAt(i + 1);
+    if (c1 === 35 /* # */) {
+      const hex = (t.charCodeAt(i + 2) | 32) === 120;
+      let v = 0;
+      let k = i + (hex ? 3 : 2);
+      const start = k;
+      for (; k < e && k - i < 10; k++) {
+        const c = t.charCodeAt(k);
+        if (c === 59) break;
+        const d = c >= 48 && c <= 57 ? c - 48 : hex && (c | 32) >= 97 && (c | 32) <= 102 ? (c | 32) - 87 : -1;
+        if (d < 0) return -1;
+        v = v * (hex ? 16 : 10) + d;
+      }
+      if (k === start || t.charCodeAt(k) !== 59 || v <= 0 || v > 0x10ffff) return -1;
+      this.entityLen = k - i + 1;
+      return v;
+    }
+    const semi = t.indexOf(';', i + 1);
+    if (semi < 0 || semi > e || semi - i > 6) return -1;
+    const rep = NAMED[t.slice(i + 1, semi)];
+    if (rep === undefined) return -1;
+    this.entityLen = semi - i + 1;
+    return rep.charCodeAt(0);
+  }
+
+  private entityLen = 0;
 
   /** False (and nothing counted) when `plainOnly` and the text holds '&' or '<'. */
   private encode(t: string, s: number, e: number, plainOnly: boolean): boolean {
@@ -775,9 +808,33 @@ class Utf8Buffer {
     for (let i = s; i < e; i++) {
       let c = t.charCodeAt(i);
       if (c < 0x80) {
-        if (plainOnly && (c === 38 || c === 60)) return false;
-        b[n++] = c;
+        if (plainOnly && (c === 38 || c === 60)) {
+          if (c === 60) return false;
+          // Entities decode on the way, without building the text first.
+          const v = this.entity(t, i, e);
+          if (v < 0) {
+            b[n++] = 38;
+            continue;
+          }
+          i += this.entityLen - 1;
+          if (v < 0x80) {
+            b[n++] = v;
+            continue;
+          }
+          c = v;
+          if (c >= 0x10000) {
+            b[n++] = 0xf0 | (c >> 18);
+            b[n++] = 0x80 | ((c >> 12) & 63);
+            b[n++] = 0x80 | ((c >> 6) & 63);
+            b[n++] = 0x80 | (c & 63);
+            continue;
+          }
+        } else {
+          b[n++] = c;
+          continue;
+        }
       }
+      if (c < 0x80) b[n++] = c;
       else if (c < 0x800) {
         b[n++] = 0xc0 | (c >> 6);
         b[n++] = 0x80 | (c & 63);

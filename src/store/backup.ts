@@ -2,11 +2,11 @@
 // decide whether this device downloads an existing backup or uploads its own.
 import type { Clock } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
-import type { Store } from './store.ts';
+import { BACKUP_SECRET_REQUIRED, type Store } from './store.ts';
 import { errorText } from '../platform/common.ts';
 
 export const BACKUP_KEY_PROMPT = 'Informe a chave do seu backup na nuvem (ex: seu usuário ou e-mail):';
-export const BACKUP_SECRET_PROMPT = 'Senha opcional para proteger o backup (ou deixe vazio):';
+export const BACKUP_SECRET_PROMPT = 'Senha para proteger o backup (obrigatória):';
 /** Pause before reloading after a download, so the toast can be read. */
 export const RELOAD_AFTER_DOWNLOAD_MS = 1000;
 
@@ -28,6 +28,10 @@ export async function syncBackupPrompt(deps: BackupPromptDeps): Promise<void> {
   const key = (deps.prompt(BACKUP_KEY_PROMPT, String(suggested)) || '').trim();
   if (!key) return;
   const secret = deps.prompt(BACKUP_SECRET_PROMPT, '') || '';
+  if (!secret.trim()) {
+    ui.toast(`Erro na sincronização: ${BACKUP_SECRET_REQUIRED}`, 'err');
+    return;
+  }
   ui.toast('Sincronizando com o painel...');
   try {
     const r = await store.syncWithPanel(key, secret);

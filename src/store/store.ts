@@ -29,6 +29,21 @@ export const UNREADABLE_LAST_KEY = 'corvela_store_last_unreadable';
 
 export const DELETE_NOTICE_TIMEOUT_MS = 4000;
 export const INVALID_BACKUP = 'Formato de backup inválido.';
+/** Wrong PINs in a row that start a wait, and how long it lasts: four digits are quickly tried. */
+export const PIN_TRIES = 5;
+export const PIN_WAIT_MS = 30000;
+
+/** What a refused PIN says: the plain refusal, or how long to wait after too many. */
+export function pinRefusal(store: Partial<Pick<Store, 'pinWaitMs'>>): string {
+  const wait = typeof store.pinWaitMs === 'function' ? store.pinWaitMs() : 0;
+  if (wait > 0) return `Muitas tentativas erradas. Aguarde ${Math.ceil(wait / 1000)} s para tentar de novo.`;
+  return 'PIN incorreto!';
+}
+
+/** A backup held under a key alone could be read or replaced by anyone who guesses the key. */
+export const BACKUP_SECRET_REQUIRED = 'Informe uma senha para proteger o backup.';
+/** Settings that tie this device to its panel: a backup made elsewhere must not move it. */
+const DEVICE_OWN_SETTINGS = ['panelUrl', 'appToken'];
 export const SAVE_FAILED = 'Não foi possível salvar neste aparelho: o armazenamento está cheio ou bloqueado. As alterações valem até fechar o app.';
 export const BACKUP_NOT_STORED = 'Não foi possível salvar o backup neste aparelho; nada foi alterado.';
 export const PART_UNREADABLE = 'Parte dos dados salvos não pôde ser lida e foi guardada à parte; o restante foi carregado.';
@@ -77,6 +92,8 @@ export interface Store {
   getProfiles(): Profile[];
   getActiveProfile(): Profile | undefined;
   saveProfile(profile: ProfileInput): Promise<Profile>;
+  /** Many new profiles at once, as saveProfile one after the other would leave them, saved once. */
+  addProfiles(profiles: ProfileInput[]): Promise<Profile[]>;
   removeProfile(id: string): Promise<void>;
   setActiveProfile(id: string): Promise<Profile | undefined>;
 
@@ -92,6 +109,8 @@ export interface Store {
   hasPin(): boolean;
   setPin(pin?: string | null): Promise<void>;
   checkPin(pin?: string | null): Promise<boolean>;
+  /** Milliseconds left before a PIN is checked again after too many wrong ones; 0 when none. */
+  pinWaitMs(): number;
   isCategoryLocked(type: string, categoryId: unknown): boolean;
   toggleCategoryLock(type: string, categoryId: unknown): Promise<boolean>;
 
@@ -233,6 +252,24 @@ export function createStore(deps: StoreDeps): Store {
   const random = deps.random || Math.random;
 
   const now = () => clock.now();
+
+  // Wrong PINs in a row, and the end of the wait they started (kept for the session).
+  let pinFails = 0;
+  let pinBlockedUntil = 0;
+
+  /** A playlist saved without an id (an old or hand-made document) could not be chosen or deleted. */
+  function giveIds(list: Profile[]): Profile[] {
+    const taken = new Set<string>();
+    for (const p of list) if (p && p.id !== undefined && p.id !== null && String(p.id) !== '') taken.add(String(p.id));
+    for (const p of list) {
+      if (!p || (p.id !== undefined && p.id !== null && String(p.id) !== '')) continue;
+      let id = newProfileId();
+      while (taken.has(id)) id = newProfileId();
+      taken.add(id);
+      p.id = id;
+    }
+    return list;
+  }
 
   function newProfileId(): string {
     return `prof_${now()}_${random().toString(36).slice(2, 7)}`;
@@ -459,6 +496,7 @@ export function createStore(deps: StoreDeps): Store {
         }
         if (isRecord(answer)) {
           const problems = mergeStored(doc, answer);
+          giveIds(doc.profiles);
           if (problems.length) {
             notify(PART_UNREADABLE);
             let text = '';
@@ -536,6 +574,25 @@ export function createStore(deps: StoreDeps): Store {
       }
       await store.save();
       if (target) await tellPanelOfRemoval(target);
+    },
+
+    async addProfiles(inputs) {
+      const list = store.getProfiles();
+      const taken = new Set(list.map((p) => (p ? String(p.id) : '')));
+      const t = now();
+      const added = inputs.map((input) => {
+        const profile = input as Profile;
+        // Ids made in one tight loop share the time part; the random part must still differ.
+        while (!profile.id || taken.has(String(profile.id))) profile.id = newProfileId();
+        taken.add(String(profile.id));
+        profile.lastUsed = t;
+        return profile;
+      });
+      if (!added.length) return added;
+      store.data.profiles = added.slice().reverse().concat(list);
+      store.data.activeProfileId = added[added.length - 1].id;
+      await store.save();
+      return added;
     },
 
     async setActiveProfile(id) {
@@ -628,8 +685,21 @@ export function createStore(deps: StoreDeps): Store {
     async checkPin(pin) {
       const stored = store.data.parentalPin;
       if (!stored) return true;
+      // During the wait nothing is checked, the right PIN included.
+      if (store.pinWaitMs() > 0) return false;
       const digest = await sha256(pin === null || pin === undefined ? 'null' : String(pin));
-      return digest.toLowerCase() === String(stored).toLowerCase();
+      const ok = digest.toLowerCase() === String(stored).toLowerCase();
+      if (ok) pinFails = 0;
+      else if (++pinFails >= PIN_TRIES) {
+        pinFails = 0;
+        pinBlockedUntil = now() + PIN_WAIT_MS;
+      }
+      return ok;
+    },
+
+    pinWaitMs() {
+      const left = pinBlockedUntil - now();
+      return left > 0 ? left : 0;
     },
 
     isCategoryLocked(type, categoryId) {
@@ -668,11 +738,15 @@ export function createStore(deps: StoreDeps): Store {
       if (problems.length || (settings !== undefined && !isRecord(settings))) throw new Error(INVALID_BACKUP);
       const d = store.data;
       const before = clone(d);
-      if (profiles) d.profiles = clone(profiles);
+      if (profiles) d.profiles = giveIds(clone(profiles));
       if (favorites) d.favorites = withTypeLists(favorites);
       if (history) d.history = clone(history);
       if (locks) d.lockedCategories = withTypeLists(locks);
-      if (isRecord(settings)) overlay(d.settings, clone(settings));
+      if (isRecord(settings)) {
+        const incoming = clone(settings);
+        for (const k of DEVICE_OWN_SETTINGS) delete incoming[k];
+        overlay(d.settings, incoming);
+      }
       bound(d);
       if (!(await write())) {
         // Not stored means not applied: the device keeps what it had.
@@ -696,6 +770,7 @@ export function createStore(deps: StoreDeps): Store {
       const transport = deps.backupTransport;
       if (!transport) throw new Error('URL do painel não configurada.');
       const sec = secret === null || secret === undefined ? '' : String(secret);
+      if (!sec.trim()) throw new Error(BACKUP_SECRET_REQUIRED);
       const got = await transport.get(String(key), sec);
       if (got.ok !== true) throw new Error(String(got.message || '') || 'Erro ao sincronizar com painel.');
       if (got.data !== undefined && got.data !== null && got.data !== '') {

@@ -23,6 +23,7 @@
  *                                 nothing moves) or null (the key goes on to the default)
  *   defaultArrow(doc, ev)         the fallback the page's key handler runs last; true if it moved
  *   closestControl(doc, from)     the nearest control that is not a form field (back in a field)
+ *   keepsArrow(el, dir)           whether a field keeps the arrow (the caret moves, a slider slides)
  */
 import { arrowDirection, type ArrowDirection } from './arrows.ts';
 
@@ -272,7 +273,7 @@ function activeLayer(doc: Document): ParentNode {
 const CARET_INPUT = /^(text|search|url|tel|password|email|number|)$/i;
 
 /** In a text field, left and right move the caret until it reaches that end of the text. */
-function keepsArrow(el: Element, dir: ArrowDirection): boolean {
+export function keepsArrow(el: Element, dir: ArrowDirection): boolean {
   if (el.tagName === 'TEXTAREA') return true;
   if (el.tagName !== 'INPUT') return false;
   const input = el as HTMLInputElement;

@@ -66,7 +66,8 @@ export function safeUrl(url: unknown): string {
   if (/[\u0000-\u001f\u007f]/.test(u)) return '';
   if (SAFE_URL.test(u)) return u;
   if (HAS_SCHEME.test(u)) return '';
-  if (u.startsWith('//')) return '';
+  // A backslash counts as a slash in URL parsing: `\\host\x.png` or `/\host` name another host.
+  if (/^[\\/]{2}/.test(u)) return '';
   return u;
 }
 

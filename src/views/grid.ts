@@ -7,6 +7,7 @@ import { icon } from '../ui/icons.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
+import { pinRefusal } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
@@ -46,7 +47,7 @@ export interface GridHost {
   showSeriesDetail(series: SeriesItem, list?: SeriesItem[]): Promise<void> | void;
 }
 
-export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' | 'checkPin'>;
+export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' | 'checkPin'> & Partial<Pick<Store, 'pinWaitMs'>>;
 
 function categoryRow(cat: string, name: string, count: number | '', active: boolean, countId?: string): SafeHtml {
   return html`<div class="cat zeni-cat-card${active ? ' active' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${name}</span><span class="cat-count"${
@@ -58,7 +59,7 @@ function poster(kind: GridKind, item: GridItem, imageUrl: (src: unknown) => stri
   const name = fieldText(item.name);
   const badge = ratingBadge(item.rating);
   return html`<div class="poster" data-id="${itemId(kind, item)}" tabindex="0" role="button" aria-label="${name}"><div class="poster-img"><span class="poster-ph">${name}</span>${lazyImgTag(
-    imageUrl(item[kind.imageField]),
+    imageUrl(item[kind.imageField] || (kind.type === 'series' ? item.stream_icon : '')),
     'poster-pic',
   )}${badge === null ? '' : html`<span class="poster-rating">★ ${badge}</span>`}<span class="poster-play" aria-hidden="true">▶</span></div><div class="poster-name">${name}</div></div>`;
 }
@@ -211,7 +212,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
         const ok = await store.checkPin(pin);
         if (scope.released) return;
         if (!ok) {
-          ui.toast('PIN incorreto!', 'err');
+          ui.toast(pinRefusal(store), 'err');
           return;
         }
         opened = true;

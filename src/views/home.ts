@@ -35,7 +35,7 @@ const INITIAL_FOCUS_MS = 60;
 const MAC_PLACEHOLDER = '--:--:--:--:--:--';
 const KEY_PLACEHOLDER = '------';
 
-/** Where each arrow goes from each card or button; a missing direction is left to the platform. */
+/** Where each arrow goes from each card or button; a missing direction goes to the default (the nearest element). */
 export const HOME_KEY_MAP: IdMap = {
   'tavo-card-live': { right: 'tavo-card-movies' },
   'tavo-card-movies': { down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },

@@ -6,6 +6,7 @@ import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
+import { pinRefusal } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
@@ -30,10 +31,10 @@ export interface LivePlayer {
   /** What the preview follows: zaps from the overlay, the recording state. */
   events?: Player['events'];
   /** What plays now: Enter on its row goes full screen instead of starting it again. */
-  readonly currentStream?: Pick<StreamRequest, 'id' | 'isLive'> | null;
+  readonly currentStream?: Pick<StreamRequest, 'id' | 'isLive' | 'zapIndex'> | null;
 }
 
-export type LiveStore = Pick<Store, 'data' | 'isFavorite' | 'toggleFavorite' | 'isCategoryLocked' | 'checkPin'>;
+export type LiveStore = Pick<Store, 'data' | 'isFavorite' | 'toggleFavorite' | 'isCategoryLocked' | 'checkPin'> & Partial<Pick<Store, 'pinWaitMs'>>;
 
 export interface LiveOptions {
   openFavorites?: boolean;
@@ -90,10 +91,19 @@ export interface LiveCounts {
   byCategory: Map<string, number>;
 }
 
-/** Every count of the category column in one pass over the catalog. */
-export function countLive(channels: LiveChannel[], isFav: (id: string) => boolean, historyIds: string[]): LiveCounts {
+/**
+ * Every count of the category column in one pass over the catalog. Favourites and recent
+ * leave out channels of locked categories: their lists do, and a count must not tell.
+ */
+export function countLive(
+  channels: LiveChannel[],
+  isFav: (id: string) => boolean,
+  historyIds: string[],
+  isLocked?: (categoryId: string) => boolean,
+): LiveCounts {
   const seen = new Set(historyIds);
   const byCategory = new Map<string, number>();
+  const locks = new Map<string, boolean>();
   let fav = 0;
   let recent = 0;
   for (let i = 0; i < channels.length; i++) {
@@ -101,8 +111,20 @@ export function countLive(channels: LiveChannel[], isFav: (id: string) => boolea
     const cat = idText(ch.category_id);
     byCategory.set(cat, (byCategory.get(cat) || 0) + 1);
     const id = idText(ch.stream_id);
-    if (isFav(id)) fav++;
-    if (seen.has(id)) recent++;
+    const f = isFav(id);
+    const r = seen.has(id);
+    if (!f && !r) continue;
+    if (isLocked) {
+      let locked = locks.get(cat);
+      if (locked === undefined) locks.set(cat, (locked = isLocked(cat)));
+      if (locked) continue;
+    }
+    if (f) fav++;
+    // A channel listed twice counts once.
+    if (r) {
+      recent++;
+      seen.delete(id);
+    }
   }
   return { all: channels.length, fav, recent, byCategory };
 }
@@ -201,6 +223,34 @@ function channelRow(ch: LiveChannel, index: number, activeId: string, isFav: (id
   )}</b><button type="button" class="star${isFav(id) ? ' on' : ''}" data-fav="${id}" title="Favoritar Canal">★</button></div>`;
 }
 
+export const CATEGORY_CHUNK = 60;
+
+/**
+ * The category column in chunks, like the channels: a list of 200 000 categories must not
+ * hold the screen. The first chunk reaches the open category so its row exists.
+ */
+function drawCategories(ui: ScreenContext<LiveHost>['ui'], el: Element, categories: Category[], counts: LiveCounts, open: string): void {
+  const rows: Array<Category | null> = [null, null, null];
+  let at = -1;
+  for (let i = 0; i < categories.length; i++) {
+    rows.push(categories[i]);
+    if (at < 0 && idText(categories[i].category_id) === open) at = i + 3;
+  }
+  const first = Math.max(CATEGORY_CHUNK, Math.ceil((at + 1) / CATEGORY_CHUNK) * CATEGORY_CHUNK);
+  ui.renderChunked(
+    el,
+    rows,
+    (c, i) => {
+      if (i === 0) return categoryRow('recent', 'Vistos Recentemente', counts.recent, open === 'recent', 'live-recent-count');
+      if (i === 1) return categoryRow('all', 'Todos', counts.all, open === 'all');
+      if (i === 2) return categoryRow('fav', 'Favoritos', counts.fav, open === 'fav', 'live-fav-count');
+      const id = idText(c!.category_id);
+      return categoryRow(id, fieldText(c!.category_name), counts.byCategory.get(id) || 0, open === id);
+    },
+    first,
+  );
+}
+
 function categoryRow(cat: string, name: string, count: number, active: boolean, countId?: string): SafeHtml {
   return html`<div class="cat zeni-cat-card${active ? ' active' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${name}</span><span class="cat-count"${
     countId ? html` id="${countId}"` : ''
@@ -249,7 +299,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     startFirst = choice.startFirst;
   }
 
-  const counts = countLive(channels, isFavNow(), liveHistoryIds(store.data && store.data.history));
+  const counts = countLive(channels, isFavNow(), liveHistoryIds(store.data && store.data.history), isLocked);
   const activeId = app.activeChannel ? idText(app.activeChannel.stream_id) : '';
   const active = app.activeChannel;
 
@@ -258,15 +308,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     html`<section class="screen zeni-live">
       ${renderZeniTopNav('live', 'live-search', 'Buscar canal...')}
       <div class="zeni-live-body">
-        <aside id="live-cats" class="cats zeni-cats-col">
-          ${categoryRow('recent', 'Vistos Recentemente', counts.recent, state.cat === 'recent', 'live-recent-count')}
-          ${categoryRow('all', 'Todos', counts.all, state.cat === 'all')}
-          ${categoryRow('fav', 'Favoritos', counts.fav, state.cat === 'fav', 'live-fav-count')}
-          ${categories.map((c) => {
-            const id = idText(c.category_id);
-            return categoryRow(id, fieldText(c.category_name), counts.byCategory.get(id) || 0, state.cat === id);
-          })}
-        </aside>
+        <aside id="live-cats" class="cats zeni-cats-col"></aside>
         <div id="live-channels" class="channels zeni-channels-col"></div>
         <section class="zeni-preview-col">
           <div id="preview-video" class="preview-video"><span class="preview-placeholder">Selecione um canal para reproduzir</span></div>
@@ -291,14 +333,15 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
 
   const catsEl = doc.getElementById('live-cats')!;
   const chansEl = doc.getElementById('live-channels')!;
+  drawCategories(ui, catsEl, categories, counts, state.cat);
   const search = doc.getElementById('live-search') as HTMLInputElement;
   if (state.query) search.value = state.query;
 
   const currentList = () => filterLive(channels, state, lookup());
   /** Draws the column; the first chunk reaches `reach` (the channel about to start) so its row exists. */
-  const drawChannels = (reach?: string) => {
+  const drawChannels = (reach?: string, given?: LiveChannel[]) => {
     const look = lookup();
-    const list = filterLive(channels, state, look);
+    const list = given || filterLive(channels, state, look);
     const current = app.activeChannel ? idText(app.activeChannel.stream_id) : activeId;
     if (!list.length) {
       ui.renderChunked(chansEl, list, () => html``);
@@ -330,13 +373,13 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     }
     return best;
   };
-  const openingChannel = (): LiveChannel | null => {
-    const list = currentList();
+  const openingChannel = (list: LiveChannel[]): LiveChannel | null => {
     const last = app.activeChannel;
     return startFirst || (last && !isLocked(idText(last.category_id)) ? last : null) || lastWatched(list) || list[0] || null;
   };
-  const opening = channels.length ? openingChannel() : null;
-  drawChannels(opening ? idText(opening.stream_id) : '');
+  const firstList = currentList();
+  const opening = channels.length ? openingChannel(firstList) : null;
+  drawChannels(opening ? idText(opening.stream_id) : '', firstList);
 
   const markActiveRow = (id: string) => {
     const rows = chansEl.querySelectorAll('.ch.active');
@@ -345,12 +388,39 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (row) row.classList.add('active');
   };
 
+  // The list handed to the player with the last start: zapping walks it (the same array).
+  let zapList: LiveChannel[] | null = null;
+  const zapListOf = (list: LiveChannel[]) => (zapList = list);
+  /**
+   * Once a category opened with the PIN is left (or the screen is), its channels leave the
+   * zap list in place, so zapping from what plays never reaches them again.
+   */
+  const closeZapping = (open: string | null) => {
+    const list = zapList;
+    if (!list || !list.length) return;
+    const req = player && player.currentStream;
+    const playing = req ? idText(req.id) : '';
+    let kept = 0;
+    let at = -1;
+    for (let i = 0; i < list.length; i++) {
+      const ch = list[i];
+      const cat = idText(ch.category_id);
+      if (cat === open || !isLocked(cat)) list[kept++] = ch;
+      // What plays keeps its place between its neighbours, even when it leaves the list.
+      if (playing && idText(ch.stream_id) === playing && at < 0) at = kept - 1;
+    }
+    if (kept === list.length) return;
+    list.length = kept;
+    if (req && req.isLive) (req as { zapIndex?: number }).zapIndex = at;
+  };
+  scope.add(() => closeZapping(null));
+
   // The start on open is only a default: a channel the user picked first stands.
   let picked = false;
   const start = (ch: LiveChannel, full: boolean) => {
     picked = true;
     markActiveRow(idText(ch.stream_id));
-    const done = app.playLiveChannel(ch, currentList());
+    const done = app.playLiveChannel(ch, zapListOf(currentList()));
     Promise.resolve(done).then(
       () => {
         if (full && !scope.released && player) player.setFullscreen();
@@ -369,12 +439,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const sync = () => {
       star.classList.toggle('on', store.isFavorite('live', id));
       const favCount = doc.getElementById('live-fav-count');
-      if (favCount) {
-        const isFav = isFavNow();
-        let n = 0;
-        for (let i = 0; i < channels.length; i++) if (isFav(idText(channels[i].stream_id))) n++;
-        favCount.textContent = String(n);
-      }
+      if (favCount) favCount.textContent = String(countLive(channels, isFavNow(), [], isLocked).fav);
     };
     const saved = store.toggleFavorite('live', id);
     sync();
@@ -427,7 +492,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
       const ok = await store.checkPin(pin);
       if (scope.released) return;
       if (!ok) {
-        ui.toast('PIN incorreto!', 'err');
+        ui.toast(pinRefusal(store), 'err');
         return;
       }
       unlocked.add(cat);
@@ -436,8 +501,10 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const rows = catsEl.querySelectorAll('.cat');
     for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
     row.classList.add('active');
+    const left = state.pinOpened;
     state.cat = cat;
     state.pinOpened = opened ? cat : null;
+    if (left && left !== state.pinOpened) closeZapping(state.pinOpened);
     drawChannels();
   };
   scope.on(catsEl, 'click', (ev: MouseEvent) => {
@@ -569,11 +636,11 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
       if (row && row.scrollIntoView) row.scrollIntoView({ block: 'center', behavior: 'smooth' });
     }
     const list = currentList();
-    const ch = opening && list.indexOf(opening) >= 0 ? opening : openingChannel();
+    const ch = opening && list.indexOf(opening) >= 0 ? opening : openingChannel(list);
     if (!ch) return focusStart();
     markActiveRow(idText(ch.stream_id));
     focusStart();
-    Promise.resolve(app.playLiveChannel(ch, list)).catch((e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)));
+    Promise.resolve(app.playLiveChannel(ch, zapListOf(list))).catch((e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)));
   }, START_ON_OPEN_MS);
 };
 

@@ -12,6 +12,7 @@ import { readDevice } from './playlist-context.ts';
 import { qrImageSource } from './qr-image.ts';
 import type { ScreenScope } from './screen.ts';
 import '../styles/settings.css';
+import { pinRefusal } from '../store/store.ts';
 
 /** What the screen needs of the controller. */
 export interface SettingsHost {
@@ -192,7 +193,7 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
     (async () => {
       if (store.hasPin()) {
         const current = await ui.pinModal('Acesso ao Controle Parental', 'Digite o PIN atual');
-        if (!(await store.checkPin(current))) return ui.toast('PIN incorreto!', 'err');
+        if (!(await store.checkPin(current))) return ui.toast(pinRefusal(store), 'err');
       }
       const first = await ui.pinModal('Novo PIN', 'Digite o novo PIN de 4 dígitos');
       if (!first) return;
@@ -206,7 +207,7 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
   on('btn-remove-pin', () => {
     (async () => {
       const current = await ui.pinModal('Confirmar Remoção', 'Digite o PIN atual');
-      if (!current || !(await store.checkPin(current))) return ui.toast('PIN incorreto!', 'err');
+      if (!current || !(await store.checkPin(current))) return ui.toast(pinRefusal(store), 'err');
       await store.setPin('');
       ui.toast('PIN removido!');
       redraw();

@@ -325,4 +325,41 @@ describe('series with the demo server', () => {
     await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
     expect(await focused(page)).toBe(target);
   });
+
+  it('the demo series plays from its own addresses with no server request; an M3U playlist’s series show the message box', async () => {
+    const { page } = s;
+    s.demo.xtream.clearRequests();
+    await page.evaluate(() => {
+      (window as any).App.loadDemoCatalog();
+      (window as any).App.navigate('series');
+    });
+    await page.click('#series-grid .poster');
+    await page.waitForSelector('#series-episodes .ep');
+    expect(await page.textContent('#series-seasons .season-btn.active')).toBe('Temporada 1 (2)');
+    await page.click('#series-episodes .ep:nth-child(2) .ep-play-btn');
+    const req = await page.evaluate(() => (window as any).Player.currentStream);
+    expect(req).toMatchObject({ id: 'demo_ep_2', title: 'Corvela Série Documental (Demo) - T1:E2 Episódio 2 - Fluxo Adaptativo HLS', seriesId: 'demo_ser_item_1' });
+    expect(req.url).toMatch(/^https:/);
+    await closePlayer(page);
+    expect(s.demo.xtream.requests.filter((r) => r.action === 'get_series_info')).toEqual([]);
+
+    // The same catalog read as an M3U playlist: series are browsable, not playable in detail.
+    const m3u = s.demo.xtream.addPlaylist('catalogo.m3u', await (await fetch(s.demo.xtream.m3uUrl)).text());
+    await page.evaluate(async (url) => {
+      const A = (window as any).App;
+      const profile = await (window as any).Store.saveProfile({ name: 'Lista M3U', type: 'm3u', m3uUrl: url });
+      await A.loadProfile(profile);
+    }, m3u);
+    await page.waitForFunction(() => (window as any).App.currentRoute === 'home' && (window as any).App.data.series.length > 0, null, { timeout: 30000 });
+    await page.evaluate(() => (window as any).App.navigate('series'));
+    await page.waitForSelector('#series-grid .poster');
+    const messages: string[] = [];
+    page.once('dialog', (d) => {
+      messages.push(d.message());
+      void d.dismiss();
+    });
+    await page.click('#series-grid .poster');
+    await expect.poll(() => messages).toEqual(['Reprodução de séries completa disponível em contas Xtream Codes.']);
+    expect(await page.isHidden('#modal-bg')).toBe(true);
+  });
 });

@@ -28,16 +28,16 @@ describe('playlist loading', () => {
     await s.page.waitForSelector('#st-auth', { timeout: 15000 });
     expect(await s.page.textContent('.loading-screen h2')).toBe('Conectando a Demo...');
     await s.page.waitForSelector('#home-screen', { timeout: 20000 });
-    const atHome = await s.page.evaluate(() => ({
-      live: (window as any).App.data.liveChannels.length,
-      movies: (window as any).App.data.movies.length,
-      loading: (window as any).App._vodLoading,
-    }));
-    expect(atHome.live).toBeGreaterThan(0);
-    expect(atHome).toMatchObject({ movies: 0, loading: true });
-    await s.page.waitForFunction(() => (window as any).App.data.movies.length === 3000 && !(window as any).App._seriesLoading, null, {
+    // The movies screen, opened by remote while the list is still on its way, says it is loading
+    // and fills in when the list arrives.
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await s.page.keyboard.press('ArrowRight');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#main .grid-loading', { timeout: 5000 });
+    await s.page.waitForFunction(() => (document.getElementById('movies-all-count') || { textContent: '' }).textContent === '3000', null, {
       timeout: 20000,
     });
+    expect(await s.page.$('#main .grid-loading')).toBeNull();
     expect((await savedDocument(s.page)).activeProfileId).toBe('p1');
   });
 
@@ -47,14 +47,21 @@ describe('playlist loading', () => {
     x.setMode('html', { actions: ['auth'] });
     await startWith(s, [{ id: 'p1', name: 'Lista', type: 'm3u', m3uUrl: x.m3uUrl }]);
     await s.page.waitForSelector('#home-screen', { timeout: 20000 });
-    const counts = await s.page.evaluate(() => ({
-      live: (window as any).App.data.liveChannels.length,
-      movies: (window as any).App.data.movies.length,
-      isM3u: typeof (window as any).App.provider.parse === 'function',
-    }));
-    expect(counts.isM3u).toBe(true);
-    expect(counts.live).toBeGreaterThan(0);
-    expect(counts.movies).toBeGreaterThan(0);
+    // The list was read: its channels and its movies are on their screens.
+    expect(s.demo.xtream.requests.some((r) => r.action === 'm3u')).toBe(true);
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#live-channels .ch', { timeout: 10000 });
+    // Back until the dashboard shows (the preview that started takes a press first).
+    for (let i = 0; i < 4 && !(await s.page.$('#home-screen')); i++) {
+      await s.page.keyboard.press('Escape');
+      await s.page.waitForTimeout(150);
+    }
+    await s.page.waitForSelector('#home-screen', { timeout: 10000 });
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await s.page.keyboard.press('ArrowRight');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#main .poster', { timeout: 10000 });
   });
 
   it('an account without password and without link ends on login with the reason', async () => {

@@ -50,4 +50,26 @@ describe('start-up while the panel hangs', () => {
     expect(profiles).toEqual([expect.objectContaining({ id: 'p1', server: other.url, serverId: 5, name: 'Do painel' })]);
     expect(s.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
+
+  it('while a hung panel is waited for, the splash with its spinner shows, not an empty page', async () => {
+    const page = await s.context.newPage();
+    try {
+      await page.addInitScript(`localStorage.removeItem(${JSON.stringify(STORE_KEY)});`);
+      s.demo.panel.set({ pathDelays: { '/api/app/device/announce': 4000 } });
+      await page.goto(s.demo.app.url + '/');
+      await page.waitForTimeout(1500);
+      const seen = await page.evaluate(() => {
+        const main = document.getElementById('main')!;
+        const spin = main.querySelector('#splash .spinner') as HTMLElement | null;
+        const logo = main.querySelector('#splash img') as HTMLImageElement | null;
+        return { spinner: !!spin && spin.getBoundingClientRect().width > 0, logo: !!logo && logo.naturalWidth > 0, text: main.textContent!.trim() };
+      });
+      expect(seen).toEqual({ spinner: true, logo: true, text: 'Carregando...' });
+      // Once the panel has answered, the first screen takes its place.
+      await page.waitForSelector('#home-screen, #btn-check-mac', { timeout: 15000 });
+      expect(await page.$('#splash')).toBeNull();
+    } finally {
+      await page.close();
+    }
+  });
 });

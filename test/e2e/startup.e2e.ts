@@ -18,17 +18,17 @@ describe('start-up in the browser', () => {
     s = await openApp({ demo: { config: { panelUrl: 'http://127.0.0.1:9' } } });
     await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'));
     await s.page.evaluate(async () => {
-      const st = (window as any).Store;
-      await st.toggleFavorite('live', 42);
-      st.data.settings.streamFormat = 'ts';
-      await st.save();
+      await (window as any).Store.toggleFavorite('live', 42);
+      (window as any).App.navigate('settings');
     });
+    // The stream format chosen on the settings screen, as a person chooses it.
+    await s.page.waitForSelector('#set-stream-fmt');
+    await s.page.selectOption('#set-stream-fmt', 'ts');
     await s.page.reload();
     await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'));
-    const kept = await s.page.evaluate(() => {
-      const d = (window as any).Store.data;
-      return { fav: d.favorites.live, fmt: d.settings.streamFormat };
-    });
-    expect(kept).toEqual({ fav: ['42'], fmt: 'ts' });
+    expect((await savedDocument(s.page)).favorites.live).toEqual(['42']);
+    await s.page.evaluate(() => (window as any).App.navigate('settings'));
+    await s.page.waitForSelector('#set-stream-fmt');
+    expect(await s.page.inputValue('#set-stream-fmt')).toBe('ts');
   });
 });

@@ -247,7 +247,7 @@ describe('live screen habits by remote', () => {
         return out;
       }, sels);
     const ROWS = ['#live-channels .ch-name', '#live-cats .cat-name', '#btn-pi-full', '[data-zeni-nav="home"]', '#live-search'];
-    const SECONDARY = ['#live-cats .cat-count', '#live-channels .ch-num', '.zeni-epg-time'];
+    const SECONDARY = ['#live-cats .cat-count', '#live-channels .ch-num', '.titlebar-sub'];
     const LOGIN_ROWS = ['#tab-xc .tab-label', '.saved-name', '#btn-check-mac', '#btn-copy-dados', '.login-desc'];
     const LOGIN_SECONDARY = ['.saved-sub', '.mac-label', '.login-pane-sub', '.qr-caption', '.login-device'];
     const at: Record<string, Record<string, number>> = {};

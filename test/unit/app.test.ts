@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type ProviderFactories } from '../../src/app/app.ts';
-import { deferred, fakePlayer, fakeStore, fakeViews, globalClock } from '../fixtures/app-fakes.ts';
+import { deferred, fakePlayer, fakeStore, fakeViews } from '../fixtures/app-fakes.ts';
+import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 
 const NO_M3U = 'Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.';
 
@@ -49,7 +50,7 @@ function setup(profiles: any[], active: string | null, providers: FakeFactories 
     views: views as any,
     panel: {} as any,
     ui: { toast: (m: string, k?: string) => toasts.push([m, k]) } as any,
-    clock: globalClock(),
+    clock,
     log: { log() {}, warn() {}, error() {} },
     doc: document,
     providers: {
@@ -66,8 +67,10 @@ function setup(profiles: any[], active: string | null, providers: FakeFactories 
   return { app, store, views, player, toasts, made };
 }
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
-afterEach(() => vi.useRealTimers());
+let clock: FakeClock;
+beforeEach(() => {
+  clock = fakeClock(Date.UTC(2026, 0, 5, 12));
+});
 
 describe('start-up', () => {
   it('ends on the login route with no profile', async () => {
@@ -118,11 +121,11 @@ describe('start-up with a slow panel', () => {
   it('a panel that answers within 1.5 s is waited for', async () => {
     const { app, made, step, views } = slowPanel([xa], 'a');
     const done = app.init();
-    await vi.advanceTimersByTimeAsync(1400);
+    await clock.advanceAsync(1400);
     expect(made.xtream).toEqual([]);
     step.resolve();
     await done;
-    await vi.advanceTimersByTimeAsync(400);
+    await clock.advanceAsync(400);
     expect(made.xtream).toEqual([['http://a.tv', 'ua', 'pa']]);
     expect(home(views)).toBe(1);
   });
@@ -135,15 +138,15 @@ describe('start-up with a slow panel', () => {
   ])('a saved playlist loads after 1.5 s and reaches the dashboard; a late answer that %s', async (_n, change, loads) => {
     const { app, made, step, views, store } = slowPanel([xa, xb], 'a');
     const done = app.init();
-    await vi.advanceTimersByTimeAsync(1500);
+    await clock.advanceAsync(1500);
     expect(made.xtream).toEqual([['http://a.tv', 'ua', 'pa']]);
     await done;
-    await vi.advanceTimersByTimeAsync(400);
+    await clock.advanceAsync(400);
     // Reached without the panel's answer nor its hanging announcement.
     expect(home(views)).toBe(1);
     change(store);
     step.resolve();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advanceAsync(1000);
     expect(made.xtream).toEqual(loads);
     expect(home(views)).toBe(loads.length);
   });
@@ -151,24 +154,24 @@ describe('start-up with a slow panel', () => {
   it('a playlist the user chose meanwhile is not replaced by the late answer', async () => {
     const { app, made, step, store } = slowPanel([xa, xb], 'a');
     const done = app.init();
-    await vi.advanceTimersByTimeAsync(1500);
+    await clock.advanceAsync(1500);
     await done;
     await app.loadProfile(store.data.profiles[1]);
     store.data.profiles[0].password = 'nova';
     step.resolve();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advanceAsync(1000);
     expect(made.xtream.map((c: string[]) => c[0])).toEqual(['http://a.tv', 'http://b.tv']);
   });
 
   it('a late reset of every playlist ends on the login screen', async () => {
     const { app, step, views, store } = slowPanel([xa], 'a');
     const done = app.init();
-    await vi.advanceTimersByTimeAsync(1500);
+    await clock.advanceAsync(1500);
     await done;
     store.data.profiles = [];
     store.data.activeProfileId = null;
     step.resolve();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advanceAsync(1000);
     expect(views.drawn[views.drawn.length - 1]).toBe('login');
   });
 });
@@ -196,9 +199,9 @@ describe('navigate', () => {
     document.querySelector('[data-cat="fav"]')!.addEventListener('click', clicked);
     app.navigate('favorites');
     expect(app.currentRoute).toBe('live');
-    vi.advanceTimersByTime(99);
+    clock.advance(99);
     expect(clicked).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(clicked).toHaveBeenCalledOnce();
   });
 
@@ -238,10 +241,10 @@ describe('loadProfile', () => {
     expect(p.exp_date).toBe('1900000000');
     expect(store.data.activeProfileId).toBe('a');
     expect(document.querySelector('#st-series .dot')!.textContent).toBe('✓');
-    vi.advanceTimersByTime(400);
+    clock.advance(400);
     expect(views.drawn).toEqual(['home']);
     vod.resolve([{ stream_id: 1 }, { stream_id: 2 }]);
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     expect(app.data.movies).toHaveLength(2);
     expect(app._vodLoading).toBe(false);
     expect(onVod).toHaveBeenCalledOnce();
@@ -252,9 +255,33 @@ describe('loadProfile', () => {
       xtream: () => xtreamFake({ live: async () => Promise.reject(new Error('boom')) }),
     });
     await app.loadProfile(store.data.profiles[0]);
-    vi.advanceTimersByTime(400);
+    clock.advance(400);
     expect(app.data.liveChannels).toEqual([]);
     expect(views.drawn).toEqual(['home']);
+  });
+
+  it('lists that run out of time are asked for at once, and the dashboard says which could not be loaded', async () => {
+    const late = () => Object.assign(new Error('Tempo esgotado'), { kind: 'timeout' });
+    const hung = () => new Promise<never>((_, reject) => clock.setTimeout(() => reject(late()), 60000));
+    const x = xtreamFake({ series: new Promise((_, reject) => clock.setTimeout(() => reject(late()), 100000)) });
+    x.getVodCategories = vi.fn(hung);
+    x.getSeriesCategories = vi.fn(hung);
+    x.getLiveCategories = vi.fn(async () => Promise.reject(new Error('boom')));
+    const { app, views, store, toasts } = setup([{ id: 'a', type: 'xtream', server: 'http://h.tv', username: 'u', password: 'p' }], null, { xtream: () => x });
+    const done = app.loadProfile(store.data.profiles[0]);
+    await clock.advanceAsync(0);
+    // Movies and series categories are asked for together with the live lists.
+    expect(x.getVodCategories).toHaveBeenCalled();
+    expect(x.getSeriesCategories).toHaveBeenCalled();
+    await clock.advanceAsync(60000);
+    await done;
+    await clock.advanceAsync(400);
+    expect(views.drawn).toEqual(['home']);
+    // A list that failed otherwise is not named: only those that ran out of time.
+    expect(toasts).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: categorias de Filmes, categorias de Séries.', 'err']]);
+    await clock.advanceAsync(40000);
+    expect(toasts.slice(1)).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: Séries.', 'err']]);
+    expect(app._seriesLoading).toBe(false);
   });
 
   it('an M3U link with credentials tries Xtream at its origin, then reads the link', async () => {
@@ -283,6 +310,15 @@ describe('loadProfile', () => {
     expect(store.data.activeProfileId).toBeNull();
   });
 
+  it('an Xtream failure followed by the M3U fallback\'s failure shows both causes', async () => {
+    const { app, store, toasts } = setup([{ id: 'a', type: 'm3u', m3uUrl: 'http://h.tv/get.php?username=u&password=p' }], null, {
+      xtream: () => xtreamFake({ auth: async () => Promise.reject(new Error('Usuário ou senha inválidos.')) }),
+      m3u: () => m3uFake('Nenhum canal encontrado na lista.'),
+    });
+    await app.loadProfile(store.data.profiles[0]);
+    expect(toasts).toEqual([['Falha ao conectar: Usuário ou senha inválidos. (M3U: Nenhum canal encontrado na lista.)', 'err']]);
+  });
+
   it('a failing load of a profile that was not active leaves the active one', async () => {
     const { app, store, toasts } = setup(
       [{ id: 'a', type: 'm3u', m3uUrl: 'http://h.tv/a' }, { id: 'b', type: 'm3u', m3uUrl: 'http://h.tv/b' }],
@@ -304,10 +340,10 @@ describe('loadProfile', () => {
     );
     await app.loadProfile(store.data.profiles[0]);
     await app.loadProfile(store.data.profiles[1]);
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     expect(app.data.movies).toEqual([{ stream_id: 'new' }]);
     oldVod.resolve([{ stream_id: 'old' }]);
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     expect(app.data.movies).toEqual([{ stream_id: 'new' }]);
     expect(app._vodLoading).toBe(false);
   });
@@ -338,18 +374,18 @@ describe('back during a load', () => {
       },
     });
     await app.loadProfile(store.data.profiles[0]);
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     app.navigate('home');
     const before = app.provider;
     views.drawn.length = 0;
     const loading = app.loadProfile(store.data.profiles[1]);
     // B's live lists are in, its movie categories are not.
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(app.cancelLoad()).toBe(true);
     expect(views.drawn).toEqual(['home']);
     vodCats.resolve([{ category_id: 'late' }]);
     await loading;
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     expect(app.data.liveChannels.map((c) => c.stream_id)).toEqual(['A-ch']);
     expect(app.data.vodCategories.map((c) => c.category_id)).toEqual(['5']);
     expect(app.provider).toBe(before);
@@ -362,12 +398,12 @@ describe('back during a load', () => {
     const auth = deferred<unknown>();
     const { app, store, views, toasts } = setup([A], 'a', { xtream: () => xtreamFake({ auth: () => auth.promise }) });
     const start = app.init();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(app.cancelLoad()).toBe(true);
     expect(views.drawn).toEqual(['login']);
     auth.reject(new Error('late'));
     await start;
-    await vi.runAllTimersAsync();
+    await clock.runAllAsync();
     expect(views.drawn).toEqual(['login']);
     expect(toasts).toEqual([]);
     expect(app.data.liveChannels).toEqual([]);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_EXTERNAL_PLAYER } from '../../src/player/markup.ts';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { createDetailOps, mergeVodInfo, SERIES_M3U_NOTICE } from '../../src/app/details.ts';
 import { resumeAt } from '../../src/player/resume.ts';
@@ -238,6 +239,13 @@ describe('movie detail', () => {
     expect(r.native.externalPlayer).toHaveBeenCalledWith('', 'http://m3u/13.mp4', 'Terceiro');
     expect(text('#toasts')).toContain('Abrindo no VLC...');
     expect($('#modal-bg')!.classList.contains('hidden')).toBe(false);
+    // Where nothing can open it, it is not announced.
+    r.native.externalPlayer.mockResolvedValueOnce(false);
+    document.getElementById('toasts')!.innerHTML = '';
+    click('#btn-vlc-movie');
+    await settle();
+    expect(text('#toasts')).not.toContain('Abrindo no VLC...');
+    expect(text('#toasts')).toContain(NO_EXTERNAL_PLAYER);
     click('#btn-play-movie');
     await settle();
     expect(r.player.plays[0].url).toBe('http://m3u/13.mp4');

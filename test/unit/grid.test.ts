@@ -270,6 +270,15 @@ describe('series screen', () => {
     expect(r.app._lastFilteredSeries.map((s: any) => s.series_id)).toEqual([3]);
   });
 
+  it('M3U series entries (no series_id, no cover) show under their other id and logo', async () => {
+    const r = await rig({ series: [{ stream_id: '77', name: 'Novela S01E01', stream_icon: 'http://img/m.png', category_id: 7 }] });
+    await r.draw('series');
+    expect(ids('#series-grid')).toEqual(['77']);
+    expect($('#series-grid .poster img').getAttribute('data-src')).toBe('http://img/m.png');
+    click($('#series-grid .poster'));
+    expect(r.app.showSeriesDetail.mock.calls[0][0].stream_id).toBe('77');
+  });
+
   it('shows the series loading texts while the list is fetched', async () => {
     const r = await rig({ series: [] });
     r.app._seriesLoading = true;

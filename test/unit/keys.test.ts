@@ -338,6 +338,19 @@ describe('remote-control keys', () => {
       expect(focusedAfter('ArrowUp')).toEqual(['s', true]);
     });
 
+    it('in a field with text, left and right move the caret until it reaches an end', () => {
+      box().insertAdjacentHTML('afterbegin', '<input id="url" type="text" value="abc">');
+      const url = document.getElementById('url') as HTMLInputElement;
+      url.focus();
+      url.setSelectionRange(1, 1);
+      expect(focusedAfter('ArrowLeft')).toEqual(['url', false]);
+      url.setSelectionRange(3, 3);
+      expect(focusedAfter('ArrowRight')).toEqual(['b1', true]);
+      url.focus();
+      url.setSelectionRange(2, 2);
+      expect(focusedAfter('ArrowDown')).toEqual(['b1', true]);
+    });
+
     it('key codes work like names; other keys are ignored', () => {
       document.getElementById('b1')!.focus();
       const e = press('Unidentified', 40);

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
 import { renderLive, chooseSports, countLive, digitOf, emptyText, filterLive, liveHistoryIds, type LiveFilterState } from '../../src/views/live.ts';
 import { renderEpg } from '../../src/views/epg.ts';
-import { createLiveOps } from '../../src/app/live.ts';
+import { createLiveOps, liveHistoryCount } from '../../src/app/live.ts';
 import { createEmitter } from '../../src/player/emitter.ts';
 import type { PlayerEvents } from '../../src/player/types.ts';
 import type { LiveChannel, Category } from '../../src/providers/types.ts';
-import { globalClock, deferred } from '../fixtures/app-fakes.ts';
+import { deferred } from '../fixtures/app-fakes.ts';
+import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 import { makeStore, fakeLog } from '../fixtures/store-fakes.ts';
 
 const PIN = '4321';
@@ -60,6 +61,7 @@ interface Rig {
   app: any;
   player: ReturnType<typeof fakePlayer>;
   store: ReturnType<typeof makeStore>['store'];
+  storeClock: ReturnType<typeof makeStore>['clock'];
   ui: ReturnType<typeof createUi>;
   draw(opts?: any, which?: 'live' | 'epg'): Promise<void>;
   scope(): ScreenScope;
@@ -67,9 +69,8 @@ interface Rig {
 
 async function rig(channels = chans, categories = cats, provider: any = null): Promise<Rig> {
   page();
-  const clock = globalClock();
   const ui = createUi({ document, clock, IntersectionObserver: null });
-  const { store } = makeStore();
+  const { store, clock: storeClock } = makeStore();
   await store.init();
   await store.setPin(PIN);
   await store.toggleCategoryLock('live', 3);
@@ -89,6 +90,7 @@ async function rig(channels = chans, categories = cats, provider: any = null): P
     app,
     player,
     store,
+    storeClock,
     ui,
     scope: () => scope!,
     async draw(opts = {}, which = 'live') {
@@ -109,7 +111,7 @@ async function typeSearch(text: string) {
   const input = $('#live-search') as HTMLInputElement;
   input.value = text;
   input.dispatchEvent(new Event('input', { bubbles: true }));
-  await vi.advanceTimersByTimeAsync(250);
+  await clock.advanceAsync(250);
 }
 async function enterPin(pin: string) {
   const fields = Array.from(document.querySelectorAll('#modal input.pin-digit')) as HTMLInputElement[];
@@ -118,15 +120,12 @@ async function enterPin(pin: string) {
     fields[i].value = d;
     fields[i].dispatchEvent(new Event('input', { bubbles: true }));
   });
-  await vi.advanceTimersByTimeAsync(0);
+  await clock.advanceAsync(0);
 }
 
+let clock: FakeClock;
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 4, 14, 10, 40));
-});
-afterEach(() => {
-  vi.useRealTimers();
+  clock = fakeClock(new Date(2025, 4, 14, 10, 40).getTime());
 });
 
 describe('live list model', () => {
@@ -161,6 +160,14 @@ describe('live list model', () => {
     expect(c.fav).toBe(2);
     expect(c.recent).toBe(3);
     expect(Object.fromEntries(c.byCategory)).toEqual({ '1': 2, '2': 2, '3': 1, '': 1 });
+  });
+
+  it('favourite and recent counts leave out channels of locked categories', () => {
+    const c = countLive(chans, (id) => id === '201' || id === '301', ['202', '999', '101', '301'], (cat) => cat === '3');
+    expect([c.fav, c.recent]).toEqual([1, 2]);
+    const h = { 'live:301': { updatedAt: 1 }, 'live:101': { updatedAt: 2 }, 'live:999': { updatedAt: 3 }, 'movie:5': {} };
+    expect(liveHistoryCount(h)).toBe(3);
+    expect(liveHistoryCount(h, chans, (cat) => cat === '3')).toBe(2);
   });
 
   it('orders live history ids newest first, missing times last, ties in key order', () => {
@@ -198,10 +205,11 @@ describe('live screen', () => {
     r.store.data.history['live:101'] = { id: '101', type: 'live', updatedAt: 2 };
     await r.draw();
     expect(texts('#live-cats .cat .cat-name')).toEqual(['Vistos Recentemente', 'Todos', 'Favoritos', 'Abertos', 'Notícias', 'Adulto', 'Vazia']);
-    expect(['recent', 'all', 'fav', '1', '2', '3', '4'].map(countOf)).toEqual(['1', '6', '2', '2', '2', '1', '0']);
+    // The locked 301 is not counted among the favourites.
+    expect(['recent', 'all', 'fav', '1', '2', '3', '4'].map(countOf)).toEqual(['1', '6', '1', '2', '2', '1', '0']);
     expect($('#live-cats [data-cat="all"]').classList.contains('active')).toBe(true);
     expect($('#live-recent-count').textContent).toBe('1');
-    expect($('#live-fav-count').textContent).toBe('2');
+    expect($('#live-fav-count').textContent).toBe('1');
     expect(rowNames()).toEqual(['GLOBO SP', 'Rede Globo HD', 'Notícias 24h', 'Noticias Agora', 'Sem Categoria']);
     // A channel without a number shows its position.
     expect(texts('#live-channels .ch .ch-num')).toEqual(['1', '2', '3', '4', '10']);
@@ -219,9 +227,9 @@ describe('live screen', () => {
   it('starts the first listed channel 120 ms after drawing, in the preview with its guide', async () => {
     const r = await rig();
     await r.draw();
-    await vi.advanceTimersByTimeAsync(119);
+    await clock.advanceAsync(119);
     expect(r.player.play).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
     expect(r.player.calls).toEqual(['play:101', 'mini:preview-video']);
     const req = r.player.plays[0];
     expect(req).toMatchObject({ url: 'http://h/101.m3u8', title: 'GLOBO SP', sub: 'TV Ao Vivo', id: 101, isLive: true, type: 'live', zapIndex: 0 });
@@ -237,7 +245,7 @@ describe('live screen', () => {
   it('an empty catalog counts 0 everywhere and starts nothing', async () => {
     const r = await rig([], []);
     await r.draw();
-    await vi.advanceTimersByTimeAsync(500);
+    await clock.advanceAsync(500);
     expect(['recent', 'all', 'fav'].map(countOf)).toEqual(['0', '0', '0']);
     expect($('#live-channels').textContent).toBe('Nenhum canal nesta lista.');
     expect($('#live-channels .ch')).toBeNull();
@@ -249,28 +257,28 @@ describe('live screen', () => {
   it('searches 250 ms after the last keystroke and keeps the category', async () => {
     const r = await rig();
     await r.draw();
-    await vi.advanceTimersByTimeAsync(200);
+    await clock.advanceAsync(200);
     const input = $('#live-search') as HTMLInputElement;
     input.value = '  GLOBO ';
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    await vi.advanceTimersByTimeAsync(249);
+    await clock.advanceAsync(249);
     expect(rowNames()).toHaveLength(5);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
     expect(rowNames()).toEqual(['GLOBO SP', 'Rede Globo HD']);
     await typeSearch('noticias');
     expect(rowNames()).toEqual(['Noticias Agora']);
     click($('#live-cats [data-cat="1"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(rowNames()).toEqual([]);
   });
 
   it('a row click plays with the list of that moment; a later search leaves that zap list alone', async () => {
     const r = await rig();
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     await typeSearch('not');
     click($('#live-channels [data-id="202"] .ch-name'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     const req = r.player.plays[1];
     expect(req.id).toBe(202);
     expect(req.zapIndex).toBe(1);
@@ -283,9 +291,9 @@ describe('live screen', () => {
   it('a channel picked before the start on open stands: the 120 ms start does not replace it', async () => {
     const r = await rig();
     await r.draw();
-    await vi.advanceTimersByTimeAsync(50);
+    await clock.advanceAsync(50);
     click($('#live-channels [data-id="202"] .ch-name'));
-    await vi.advanceTimersByTimeAsync(500);
+    await clock.advanceAsync(500);
     expect(r.player.plays.map((p) => p.id)).toEqual([202]);
     expect(r.app.activeChannel.stream_id).toBe(202);
     expect(Array.from(document.querySelectorAll('#live-channels .ch.active')).map((e) => e.getAttribute('data-id'))).toEqual(['202']);
@@ -294,7 +302,7 @@ describe('live screen', () => {
   it('the record button under the preview shows the recording the player reports', async () => {
     const r = await rig();
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     r.player.events.emit('recording', { on: true });
     expect($('#btn-pi-rec').classList.contains('on')).toBe(true);
     r.player.events.emit('recording', { on: false });
@@ -304,13 +312,13 @@ describe('live screen', () => {
   it('a double click ends in full screen after the start has put the player in mini mode', async () => {
     const r = await rig();
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     r.player.calls.length = 0;
     const row = $('#live-channels [data-id="102"]');
     click(row);
     click(row);
     click(row, 'dblclick');
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(r.player.calls[r.player.calls.length - 1]).toBe('full');
     expect(r.player.calls.filter((c) => c === 'full')).toHaveLength(1);
     expect(r.player.calls.lastIndexOf('mini:preview-video')).toBeLessThan(r.player.calls.indexOf('full'));
@@ -321,12 +329,12 @@ describe('live screen', () => {
     await r.store.toggleFavorite('live', 101);
     await r.store.toggleFavorite('live', 102);
     await r.draw({ openFavorites: true, filterSports: true });
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     expect($('#live-cats [data-cat="fav"]').classList.contains('active')).toBe(true);
     expect(rowNames()).toEqual(['GLOBO SP', 'Rede Globo HD']);
     const plays = r.player.play.mock.calls.length;
     click($('#live-channels [data-id="102"] .star'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(r.store.isFavorite('live', '102')).toBe(false);
     expect($('#live-fav-count').textContent).toBe('1');
     expect($('#live-channels [data-id="102"] .star').classList.contains('on')).toBe(false);
@@ -339,7 +347,7 @@ describe('live screen', () => {
   it('a locked category asks for the PIN and refuses a wrong one; once opened it stays open on this screen', async () => {
     const r = await rig();
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     click($('#live-cats [data-cat="3"]'));
     expect($('#modal h3').textContent).toBe('🔒 Categoria Bloqueada');
     expect($('#modal .pin-sub').textContent).toBe('Digite o PIN para desbloquear');
@@ -355,24 +363,91 @@ describe('live screen', () => {
 
     // Chosen again (from another category, or OK on it once more): no second question.
     click($('#live-cats [data-cat="1"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     click($('#live-cats [data-cat="3"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect($('#modal-bg').classList.contains('hidden')).toBe(true);
     expect(rowNames()).toEqual(['Adulto Um']);
     click($('#live-cats [data-cat="3"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect($('#modal-bg').classList.contains('hidden')).toBe(true);
 
     // A new visit of the screen asks again; cancelling says nothing and changes nothing.
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     click($('#live-cats [data-cat="3"]'));
     expect($('#modal-bg').classList.contains('hidden')).toBe(false);
     $('#pin-cancel').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(texts('#toasts .toast.err')).toEqual(['PIN incorreto!']);
     expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('all');
+  });
+
+  it('a category opened with the PIN and then left: zapping never reaches its channels, on this screen or after it', async () => {
+    const locked = { num: 11, name: 'Adulto Dois', stream_id: 302, category_id: 3, url: 'http://h/302.m3u8' };
+    const r = await rig([...chans, locked]);
+    Object.defineProperty(r.player, 'currentStream', { get: () => r.player.plays[r.player.plays.length - 1] || null });
+    await r.draw();
+    await clock.advanceAsync(120);
+    click($('#live-cats [data-cat="3"]'));
+    await enterPin(PIN);
+    click($('#live-channels [data-id="301"]'));
+    await clock.advanceAsync(0);
+    const req = r.player.plays[r.player.plays.length - 1];
+    expect(req.zapList.map((c: LiveChannel) => c.stream_id)).toEqual([301, 302]);
+    // Inside the opened category zapping walks it.
+    r.player.plays[r.player.plays.length - 1].onZapSelect(req.zapList[1], 1);
+    await clock.advanceAsync(0);
+    expect(r.player.plays[r.player.plays.length - 1].id).toBe(302);
+    // Leaving it empties what the player may zap to of it.
+    click($('#live-cats [data-cat="1"]'));
+    await clock.advanceAsync(0);
+    expect(r.player.plays[r.player.plays.length - 1].zapList).toEqual([]);
+
+    // Opened again, a start there, then the screen is left: the same.
+    click($('#live-cats [data-cat="3"]'));
+    await clock.advanceAsync(0);
+    click($('#live-channels [data-id="301"]'));
+    await clock.advanceAsync(0);
+    const again = r.player.plays[r.player.plays.length - 1];
+    expect(again.zapList).toHaveLength(2);
+    r.scope().release();
+    expect(again.zapList).toEqual([]);
+  });
+
+  it('the favourite and recent counts leave out locked channels, also after a start', async () => {
+    const r = await rig();
+    await r.store.toggleFavorite('live', 101);
+    await r.store.toggleFavorite('live', 301);
+    r.store.data.history['live:301'] = { id: '301', type: 'live', updatedAt: 1 };
+    await r.draw();
+    expect([countOf('fav'), countOf('recent')]).toEqual(['1', '0']);
+    await clock.advanceAsync(120);
+    expect(countOf('recent')).toBe('1');
+    click($('#live-channels [data-id="102"] .star'));
+    await clock.advanceAsync(0);
+    expect($('#live-fav-count').textContent).toBe('2');
+  });
+
+  it('five wrong PINs in a row make the next tries wait 30 s, saying so', async () => {
+    const r = await rig();
+    await r.draw();
+    await clock.advanceAsync(120);
+    for (let i = 0; i < 5; i++) {
+      click($('#live-cats [data-cat="3"]'));
+      await enterPin('1111');
+    }
+    const errs = () => texts('#toasts .toast.err');
+    expect(errs().slice(-1)[0]).toMatch(/^Muitas tentativas erradas\. Aguarde 30 s/);
+    // Even the right PIN is refused during the wait.
+    click($('#live-cats [data-cat="3"]'));
+    await enterPin(PIN);
+    expect(errs().slice(-1)[0]).toMatch(/^Muitas tentativas erradas\. Aguarde \d+ s/);
+    expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('all');
+    r.storeClock.advance(30000);
+    click($('#live-cats [data-cat="3"]'));
+    await enterPin(PIN);
+    expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('3');
   });
 
   it('reopening starts the last channel even outside the list; a locked one gives way to the last watched, else the first', async () => {
@@ -380,20 +455,20 @@ describe('live screen', () => {
     r.app.activeChannel = chans[3];
     await r.draw({}, 'live');
     click($('#live-cats [data-cat="1"]'));
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     expect(r.player.plays[0]).toMatchObject({ id: 202, zapIndex: 0 });
     expect(r.player.plays[0].zapList.map((c: LiveChannel) => c.stream_id)).toEqual([101, '102']);
 
     // A locked one gives way to the newest watched channel the list shows (202 just played),
     r.app.activeChannel = chans[4];
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     expect(r.player.plays[1].id).toBe(202);
     // and with no history to the first.
     r.app.activeChannel = chans[4];
     r.store.data.history = {};
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     expect(r.player.plays[2].id).toBe(101);
   });
 
@@ -402,13 +477,13 @@ describe('live screen', () => {
     r.store.data.history['live:999'] = { id: '999', type: 'live', updatedAt: 1 };
     await r.draw();
     expect(countOf('recent')).toBe('0');
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     expect(countOf('recent')).toBe('2');
-    vi.setSystemTime(Date.now() + 1000);
+    clock.t += 1000;
     (r.store as any).data.history['live:101'].updatedAt = 10;
     r.store.data.history['live:202'] = { id: '202', type: 'live', updatedAt: 20 };
     click($('#live-cats [data-cat="recent"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(rowNames()).toEqual(['Noticias Agora', 'GLOBO SP']);
   });
 
@@ -422,7 +497,7 @@ describe('live screen', () => {
     await r.draw({ filterSports: true });
     expect(($('#live-search') as HTMLInputElement).value).toBe('esporte');
     expect(rowNames()).toEqual(['Canal Esporte Clube', 'ESPORTE Total']);
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     expect(r.player.plays[0].id).toBe(2);
   });
 
@@ -436,7 +511,7 @@ describe('live screen', () => {
     await r.draw({ filterSports: true });
     expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('2');
     expect(rowNames()).toEqual(['Jogo 1', 'Agenda Esportiva']);
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     expect(r.player.plays[0]).toMatchObject({ id: 3, zapIndex: 1 });
   });
 
@@ -461,8 +536,8 @@ describe('live screen', () => {
   it('arrows walk the columns: categories, channels, the star, the preview buttons; top ends go to the platform', async () => {
     const r = await rig();
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(120);
+    await clock.advanceAsync(0);
     const at = () => {
       const a = document.activeElement as HTMLElement;
       return a.getAttribute('data-cat') || a.getAttribute('data-id') || a.id || a.className;
@@ -493,9 +568,24 @@ describe('live screen', () => {
     const r = await rig(many, [{ category_id: 1, category_name: 'Todos os canais' }]);
     await r.draw();
     expect(document.querySelectorAll('#live-channels .ch')).toHaveLength(60);
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advanceAsync(100);
     expect(document.querySelectorAll('#live-channels .ch')).toHaveLength(130);
     expect($('#live-channels [data-id="75"] .ch-num').textContent).toBe('75');
+  });
+
+  it('draws the category column in chunks too, the first reaching the category it opens on', async () => {
+    const manyCats: Category[] = Array.from({ length: 500 }, (_, i) => ({ category_id: 'c' + i, category_name: i === 300 ? 'Esportes' : 'Grupo ' + i }));
+    const r = await rig(chans, manyCats);
+    await r.draw();
+    const catRows = () => document.querySelectorAll('#live-cats .cat').length;
+    expect(catRows()).toBe(60);
+    expect(texts('#live-cats .cat .cat-name').slice(0, 4)).toEqual(['Vistos Recentemente', 'Todos', 'Favoritos', 'Grupo 0']);
+    await clock.advanceAsync(1000);
+    expect(catRows()).toBe(503);
+    // The sports shortcut opens far down the list: its row is there from the start, marked.
+    await r.draw({ filterSports: true });
+    expect(catRows()).toBeLessThan(503);
+    expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('c300');
   });
 });
 
@@ -514,7 +604,7 @@ describe('playLiveChannel and the guide panel', () => {
     const r = await rig(chans, cats, prov);
     r.store.data.settings.streamFormat = 'ts';
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
+    await clock.advanceAsync(120);
     expect(r.store.getProgress('live', '101')).toMatchObject({ id: '101', type: 'live', name: 'GLOBO SP', icon: '', progress: 1, duration: 100 });
     expect(prov.getLiveStreamUrl).toHaveBeenCalledWith(101, 'ts');
     expect(r.player.plays[0].url).toBe('http://x/live/u/p/101.ts');
@@ -529,7 +619,7 @@ describe('playLiveChannel and the guide panel', () => {
       const r = await rig(chans, cats, xtream(epg));
       await r.draw();
       await r.app.playLiveChannel(chans[3], chans);
-      await vi.advanceTimersByTimeAsync(0);
+      await clock.advanceAsync(0);
       expect(texts('#preview-epg .zeni-epg-title')[0]).toBe('Jornal Ao Vivo • Giro de Notícias');
     }
   });
@@ -542,10 +632,10 @@ describe('playLiveChannel and the guide panel', () => {
     await r.app.playLiveChannel(chans[0], chans);
     expect($('#preview-epg').textContent).toBe('Carregando programação...');
     await r.app.playLiveChannel(chans[1], chans);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(texts('#preview-epg .zeni-epg-title')).toEqual(['Programa B']);
     slow.resolve([{ id: 'a', title: 'Programa A', description: '', start: 0, end: 1 }]);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(texts('#preview-epg .zeni-epg-title')).toEqual(['Programa B']);
   });
 
@@ -598,7 +688,7 @@ describe('playLiveChannel and the guide panel', () => {
     const r = await rig();
     await r.app.playLiveChannel(chans[0], chans);
     r.player.plays[0].onZapSelect(chans[3], 3);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(r.player.plays[1]).toMatchObject({ id: 202, zapIndex: 3 });
     expect(r.player.plays[1].zapList).toBe(chans);
   });
@@ -606,20 +696,20 @@ describe('playLiveChannel and the guide panel', () => {
   it('a zap in full screen stays full screen, and the channel column marks the new channel', async () => {
     const r = await rig();
     await r.draw();
-    await vi.advanceTimersByTimeAsync(120);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(120);
+    await clock.advanceAsync(0);
     const req = r.player.plays[r.player.plays.length - 1];
     (r.player as any).isMini = false; // the user went full screen
     r.player.calls.length = 0;
     req.onZapSelect(req.zapList[1], 1);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(r.player.calls).toEqual(['play:102', 'mini:preview-video', 'full']);
     expect(Array.from(document.querySelectorAll('#live-channels .ch.active')).map((e) => e.getAttribute('data-id'))).toEqual(['102']);
     // From the preview frame a zap stays in the frame.
     (r.player as any).isMini = true;
     r.player.calls.length = 0;
     r.player.plays[r.player.plays.length - 1].onZapSelect(req.zapList[0], 0);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(r.player.calls).toEqual(['play:101', 'mini:preview-video']);
   });
 });
@@ -648,7 +738,7 @@ describe('guide screen', () => {
     await r.draw({}, 'epg');
     expect(document.querySelectorAll('#g-rows .g-row')).toHaveLength(30);
     click($('#progs-s7 .g-prog span'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     // The screen has its own preview frame: the player docks there instead of floating over the grid.
     expect(r.player.calls).toEqual(['play:s7', 'mini:preview-video', 'full']);
     expect(r.player.plays[0]).toMatchObject({ zapIndex: 7 });
@@ -661,7 +751,7 @@ describe('guide screen', () => {
     const list: LiveChannel[] = [];
     for (let i = 0; i < 3; i++) list.push({ name: 'C' + i, stream_id: 'k' + i, category_id: 1 });
     await (await rig(list)).draw({}, 'epg');
-    await vi.advanceTimersByTimeAsync(60);
+    await clock.advanceAsync(60);
     const at = () => (document.activeElement as HTMLElement).closest('.g-row')!.getAttribute('data-id');
     expect(at()).toBe('k0');
     expect([key('ArrowDown'), key('ArrowDown'), at()]).toEqual([true, true, 'k2']);
@@ -689,7 +779,7 @@ describe('guide screen', () => {
     r.app.playCatchup = vi.fn(async () => true);
     extra(r);
     await r.draw({}, 'epg');
-    await vi.advanceTimersByTimeAsync(60);
+    await clock.advanceAsync(60);
     return r;
   }
   const key = (k: string) => {
@@ -738,7 +828,7 @@ describe('guide screen', () => {
     key('ArrowRight');
     key('ArrowRight');
     click(document.activeElement!);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(r.player.calls).toEqual(['play:k0', 'mini:preview-video', 'full']);
   });
 

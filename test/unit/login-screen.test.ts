@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { qrDataUrl } from '../../src/platform/qr.ts';
 import { createLoginDrawer, configuredPortalLink, defaultPortalLink, loginQrServiceUrl, type LoginHost } from '../../src/views/login.ts';
 import { createScreenScope } from '../../src/views/screen.ts';
-import { globalClock, deferred } from '../fixtures/app-fakes.ts';
+import { deferred } from '../fixtures/app-fakes.ts';
+import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 
 const MAC = '02:AB:CD:EF:01:23';
 const KEY = 'EF0123';
@@ -69,7 +71,7 @@ async function draw(o: Opts = {}) {
     loginM3u: vi.fn(async () => null),
     ...o.host,
   };
-  const scope = createScreenScope(globalClock());
+  const scope = createScreenScope(clock);
   const player = { stop: vi.fn(() => order.push('stop')) };
   Object.defineProperty(window.navigator, 'clipboard', { value: { writeText: async () => {} }, configurable: true });
   const drawer = createLoginDrawer({ qr: o.qr === undefined ? async (t) => 'data:image/png;base64,QR:' + t : o.qr });
@@ -78,7 +80,7 @@ async function draw(o: Opts = {}) {
       doc: document,
       main,
       scope,
-      clock: globalClock(),
+      clock,
       log: { log() {}, warn() {}, error() {} },
       ui: { toast: (m: string, k?: any) => toasts.push([m, k]) } as any,
       native,
@@ -99,7 +101,11 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-afterEach(() => vi.useRealTimers());
+// The screen's own timers run on this clock; promise and DOM work settles on real turns.
+let clock: FakeClock = fakeClock();
+beforeEach(() => {
+  clock = fakeClock();
+});
 
 describe('opening', () => {
   it('stops playback, waits for the configuration and applies it, then reads the device and announces it', async () => {
@@ -246,6 +252,17 @@ describe('portal link and QR image', () => {
     }
   });
 
+  it('a 3 000-character panel portal_url: the real library cannot draw it, and the link with the key never goes to the outside service', async () => {
+    const portal = 'https://cliente.example/' + 'a'.repeat(3000);
+    await expect(qrDataUrl(portal, 220)).rejects.toThrow();
+    const t = await draw({ qr: (s) => qrDataUrl(s, 220), config: { portal_url: portal } });
+    await flush();
+    const src = t.$('#mac-qr-code').getAttribute('src') || '';
+    expect(src.indexOf('create-qr-code')).toBe(-1);
+    expect(src).not.toContain(KEY);
+    expect(t.$('.qr-placeholder').textContent).toContain('a'.repeat(3000));
+  });
+
   it('a late library image for an older link does not replace the newer one', async () => {
     const first = deferred<string>();
     const calls: string[] = [];
@@ -360,7 +377,6 @@ describe('server field badge', () => {
 
 describe('hand-over to loading', () => {
   it('a successful Xtream form loads the profile 300 ms later; the status uses the hooks', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const profile = { id: 'p1', type: 'xtream' };
     const loginXtream = vi.fn(async (_f: any, _s: any, _d: any, hooks: any): Promise<any> => {
       hooks.status('Login efetuado com sucesso!', true);
@@ -368,25 +384,24 @@ describe('hand-over to loading', () => {
       return profile;
     });
     const p = draw({ host: { loginXtream } });
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advanceAsync(10);
     const t = await p;
     (t.$('#x-server') as HTMLInputElement).value = ' srv ';
     (t.$('#x-user') as HTMLInputElement).value = 'u';
     t.$('#form-xtream').dispatchEvent(new Event('submit', { cancelable: true }));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(loginXtream.mock.calls[0][0]).toEqual({ server: ' srv ', username: 'u', password: '' });
     expect(loginXtream.mock.calls[0][2]).toMatchObject({ macAddress: MAC, deviceKey: KEY });
     expect(t.$('#login-status').className).toBe('login-error ok');
     expect(t.$('#login-status').textContent).toBe('Login efetuado com sucesso!');
     expect((t.$('#x-user') as HTMLInputElement).value).toBe('filled-user');
-    await vi.advanceTimersByTimeAsync(299);
+    await clock.advanceAsync(299);
     expect(t.host.loadProfile).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
     expect(t.host.loadProfile).toHaveBeenCalledWith(profile);
   });
 
   it('MAC activation loads 400 ms later; a failure stays on the status line in the plain look', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const replies = [{ id: 'm' }, null];
     const activateByMac = vi.fn(async (_d: any, hooks: any): Promise<any> => {
       const r = replies.shift();
@@ -394,54 +409,52 @@ describe('hand-over to loading', () => {
       return r;
     });
     const p = draw({ host: { activateByMac } });
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advanceAsync(10);
     const t = await p;
     t.$('#btn-check-mac').click();
-    await vi.advanceTimersByTimeAsync(399);
+    await clock.advanceAsync(399);
     expect(t.host.loadProfile).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
     expect(t.host.loadProfile).toHaveBeenCalledWith({ id: 'm' });
     t.$('#btn-check-mac').click();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advanceAsync(1000);
     expect(t.host.loadProfile).toHaveBeenCalledTimes(1);
     expect(t.$('#login-status').className).toBe('login-error');
     expect(t.$('#login-status').textContent).toBe('Falha no login com o painel');
   });
 
   it('nothing loads once the screen has been left', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const p = draw({ host: { loginM3u: vi.fn(async () => ({ id: 'x' })) } });
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advanceAsync(10);
     const t = await p;
     t.$('#form-m3u').dispatchEvent(new Event('submit', { cancelable: true }));
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advanceAsync(100);
     t.scope.release();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advanceAsync(1000);
     expect(t.host.loadProfile).not.toHaveBeenCalled();
   });
 
   it('a saved account loads on click; the remove button asks first', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const profiles = [
       { id: 'a', type: 'xtream', username: 'ana', server: 'http://s' },
       { id: 'b', type: 'm3u', name: 'Lista B' },
     ];
     const p = draw({ profiles });
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advanceAsync(10);
     const t = await p;
     const confirm = vi.fn();
     (window as any).confirm = confirm;
 
     confirm.mockReturnValueOnce(false);
     (t.main.querySelector('[data-del="a"]') as HTMLElement).click();
-    await vi.advanceTimersByTimeAsync(500);
+    await clock.advanceAsync(500);
     expect(confirm).toHaveBeenCalledWith('Remover esta conta salva?');
     expect(t.host.deleteProfileAndSync).not.toHaveBeenCalled();
     expect(t.host.loadProfile).not.toHaveBeenCalled();
 
     confirm.mockReturnValueOnce(true);
     (t.main.querySelector('[data-del="a"]') as HTMLElement).click();
-    await vi.advanceTimersByTimeAsync(500);
+    await clock.advanceAsync(500);
     expect(t.host.deleteProfileAndSync).toHaveBeenCalledWith('a');
     expect(t.host.navigate).toHaveBeenCalledWith('login');
     expect(t.host.loadProfile).not.toHaveBeenCalled();
@@ -449,7 +462,7 @@ describe('hand-over to loading', () => {
     (t.main.querySelector('.saved-item[data-id="b"] .saved-name') as HTMLElement).click();
     expect(t.$('#login-status').textContent).toBe('Entrando em Lista B...');
     expect(t.$('#login-status').className).toBe('login-error ok');
-    await vi.advanceTimersByTimeAsync(300);
+    await clock.advanceAsync(300);
     expect(t.host.loadProfile).toHaveBeenCalledWith(profiles[1]);
   });
 });

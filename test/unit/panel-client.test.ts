@@ -1,5 +1,7 @@
 // The panel client against the panel stub: what each exchange sends, its time limit, and
 // that failures give nothing. Plus the pure rules: platform detection, portal links, bases.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPanel, type PanelService } from '../../dev/panel/server.ts';
 import {
@@ -10,6 +12,7 @@ import {
   detectPlatform,
   portalLink,
   panelAddress,
+  PANEL_LIMITS,
   type PanelClientDeps,
 } from '../../src/providers/panel.ts';
 
@@ -286,6 +289,25 @@ describe('playlist report and deletion notices', () => {
     );
     expect(buildDeletionNotice(null, null, 'given').id).toBe('given');
     expect(buildDeletionNotice(null, { id: 'p', serverId: 5, portalId: 6 }).id).toBe(5);
+  });
+
+  it('a report to a panel that accepts and never answers ends at its deadline', async () => {
+    const silent = http.createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const { c, timers } = client();
+      let done = false;
+      const report = c.reportPlaylist(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`, { macAddress: 'm' }, { name: 'n', type: 'm3u' }).then(() => (done = true));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(done).toBe(false);
+      expect(timers.pending()).toEqual([PANEL_LIMITS.report]);
+      timers.fire(PANEL_LIMITS.report);
+      await report;
+      expect(done).toBe(true);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((r) => silent.close(r));
+    }
   });
 
   it('never fails when the panel is gone', async () => {

@@ -7,6 +7,7 @@ import { repairServerOrUrl } from '../../src/app/branding.ts';
 import {
   createPanelSync,
   derivePlaylist,
+  MAX_PANEL_PLAYLISTS,
   mergePanelPlaylists,
   removeUnlistedProfiles,
   type PanelSyncDeps,
@@ -159,6 +160,52 @@ describe('merge and removal', () => {
     expect(p.serverId).toBeUndefined();
     expect(p).toMatchObject({ type: 'm3u', name: 'Gerida', fromServer: true });
     expect(activeName(store)).toBe('Manual');
+  });
+});
+
+describe('large replies', () => {
+  it('a reply of 800 playlists matches by id, link and account and saves the store a bounded number of times', async () => {
+    const old = [];
+    for (let i = 0; i < 200; i++) {
+      old.push({ id: 'i' + i, name: 'Id ' + i, type: 'm3u', m3uUrl: `http://id.tv/${i}.m3u`, fromServer: true, serverId: 1000 + i });
+      old.push({ id: 'l' + i, name: 'Link ' + i, type: 'm3u', m3uUrl: `http://LINK.tv/${i}.m3u` });
+      old.push({ id: 'x' + i, name: 'Conta ' + i, type: 'xtream', server: 'http://x.tv', username: 'U' + i, password: 'old' });
+    }
+    const { store, native } = newStore(old, 'l0');
+    const reply = [];
+    for (let i = 0; i < 200; i++) {
+      reply.push({ id: 1000 + i, name: 'Id ' + i, url: `http://moved.tv/${i}.m3u` });
+      reply.push({ id: 2000 + i, url: `http://link.tv/${i}.m3u` });
+      reply.push({ id: 3000 + i, server: 'x.tv', username: 'u' + i, password: 'new' });
+      reply.push({ id: 4000 + i, name: 'Nova ' + i, url: `http://new.tv/${i}.m3u` });
+    }
+    native.writes.length = 0;
+    await sync(store, reply);
+    const all = store.getProfiles();
+    expect(all).toHaveLength(800);
+    // New ones first, the last created at the top and active.
+    expect(all[0].name).toBe('Nova 199');
+    expect(activeName(store)).toBe('Nova 199');
+    const byId = new Map(all.map((p) => [p.id, p]));
+    expect(byId.get('i7')).toMatchObject({ m3uUrl: 'http://moved.tv/7.m3u', serverId: 1007 });
+    expect(byId.get('l7')).toMatchObject({ fromServer: true, serverId: 2007 });
+    expect(byId.get('x7')).toMatchObject({ password: 'new', username: 'u7', serverId: 3007, fromServer: true });
+    expect(native.writes.length).toBeLessThanOrEqual(3);
+  });
+
+  it('takes at most the newest playlists of one device and logs the rest', async () => {
+    const { store } = newStore([hand], 'h1');
+    const warn = vi.fn();
+    const total = MAX_PANEL_PLAYLISTS + 25;
+    const reply = Array.from({ length: total }, (_, i) => ({ id: ((i * 7919) % total) + 1, url: `http://p.tv/${i}.m3u` }));
+    const valid = await mergePanelPlaylists(store, reply, repair, { log: { log: vi.fn(), warn, error: vi.fn() } });
+    await removeUnlistedProfiles(store, valid);
+    const ids = store.getProfiles().filter((p) => p.fromServer).map((p) => Number(p.serverId));
+    expect(ids).toHaveLength(MAX_PANEL_PLAYLISTS);
+    expect(Math.min(...ids)).toBe(26);
+    expect(names(store)).toContain('Manual');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0].join(' '))).toContain('25');
   });
 });
 

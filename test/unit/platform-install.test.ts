@@ -25,7 +25,8 @@ describe('installing the native interface', () => {
   it('Android first: main keeps it, and the bridge attached later is used', async () => {
     installAndroidNative(w);
     const held = installNative(w);
-    expect((await held.info()).macAddress).toBe('8F:68:49:02:99:12');
+    // No bridge yet: the install's own identity, not the built-in one.
+    expect((await held.info()).macAddress).toMatch(/^02(:[0-9A-F]{2}){5}$/);
     w.AndroidBridge = { getMacAddress: () => 'AA:BB:CC:DD:EE:FF' };
     expect((await held.info()).macAddress).toBe('AA:BB:CC:DD:EE:FF');
   });

@@ -311,12 +311,15 @@ describe('android native: storage', () => {
     expect(await createAndroidNative(bridgeEnv({}).env).setStore(cyc)).toBe(false);
   });
 
-  it('clearCache empties page storage, and reports a failure', async () => {
+  it('clearCache empties page storage but the device identity, and reports a failure', async () => {
     const { env } = bridgeEnv({});
     env.storage.setItem('corvela_store', '{}');
+    env.storage.setItem('other', 'x');
     env.storage.setItem('corvela_device_mac_v1', '02:00:00:00:00:01');
+    env.storage.setItem('corvela_device_key_v1', 'ABC123');
     expect(await createAndroidNative(env).clearCache()).toEqual({ ok: true });
-    expect(env.storage.length).toBe(0);
+    expect(env.storage.length).toBe(2);
+    expect(env.storage.getItem('corvela_device_key_v1')).toBe('ABC123');
     const broken = createMemoryStorage();
     broken.clear = () => {
       throw new Error('locked');
@@ -331,9 +334,6 @@ describe('android native: identity', () => {
     const n = createAndroidNative(env);
     const before = await n.info();
     expect(before).toMatchObject({
-      macAddress: '8F:68:49:02:99:12',
-      deviceKey: '482915',
-      deviceId: '8F:68:49:02:99:12',
       deviceName: 'Android Device',
       version: '1.0.0',
       appName: 'Corvela',
@@ -342,17 +342,53 @@ describe('android native: identity', () => {
       recDir: '',
       config: { appName: 'Corvela', panelUrl: 'https://painel.test', appToken: '' },
     });
+    expect(before.deviceId).toBe(before.macAddress);
     env.bridge = { getMacAddress: () => 'A4:B1:C2:D3:E4:F5', getDeviceKey: () => '777001' };
     expect(await n.info()).toMatchObject({ macAddress: 'A4:B1:C2:D3:E4:F5', deviceId: 'A4:B1:C2:D3:E4:F5', deviceKey: '777001' });
   });
 
-  it('uses the fallbacks when the bridge throws or answers nothing', async () => {
-    const { env } = bridgeEnv({
-      getMacAddress: () => {
-        throw new Error('no permission');
+  it('without the bridge methods each install makes its own identity, kept across starts', async () => {
+    const bridges: (AndroidBridgeApi | undefined)[] = [
+      undefined,
+      {},
+      {
+        getMacAddress: () => {
+          throw new Error('no permission');
+        },
+        getDeviceKey: () => '',
       },
-      getDeviceKey: () => '',
-    });
+    ];
+    for (const bridge of bridges) {
+      const seen = new Set<string>();
+      for (const seed of [1, 99]) {
+        let c = seed;
+        const { env } = bridgeEnv(bridge, { random: (n) => Uint8Array.from({ length: n }, () => (c += 37) & 255) });
+        const first = await createAndroidNative(env).info();
+        expect(first.macAddress).toMatch(/^02(:[0-9A-F]{2}){5}$/);
+        expect(first.deviceKey).toMatch(/^[0-9A-F]{6}$/);
+        expect(first.macAddress).not.toBe('8F:68:49:02:99:12');
+        expect(first.deviceKey).not.toBe('482915');
+        // A later start of the same install, and a cleared cache, keep it.
+        await createAndroidNative(env).clearCache();
+        const again = await createAndroidNative(env).info();
+        expect([again.macAddress, again.deviceKey]).toEqual([first.macAddress, first.deviceKey]);
+        seen.add(first.macAddress + first.deviceKey);
+      }
+      expect(seen.size).toBe(2);
+    }
+  });
+
+  it('keeps the bridge MAC with a stored key when only the key method is missing', async () => {
+    const { env } = bridgeEnv({ getMacAddress: () => 'A4:B1:C2:D3:E4:F5' });
+    const a = await createAndroidNative(env).info();
+    expect(a.macAddress).toBe('A4:B1:C2:D3:E4:F5');
+    expect(a.deviceKey).toMatch(/^[0-9A-F]{6}$/);
+    expect(a.deviceKey).not.toBe('482915');
+    expect((await createAndroidNative(env).info()).deviceKey).toBe(a.deviceKey);
+  });
+
+  it('uses the built-in values only when nothing can be stored', async () => {
+    const { env } = bridgeEnv(undefined, { storage: fullStorage() });
     expect(await createAndroidNative(env).info()).toMatchObject({ macAddress: '8F:68:49:02:99:12', deviceKey: '482915' });
   });
 });

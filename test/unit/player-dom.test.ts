@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_EXTERNAL_PLAYER } from '../../src/player/markup.ts';
 import { createPlayer } from '../../src/player/player.ts';
 import type { HlsLike, MpegtsLike, Player, PlayerDeps, StreamRequest } from '../../src/player/types.ts';
 import { html, type SafeHtml } from '../../src/ui/html.ts';
@@ -782,6 +783,10 @@ describe('favourite, recording and external player', () => {
     r.native.externalPlayer.mockRejectedValueOnce(new Error('Player não encontrado'));
     await r.player.openExternal();
     expect(r.toasts).toEqual([['Abrindo no player externo (VLC)...', undefined], ['Abrindo no player externo (VLC)...', undefined], ['Player não encontrado', 'err']]);
+    // A platform where nothing can open it (the web build answers false) does not announce it.
+    r.native.externalPlayer.mockResolvedValueOnce(false);
+    await r.player.openExternal();
+    expect(r.toasts.slice(3)).toEqual([[NO_EXTERNAL_PLAYER, 'err']]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { syncBackupPrompt, BACKUP_KEY_PROMPT, BACKUP_SECRET_PROMPT } from '../../src/store/backup.ts';
-import { backupFileName, INVALID_BACKUP } from '../../src/store/store.ts';
+import { BACKUP_SECRET_REQUIRED, backupFileName, INVALID_BACKUP } from '../../src/store/store.ts';
 import { defaultSettings } from '../../src/store/types.ts';
 import { fakeNative, makeStore, sha256 } from '../fixtures/store-fakes.ts';
 
@@ -64,8 +64,8 @@ describe('applyBackupPayload', () => {
       expect(d.profiles).toHaveLength(1);
       expect(d.favorites.live).toEqual(['1']);
     }],
-    ['settings overlay key by key; another panelUrl takes over', { settings: { panelUrl: 'https://outro.example', autoPlay: false } }, (d) => {
-      expect(d.settings).toEqual({ ...defaultSettings(), streamFormat: 'ts', panelUrl: 'https://outro.example', autoPlay: false });
+    ['settings overlay key by key; the device keeps its own panel and token', { settings: { panelUrl: 'https://outro.example', appToken: 'alheio', autoPlay: false } }, (d) => {
+      expect(d.settings).toEqual({ ...defaultSettings(), streamFormat: 'ts', panelUrl: 'https://painel.example', autoPlay: false });
     }],
     ['lock and favourite ids arrive as text', { lockedCategories: { movie: [7] }, favorites: { series: [3] } }, (d) => {
       expect(d.lockedCategories).toEqual({ live: [], movie: ['7'], series: [] });
@@ -178,10 +178,10 @@ describe('syncBackupPrompt', () => {
   });
 
   it('a download toasts the date and reloads 1000 ms later', async () => {
-    const f = flow({ answers: ['chave', null], result: { synced: true, direction: 'download', date: '2025-02-01 10:00:00' } });
+    const f = flow({ answers: ['chave', 'segredo'], result: { synced: true, direction: 'download', date: '2025-02-01 10:00:00' } });
     await syncBackupPrompt(f.deps as any);
     expect(f.prompts[1]).toEqual([BACKUP_SECRET_PROMPT, '']);
-    expect(f.calls).toEqual([['chave', '']]);
+    expect(f.calls).toEqual([['chave', 'segredo']]);
     expect(f.toasts).toEqual([
       ['Sincronizando com o painel...', undefined],
       ['Backup recebido do servidor e aplicado! Data: 2025-02-01 10:00:00', 'ok'],
@@ -190,6 +190,17 @@ describe('syncBackupPrompt', () => {
     expect(f.reloads()).toBe(0);
     f.timers[0][0]();
     expect(f.reloads()).toBe(1);
+  });
+
+  it.each([
+    ['cancelled', null],
+    ['empty', ''],
+    ['blank', '  '],
+  ])('a %s secret is refused with a message and nothing is sent', async (_n, secret) => {
+    const f = flow({ answers: ['chave', secret] });
+    await syncBackupPrompt(f.deps as any);
+    expect(f.calls).toEqual([]);
+    expect(f.toasts).toEqual([[`Erro na sincronização: ${BACKUP_SECRET_REQUIRED}`, 'err']]);
   });
 
   it('an upload toasts its date and does not reload', async () => {
@@ -201,7 +212,7 @@ describe('syncBackupPrompt', () => {
   });
 
   it('a failure shows an error toast with its message', async () => {
-    const f = flow({ answers: ['chave', ''], fail: new Error('URL do painel não configurada.') });
+    const f = flow({ answers: ['chave', 's'], fail: new Error('URL do painel não configurada.') });
     await syncBackupPrompt(f.deps as any);
     expect(f.toasts[1]).toEqual(['Erro na sincronização: URL do painel não configurada.', 'err']);
   });

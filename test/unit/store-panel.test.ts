@@ -3,7 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WEB_DEVICE_KEY_KEY, WEB_MAC_KEY } from '../../src/store/store.ts';
+import { BACKUP_TIMED_OUT } from '../../src/providers/panel.ts';
+import { BACKUP_SECRET_REQUIRED, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY } from '../../src/store/store.ts';
 import { fakeNative, makeStore, memoryStorage } from '../fixtures/store-fakes.ts';
 
 interface Seen {
@@ -214,15 +215,15 @@ describe('syncWithPanel', () => {
     replies['GET /api/app/backup'] = { body: JSON.stringify({ ok: true, data }) };
     replies['PUT /api/app/backup'] = { body: JSON.stringify({ ok: true, updated_at: '2025-02-02' }) };
     const { store } = await ready();
-    const r = await store.syncWithPanel('chave');
+    const r = await store.syncWithPanel('chave', 'x');
     expect(r).toEqual({ synced: true, direction: 'upload', date: '2025-02-02' });
-    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /api/app/backup?key=chave&secret=', 'PUT /api/app/backup']);
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /api/app/backup?key=chave&secret=x', 'PUT /api/app/backup']);
     const put = seen[1];
     expect(put.headers['content-type']).toBe('application/json');
     expect(put.headers['x-app-token']).toBe('tok');
     const body = JSON.parse(put.body);
     expect(Object.keys(body)).toEqual(['key', 'secret', 'label', 'data']);
-    expect(body).toMatchObject({ key: 'chave', secret: '', label: 'Sala' });
+    expect(body).toMatchObject({ key: 'chave', secret: 'x', label: 'Sala' });
     expect(body.data).toEqual(store.getBackupPayload());
   });
 
@@ -262,26 +263,70 @@ describe('syncWithPanel', () => {
     replies = r as Record<string, Reply>;
     const { store } = await ready();
     const before = JSON.stringify(store.data);
-    await expect(store.syncWithPanel('k', '')).rejects.toThrow(message);
+    await expect(store.syncWithPanel('k', 's')).rejects.toThrow(message);
     expect(JSON.stringify(store.data)).toBe(before);
+  });
+
+  it.each([
+    ['no', undefined],
+    ['an empty', ''],
+    ['a blank', '   '],
+  ])('a backup key with %s secret is refused before any request, for download and upload alike', async (_n, secret) => {
+    replies['GET /api/app/backup'] = { body: JSON.stringify({ ok: true, data: backup, updated_at: 'x' }) };
+    const { store } = await ready();
+    const before = JSON.stringify(store.data);
+    await expect(store.syncWithPanel('ana', secret)).rejects.toThrow(BACKUP_SECRET_REQUIRED);
+    expect(seen).toEqual([]);
+    expect(JSON.stringify(store.data)).toBe(before);
+  });
+
+  it('a downloaded backup never moves the device to another panel or token', async () => {
+    const other = { ...backup, settings: { panelUrl: 'https://outro-painel.example', appToken: 'alheio', streamFormat: 'ts' } };
+    replies['GET /api/app/backup'] = { body: JSON.stringify({ ok: true, data: other, updated_at: 't' }) };
+    const { store } = await ready();
+    await store.syncWithPanel('k', 's');
+    expect(store.data.settings).toMatchObject({ panelUrl: base, appToken: 'tok', streamFormat: 'ts' });
+  });
+
+  it.each([
+    ['restore', {}],
+    ['upload', { 'GET /api/app/backup': { body: '{"ok":true,"data":null}' }, 'PUT /api/app/backup': 'hang' }],
+  ])('a panel that accepts the %s and never answers fails at its deadline, saying so', async (_n, r) => {
+    replies = { 'GET /api/app/backup': 'hang', ...(r as Record<string, Reply>) };
+    const signals = manualSignals();
+    const s = makeStore({
+      native: fakeNative({ stored: { profiles: [], settings: { panelUrl: base, appToken: 'tok' } } }),
+      fetch: realFetch,
+      timeoutSignal: signals.timeoutSignal,
+    });
+    await s.store.init();
+    const before = JSON.stringify(s.store.data);
+    const sync = s.store.syncWithPanel('k', 's').catch((e) => e);
+    await requestsArrived(Object.keys(r).length ? 2 : 1);
+    signals.fire();
+    const err = await sync;
+    expect(err.message).toBe(BACKUP_TIMED_OUT);
+    expect(signals.asked.every((ms) => ms > 0)).toBe(true);
+    expect(signals.asked).toHaveLength(Object.keys(r).length ? 2 : 1);
+    expect(JSON.stringify(s.store.data)).toBe(before);
   });
 
   it('an answer that is not JSON fails with the reader\'s own text', async () => {
     replies['GET /api/app/backup'] = { status: 502, body: '<html>Bad gateway</html>' };
     const { store } = await ready();
-    const err = await store.syncWithPanel('k').catch((e) => e);
+    const err = await store.syncWithPanel('k', 's').catch((e) => e);
     expect(err).toBeInstanceOf(SyntaxError);
     expect(err.message).not.toBe('');
   });
 
   it('with no panelUrl setting it fails without a request', async () => {
     const { store } = await ready({ panelUrl: '' });
-    await expect(store.syncWithPanel('k')).rejects.toThrow('URL do painel não configurada.');
+    await expect(store.syncWithPanel('k', 's')).rejects.toThrow('URL do painel não configurada.');
     expect(seen).toEqual([]);
   });
 
   it('a network failure fails with the transport\'s text', async () => {
     const { store } = await ready({ panelUrl: 'http://127.0.0.1:1' });
-    await expect(store.syncWithPanel('k')).rejects.toThrow(/fetch failed/);
+    await expect(store.syncWithPanel('k', 's')).rejects.toThrow(/fetch failed/);
   });
 });

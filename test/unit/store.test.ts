@@ -199,6 +199,26 @@ describe('Store.save', () => {
 });
 
 describe('Store profiles', () => {
+  it('a playlist stored or restored without an id gets one, so it can be chosen and deleted', async () => {
+    let n = 0;
+    const { store } = makeStore({
+      native: fakeNative({ stored: { profiles: [{ name: 'Sem id' }, { id: '', name: 'Vazio' }, { id: 'p2', name: 'Com id' }] } }),
+      random: () => (++n % 7) / 10,
+    });
+    await store.init();
+    const ids = store.getProfiles().map((p) => p.id);
+    expect(ids[2]).toBe('p2');
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
+    await store.removeProfile(ids[0]);
+    expect(store.getProfiles().map((p) => p.name)).toEqual(['Vazio', 'Com id']);
+    await store.applyBackupPayload({ profiles: [{ name: 'Do backup' }] });
+    const [restored] = store.getProfiles();
+    expect(restored.id).toBeTruthy();
+    await store.removeProfile(restored.id);
+    expect(store.getProfiles()).toEqual([]);
+  });
+
   it('saveProfile without id puts it first, makes it active, and a second save merges in place', async () => {
     const { store, native, clock } = makeStore({ native: fakeNative({ stored: { profiles: [{ id: 'old', name: 'Old' }] } }) });
     await store.init();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createUi, html, imgTag } from '../../src/ui/index.ts';
+import { createUi, html, imgTag, safeUrl } from '../../src/ui/index.ts';
 import { fakeClock } from '../fixtures/clock.ts';
 
 
@@ -380,5 +380,23 @@ describe('imgTag', () => {
     expect(ok.classList.contains('loaded')).toBe(true);
     expect(bad.isConnected).toBe(false);
     expect(foreign.isConnected).toBe(true);
+  });
+});
+
+describe('safeUrl', () => {
+  it.each([
+    ['https://x/a.png', 'https://x/a.png'],
+    ['assets/logo.png', 'assets/logo.png'],
+    ['/assets/logo.png', '/assets/logo.png'],
+    ['data:image/png;base64,AA', 'data:image/png;base64,AA'],
+    ['javascript:alert(1)', ''],
+    ['//evil.test/x.png', ''],
+    // Browsers read a backslash as a slash, so these name another host.
+    ['\\\\evil.test\\x.png', ''],
+    ['\\/evil.test/x.png', ''],
+    ['/\\evil.test/x.png', ''],
+    ['img\\a.png', 'img\\a.png'],
+  ])('%s → %s', (input, out) => {
+    expect(safeUrl(input)).toBe(out);
   });
 });

@@ -3,13 +3,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createViews } from '../../src/views/index.ts';
 import { SCREENS, SCREEN_NAMES } from '../../src/views/screens.ts';
-import { globalClock } from '../fixtures/app-fakes.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { emptyCatalog } from '../../src/providers/types.ts';
 
 function views() {
   document.body.innerHTML = '<main id="main"></main>';
-  const clock = globalClock();
+  const clock = fakeClock();
   const store = { data: { favorites: {}, history: {} }, isFavorite: () => false, isCategoryLocked: () => false, checkPin: async () => true };
   const v = createViews({
     doc: document,

@@ -85,6 +85,13 @@ describe('XMLTV reader', () => {
     expect(byId.count[0]).toBe(4);
   });
 
+  it('decodes descriptions: named and numeric entities, CDATA, characters past the Basic Plane', () => {
+    const descs = ['Caf&#233; &#xE9; &amp; &quot;x&quot; &foo; &#9999999;', '<![CDATA[<b>Negrito</b> & cia]]>', 'Emoji 📺 e ação — fim'];
+    const doc = `<tv>${descs.map((d, i) => prog('a', i * 30, 30, 'T' + i, `<desc>${d}</desc>`)).join('')}</tv>`;
+    const got = programmesOf(indexXmltv(doc, { now: T0 }), 0, T0, T0 + 2 * 3600000).map((p) => p.description);
+    expect(got).toEqual(['Café é & "x" &foo; &#9999999;', '<b>Negrito</b> & cia', 'Emoji 📺 e ação — fim']);
+  });
+
   it('marks a cut document, and refuses one that is not XML', () => {
     expect(indexXmltv(DOC.slice(0, DOC.indexOf('Plantão')), { now: T0 }).truncated).toBe(true);
     expect(() => indexXmltv('{"error": "not found"}', { now: T0 })).toThrow(/XMLTV/);

@@ -1,7 +1,7 @@
 // The Xtream client against the demo server, healthy and misbehaving.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
-import { MSG_BAD_LOGIN, MSG_HTML_DIRECT, MSG_HTML_NATIVE, MSG_NO_ANSWER, XtreamProvider } from '../../src/providers/xtream.ts';
+import { MSG_BAD_LOGIN, MSG_HTML_DIRECT, MSG_HTML_NATIVE, MSG_NO_ANSWER, XTREAM_LIMITS, XtreamProvider } from '../../src/providers/xtream.ts';
 import type { FetchResult } from '../../src/platform/types.ts';
 import type { ProviderDeps } from '../../src/providers/types.ts';
 import { loadXmltv } from '../../src/providers/xmltv-load.ts';
@@ -150,6 +150,37 @@ describe('misbehaving server', () => {
     svc.setMode('slow', { delayMs: 150 });
     await expect(client().fetchJson('get_live_categories', {}, 5000)).resolves.toHaveLength(4);
     await expect(client().getShortEpg(3)).resolves.toHaveLength(6);
+  });
+
+  it('every list call of a load has a deadline: a server that drips one byte every 500 ms, or accepts and never answers', async () => {
+    // Manual timers for the deadlines: the test decides when they run out.
+    const pending: Array<{ ms: number; fn: () => void }> = [];
+    const manual = {
+      now: () => Date.now(),
+      setTimeout: (fn: () => void, ms: number) => pending.push({ ms, fn }),
+      clearTimeout: () => {},
+    };
+    const x = client({ fetch: (u, i) => fetch(u, i), clock: manual as never });
+    await x.authenticate();
+    for (const [mode, call, limit] of [
+      ['drip', () => x.getVodCategories(), XTREAM_LIMITS.list],
+      ['hang', () => x.getSeriesCategories(), XTREAM_LIMITS.list],
+      ['drip', () => x.getLiveStreams(), XTREAM_LIMITS.list],
+      ['hang', () => x.getLiveCategories(), XTREAM_LIMITS.list],
+    ] as const) {
+      svc.setMode(mode, { delayMs: 500 });
+      pending.length = 0;
+      const got = call().catch((e) => e);
+      while (!pending.length) await new Promise((r) => setTimeout(r, 5));
+      // Bytes keep coming, but not the answer.
+      await new Promise((r) => setTimeout(r, 1200));
+      expect(pending.map((p) => p.ms)).toEqual([limit]);
+      pending.forEach((p) => p.fn());
+      const e = await got;
+      expect(e).toBeInstanceOf(Error);
+      expect(e.kind).toBe('timeout');
+      expect(e.message).toMatch(/^Tempo esgotado/);
+    }
   });
 
   it('a dropped connection fails with the transport’s text; the guide still never fails', async () => {
