@@ -192,6 +192,17 @@ describe('navigate', () => {
     expect(views.drawn[0]).toBe(view === 'whatever' ? 'home' : view);
   });
 
+  it('the engines are fetched once a screen other than the login one is drawn', async () => {
+    const { app, player } = setup([], null);
+    const drawn = () => new Promise((done) => queueMicrotask(() => queueMicrotask(() => done(undefined))));
+    app.navigate('login');
+    await drawn();
+    expect(player.prefetchEngines).not.toHaveBeenCalled();
+    app.navigate('home');
+    await drawn();
+    expect(player.prefetchEngines).toHaveBeenCalledTimes(1);
+  });
+
   it('favorites records live and clicks the fav category 100 ms later', async () => {
     const { app } = setup([], null);
     document.body.innerHTML += '<div id="live-cats"><div data-cat="fav"></div></div>';
