@@ -3,6 +3,7 @@
 // drawn in chunks and every row event is delegated to its column.
 import { bindArrows, createRegions, focusEl, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { findByAttr } from '../ui/dom.ts';
 import { icon } from '../ui/icons.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
@@ -480,8 +481,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     let opened = false;
     if (isLocked(cat) && !unlocked.has(cat)) {
       const pin = await ui.pinModal('Categoria Bloqueada', 'Digite o PIN para desbloquear');
-      // Cancelled (button or back): nothing to check, nothing to say.
-      if (scope.released || pin === null) return;
+      if (scope.released) return;
       const ok = await store.checkPin(pin);
       if (scope.released) return;
       if (!ok) {
@@ -692,13 +692,4 @@ function isTyping(el: Element | null): boolean {
 function dialogOpen(doc: Document): boolean {
   const open = doc.querySelectorAll('.modal-bg:not(.hidden), .modal-overlay:not(.hidden)');
   return open.length > 0;
-}
-
-/** The first element under root whose attribute equals value (ids come from servers). */
-function findByAttr(root: ParentNode, attr: string, value: string): Element | null {
-  const css = typeof CSS !== 'undefined' && CSS.escape ? CSS.escape : null;
-  if (css) return root.querySelector(`[${attr}="${css(value)}"]`);
-  const all = root.querySelectorAll(`[${attr}]`);
-  for (let i = 0; i < all.length; i++) if (all[i].getAttribute(attr) === value) return all[i];
-  return null;
 }
