@@ -35,7 +35,12 @@ const stream = (page: Page) => page.evaluate(() => {
   const r = (window as any).Player.currentStream || {};
   return { id: String(r.id ?? ''), url: String(r.url || ''), title: String(r.title || ''), isLive: !!r.isLive };
 });
-const focusedText = (page: Page) => page.evaluate(() => (document.activeElement && document.activeElement.textContent) || '');
+/** The text of the focused element; none while nothing holds the focus (the page's body holds every text). */
+const focusedText = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return (a && a !== document.body && a !== document.documentElement && a.textContent) || '';
+  });
 const press = async (page: Page, key: string, times = 1) => {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
 };
@@ -176,6 +181,7 @@ describe('Xtream account: the guide by remote, and a programme that already aire
     await page.waitForSelector('#g-rows .g-row');
     // The programme on air of the first row holds the focus and shows its description.
     await expect.poll(() => focusedText(page), { timeout: 20000 }).toContain(onAirTitle(1));
+    expect(await page.evaluate(() => document.activeElement!.matches('#g-rows .g-row:first-child .g-prog.now'))).toBe(true);
     expect(await page.textContent('#epg-info-desc')).toMatch(/edição \d+/);
 
     // Channel 1 keeps an archive: one step back in time is the programme before, marked.
