@@ -246,12 +246,14 @@ describe('live screen habits by remote', () => {
         return out;
       }, sels);
     const ROWS = ['#live-channels .ch-name', '#live-cats .cat-name', '#btn-pi-full', '[data-zeni-nav="home"]', '#live-search'];
-    const SECONDARY = ['#live-cats .cat-count', '#live-channels .ch-num', '.titlebar-sub'];
+    const SECONDARY = ['#live-cats .cat-count', '#live-channels .ch-num', '.titlebar-sub', '#preview-epg .zeni-epg-time'];
     const LOGIN_ROWS = ['#tab-xc .tab-label', '.saved-name', '#btn-check-mac', '#btn-copy-dados', '.login-desc'];
     const LOGIN_SECONDARY = ['.saved-sub', '.mac-label', '.login-pane-sub', '.qr-caption', '.login-device'];
     const at: Record<string, Record<string, number>> = {};
     await backHome(page);
     await openLive(page);
+    // The preview's programme lines come with the guide, a moment after the channel starts.
+    await page.waitForSelector('#preview-epg .zeni-epg-time', { timeout: 20000 });
     for (const size of [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }]) {
       await page.setViewportSize(size);
       at['live' + size.height] = await sizes([...ROWS, ...SECONDARY]);
