@@ -69,6 +69,9 @@ describe('the app served by npm run serve, with the relay', () => {
     await page.click('#tavo-card-live');
     const row = page.locator('#live-channels .ch').first();
     await row.waitFor({ timeout: 20000 });
+    // The first channel starts by itself a moment after the screen opens; the click comes
+    // after it, so it always meets the same screen (OK on the playing channel: full screen).
+    await page.waitForSelector('#live-channels .ch.active', { timeout: 20000 });
     await row.click();
     await waitPlaying(page, { startMs: 30000 });
     const current = await page.evaluate(() => (window as any).Player.currentStream.url);
