@@ -12,6 +12,7 @@ import { createTokens } from '../ui/tokens.ts';
 import { SCREENS, isScreenName, type ScreenName, type Views } from '../views/index.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
+import { adoptStableIds, markPositionalProfiles } from './m3u-ids.ts';
 import '../styles/app.css';
 import {
   emptyCatalog,
@@ -197,6 +198,7 @@ export function createApp(deps: AppDeps): App {
         log.warn('Store.init aviso:', e);
       }
       storeLoaded = true;
+      markPositionalProfiles(store);
       const panelStep = Promise.resolve()
         .then(() => app.runPanelStep())
         .catch(() => {
@@ -437,6 +439,8 @@ export function createApp(deps: AppDeps): App {
           next.series = prov.series || [];
           step('st-series', 'done');
           source = prov;
+          // Saved with the profile once it is made active below.
+          adoptStableIds(store, profile.id, next);
         }
 
         // Everything is in: the new catalog replaces the old one in one go.
