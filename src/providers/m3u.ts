@@ -267,8 +267,6 @@ interface ParseState {
   lists: [M3UEntry[], M3UEntry[], M3UEntry[]];
   cats: [M3UCategory[], M3UCategory[], M3UCategory[]];
   groups: Map<string, GroupInfo>;
-  /** Entry ids given so far, with how often each was asked for (the same address twice). */
-  ids: Map<string, number>;
   // The previous entry's group as it is written in the text, quotes included ('' when
   // it had none), and what it maps to.
   lastInfo: GroupInfo | null;
@@ -351,7 +349,7 @@ function addEntry(st: ParseState, text: string, url: string, num: number): void 
   const cat = info.cats[kind] || newCategory(st, info, kind);
   cat.count++;
   const entry: M3UEntry = {
-    stream_id: entryId(st, attrs.tvgId, name, url),
+    stream_id: entryId(attrs.tvgId, name, url),
     num,
     name,
     stream_icon: attrs.logo,
@@ -440,15 +438,15 @@ export function categoryIdOf(name: string): string {
 
 /**
  * An entry's id follows its guide id with its name when it has one (addresses often carry
- * tokens that change), else its address. The same one listed twice gets "~2", "~3"…, so a
- * list never holds one id twice.
+ * tokens that change), else its address: the texts themselves, so reading a long playlist
+ * costs no hashing. The same address listed twice is one channel, with one id. Hostile
+ * lengths are folded to a short hash.
  */
-function entryId(st: ParseState, tvgId: string, name: string, url: string): string {
-  const base = tvgId ? 't' + textHash(tvgId + '\u0001' + name) : 'u' + textHash(url);
-  const seen = st.ids.get(base);
-  st.ids.set(base, (seen || 0) + 1);
-  return seen ? base + '~' + (seen + 1) : base;
+function entryId(tvgId: string, name: string, url: string): string {
+  const id = tvgId ? tvgId + '|' + name : url;
+  return id.length > MAX_ID ? 'h' + textHash(id) : id;
 }
+const MAX_ID = 512;
 
 function newCategory(st: ParseState, info: GroupInfo, kind: number): M3UCategory {
   const list = st.cats[kind];
@@ -494,7 +492,6 @@ export class M3UProvider implements M3USource {
   private _deps: ProviderDeps;
   private _num = 0;
   private _groups = new Map<string, GroupInfo>();
-  private _ids = new Map<string, number>();
   private _urlIndex: [Map<string, string> | null, Map<string, string> | null] = [null, null];
 
   constructor(source: string, deps: ProviderDeps = {}) {
@@ -575,7 +572,6 @@ export class M3UProvider implements M3USource {
       lists: [this.channels, this.movies, this.series],
       cats: [this.liveCategories, this.vodCategories, this.seriesCategories],
       groups: this._groups,
-      ids: this._ids,
       lastInfo: null,
       lastQuoted: '',
     };

@@ -112,7 +112,7 @@ describe('parse', () => {
       ['9', 'Episódio s1e2 ao vivo', G('Kids'), 'Kids'],
     ]);
     expect(p.channels[0]).toEqual({
-      stream_id: 't' + textHash('globo.br\u0001Globo HD'),
+      stream_id: 'globo.br|Globo HD',
       num: 1,
       name: 'Globo HD',
       stream_icon: 'http://logos.example/globo.png',
@@ -231,12 +231,12 @@ describe('ids that follow names and addresses', () => {
     expect(parsed(one).channels[0].stream_id === parsed(two).channels[0].stream_id).toBe(same);
   });
 
-  it('an address listed twice gets two ids, so a list never holds one id twice', () => {
-    const p = parsed([ch('A', 'X', 'http://h/9.ts'), ch('B', 'X', 'http://h/9.ts'), ch('A', 'X', 'http://h/9.ts')].join('\n'));
-    const ids = p.channels.map((c) => c.stream_id);
-    expect(new Set(ids).size).toBe(3);
-    expect(ids[1]).toBe(ids[0] + '~2');
-    expect(p.getLiveStreamUrl(ids[2])).toBe('http://h/9.ts');
+  it('an address listed twice is one channel with one id; guide id and name make the id when present', () => {
+    const p = parsed([ch('A', 'X', 'http://h/9.ts'), ch('B', 'Y', 'http://h/9.ts'), ch('A', 'Globo', 'http://h/1.ts', 'globo.br')].join('\n'));
+    expect(p.channels.map((c) => c.stream_id)).toEqual(['http://h/9.ts', 'http://h/9.ts', 'globo.br|Globo']);
+    // A hostile length is folded to a short id.
+    const long = parsed(ch('A', 'X', 'http://h/' + 'x'.repeat(5000) + '.ts')).channels[0].stream_id;
+    expect(long.length).toBeLessThan(20);
   });
 });
 
