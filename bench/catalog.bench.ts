@@ -2,7 +2,7 @@
 // in headless Chromium at 1920×1080: first draw (navigate → first posters painted), a search
 // keystroke's redraw after the debounce, a category switch, opening a detail (click → modal
 // drawn), scrolling to the 2 000th poster, and the heap after drawing and after scrolling.
-import { openApp } from '../test/e2e/harness.ts';
+import { heapMeter, openBench, printPageErrors } from './session.ts';
 import { mb, median } from './stats.ts';
 
 const MOVIES = 50000;
@@ -10,7 +10,6 @@ const CATEGORIES = 60;
 const SERIES = 5000;
 const ROUNDS = 9;
 const TARGET = 2000;
-const STORE_KEY = 'corvela_web_store_v1';
 
 // Runs in the page. Kept as text: the bench runner's transform would otherwise add
 // helpers to the function body that the page does not have.
@@ -97,8 +96,7 @@ const SCROLL_TO = `(async (n) => {
 const ms = (v: number) => v.toFixed(1) + ' ms';
 
 export default async function catalogBench(): Promise<void> {
-  const s = await openApp({
-    noGoto: true,
+  const s = await openBench({
     viewport: { width: 1920, height: 1080 },
     demo: {
       xtream: { channels: 500, liveCategories: 20, movies: MOVIES, vodCategories: CATEGORIES, series: SERIES, seriesCategories: 40 },
@@ -106,12 +104,6 @@ export default async function catalogBench(): Promise<void> {
     },
   });
   try {
-    const doc = {
-      profiles: [{ id: 'b1', name: 'Bench', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-      activeProfileId: 'b1',
-    };
-    await s.context.addInitScript(`localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`);
-    await s.page.goto(s.demo.app.url + '/');
     await s.page.waitForFunction(
       ([m, n]) => {
         const A = (window as any).App;
@@ -122,11 +114,7 @@ export default async function catalogBench(): Promise<void> {
     );
     const loaded = await s.page.evaluate('window.App.data.movies.length + " movies / " + window.App.data.vodCategories.length + " categories / " + window.App.data.series.length + " series"');
 
-    const cdp = await s.context.newCDPSession(s.page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const heap = await heapMeter(s);
     const heapHome = await heap();
 
     const r = (await s.page.evaluate(`${MEASURE}(${ROUNDS})`)) as Record<string, any>;
@@ -145,8 +133,7 @@ export default async function catalogBench(): Promise<void> {
     console.log(`movies scroll to poster ${TARGET} (chunks of 48 drawn as the wrapper scrolls): ${ms(sc.ms)} over ${sc.frames} frames, ${sc.drawn} posters drawn, ${sc.withSrc} images holding an address`);
     console.log(`heap after drawing the movies grid, ${w}: ${mb(heapGrid)} (home with the catalog loaded: ${mb(heapHome)}, grid adds ${mb(heapGrid - heapHome)})`);
     console.log(`heap after scrolling to poster ${TARGET}: ${mb(heapScrolled)} (growth over the drawn grid ${mb(heapScrolled - heapGrid)})`);
-    const logs = s.logs.filter((l) => /pageerror|Erro/.test(l));
-    if (logs.length) console.log('page errors: ' + logs.slice(0, 3).join(' | '));
+    printPageErrors(s);
   } finally {
     await s.close();
   }

@@ -1,14 +1,13 @@
 // Live TV screen on a 20 000-channel account from the demo server, in headless Chromium:
 // first draw (navigate → first rows painted), a search keystroke's redraw after the
 // debounce, a category switch, and the heap after drawing. Medians of several rounds.
-import { openApp } from '../test/e2e/harness.ts';
+import { heapMeter, openBench, printPageErrors } from './session.ts';
 import { mb, median } from './stats.ts';
 
 const CHANNELS = 20000;
 const CATEGORIES = Number(process.env.LIVE_BENCH_CATS || 300);
 const ROUNDS = 9;
 const MANY_CATEGORIES = 200000;
-const STORE_KEY = 'corvela_web_store_v1';
 
 // Runs in the page. Kept as text: the bench runner's transform would otherwise add
 // helpers to the function body that the page does not have.
@@ -90,8 +89,7 @@ const BARE = `(async (args) => {
 const ms = (v: number) => v.toFixed(1) + ' ms';
 
 export default async function liveBench(): Promise<void> {
-  const s = await openApp({
-    noGoto: true,
+  const s = await openBench({
     viewport: { width: 1920, height: 1080 },
     demo: {
       xtream: { channels: CHANNELS, liveCategories: CATEGORIES, movies: 500, series: 50 },
@@ -99,12 +97,6 @@ export default async function liveBench(): Promise<void> {
     },
   });
   try {
-    const doc = {
-      profiles: [{ id: 'b1', name: 'Bench', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-      activeProfileId: 'b1',
-    };
-    await s.context.addInitScript(`localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`);
-    await s.page.goto(s.demo.app.url + '/');
     await s.page.waitForFunction(
       (n) => {
         const A = (window as any).App;
@@ -115,11 +107,7 @@ export default async function liveBench(): Promise<void> {
     );
     const loaded = await s.page.evaluate('window.App.data.liveChannels.length + "/" + window.App.data.liveCategories.length');
 
-    const cdp = await s.context.newCDPSession(s.page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const heap = await heapMeter(s);
     const heapHome = await heap();
 
     const r = (await s.page.evaluate(`${MEASURE}(${ROUNDS})`)) as Record<string, any>;
@@ -160,8 +148,7 @@ export default async function liveBench(): Promise<void> {
     line('live category switch (click → painted)', median(r.cat));
     console.log(`live first draw with ${MANY_CATEGORIES} categories (navigate → painted): median ${ms(median(manyCats.draw))}, ${manyCats.rows} category rows drawn at first`);
     console.log(`heap after drawing the live screen, ${w}: ${mb(heapLive)} | anchor home with the catalog loaded ${mb(heapHome)} | ${(heapLive / heapHome).toFixed(2)}x`);
-    const logs = s.logs.filter((l) => /pageerror|Erro/.test(l));
-    if (logs.length) console.log('page errors: ' + logs.slice(0, 3).join(' | '));
+    printPageErrors(s);
   } finally {
     await s.close();
   }

@@ -11,7 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { XmltvIndexer, indexBytes, type ArchiveRequest } from '../src/providers/xmltv.ts';
 import { createByteSink } from '../src/providers/xmltv-load.ts';
-import { openApp } from '../test/e2e/harness.ts';
+import { openBench } from './session.ts';
 import { mb, median } from './stats.ts';
 
 v8.setFlagsFromString('--expose-gc');
@@ -22,7 +22,6 @@ const DAYS = 7;
 const LENGTHS = [50, 60, 75, 90]; // minutes
 const CHUNK = 256 * 1024;
 const RUNS = 5;
-const STORE_KEY = 'corvela_web_store_v1';
 
 const TITLES = [
   'Jornal da Manhã', 'Futebol Ao Vivo', 'Cozinha Prática', 'Desenhos da Manhã', 'Documentário: Natureza Selvagem',
@@ -221,31 +220,30 @@ const PAGE_MEASURE = `(async () => {
   return { draw: draws[draws.length >> 1], script: scripts[scripts.length >> 1], rows, blocks };
 })()`;
 
-async function browserRun(text: string, gz: Buffer, w: string): Promise<void> {
-  const s = await openApp({
-    noGoto: true,
-    viewport: { width: 1920, height: 1080 },
-    demo: {
-      xtream: { channels: CHANNELS, liveCategories: 40, movies: 100, series: 20, guideDocument: { text, gz } },
-      config: { panelUrl: 'http://127.0.0.1:9' },
-    },
-  });
+// Page hooks: the long tasks, and when the listings reach the app.
+const GUIDE_HOOKS = `
+  window.__longTasks = [];
+  window.__guideAt = [];
+  (function hook() {
+    if (window.App && window.App.guide) window.App.guide.onChange(() => window.__guideAt.push(performance.now()));
+    else setTimeout(hook, 20);
+  })();
   try {
-    const doc = {
-      profiles: [{ id: 'x1', name: 'Bench', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-      activeProfileId: 'x1',
-    };
-    await s.context.addInitScript(`localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});
-      window.__longTasks = [];
-      window.__guideAt = [];
-      (function hook() {
-        if (window.App && window.App.guide) window.App.guide.onChange(() => window.__guideAt.push(performance.now()));
-        else setTimeout(hook, 20);
-      })();
-      try {
-        new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration }); }).observe({ entryTypes: ['longtask'] });
-      } catch (e) {}`);
-    await s.page.goto(s.demo.app.url + '/');
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration }); }).observe({ entryTypes: ['longtask'] });
+  } catch (e) {}`;
+
+async function browserRun(text: string, gz: Buffer, w: string): Promise<void> {
+  const s = await openBench(
+    {
+      viewport: { width: 1920, height: 1080 },
+      demo: {
+        xtream: { channels: CHANNELS, liveCategories: 40, movies: 100, series: 20, guideDocument: { text, gz } },
+        config: { panelUrl: 'http://127.0.0.1:9' },
+      },
+    },
+    GUIDE_HOOKS,
+  );
+  try {
     await s.page.waitForFunction(() => (window as any).App && (window as any).App.currentRoute === 'home', null, { timeout: 120000 });
     const homeAt = await s.page.evaluate(() => performance.now());
     const t0 = Date.now();

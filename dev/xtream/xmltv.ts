@@ -73,29 +73,7 @@ function body(channels: Array<Record<string, unknown>>, seed: number, nowMs: num
   return out.join('');
 }
 
+/** The whole document at once. */
 export function buildXmltv(channels: Array<Record<string, unknown>>, seed: number, nowMs: number): string {
-  const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE tv SYSTEM "xmltv.dtd">', '<tv generator-info-name="Corvela demo">'];
-  const listed: Array<{ id: number; xid: string }> = [];
-  for (const ch of channels) {
-    const id = Number(ch.stream_id);
-    if (!Number.isInteger(id) || !hasListings(id)) continue;
-    const xid = xmltvId(id, ch.epg_channel_id);
-    listed.push({ id, xid });
-    out.push(`  <channel id="${esc(xid)}"><display-name lang="pt">${esc(String(ch.name))}</display-name></channel>`);
-  }
-  const from = nowMs - XMLTV_DAYS_BACK * 86400000;
-  const to = nowMs + XMLTV_DAYS_AHEAD * 86400000;
-  for (const { id, xid } of listed) {
-    const off = OFFSETS[id % OFFSETS.length];
-    for (let k = slotAt(id, from); ; k++) {
-      const p = programme(seed, id, k);
-      if (p.startMs > to) break;
-      out.push(
-        `  <programme start="${stamp(p.startMs, off)}" stop="${stamp(p.endMs, off)}" channel="${esc(xid)}">` +
-          `<title lang="pt">${esc(p.title)}</title><desc lang="pt">${esc(p.description)}</desc></programme>`,
-      );
-    }
-  }
-  out.push('</tv>');
-  return out.join('\n') + '\n';
+  return head(channels) + body(channels, seed, nowMs) + '</tv>\n';
 }

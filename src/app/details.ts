@@ -135,6 +135,45 @@ export function createDetailOps(app: DetailHost): DetailOps {
       if (img.getAttribute('src') !== fallback) img.setAttribute('src', fallback);
     });
   };
+  /**
+   * The buttons both details have (`btn-prev-<kind>`, `btn-next-<kind>`, `btn-fav-<kind>`
+   * and the close cross); answers the click binder for the detail's own. The star's toasts
+   * agree with the noun: [added, removed].
+   */
+  const wireDetail = (
+    box: HTMLElement,
+    kind: 'movie' | 'series',
+    id: string,
+    o: { prev: Rec | null; next: Rec | null; open: (to: Rec) => Promise<void>; toasts: [string, string] },
+  ) => {
+    const { ui, store } = d();
+    const on = (elId: string, fn: () => void) => {
+      const el = byId(box, elId);
+      if (el) el.addEventListener('click', fn);
+    };
+    on('modal-close-x', () => ui.closeModal());
+    const step = (to: Rec | null) => () => {
+      if (!to) return;
+      ui.closeModal();
+      o.open(to).catch((e) => warn('Falha ao abrir detalhes:', e));
+    };
+    on('btn-prev-' + kind, step(o.prev));
+    on('btn-next-' + kind, step(o.next));
+    on('btn-fav-' + kind, () => {
+      const btn = byId(box, 'btn-fav-' + kind);
+      Promise.resolve(store.toggleFavorite(kind, id)).then(
+        (added: boolean) => {
+          if (btn) {
+            btn.textContent = added ? '★' : '☆';
+            btn.classList.toggle('active', !!added);
+          }
+          ui.toast(added ? o.toasts[0] : o.toasts[1], added ? 'ok' : 'info');
+        },
+        (e: unknown) => warn('Favorito não alterado:', e),
+      );
+    });
+    return on;
+  };
   const play = (req: StreamRequest, resume: number, waitForStart: boolean): Promise<void> => {
     const { player } = d();
     const after = () => {
@@ -234,30 +273,11 @@ export function createDetailOps(app: DetailHost): DetailOps {
         return provider.getVodStreamUrl(movie.stream_id, ext);
       };
 
-      const on = (elId: string, fn: () => void) => {
-        const el = byId(box, elId);
-        if (el) el.addEventListener('click', fn);
-      };
-      on('modal-close-x', () => ui.closeModal());
-      const step = (to: Rec | null) => () => {
-        if (!to) return;
-        ui.closeModal();
-        ops.showMovieDetail(to as Movie, stepping).catch((e) => warn('Falha ao abrir detalhes:', e));
-      };
-      on('btn-prev-movie', step(prev));
-      on('btn-next-movie', step(next));
-      on('btn-fav-movie', () => {
-        const btn = byId(box, 'btn-fav-movie');
-        Promise.resolve(store.toggleFavorite('movie', id)).then(
-          (added: boolean) => {
-            if (btn) {
-              btn.textContent = added ? '★' : '☆';
-              btn.classList.toggle('active', !!added);
-            }
-            ui.toast(added ? 'Adicionado aos Favoritos!' : 'Removido dos Favoritos', added ? 'ok' : 'info');
-          },
-          (e: unknown) => warn('Favorito não alterado:', e),
-        );
+      const on = wireDetail(box, 'movie', id, {
+        prev,
+        next,
+        open: (to) => ops.showMovieDetail(to as Movie, stepping),
+        toasts: ['Adicionado aos Favoritos!', 'Removido dos Favoritos'],
       });
       on('btn-play-movie', () => {
         ui.closeModal();
@@ -374,30 +394,11 @@ export function createDetailOps(app: DetailHost): DetailOps {
       setBackdrop(byId(box, 'series-hero-bg'), backdrop);
       posterFallback(byId(box, 'series-detail-poster') as HTMLImageElement | null, LOGO_FALLBACK);
 
-      const on = (elId: string, fn: () => void) => {
-        const el = byId(box, elId);
-        if (el) el.addEventListener('click', fn);
-      };
-      on('modal-close-x', () => ui.closeModal());
-      const step = (to: Rec | null) => () => {
-        if (!to) return;
-        ui.closeModal();
-        ops.showSeriesDetail(to as SeriesItem, stepping).catch((e) => warn('Falha ao abrir detalhes:', e));
-      };
-      on('btn-prev-series', step(prev));
-      on('btn-next-series', step(next));
-      on('btn-fav-series', () => {
-        const btn = byId(box, 'btn-fav-series');
-        Promise.resolve(store.toggleFavorite('series', sid)).then(
-          (added: boolean) => {
-            if (btn) {
-              btn.textContent = added ? '★' : '☆';
-              btn.classList.toggle('active', !!added);
-            }
-            ui.toast(added ? 'Adicionada aos Favoritos!' : 'Removida dos Favoritos', added ? 'ok' : 'info');
-          },
-          (e: unknown) => warn('Favorito não alterado:', e),
-        );
+      const on = wireDetail(box, 'series', sid, {
+        prev,
+        next,
+        open: (to) => ops.showSeriesDetail(to as SeriesItem, stepping),
+        toasts: ['Adicionada aos Favoritos!', 'Removida dos Favoritos'],
       });
 
       let groups: EpisodeGroups = new Map();

@@ -2,6 +2,7 @@
 // between the two screens is one table row; counting and filtering are single passes.
 import { fieldText, idText, type Category } from '../providers/types.ts';
 import { isRecord } from '../platform/common.ts';
+import { listedCategories } from './category-lock.ts';
 
 export type GridItem = Record<string, unknown>;
 
@@ -129,15 +130,7 @@ export interface GridLookup {
 
 /** The items the grid lists for a state, in catalog order (for "recent" too). */
 export function filterGrid(kind: GridKind, items: GridItem[], state: GridFilterState, look: GridLookup): GridItem[] {
-  const lockCache = new Map<string, boolean>();
-  const listed = (cat: string) => {
-    let locked = lockCache.get(cat);
-    if (locked === undefined) {
-      locked = look.isLocked(cat);
-      lockCache.set(cat, locked);
-    }
-    return !locked || (cat === state.cat && cat === state.pinOpened);
-  };
+  const listed = listedCategories(state, (cat) => look.isLocked(cat));
   const q = state.query;
   const cat = state.cat;
   const recent = cat === 'recent' ? look.recentIds() : null;

@@ -10,6 +10,7 @@ import { pinRefusal } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
+import { listedCategories } from './category-lock.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
 import '../styles/live.css';
 
@@ -131,15 +132,7 @@ export function countLive(
 
 /** The channels listed for a state, in catalog order ("recent": history order). */
 export function filterLive(channels: LiveChannel[], state: LiveFilterState, look: LiveLookup): LiveChannel[] {
-  const lockCache = new Map<string, boolean>();
-  const listedCategory = (cat: string) => {
-    let locked = lockCache.get(cat);
-    if (locked === undefined) {
-      locked = look.isLocked(cat);
-      lockCache.set(cat, locked);
-    }
-    return !locked || (cat === state.cat && cat === state.pinOpened);
-  };
+  const listedCategory = listedCategories(state, (cat) => look.isLocked(cat));
   const q = state.query;
   const matches = (i: number) => !q || look.lowerName(i).indexOf(q) >= 0;
 

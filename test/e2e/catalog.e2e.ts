@@ -4,28 +4,16 @@
 // browses the grid and the details with the remote alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openWithProfile, type Session } from './harness.ts';
 import { seriesShape } from '../../dev/xtream/vod-shapes.ts';
 
-const STORE_KEY = 'corvela_web_store_v1';
 const PIN = '2580';
 
-async function openCatalogApp(xtream: Record<string, unknown>): Promise<Session> {
-  const s = await openApp({
-    noGoto: true,
+const openCatalogApp = (xtream: Record<string, unknown>) =>
+  openWithProfile({
     demo: { xtream: { channels: 20, liveCategories: 2, movies: 300, vodCategories: 12, series: 30, seriesCategories: 4, ...xtream }, config: { panelUrl: 'http://127.0.0.1:9' } },
+    waitFor: '#tavo-card-movies',
   });
-  const doc = {
-    profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-    activeProfileId: 'p1',
-  };
-  await s.context.addInitScript(
-    `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
-  );
-  await s.page.goto(s.demo.app.url + '/');
-  await s.page.waitForSelector('#tavo-card-movies', { timeout: 30000 });
-  return s;
-}
 
 const video = (page: Page) => page.evaluate(() => {
   const v = document.getElementById('video') as HTMLVideoElement;

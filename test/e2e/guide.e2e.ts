@@ -4,26 +4,17 @@
 // with the guide driven by the remote alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openWithProfile, waitPlaying, type Session } from './harness.ts';
 import { programme, slotAt } from '../../dev/xtream/catalog.ts';
 
-const STORE_KEY = 'corvela_web_store_v1';
 const SEED = 7;
 
-async function session(profile: (s: Session) => Record<string, unknown>, before?: (s: Session) => void): Promise<Session> {
-  const s = await openApp({
-    noGoto: true,
+const session = (profile?: (s: Session) => Record<string, unknown>, before?: (s: Session) => void) =>
+  openWithProfile({
     demo: { xtream: { channels: 30, liveCategories: 3, testChannels: false }, config: { panelUrl: 'http://127.0.0.1:9' } },
+    profile,
+    before,
   });
-  if (before) before(s);
-  const doc = { profiles: [{ id: 'p1', name: 'Demo', ...profile(s) }], activeProfileId: 'p1' };
-  await s.context.addInitScript(
-    `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
-  );
-  await s.page.goto(s.demo.app.url + '/');
-  await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
-  return s;
-}
 
 /** An M3U list of the demo's first channels whose header names the guide at `guidePath`. */
 function m3uProfile(guidePath: string) {
@@ -39,15 +30,6 @@ function m3uProfile(guidePath: string) {
 }
 
 const onAirTitle = (id: number) => programme(SEED, id, slotAt(id, Date.now())).title;
-
-async function waitPlaying(page: Page) {
-  await page.waitForFunction(() => {
-    const v = document.getElementById('video') as HTMLVideoElement | null;
-    return !!v && !v.paused && v.readyState >= 3 && v.currentTime > 0;
-  }, null, { timeout: 20000 });
-  const t0 = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
-  await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t + 0.3, t0, { timeout: 20000 });
-}
 
 const stream = (page: Page) => page.evaluate(() => {
   const r = (window as any).Player.currentStream || {};
@@ -166,7 +148,7 @@ describe('a guide server that never answers', () => {
     const name = (await row.locator('.ch-name').textContent())!.trim();
     await row.click();
     await expect.poll(() => page.textContent('#pi-title')).toBe(name);
-    await waitPlaying(page);
+    await waitPlaying(page, { advance: 0.3 });
     await page.click('#btn-pi-guide');
     await page.waitForSelector('#g-rows .g-row');
     expect(await page.$$eval('#g-rows .g-prog', (els) => els.every((e) => e.textContent === 'Programação ao vivoClique para assistir'))).toBe(true);
@@ -176,7 +158,7 @@ describe('a guide server that never answers', () => {
 describe('Xtream account: the guide by remote, and a programme that already aired', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await session((x) => ({ type: 'xtream', server: x.demo.xtream.url, username: x.demo.xtream.username, password: x.demo.xtream.password }));
+    s = await session();
   });
   afterAll(async () => s?.close());
 
@@ -211,7 +193,7 @@ describe('Xtream account: the guide by remote, and a programme that already aire
     const p2 = (n: number) => String(n).padStart(2, '0');
     const minutes = Math.round((past.endMs - past.startMs) / 60000);
     expect(r.url).toContain(`/timeshift/demo/demo/${minutes}/${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}:${p2(d.getHours())}-${p2(d.getMinutes())}/1.ts`);
-    await waitPlaying(page);
+    await waitPlaying(page, { advance: 0.3 });
     // No console line carries the account's password.
     expect(s.logs.filter((l) => l.includes('/timeshift/demo/demo/'))).toEqual([]);
 
@@ -233,6 +215,6 @@ describe('Xtream account: the guide by remote, and a programme that already aire
     expect(await page.textContent('#pu-epg .pu-epg-next .pu-epg-title')).toBe(programme(SEED, id, slotAt(id, Date.now()) + 1).title);
     const width = await page.$eval('#pu-epg .pu-epg-fill', (e) => (e as HTMLElement).style.width);
     expect(parseFloat(width)).toBeGreaterThan(0);
-    await waitPlaying(page);
+    await waitPlaying(page, { advance: 0.3 });
   });
 });

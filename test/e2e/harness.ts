@@ -82,3 +82,64 @@ export async function openApp(opts: SessionOptions = {}): Promise<Session> {
 export function savedDocument(page: import('playwright-core').Page): Promise<Record<string, any>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('corvela_web_store_v1') || '{}'));
 }
+
+export const STORE_KEY = 'corvela_web_store_v1';
+
+export interface SavedProfileOptions extends Omit<SessionOptions, 'noGoto' | 'path'> {
+  /** The saved profile's fields after its id and name; the demo's Xtream account by default. */
+  profile?: (s: Session) => Record<string, unknown>;
+  /** Runs once the demo is up, before the page opens (to set the demo server's modes). */
+  before?: (s: Session) => void;
+  /** The dashboard element whose arrival ends the start-up. */
+  waitFor?: string;
+}
+
+/**
+ * Opens the app on a device that has one saved profile (`p1`, "Demo") and waits for the
+ * dashboard. The document is written only while the page storage holds none, so a reload
+ * finds what the app saved meanwhile.
+ */
+export async function openWithProfile(opts: SavedProfileOptions = {}): Promise<Session> {
+  const { profile, before, waitFor, ...session } = opts;
+  const s = await openApp({ ...session, noGoto: true });
+  if (before) before(s);
+  const x = s.demo.xtream;
+  const fields = profile ? profile(s) : { type: 'xtream', server: x.url, username: x.username, password: x.password };
+  const doc = { profiles: [{ id: 'p1', name: 'Demo', ...fields }], activeProfileId: 'p1' };
+  await s.context.addInitScript(
+    `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
+  );
+  await s.page.goto(s.demo.app.url + '/');
+  await s.page.waitForSelector(waitFor || '#tavo-card-live', { timeout: 30000 });
+  return s;
+}
+
+/**
+ * Waits for the video element to play and its time to move on by `advance` seconds:
+ * `startMs` for the first frames, 20 s for the advance.
+ */
+export async function waitPlaying(page: Page, { startMs = 20000, advance = 0.5 } = {}): Promise<void> {
+  await page.waitForFunction(() => {
+    const v = document.getElementById('video') as HTMLVideoElement | null;
+    return !!v && !v.paused && v.readyState >= 3 && v.currentTime > 0;
+  }, null, { timeout: startMs });
+  const t0 = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
+  await page.waitForFunction(
+    ([t, by]) => (document.getElementById('video') as HTMLVideoElement).currentTime > t + by,
+    [t0, advance] as const,
+    { timeout: 20000 },
+  );
+}
+
+/**
+ * Types a PIN into the open PIN dialog by keyboard and waits for that dialog to go (the
+ * next one may already stand in its place), then `settleMs` more.
+ */
+export async function typePin(page: Page, pin: string, settleMs = 0): Promise<void> {
+  await page.waitForSelector('#modal .pin-digit');
+  await page.waitForFunction(() => document.activeElement && document.activeElement.classList.contains('pin-digit'));
+  const field = await page.$('#modal .pin-digit');
+  await page.keyboard.type(pin);
+  await page.waitForFunction((el) => !el || !el.isConnected, field);
+  if (settleMs) await page.waitForTimeout(settleMs);
+}

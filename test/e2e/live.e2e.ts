@@ -3,38 +3,15 @@
 // channels, meets a locked category, opens the sports shortcut and the guide.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openWithProfile, waitPlaying, type Session } from './harness.ts';
 
-const STORE_KEY = 'corvela_web_store_v1';
 const PIN = '2580';
 
-async function openLiveApp(channels: number, liveCategories: number): Promise<Session> {
-  const s = await openApp({
-    noGoto: true,
+const openLiveApp = (channels: number, liveCategories: number) =>
+  openWithProfile({
     // A panel that refuses at once: start-up goes straight to the playlist.
     demo: { xtream: { channels, liveCategories, testChannels: false }, config: { panelUrl: 'http://127.0.0.1:9' } },
   });
-  const doc = {
-    profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-    activeProfileId: 'p1',
-  };
-  await s.context.addInitScript(
-    `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
-  );
-  await s.page.goto(s.demo.app.url + '/');
-  await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
-  return s;
-}
-
-/** Waits for the video element to fire playing and its time to move on. */
-async function waitPlaying(page: Page) {
-  await page.waitForFunction(() => {
-    const v = document.getElementById('video') as HTMLVideoElement | null;
-    return !!v && !v.paused && v.readyState >= 3 && v.currentTime > 0;
-  }, null, { timeout: 20000 });
-  const t0 = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
-  await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t + 0.5, t0, { timeout: 20000 });
-}
 
 const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
 const rowCount = (page: Page, sel: string) => page.$$eval(sel, (els) => els.length);

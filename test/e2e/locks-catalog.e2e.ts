@@ -1,34 +1,15 @@
 // A movie or series category locked in the lock manager stays out of its grid and asks for
 // the PIN when chosen, against the demo Xtream server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openWithProfile, typePin, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any; Player: any };
-const STORE_KEY = 'corvela_web_store_v1';
 const PIN = '2580';
-
-async function typePin(page: Page, pin: string) {
-  await page.waitForSelector('#modal .pin-digit');
-  await page.waitForFunction(() => document.activeElement && document.activeElement.classList.contains('pin-digit'));
-  const field = await page.$('#modal .pin-digit');
-  await page.keyboard.type(pin);
-  await page.waitForFunction((el) => !el || !el.isConnected, field);
-}
 
 describe('locks made in the lock manager hold on the movie and series grids', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openApp({ noGoto: true, demo: { config: { panelUrl: 'http://127.0.0.1:9' } } });
-    const doc = {
-      profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-      activeProfileId: 'p1',
-    };
-    await s.context.addInitScript(
-      `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
-    );
-    await s.page.goto(s.demo.app.url + '/');
-    await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+    s = await openWithProfile({ demo: { config: { panelUrl: 'http://127.0.0.1:9' } } });
     await s.page.evaluate((p) => (window as unknown as W).Store.setPin(p), PIN);
     await s.page.waitForFunction(() => !(window as unknown as W).App._vodLoading && !(window as unknown as W).App._seriesLoading, null, { timeout: 30000 });
   });

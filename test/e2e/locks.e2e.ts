@@ -2,10 +2,9 @@
 // one row per place, against the demo Xtream server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openWithProfile, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any; Player: any };
-const STORE_KEY = 'corvela_web_store_v1';
 // Category 3 of the demo catalog is "Esportes": the sports shortcut leads there.
 const LOCKED = '3';
 
@@ -15,19 +14,9 @@ describe('a locked live category holds everywhere', () => {
   let lockedName = '';
 
   beforeAll(async () => {
-    s = await openApp({
-      noGoto: true,
+    s = await openWithProfile({
       demo: { xtream: { channels: 40, liveCategories: 4, testChannels: false }, config: { panelUrl: 'http://127.0.0.1:9' } },
     });
-    const doc = {
-      profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-      activeProfileId: 'p1',
-    };
-    await s.context.addInitScript(
-      `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
-    );
-    await s.page.goto(s.demo.app.url + '/');
-    await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
     const found = await s.page.evaluate(async (cat) => {
       const w = window as unknown as W;
       const chans = w.App.data.liveChannels.filter((c: any) => String(c.category_id) === cat);

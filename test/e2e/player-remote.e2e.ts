@@ -4,24 +4,15 @@
 // overlay is out of sight.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openWithProfile, type Session } from './harness.ts';
 
-const STORE_KEY = 'corvela_web_store_v1';
 
 let s: Session;
 beforeAll(async () => {
-  s = await openApp({
-    noGoto: true,
+  s = await openWithProfile({
     viewport: { width: 1920, height: 1080 },
     demo: { xtream: { channels: 12, liveCategories: 2, testChannels: false }, config: { panelUrl: 'http://127.0.0.1:9' } },
   });
-  const doc = {
-    profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-    activeProfileId: 'p1',
-  };
-  await s.context.addInitScript(`localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`);
-  await s.page.goto(s.demo.app.url + '/');
-  await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
 });
 afterAll(async () => s?.close());
 

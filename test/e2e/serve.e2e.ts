@@ -6,16 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DIST } from '../../dev/services.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
 import { startServer, type RunningServer } from '../../server/app-server.ts';
-import { launchBrowser } from './harness.ts';
-
-async function waitPlaying(page: Page) {
-  await page.waitForFunction(() => {
-    const v = document.getElementById('video') as HTMLVideoElement | null;
-    return !!v && !v.paused && v.readyState >= 3 && v.currentTime > 0;
-  }, null, { timeout: 30000 });
-  const t0 = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
-  await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t + 0.5, t0, { timeout: 20000 });
-}
+import { launchBrowser, waitPlaying } from './harness.ts';
 
 describe('the app served by npm run serve, with the relay', () => {
   let xtream: XtreamService;
@@ -79,7 +70,7 @@ describe('the app served by npm run serve, with the relay', () => {
     const row = page.locator('#live-channels .ch').first();
     await row.waitFor({ timeout: 20000 });
     await row.click();
-    await waitPlaying(page);
+    await waitPlaying(page, { startMs: 30000 });
     const current = await page.evaluate(() => (window as any).Player.currentStream.url);
     expect(current.startsWith(xtream.url + '/live/')).toBe(true);
     expect(requested.some((u) => u.startsWith(serve.url + '/relay?p=1&') && decodeURIComponent(u).includes('/live/demo/demo/'))).toBe(true);
@@ -90,7 +81,7 @@ describe('the app served by npm run serve, with the relay', () => {
   it('plays a channel as MPEG-TS: the engine fetches the relay from its worker', async () => {
     const url = `${xtream.url}/live/demo/demo/2.ts`;
     await page.evaluate((u) => (window as any).Player.play({ url: u, title: 'TS', type: 'live', id: '2', isLive: true }), url);
-    await waitPlaying(page);
+    await waitPlaying(page, { startMs: 30000 });
     expect(await page.evaluate(() => (window as any).Player.engine)).toBe('mpegts');
     expect(requested).toContain(`${serve.url}/relay?p=1&k=${encodeURIComponent(serve.secret)}&u=${encodeURIComponent(url)}`);
     await page.evaluate(() => (window as any).Player.stop());
@@ -106,7 +97,7 @@ describe('the app served by npm run serve, with the relay', () => {
     expect(img && img.startsWith(serve.url + '/relay?k=')).toBe(true);
     await poster.click();
     await page.click('#btn-play-movie');
-    await waitPlaying(page);
+    await waitPlaying(page, { startMs: 30000 });
     const url = await page.evaluate(() => (window as any).Player.currentStream.url);
     expect(url).toMatch(new RegExp(`^${xtream.url}/movie/demo/demo/${id}\\.`));
     expect(await page.evaluate(() => (window as any).Player.engine)).toBe('native');

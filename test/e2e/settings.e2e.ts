@@ -3,10 +3,9 @@
 // that hold on every list, clearing history, and recordings through a fake native side.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openWithProfile, typePin as typePinAndWait, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any; Player: any; native: any };
-const STORE_KEY = 'corvela_web_store_v1';
 const PIN = '2580';
 
 const lastToast = (page: Page) => page.evaluate(() => {
@@ -15,15 +14,8 @@ const lastToast = (page: Page) => page.evaluate(() => {
 });
 const storeData = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).Store.data)));
 
-async function typePin(page: Page, pin: string) {
-  await page.waitForSelector('#modal .pin-digit');
-  await page.waitForFunction(() => document.activeElement && document.activeElement.classList.contains('pin-digit'));
-  const field = await page.$('#modal .pin-digit');
-  await page.keyboard.type(pin);
-  // This dialog is gone (the next one may already stand in its place).
-  await page.waitForFunction((el) => !el || !el.isConnected, field);
-  await page.waitForTimeout(50);
-}
+// Each PIN answer gets a moment before the next step.
+const typePin = (page: Page, pin: string) => typePinAndWait(page, pin, 50);
 
 async function openSettings(page: Page) {
   await page.evaluate(() => (window as unknown as W).App.navigate('settings'));
@@ -33,16 +25,7 @@ async function openSettings(page: Page) {
 describe('settings, locks and recordings', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openApp({ noGoto: true, demo: { xtream: { channels: 40, liveCategories: 4, testChannels: false } } });
-    const doc = {
-      profiles: [{ id: 'p1', name: 'Demo', type: 'xtream', server: s.demo.xtream.url, username: s.demo.xtream.username, password: s.demo.xtream.password }],
-      activeProfileId: 'p1',
-    };
-    await s.context.addInitScript(
-      `if (!localStorage.getItem(${JSON.stringify(STORE_KEY)})) localStorage.setItem(${JSON.stringify(STORE_KEY)}, ${JSON.stringify(JSON.stringify(doc))});`,
-    );
-    await s.page.goto(s.demo.app.url + '/');
-    await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+    s = await openWithProfile({ demo: { xtream: { channels: 40, liveCategories: 4, testChannels: false } } });
   });
   afterAll(async () => s?.close());
   beforeEach(async () => {

@@ -5,14 +5,10 @@ import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
 import { renderMovies, renderSeries } from '../../src/views/grid.ts';
 import { MOVIES, SERIES, filterGrid, countGrid, recentOf, ratingBadge, type GridFilterState } from '../../src/views/catalog-model.ts';
 import { globalClock } from '../fixtures/app-fakes.ts';
-import { makeStore, fakeLog } from '../fixtures/store-fakes.ts';
+import { fakeLog } from '../fixtures/store-fakes.ts';
+import { screenPage, storeWithLock } from '../fixtures/screen.ts';
 
 const PIN = '4321';
-
-function page() {
-  document.body.innerHTML =
-    '<main id="main"></main><section id="player" class="player hidden"></section><div id="modal-bg" class="modal-bg hidden"><div id="modal" class="modal"></div></div><div id="toasts"></div>';
-}
 
 const vodCats = [
   { category_id: 1, category_name: 'Ação' },
@@ -35,13 +31,10 @@ const series = [
 ];
 
 async function rig(data: any = {}) {
-  page();
+  screenPage();
   const clock = globalClock();
   const ui = createUi({ document, clock, IntersectionObserver: null });
-  const { store } = makeStore();
-  await store.init();
-  await store.setPin(PIN);
-  await store.toggleCategoryLock('movie', 3);
+  const { store } = await storeWithLock('movie', 3, PIN);
   const app: any = {
     data: { vodCategories: vodCats, movies, seriesCategories: seriesCats, series, ...data },
     navigate: vi.fn(),

@@ -11,13 +11,9 @@ import type { LiveChannel, Category } from '../../src/providers/types.ts';
 import { deferred } from '../fixtures/app-fakes.ts';
 import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 import { makeStore, fakeLog } from '../fixtures/store-fakes.ts';
+import { screenPage, storeWithLock } from '../fixtures/screen.ts';
 
 const PIN = '4321';
-
-function page() {
-  document.body.innerHTML =
-    '<main id="main"></main><section id="player" class="player hidden"></section><div id="modal-bg" class="modal-bg hidden"><div id="modal" class="modal"></div></div><div id="toasts"></div>';
-}
 
 function fakePlayer() {
   const calls: string[] = [];
@@ -68,12 +64,9 @@ interface Rig {
 }
 
 async function rig(channels = chans, categories = cats, provider: any = null): Promise<Rig> {
-  page();
+  screenPage();
   const ui = createUi({ document, clock, IntersectionObserver: null });
-  const { store, clock: storeClock } = makeStore();
-  await store.init();
-  await store.setPin(PIN);
-  await store.toggleCategoryLock('live', 3);
+  const { store, clock: storeClock } = await storeWithLock('live', 3, PIN);
   const player = fakePlayer();
   const log = fakeLog();
   const app: any = {
