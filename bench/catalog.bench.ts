@@ -2,7 +2,7 @@
 // in headless Chromium at 1920×1080: first draw (navigate → first posters painted), a search
 // keystroke's redraw after the debounce, a category switch, opening a detail (click → modal
 // drawn), scrolling to the 2 000th poster, and the heap after drawing and after scrolling.
-import { heapMeter, openBench, printPageErrors } from './session.ts';
+import { heapMeter, openBench, PAGE_TIMING, printPageErrors } from './session.ts';
 import { mb, median } from './stats.ts';
 
 const MOVIES = 50000;
@@ -15,39 +15,20 @@ const TARGET = 2000;
 // helpers to the function body that the page does not have.
 const MEASURE = `(async (rounds) => {
   const A = window.App;
-  const painted = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
-  const settle = (ms) => new Promise((res) => setTimeout(res, ms));
+  ${PAGE_TIMING}
   const out = { draw: [], script: [], key: [], keyScript: [], cat: [], detail: [], posters: 0, hits: 0 };
   for (let r = 0; r < rounds; r++) {
-    A.navigate('home');
-    await painted();
-    await settle(150);
-    const t0 = performance.now();
-    A.navigate('movies');
-    out.script.push(performance.now() - t0);
-    await painted();
-    out.draw.push(performance.now() - t0);
+    const opened = await openFromHome('movies');
+    out.script.push(opened.script);
+    out.draw.push(opened.draw);
     out.posters = document.querySelectorAll('#movies-grid .poster').length;
     await settle(300);
 
     const input = document.getElementById('movies-search');
-    input.value = r % 2 ? 'sombria' : 'noite';
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    const tk = performance.now();
     const grid = document.getElementById('movies-grid');
-    const first = grid.firstElementChild;
-    await new Promise((res) => {
-      const mo = new MutationObserver(() => {
-        if (grid.firstElementChild !== first) {
-          mo.disconnect();
-          res();
-        }
-      });
-      mo.observe(grid, { childList: true });
-    });
-    out.keyScript.push(performance.now() - tk - 250);
-    await painted();
-    out.key.push(performance.now() - tk - 250);
+    const key = await searchRedraw(input, grid, r % 2 ? 'sombria' : 'noite', 250);
+    out.keyScript.push(key.script);
+    out.key.push(key.painted);
     out.hits = A._lastFilteredMovies.length;
     input.value = '';
     input.dispatchEvent(new Event('input', { bubbles: true }));

@@ -1,7 +1,7 @@
 // Live TV screen on a 20 000-channel account from the demo server, in headless Chromium:
 // first draw (navigate → first rows painted), a search keystroke's redraw after the
 // debounce, a category switch, and the heap after drawing. Medians of several rounds.
-import { heapMeter, openBench, printPageErrors } from './session.ts';
+import { heapMeter, openBench, PAGE_TIMING, printPageErrors } from './session.ts';
 import { mb, median } from './stats.ts';
 
 const CHANNELS = 20000;
@@ -12,44 +12,22 @@ const MANY_CATEGORIES = 200000;
 // Runs in the page. Kept as text: the bench runner's transform would otherwise add
 // helpers to the function body that the page does not have.
 const MEASURE = `(async (rounds) => {
-  const A = window.App;
-  // Painted: the frame after the change has run, then the task after that frame.
-  const painted = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
-  const settle = (ms) => new Promise((res) => setTimeout(res, ms));
+  ${PAGE_TIMING}
   const out = { draw: [], script: [], key: [], keyScript: [], cat: [], rows: 0, hits: 0 };
   for (let r = 0; r < rounds; r++) {
-    A.navigate('home');
-    await painted();
-    await settle(150);
-    const t0 = performance.now();
-    A.navigate('live');
-    out.script.push(performance.now() - t0);
-    await painted();
-    out.draw.push(performance.now() - t0);
+    const opened = await openFromHome('live');
+    out.script.push(opened.script);
+    out.draw.push(opened.draw);
     out.rows = document.querySelectorAll('#live-channels .ch').length;
     // Let the start on open hand its stream to the player before timing the next steps.
     await settle(600);
 
     const input = document.getElementById('live-search');
-    input.value = r % 2 ? 'globo' : 'hd';
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    const tk = performance.now();
-    // The debounced redraw: watch for the column being rebuilt.
+    // The debounced redraw: the column rebuilt.
     const col = document.getElementById('live-channels');
-    const first = col.firstElementChild;
-    await new Promise((res) => {
-      const mo = new MutationObserver(() => {
-        if (col.firstElementChild !== first) {
-          mo.disconnect();
-          res();
-        }
-      });
-      mo.observe(col, { childList: true });
-    });
-    const redrawn = performance.now();
-    out.keyScript.push(redrawn - tk - 250);
-    await painted();
-    out.key.push(performance.now() - tk - 250);
+    const key = await searchRedraw(input, col, r % 2 ? 'globo' : 'hd', 250);
+    out.keyScript.push(key.script);
+    out.key.push(key.painted);
     out.hits = col.querySelectorAll('.ch').length;
     input.value = '';
 

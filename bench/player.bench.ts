@@ -100,7 +100,11 @@ const BARE_DRAW = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"
 const BARE_FETCH = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>bare</title></head><body><main id="main"></main>
 <script>(async () => {
   const urls = JSON.parse(decodeURIComponent(location.hash.slice(1)));
-  for (const u of urls) JSON.parse(await (await fetch(u)).text());
+  for (const u of urls) {
+    const r = await fetch(u);
+    const text = await r.text();
+    if (r.ok) JSON.parse(text);
+  }
   document.getElementById('main').appendChild(document.createElement('section')).id = 'home-screen';
 })();</script></body></html>`;
 
@@ -140,8 +144,15 @@ async function startupFigures(browser: Browser): Promise<void> {
       page.on('request', (r) => {
         if (!done && r.url().startsWith(xtream.url)) requests.push(r.url());
       });
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      page.on('pageerror', (e) => logs.push('pageerror: ' + e.message));
       await page.goto(url);
-      await page.waitForFunction(() => (window as any).__drawnAt > 0, null, { timeout: 120000, polling: 50 });
+      try {
+        await page.waitForFunction(() => (window as any).__drawnAt > 0, null, { timeout: 120000, polling: 50 });
+      } catch (e) {
+        throw new Error(`${url.split('#')[0]}: ${selector} never drawn; page said: ${logs.slice(-5).join(' | ')}`);
+      }
       done = true;
       return { at: await page.evaluate(() => (window as any).__drawnAt as number), requests };
     } finally {
@@ -158,8 +169,10 @@ async function startupFigures(browser: Browser): Promise<void> {
     // background movie and series lists are not among them).
     await visit(site.url + '/', '.login-screen:not(.bare)');
     const first = await visit(site.url + '/', '#home-screen', storeInit);
-    // Only the player API's answers are JSON to parse (a guide document may be asked too).
-    const waited = first.requests.filter((u) => /\/player_api\.php/.test(u) && !/action=(get_vod_streams|get_series)(&|$)/.test(u));
+    // The account and the lists the loading steps wait for; the background movie and series
+    // lists and the guide are not among them.
+    const waited = first.requests.filter((u) => /\/player_api\.php/.test(u) && !/action=(get_vod_streams|get_series|get_short_epg|get_simple_data_table)(&|$)/.test(u));
+    if (process.env.BENCH_VERBOSE) console.log(first.requests.map((u) => u.replace(/password=[^&]*/, 'password=***')).join('\n'));
     const rawUrl = site.url + '/bench-bare-fetch.html#' + encodeURIComponent(JSON.stringify(waited));
     for (let i = 0; i < STARTUP_RUNS; i++) {
       login.push((await visit(site.url + '/', '.login-screen:not(.bare)')).at);

@@ -37,3 +37,44 @@ export function printPageErrors(s: Session): void {
   const logs = s.logs.filter((l) => /pageerror|Erro/.test(l));
   if (logs.length) console.log('page errors: ' + logs.slice(0, 3).join(' | '));
 }
+
+/**
+ * Page-side helpers of the screen measurements, as text to put at the top of a page
+ * script (the bench runner's transform would add helpers the page does not have).
+ * `painted()`: the frame after a change has run, then the task after that frame.
+ * `openFromHome(view)`: from a settled dashboard, navigate; the script's time and the
+ * time until painted. `searchRedraw(input, list, text, debounceMs)`: types `text`, waits
+ * for the debounced redraw (the list's first child replaced); both times past the debounce.
+ */
+export const PAGE_TIMING = `
+  const painted = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
+  const settle = (ms) => new Promise((res) => setTimeout(res, ms));
+  const openFromHome = async (view) => {
+    window.App.navigate('home');
+    await painted();
+    await settle(150);
+    const t0 = performance.now();
+    window.App.navigate(view);
+    const script = performance.now() - t0;
+    await painted();
+    return { script, draw: performance.now() - t0 };
+  };
+  const searchRedraw = async (input, list, text, debounceMs) => {
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const tk = performance.now();
+    const first = list.firstElementChild;
+    await new Promise((res) => {
+      const mo = new MutationObserver(() => {
+        if (list.firstElementChild !== first) {
+          mo.disconnect();
+          res();
+        }
+      });
+      mo.observe(list, { childList: true });
+    });
+    const script = performance.now() - tk - debounceMs;
+    await painted();
+    return { script, painted: performance.now() - tk - debounceMs };
+  };
+`;

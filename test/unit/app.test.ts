@@ -192,6 +192,16 @@ describe('navigate', () => {
     expect(views.drawn[0]).toBe(view === 'whatever' ? 'home' : view);
   });
 
+  it('the engines are fetched once a screen other than the login one is drawn', async () => {
+    const { app, player } = setup([], null);
+    app.navigate('login');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.prefetchEngines).not.toHaveBeenCalled();
+    app.navigate('home');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.prefetchEngines).toHaveBeenCalledTimes(1);
+  });
+
   it('favorites records live and clicks the fav category 100 ms later', async () => {
     const { app } = setup([], null);
     document.body.innerHTML += '<div id="live-cats"><div data-cat="fav"></div></div>';

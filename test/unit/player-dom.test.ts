@@ -205,6 +205,26 @@ describe('play and the engines', () => {
     expect(r.$('player').classList.contains('hidden')).toBe(false);
   });
 
+  it('the engine chunks stay off the start-up path: fetched when the browser is idle, so the first start does not wait', async () => {
+    const asked: string[] = [];
+    const idle: Array<() => void> = [];
+    const chunks = {
+      hls: async () => (asked.push('hls'), FakeHls as unknown as HlsLike),
+      mpegts: async () => (asked.push('mpegts'), fakeMpegts().lib),
+    };
+    const r = rig({ hls: undefined, mpegts: undefined, engineChunks: chunks, whenIdle: (task) => idle.push(task) });
+    expect(asked).toEqual([]);
+    const ready = r.player.prefetchEngines();
+    expect(asked).toEqual([]);
+    idle.forEach((task) => task());
+    await ready;
+    expect(asked).toEqual(['hls', 'mpegts']);
+    r.player.play(live());
+    expect(r.player.engine).toBe('hls');
+    await r.player.prefetchEngines();
+    expect(asked).toHaveLength(2);
+  });
+
   it('a stop or destroy before the engine chunks arrive cancels the start that waits for them', async () => {
     let release!: () => void;
     const arrived = new Promise<void>((res) => (release = res));
