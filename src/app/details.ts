@@ -106,6 +106,19 @@ function cssUrl(u: string): string {
 
 const present = (v: unknown) => v !== null && v !== undefined && fieldText(v) !== '';
 
+// The buttons both details draw, under the ids createDetailOps wires.
+function detailHero(kind: 'movie' | 'series', prev: unknown, next: unknown, titles: [string, string]): SafeHtml {
+  return html`<div id="${kind}-hero-bg" class="detail-hero">
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">↩</button>
+            ${prev ? html`<button type="button" id="btn-prev-${kind}" class="detail-step prev" title="${titles[0]}">‹</button>` : ''}
+            ${next ? html`<button type="button" id="btn-next-${kind}" class="detail-step next" title="${titles[1]}">›</button>` : ''}
+          </div>`;
+}
+
+function favButton(kind: 'movie' | 'series', isFav: boolean): SafeHtml {
+  return html`<button type="button" id="btn-fav-${kind}" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar">${isFav ? '★' : '☆'}</button>`;
+}
+
 export function createDetailOps(app: DetailHost): DetailOps {
   // Opening a detail (or stepping to another) makes every earlier information reply stale.
   const opens = createTokens();
@@ -230,17 +243,13 @@ export function createDetailOps(app: DetailHost): DetailOps {
 
       const box = ui.openModal(
         html`<div class="detail movie-detail">
-          <div id="movie-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">↩</button>
-            ${prev ? html`<button type="button" id="btn-prev-movie" class="detail-step prev" title="Filme Anterior">‹</button>` : ''}
-            ${next ? html`<button type="button" id="btn-next-movie" class="detail-step next" title="Próximo Filme">›</button>` : ''}
-          </div>
+          ${detailHero('movie', prev, next, ['Filme Anterior', 'Próximo Filme'])}
           <div class="detail-body">
             <img id="movie-detail-poster" class="detail-poster" src="${posterUrl}" alt="">
             <div class="detail-info">
               <div class="detail-actions">
                 <button type="button" id="btn-play-movie" class="primary">▶ ${entry ? 'Continuar' : 'Watch Now'}</button>
-                <button type="button" id="btn-fav-movie" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar">${isFav ? '★' : '☆'}</button>
+                ${favButton('movie', isFav)}
                 ${external ? html`<button type="button" id="btn-vlc-movie">↗ VLC Player</button>` : ''}
               </div>
               <h2 id="movie-detail-title" class="detail-title">${title()}</h2>
@@ -361,17 +370,13 @@ export function createDetailOps(app: DetailHost): DetailOps {
 
       const box = ui.openModal(
         html`<div class="detail series-detail">
-          <div id="series-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">↩</button>
-            ${prev ? html`<button type="button" id="btn-prev-series" class="detail-step prev" title="Série Anterior">‹</button>` : ''}
-            ${next ? html`<button type="button" id="btn-next-series" class="detail-step next" title="Próxima Série">›</button>` : ''}
-          </div>
+          ${detailHero('series', prev, next, ['Série Anterior', 'Próxima Série'])}
           <div class="detail-body">
             <img id="series-detail-poster" class="detail-poster" src="${cover}" alt="">
             <div class="detail-info">
               <div class="detail-actions">
                 <button type="button" id="btn-play-series-main" class="primary">▶ Assistir Episódio 1</button>
-                <button type="button" id="btn-fav-series" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar">${isFav ? '★' : '☆'}</button>
+                ${favButton('series', isFav)}
               </div>
               <h2 class="detail-title">${name}</h2>
               <div id="series-detail-genre" class="detail-genre">${firstGenre}</div>

@@ -2,7 +2,7 @@
 // between the two screens is one table row; counting and filtering are single passes.
 import { fieldText, idText, type Category } from '../providers/types.ts';
 import { isRecord } from '../platform/common.ts';
-import { listedCategories } from './category-lock.ts';
+import { listedCategories } from './categories.ts';
 
 export type GridItem = Record<string, unknown>;
 

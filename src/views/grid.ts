@@ -11,6 +11,7 @@ import { pinRefusal } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
+import { markOpenCategory, onCategoryClick } from './categories.ts';
 import {
   MOVIES,
   SERIES,
@@ -215,20 +216,14 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
         }
         opened = true;
       }
-      const rows = catsEl.querySelectorAll('.cat');
-      for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
-      row.classList.add('active');
+      markOpenCategory(catsEl, row);
       state.cat = cat;
       state.pinOpened = opened ? cat : null;
       lastPoster = null;
       gridWrap.scrollTop = 0;
       drawGrid();
     };
-    scope.on(catsEl, 'click', (ev: MouseEvent) => {
-      const t = ev.target as Element | null;
-      const row = t && t.closest ? t.closest('.cat') : null;
-      if (row) selectCategory(row).catch((e) => ctx.log.warn('Falha ao abrir categoria:', redactArg(e)));
-    });
+    onCategoryClick(ctx, catsEl, selectCategory);
 
     const onSearch = ui.debounce(() => {
       if (scope.released) return;

@@ -10,7 +10,7 @@ import { pinRefusal } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
-import { listedCategories } from './category-lock.ts';
+import { listedCategories, markOpenCategory, onCategoryClick } from './categories.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
 import '../styles/live.css';
 
@@ -491,20 +491,14 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
       unlocked.add(cat);
     }
     if (unlocked.has(cat)) opened = true;
-    const rows = catsEl.querySelectorAll('.cat');
-    for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
-    row.classList.add('active');
+    markOpenCategory(catsEl, row);
     const left = state.pinOpened;
     state.cat = cat;
     state.pinOpened = opened ? cat : null;
     if (left && left !== state.pinOpened) closeZapping(state.pinOpened);
     drawChannels();
   };
-  scope.on(catsEl, 'click', (ev: MouseEvent) => {
-    const t = ev.target as Element | null;
-    const row = t && t.closest ? t.closest('.cat') : null;
-    if (row) selectCategory(row).catch((e) => ctx.log.warn('Falha ao abrir categoria:', redactArg(e)));
-  });
+  onCategoryClick(ctx, catsEl, selectCategory);
 
   const onSearch = ui.debounce(() => {
     if (scope.released) return;

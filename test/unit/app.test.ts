@@ -194,11 +194,12 @@ describe('navigate', () => {
 
   it('the engines are fetched once a screen other than the login one is drawn', async () => {
     const { app, player } = setup([], null);
+    const drawn = () => new Promise((done) => queueMicrotask(() => queueMicrotask(() => done(undefined))));
     app.navigate('login');
-    await vi.advanceTimersByTimeAsync(0);
+    await drawn();
     expect(player.prefetchEngines).not.toHaveBeenCalled();
     app.navigate('home');
-    await vi.advanceTimersByTimeAsync(0);
+    await drawn();
     expect(player.prefetchEngines).toHaveBeenCalledTimes(1);
   });
 
