@@ -3,6 +3,7 @@
 // drawn 48 at a time as the wrapper scrolls and their images load as they come near.
 import { bindArrows, createRegions, focusEl, gridColumns, step, STOP, type ArrowResolver, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { findByAttr } from '../ui/dom.ts';
 import { icon } from '../ui/icons.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
@@ -322,15 +323,4 @@ function gridArrows(regions: Regions, search: HTMLInputElement): ArrowResolver {
     }
     return regions.resolve(dir, from, ev);
   };
-}
-
-
-
-/** The first element under root whose attribute equals value (ids come from servers). */
-function findByAttr(root: ParentNode, attr: string, value: string): Element | null {
-  const css = typeof CSS !== 'undefined' && CSS.escape ? CSS.escape : null;
-  if (css) return root.querySelector(`[${attr}="${css(value)}"]`);
-  const all = root.querySelectorAll(`[${attr}]`);
-  for (let i = 0; i < all.length; i++) if (all[i].getAttribute(attr) === value) return all[i];
-  return null;
 }

@@ -3,6 +3,7 @@
 // drawn in chunks and every row event is delegated to its column.
 import { bindArrows, createRegions, focusEl, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { findByAttr } from '../ui/dom.ts';
 import { icon } from '../ui/icons.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
@@ -692,13 +693,4 @@ function isTyping(el: Element | null): boolean {
 function dialogOpen(doc: Document): boolean {
   const open = doc.querySelectorAll('.modal-bg:not(.hidden), .modal-overlay:not(.hidden)');
   return open.length > 0;
-}
-
-/** The first element under root whose attribute equals value (ids come from servers). */
-function findByAttr(root: ParentNode, attr: string, value: string): Element | null {
-  const css = typeof CSS !== 'undefined' && CSS.escape ? CSS.escape : null;
-  if (css) return root.querySelector(`[${attr}="${css(value)}"]`);
-  const all = root.querySelectorAll(`[${attr}]`);
-  for (let i = 0; i < all.length; i++) if (all[i].getAttribute(attr) === value) return all[i];
-  return null;
 }

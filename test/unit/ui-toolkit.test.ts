@@ -263,6 +263,13 @@ describe('pinModal', () => {
 describe('renderChunked', () => {
   const render = (n: number, i: number) => html`<div class="item" data-i="${i}">${n}</div>`;
   const items = Array.from({ length: 100 }, (_, i) => i * 10);
+  /** A channel column in the page, its own scroller. */
+  const channelList = () => {
+    const el = document.createElement('div');
+    el.className = 'channels';
+    document.body.appendChild(el);
+    return el;
+  };
 
   it('draws 48, then the rest in two steps as the marker comes near', () => {
     const { ui } = setup();
@@ -290,9 +297,7 @@ describe('renderChunked', () => {
 
   it('a second call on the container stops the first watcher', () => {
     const { ui } = setup();
-    const list = document.createElement('div');
-    list.className = 'channels';
-    document.body.appendChild(list);
+    const list = channelList();
     ui.renderChunked(list, items, render, 60);
     const first = FakeIO.all[0];
     expect(first.opts.root).toBe(list);
@@ -306,16 +311,12 @@ describe('renderChunked', () => {
 
   it('a list whose screen was replaced half drawn stops watching when the next list is drawn', () => {
     const { ui } = setup();
-    const old = document.createElement('div');
-    old.className = 'channels';
-    document.body.appendChild(old);
+    const old = channelList();
     ui.renderChunked(old, items, render, 60);
     const first = FakeIO.all[0];
     old.remove();
     expect(first.disconnected).toBeFalsy();
-    const next = document.createElement('div');
-    next.className = 'channels';
-    document.body.appendChild(next);
+    const next = channelList();
     ui.renderChunked(next, items, render, 60);
     expect(first.disconnected).toBe(true);
     expect(FakeIO.all[1].disconnected).toBeFalsy();
