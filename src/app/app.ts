@@ -10,6 +10,7 @@ import { html, setHtml, safeUrl } from '../ui/html.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { SCREENS, isScreenName, type ScreenName, type Views } from '../views/index.ts';
+import { MOVIES, SERIES, type GridKind } from '../views/catalog-model.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
 import { adoptStableIds, markPositionalProfiles } from './m3u-ids.ts';
@@ -452,33 +453,23 @@ export function createApp(deps: AppDeps): App {
         app._seriesLoading = !!background;
         if (loading && loading.token === token) loading.committed = true;
         if (background) {
-          const prov = background;
-          prov.getVodStreams().then(
-            (list: unknown) => {
-              if (!current()) return;
-              app.data.movies = Array.isArray(list) ? list : [];
-              app._vodLoading = false;
-              if (views.onVodLoaded) views.onVodLoaded();
-            },
-            (e: unknown) => {
-              if (!current()) return;
-              app._vodLoading = false;
-              if (isTimeout(e)) tellLate([LIST_LABELS.movies]);
-            },
-          );
-          prov.getSeries().then(
-            (list: unknown) => {
-              if (!current()) return;
-              app.data.series = Array.isArray(list) ? list : [];
-              app._seriesLoading = false;
-              if (views.onSeriesLoaded) views.onSeriesLoaded();
-            },
-            (e: unknown) => {
-              if (!current()) return;
-              app._seriesLoading = false;
-              if (isTimeout(e)) tellLate([LIST_LABELS.series]);
-            },
-          );
+          // Each big list arrives behind the dashboard on its own; its grid redraws then.
+          const arrives = (asked: Promise<unknown>, kind: GridKind) =>
+            asked.then(
+              (list: unknown) => {
+                if (!current()) return;
+                app.data[kind.listKey] = Array.isArray(list) ? list : [];
+                app[kind.loadingFlag] = false;
+                if (views[kind.hook]) views[kind.hook]!();
+              },
+              (e: unknown) => {
+                if (!current()) return;
+                app[kind.loadingFlag] = false;
+                if (isTimeout(e)) tellLate([LIST_LABELS[kind.listKey]]);
+              },
+            );
+          arrives(background.getVodStreams(), MOVIES);
+          arrives(background.getSeries(), SERIES);
         }
 
         await store.setActiveProfile(profile.id);
