@@ -36,16 +36,10 @@ const MEASURE = `(async (rounds) => {
 
     const cats = document.querySelectorAll('#movies-cats .cat');
     const row = cats[3 + (r * 7) % (cats.length - 3)];
-    const tc = performance.now();
-    row.click();
-    await painted();
-    out.cat.push(performance.now() - tc);
+    out.cat.push(await clickPainted(row));
 
     const poster = document.querySelectorAll('#movies-grid .poster')[r % 20];
-    const td = performance.now();
-    poster.click();
-    await painted();
-    out.detail.push(performance.now() - td);
+    out.detail.push(await clickPainted(poster));
     await settle(100);
     A.deps.ui.closeModal();
     await settle(100);

@@ -33,10 +33,7 @@ const MEASURE = `(async (rounds) => {
 
     const cats = document.querySelectorAll('#live-cats .cat');
     const row = cats[3 + (r * 37) % (cats.length - 3)];
-    const tc = performance.now();
-    row.click();
-    await painted();
-    out.cat.push(performance.now() - tc);
+    out.cat.push(await clickPainted(row));
   }
   return out;
 })`;

@@ -45,6 +45,7 @@ export function printPageErrors(s: Session): void {
  * `openFromHome(view)`: from a settled dashboard, navigate; the script's time and the
  * time until painted. `searchRedraw(input, list, text, debounceMs)`: types `text`, waits
  * for the debounced redraw (the list's first child replaced); both times past the debounce.
+ * `clickPainted(el)`: a click until painted.
  */
 export const PAGE_TIMING = `
   const painted = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
@@ -58,6 +59,12 @@ export const PAGE_TIMING = `
     const script = performance.now() - t0;
     await painted();
     return { script, draw: performance.now() - t0 };
+  };
+  const clickPainted = async (el) => {
+    const t0 = performance.now();
+    el.click();
+    await painted();
+    return performance.now() - t0;
   };
   const searchRedraw = async (input, list, text, debounceMs) => {
     input.value = text;

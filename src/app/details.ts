@@ -3,6 +3,7 @@
 // through the list the grid showed. Attached to the App by createApp.
 import { NO_EXTERNAL_PLAYER } from '../player/markup.ts';
 import { html, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { fieldText, idText, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';
 import { isRecord } from '../platform/common.ts';
@@ -109,7 +110,7 @@ const present = (v: unknown) => v !== null && v !== undefined && fieldText(v) !=
 // The buttons both details draw, under the ids createDetailOps wires.
 function detailHero(kind: 'movie' | 'series', prev: unknown, next: unknown, titles: [string, string]): SafeHtml {
   return html`<div id="${kind}-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">↩</button>
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">${icon('back', '↩')}</button>
             ${prev ? html`<button type="button" id="btn-prev-${kind}" class="detail-step prev" title="${titles[0]}">‹</button>` : ''}
             ${next ? html`<button type="button" id="btn-next-${kind}" class="detail-step next" title="${titles[1]}">›</button>` : ''}
           </div>`;
@@ -248,9 +249,9 @@ export function createDetailOps(app: DetailHost): DetailOps {
             <img id="movie-detail-poster" class="detail-poster" src="${posterUrl}" alt="">
             <div class="detail-info">
               <div class="detail-actions">
-                <button type="button" id="btn-play-movie" class="primary">▶ ${entry ? 'Continuar' : 'Watch Now'}</button>
+                <button type="button" id="btn-play-movie" class="primary">${icon('play', '▶')} ${entry ? 'Continuar' : 'Watch Now'}</button>
                 ${favButton('movie', isFav)}
-                ${external ? html`<button type="button" id="btn-vlc-movie">↗ VLC Player</button>` : ''}
+                ${external ? html`<button type="button" id="btn-vlc-movie">${icon('external', '↗')} VLC Player</button>` : ''}
               </div>
               <h2 id="movie-detail-title" class="detail-title">${title()}</h2>
               <div id="movie-detail-genre" class="detail-genre">${firstGenre}</div>
@@ -375,7 +376,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
             <img id="series-detail-poster" class="detail-poster" src="${cover}" alt="">
             <div class="detail-info">
               <div class="detail-actions">
-                <button type="button" id="btn-play-series-main" class="primary">▶ Assistir Episódio 1</button>
+                <button type="button" id="btn-play-series-main" class="primary">${icon('play', '▶')} Assistir Episódio 1</button>
                 ${favButton('series', isFav)}
               </div>
               <h2 class="detail-title">${name}</h2>
@@ -463,7 +464,7 @@ export function createDetailOps(app: DetailHost): DetailOps {
           ep,
         )}. ${episodeTitle(ep)}</b>${epPlot ? html`<p class="ep-plot">${epPlot}</p>` : ''}${
           pct >= 0 ? html`<div class="ep-progress"><div class="ep-progress-fill" data-pct="${Math.round(pct * 10) / 10}"></div></div>` : ''
-        }</div><button type="button" class="ep-play-btn">▶ Assistir</button></div>`;
+        }</div><button type="button" class="ep-play-btn">${icon('play', '▶')} Assistir</button></div>`;
       };
       episodesEl.addEventListener(
         'error',

@@ -128,12 +128,15 @@ export function cycle<T extends Element>(items: T[], from: Element | null, delta
 /**
  * The candidate closest to `from` in a direction: among those wholly past its edge the one
  * with the smallest gap along the axis plus twice the sideways offset, so the element in line
- * wins over a nearer one off to the side.
+ * wins over a nearer one off to the side. Anything in line (sharing the row, or the column)
+ * comes before everything off it: along a header, left reaches the header's first button,
+ * not a grid cell below that happens to be closer.
  */
 export function nearest(from: Element, dir: ArrowDirection, candidates: ArrayLike<Element>): HTMLElement | null {
   const f = rectOf(from);
   let best: HTMLElement | null = null;
   let bestScore = Infinity;
+  let bestInLine = false;
   const horizontal = dir === 'left' || dir === 'right';
   for (let i = 0; i < candidates.length; i++) {
     const c = candidates[i];
@@ -154,8 +157,10 @@ export function nearest(from: Element, dir: ArrowDirection, candidates: ArrayLik
       ? Math.abs(r.top + r.height / 2 - (f.top + f.height / 2))
       : Math.abs(r.left + r.width / 2 - (f.left + f.width / 2));
     const score = Math.max(0, gap) + 2 * side + centre / 1000;
-    if (score < bestScore) {
+    const inLine = side === 0;
+    if ((inLine && !bestInLine) || (inLine === bestInLine && score < bestScore)) {
       bestScore = score;
+      bestInLine = inLine;
       best = c as HTMLElement;
     }
   }

@@ -167,3 +167,14 @@ export function lowerNames(items: GridItem[]): string[] {
 export function categoryRows(categories: Category[]): Array<{ id: string; name: string }> {
   return categories.filter(isRecord).map((c) => ({ id: idText(c.category_id), name: fieldText(c.category_name) }));
 }
+
+/** What an empty grid says, for the filter that emptied it. */
+export function gridEmptyText(kind: Pick<GridKind, 'type'>, state: Pick<GridFilterState, 'cat' | 'query'>, catalogSize: number): string {
+  const movie = kind.type === 'movie';
+  const none = movie ? 'Nenhum filme' : 'Nenhuma série';
+  if (!catalogSize) return none + ' nesta lista.';
+  if (state.query) return none + (movie ? ' encontrado.' : ' encontrada.');
+  if (state.cat === 'fav') return none + (movie ? ' favorito ainda.' : ' favorita ainda.');
+  if (state.cat === 'recent') return none + (movie ? ' assistido recentemente.' : ' assistida recentemente.');
+  return none + ' nesta categoria.';
+}

@@ -20,6 +20,7 @@ import {
   countGrid,
   filterGrid,
   itemId,
+  gridEmptyText,
   lowerNames,
   ratingBadge,
   recentOf,
@@ -169,6 +170,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       if (kind.type === 'movie') app._lastFilteredMovies = shown as Movie[];
       else app._lastFilteredSeries = shown as SeriesItem[];
       ui.renderChunked(gridEl, shown, (it) => poster(kind, it, ui.imageUrl), POSTER_CHUNK);
+      if (!shown.length) setHtml(gridEl, html`<div class="empty-state grid-empty" id="${kind.view}-empty">${gridEmptyText(kind, state, list.length)}</div>`);
     };
     drawGrid();
     // Ready for the first keystroke: lower-cased names are made once the grid is on screen.

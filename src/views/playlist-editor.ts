@@ -1,7 +1,7 @@
 // The playlist editor modals: adding an M3U link or an Xtream account while another playlist
 // is in use, and the selector that deletes one playlist or all of them.
-import { html } from '../ui/html.ts';
-import { icon } from '../ui/icons.ts';
+import { html, setHtml } from '../ui/html.ts';
+import { icon, iconLabel } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { profileSecondLine, profileTitle, type ModalContext, type ProfileLike } from './playlist-context.ts';
 import '../styles/playlists.css';
@@ -76,7 +76,7 @@ export function nameForMode(current: string, mode: EditorMode): string {
 }
 
 const editorMarkup = html`<div class="add-pl-modal">
-  <div class="add-pl-head"><h3 id="add-pl-modal-title"></h3><button type="button" id="btn-close-add-pl" class="add-pl-close" title="Fechar">✕</button></div>
+  <div class="add-pl-head"><h3 id="add-pl-modal-title"></h3><button type="button" id="btn-close-add-pl" class="add-pl-close" title="Fechar">${icon('close', '✕')}</button></div>
   <div class="add-pl-modes">
     <button type="button" id="tab-modal-m3u" class="add-pl-mode mode-m3u">${icon('link', '🔗')} Lista M3U</button>
     <button type="button" id="tab-modal-xc" class="add-pl-mode mode-xc">${icon('key', '🔑')} Conta XC</button>
@@ -116,7 +116,7 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
   const applyModalMode = (m: unknown) => {
     mode = modeOf(m);
     const t = MODE_TEXTS[mode];
-    title.textContent = t.title;
+    setHtml(title, iconLabel(t.title));
     nameIn.placeholder = t.namePlaceholder;
     nameIn.value = nameForMode(nameIn.value, mode);
     $('lbl-modal-pl-srv').textContent = t.serverLabel;

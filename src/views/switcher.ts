@@ -60,7 +60,7 @@ export function switcherMarkup(cards: SwitcherCard[], portalAddress: string): Sa
           <button type="button" id="btn-add-m3u-modal">${icon('link', '🔗')} + Lista M3U</button>
           <button type="button" id="btn-add-xc-modal">${icon('key', '🔑')} + Conta XC</button>
           <button type="button" id="btn-open-delete-list-selector">${icon('trash', '🗑')} Excluir Lista</button>
-          <button type="button" id="btn-reload-lists-modal">↻ Recarregar</button>
+          <button type="button" id="btn-reload-lists-modal">${icon('refresh', '↻')} Recarregar</button>
           <button type="button" id="btn-close-switcher">&lt; Painel Principal</button>
         </div>
         <p class="zeni-switcher-help">Clique em uma lista para conectar ou clique em <b class="zeni-help-del">Excluir Lista</b> para escolher qual lista remover.</p>

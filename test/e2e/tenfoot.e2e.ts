@@ -287,3 +287,171 @@ describe('live screen habits by remote', () => {
     }
   });
 });
+
+/** Computed font sizes (px) of the first element of each selector; -1 when there is none. */
+const fontSizes = (page: Page, sels: string[]) =>
+  page.evaluate((list) => {
+    const out: Record<string, number> = {};
+    for (const sel of list) {
+      const el = document.querySelector(sel);
+      out[sel] = el ? Math.round(parseFloat(getComputedStyle(el).fontSize) * 10) / 10 : -1;
+    }
+    return out;
+  }, sels);
+
+/**
+ * What the open layer (the dialog, else the screen) draws of a glyph the TV fonts lack outside
+ * a bundled icon, and the icons whose picture is missing.
+ */
+const glyphFaults = (page: Page) =>
+  page.evaluate(() => {
+    const bg = document.getElementById('modal-bg')!;
+    const root = bg.classList.contains('hidden') ? document.getElementById('main')! : document.getElementById('modal')!;
+    const faults: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const lacking = /[\u{1F000}-\u{1FFFF}\u23E9-\u23FA\u26F6]/u;
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement!;
+      if (lacking.test(n.textContent || '') && !el.closest('.ico') && el.getClientRects().length) faults.push('glyph: ' + (n.textContent || '').trim().slice(0, 30));
+    }
+    root.querySelectorAll('.ico').forEach((i) => {
+      if (!/^url\("data:image\/svg\+xml/.test(getComputedStyle(i).backgroundImage)) faults.push('no picture: ' + i.className);
+    });
+    return faults;
+  });
+
+describe('ten-foot rules on the catalog, playlist, settings and guide screens', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openLiveApp(60, 4);
+  });
+  afterAll(async () => s?.close());
+
+  const SIZES = [
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+  ];
+  /** Each screen or dialog: its rows and buttons, its second lines, at both sizes. */
+  const measured: Array<{ name: string; rows: string[]; secondary: string[]; at: Record<number, Record<string, number>> }> = [];
+  const faults: Record<string, string[]> = {};
+  async function measure(name: string, rows: string[], secondary: string[]) {
+    const { page } = s;
+    const at: Record<number, Record<string, number>> = {};
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(60);
+      at[size.height] = await fontSizes(page, [...rows, ...secondary]);
+      await page.screenshot({ path: `test-results/tenfoot-${name}-${size.width}.png` }).catch(() => {});
+    }
+    await page.setViewportSize(SIZES[0]);
+    measured.push({ name, rows, secondary, at });
+    const f = await glyphFaults(page);
+    if (f.length) faults[name] = f;
+  }
+  const route = () => s.page.evaluate(() => (window as any).App.currentRoute);
+  /** OK on a control of the dashboard (or the screen) that the test has put the focus on. */
+  async function ok(selector: string) {
+    await s.page.focus(selector);
+    await s.page.keyboard.press('Enter');
+  }
+  async function home() {
+    for (let i = 0; i < 6 && ((await modalShown(s.page)) || (await route()) !== 'home'); i++) {
+      await s.page.keyboard.press('Escape');
+      await s.page.waitForTimeout(80);
+    }
+    await s.page.waitForSelector('#tavo-card-live');
+  }
+  const inDialog = (sel: string) => s.page.waitForFunction((q) => !!document.activeElement && document.activeElement.matches(q), sel);
+
+  it('movies, series and their details', async () => {
+    const { page } = s;
+    await ok('#tavo-card-movies');
+    await page.waitForSelector('#movies-grid .poster');
+    await measure('movies', ['#movies-cats .cat-name', '#movies-grid .poster-name', '[data-zeni-nav="live"]', '#movies-search'], ['#movies-cats .cat-count']);
+    // An empty grid says why, in a row-sized line.
+    await page.focus('#movies-search');
+    await page.keyboard.type('zzzz');
+    await expect.poll(() => page.textContent('#movies-grid')).toBe('Nenhum filme encontrado.');
+    await measure('movies-empty', ['#movies-empty'], []);
+    await page.fill('#movies-search', '');
+    await page.waitForSelector('#movies-grid .poster');
+    await ok('#movies-grid .poster');
+    await inDialog('#btn-play-movie');
+    await measure('movie-detail', ['#btn-play-movie', '#btn-fav-movie', '#movie-detail-cast-box'], ['#movie-detail-genre', '#movie-detail-date', '#movie-detail-dur', '#movie-detail-plot']);
+    await home();
+    await ok('#tavo-card-series');
+    await page.waitForSelector('#series-grid .poster');
+    await page.evaluate(() => ((window as any).Store.data.favorites.series = []));
+    await ok('#series-cats [data-cat="fav"]');
+    await expect.poll(() => page.textContent('#series-grid')).toBe('Nenhuma série favorita ainda.');
+    await ok('#series-cats [data-cat="all"]');
+    await page.waitForSelector('#series-grid .poster');
+    await ok('#series-grid .poster');
+    await inDialog('#btn-play-series-main');
+    await page.waitForSelector('#series-episodes .ep');
+    await measure('series-detail', ['#btn-play-series-main', '.season-btn', '.ep-title', '.ep-play-btn'], ['#series-detail-genre', '.ep-plot']);
+    await home();
+  });
+
+  it('playlist switcher, add and delete dialogs, account', async () => {
+    const { page } = s;
+    await ok('#tavo-btn-switch-list');
+    await inDialog('.profile-switch-card');
+    await measure('switcher', ['.psc-title', '.btn-del-prof', '#btn-add-m3u-modal', '#btn-close-switcher'], ['.psc-sub', '.psc-state', '.zeni-switcher-help', '.pl-qr-caption', '.pl-qr-help', '.pl-qr-label']);
+    await ok('#btn-add-xc-modal');
+    await page.waitForSelector('#form-modal-add-pl');
+    await measure('add-playlist', ['#tab-modal-m3u', '#lbl-modal-pl-name', '#inp-modal-pl-name', '#btn-save-add-pl', '#add-pl-modal-title'], ['#modal-pl-srv-hint']);
+    await home();
+    await ok('#tavo-btn-switch-list');
+    await inDialog('.profile-switch-card');
+    await ok('#btn-open-delete-list-selector');
+    await page.waitForSelector('.del-pl-row');
+    await measure('delete-playlist', ['.del-pl-name', '.btn-confirm-del', '#btn-back-to-lists'], ['.del-pl-sub', '.del-pl-lead']);
+    await home();
+    await ok('#tavo-btn-account');
+    await inDialog('#btn-acc-close');
+    await measure('account', ['#btn-acc-close', '#btn-acc-open-portal', '.zeni-acc-label'], ['.zeni-acc-val']);
+    await home();
+  });
+
+  it('settings, lock manager, recordings and the guide', async () => {
+    const { page } = s;
+    await page.evaluate(() => (window as any).Store.setPin('2580'));
+    await ok('#tavo-btn-settings');
+    await page.waitForSelector('#btn-manage-locks');
+    await measure('settings', ['#set-back', '.set-copy', '.set-ident-label', '#btn-manage-locks', '#set-stream-fmt', '.set-label'], ['.set-text', '.set-ident-val']);
+    await ok('#btn-manage-locks');
+    await inDialog('#modal input.pin-digit');
+    await page.keyboard.type('2580');
+    await page.waitForSelector('.lock-item');
+    await measure('lock-manager', ['.lock-tab', '.lock-item'], ['.lock-lead']);
+    await home();
+    // No control leads to the recordings: the controller opens them.
+    await page.evaluate(() => (window as any).App.navigate('recordings'));
+    await page.waitForSelector('#rec-back');
+    await measure('recordings', ['#rec-back', '#btn-open-rec-folder', '.rec-empty'], []);
+    await home();
+    await page.evaluate(() => (window as any).App.navigate('epg'));
+    await page.waitForSelector('.g-prog');
+    await measure('guide', ['#epg-back', '#epg-now-btn', '#epg-cat', '.g-name'], ['.g-prog b', '.g-prog span', '.slot', '#epg-info-time', '#epg-info-desc', '#epg-page']);
+    // Along the header by remote: from the last control to the first.
+    await page.focus('#epg-now-btn');
+    for (let i = 0; i < 4 && (await focused(page)) !== 'epg-back'; i++) await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('epg-back');
+    await home();
+  });
+
+  it('every one of them meets the scale at 1080p, is the same picture smaller at 720p and draws no missing glyph', () => {
+    expect(measured.map((m) => m.name)).toEqual(['movies', 'movies-empty', 'movie-detail', 'series-detail', 'switcher', 'add-playlist', 'delete-playlist', 'account', 'settings', 'lock-manager', 'recordings', 'guide']);
+    const wrong: string[] = [];
+    for (const m of measured) {
+      const big = m.at[1080];
+      const small = m.at[720];
+      for (const sel of m.rows) if (!(big[sel] >= 24)) wrong.push(`${m.name} ${sel}: ${big[sel]} px (row)`);
+      for (const sel of m.secondary) if (!(big[sel] >= 20)) wrong.push(`${m.name} ${sel}: ${big[sel]} px (second line)`);
+      for (const sel of [...m.rows, ...m.secondary]) if (Math.abs(small[sel] - (big[sel] * 2) / 3) >= 0.6) wrong.push(`${m.name} ${sel}: ${small[sel]} px at 720p`);
+    }
+    expect(wrong).toEqual([]);
+    expect(faults).toEqual({});
+  });
+});

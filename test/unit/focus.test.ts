@@ -143,6 +143,18 @@ describe('the default: nearest focusable in the direction', () => {
     expect(nearest(f1, 'up', [document.getElementById('t1')!, document.getElementById('t2')!])!.id).toBe('t2');
   });
 
+  it('along a row, a far control in line comes before a nearer one below it', () => {
+    // a header: back button far left, a select far right; a grid cell under the select, a little to its left
+    document.body.innerHTML = `
+      <main id="main">
+        <button id="back" data-box="0 0 100 40"></button><select id="cat" data-box="1000 0 200 40"></select>
+        <div id="cell" tabindex="0" data-box="700 200 250 60"></div>
+      </main>`;
+    document.getElementById('cat')!.focus();
+    expect(move('ArrowLeft')).toEqual(['back', true]);
+    expect(move('ArrowDown')).toEqual(['cell', true]);
+  });
+
   it('with nothing focused the first control takes the arrow; an open overlay keeps the focus inside', () => {
     (document.activeElement as HTMLElement | null)?.blur();
     expect(move('ArrowDown')).toEqual(['t1', true]);

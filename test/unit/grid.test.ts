@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
 import { renderMovies, renderSeries } from '../../src/views/grid.ts';
-import { MOVIES, SERIES, filterGrid, countGrid, recentOf, ratingBadge, type GridFilterState } from '../../src/views/catalog-model.ts';
+import { MOVIES, SERIES, filterGrid, countGrid, gridEmptyText, recentOf, ratingBadge, type GridFilterState } from '../../src/views/catalog-model.ts';
 import { globalClock } from '../fixtures/app-fakes.ts';
 import { fakeLog } from '../fixtures/store-fakes.ts';
 import { screenPage, storeWithLock } from '../fixtures/screen.ts';
@@ -124,6 +124,21 @@ describe('grid model', () => {
   ])('rating %j shows badge %j', (r, badge) => expect(ratingBadge(r)).toBe(badge));
 });
 
+describe('what an empty grid says', () => {
+  it.each([
+    [MOVIES, { cat: 'all', query: '' }, 0, 'Nenhum filme nesta lista.'],
+    [MOVIES, { cat: 'fav', query: 'x' }, 5, 'Nenhum filme encontrado.'],
+    [MOVIES, { cat: 'fav', query: '' }, 5, 'Nenhum filme favorito ainda.'],
+    [MOVIES, { cat: 'recent', query: '' }, 5, 'Nenhum filme assistido recentemente.'],
+    [MOVIES, { cat: '7', query: '' }, 5, 'Nenhum filme nesta categoria.'],
+    [SERIES, { cat: 'all', query: 'x' }, 5, 'Nenhuma série encontrada.'],
+    [SERIES, { cat: 'fav', query: '' }, 5, 'Nenhuma série favorita ainda.'],
+    [SERIES, { cat: 'recent', query: '' }, 5, 'Nenhuma série assistida recentemente.'],
+  ])('%#: %s', (kind, state, size, text) => {
+    expect(gridEmptyText(kind, state, size)).toBe(text);
+  });
+});
+
 describe('movies screen', () => {
   it('draws the column with counts (an empty category shows no count) and the posters', async () => {
     const r = await rig();
@@ -224,11 +239,12 @@ describe('movies screen', () => {
     expect(() => r.views.onVodLoaded()).not.toThrow();
   });
 
-  it('a failed background list leaves an empty grid when drawn again', async () => {
+  it('a failed background list leaves an empty grid when drawn again, which says so', async () => {
     const r = await rig({ movies: [] });
     r.app._vodLoading = false;
     await r.draw();
-    expect($('#movies-grid').children.length).toBe(0);
+    expect($('#movies-grid').querySelectorAll('.poster, .grid-loading').length).toBe(0);
+    expect($('#movies-grid').textContent).toBe('Nenhum filme nesta lista.');
   });
 
   it('a poster opens its detail with the list the grid shows', async () => {
