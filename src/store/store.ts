@@ -687,6 +687,8 @@ export function createStore(deps: StoreDeps): Store {
       if (!stored) return true;
       // During the wait nothing is checked, the right PIN included.
       if (store.pinWaitMs() > 0) return false;
+      // A cancelled question is refused but is no guess: it does not count towards the wait.
+      if (pin === null || pin === undefined) return false;
       const digest = await sha256(pin === null || pin === undefined ? 'null' : String(pin));
       const ok = digest.toLowerCase() === String(stored).toLowerCase();
       if (ok) pinFails = 0;

@@ -481,8 +481,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     let opened = false;
     if (isLocked(cat) && !unlocked.has(cat)) {
       const pin = await ui.pinModal('Categoria Bloqueada', 'Digite o PIN para desbloquear');
-      // Cancelled (button or back): nothing to check, nothing to say.
-      if (scope.released || pin === null) return;
+      if (scope.released) return;
       const ok = await store.checkPin(pin);
       if (scope.released) return;
       if (!ok) {

@@ -115,7 +115,7 @@ describe('live screen habits by remote', () => {
     await page.keyboard.press('Escape');
     expect(await modalShown(page)).toBe(false);
     expect(await focused(page)).toBe(cat);
-    expect(await page.$$eval('.toast.err', (els) => els.length)).toBe(0);
+    expect(await page.$$eval('.toast.err', (els) => els.map((e) => e.textContent))).toEqual(['PIN incorreto!']);
     expect(await page.evaluate(() => (window as any).App.currentRoute)).toBe('live');
 
     await page.keyboard.press('Enter');

@@ -365,14 +365,14 @@ describe('live screen', () => {
     await clock.advanceAsync(0);
     expect($('#modal-bg').classList.contains('hidden')).toBe(true);
 
-    // A new visit of the screen asks again; cancelling says nothing and changes nothing.
+    // A new visit of the screen asks again; a cancelled question is refused and changes nothing.
     await r.draw();
     await clock.advanceAsync(120);
     click($('#live-cats [data-cat="3"]'));
     expect($('#modal-bg').classList.contains('hidden')).toBe(false);
     $('#pin-cancel').click();
     await clock.advanceAsync(0);
-    expect(texts('#toasts .toast.err')).toEqual(['PIN incorreto!']);
+    expect(texts('#toasts .toast.err')).toEqual(['PIN incorreto!', 'PIN incorreto!']);
     expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('all');
   });
 
@@ -422,14 +422,23 @@ describe('live screen', () => {
     expect($('#live-fav-count').textContent).toBe('2');
   });
 
-  it('five wrong PINs in a row make the next tries wait 30 s, saying so', async () => {
+  it('five wrong PINs in a row make the next tries wait 30 s, saying so; cancelled questions do not count', async () => {
     const r = await rig();
     await r.draw();
     await clock.advanceAsync(120);
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 6; i++) {
+      click($('#live-cats [data-cat="3"]'));
+      $('#pin-cancel').click();
+      await clock.advanceAsync(0);
+    }
+    expect(texts('#toasts .toast.err').every((t) => t === 'PIN incorreto!')).toBe(true);
+    for (let i = 0; i < 4; i++) {
       click($('#live-cats [data-cat="3"]'));
       await enterPin('1111');
     }
+    expect(texts('#toasts .toast.err').slice(-1)[0]).toBe('PIN incorreto!');
+    click($('#live-cats [data-cat="3"]'));
+    await enterPin('1111');
     const errs = () => texts('#toasts .toast.err');
     expect(errs().slice(-1)[0]).toMatch(/^Muitas tentativas erradas\. Aguarde 30 s/);
     // Even the right PIN is refused during the wait.
