@@ -441,8 +441,23 @@ describe('ten-foot rules on the catalog, playlist, settings and guide screens', 
     await home();
   });
 
+  it('the full-screen player: its bars and its channel list', async () => {
+    const { page } = s;
+    await ok('#tavo-card-live');
+    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#live-channels .ch.active'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
+    await page.waitForSelector('#pu-epg:not(.hidden) .pu-epg-next');
+    await page.keyboard.press('ArrowDown');
+    await measure('player', ['#pu-title', '.pu-epg-now .pu-epg-title', '.pu-epg-now .pu-epg-time'], ['#pu-sub', '.pu-epg-next', '.pu-live', '#pu-cur']);
+    await ok('#pu-list');
+    await page.waitForSelector('.pu-zap-item');
+    await measure('player-list', ['.pu-zap-name'], ['.pu-zap-num']);
+    await home();
+  });
+
   it('every one of them meets the scale at 1080p, is the same picture smaller at 720p and draws no missing glyph', () => {
-    expect(measured.map((m) => m.name)).toEqual(['movies', 'movies-empty', 'movie-detail', 'series-detail', 'switcher', 'add-playlist', 'delete-playlist', 'account', 'settings', 'lock-manager', 'recordings', 'guide']);
+    expect(measured.map((m) => m.name)).toEqual(['movies', 'movies-empty', 'movie-detail', 'series-detail', 'switcher', 'add-playlist', 'delete-playlist', 'account', 'settings', 'lock-manager', 'recordings', 'guide', 'player', 'player-list']);
     const wrong: string[] = [];
     for (const m of measured) {
       const big = m.at[1080];
