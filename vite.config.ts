@@ -2,6 +2,10 @@ import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { shellWorker } from './scripts/shell-worker-plugin.ts';
 
+// The bundler warns when plugins take long, which says how busy the machine is, not what
+// the build made: `vite build --logLevel warn` must print only warnings about the app.
+const checks = { bundlerTimings: false };
+
 export default defineConfig({
   base: './',
   plugins: [shellWorker(resolve(import.meta.dirname, 'src/platform/sw.ts'))],
@@ -17,6 +21,7 @@ export default defineConfig({
     // the start-up code stays well under this.
     chunkSizeWarningLimit: 700,
     rollupOptions: {
+      checks,
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         android: resolve(import.meta.dirname, 'android.html'),
@@ -25,4 +30,5 @@ export default defineConfig({
       output: { strictExecutionOrder: true },
     },
   },
+  worker: { rollupOptions: { checks } },
 });

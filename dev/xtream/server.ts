@@ -482,8 +482,9 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     }
 
     if (/^\/(live|movie|series|timeshift)\//.test(p)) {
-      log(req, p.split('/').slice(0, 2).join('/') + '/…', 'stream', new URLSearchParams());
       const seg = p.split('/');
+      // The credentials stay out of the log; the file named after them says which stream.
+      log(req, ['', seg[1], '…', ...seg.slice(4)].join('/'), 'stream', new URLSearchParams());
       if (decodeURIComponent(seg[2] || '') !== username || decodeURIComponent(seg[3] || '') !== password) {
         cors(res);
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');

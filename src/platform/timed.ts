@@ -79,10 +79,10 @@ export function timeoutSignal(ms: number, clock?: TimerSource): AbortSignal {
 }
 
 /** Supplies AbortSignal.timeout where the web view has none. Safe to call more than once. */
-export function installTimedSignal(target: unknown = typeof AbortSignal !== 'undefined' ? AbortSignal : undefined): boolean {
+export function installTimedSignal(target: unknown = typeof AbortSignal !== 'undefined' ? AbortSignal : undefined, timers: TimerSource = globalTimers): boolean {
   const t = target as { timeout?: TimeoutFn } | undefined;
   if (!t || typeof t.timeout === 'function') return false;
-  const fn: TimeoutFn = (ms: number) => timedAbort(ms, globalTimers).signal;
+  const fn: TimeoutFn = (ms: number) => timedAbort(ms, timers).signal;
   fn._corvela = true;
   try {
     Object.defineProperty(t, 'timeout', { value: fn, configurable: true, writable: true });

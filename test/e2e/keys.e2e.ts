@@ -43,25 +43,33 @@ describe('remote-control navigation', () => {
   };
   const noticeCount = () => s.page.evaluate((t) => (window as any).__toasts.filter((x: string) => x === t).length, NOTICE);
   const exits = () => s.page.evaluate(() => (window as any).__exits as number);
-  /** Starting point of a test: no modal, no player, the dashboard with Live focused. */
+  const liveFocused = () => s.page.evaluate(() => !!document.activeElement && document.activeElement.id === 'tavo-card-live');
+  /**
+   * Starting point of a test: no modal, no player, the dashboard with Live focused. Back
+   * closes what is open and leaves the screens; where the dashboard already shows with the
+   * focus elsewhere, the app is started again (the saved playlist opens it on Live).
+   */
   const resetHome = async () => {
-    await s.page.evaluate(() => {
-      const w = window as any;
-      const bg = document.getElementById('modal-bg');
-      if (bg && !bg.classList.contains('hidden')) bg.click();
-      w.Player.stop();
-      w.App.navigate('home');
-    });
+    for (let i = 0; i < 4 && (await s.page.isVisible('#modal-bg')); i++) await press('Escape');
+    expect(await s.page.isHidden('#modal-bg')).toBe(true);
+    if ((await route()) !== 'home') await backHome();
+    if (!(await liveFocused())) {
+      await s.page.reload();
+      await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+    }
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
   };
-  /** Tab through the page (both ways round) until the focused element matches. */
-  const tabTo = async (match: string) => {
-    for (let i = 0; i < 250; i++) {
+  /** Presses `key` until the focused element matches (at most `max` presses). */
+  const arrowTo = async (match: string, key: string, max = 20) => {
+    for (let i = 0; i < max; i++) {
       if (await s.page.evaluate((sel) => !!document.activeElement && document.activeElement.matches(sel), match)) return true;
-      await press('Tab');
+      await press(key);
     }
-    return false;
+    return s.page.evaluate((sel) => !!document.activeElement && document.activeElement.matches(sel), match);
   };
+  /** On the live screen: the channel that starts by itself takes the focus, as the remote finds it. */
+  const startingChannel = () =>
+    s.page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#live-channels .ch.active'), null, { timeout: 20000 });
   /** Back until the home dashboard shows (a playing preview or a focused field take a press first). */
   const backHome = async () => {
     for (let i = 0; i < 4 && (await route()) !== 'home'; i++) await press('Escape');
@@ -93,7 +101,11 @@ describe('remote-control navigation', () => {
     // Each draw announces the device to the panel with the playlist in use.
     const announces = () => s.demo.panel.requests({ method: 'POST', path: '/api/app/device/announce' });
     const n = announces().length;
-    await s.page.evaluate(() => (window as any).App.navigate('home'));
+    // Into Movies and back: the dashboard is drawn again.
+    await press('ArrowRight');
+    await press('Enter');
+    await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'movies');
+    await backHome();
     await s.demo.panel.waitFor((r) => r.path === '/api/app/device/announce' && announces().length > n, 5000);
     const last = announces().pop()!.body as Record<string, unknown>;
     expect(last.mac_address).toBe(await s.page.textContent('#dash-mac'));
@@ -201,7 +213,7 @@ describe('remote-control navigation', () => {
 
   it('back in a PIN box closes the question at once', async () => {
     await resetHome();
-    // A locked category asks for the PIN; reach it from the live screen with Tab and OK.
+    // A locked category asks for the PIN; reach it on the live screen with the arrows and OK.
     await press('Enter');
     await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'live');
     await s.page.waitForSelector('#live-cats [data-cat]:not([data-cat="recent"]):not([data-cat="all"]):not([data-cat="fav"])');
@@ -214,7 +226,10 @@ describe('remote-control navigation', () => {
       if (!w.Store.isCategoryLocked('live', id)) await w.Store.toggleCategoryLock('live', id);
       return id;
     });
-    expect(await tabTo(`#live-cats [data-cat="${cat}"]`)).toBe(true);
+    // The remote: from the channel that started, left to the categories, down to that one.
+    await startingChannel();
+    await press('ArrowLeft');
+    expect(await arrowTo(`#live-cats [data-cat="${cat}"]`, 'ArrowDown')).toBe(true);
     await press('Enter');
     await s.page.waitForSelector('#modal-bg:not(.hidden) input');
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.tagName === 'INPUT');
@@ -235,7 +250,7 @@ describe('remote-control navigation', () => {
     await resetHome();
     await press('Enter');
     await s.page.waitForSelector('#live-channels .ch');
-    expect(await tabTo('#live-channels .ch')).toBe(true);
+    await startingChannel();
     await press('Enter');
     await s.page.waitForFunction(() => !document.getElementById('player')!.classList.contains('hidden'));
     // OK on the channel that already played went full screen by itself

@@ -13,7 +13,11 @@ const openLiveApp = (channels: number, liveCategories: number) =>
     demo: { xtream: { channels, liveCategories, testChannels: false }, config: { panelUrl: 'http://127.0.0.1:9' } },
   });
 
-const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
+/** The live channel whose stream the app asked the demo server for last (its playlist names it). */
+const playingId = (s: Session) => {
+  const asked = s.demo.xtream.requests.filter((r) => r.action === 'stream' && /^\/live\/…\/[^/]+\.(m3u8|ts)$/.test(r.path));
+  return asked.length ? asked[asked.length - 1].path.replace(/^.*\/|\.\w+$/g, '') : '';
+};
 const rowCount = (page: Page, sel: string) => page.$$eval(sel, (els) => els.length);
 
 async function sameRect(page: Page, a: string, b: string) {
@@ -45,7 +49,7 @@ describe('live screen with the demo server', () => {
     const id = await row.getAttribute('data-id');
     const name = (await row.locator('.ch-name').textContent())!.trim();
     await row.click();
-    await expect.poll(() => playingId(page)).toBe(id);
+    await expect.poll(() => playingId(s)).toBe(id);
     await waitPlaying(page);
     expect(await page.getAttribute('#player', 'class')).toMatch(/\bmini\b/);
     await sameRect(page, '#player', '#preview-video');
@@ -67,7 +71,7 @@ describe('live screen with the demo server', () => {
     const id = await row.getAttribute('data-id');
     await row.dblclick();
     await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
-    expect(await playingId(page)).toBe(id);
+    await expect.poll(() => playingId(s)).toBe(id);
     await waitPlaying(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bmini\b/);
@@ -78,11 +82,11 @@ describe('live screen with the demo server', () => {
     const before = Number(await page.textContent('#live-fav-count'));
     const row = page.locator('#live-channels .ch').nth(0);
     const id = await row.getAttribute('data-id');
-    const playing = await playingId(page);
+    const playing = await playingId(s);
     await row.locator('.star').click();
     await expect.poll(() => page.textContent('#live-fav-count')).toBe(String(before + 1));
     expect(await row.locator('.star').getAttribute('class')).toBe('star on');
-    expect(await playingId(page)).toBe(playing);
+    expect(await playingId(s)).toBe(playing);
     await page.click('#live-cats [data-cat="fav"]');
     await expect.poll(() => page.$$eval('#live-channels .ch', (els) => els.map((e) => e.getAttribute('data-id')))).toContain(id);
     expect(await page.evaluate((i) => (window as any).Store.isFavorite('live', i), id)).toBe(true);
@@ -170,7 +174,7 @@ describe('live screen with the demo server', () => {
     expect(await focused()).toBe(id);
     expect(await ringFits()).toBe(true);
     await page.keyboard.press('Enter');
-    await expect.poll(() => playingId(page)).toBe(id);
+    await expect.poll(() => playingId(s)).toBe(id);
     await waitPlaying(page);
     await page.keyboard.press('ArrowRight');
     expect(await focused()).toBe('star');
@@ -180,7 +184,7 @@ describe('live screen with the demo server', () => {
     await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
     await page.keyboard.press('PageDown');
     const next = await page.locator('#live-channels .ch').nth(2).getAttribute('data-id');
-    await expect.poll(() => playingId(page)).toBe(next);
+    await expect.poll(() => playingId(s)).toBe(next);
     expect(await page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
     expect(await page.$$eval('#live-channels .ch.active', (els) => els.map((e) => e.getAttribute('data-id')))).toEqual([next]);
     await page.keyboard.press('Escape');
@@ -223,7 +227,7 @@ describe('guide screen with the demo server', () => {
     const id = await row.getAttribute('data-id');
     await row.locator('.g-prog.now').first().click();
     await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
-    expect(await playingId(page)).toBe(id);
+    await expect.poll(() => playingId(s)).toBe(id);
     await waitPlaying(page);
   });
 });

@@ -70,15 +70,27 @@ describe('live screen habits by remote', () => {
   it('digits show their number and jump to that channel 1.5 s after the last one', async () => {
     const { page } = s;
     const before = await playingId(page);
+    // The page notes when the last digit went down and when the lit row first left the
+    // channel that played: a busy machine can only make the jump later, never earlier.
+    await page.evaluate((was) => {
+      const w = window as any;
+      const list = document.getElementById('live-channels')!;
+      w.__digitAt = w.__jumpAt = 0;
+      document.addEventListener('keydown', (e) => /^\d$/.test(e.key) && (w.__digitAt = performance.now()), true);
+      new MutationObserver(() => {
+        const lit = list.querySelector('.ch.active');
+        if (!w.__jumpAt && lit && lit.getAttribute('data-id') !== was) w.__jumpAt = performance.now();
+      }).observe(list, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    }, before);
     await page.keyboard.press('1');
     await page.keyboard.press('7');
     expect(await page.isVisible('#live-num-overlay')).toBe(true);
     expect(await page.textContent('#live-num-overlay')).toBe('17');
     await page.screenshot({ path: 'test-results/live-number-1920.png' }).catch(() => {});
-    await page.waitForTimeout(1000);
-    expect(await playingId(page)).toBe(before);
     const want = await page.evaluate(() => String((window as any).App.data.liveChannels.find((c: any) => String(c.num) === '17').stream_id));
     await expect.poll(() => playingId(page), { timeout: 3000 }).toBe(want);
+    const waited = await page.evaluate(() => (window as any).__jumpAt - (window as any).__digitAt);
+    expect(waited).toBeGreaterThanOrEqual(1490);
     expect(await page.isVisible('#live-num-overlay')).toBe(false);
     expect(await focused(page)).toBe(want);
     expect(await page.getAttribute('#live-channels .ch.active', 'data-id')).toBe(want);

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_EXTERNAL_PLAYER } from '../../src/player/markup.ts';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { createDetailOps, mergeVodInfo, SERIES_M3U_NOTICE } from '../../src/app/details.ts';
 import { resumeAt } from '../../src/player/resume.ts';
-import { globalClock, deferred } from '../fixtures/app-fakes.ts';
+import { deferred } from '../fixtures/app-fakes.ts';
+import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 import { makeStore, fakeLog } from '../fixtures/store-fakes.ts';
 
 function page() {
@@ -85,7 +86,6 @@ let prov: ReturnType<typeof xtreamProvider>;
 
 async function rig(opts: { provider?: any; ua?: string; override?: unknown } = {}) {
   page();
-  const clock = globalClock();
   const ui = createUi({ document, clock, IntersectionObserver: null });
   const { store } = makeStore();
   await store.init();
@@ -115,10 +115,12 @@ async function rig(opts: { provider?: any; ua?: string; override?: unknown } = {
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const text = (sel: string) => ($(sel) ? $(sel)!.textContent!.trim() : null);
 const click = (sel: string) => $(sel)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-const settle = () => vi.advanceTimersByTimeAsync(0);
+const settle = () => clock.advanceAsync(0);
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+let clock: FakeClock;
+beforeEach(() => {
+  clock = fakeClock();
+});
 
 describe('movie detail', () => {
   it('opens at once from the catalog record with every part', async () => {
@@ -144,7 +146,7 @@ describe('movie detail', () => {
     expect(text('#movie-detail-plot')).toContain('Primeiro — Disponível para reprodução completa');
     expect($('#movie-hero-bg')!.style.backgroundImage).toContain('http://img/11.png');
     expect(r.app._activeDetailMovies).toBe(movies);
-    await vi.advanceTimersByTimeAsync(40);
+    await clock.advanceAsync(40);
     expect(document.activeElement && document.activeElement.id).toBe('btn-play-movie');
   });
 

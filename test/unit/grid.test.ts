@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { createScreenScope, type ScreenScope } from '../../src/views/screen.ts';
 import { renderMovies, renderSeries } from '../../src/views/grid.ts';
 import { MOVIES, SERIES, filterGrid, countGrid, gridEmptyText, recentOf, ratingBadge, type GridFilterState } from '../../src/views/catalog-model.ts';
-import { globalClock } from '../fixtures/app-fakes.ts';
+import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 import { fakeLog } from '../fixtures/store-fakes.ts';
 import { screenPage, storeWithLock } from '../fixtures/screen.ts';
 
@@ -32,7 +32,6 @@ const series = [
 
 async function rig(data: any = {}) {
   screenPage();
-  const clock = globalClock();
   const ui = createUi({ document, clock, IntersectionObserver: null });
   const { store } = await storeWithLock('movie', 3, PIN);
   const app: any = {
@@ -65,7 +64,7 @@ async function typeSearch(id: string, text: string, wait = 250) {
   const input = $('#' + id) as HTMLInputElement;
   input.value = text;
   input.dispatchEvent(new Event('input', { bubbles: true }));
-  await vi.advanceTimersByTimeAsync(wait);
+  await clock.advanceAsync(wait);
 }
 async function enterPin(pin: string) {
   const fields = Array.from(document.querySelectorAll('#modal input.pin-digit')) as HTMLInputElement[];
@@ -73,11 +72,13 @@ async function enterPin(pin: string) {
     fields[i].value = d;
     fields[i].dispatchEvent(new Event('input', { bubbles: true }));
   });
-  await vi.advanceTimersByTimeAsync(0);
+  await clock.advanceAsync(0);
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+let clock: FakeClock;
+beforeEach(() => {
+  clock = fakeClock();
+});
 
 describe('grid model', () => {
   const look = {
@@ -183,12 +184,12 @@ describe('movies screen', () => {
     const r = await rig();
     await r.draw();
     click($('#movies-cats [data-cat="2"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(ids()).toEqual(['21', '22']);
     await typeSearch('movies-search', '  RESG', 100);
     await typeSearch('movies-search', '  RESGATE ', 200);
     expect(ids()).toEqual(['21', '22']);
-    await vi.advanceTimersByTimeAsync(50);
+    await clock.advanceAsync(50);
     expect(ids()).toEqual(['22']);
     expect(r.app._lastFilteredMovies.map((m: any) => m.stream_id)).toEqual([22]);
     expect(texts('#movies-cats .cat.active .cat-name')).toEqual(['Comédia']);
@@ -198,22 +199,22 @@ describe('movies screen', () => {
     const r = await rig();
     await r.draw();
     click($('#movies-cats [data-cat="3"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect($('#modal').textContent).toContain('Categoria Bloqueada');
     expect($('#modal').textContent).toContain('Digite o PIN para desbloquear');
     await enterPin('1111');
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advanceAsync(10);
     expect(texts('#toasts .toast.err')).toEqual(['PIN incorreto!']);
     expect(texts('#movies-cats .cat.active .cat-name')).toEqual(['Todos']);
     expect(ids()).toEqual(['11', '12', '21', '22']);
 
     click($('#movies-cats [data-cat="3"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     await enterPin(PIN);
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advanceAsync(10);
     expect(ids()).toEqual(['31']);
     click($('#movies-cats [data-cat="all"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(ids()).toEqual(['11', '12', '21', '22']);
   });
 
@@ -252,7 +253,7 @@ describe('movies screen', () => {
     await r.draw();
     await typeSearch('movies-search', 'resgate');
     click($('#movies-grid .poster[data-id="22"] .poster-name'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(r.app.showMovieDetail).toHaveBeenCalledTimes(1);
     const [movie, list] = r.app.showMovieDetail.mock.calls[0];
     expect(movie.stream_id).toBe(22);
@@ -272,7 +273,7 @@ describe('series screen', () => {
     expect(ids('#series-grid')).toEqual(['1', '2', '3']);
     expect($('#series-grid .poster img').getAttribute('data-src')).toBe('http://img/s1.png');
     click($('#series-cats [data-cat="recent"]'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(ids('#series-grid')).toEqual(['3']);
     click($('#series-grid .poster'));
     expect(r.app.showSeriesDetail.mock.calls[0][0].series_id).toBe(3);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { globalClock } from '../fixtures/app-fakes.ts';
+import { describe, expect, it } from 'vitest';
+import { fakeClock } from '../fixtures/clock.ts';
 import { lazyImgTag, watchLazyImages, LAZY_LOAD_MARGIN, LAZY_RELEASE_MARGIN, LAZY_SETTLE_MS } from '../../src/ui/lazy.ts';
 import { setHtml, html } from '../../src/ui/html.ts';
 
@@ -67,22 +67,20 @@ describe('lazy poster images', () => {
   });
 
   it('a poster flown past by a fast scroll never loads; one that stays near loads after a moment', async () => {
-    vi.useFakeTimers();
-    try {
-      document.body.innerHTML = '<div class="grid-wrap"><div id="g"></div></div>';
-      const g = document.getElementById('g')!;
-      setHtml(g, html`${lazyImgTag('http://img/a.png')}${lazyImgTag('http://img/b.png')}`);
-      const { IO, made } = fakeIO();
-      watchLazyImages(g, '.grid-wrap', globalClock(), IO);
-      const [a, b] = Array.from(g.querySelectorAll('img'));
-      made[0].report(a, true);
-      made[0].report(b, true);
-      made[0].report(a, false);
-      await vi.advanceTimersByTimeAsync(LAZY_SETTLE_MS);
-      expect(a.hasAttribute('src')).toBe(false);
-      expect(b.getAttribute('src')).toBe('http://img/b.png');
-    } finally {
-      vi.useRealTimers();
-    }
+    const clock = fakeClock();
+    document.body.innerHTML = '<div class="grid-wrap"><div id="g"></div></div>';
+    const g = document.getElementById('g')!;
+    setHtml(g, html`${lazyImgTag('http://img/a.png')}${lazyImgTag('http://img/b.png')}`);
+    const { IO, made } = fakeIO();
+    watchLazyImages(g, '.grid-wrap', clock, IO);
+    const [a, b] = Array.from(g.querySelectorAll('img'));
+    made[0].report(a, true);
+    made[0].report(b, true);
+    made[0].report(a, false);
+    clock.advance(LAZY_SETTLE_MS - 1);
+    expect(b.hasAttribute('src')).toBe(false);
+    clock.advance(1);
+    expect(a.hasAttribute('src')).toBe(false);
+    expect(b.getAttribute('src')).toBe('http://img/b.png');
   });
 });

@@ -1,7 +1,8 @@
 // Start-up reads the packaged config.json; on a TV the page is a file, and any failure must
 // leave the built-in settings (null) rather than stall or throw.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readPackagedConfig, type PackagedConfigDeps, type XhrLike } from '../../src/platform/packaged-config.ts';
+import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 
 type XhrPlan = { status?: number; text?: string; event?: 'load' | 'error' | 'none' };
 
@@ -31,14 +32,14 @@ function fakeXhr(plan: XhrPlan, seen: string[]): () => XhrLike {
   };
 }
 
-function deps(pageUrl: string, over: Partial<PackagedConfigDeps> & { xhrPlan?: XhrPlan } = {}, seen: string[] = []): PackagedConfigDeps {
+function deps(pageUrl: string, over: Partial<PackagedConfigDeps> & { xhrPlan?: XhrPlan } = {}, seen: string[] = [], clock: FakeClock = fakeClock()): PackagedConfigDeps {
   return {
     pageUrl,
     fetch: over.fetch || (async () => ({ ok: true, json: async () => ({ from: 'fetch' }) })),
     xhr: fakeXhr(over.xhrPlan || { text: '{"from":"xhr"}' }, seen),
     timeoutSignal: () => new AbortController().signal,
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (id) => clearTimeout(id as any),
+    setTimeout: clock.setTimeout,
+    clearTimeout: (id) => clock.clearTimeout(id as number),
   };
 }
 
@@ -59,17 +60,13 @@ describe('readPackagedConfig', () => {
   });
 
   it('a file read that never answers gives up after the time limit', async () => {
-    vi.useFakeTimers();
-    try {
-      const seen: string[] = [];
-      const p = readPackagedConfig(deps(FILE, { xhrPlan: { event: 'none' } }, seen), 2500);
-      await vi.advanceTimersByTimeAsync(2499);
-      expect(seen).not.toContain('abort');
-      await vi.advanceTimersByTimeAsync(1);
-      expect(await p).toBeNull();
-      expect(seen).toContain('abort');
-    } finally {
-      vi.useRealTimers();
-    }
+    const clock = fakeClock();
+    const seen: string[] = [];
+    const p = readPackagedConfig(deps(FILE, { xhrPlan: { event: 'none' } }, seen, clock), 2500);
+    await clock.advanceAsync(2499);
+    expect(seen).not.toContain('abort');
+    await clock.advanceAsync(1);
+    expect(await p).toBeNull();
+    expect(seen).toContain('abort');
   });
 });

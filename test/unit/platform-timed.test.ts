@@ -2,24 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentConfig, setRuntimeConfig } from '../../src/platform/env.ts';
 import { installTimedSignal, timedAbort, timeoutSignal } from '../../src/platform/timed.ts';
 import { DEFAULT_PANEL_URL } from '../../src/config.ts';
-
-function timers() {
-  const fns = new Map<number, () => void>();
-  let id = 0;
-  return {
-    setTimeout: (fn: () => void) => (fns.set(++id, fn), id),
-    clearTimeout: (i: number) => void fns.delete(i),
-    fire: () => [...fns.values()].forEach((f) => f()),
-    fns,
-  };
-}
+import { fakeClock } from '../fixtures/clock.ts';
 
 describe('time-limited signals', () => {
   it('cancels with an error named and saying "TimeoutError" when the clock runs out', () => {
-    const t = timers();
+    const t = fakeClock();
     const s = timeoutSignal(4000, t);
     expect(s.aborted).toBe(false);
-    t.fire();
+    t.advance(3999);
+    expect(s.aborted).toBe(false);
+    t.advance(1);
     expect(s.aborted).toBe(true);
     const reason = (s as AbortSignal & { reason: Error }).reason;
     expect(reason.name).toBe('TimeoutError');
@@ -34,30 +26,26 @@ describe('time-limited signals', () => {
   });
 
   it('clears its timer and follows an outer signal', () => {
-    const t = timers();
+    const t = fakeClock();
     const outer = new AbortController();
     const a = timedAbort(1000, t, outer.signal);
     outer.abort(new Error('user left'));
     expect(a.signal.aborted).toBe(true);
     a.clear();
-    expect(t.fns.size).toBe(0);
+    expect(t.pending()).toBe(0);
   });
 
   it('supplies AbortSignal.timeout to a web view that lacks it', () => {
-    vi.useFakeTimers();
-    try {
-      const fake: { timeout?: (ms: number) => AbortSignal } = {};
-      expect(installTimedSignal(fake)).toBe(true);
-      const s = fake.timeout!(500);
-      vi.advanceTimersByTime(499);
-      expect(s.aborted).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect((s as AbortSignal & { reason: Error }).reason.name).toBe('TimeoutError');
-      expect(installTimedSignal(fake)).toBe(false);
-      expect(installTimedSignal({ timeout: () => new AbortController().signal })).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
+    const clock = fakeClock();
+    const fake: { timeout?: (ms: number) => AbortSignal } = {};
+    expect(installTimedSignal(fake, clock)).toBe(true);
+    const s = fake.timeout!(500);
+    clock.advance(499);
+    expect(s.aborted).toBe(false);
+    clock.advance(1);
+    expect((s as AbortSignal & { reason: Error }).reason.name).toBe('TimeoutError');
+    expect(installTimedSignal(fake)).toBe(false);
+    expect(installTimedSignal({ timeout: () => new AbortController().signal })).toBe(false);
   });
 });
 

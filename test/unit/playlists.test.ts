@@ -2,7 +2,7 @@
 // Playlist switcher, editor modals and account modal: the resolution of what the user types,
 // the mode table, one submission at a time, the cards and their actions, the QR sources,
 // and the expiry texts.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_SERVER_URL } from '../../src/config.ts';
 import { createProfileOps, resolvePartnerOrHost } from '../../src/app/profiles.ts';
 import { createUi } from '../../src/ui/toolkit.ts';
@@ -11,7 +11,8 @@ import { MODE_TEXTS, nameForMode } from '../../src/views/playlist-editor.ts';
 import { accountExpiryText } from '../../src/views/account.ts';
 import { switcherCards } from '../../src/views/switcher.ts';
 import { qrImageSource, qrServiceUrl } from '../../src/views/qr-image.ts';
-import { deferred, globalClock } from '../fixtures/app-fakes.ts';
+import { deferred } from '../fixtures/app-fakes.ts';
+import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 import type { Profile } from '../../src/store/types.ts';
 import { buildPlaylistReport, type PlaylistFields, type ReportDevice } from '../../src/providers/panel.ts';
 
@@ -96,7 +97,6 @@ function profiles(): Profile[] {
 
 function setup(opts: { profiles?: any[]; active?: string | null; auth?: () => Promise<unknown>; loaded?: string | null; qr?: any } = {}): Fixture {
   document.body.innerHTML = '<main id="main"></main><div id="modal-bg" class="modal-bg hidden"><div id="modal" class="modal"></div></div><div id="toasts"></div>';
-  const clock = globalClock();
   const ui = createUi({ document, clock, IntersectionObserver: null });
   const list = opts.profiles || profiles();
   const store: any = {
@@ -175,7 +175,11 @@ function setup(opts: { profiles?: any[]; active?: string | null; auth?: () => Pr
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+let clock: FakeClock;
+beforeEach(() => {
+  clock = fakeClock();
+});
+const settle = () => clock.advanceAsync(0);
 
 describe('add-playlist modal', () => {
   it.each([
@@ -289,8 +293,6 @@ describe('add-playlist modal', () => {
 });
 
 describe('playlist switcher', () => {
-  afterEach(() => vi.useRealTimers());
-
   it('cards: titles, second lines and states in store order', () => {
     expect(switcherCards(profiles(), 'p1')).toEqual([
       { id: 'p1', title: 'Sala', sub: 'http://a.tv', active: true, state: 'Conectado' },
@@ -446,8 +448,6 @@ describe('account modal', () => {
     expect(accountExpiryText(raw, active as boolean)).toBe(want);
   });
 
-  beforeEach(() => vi.useRealTimers());
-
   it('shows the rows, focuses "Fechar", and opens the portal only once the identity arrived', async () => {
     const gate = deferred<any>();
     const f = setup();
@@ -458,7 +458,7 @@ describe('account modal', () => {
     expect(f.$('#acc-modal-plexp').textContent).toBe('2027-01-01');
     f.$('#btn-acc-open-portal').click();
     expect(f.toasts()).toEqual([]);
-    await new Promise((r) => setTimeout(r, 80));
+    await clock.advanceAsync(80);
     expect(document.activeElement).toBe(f.$('#btn-acc-close'));
     gate.resolve({ macAddress: '02:AA:BB:CC:DD:EE', deviceKey: '' });
     await settle();

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { openLockManagerModal } from '../../src/views/lock-manager.ts';
-import { globalClock } from '../fixtures/app-fakes.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 import { fileUrl } from '../../src/views/recordings.ts';
 
 describe('fileUrl', () => {
@@ -21,7 +21,7 @@ describe('lock manager', () => {
   // A small store with the real id rules: ids compared and stored as text.
   function setup(catalog: any, locked: string[] = []) {
     document.body.innerHTML = '<div id="modal-bg" class="modal-bg hidden"><div id="modal" class="modal"></div></div><div id="toasts"></div>';
-    const ui = createUi({ document, clock: globalClock(), IntersectionObserver: null });
+    const ui = createUi({ document, clock: fakeClock(), IntersectionObserver: null });
     const lists: Record<string, string[]> = { live: [], movie: locked.slice(), series: [] };
     const store = {
       isCategoryLocked: (t: string, id: unknown) => lists[t].indexOf(String(id)) >= 0,

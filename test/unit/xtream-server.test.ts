@@ -96,6 +96,8 @@ describe('healthy server', () => {
   it('serves streams behind the account and hands them to the media routes', async () => {
     expect((await fetch(`${svc.url}/live/demo/demo/1.m3u8`)).status).toBe(200);
     expect((await fetch(`${svc.url}/movie/demo/errada/100001.mp4`)).status).toBe(403);
+    // The log says which stream was asked for, never with whose credentials.
+    expect(svc.requests.filter((r) => r.action === 'stream').map((r) => r.path).slice(-2)).toEqual(['/live/…/1.m3u8', '/movie/…/100001.mp4']);
   });
 });
 
