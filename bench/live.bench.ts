@@ -121,6 +121,7 @@ export default async function liveBench(): Promise<void> {
     line('live first draw (navigate → first rows painted)', median(r.draw), ` (script ${ms(median(r.script))}), ${r.rows} rows drawn`);
     line('live search keystroke redraw after the 250 ms debounce', median(r.key), ` (script ${ms(median(r.keyScript))}), last query ${r.hits} rows drawn`);
     line('live category switch (click → painted)', median(r.cat));
+    console.log(`live first draw with ${MANY_CATEGORIES} categories (navigate → painted): median ${ms(median(manyCats.draw))}, ${manyCats.rows} category rows drawn at first`);
     console.log(`heap after drawing the live screen, ${w}: ${mb(heapLive)} | anchor home with the catalog loaded ${mb(heapHome)} | ${(heapLive / heapHome).toFixed(2)}x`);
     printPageErrors(s);
   } finally {

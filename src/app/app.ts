@@ -13,6 +13,7 @@ import { SCREENS, isScreenName, type ScreenName, type Views } from '../views/ind
 import { MOVIES, SERIES, type GridKind } from '../views/catalog-model.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
+import { adoptStableIds, markPositionalProfiles } from './m3u-ids.ts';
 import '../styles/app.css';
 import {
   emptyCatalog,
@@ -198,6 +199,7 @@ export function createApp(deps: AppDeps): App {
         log.warn('Store.init aviso:', e);
       }
       storeLoaded = true;
+      markPositionalProfiles(store);
       const panelStep = Promise.resolve()
         .then(() => app.runPanelStep())
         .catch(() => {
@@ -438,6 +440,8 @@ export function createApp(deps: AppDeps): App {
           next.series = prov.series || [];
           step('st-series', 'done');
           source = prov;
+          // Saved with the profile once it is made active below.
+          adoptStableIds(store, profile.id, next);
         }
 
         // Everything is in: the new catalog replaces the old one in one go.

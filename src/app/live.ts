@@ -199,11 +199,15 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         url = provider.getLiveStreamUrl(channel.stream_id, fmt);
       }
 
-      let zapIndex = 0;
-      for (let i = 0; i < list.length; i++) {
-        if (list[i] && idText(list[i].stream_id) === id) {
-          zapIndex = i;
-          break;
+      // The entry itself first: one channel listed twice (the same M3U address) has one id.
+      let zapIndex = list.indexOf(channel);
+      if (zapIndex < 0) {
+        zapIndex = 0;
+        for (let i = 0; i < list.length; i++) {
+          if (list[i] && idText(list[i].stream_id) === id) {
+            zapIndex = i;
+            break;
+          }
         }
       }
 

@@ -17,7 +17,7 @@ export interface SourceFailure {
   /** What the server or the platform said; shown as it is where the table says so. */
   detail?: string;
   /** Cases of a kind with a sentence of their own. */
-  reason?: 'empty' | 'no-entries' | 'no-answer' | 'no-transport';
+  reason?: 'empty' | 'no-entries' | 'no-answer' | 'no-transport' | 'utf16';
 }
 
 export const MSG_HTTP_NATIVE = (status: unknown) =>
@@ -37,6 +37,7 @@ export const MSG_M3U_EMPTY = 'A lista M3U retornou vazia ou URL inválida.';
 export const MSG_M3U_HTML =
   'O link informado retornou uma página de site (HTML 404) e não uma lista M3U. Verifique se falta a porta no link (ex: :8080).';
 export const MSG_M3U_NOTHING = 'Nenhum canal encontrado na lista. Verifique seu usuário e senha no link M3U.';
+export const MSG_M3U_UTF16 = 'A lista M3U está em UTF-16 e não pôde ser lida neste aparelho. Salve-a em UTF-8 e tente de novo.';
 export const MSG_M3U_NETWORK = (detail: string) => `Falha ao baixar a lista M3U: ${detail}`;
 
 function sentence(f: SourceFailure): string {
@@ -56,7 +57,7 @@ function sentence(f: SourceFailure): string {
     case 'html':
       return m3u ? MSG_M3U_HTML : native ? MSG_HTML_NATIVE : MSG_HTML_DIRECT;
     case 'format':
-      if (m3u) return f.reason === 'no-entries' ? MSG_M3U_NOTHING : MSG_M3U_EMPTY;
+      if (m3u) return f.reason === 'no-entries' ? MSG_M3U_NOTHING : f.reason === 'utf16' ? MSG_M3U_UTF16 : MSG_M3U_EMPTY;
       if (f.reason === 'no-answer') return MSG_NO_ANSWER;
       return native ? MSG_BAD_FORMAT : d || MSG_BAD_FORMAT;
     case 'auth':

@@ -9,7 +9,7 @@ import { WorkerUnavailable, type ListWorkers } from './list-jobs.ts';
 
 export const M3U_DOWNLOAD_LIMIT_MS = 120000;
 
-export { MSG_M3U_EMPTY, MSG_M3U_HTML, MSG_M3U_HTTP, MSG_M3U_HTTP_NATIVE, MSG_M3U_NETWORK, MSG_M3U_NOTHING } from './errors.ts';
+export { MSG_M3U_EMPTY, MSG_M3U_HTML, MSG_M3U_HTTP, MSG_M3U_HTTP_NATIVE, MSG_M3U_NETWORK, MSG_M3U_NOTHING, MSG_M3U_UTF16 } from './errors.ts';
 
 /** What `parseExtInf` reads from one #EXTINF line. */
 export interface M3UExtInf {
@@ -349,7 +349,7 @@ function addEntry(st: ParseState, text: string, url: string, num: number): void 
   const cat = info.cats[kind] || newCategory(st, info, kind);
   cat.count++;
   const entry: M3UEntry = {
-    stream_id: String(num),
+    stream_id: entryId(attrs.tvgId, name, url),
     num,
     name,
     stream_icon: attrs.logo,
@@ -414,12 +414,69 @@ function groupInfo(st: ParseState, name: string): GroupInfo {
   return info;
 }
 
+/**
+ * A short text that follows `s`: 53 bits of a multiply-xor hash, in base 36. Ids made from it
+ * stay the same when the playlist gains or loses other entries, unlike positions.
+ */
+export function textHash(s: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/** A category's id follows its group title: locks stay on the group when others come and go. */
+export function categoryIdOf(name: string): string {
+  return 'g' + textHash(name);
+}
+
+/**
+ * An entry's id follows its guide id with its name when it has one (addresses often carry
+ * tokens that change), else its address: the texts themselves, so reading a long playlist
+ * costs no hashing. The same address listed twice is one channel, with one id. Hostile
+ * lengths are folded to a short hash.
+ */
+function entryId(tvgId: string, name: string, url: string): string {
+  const id = tvgId ? tvgId + '|' + name : url;
+  return id.length > MAX_ID ? 'h' + textHash(id) : id;
+}
+const MAX_ID = 512;
+
 function newCategory(st: ParseState, info: GroupInfo, kind: number): M3UCategory {
   const list = st.cats[kind];
-  const cat: M3UCategory = { category_id: String(list.length + 1), category_name: info.name, count: 0 };
+  const cat: M3UCategory = { category_id: categoryIdOf(info.name), category_name: info.name, count: 0 };
   list.push(cat);
   info.cats[kind] = cat;
   return cat;
+}
+
+/**
+ * A playlist body in its own encoding: UTF-8 as the web reads it, or UTF-16 (some Windows
+ * tools save playlists so) told by its byte-order mark or by the zero bytes of its ASCII.
+ */
+export async function readPlaylistBody(res: Response): Promise<string> {
+  if (typeof res.arrayBuffer !== 'function' || typeof TextDecoder === 'undefined') return res.text();
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  let enc = 'utf-8';
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) enc = 'utf-16le';
+  else if (bytes[0] === 0xfe && bytes[1] === 0xff) enc = 'utf-16be';
+  else if (bytes.length >= 4 && bytes[0] !== 0 && bytes[1] === 0 && bytes[2] !== 0 && bytes[3] === 0) enc = 'utf-16le';
+  else if (bytes.length >= 4 && bytes[0] === 0 && bytes[1] !== 0 && bytes[2] === 0 && bytes[3] !== 0) enc = 'utf-16be';
+  return new TextDecoder(enc).decode(bytes);
+}
+
+/** Whether the start of a text has a NUL in every other place (UTF-16 read as bytes). */
+function looksUtf16(text: string): boolean {
+  const n = Math.min(text.length, 400);
+  let nul = 0;
+  for (let i = 0; i < n; i++) if (text.charCodeAt(i) === 0) nul++;
+  return n >= 20 && nul * 3 >= n;
 }
 
 export class M3UProvider implements M3USource {
@@ -454,6 +511,8 @@ export class M3UProvider implements M3USource {
     if (isAddress) text = await this._download(addr);
     else text = this.source;
     if (typeof text !== 'string' || trimmedLength(text) < 10) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'empty' });
+    // Text a platform read as UTF-8 from a UTF-16 file: every other character is a NUL.
+    if (looksUtf16(text)) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'utf16' });
     if (looksLikeHtml(text)) throw new SourceError({ kind: 'html', source: 'm3u' });
     this.parse(text);
     if (!this.channels.length && !this.movies.length && !this.series.length) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'no-entries' });
@@ -500,7 +559,7 @@ export class M3UProvider implements M3USource {
       if (!r.ok) throw nativeFailure(r, 'm3u');
       return typeof r.text === 'string' ? r.text : '';
     }
-    const a = await directGet(deps, url, M3U_DOWNLOAD_LIMIT_MS, 'm3u');
+    const a = await directGet(deps, url, M3U_DOWNLOAD_LIMIT_MS, 'm3u', readPlaylistBody);
     if (!a.ok) throw new SourceError({ kind: 'http', source: 'm3u', via: 'direct', status: a.status });
     return a.text;
   }

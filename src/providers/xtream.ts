@@ -184,7 +184,13 @@ export interface DirectAnswer {
 }
 
 /** A plain GET through the page's request facility, cut off after `ms`. */
-export function directGet(deps: ProviderDeps, url: string, ms: number, source: SourceFailure['source'] = 'xtream'): Promise<DirectAnswer> {
+export function directGet(
+  deps: ProviderDeps,
+  url: string,
+  ms: number,
+  source: SourceFailure['source'] = 'xtream',
+  read: (res: Response) => Promise<string> = (res) => res.text(),
+): Promise<DirectAnswer> {
   const f = deps.fetch;
   if (!f) return Promise.reject(new SourceError({ kind: 'network', source, via: 'direct', reason: 'no-transport' }));
   return withTimeLimit(
@@ -197,7 +203,7 @@ export function directGet(deps: ProviderDeps, url: string, ms: number, source: S
       } catch (e) {
         throw new SourceError({ kind: 'network', source, via: 'direct', detail: errorText(e, 'Erro de rede.') });
       }
-      const text = await res.text();
+      const text = await read(res);
       return { status: res.status, ok: res.status >= 200 && res.status <= 299, text };
     },
     () => new SourceError({ kind: 'timeout', source, via: 'direct', limitMs: ms }),

@@ -67,8 +67,11 @@ describe('big lists reach the dashboard whole', () => {
     await s.page.waitForSelector('#home-screen', { timeout: 90000 });
     const got = await s.page.evaluate(() => {
       const d = (window as any).App.data;
-      const brief = (e: any) => [e.stream_id, e.name, e.group, e.category_id, e.stream_icon, e.url];
+      // Running number and the category's place in its kind (ids follow names and addresses).
+      const cats = (e: any) => (d.liveChannels.indexOf(e) >= 0 ? d.liveCategories : d.movies.indexOf(e) >= 0 ? d.vodCategories : d.seriesCategories);
+      const brief = (e: any) => [String(e.num), e.name, e.group, String(cats(e).findIndex((c: any) => c.category_id === e.category_id) + 1), e.stream_icon, e.url];
       return {
+        ids: [d.liveChannels[0].stream_id, d.movies[0].stream_id],
         counts: [d.liveChannels.length, d.movies.length, d.series.length],
         cats: [d.liveCategories.length, d.vodCategories.length, d.seriesCategories.length],
         catTotal: [d.liveCategories, d.vodCategories, d.seriesCategories].map((l: any[]) => l.reduce((n, c) => n + c.count, 0)),
@@ -91,6 +94,7 @@ describe('big lists reach the dashboard whole', () => {
       ['540000', 'O Último Voo 179999 (2019)', 'Filmes Ação 359', '360', `${host}/images/vod/179999.jpg`, `${host}/movie/usuario/senha/279999.mp4`],
       ['600000', 'Série 1999 S03E10', 'Séries Drama 19', '20', `${host}/images/series/1999.jpg`, `${host}/series/usuario/senha/959999.mkv`],
     ]);
+    expect(got.ids).toEqual(['canal0.br|Canal 0 HD', `${host}/movie/usuario/senha/100000.mp4`]);
     expect(got.workers).toBe(1);
   }, 120000);
 });

@@ -78,10 +78,10 @@ describe('M3U playlist whose header names the XMLTV document', () => {
     await page.screenshot({ path: 'test-results/live-guide-button-1280.png' }).catch(() => {});
     await page.click('#btn-pi-guide');
     await page.waitForSelector('#g-rows .g-row');
-    await expect.poll(() => page.textContent('#progs-1 .g-prog.now b')).toBe(onAirTitle(1));
-    expect(await page.$$eval('#progs-1 .g-prog', (els) => els.length)).toBeGreaterThan(3);
+    await expect.poll(() => page.textContent('.g-row[data-r="0"] .g-progs .g-prog.now b')).toBe(onAirTitle(1));
+    expect(await page.$$eval('.g-row[data-r="0"] .g-progs .g-prog', (els) => els.length)).toBeGreaterThan(3);
     // Channel 5 has no listings: the single live block stands.
-    expect(await page.$$eval('#progs-5 .g-prog', (els) => els.map((e) => e.textContent))).toEqual(['Programação ao vivoClique para assistir']);
+    expect(await page.$$eval('.g-row[data-r="4"] .g-progs .g-prog', (els) => els.map((e) => e.textContent))).toEqual(['Programação ao vivoClique para assistir']);
     // The playing channel sits in the screen's own frame, never over the grid.
     const [player, frame, grid] = await Promise.all(['#player', '#preview-video', '#guide-scroll'].map((q) => page.locator(q).boundingBox()));
     expect(Math.abs(player!.x - frame!.x) + Math.abs(player!.y - frame!.y)).toBeLessThan(3);
@@ -100,7 +100,7 @@ describe('M3U playlist whose header names the XMLTV document', () => {
     await page.click('#epg-now-btn');
     await page.waitForTimeout(700);
     const m = await page.evaluate(() => {
-      const block = document.querySelector('#progs-1 .g-prog.now')!.getBoundingClientRect();
+      const block = document.querySelector('.g-row[data-r="0"] .g-progs .g-prog.now')!.getBoundingClientRect();
       const col = document.querySelector('#g-rows .g-ch')!.getBoundingClientRect();
       const scroll = document.getElementById('guide-scroll')!.getBoundingClientRect();
       // The ruler slot just right of the channel column.

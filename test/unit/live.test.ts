@@ -686,7 +686,15 @@ describe('playLiveChannel and the guide panel', () => {
     expect(r.player.setMiniMode).toHaveBeenCalled();
   });
 
-  it('a zap from the player starts the chosen channel through the same list', async () => {
+  it('a channel listed twice under one id: zapping from the second goes on past it, not back to the first', async () => {
+    const r = await rig();
+    const a = { name: 'Mesmo', stream_id: 'http://h/9.ts', category_id: 1, url: 'http://h/9.ts' };
+    const twice = [a, chans[1], { ...a, category_id: 2 }, chans[3]];
+    await r.app.playLiveChannel(twice[2], twice);
+    expect(r.player.plays[0].zapIndex).toBe(2);
+  });
+
+    it('a zap from the player starts the chosen channel through the same list', async () => {
     const r = await rig();
     await r.app.playLiveChannel(chans[0], chans);
     r.player.plays[0].onZapSelect(chans[3], 3);

@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  categoryIdOf,
+  textHash,
   hasEpisodeCode,
   M3UProvider,
   MSG_M3U_EMPTY,
   MSG_M3U_HTML,
   MSG_M3U_NOTHING,
+  MSG_M3U_UTF16,
   type M3UEntry,
 } from '../../src/providers/m3u.ts';
 import type { FetchResult } from '../../src/platform/types.ts';
@@ -27,6 +30,11 @@ const one = (extinf: string, url: string) => {
   const [kind, list] = Object.entries(kinds).find(([, l]) => l.length)!;
   return { kind, entry: list[0] as M3UEntry, p };
 };
+
+
+const G = categoryIdOf;
+/** An entry's category by its place in its kind's list, from 1. */
+const place = (p: M3UProvider, c: M3UEntry) => p.liveCategories.findIndex((k) => k.category_id === c.category_id) + 1;
 
 describe('classification (series, then movie, then live)', () => {
   it.each([
@@ -87,54 +95,54 @@ describe('parseExtInf', () => {
 describe('parse', () => {
   it('reads the tricky fixture: BOM, CRLF, tags and stray lines, commas, quotes, a cut-off end', () => {
     const p = parsed(FIXTURE);
-    const brief = (l: M3UEntry[]) => l.map((e) => [e.stream_id, e.name, e.category_id, e.group]);
+    const brief = (l: M3UEntry[]) => l.map((e) => [String(e.num), e.name, e.category_id, e.group]);
     expect(brief(p.channels)).toEqual([
-      ['1', 'Globo HD', '1', 'Abertos'],
-      ['2', '"Canal, com vírgula" – Edição, Especial', '1', 'Abertos'],
-      ['7', 'Novela Brasil', '2', 'Séries'],
-      ['8', 'Sem grupo', '3', 'Geral'],
-      ['10', 'Canal 10', '4', 'Kids'],
+      ['1', 'Globo HD', G('Abertos'), 'Abertos'],
+      ['2', '"Canal, com vírgula" – Edição, Especial', G('Abertos'), 'Abertos'],
+      ['7', 'Novela Brasil', G('Séries'), 'Séries'],
+      ['8', 'Sem grupo', G('Geral'), 'Geral'],
+      ['10', 'Canal 10', G('Kids'), 'Kids'],
     ]);
     expect(brief(p.movies)).toEqual([
-      ['3', 'O Filme "Entre Aspas" (2024)', '1', 'Filmes Lançamentos'],
-      ['4', 'Sem extensão', '1', 'Filmes Lançamentos'],
+      ['3', 'O Filme "Entre Aspas" (2024)', G('Filmes Lançamentos'), 'Filmes Lançamentos'],
+      ['4', 'Sem extensão', G('Filmes Lançamentos'), 'Filmes Lançamentos'],
     ]);
     expect(brief(p.series)).toEqual([
-      ['6', 'Casa de Papel S02E05', '1', 'Séries'],
-      ['9', 'Episódio s1e2 ao vivo', '2', 'Kids'],
+      ['6', 'Casa de Papel S02E05', G('Séries'), 'Séries'],
+      ['9', 'Episódio s1e2 ao vivo', G('Kids'), 'Kids'],
     ]);
     expect(p.channels[0]).toEqual({
-      stream_id: '1',
+      stream_id: 'globo.br|Globo HD',
       num: 1,
       name: 'Globo HD',
       stream_icon: 'http://logos.example/globo.png',
       epg_channel_id: 'globo.br',
       group: 'Abertos',
       category_name: 'Abertos',
-      category_id: '1',
+      category_id: G('Abertos'),
       url: 'http://iptv.example:8080/live/u/p/1.ts',
     });
     expect(p.channels[1].url).toBe('http://iptv.example:8080/live/u/p/2.m3u8');
     expect(p.movies[0].stream_icon).toBe('http://logos.example/f.png');
     expect(p.liveCategories).toEqual([
-      { category_id: '1', category_name: 'Abertos', count: 2 },
-      { category_id: '2', category_name: 'Séries', count: 1 },
-      { category_id: '3', category_name: 'Geral', count: 1 },
-      { category_id: '4', category_name: 'Kids', count: 1 },
+      { category_id: G('Abertos'), category_name: 'Abertos', count: 2 },
+      { category_id: G('Séries'), category_name: 'Séries', count: 1 },
+      { category_id: G('Geral'), category_name: 'Geral', count: 1 },
+      { category_id: G('Kids'), category_name: 'Kids', count: 1 },
     ]);
-    expect(p.vodCategories).toEqual([{ category_id: '1', category_name: 'Filmes Lançamentos', count: 2 }]);
+    expect(p.vodCategories).toEqual([{ category_id: G('Filmes Lançamentos'), category_name: 'Filmes Lançamentos', count: 2 }]);
     expect(p.seriesCategories).toEqual([
-      { category_id: '1', category_name: 'Séries', count: 1 },
-      { category_id: '2', category_name: 'Kids', count: 1 },
+      { category_id: G('Séries'), category_name: 'Séries', count: 1 },
+      { category_id: G('Kids'), category_name: 'Kids', count: 1 },
     ]);
   });
 
-  it('gives every kind its own "Geral" and restarts category ids per kind', () => {
+  it('gives every kind its own "Geral", each with the id of its name', () => {
     const p = parsed('#EXTINF:-1,A\nhttp://h/1.ts\n#EXTINF:-1,B\nhttp://h/movie/2\n#EXTINF:-1,C\nhttp://h/series/3\n#EXTINF:-1,D\nhttp://h/4.ts');
     expect([p.liveCategories, p.vodCategories, p.seriesCategories]).toEqual([
-      [{ category_id: '1', category_name: 'Geral', count: 2 }],
-      [{ category_id: '1', category_name: 'Geral', count: 1 }],
-      [{ category_id: '1', category_name: 'Geral', count: 1 }],
+      [{ category_id: G('Geral'), category_name: 'Geral', count: 2 }],
+      [{ category_id: G('Geral'), category_name: 'Geral', count: 1 }],
+      [{ category_id: G('Geral'), category_name: 'Geral', count: 1 }],
     ]);
   });
 
@@ -142,8 +150,8 @@ describe('parse', () => {
     const lines: string[] = [];
     ['B', 'A', 'B', 'C', 'A', 'B'].forEach((g, i) => lines.push(`#EXTINF:-1 group-title="${g}",N${i}`, `http://h/${i}.ts`));
     const p = parsed(lines.join('\n'));
-    expect(p.liveCategories.map((c) => [c.category_id, c.category_name, c.count])).toEqual([['1', 'B', 3], ['2', 'A', 2], ['3', 'C', 1]]);
-    expect(p.channels.map((c) => c.category_id)).toEqual(['1', '2', '1', '3', '2', '1']);
+    expect(p.liveCategories.map((c) => [c.category_id, c.category_name, c.count])).toEqual([[G('B'), 'B', 3], [G('A'), 'A', 2], [G('C'), 'C', 1]]);
+    expect(p.channels.map((c) => c.category_id)).toEqual([G('B'), G('A'), G('B'), G('C'), G('A'), G('B')]);
   });
 
   it('tells neighbouring groups apart by their whole text, and joins an explicit "Geral" with no group', () => {
@@ -155,7 +163,7 @@ describe('parse', () => {
     expect(p.liveCategories.map((c) => [c.category_name, c.count])).toEqual([
       ['Kids 1', 3], ['Kids 2', 1], ['Kid', 1], ['Kids', 1], ['KIDS', 1], ['Geral', 3],
     ]);
-    expect(p.channels.map((c) => c.category_id)).toEqual(['1', '1', '2', '3', '4', '5', '6', '6', '6', '1']);
+    expect(p.channels.map((c) => place(p, c))).toEqual([1, 1, 2, 3, 4, 5, 6, 6, 6, 1]);
   });
 
   it('carries no title or attribute over from a line that lacks them', () => {
@@ -180,7 +188,7 @@ describe('parse', () => {
   it('a second parse on the same reader appends, numbering and counting on', () => {
     const p = parsed('#EXTINF:-1 group-title="A",Um\nhttp://h/1.ts\n');
     p.parse('#EXTINF:-1 group-title="A",Dois\nhttp://h/2.ts\n#EXTINF:-1 group-title="B",Tres\nhttp://h/3.ts\n');
-    expect(p.channels.map((c) => [c.stream_id, c.category_id])).toEqual([['1', '1'], ['2', '1'], ['3', '2']]);
+    expect(p.channels.map((c) => [c.num, place(p, c)])).toEqual([[1, 1], [2, 1], [3, 2]]);
     expect(p.liveCategories.map((c) => c.count)).toEqual([2, 1]);
   });
 
@@ -197,15 +205,52 @@ describe('parse', () => {
   });
 });
 
+describe('ids that follow names and addresses', () => {
+  const ch = (group: string, name: string, url: string, tvg = '') =>
+    `#EXTINF:-1${tvg ? ` tvg-id="${tvg}"` : ''} group-title="${group}",${name}\n${url}`;
+  const before = [ch('Abertos', 'Globo', 'http://h/1.ts', 'globo.br'), ch('Adulto', 'Quente', 'http://h/2.ts'), ch('Kids', 'Gloob', 'http://h/3.ts')];
+
+  it('a group added in front moves no other category or channel id', () => {
+    const a = parsed(before.join('\n'));
+    const b = parsed([ch('Novo', 'Estreia', 'http://h/0.ts'), ...before].join('\n'));
+    const ids = (p: M3UProvider, name: string) => [
+      p.liveCategories.find((c) => c.category_name === name)!.category_id,
+      p.channels.find((c) => c.group === name)!.stream_id,
+    ];
+    for (const g of ['Abertos', 'Adulto', 'Kids']) expect(ids(b, g)).toEqual(ids(a, g));
+    expect(a.channels.map((c) => typeof c.stream_id)).toEqual(['string', 'string', 'string']);
+    expect(a.liveCategories[1].category_id).toBe(categoryIdOf('Adulto'));
+  });
+
+  it.each([
+    ['the address changes its token, guide id and name stay', ch('A', 'Globo', 'http://h/1.ts?t=1', 'globo.br'), ch('A', 'Globo', 'http://h/1.ts?t=2', 'globo.br'), true],
+    ['the same guide id under another name (HD and SD)', ch('A', 'Globo HD', 'http://h/1.ts', 'globo.br'), ch('A', 'Globo SD', 'http://h/1.ts', 'globo.br'), false],
+    ['no guide id: the same address in another group', ch('A', 'X', 'http://h/9.ts'), ch('B', 'Y', 'http://h/9.ts'), true],
+    ['no guide id: another address', ch('A', 'X', 'http://h/9.ts'), ch('A', 'X', 'http://h/8.ts'), false],
+  ])('%s: same id %s', (_n, one, two, same) => {
+    expect(parsed(one).channels[0].stream_id === parsed(two).channels[0].stream_id).toBe(same);
+  });
+
+  it('an address listed twice is one channel with one id; guide id and name make the id when present', () => {
+    const p = parsed([ch('A', 'X', 'http://h/9.ts'), ch('B', 'Y', 'http://h/9.ts'), ch('A', 'Globo', 'http://h/1.ts', 'globo.br')].join('\n'));
+    expect(p.channels.map((c) => c.stream_id)).toEqual(['http://h/9.ts', 'http://h/9.ts', 'globo.br|Globo']);
+    // A hostile length is folded to a short id.
+    const long = parsed(ch('A', 'X', 'http://h/' + 'x'.repeat(5000) + '.ts')).channels[0].stream_id;
+    expect(long.length).toBeLessThan(20);
+  });
+});
+
 describe('category filters and addresses', () => {
   const p = parsed(FIXTURE);
   it.each([
     [undefined, 5],
     ['all', 5],
     ['', 5],
-    ['1', 2],
-    [1, 2],
-    ['4', 1],
+    [G('Abertos'), 2],
+    [G('Kids'), 1],
+    // A number of the old positional ids names no category now: every entry, as for any unknown id.
+    ['1', 5],
+    [1, 5],
     ['99', 5],
   ])('getLiveStreams(%j) gives %i entries', async (id, n) => {
     const list = await p.getLiveStreams(id as string | number | undefined);
@@ -214,14 +259,16 @@ describe('category filters and addresses', () => {
 
   it('categories and kinds answer asynchronously like the Xtream client', async () => {
     await expect(p.getVodCategories()).resolves.toHaveLength(1);
-    await expect(p.getSeries('2')).resolves.toEqual([p.series[1]]);
+    await expect(p.getSeries(G('Kids'))).resolves.toEqual([p.series[1]]);
     await expect(p.getSeriesCategories()).resolves.toBe(p.seriesCategories);
   });
 
   it('finds the address of an entry by its id', () => {
-    expect(p.getLiveStreamUrl(7)).toBe('http://iptv.example:8080/live/u/p/6.ts');
-    expect(p.getVodStreamUrl('3')).toBe('http://iptv.example:8080/movie/u/p/3.mp4');
-    expect(p.getLiveStreamUrl('3')).toBe('');
+    const idOf = (list: M3UEntry[], num: number) => list.find((e) => e.num === num)!.stream_id;
+    expect(p.getLiveStreamUrl(idOf(p.channels, 7))).toBe('http://iptv.example:8080/live/u/p/6.ts');
+    expect(p.getVodStreamUrl(idOf(p.movies, 3))).toBe('http://iptv.example:8080/movie/u/p/3.mp4');
+    expect(p.getLiveStreamUrl(idOf(p.movies, 3))).toBe('');
+    expect(p.getLiveStreamUrl('7')).toBe('');
   });
 });
 
@@ -245,6 +292,21 @@ describe('load', () => {
     const native = nativeAnswering(r);
     await expect(load(src, { native })).rejects.toThrow(msg);
     expect(native.fetchText).toHaveBeenCalledWith(src, {});
+  });
+
+  it('a UTF-16 playlist is read through the page, and refused with its own message where a platform read it as UTF-8', async () => {
+    const text = '#EXTM3U\n#EXTINF:-1 group-title="Notícias",Jornal Nação\nhttp://h/1.ts\n';
+    const le = (t: string) => Uint8Array.from([0xff, 0xfe, ...Array.from(t).flatMap((c) => [c.charCodeAt(0) & 255, c.charCodeAt(0) >> 8])]);
+    const be = (t: string) => Uint8Array.from([0xfe, 0xff, ...Array.from(t).flatMap((c) => [c.charCodeAt(0) >> 8, c.charCodeAt(0) & 255])]);
+    const noBom = (t: string) => le(t).slice(2);
+    for (const bytes of [le(text), be(text), noBom(text)]) {
+      const p = new M3UProvider('http://h/l.m3u', { fetch: vi.fn(async () => new Response(bytes, { status: 200 })) });
+      await p.load();
+      expect(p.channels.map((c) => [c.name, c.group])).toEqual([['Jornal Nação', 'Notícias']]);
+    }
+    // A bridge that decoded the bytes as UTF-8: NULs between the letters.
+    const garbled = new TextDecoder('utf-8').decode(le(text));
+    await expect(load('http://h/l.m3u', { native: nativeAnswering({ ok: true, status: 200, text: garbled }) })).rejects.toThrow(MSG_M3U_UTF16);
   });
 
   it('a text source that is too short or only tags fails', async () => {
