@@ -7,6 +7,7 @@ import { createMemoryGuideCache } from '../../src/platform/guide-cache.ts';
 import { indexXmltv, type GuideIndex } from '../../src/providers/xmltv.ts';
 import { createLiveOps } from '../../src/app/live.ts';
 import { M3UProvider } from '../../src/providers/m3u.ts';
+import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 
 const T0 = Date.UTC(2026, 11, 24, 15, 0);
 const H = 3600000;
@@ -20,7 +21,7 @@ const channel = { stream_id: '1', name: 'Canal A', epg_channel_id: 'a.br', url: 
 const source = (over: Partial<GuideSource> = {}): GuideSource => ({ key: 'k', urls: ['http://g/epg.xml'], xtream: false, channels: [channel], ...over });
 
 function rig(answer: (url: string) => Promise<string> | 'hang') {
-  let now = T0;
+  const clock = fakeClock(T0);
   const cache = createMemoryGuideCache();
   const toast = vi.fn();
   const fetches: string[] = [];
@@ -28,9 +29,9 @@ function rig(answer: (url: string) => Promise<string> | 'hang') {
     cache,
     worker: null,
     load: {
-      now: () => now,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (id) => clearTimeout(id as any),
+      now: clock.now,
+      setTimeout: clock.setTimeout,
+      clearTimeout: (id) => clock.clearTimeout(id as number),
       fetch: async (url: string) => {
         fetches.push(url);
         const a = answer(url);
@@ -38,15 +39,20 @@ function rig(answer: (url: string) => Promise<string> | 'hang') {
         return new Response(await a);
       },
     },
-    clock: { now: () => now, setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id) => clearTimeout(id as unknown as NodeJS.Timeout) },
+    clock,
     toast,
     log: { warn: () => {} },
     idleMs: 30,
     totalMs: 200,
   });
-  return { g, cache, toast, fetches, advance: (ms: number) => (now += ms) };
+  return { g, cache, toast, fetches, clock };
 }
-const settle = (g: ReturnType<typeof createGuide>) => g.refresh();
+/** A refresh, with the clock moved past the download's time limits (a hung one gives up). */
+async function settle(r: { g: ReturnType<typeof createGuide>; clock: FakeClock }) {
+  const done = r.g.refresh();
+  await r.clock.advanceAsync(1000);
+  await done;
+}
 const titles = (g: ReturnType<typeof createGuide>) => (g.entriesFor(channel, T0, T0 + 1) || []).map((e) => e.title);
 
 describe('guide listings', () => {
@@ -86,12 +92,12 @@ describe('guide listings', () => {
     r.g.use(source());
     await vi.waitFor(() => expect(r.g.state).toBe('ready'));
     mode = 'hang';
-    await settle(r.g);
+    await settle(r);
     expect(titles(r.g)).toEqual(['Bom']);
     expect(r.toast).toHaveBeenCalledTimes(1);
     expect(r.toast).toHaveBeenCalledWith(MSG_GUIDE_FAILED, 'err');
     mode = 'fail';
-    await settle(r.g);
+    await settle(r);
     expect(titles(r.g)).toEqual(['Bom']);
     expect(r.toast).toHaveBeenCalledTimes(1);
   });
@@ -99,7 +105,8 @@ describe('guide listings', () => {
   it('without any copy a failure leaves the channel without listings (the made-up schedule stands)', async () => {
     const r = rig(() => 'hang');
     r.g.use(source({ key: 'other' }));
-    await vi.waitFor(() => expect(r.g.state).toBe('failed'), { timeout: 2000 });
+    await r.clock.advanceAsync(1000);
+    await vi.waitFor(() => expect(r.g.state).toBe('failed'));
     expect(r.g.entriesFor(channel, T0, T0 + 1)).toBeNull();
     expect(r.toast).toHaveBeenCalledWith(MSG_GUIDE_FAILED_NONE, 'err');
   });
@@ -120,7 +127,7 @@ describe('guide listings', () => {
       };
       return w;
     };
-    const clock = { now: () => T0, setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id as unknown as NodeJS.Timeout) };
+    const clock = fakeClock(T0);
     const g = createGuide({ cache: createMemoryGuideCache(), worker, clock, toast: vi.fn(), log: { warn() {} } });
     g.use(source({ channels: [{ ...channel, catchup: 'shift', catchup_days: '2' }] }));
     await vi.waitFor(() => expect(g.state).toBe('ready'));
@@ -134,7 +141,7 @@ describe('guide listings', () => {
     const g2 = createGuide({
       cache: createMemoryGuideCache(),
       worker: broken,
-      load: { now: () => T0, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as any), fetch: async () => new Response(doc('Aqui')) },
+      load: { now: clock.now, setTimeout: clock.setTimeout, clearTimeout: (id) => clock.clearTimeout(id as number), fetch: async () => new Response(doc('Aqui')) },
       clock,
       toast: vi.fn(),
       log: { warn() {} },
