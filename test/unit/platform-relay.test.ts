@@ -8,15 +8,17 @@ import { readRelayConfig, relayMapper, type RelayConfig } from '../../src/platfo
 import type { PlatformEnv } from '../../src/platform/types.ts';
 import { createWebNative } from '../../src/platform/web.ts';
 import { createUi } from '../../src/ui/toolkit.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 
 const RELAY: RelayConfig = { url: 'http://192.168.1.5:8080/relay', key: 'sekret' };
 
 function env(fetch: (u: string, i?: RequestInit) => Promise<Response>, relay: RelayConfig | null = RELAY): PlatformEnv {
+  const clock = fakeClock();
   return {
     storage: createMemoryStorage(),
     fetch: fetch as unknown as typeof globalThis.fetch,
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (id) => clearTimeout(id as number),
+    setTimeout: clock.setTimeout,
+    clearTimeout: (id) => clock.clearTimeout(id as number),
     open: () => null,
     userAgent: '',
     config: () => ({ appName: 'Corvela', panelUrl: 'https://painel.test', appToken: '' }),
@@ -67,7 +69,7 @@ describe('addresses through the relay', () => {
   });
 
   it('toolkit images load through the relay', () => {
-    const ui = createUi({ document, clock: { setTimeout: () => 0, clearTimeout: () => {} }, imageAddress: relayMapper(() => RELAY, false) });
+    const ui = createUi({ document, clock: fakeClock(), imageAddress: relayMapper(() => RELAY, false) });
     expect(ui.imgTag('http://srv.test/logo.png', 'c').value).toContain('src="http://192.168.1.5:8080/relay?k=sekret&amp;u=http%3A%2F%2Fsrv.test%2Flogo.png"');
     expect(ui.imgTag('javascript:alert(1)').value).toBe('');
     expect(ui.imageUrl('http://srv.test/l.png')).toBe('http://192.168.1.5:8080/relay?k=sekret&u=http%3A%2F%2Fsrv.test%2Fl.png');
