@@ -3,7 +3,7 @@
 // channels, meets a locked category, opens the sports shortcut and the guide.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, waitPlaying, type Session } from './harness.ts';
+import { openWithProfile, savedDocument, waitPlaying, type Session } from './harness.ts';
 
 const PIN = '2580';
 
@@ -89,7 +89,7 @@ describe('live screen with the demo server', () => {
     expect(await playingId(s)).toBe(playing);
     await page.click('#live-cats [data-cat="fav"]');
     await expect.poll(() => page.$$eval('#live-channels .ch', (els) => els.map((e) => e.getAttribute('data-id')))).toContain(id);
-    expect(await page.evaluate((i) => (window as any).Store.isFavorite('live', i), id)).toBe(true);
+    await expect.poll(async () => (await savedDocument(page)).favorites.live).toContain(id);
   });
 
   it('a locked category asks for the PIN; a wrong one is refused, the right one opens it', async () => {
@@ -153,7 +153,7 @@ describe('live screen with the demo server', () => {
       const c = a.closest('.cats, .channels')!.getBoundingClientRect();
       return r.left - 6 >= c.left && r.right + 6 <= c.right;
     });
-    await page.evaluate(() => (window as any).App.navigate('home'));
+    await page.click('[data-zeni-nav="home"]');
     await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
     await page.keyboard.press('Enter');
     // The starting channel holds the focus, while the preview plays.
