@@ -1,6 +1,7 @@
 // The category column the live, movie and series screens share: the lock rule, the open
 // row, the clicks.
 import { redactArg } from '../player/redact.ts';
+import { pinRefusal, type Store } from '../store/store.ts';
 import type { ScreenContext } from './context.ts';
 
 export interface OpenCategory {
@@ -40,4 +41,20 @@ export function onCategoryClick(ctx: Pick<ScreenContext, 'scope' | 'log'>, catsE
     const row = t && t.closest ? t.closest('.cat') : null;
     if (row) select(row).catch((e) => ctx.log.warn('Falha ao abrir categoria:', redactArg(e)));
   });
+}
+
+/**
+ * Asks for the PIN of a locked category: true once the right PIN was entered. A refused or
+ * cancelled question says so; a screen left meanwhile gets false and nothing is said.
+ */
+export async function unlockCategory(
+  ctx: Pick<ScreenContext, 'scope' | 'ui'>,
+  store: Pick<Store, 'checkPin'> & Partial<Pick<Store, 'pinWaitMs'>>,
+): Promise<boolean> {
+  const pin = await ctx.ui.pinModal('Categoria Bloqueada', 'Digite o PIN para desbloquear');
+  if (ctx.scope.released) return false;
+  const ok = await store.checkPin(pin);
+  if (ctx.scope.released) return false;
+  if (!ok) ctx.ui.toast(pinRefusal(store), 'err');
+  return ok;
 }

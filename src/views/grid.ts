@@ -8,11 +8,10 @@ import { icon } from '../ui/icons.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
-import { pinRefusal } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
-import { markOpenCategory, onCategoryClick } from './categories.ts';
+import { markOpenCategory, onCategoryClick, unlockCategory } from './categories.ts';
 import {
   MOVIES,
   SERIES,
@@ -209,14 +208,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       const cat = row.getAttribute('data-cat') || '';
       let opened = false;
       if (isLocked(cat)) {
-        const pin = await ui.pinModal('Categoria Bloqueada', 'Digite o PIN para desbloquear');
-        if (scope.released) return;
-        const ok = await store.checkPin(pin);
-        if (scope.released) return;
-        if (!ok) {
-          ui.toast(pinRefusal(store), 'err');
-          return;
-        }
+        if (!(await unlockCategory(ctx, store))) return;
         opened = true;
       }
       markOpenCategory(catsEl, row);

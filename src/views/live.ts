@@ -7,11 +7,10 @@ import { findByAttr } from '../ui/dom.ts';
 import { icon } from '../ui/icons.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
-import { pinRefusal } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
-import { listedCategories, markOpenCategory, onCategoryClick } from './categories.ts';
+import { listedCategories, markOpenCategory, onCategoryClick, unlockCategory } from './categories.ts';
 import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
 import '../styles/live.css';
 
@@ -480,14 +479,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const cat = row.getAttribute('data-cat') || '';
     let opened = false;
     if (isLocked(cat) && !unlocked.has(cat)) {
-      const pin = await ui.pinModal('Categoria Bloqueada', 'Digite o PIN para desbloquear');
-      if (scope.released) return;
-      const ok = await store.checkPin(pin);
-      if (scope.released) return;
-      if (!ok) {
-        ui.toast(pinRefusal(store), 'err');
-        return;
-      }
+      if (!(await unlockCategory(ctx, store))) return;
       unlocked.add(cat);
     }
     if (unlocked.has(cat)) opened = true;
