@@ -5,7 +5,7 @@
 // the worker. Where no worker can start, the caller runs the job on the UI thread.
 import type { FetchResult, FetchOptions } from '../platform/types.ts';
 import type { RelayConfig } from '../platform/relay.ts';
-import type { M3UCategory, M3UHeader } from './m3u.ts';
+import type { M3UCategory, M3UEntry, M3UHeader } from './m3u.ts';
 import type { ProviderDeps } from './types.ts';
 
 export type ListJob = (
@@ -32,15 +32,31 @@ export interface ListJobResult {
 /** Records per message: a batch is read in a few ms, also on a slow TV box. */
 export const LIST_BATCH = 2000;
 
+/**
+ * M3U entries of one batch, field by field. The entries' categories travel as positions in
+ * the list's categories (sent before), and an id that is the address itself is left out:
+ * on the UI thread each entry then shares its category's texts and its address, instead
+ * of holding copies that a message would make, and no field name is sent per entry.
+ */
+export interface EntryColumns {
+  /** '' where the id is the address. */
+  ids: string[];
+  nums: Int32Array;
+  names: string[];
+  icons: string[];
+  epg: string[];
+  cats: Int32Array;
+  urls: string[];
+  /** The rare guide attributes, by position in the batch. */
+  extra: Array<[number, Record<string, unknown>]>;
+}
+
 export type ListMessage =
   | { type: 'batch'; list: number; items: unknown[] }
-  /**
-   * M3U, before its batches: the categories. Its entries then come without their `group`
-   * and `category_name` (the category's name): a message carries every text as its own copy,
-   * and these two would be 2 of the 6 texts of each of hundreds of thousands of entries.
-   */
+  /** M3U, before its entries: the categories. */
   | { type: 'categories'; categories: [M3UCategory[], M3UCategory[], M3UCategory[]] }
-  | { type: 'done'; lists: number; categories?: ListJobResult['categories']; num?: number; header?: M3UHeader }
+  | { type: 'entries'; list: number; cols: EntryColumns }
+  | { type: 'done'; lists: number; num?: number; header?: M3UHeader }
   | { type: 'error'; error: { message: string; name?: string; [field: string]: unknown } };
 
 /** The parts of a Worker the client uses. */
@@ -86,8 +102,7 @@ export function createListWorkers(spawn: () => WorkerLike, relay?: () => RelayCo
           return;
         }
         const lists: unknown[][] = [];
-        // Category names by list and id, when the entries come without them.
-        let names: Array<Map<string, string>> | null = null;
+        let categories: [M3UCategory[], M3UCategory[], M3UCategory[]] | undefined;
         const end = () => {
           w.onmessage = null;
           w.onerror = null;
@@ -101,23 +116,16 @@ export function createListWorkers(spawn: () => WorkerLike, relay?: () => RelayCo
           const m = ev.data as ListMessage;
           if (!m || typeof m !== 'object') return;
           if (m.type === 'categories') {
-            names = m.categories.map((l) => {
-              const byId = new Map<string, string>();
-              for (const c of l) byId.set(String(c.category_id), String(c.category_name));
-              return byId;
-            });
+            categories = m.categories;
+          } else if (m.type === 'entries') {
+            unpackEntries(m.cols, categories ? categories[m.list] : [], lists[m.list] || (lists[m.list] = []));
           } else if (m.type === 'batch') {
             const into = lists[m.list] || (lists[m.list] = []);
-            const byId = names ? names[m.list] : null;
-            for (let i = 0; i < m.items.length; i++) {
-              const it = m.items[i] as Record<string, unknown>;
-              if (byId) it.group = it.category_name = byId.get(String(it.category_id)) || '';
-              into.push(it);
-            }
+            for (let i = 0; i < m.items.length; i++) into.push(m.items[i]);
           } else if (m.type === 'done') {
             end();
             for (let i = 0; i < m.lists; i++) if (!lists[i]) lists[i] = [];
-            resolve({ lists, categories: m.categories, num: m.num, header: m.header });
+            resolve({ lists, categories, num: m.num, header: m.header });
           } else if (m.type === 'error') {
             end();
             reject(rebuild(m.error));
@@ -156,13 +164,62 @@ function errorRecord(e: unknown): { message: string; [field: string]: unknown } 
   return out;
 }
 
-function sendLists(lists: unknown[][], post: (m: ListMessage) => void, each?: (item: unknown) => unknown): void {
+function sendLists(lists: unknown[][], post: (m: ListMessage) => void): void {
   for (let k = 0; k < lists.length; k++) {
     const l = lists[k];
-    for (let i = 0; i < l.length; i += LIST_BATCH) {
-      const items = l.slice(i, i + LIST_BATCH);
-      post({ type: 'batch', list: k, items: each ? items.map(each) : items });
+    for (let i = 0; i < l.length; i += LIST_BATCH) post({ type: 'batch', list: k, items: l.slice(i, i + LIST_BATCH) });
+  }
+}
+
+/** The fields every M3U entry has; the others are the rare guide attributes. */
+const ENTRY_FIELDS: Record<string, true> = {
+  stream_id: true, num: true, name: true, stream_icon: true, epg_channel_id: true, group: true, category_name: true, category_id: true, url: true,
+};
+
+function packEntries(entries: M3UEntry[], from: number, to: number, catAt: Map<string, number>): EntryColumns {
+  const n = to - from;
+  const cols: EntryColumns = { ids: [], nums: new Int32Array(n), names: [], icons: [], epg: [], cats: new Int32Array(n), urls: [], extra: [] };
+  for (let i = 0; i < n; i++) {
+    const e = entries[from + i];
+    cols.ids.push(e.stream_id === e.url ? '' : e.stream_id);
+    cols.nums[i] = e.num;
+    cols.names.push(e.name);
+    cols.icons.push(e.stream_icon);
+    cols.epg.push(e.epg_channel_id);
+    const c = catAt.get(e.category_id);
+    cols.cats[i] = c === undefined ? -1 : c;
+    cols.urls.push(e.url);
+    let extra: Record<string, unknown> | null = null;
+    for (const k in e) {
+      if (ENTRY_FIELDS[k]) continue;
+      if (!extra) extra = {};
+      extra[k] = e[k];
     }
+    if (extra) cols.extra.push([i, extra]);
+  }
+  return cols;
+}
+
+// One literal, so that every entry shares one shape with its fields inside the object.
+function unpackEntries(cols: EntryColumns, cats: M3UCategory[], into: unknown[]): void {
+  const { ids, nums, names, icons, epg, urls } = cols;
+  let x = 0;
+  for (let i = 0; i < urls.length; i++) {
+    const cat = cats[cols.cats[i]];
+    const group = cat ? cat.category_name : '';
+    const entry: M3UEntry = {
+      stream_id: ids[i] || urls[i],
+      num: nums[i],
+      name: names[i],
+      stream_icon: icons[i],
+      epg_channel_id: epg[i],
+      group,
+      category_name: group,
+      category_id: cat ? cat.category_id : '',
+      url: urls[i],
+    };
+    if (x < cols.extra.length && cols.extra[x][0] === i) Object.assign(entry, cols.extra[x++][1]);
+    into.push(entry);
   }
 }
 
@@ -177,9 +234,9 @@ export async function runListJob(
   make: {
     m3u: (url: string, deps: ProviderDeps) => {
       load(): Promise<unknown>;
-      channels: unknown[];
-      movies: unknown[];
-      series: unknown[];
+      channels: M3UEntry[];
+      movies: M3UEntry[];
+      series: M3UEntry[];
       liveCategories: M3UCategory[];
       vodCategories: M3UCategory[];
       seriesCategories: M3UCategory[];
@@ -200,11 +257,14 @@ export async function runListJob(
       await p.load();
       const categories: [M3UCategory[], M3UCategory[], M3UCategory[]] = [p.liveCategories, p.vodCategories, p.seriesCategories];
       post({ type: 'categories', categories });
-      sendLists([p.channels, p.movies, p.series], post, (e) => {
-        const { group: _g, category_name: _c, ...rest } = e as Record<string, unknown>;
-        return rest;
-      });
-      post({ type: 'done', lists: 3, categories: [p.liveCategories, p.vodCategories, p.seriesCategories], num: p.entriesRead(), header: p.header });
+      const lists = [p.channels, p.movies, p.series];
+      for (let k = 0; k < 3; k++) {
+        const catAt = new Map<string, number>();
+        categories[k].forEach((c, i) => catAt.set(c.category_id, i));
+        const l = lists[k];
+        for (let i = 0; i < l.length; i += LIST_BATCH) post({ type: 'entries', list: k, cols: packEntries(l, i, Math.min(l.length, i + LIST_BATCH), catAt) });
+      }
+      post({ type: 'done', lists: 3, num: p.entriesRead(), header: p.header });
     } else {
       const x = make.xtream(job.server, job.username, job.password, deps);
       const method = job.action === 'get_live_streams' ? 'getLiveStreams' : job.action === 'get_vod_streams' ? 'getVodStreams' : 'getSeries';
