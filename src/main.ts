@@ -54,10 +54,43 @@ const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 // over the installed object later) and desktop shells reach content servers directly.
 const activeRelay = () => (isWebNative((w as { native?: Native }).native) ? currentRelay() : null);
 
-const listWorkers = createListWorkers(
-  () => new Worker(new URL('./lists.worker.ts', import.meta.url), { name: 'corvela-listas' }) as unknown as WorkerLike,
-  activeRelay,
-);
+const newListWorker = () => new Worker(new URL('./lists.worker.ts', import.meta.url), { name: 'corvela-listas' }) as unknown as WorkerLike;
+// A worker started ahead of the next big list: an Xtream load asks for its channels right
+// after signing in, and the worker's start (its script, its thread) is then already done.
+// One that failed to start is not handed out: a fresh one reports the failure to its job.
+let spareList: { worker: WorkerLike; failed: boolean; timer: number } | null = null;
+const SPARE_LIST_IDLE_MS = 30000;
+function takeListWorker(): WorkerLike {
+  const spare = spareList;
+  spareList = null;
+  if (!spare) return newListWorker();
+  w.clearTimeout(spare.timer);
+  spare.worker.onerror = null;
+  if (!spare.failed) return spare.worker;
+  spare.worker.terminate();
+  return newListWorker();
+}
+function prepareListWorker(): void {
+  if (spareList || !listWorkersHere()) return;
+  try {
+    const worker = newListWorker();
+    const spare = {
+      worker,
+      failed: false,
+      // Unused (the load failed, or went another way): it does not stay around.
+      timer: w.setTimeout(() => {
+        if (spareList !== spare) return;
+        spareList = null;
+        worker.terminate();
+      }, SPARE_LIST_IDLE_MS),
+    };
+    worker.onerror = () => void (spare.failed = true);
+    spareList = spare;
+  } catch {
+    /* the job makes its own and hears why it cannot */
+  }
+}
+const listWorkers = createListWorkers(takeListWorker, activeRelay);
 /**
  * Big lists download and parse in a worker where the web implementation makes the page's
  * requests; the Android bridge and desktop shells reach servers their own way (past the
@@ -151,7 +184,10 @@ async function boot(): Promise<void> {
       }
     },
     providers: {
-      xtream: (server, username, password) => new XtreamProvider(server, username, password, providerDeps),
+      xtream: (server, username, password) => {
+        prepareListWorker();
+        return new XtreamProvider(server, username, password, providerDeps);
+      },
       m3u: (url) => new M3UProvider(url, providerDeps),
     },
   });

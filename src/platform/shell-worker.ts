@@ -8,7 +8,14 @@ export interface ShellWorkerHost {
   navigator: { serviceWorker?: { register(url: string): Promise<unknown> } };
   document: { readyState: string };
   addEventListener(type: 'load', fn: () => void, opts?: { once: boolean }): void;
+  setTimeout(fn: () => void, ms: number): unknown;
 }
+
+/**
+ * How long after the page's load the worker is registered: its script and the shell's
+ * download (every file of the build) must not compete with drawing the first screen.
+ */
+export const SHELL_WORKER_DELAY_MS = 3000;
 
 export function registerShellWorker(w: ShellWorkerHost, isWebBuild: () => boolean, log: Pick<Console, 'warn'>): void {
   const container = w.navigator && w.navigator.serviceWorker;
@@ -17,7 +24,7 @@ export function registerShellWorker(w: ShellWorkerHost, isWebBuild: () => boolea
     if (!isWebBuild()) return;
     container.register('sw.js').catch((e: unknown) => log.warn('Service worker não registrado:', e instanceof Error ? e.message : e));
   };
-  // After the page has loaded: the shell's download must not slow the first screen.
-  if (w.document.readyState === 'complete') register();
-  else w.addEventListener('load', register, { once: true });
+  const later = () => void w.setTimeout(register, SHELL_WORKER_DELAY_MS);
+  if (w.document.readyState === 'complete') later();
+  else w.addEventListener('load', later, { once: true });
 }

@@ -1,5 +1,6 @@
 // Bundled icons for the glyphs TV fonts lack (emoji, ⛶, ⏺ draw as empty boxes there). The
-// glyph stays in the markup, moved out of sight, so a label's text is what it always was.
+// glyph stays in the markup, out of the layout, so a label's text is what it always was
+// (and no screen waits for a fallback font to be looked up for glyphs nobody sees).
 import { html, type SafeHtml } from './html.ts';
 
 export type IconName =
@@ -8,9 +9,9 @@ export type IconName =
   | 'bolt' | 'arrow' | 'trash' | 'refresh' | 'phone' | 'tag' | 'broom' | 'folder' | 'hourglass'
   | 'close' | 'back' | 'play';
 
-/** `<span class="ico ico-NAME">glyph</span>`: the icon drawn, the glyph kept as the text. */
+/** `<span class="ico ico-NAME"><span class="ico-glyph">glyph</span></span>`: the icon drawn, the glyph kept as the text. */
 export function icon(name: IconName, glyph: string): SafeHtml {
-  return html`<span class="ico ico-${name}" aria-hidden="true">${glyph}</span>`;
+  return html`<span class="ico ico-${name}" aria-hidden="true"><span class="ico-glyph">${glyph}</span></span>`;
 }
 
 /** Glyphs that open a label, and the icon each becomes. */

@@ -56,7 +56,27 @@ const MAX_PORTAL_DESCRIPTION = 42;
 const LOAD_DELAY_FORM = 300;
 const LOAD_DELAY_MAC = 400;
 
-const libraryQr: QrDrawer = (text) => qrDataUrl(text, 220);
+/** Longest wait for a frame before the QR code is drawn anyway (a page out of sight has none). */
+const QR_FRAME_WAIT_MS = 200;
+
+/**
+ * The bundled library, once the screen has been on display for a frame: making the code
+ * takes longer than drawing the screen, so it must not hold the screen back.
+ */
+function libraryQrAfterFrame(doc: Document, clock: ScreenContext<LoginHost>['clock']): QrDrawer {
+  return (text) =>
+    new Promise<void>((resolve) => {
+      let done = false;
+      const go = () => {
+        if (done) return;
+        done = true;
+        resolve();
+      };
+      clock.setTimeout(go, QR_FRAME_WAIT_MS);
+      const win = doc.defaultView;
+      if (win && typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => clock.setTimeout(go, 0));
+    }).then(() => qrDataUrl(text, 220));
+}
 
 /** The outside service's QR image of a link, at the login screen's 220 px. */
 export function loginQrServiceUrl(link: string): string {
@@ -87,11 +107,10 @@ function deviceFrom(info: DeviceInfo | null | undefined): DeviceInfo {
 }
 
 export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<LoginHost, { container?: HTMLElement }> {
-  const qr = deps.qr === undefined ? libraryQr : deps.qr;
-
   return async function renderLogin(ctxIn, opts = {}) {
     const ctx = ctxIn as ScreenContext<LoginHost>;
     const { app, store, panel, native, ui, scope, doc } = ctx;
+    const qr = deps.qr === undefined ? libraryQrAfterFrame(doc, ctx.clock) : deps.qr;
     const root: HTMLElement = (opts && opts.container) || ctx.main || doc.getElementById('main') || doc.body;
     const gone = () => scope.released;
 
