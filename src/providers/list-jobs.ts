@@ -172,9 +172,7 @@ function sendLists(lists: unknown[][], post: (m: ListMessage) => void): void {
 }
 
 /** The fields every M3U entry has; the others are the rare guide attributes. */
-const ENTRY_FIELDS: Record<string, true> = {
-  stream_id: true, num: true, name: true, stream_icon: true, epg_channel_id: true, group: true, category_name: true, category_id: true, url: true,
-};
+const ENTRY_FIELDS = new Set(['stream_id', 'num', 'name', 'stream_icon', 'epg_channel_id', 'group', 'category_name', 'category_id', 'url']);
 
 function packEntries(entries: M3UEntry[], from: number, to: number, catAt: Map<string, number>): EntryColumns {
   const n = to - from;
@@ -191,7 +189,7 @@ function packEntries(entries: M3UEntry[], from: number, to: number, catAt: Map<s
     cols.urls.push(e.url);
     let extra: Record<string, unknown> | null = null;
     for (const k in e) {
-      if (ENTRY_FIELDS[k]) continue;
+      if (ENTRY_FIELDS.has(k)) continue;
       if (!extra) extra = {};
       extra[k] = e[k];
     }
