@@ -46,6 +46,18 @@ beforeAll(async () => {
   x = await startXtream({ channels: 4500, movies: 2500, series: 300 });
   x.addPlaylist('tricky', FIXTURE);
   x.addPlaylist('html', '<!DOCTYPE html><html><body>404</body></html>');
+  // The rarer guide attributes on some entries only, ids from the guide id or the address.
+  x.addPlaylist('attrs', [
+    '#EXTM3U url-tvg="http://epg.example/g.xml" catchup="shift"',
+    '#EXTINF:-1 tvg-id="a.br" tvg-name="A Nome Guia" catchup="append" catchup-days="3" catchup-source="?utc={utc}" group-title="Abertos",A',
+    'http://s.example/live/1.ts',
+    '#EXTINF:-1 tvg-shift="-3" timeshift="2" group-title="Abertos",B',
+    'http://s.example/live/2.ts',
+    '#EXTINF:-1 group-title="Sem Nome",C',
+    'http://s.example/live/3.ts',
+    '#EXTINF:-1 tvg-name="Filme, O" group-title="Filmes",Filme, O',
+    'http://s.example/movie/4.mp4',
+  ].join('\n'));
 });
 afterAll(async () => x?.close());
 beforeEach(() => {
@@ -63,6 +75,7 @@ describe('lists from a worker', () => {
   it.each([
     ['the tricky fixture', () => x.playlistUrl('tricky')],
     ['the demo account as m3u_plus', () => x.m3uUrl],
+    ['with guide and catch-up attributes on some entries', () => x.playlistUrl('attrs')],
   ])('M3U %s: the same entries, categories and numbering as parsed on the UI thread', async (_n, url) => {
     const here = new M3UProvider(url(), inThread);
     const there = new M3UProvider(url(), viaWorker());
