@@ -247,6 +247,57 @@ function attrRange(t: string, s: number, e: number, name: string): number {
 
 /* ---------- the streaming reader ---------- */
 
+// What the last `nextToRead` passed over: how many programmes, and where it stopped.
+let skipped = 0;
+let skippedTo = 0;
+
+/**
+ * The next `<programme` at or after `pos` that may lie in the window, or -1. Most programmes
+ * of a week-long guide do not: their start hour, read straight after `<programme start="`,
+ * rules them out without looking at the rest, so the search for the next programme is most of
+ * the work. Kept small and apart from the reader so that it stays optimised whatever the rest
+ * of the reading does. Stops at the first programme at or past `limit` (something else to
+ * read comes first) and at one too close to the end of the chunk to look at.
+ */
+function nextToRead(t: string, pos: number, limit: number, lo: number, hi: number, to: number, early: number): number {
+  const n = t.length;
+  let count = 0;
+  for (;;) {
+    const p = t.indexOf('<programme', pos);
+    if (p < 0 || p >= limit || p + 40 > n) {
+      skipped = count;
+      skippedTo = pos;
+      return p;
+    }
+    // ` start="` spelled out: cheaper than startsWith, which most programmes would pay.
+    if (
+      t.charCodeAt(p + 10) === 32 && t.charCodeAt(p + 11) === 115 && t.charCodeAt(p + 12) === 116 && t.charCodeAt(p + 13) === 97 &&
+      t.charCodeAt(p + 14) === 114 && t.charCodeAt(p + 15) === 116 && t.charCodeAt(p + 16) === 61 && t.charCodeAt(p + 17) === 34
+    ) {
+      const key = hourKey(t, p + 18);
+      if (key >= 0 && (key >= hi || key < lo)) {
+        count++;
+        pos = p + 18;
+        continue;
+      }
+      // Near the window: the exact start still rules out most of them.
+      const q = t.indexOf('"', p + 18);
+      if (q > 0 && q - p < 60) {
+        const start = timeAt(t, p + 18, q);
+        if (start === start && (start >= to || start < early)) {
+          count++;
+          pos = q;
+          continue;
+        }
+      }
+    }
+    skipped = count;
+    skippedTo = pos;
+    return p;
+  }
+}
+
+
 /**
  * Reads an XMLTV document pushed in chunks of text (several documents may follow each
  * other) and keeps the programmes inside the window. Elements that straddle a chunk
@@ -360,9 +411,7 @@ export class XmltvIndexer {
 
   /**
    * Reads the programmes, channels and comments of a chunk; returns where an unfinished
-   * element starts. Most programmes of a week-long guide lie outside the window: their
-   * start hour, read straight after `<programme start="`, rules them out without looking
-   * at the rest, so the search for the next programme is most of the work.
+   * element starts.
    */
   private scan(t: string): number {
     const n = t.length;
@@ -376,11 +425,24 @@ export class XmltvIndexer {
     let nextCm = this.inProgrammes ? -1 : t.indexOf('<!--', 0);
     const lo = this.loKey;
     const hi = this.hiKey;
+    const to = this.to;
+    const early = this.widest - LONGEST_MS;
+    // The next `<programme` at or after pos (-1: none in this chunk), kept while channels are
+    // read: searching for it again after each channel would walk the chunk once per channel.
+    let p = -2;
     while (pos < n) {
-      const p = t.indexOf('<programme', pos);
       if (nextCh >= 0 && nextCh < pos) nextCh = t.indexOf('<channel', pos);
       if (nextCm >= 0 && nextCm < pos) nextCm = t.indexOf('<!--', pos);
       const other = nextCh < 0 ? nextCm : nextCm < 0 ? nextCh : nextCh < nextCm ? nextCh : nextCm;
+      if (p !== -1 && p < pos) p = t.indexOf('<programme', pos);
+      if (p >= 0 && (other < 0 || p < other)) {
+        p = nextToRead(t, p, other < 0 ? n : other, lo, hi, to, early);
+        if (skipped) {
+          this.seen += skipped;
+          pos = skippedTo;
+          if (!this.inProgrammes && nextCh < 0 && nextCm < 0) this.inProgrammes = true;
+        }
+      }
       if (other >= 0 && (p < 0 || other < p)) {
         if (other === nextCm) {
           const end = t.indexOf('-->', other + 4);
@@ -396,28 +458,6 @@ export class XmltvIndexer {
       if (p < 0) break;
       if (p + 40 > n) return p;
       if (!this.inProgrammes && nextCh < 0 && nextCm < 0) this.inProgrammes = true;
-      // ` start="` spelled out: cheaper than startsWith, which most programmes would pay.
-      if (
-        t.charCodeAt(p + 10) === 32 && t.charCodeAt(p + 11) === 115 && t.charCodeAt(p + 12) === 116 && t.charCodeAt(p + 13) === 97 &&
-        t.charCodeAt(p + 14) === 114 && t.charCodeAt(p + 15) === 116 && t.charCodeAt(p + 16) === 61 && t.charCodeAt(p + 17) === 34
-      ) {
-        const key = hourKey(t, p + 18);
-        if (key >= 0 && (key >= hi || key < lo)) {
-          this.seen++;
-          pos = p + 18;
-          continue;
-        }
-        // Near the window: the exact start still rules out most of them.
-        const q = t.indexOf('"', p + 18);
-        if (q > 0 && q - p < 60) {
-          const start = timeAt(t, p + 18, q);
-          if (start === start && (start >= this.to || start < this.widest - LONGEST_MS)) {
-            this.seen++;
-            pos = q;
-            continue;
-          }
-        }
-      }
       const next = this.programme(t, p);
       if (next < 0) return p;
       pos = next;
@@ -459,8 +499,10 @@ export class XmltvIndexer {
     const names = this.names[k];
     let p = gt;
     for (;;) {
-      p = t.indexOf('<display-name', p);
+      // Only the element's own tags: a search for the name would run on past the last channel.
+      p = t.indexOf('<', p + 1);
       if (p < 0 || p >= close) break;
+      if (!t.startsWith('display-name', p + 1)) continue;
       const g = t.indexOf('>', p);
       const e = t.indexOf('</display-name>', g);
       if (g < 0 || e < 0 || e > close) break;
@@ -470,7 +512,7 @@ export class XmltvIndexer {
         const f = this.archByName.get(normName(name));
         if (f !== undefined && f < this.chFrom[k]) this.chFrom[k] = f;
       }
-      p = e + 15;
+      p = e + 14;
     }
     return end;
   }
