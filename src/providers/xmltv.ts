@@ -451,6 +451,10 @@ export class XmltvIndexer {
   private pDescLen = new Int32Array(1024);
   private bytes = new Utf8Buffer();
   private sawRoot = false;
+  // The next `<title` and `<desc` of the chunk at or after some place already read (-1: none
+  // to its end): a programme without them does not search the rest of the chunk.
+  private titleAt = -2;
+  private descAt = -2;
   private inProgrammes = false;
   // The channel of the previous programme: programmes come grouped by channel.
   private lastId = '';
@@ -540,6 +544,7 @@ export class XmltvIndexer {
   private scan(t: string): number {
     const n = t.length;
     this.bytes.newText();
+    this.titleAt = this.descAt = -2;
     if (!this.sawRoot && t.indexOf('<tv') >= 0) this.sawRoot = true;
     // The closing tag ends the document: look at the tail only (lastIndexOf walks the whole chunk).
     if (t.indexOf('</tv>', n > 512 ? n - 512 : 0) >= 0) this.sawEnd = true;
@@ -680,29 +685,19 @@ export class XmltvIndexer {
       }
       end = close + 12;
     }
+    // Portuguese first, then one without a language, then the first one.
     let title = '';
     let titleScore = -1;
-    let ds = -1;
-    let de = -1;
-    let descScore = -1;
-    let p = gt + 1;
-    while (p < close) {
-      const o = t.indexOf('<', p);
-      if (o < 0 || o >= close) break;
-      const c = t.charCodeAt(o + 1);
-      const isTitle = c === 116 /* t */ && isTag(t, o, 'title');
-      const isDesc = !isTitle && c === 100 /* d */ && isTag(t, o, 'desc');
+    let o = this.titleAt;
+    if (o !== -1 && o < gt) o = t.indexOf('<title', gt);
+    while (o >= 0 && o < close) {
       const g = t.indexOf('>', o);
       if (g < 0 || g >= close) break;
-      if (!isTitle && !isDesc) {
-        p = g + 1;
-        continue;
-      }
-      const e = t.indexOf(isTitle ? '</title>' : '</desc>', g);
-      if (e < 0 || e > close) break;
-      // Portuguese first, then one without a language, then the first one.
-      const score = langScore(t, o, g);
-      if (isTitle) {
+      let next = o + 6;
+      if (isTag(t, o, 'title')) {
+        const e = t.indexOf('</title>', g);
+        if (e < 0 || e > close) break;
+        const score = langScore(t, o, g);
         if (score > titleScore) {
           const text = textContent(t, g + 1, e);
           if (text) {
@@ -710,16 +705,34 @@ export class XmltvIndexer {
             titleScore = score;
           }
         }
-        p = e + 8;
-      } else {
+        next = e + 8;
+      }
+      o = t.indexOf('<title', next);
+    }
+    this.titleAt = o;
+    let ds = -1;
+    let de = -1;
+    let descScore = -1;
+    o = this.descAt;
+    if (o !== -1 && o < gt) o = t.indexOf('<desc', gt);
+    while (o >= 0 && o < close) {
+      const g = t.indexOf('>', o);
+      if (g < 0 || g >= close) break;
+      let next = o + 5;
+      if (isTag(t, o, 'desc')) {
+        const e = t.indexOf('</desc>', g);
+        if (e < 0 || e > close) break;
+        const score = langScore(t, o, g);
         if (score > descScore && e > g + 1) {
           ds = g + 1;
           de = e;
           descScore = score;
         }
-        p = e + 7;
+        next = e + 7;
       }
+      o = t.indexOf('<desc', next);
     }
+    this.descAt = o;
     let ti = this.titleIdx.get(title);
     if (ti === undefined) {
       title = flat(title);
@@ -1050,8 +1063,12 @@ class Utf8Buffer {
   }
 }
 
-/** Writes t[s, e) as UTF-8 into b from n; returns the new end. */
+// The engine's encoder is quicker on long runs than a loop here, but not everywhere there is one.
+const encoder = typeof TextEncoder !== 'undefined' && typeof TextEncoder.prototype.encodeInto === 'function' ? new TextEncoder() : null;
+
+/** Writes t[s, e) as UTF-8 into b from n (room for 3 bytes a character); returns the new end. */
 function encodeRun(t: string, s: number, e: number, b: Uint8Array, n: number): number {
+  if (encoder && e - s > 48) return n + encoder.encodeInto(t.slice(s, e), b.subarray(n, n + 3 * (e - s))).written;
   for (let i = s; i < e; i++) {
     let c = t.charCodeAt(i);
     if (c < 0x80) b[n++] = c;
