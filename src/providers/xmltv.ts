@@ -1063,12 +1063,9 @@ class Utf8Buffer {
   }
 }
 
-// The engine's encoder is quicker on long runs than a loop here, but not everywhere there is one.
-const encoder = typeof TextEncoder !== 'undefined' && typeof TextEncoder.prototype.encodeInto === 'function' ? new TextEncoder() : null;
-
+// A loop here, not TextEncoder.encodeInto: browsers' encoder costs more on texts this short.
 /** Writes t[s, e) as UTF-8 into b from n (room for 3 bytes a character); returns the new end. */
 function encodeRun(t: string, s: number, e: number, b: Uint8Array, n: number): number {
-  if (encoder && e - s > 48) return n + encoder.encodeInto(t.slice(s, e), b.subarray(n, n + 3 * (e - s))).written;
   for (let i = s; i < e; i++) {
     let c = t.charCodeAt(i);
     if (c < 0x80) b[n++] = c;
