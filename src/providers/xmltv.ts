@@ -399,8 +399,16 @@ function programmeAttrs(t: string, i: number, gt: number): void {
   }
 }
 
-/** How a child tag text[s, e)'s lang attribute ranks: Portuguese 2, none 1, another 0. */
-function langScore(t: string, s: number, e: number): number {
+/** How the lang attribute of the tag text[s, e), named in `nameLen` letters, ranks: Portuguese 2, none 1, another 0. */
+function langScore(t: string, s: number, e: number, nameLen: number): number {
+  // ` lang="` straight after the name, as it mostly comes.
+  const a = s + nameLen + 1;
+  if (
+    t.charCodeAt(a) === 32 && t.charCodeAt(a + 1) === 108 && t.charCodeAt(a + 2) === 97 && t.charCodeAt(a + 3) === 110 &&
+    t.charCodeAt(a + 4) === 103 && t.charCodeAt(a + 5) === 61 && t.charCodeAt(a + 6) === 34 && a + 6 < e
+  ) {
+    return (t.charCodeAt(a + 7) | 32) === 112 && (t.charCodeAt(a + 8) | 32) === 116 ? 2 : 0;
+  }
   for (let i = s + 1; i + 4 < e; i++) {
     if (t.charCodeAt(i) !== 108 /* l */ || t.charCodeAt(i + 1) !== 97 || t.charCodeAt(i + 2) !== 110 || t.charCodeAt(i + 3) !== 103 || t.charCodeAt(i - 1) > 32) continue;
     let q = i + 4;
@@ -697,7 +705,7 @@ export class XmltvIndexer {
       if (isTag(t, o, 'title')) {
         const e = t.indexOf('</title>', g);
         if (e < 0 || e > close) break;
-        const score = langScore(t, o, g);
+        const score = langScore(t, o, g, 5);
         if (score > titleScore) {
           const text = textContent(t, g + 1, e);
           if (text) {
@@ -722,7 +730,7 @@ export class XmltvIndexer {
       if (isTag(t, o, 'desc')) {
         const e = t.indexOf('</desc>', g);
         if (e < 0 || e > close) break;
-        const score = langScore(t, o, g);
+        const score = langScore(t, o, g, 4);
         if (score > descScore && e > g + 1) {
           ds = g + 1;
           de = e;
