@@ -449,6 +449,9 @@ export class XmltvIndexer {
   private archByName = new Map<string, number>();
   private titleIdx = new Map<string, number>();
   private titles: string[] = [];
+  // Plain titles by a hash of their text: open addressing, title number + 1 (0: free).
+  private titleTable = new Int32Array(256);
+  private hashed = 0;
   // Kept programmes, in document order: the first `kept` of each column.
   private kept = 0;
   private pCh = new Int32Array(1024);
@@ -694,7 +697,7 @@ export class XmltvIndexer {
       end = close + 12;
     }
     // Portuguese first, then one without a language, then the first one.
-    let title = '';
+    let ti = -1;
     let titleScore = -1;
     let o = this.titleAt;
     if (o !== -1 && o < gt) o = t.indexOf('<title', gt);
@@ -707,9 +710,9 @@ export class XmltvIndexer {
         if (e < 0 || e > close) break;
         const score = langScore(t, o, g, 5);
         if (score > titleScore) {
-          const text = textContent(t, g + 1, e);
-          if (text) {
-            title = text;
+          const n = this.titleNumber(t, g + 1, e);
+          if (n >= 0) {
+            ti = n;
             titleScore = score;
           }
         }
@@ -741,13 +744,7 @@ export class XmltvIndexer {
       o = t.indexOf('<desc', next);
     }
     this.descAt = o;
-    let ti = this.titleIdx.get(title);
-    if (ti === undefined) {
-      title = flat(title);
-      ti = this.titles.length;
-      this.titles.push(title);
-      this.titleIdx.set(title, ti);
-    }
+    if (ti < 0) ti = this.titleOf('');
     const i = this.kept;
     if (i === this.pCh.length) this.grow();
     this.pCh[i] = k;
@@ -760,6 +757,65 @@ export class XmltvIndexer {
     this.pDescLen[i] = this.bytes.size() - at;
     this.kept = i + 1;
     return end;
+  }
+
+  /**
+   * The number of the title in t[s, e) (trimmed, entities decoded), or -1 when it is empty.
+   * Titles repeat all through a guide: a plain one is found by a hash of its characters
+   * and a comparison in place, without taking it out of the chunk.
+   */
+  private titleNumber(t: string, s: number, e: number): number {
+    while (s < e && t.charCodeAt(s) <= 32) s++;
+    while (e > s && t.charCodeAt(e - 1) <= 32) e--;
+    if (s >= e) return -1;
+    let h = e - s;
+    for (let i = s; i < e; i++) {
+      const c = t.charCodeAt(i);
+      if (c === 38 || c === 60) {
+        const text = textContent(t, s, e);
+        return text ? this.titleOf(text) : -1;
+      }
+      h = (Math.imul(h, 31) + c) | 0;
+    }
+    const table = this.titleTable;
+    const mask = table.length - 1;
+    let slot = h & mask;
+    for (let v = table[slot]; v; v = table[slot]) {
+      const known = this.titles[v - 1];
+      if (known.length === e - s && t.startsWith(known, s)) return v - 1;
+      slot = (slot + 1) & mask;
+    }
+    const ti = this.titleOf(t.slice(s, e));
+    table[slot] = ti + 1;
+    if (++this.hashed * 2 > table.length) this.rehash();
+    return ti;
+  }
+
+  private titleOf(text: string): number {
+    let ti = this.titleIdx.get(text);
+    if (ti === undefined) {
+      const title = flat(text);
+      ti = this.titles.length;
+      this.titles.push(title);
+      this.titleIdx.set(title, ti);
+    }
+    return ti;
+  }
+
+  private rehash(): void {
+    const old = this.titleTable;
+    const table = new Int32Array(old.length * 2);
+    const mask = table.length - 1;
+    for (const v of old) {
+      if (!v) continue;
+      const s = this.titles[v - 1];
+      let h = s.length;
+      for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+      let slot = h & mask;
+      while (table[slot]) slot = (slot + 1) & mask;
+      table[slot] = v;
+    }
+    this.titleTable = table;
   }
 
   private grow(): void {

@@ -122,6 +122,13 @@ describe('XMLTV programme tags as guides write them', () => {
     expect(p).toMatchObject({ title: 'Sem língua', description: 'Pt', start: T0 - 1800000 + shift, end: T0 + 1800000 + shift });
   });
 
+  it('tells hundreds of titles apart, repeated or not', () => {
+    const names = Array.from({ length: 400 }, (_, i) => `Programa ${i % 300}${i % 7 ? '' : ' &amp; cia'}`);
+    const doc = `<tv>${names.map((n, i) => prog('a', i - 120, 1, n)).join('')}</tv>`;
+    const got = programmesOf(indexXmltv(doc, { now: T0 }), 0, T0 - 3 * 86400000, T0 + 3 * 86400000).map((p) => p.title);
+    expect(got).toEqual(names.map((n) => n.replace('&amp;', '&')));
+  });
+
   it('gives a programme only its own title and description, and orders programmes given out of order', () => {
     const long = 'Uma descrição longa, com acentuação — e emoji 📺 — que passa bem de quarenta e oito caracteres &amp; segue &#x2014; até o fim.';
     const doc = `<tv>${prog('a', 60, 30, 'Três')}${prog('b', 0, 30, 'B')}<programme start="${stamp(T0)}" stop="${stamp(T0 + 1800000)}" channel="a"></programme>${prog('a', 30, 30, 'Dois', `<desc>${long}</desc>`)}</tv>`;
