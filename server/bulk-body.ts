@@ -58,7 +58,9 @@ export function sendBulkBody(up: http.IncomingMessage, res: http.ServerResponse,
   const socket = up.socket;
   const tap = socket && taps.get(socket);
   const length = up.headers['content-length'];
-  if (!socket || !tap || tap.sink || up.complete || up.headers['transfer-encoding'] !== undefined) return false;
+  // Anything already over (either side gone) is left to the ordinary path, which ends it.
+  if (!socket || !tap || tap.sink || socket.destroyed || res.destroyed) return false;
+  if (up.complete || up.headers['transfer-encoding'] !== undefined) return false;
   if (!length || !/^\d+$/.test(length) || Number(length) < BULK_MIN_BYTES) return false;
 
   let bytes = sent;
