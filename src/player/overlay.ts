@@ -2,6 +2,7 @@
 // and volume glyphs, the track selectors, and the spinner and error panel over the video.
 import { fmtTime } from '../ui/format.ts';
 import { html, setHtml } from '../ui/html.ts';
+import { bindRemoteSelect } from '../ui/select.ts';
 import { createListeners, show, type PlayerElements } from './dom.ts';
 import type { EngineTracks } from './engine.ts';
 import { GLYPH, TEXT, setGlyph } from './markup.ts';
@@ -15,6 +16,8 @@ export interface OverlayActions {
   /** A click on the seek bar, as a share of its width. */
   seekToShare(share: number): void;
   selectTrack(kind: 'audio' | 'subtitle', index: number): void;
+  /** A key the track lists took: the overlay stays up while one is open. */
+  wake(): void;
 }
 
 export interface Overlay {
@@ -168,6 +171,10 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
     const r = els['pu-seek'].getBoundingClientRect();
     if (r.width) act.seekToShare((e.clientX - r.left) / r.width);
   });
+  // OK opens a track list for the arrows; closed, the arrows stay the controls' walk.
+  for (const id of ['pu-audio', 'pu-subs'] as const) {
+    bindRemoteSelect((t, type, fn) => listeners.on(t, type, fn), video.ownerDocument, els[id] as HTMLSelectElement, { moveWhenClosed: false, onKey: () => act.wake() });
+  }
   listeners.on(els['pu-audio'], 'change', () => act.selectTrack('audio', Number((els['pu-audio'] as HTMLSelectElement).value)));
   listeners.on(els['pu-subs'], 'change', () => act.selectTrack('subtitle', Number((els['pu-subs'] as HTMLSelectElement).value)));
   return o;

@@ -186,6 +186,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       selectTrack: (kind, i) => {
         if (engine) engine.selectTrack(kind, i);
       },
+      wake: () => p.resetIdle(),
     });
     const recovery = createRecovery({
       clock,

@@ -4,13 +4,12 @@ import { PLACEHOLDER_DEVICE } from '../config.ts';
 import { clearSessionStorage, writePlatformClipboard } from '../platform/page.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { configuredPortalLink, defaultPortalLink, panelAddress } from '../providers/panel.ts';
-import { arrowDirection, defaultArrow } from '../ui/focus.ts';
 import { html, isHttpUrl, safeUrl, setHtml } from '../ui/html.ts';
+import { bindRemoteSelect } from '../ui/select.ts';
 import { icon } from '../ui/icons.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { readDevice } from './playlist-context.ts';
 import { qrImageSource } from './qr-image.ts';
-import type { ScreenScope } from './screen.ts';
 import '../styles/settings.css';
 import { pinRefusal } from '../store/store.ts';
 
@@ -22,8 +21,6 @@ export interface SettingsHost {
 
 export const SETTINGS_QR_SIZE = 240;
 const VLC_EXAMPLE = 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe';
-const BACK_NAMES = ['Escape', 'Back', 'BrowserBack', 'GoBack', 'XF86Back', 'Backspace'];
-const BACK_CODES = [27, 4, 10009, 461, 8];
 
 function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean) {
   return html`<section class="screen settings-screen" id="settings-screen">
@@ -78,57 +75,6 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
   </section>`;
 }
 
-/**
- * A selection list a remote can work: OK opens it as a list, up and down pick, OK takes the
- * choice and back leaves it unchanged. Closed, the arrows move the focus instead of changing
- * the value behind the user's back.
- */
-export function bindRemoteSelect(scope: ScreenScope, doc: Document, select: HTMLSelectElement): void {
-  let open = false;
-  let before = select.selectedIndex;
-  const close = (commit: boolean) => {
-    if (!open) return;
-    open = false;
-    select.size = 0;
-    select.classList.remove('open');
-    if (!commit) select.selectedIndex = before;
-    else if (select.selectedIndex !== before) select.dispatchEvent(new Event('change', { bubbles: true }));
-  };
-  scope.on(select, 'keydown', (ev: KeyboardEvent) => {
-    const dir = arrowDirection(ev);
-    const enter = ev.key === 'Enter' || ev.keyCode === 13;
-    const back = BACK_NAMES.indexOf(ev.key) >= 0 || BACK_CODES.indexOf(ev.keyCode) >= 0;
-    if (!open) {
-      if (enter) {
-        ev.preventDefault();
-        open = true;
-        before = select.selectedIndex;
-        select.size = Math.max(2, select.options.length);
-        select.classList.add('open');
-      } else if (dir) {
-        // Moves the focus now; the key's default (changing the value) is then suppressed.
-        defaultArrow(doc, ev);
-        ev.preventDefault();
-      }
-      return;
-    }
-    if (dir === 'up' || dir === 'down') {
-      const n = select.options.length;
-      const i = select.selectedIndex + (dir === 'down' ? 1 : -1);
-      if (i >= 0 && i < n) select.selectedIndex = i;
-    } else if (enter) close(true);
-    else if (back) close(false);
-    else return;
-    ev.preventDefault();
-    ev.stopPropagation();
-  });
-  scope.on(select, 'blur', () => close(false));
-  // A pointer choice in the open list is a choice made.
-  scope.on(select, 'click', () => {
-    if (open) close(true);
-  });
-}
-
 export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenContext<SettingsHost>, opts?: { container?: unknown }) => {
   const { doc, scope, ui, store, native, panel, app, log } = ctx;
   const given = opts && (opts.container as HTMLElement | undefined);
@@ -156,7 +102,7 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
   // ---- playback
   const fmt = $<HTMLSelectElement>('set-stream-fmt');
   if (fmt) {
-    bindRemoteSelect(scope, doc, fmt);
+    bindRemoteSelect((t, type, fn) => scope.on(t, type, fn), doc, fmt);
     scope.on(fmt, 'change', () => {
       settings.streamFormat = fmt.value === 'ts' ? 'ts' : 'm3u8';
       store.save().catch(quiet('salvar'));

@@ -45,6 +45,18 @@ describe('locks made in the lock manager hold on the movie and series grids', ()
     );
     expect(stepping.length).toBeGreaterThan(0);
     expect(stepping.filter((id: string) => lockedIds.indexOf(id) >= 0)).toEqual([]);
+    // The locked category comes first in the catalog: the first title shown has no previous
+    // one to step back to, where the locked block's last title would otherwise be.
+    await page.click(`#${view}-grid .poster[data-id="${shown[0]}"]`);
+    await page.waitForSelector(`#btn-next-${kind}`);
+    expect(await page.$(`#btn-prev-${kind}`)).toBeNull();
+    await page.click(`#btn-next-${kind}`);
+    await page.waitForSelector(`#btn-prev-${kind}`);
+    await page.click(`#btn-prev-${kind}`);
+    await page.waitForSelector(`#btn-next-${kind}`);
+    expect(await page.$(`#btn-prev-${kind}`)).toBeNull();
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.getElementById('modal-bg')!.classList.contains('hidden'));
     await page.click(`#${view}-cats [data-cat="${cat}"]`);
     await page.waitForSelector('#modal .pin-digit');
     expect(await page.textContent('#modal h3')).toBe('🔒 Categoria Bloqueada');

@@ -104,6 +104,13 @@ describe('a locked live category holds everywhere', () => {
         await page.waitForFunction(() => (window as unknown as W).Player.currentStream);
         const zap = await page.evaluate(() => ((window as unknown as W).Player.currentStream.zapList || []).map((c: any) => String(c.stream_id)));
         expect(zap.length).toBe(40 - lockedIds.length);
+        // The full-screen channel panel lists those channels and no others.
+        await page.evaluate(() => (window as unknown as W).Player.setFullscreen());
+        await page.keyboard.press('l');
+        await page.waitForSelector('#pu-zap:not(.hidden) .pu-zap-item');
+        expect(await page.$$eval('#pu-zap .pu-zap-item', (els) => els.length)).toBe(zap.length);
+        await page.keyboard.press('l');
+        await page.waitForSelector('#pu-zap.hidden', { state: 'attached' });
         // Next from the last channel of the list wraps past the locked ones, and so does previous.
         const seen: string[] = [];
         for (let i = 0; i < 12; i++) {

@@ -163,6 +163,30 @@ describe('login screen with the demo services', () => {
     }
   });
 
+  it('back in a form field leaves the field for the nearest control and keeps what was typed', async () => {
+    const { page } = s;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await freshLogin(s);
+    await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tab-mac');
+    for (const k of ['ArrowRight', 'ArrowRight', 'Enter', 'ArrowDown', 'ArrowDown']) await page.keyboard.press(k);
+    await page.keyboard.type('maria');
+    const where = () =>
+      page.evaluate(() => {
+        const a = document.activeElement as HTMLElement | null;
+        return { id: (a && a.id) || (a === document.body ? 'body' : ''), tag: a ? a.tagName : '' };
+      });
+    expect((await where()).id).toBe('x-user');
+    await page.keyboard.press('Escape');
+    const after = await where();
+    expect(after.id).not.toBe('body');
+    expect(['INPUT', 'TEXTAREA', 'SELECT']).not.toContain(after.tag);
+    expect(await page.inputValue('#x-user')).toBe('maria');
+    expect(await page.isVisible('#form-xtream')).toBe(true);
+    // The next arrow starts from that control.
+    await page.keyboard.press('ArrowUp');
+    expect((await where()).id).not.toBe('body');
+  });
+
   it('Xtream form with a host: connects, reports and reaches the dashboard', async () => {
     const x = s.demo.xtream;
     const host = x.url.replace(/^http:\/\//, '');

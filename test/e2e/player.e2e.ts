@@ -265,6 +265,31 @@ describe('progress, zapping, geometry, tracks, keys', () => {
       await s.page.selectOption('#pu-subs', '0');
       await s.page.waitForFunction(() => (window as any).Player.hls.audioTrack === 1 && (window as any).Player.hls.subtitleTrack === 0);
       await s.page.screenshot({ path: 'node_modules/.cache/player-tracks.png' });
+
+      // By remote: the arrows reach the list, OK opens it, down and OK take a track, and back
+      // in an open list leaves the track as it was.
+      const focusedId = () => s.page.evaluate(() => (document.activeElement && document.activeElement.id) || '');
+      await s.page.focus('#player');
+      await s.page.keyboard.press('Enter');
+      for (let i = 0; i < 8 && (await focusedId()) !== 'pu-audio'; i++) await s.page.keyboard.press('ArrowRight');
+      expect(await focusedId()).toBe('pu-audio');
+      await s.page.keyboard.press('Enter');
+      expect(await s.page.getAttribute('#pu-audio', 'class')).toMatch(/\bopen\b/);
+      await s.page.screenshot({ path: 'node_modules/.cache/player-tracks-open.png' });
+      await s.page.keyboard.press('ArrowUp');
+      await s.page.keyboard.press('Enter');
+      await s.page.waitForFunction(() => (window as any).Player.hls.audioTrack === 0);
+      expect(await s.page.getAttribute('#pu-audio', 'class')).not.toMatch(/\bopen\b/);
+      expect(await focusedId()).toBe('pu-audio');
+      // Closed, the arrows walk on to the next control.
+      await s.page.keyboard.press('ArrowRight');
+      expect(await focusedId()).toBe('pu-subs');
+      await s.page.keyboard.press('Enter');
+      await s.page.keyboard.press('ArrowUp');
+      await s.page.keyboard.press('Escape');
+      expect(await s.page.inputValue('#pu-subs')).toBe('0');
+      expect(await s.page.evaluate(() => (window as any).Player.isMini)).toBe(false);
+      expect(await s.page.evaluate(() => (window as any).Player.hls.subtitleTrack)).toBe(0);
     } finally {
       await s.close();
     }

@@ -1,6 +1,6 @@
 // Page storage that refuses or fills up, and two tabs of the app writing the same document.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, savedDocument, type Session } from './harness.ts';
+import { openApp, openWithProfile, savedDocument, type Session } from './harness.ts';
 
 const NO_PANEL = { config: { panelUrl: 'http://127.0.0.1:9' } };
 const TOASTS = `
@@ -50,6 +50,39 @@ describe('page storage', () => {
     const said = (await toasts(s)).filter((t) => t.indexOf('Não foi possível salvar') === 0);
     expect(said).toEqual(['Não foi possível salvar neste aparelho: o armazenamento está cheio ou bloqueado. As alterações valem até fechar o app.']);
     expect(await s.page.textContent('#dash-playlist-name')).toBe(x.username);
+  });
+
+  it('full: with a star that cannot be kept the failed save is said once, and after a reload the star is not shown as saved', async () => {
+    s = await openWithProfile({
+      demo: { ...NO_PANEL, xtream: { channels: 20, liveCategories: 2, testChannels: false } },
+      // The storage fills up only once the test says so (a flag of this tab's session).
+      initScript:
+        `const set = Storage.prototype.setItem;
+         Storage.prototype.setItem = function (k, v) {
+           if (k === 'corvela_web_store_v1' && sessionStorage.getItem('full') === '1') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+           return set.call(this, k, v);
+         };` + TOASTS,
+    });
+    const { page } = s;
+    await page.evaluate(() => sessionStorage.setItem('full', '1'));
+    await page.click('#tavo-card-live');
+    const row = page.locator('#live-channels .ch').nth(0);
+    await row.waitFor();
+    const id = (await row.getAttribute('data-id'))!;
+    await row.locator('.star').click();
+    await expect.poll(async () => (await toasts(s!)).filter((t) => t.indexOf('Não foi possível salvar') === 0).length).toBe(1);
+    // For the session the star stands, as the message says.
+    expect(await row.locator('.star').getAttribute('class')).toBe('star on');
+    expect((await savedDocument(page)).favorites?.live || []).not.toContain(id);
+
+    await page.evaluate(() => sessionStorage.removeItem('full'));
+    await page.reload();
+    await page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+    await page.click('#tavo-card-live');
+    const again = page.locator(`#live-channels .ch[data-id="${id}"]`);
+    await again.waitFor();
+    expect(await again.locator('.star').getAttribute('class')).toBe('star');
+    expect(await page.textContent('#live-fav-count')).not.toBe('1');
   });
 
   it('two tabs: each keeps the other\'s playlists and favourites', async () => {

@@ -334,6 +334,30 @@ const glyphFaults = (page: Page) =>
     return faults;
   });
 
+describe('an empty category by remote', () => {
+  let s: Session;
+  // Two channels over four categories: the second and the fourth hold none.
+  beforeAll(async () => {
+    s = await openLiveApp(2, 4);
+  });
+  afterAll(async () => s?.close());
+
+  it('says so in the channel column instead of leaving it blank', async () => {
+    const { page } = s;
+    await openLive(page);
+    await page.keyboard.press('ArrowLeft');
+    const cats = await page.$$eval('#live-cats .cat', (els) => els.map((e) => e.getAttribute('data-cat')));
+    const empty = await page.$$eval('#live-cats .cat', (els) =>
+      els.filter((e) => /^\d+$/.test(e.getAttribute('data-cat') || '') && !Number(e.querySelector('.cat-count')!.textContent)).map((e) => e.getAttribute('data-cat')),
+    );
+    expect(empty.length).toBeGreaterThan(0);
+    for (let i = 0; i < cats.length && (await focused(page)) !== empty[0]; i++) await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe(empty[0]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.textContent('#live-channels')).toBe('Nenhum canal nesta categoria.');
+  });
+});
+
 describe('ten-foot rules on the catalog, playlist, settings and guide screens', () => {
   let s: Session;
   beforeAll(async () => {
