@@ -1,6 +1,7 @@
 // XMLTV guide of 2 000 channels × 7 days (about 300 000 programmes, ~100 MB, and its
 // gzip): our reader as the guide worker runs it (bytes in 256 KB chunks → text → index
-// of the kept window), the same on the whole text, the published @iptv/xmltv and
+// of the kept window), the same on the whole text (and with no programme in the window,
+// what passing over them costs), the published @iptv/xmltv and
 // epg-parser packages on that text, a bare indexOf scan floor, the heap the kept window
 // retains; then in Chromium, the longest main-thread task while the app loads that guide
 // in the background and the guide screen's draw with listings for 50 channels.
@@ -71,8 +72,8 @@ function ours(bytes: Buffer, now: number) {
   return ix.finish(now);
 }
 
-function oursText(text: string, now: number) {
-  const ix = new XmltvIndexer({ now, archive });
+function oursText(text: string, now: number, arch = archive) {
+  const ix = new XmltvIndexer({ now, archive: arch });
   for (let i = 0; i < text.length; i += CHUNK) ix.push(text.slice(i, i + CHUNK));
   return ix.finish(now);
 }
@@ -153,10 +154,13 @@ export default async function run(): Promise<void> {
   const gzip: number[] = [];
   const fromText: number[] = [];
   const floors: number[] = [];
+  const passing: number[] = [];
   let kept = 0;
   for (let r = 0; r < RUNS; r++) {
     floors.push(time(() => floor(text)).ms);
     fromText.push(time(() => oursText(text, now)).ms);
+    // A year on, nothing is in the window: what passing over the programmes costs.
+    passing.push(time(() => oursText(text, now + 365 * 86400000, [])).ms);
     const p = time(() => ours(bytes, now));
     plain.push(p.ms);
     kept = p.value.start.length;
@@ -185,11 +189,12 @@ export default async function run(): Promise<void> {
   console.log(`xmltv worker parse+index, bytes in ${CHUNK / 1024} KB chunks (decode + read + index), ${w}: median ${med.toFixed(0)} ms over ${RUNS} runs, ${kept} programmes kept (2 h back to 24 h ahead, 3 archive days on ${archive.length} channels)`);
   console.log(`xmltv worker parse+index, gzip body (inflate + decode + read + index), ${w}: median ${median(gzip).toFixed(0)} ms`);
   console.log(`xmltv read+index from the decoded text, ${w}: median ${median(fromText).toFixed(0)} ms`);
+  console.log(`xmltv read+index from the decoded text with no programme in the window (passing over them all), ${w}: median ${median(passing).toFixed(0)} ms`);
   console.log(`xmltv floor (one indexOf('<programme') pass over the text), ${w}: median ${median(floors).toFixed(0)} ms`);
   console.log(`xmltv @iptv/xmltv parseXmltv on the text, ${w}: ${iptv}`);
   console.log(`xmltv epg-parser parse on the text, ${w}: ${epgParser}`);
   if (isFinite(fastest)) console.log(`xmltv fastest package / ours (from text): ${(fastest / median(fromText)).toFixed(1)}x; (from bytes): ${(fastest / med).toFixed(1)}x`);
-  console.log(`xmltv ours (from text) / floor: ${(median(fromText) / median(floors)).toFixed(1)}x`);
+  console.log(`xmltv ours (from text) / floor: ${(median(fromText) / median(floors)).toFixed(1)}x; with no programme in the window: ${(median(passing) / median(floors)).toFixed(1)}x`);
   console.log(`xmltv retained heap of the kept window, ${w}: ${mb(retained)} (index estimate ${mb(estimate)})`);
 
   await browserRun(text, gz, w);

@@ -9,6 +9,7 @@ import https from 'node:https';
 import net from 'node:net';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
+import { BulkAgent, sendBulkBody } from './bulk-body.ts';
 import { looksLikePlaylist, playlistByHeaders, rewritePlaylist } from './hls-rewrite.ts';
 import { addressRefusal, FINAL_URL_HEADER, REFUSE, RELAY_ERROR_HEADER, VIA_HEADER, type Refusal } from './messages.ts';
 import { allowed, canonicalIp, targetKind, type AddressPolicy, type SelfAddress } from './net-policy.ts';
@@ -139,6 +140,8 @@ export function createRelay(opts: RelayOptions): Relay {
   const agents = {
     http: new http.Agent({ keepAlive: true, maxSockets: 256, keepAliveMsecs: 10_000 }),
     https: new https.Agent({ keepAlive: true, maxSockets: 256, keepAliveMsecs: 10_000 }),
+    /** Playback over plain http: movies go out of it at the speed of the sockets. */
+    bulk: new BulkAgent({ keepAlive: true, maxSockets: 256, keepAliveMsecs: 10_000 }),
   };
 
   function refuse(res: http.ServerResponse, r: Refusal, what: string): void {
@@ -211,7 +214,7 @@ export function createRelay(opts: RelayOptions): Relay {
             path: u.pathname + u.search,
             method: client.method === 'HEAD' ? 'HEAD' : 'GET',
             headers,
-            agent: secure ? agents.https : agents.http,
+            agent: secure ? agents.https : playback ? agents.bulk : agents.http,
             servername: net.isIP(host) ? undefined : host,
             // Connect only to the address that was checked.
             lookup: ((_h: string, lo: { all?: boolean }, cb: (...a: unknown[]) => void) => {
@@ -415,6 +418,7 @@ export function createRelay(opts: RelayOptions): Relay {
       bytes += first.length;
       res.write(first);
     }
+    if (req.method === 'GET' && sendBulkBody(up, res, bytes, finish)) return;
     up.on('data', (c: Buffer) => {
       bytes += c.length;
     });
@@ -434,6 +438,7 @@ export function createRelay(opts: RelayOptions): Relay {
       for (const e of [...open]) e.end();
       agents.http.destroy();
       agents.https.destroy();
+      agents.bulk.destroy();
     },
   };
 }

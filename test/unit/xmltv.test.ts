@@ -108,6 +108,43 @@ describe('XMLTV reader', () => {
   });
 });
 
+describe('XMLTV programme tags as guides write them', () => {
+  const S = stamp(T0 - 1800000);
+  const E = stamp(T0 + 1800000);
+  it.each([
+    ['channel first, single quotes', `<programme channel='a' start='${S}' stop='${E}'>`],
+    ['spaces around =, another attribute first', `<programme  catchup-id="9" start = "${S}"  stop="${E}" channel="a">`],
+    ['attribute names inside a value', `<programme note="x start='2001' channel='b'" start="${S}" stop="${E}" channel="a">`],
+    ['a zone on the times', `<programme start="${stamp(T0 - 1800000).slice(0, 14)} -0300" stop="${stamp(T0 + 1800000).slice(0, 14)} -0300" channel="a">`, 3 * 3600000],
+  ])('%s', (_, tag, shift = 0) => {
+    const doc = `<tv>${tag}<title>Sem língua</title><titles>Não</titles><desc lang="en">En</desc><desc>Sem</desc><desc lang="pt-BR">Pt</desc></programme></tv>`;
+    const [p] = programmesOf(indexXmltv(doc, { now: T0 }), 0, T0 - 3 * 86400000, T0 + 3 * 86400000);
+    expect(p).toMatchObject({ title: 'Sem língua', description: 'Pt', start: T0 - 1800000 + shift, end: T0 + 1800000 + shift });
+  });
+
+  it('tells hundreds of titles apart, repeated or not', () => {
+    const names = Array.from({ length: 400 }, (_, i) => `Programa ${i % 300}${i % 7 ? '' : ' &amp; cia'}`);
+    const doc = `<tv>${names.map((n, i) => prog('a', i - 120, 1, n)).join('')}</tv>`;
+    const got = programmesOf(indexXmltv(doc, { now: T0 }), 0, T0 - 3 * 86400000, T0 + 3 * 86400000).map((p) => p.title);
+    expect(got).toEqual(names.map((n) => n.replace('&amp;', '&')));
+  });
+
+  it('gives a programme only its own title and description, and orders programmes given out of order', () => {
+    const long = 'Uma descrição longa, com acentuação — e emoji 📺 — que passa bem de quarenta e oito caracteres &amp; segue &#x2014; até o fim.';
+    const doc = `<tv>${prog('a', 60, 30, 'Três')}${prog('b', 0, 30, 'B')}<programme start="${stamp(T0)}" stop="${stamp(T0 + 1800000)}" channel="a"></programme>${prog('a', 30, 30, 'Dois', `<desc>${long}</desc>`)}</tv>`;
+    for (const size of [doc.length, 37]) {
+      const r = new XmltvIndexer({ now: T0 });
+      for (let i = 0; i < doc.length; i += size) r.push(doc.slice(i, i + size));
+      const got = programmesOf(r.finish(T0), 0, T0, T0 + 3 * 3600000);
+      expect(got.map((p) => [p.title, p.description])).toEqual([
+        ['', ''],
+        ['Dois', long.replace('&amp;', '&').replace('&#x2014;', '—')],
+        ['Três', ''],
+      ]);
+    }
+  });
+});
+
 describe('matching playlist channels to XMLTV channels', () => {
   const ix = indexXmltv(DOC, { now: T0 });
   const m = createMatcher(ix);
