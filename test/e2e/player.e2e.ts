@@ -306,7 +306,8 @@ describe('progress, zapping, geometry, tracks, keys', () => {
       expect(await isMini()).toBe(false);
       await s.page.keyboard.press('Space');
       expect(await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).paused)).toBe(true);
-      expect(await s.page.textContent('#pu-play')).toBe('▶');
+      // The glyph follows the element's pause event, a task after the key.
+      await expect.poll(() => s.page.textContent('#pu-play')).toBe('▶');
       // Space on a focused control button acts once, not as a shortcut and a click both.
       await s.page.click('#pu-play');
       expect(await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).paused)).toBe(false);
