@@ -144,15 +144,15 @@ function readGuideAttr(text: string, s: number, q: number, close: number): void 
 }
 
 /**
- * Forward-search hints: where the next '=', ',' or '"' at or after the current line is
+ * Forward-search hints: where the next '=' or ',' at or after the current line is
  * known to be (-1: none left in the text, -2: unknown). Entries come in text order,
  * so the search that ran past one line is the next line's first one, and a playlist
  * without attributes or commas is still read in one pass.
  */
-const hints = { eq: -2, comma: -2, quote: -2 };
+const hints = { eq: -2, comma: -2 };
 
 function resetHints(): void {
-  hints.eq = hints.comma = hints.quote = -2;
+  hints.eq = hints.comma = -2;
 }
 
 /** Reads name and attributes of the #EXTINF line text[s, e) (already trimmed). */
@@ -218,22 +218,23 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
   // are paired; else from the line's start. A lone quote opens no value.
   let c = hints.comma;
   if (c !== -1 && c < s) c = text.indexOf(',', s);
-  let qt = hints.quote;
   if (c !== -1 && c < e) {
-    const from = vend >= s && vend < c ? vend + 1 : s;
-    if (qt !== -1 && qt < from) qt = text.indexOf('"', from);
-    while (qt !== -1 && qt < c) {
+    // Quotes are looked for up to the comma only, one character at a time: most lines
+    // have none there, and a search past the line would be spent.
+    let qt = vend >= s && vend < c ? vend + 1 : s;
+    for (;;) {
+      while (qt < c && text.charCodeAt(qt) !== 34) qt++;
+      if (qt >= c) break;
       const close = text.indexOf('"', qt + 1);
       if (close === -1 || close >= e) break;
       if (close > c) {
         c = text.indexOf(',', close + 1);
         if (c === -1 || c >= e) break;
       }
-      qt = text.indexOf('"', close + 1);
+      qt = close + 1;
     }
   }
   // What lies past the line is the next line's start; what lies inside it is spent.
-  hints.quote = qt === -1 || qt >= e ? qt : -2;
   hints.comma = c === -1 || c >= e ? c : -2;
   if (c === -1 || c >= e) {
     attrs.name = 'Canal ' + num;
@@ -244,10 +245,21 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
   attrs.name = text.slice(ns, e);
   // tvg-name matters to the guide only where it differs from the title.
   const ts = attrs.ns;
-  if (ts >= 0 && !(attrs.ne - ts === e - ns && text.startsWith(attrs.name, ts))) {
+  if (ts >= 0 && !sameText(text, ts, attrs.ne, ns, e, attrs.name)) {
     if (!attrs.extra) attrs.extra = {};
     attrs.extra.tvg_name = text.slice(ts, attrs.ne);
   }
+}
+
+/**
+ * Whether text[a, ae) holds `str`, which is text[b, be). When a lies before b the search
+ * for `str` from a ends at b at the latest, and runs as one comparison of the two ranges.
+ */
+function sameText(text: string, a: number, ae: number, b: number, be: number, str: string): boolean {
+  if (ae - a !== be - b) return false;
+  if (a < b) return text.indexOf(str, a) === a;
+  while (a < ae) if (text.charCodeAt(a++) !== text.charCodeAt(b++)) return false;
+  return true;
 }
 
 function trimmedLength(text: string): number {
@@ -359,9 +371,13 @@ function addEntry(st: ParseState, text: string, url: string, num: number): void 
     category_id: cat.category_id,
     url,
   };
-  const ex = attrs.extra;
-  if (ex) for (const k in ex) entry[k] = ex[k as keyof M3UGuideAttrs];
+  if (attrs.extra !== null) addGuideAttrs(entry, attrs.extra);
   st.lists[kind].push(entry);
+}
+
+// Apart from the entry's own path: most entries carry none.
+function addGuideAttrs(entry: M3UEntry, ex: M3UGuideAttrs): void {
+  for (const k in ex) entry[k] = ex[k as keyof M3UGuideAttrs];
 }
 
 /** What the #EXTM3U header line says for the whole playlist. */
@@ -428,8 +444,17 @@ export function textHash(s: string): string {
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+  // The digits of toString(36), written out: the builtin costs three times as much, once per group.
+  let v = 4294967296 * (2097151 & h2) + (h1 >>> 0);
+  let out = '';
+  do {
+    const d = v % 36;
+    out = BASE36[d] + out;
+    v = (v - d) / 36;
+  } while (v > 0);
+  return out;
 }
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** A category's id follows its group title: locks stay on the group when others come and go. */
 export function categoryIdOf(name: string): string {

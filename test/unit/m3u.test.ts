@@ -238,6 +238,18 @@ describe('ids that follow names and addresses', () => {
     const long = parsed(ch('A', 'X', 'http://h/' + 'x'.repeat(5000) + '.ts')).channels[0].stream_id;
     expect(long.length).toBeLessThan(20);
   });
+
+  it('hashes stay the ones saved locks and favourites were stored under', () => {
+    const saved: Array<[string, string]> = [
+      ['', 'wvjl67o803'],
+      ['a', '262p94epp1d'],
+      ['Abertos', 'zlbedxfso'],
+      ['Notícias e Variedades 0', '18u2936bst'],
+      ['日本語 ✓', '1zl3cd3761x'],
+    ];
+    expect(saved.map(([s]) => [s, textHash(s)])).toEqual(saved);
+    expect(categoryIdOf('Abertos')).toBe('gzlbedxfso');
+  });
 });
 
 describe('category filters and addresses', () => {
