@@ -172,8 +172,7 @@ describe('live screen habits by remote', () => {
     await page.keyboard.press('ArrowDown');
     expect(await focused(page)).not.toBe('body');
 
-    // An empty favourites list, chosen by remote after the search is cleared.
-    await page.evaluate(() => ((window as any).Store.data.favorites.live = []));
+    // An empty favourites list (nothing was starred on this device), chosen by remote.
     await backHome(page);
     await openLive(page);
     await page.keyboard.press('ArrowLeft');
