@@ -104,8 +104,8 @@ function addressKind(url: string): number {
  * What the attribute reader found in one line. The group stays an offset range: most
  * entries share their neighbour's group, and comparing in place spares a copy.
  */
-const attrs: { gs: number; ge: number; logo: string; tvgId: string; name: string; ns: number; ne: number; extra: M3UGuideAttrs | null } = {
-  gs: -1, ge: -1, logo: '', tvgId: '', name: '', ns: -1, ne: -1, extra: null,
+const attrs: { gs: number; ge: number; logo: string; tvgId: string; name: string; extra: M3UGuideAttrs | null } = {
+  gs: -1, ge: -1, logo: '', tvgId: '', name: '', extra: null,
 };
 
 /** Guide and catch-up attributes an entry may carry; most playlists have none but tvg-name. */
@@ -161,9 +161,11 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
   let ge = -1;
   let logo = '';
   let tvgId = '';
+  // tvg-name's value.
+  let ts = -1;
+  let te = -1;
   // Close of the last value taken.
   let vend = -1;
-  attrs.ns = attrs.ne = -1;
   attrs.extra = null;
   // Every '="' counts, also one that closes another value: scan all '=' in order.
   let q = hints.eq;
@@ -175,7 +177,7 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
       // Last letter first: most '="' belong to other attributes and fail there.
       if (last === 101 /* e */) {
         if (gs < 0 && q - 11 >= s && isGroupTitle(text, q - 11)) which = 1;
-        else if (attrs.ns < 0 && q - 8 >= s && lc(text, q - 2) === 109 && lc(text, q - 3) === 97 && lc(text, q - 4) === 110 && isTvg(text, q - 8)) which = 4;
+        else if (ts < 0 && q - 8 >= s && lc(text, q - 2) === 109 && lc(text, q - 3) === 97 && lc(text, q - 4) === 110 && isTvg(text, q - 8)) which = 4;
         else if (lc(text, q - 2) === 99 || lc(text, q - 2) === 112) which = 5; // catchup-source, catchup-type
       } else if (last === 116 /* t */ || last === 112 /* p */ || last === 115 /* s */) {
         which = 5; // tvg-shift, timeshift, catchup, catchup-days
@@ -194,8 +196,8 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
           } else if (which === 2) logo = text.slice(q + 2, close);
           else if (which === 3) tvgId = text.slice(q + 2, close);
           else if (which === 4) {
-            attrs.ns = q + 2;
-            attrs.ne = close;
+            ts = q + 2;
+            te = close;
           } else readGuideAttr(text, s, q, close);
           // Inside the value only an '=' right before its closing quote makes a '="'
           // (logo addresses often carry queries).
@@ -244,10 +246,9 @@ function readExtInf(text: string, s: number, e: number, num: number): void {
   while (ns < e && isWs(text.charCodeAt(ns))) ns++;
   attrs.name = text.slice(ns, e);
   // tvg-name matters to the guide only where it differs from the title.
-  const ts = attrs.ns;
-  if (ts >= 0 && !sameText(text, ts, attrs.ne, ns, e, attrs.name)) {
+  if (ts >= 0 && !sameText(text, ts, te, ns, e, attrs.name)) {
     if (!attrs.extra) attrs.extra = {};
-    attrs.extra.tvg_name = text.slice(ts, attrs.ne);
+    attrs.extra.tvg_name = text.slice(ts, te);
   }
 }
 
