@@ -205,6 +205,19 @@ describe('parse', () => {
   });
 });
 
+describe('the guide name', () => {
+  it.each([
+    ['the same text', 'tvg-name="Globo SP"', 'Globo SP', undefined],
+    ['the same length, other letters', 'tvg-name="Globo RJ"', 'Globo SP', 'Globo RJ'],
+    ['the title reversed, found later in the line', 'tvg-name="BA"', 'AB', 'BA'],
+    ['the title a longer one', 'tvg-name="Globo"', 'Globo SP', 'Globo'],
+    ['written after the comma, inside the title', '', 'X tvg-name="X"', 'X'],
+  ])('tvg-name kept only where it differs from the title: %s', (_n, attr, title, kept) => {
+    const e = one(`#EXTINF:-1 ${attr},${title}`, 'http://h/1.ts').entry;
+    expect([e.name, e.tvg_name]).toEqual([title, kept]);
+  });
+});
+
 describe('ids that follow names and addresses', () => {
   const ch = (group: string, name: string, url: string, tvg = '') =>
     `#EXTINF:-1${tvg ? ` tvg-id="${tvg}"` : ''} group-title="${group}",${name}\n${url}`;
