@@ -15,7 +15,7 @@ import { XtreamProvider } from './providers/xtream.ts';
 import { M3UProvider } from './providers/m3u.ts';
 import type { ProviderDeps } from './providers/types.ts';
 import { createPanelClient, storePanelHooks } from './providers/panel.ts';
-import { createListWorkers, type ListWorkers, type WorkerLike } from './providers/list-jobs.ts';
+import { createListWorkers, createSpareWorkers, type ListWorkers, type WorkerLike } from './providers/list-jobs.ts';
 import { createPlayer } from './player/player.ts';
 import { createViews } from './views/index.ts';
 import { createApp, type App } from './app/app.ts';
@@ -54,43 +54,13 @@ const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 // over the installed object later) and desktop shells reach content servers directly.
 const activeRelay = () => (isWebNative((w as { native?: Native }).native) ? currentRelay() : null);
 
-const newListWorker = () => new Worker(new URL('./lists.worker.ts', import.meta.url), { name: 'corvela-listas' }) as unknown as WorkerLike;
 // A worker started ahead of the next big list: an Xtream load asks for its channels right
 // after signing in, and the worker's start (its script, its thread) is then already done.
-// One that failed to start is not handed out: a fresh one reports the failure to its job.
-let spareList: { worker: WorkerLike; failed: boolean; timer: number } | null = null;
-const SPARE_LIST_IDLE_MS = 30000;
-function takeListWorker(): WorkerLike {
-  const spare = spareList;
-  spareList = null;
-  if (!spare) return newListWorker();
-  w.clearTimeout(spare.timer);
-  spare.worker.onerror = null;
-  if (!spare.failed) return spare.worker;
-  spare.worker.terminate();
-  return newListWorker();
-}
-function prepareListWorker(): void {
-  if (spareList || !listWorkersHere()) return;
-  try {
-    const worker = newListWorker();
-    const spare = {
-      worker,
-      failed: false,
-      // Unused (the load failed, or went another way): it does not stay around.
-      timer: w.setTimeout(() => {
-        if (spareList !== spare) return;
-        spareList = null;
-        worker.terminate();
-      }, SPARE_LIST_IDLE_MS),
-    };
-    worker.onerror = () => void (spare.failed = true);
-    spareList = spare;
-  } catch {
-    /* the job makes its own and hears why it cannot */
-  }
-}
-const listWorkers = createListWorkers(takeListWorker, activeRelay);
+const listSpares = createSpareWorkers(
+  () => new Worker(new URL('./lists.worker.ts', import.meta.url), { name: 'corvela-listas' }) as unknown as WorkerLike,
+  clock,
+);
+const listWorkers = createListWorkers(() => listSpares.take(), activeRelay);
 /**
  * Big lists download and parse in a worker where the web implementation makes the page's
  * requests; the Android bridge and desktop shells reach servers their own way (past the
@@ -185,7 +155,7 @@ async function boot(): Promise<void> {
     },
     providers: {
       xtream: (server, username, password) => {
-        prepareListWorker();
+        if (listWorkersHere()) listSpares.prepare();
         return new XtreamProvider(server, username, password, providerDeps);
       },
       m3u: (url) => new M3UProvider(url, providerDeps),

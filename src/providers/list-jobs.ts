@@ -3,7 +3,7 @@
 // implementation's fetchText; its records come back in small batches, so that reading
 // each message on the UI thread stays a short task, and the downloaded text dies with
 // the worker. Where no worker can start, the caller runs the job on the UI thread.
-import type { FetchResult, FetchOptions } from '../platform/types.ts';
+import type { Clock, FetchResult, FetchOptions } from '../platform/types.ts';
 import type { RelayConfig } from '../platform/relay.ts';
 import type { M3UCategory, M3UEntry, M3UHeader } from './m3u.ts';
 import type { ProviderDeps } from './types.ts';
@@ -27,6 +27,55 @@ export interface ListJobResult {
   num?: number;
   /** M3U only: what the playlist's #EXTM3U line says (guide address, catch-up defaults). */
   header?: M3UHeader;
+}
+
+/** A spare worker is dropped after this long unused (the load failed, or went another way). */
+export const SPARE_WORKER_IDLE_MS = 30000;
+
+export interface SpareWorkers {
+  /** The spare, if one is ready and did not fail to start; else a new worker. */
+  take(): WorkerLike;
+  /** Starts a worker ahead of the next job, so its script and thread are up by then. */
+  prepare(): void;
+}
+
+export function createSpareWorkers(
+  spawn: () => WorkerLike,
+  timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+): SpareWorkers {
+  let spare: { worker: WorkerLike; failed: boolean; timer: number } | null = null;
+  return {
+    take() {
+      const s = spare;
+      spare = null;
+      if (!s) return spawn();
+      timers.clearTimeout(s.timer);
+      s.worker.onerror = null;
+      if (!s.failed) return s.worker;
+      // One that failed to start is not handed out: a fresh one reports the failure to its job.
+      s.worker.terminate();
+      return spawn();
+    },
+    prepare() {
+      if (spare) return;
+      try {
+        const worker = spawn();
+        const s = {
+          worker,
+          failed: false,
+          timer: timers.setTimeout(() => {
+            if (spare !== s) return;
+            spare = null;
+            worker.terminate();
+          }, SPARE_WORKER_IDLE_MS),
+        };
+        worker.onerror = () => void (s.failed = true);
+        spare = s;
+      } catch {
+        /* the job makes its own and hears why it cannot */
+      }
+    },
+  };
 }
 
 /** Records per message: a batch is read in a few ms, also on a slow TV box. */

@@ -445,17 +445,8 @@ export function textHash(s: string): string {
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  // The digits of toString(36), written out: the builtin costs three times as much, once per group.
-  let v = 4294967296 * (2097151 & h2) + (h1 >>> 0);
-  let out = '';
-  do {
-    const d = v % 36;
-    out = BASE36[d] + out;
-    v = (v - d) / 36;
-  } while (v > 0);
-  return out;
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** A category's id follows its group title: locks stay on the group when others come and go. */
 export function categoryIdOf(name: string): string {

@@ -6,11 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createWebFetchText } from '../../src/platform/web-fetch.ts';
-import { createListWorkers, LIST_BATCH, runListJob, type ListJob, type ListMessage, type WorkerLike } from '../../src/providers/list-jobs.ts';
+import { createListWorkers, createSpareWorkers, LIST_BATCH, runListJob, SPARE_WORKER_IDLE_MS, type ListJob, type ListMessage, type WorkerLike } from '../../src/providers/list-jobs.ts';
 import { M3UProvider } from '../../src/providers/m3u.ts';
 import { XtreamProvider } from '../../src/providers/xtream.ts';
 import type { ProviderDeps } from '../../src/providers/types.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 
 const FIXTURE = fs.readFileSync(path.resolve(__dirname, '../fixtures/tricky.m3u'), 'utf8');
 const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: unknown) => clearTimeout(id as never) };
@@ -140,5 +141,37 @@ describe('lists from a worker', () => {
     await expect(p.load()).resolves.toEqual({ channels: 5, movies: 2, series: 2 });
     const l = await new XtreamProvider(x.url, x.username, x.password, { ...inThread, lists: () => createListWorkers(spawn as () => WorkerLike) }).getSeries();
     expect(l.length).toBe(300);
+  });
+});
+
+describe('spare list workers', () => {
+  const made: Array<WorkerLike & { ended: boolean }> = [];
+  const spawn = () => {
+    const wk = { postMessage() {}, terminate() { wk.ended = true; }, onmessage: null, onerror: null, ended: false } as WorkerLike & { ended: boolean };
+    made.push(wk);
+    return wk;
+  };
+  beforeEach(() => {
+    made.length = 0;
+  });
+
+  it('hands out the prepared worker, replaces one that failed to start, and ends one left unused', () => {
+    const clock = fakeClock();
+    const spares = createSpareWorkers(spawn, clock);
+    spares.prepare();
+    spares.prepare();
+    expect(made.length).toBe(1);
+    expect(spares.take()).toBe(made[0]);
+    expect(spares.take()).toBe(made[1]);
+
+    spares.prepare();
+    made[2].onerror!({});
+    expect(spares.take()).toBe(made[3]);
+    expect(made[2].ended).toBe(true);
+
+    spares.prepare();
+    clock.advance(SPARE_WORKER_IDLE_MS);
+    expect(made[4].ended).toBe(true);
+    expect(spares.take()).toBe(made[5]);
   });
 });
