@@ -2,7 +2,7 @@
 import { expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { inPage, untilInPage } from './harness.ts';
+import { inPage } from './harness.ts';
 import { usePlayerPages } from './pages/player-session.ts';
 
 const bench = usePlayerPages();
@@ -24,7 +24,7 @@ it('a live HLS channel whose playlist reads and whose every segment answers 500 
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
   const base = 'http://127.0.0.1:' + (server.address() as AddressInfo).port;
-  const s = await bench.open(undefined, '?noProgressMs=3000', { clock: true });
+  const s = await bench.open(undefined, '?noProgressMs=3000');
   try {
     const page = s.page;
     await inPage(page, (w, url) => w.Player.play({ url, title: 'Morto', type: 'live', id: 9, isLive: true }), base + '/live/u/p/9.m3u8');
@@ -35,11 +35,12 @@ it('a live HLS channel whose playlist reads and whose every segment answers 500 
     expect(ev[1].at - ev[0].at).toBeGreaterThanOrEqual(2900);
     expect(ev[5].at - ev[4].at).toBeGreaterThanOrEqual(2900);
     expect(hits.some((h) => h.startsWith('/seg/'))).toBe(true);
-    // The channel is given up: nothing keeps asking the server. The page's clock runs the
-    // next 2.5 s of its timers at once (a live playlist would reload every 2 s of them).
+    // The channel is given up: nothing keeps asking the server over more than one playlist
+    // reload (2 s). This stays a real spell: a clock installed from the start runs the timers
+    // above exactly on time and so changes the waits measured above, and one installed now
+    // would not see timers the page already set on the real one.
     const after = hits.length;
-    await page.clock.runFor(2500);
-    await untilInPage(page, () => true);
+    await page.waitForTimeout(2500);
     expect(hits.length - after).toBeLessThanOrEqual(1);
     expect(await inPage(page, (w) => w.Player.engine)).toBe(null);
   } finally {

@@ -16,8 +16,7 @@ export interface PlayerBench {
   readonly pages: PlayerPages;
   readonly browser: Browser;
   media(path: string): string;
-  /** `clock`: the page runs on Playwright's clock (flowing until a test moves it on). */
-  open(viewport?: { width: number; height: number }, query?: string, opts?: { clock?: boolean }): Promise<PlayerSession>;
+  open(viewport?: { width: number; height: number }, query?: string): Promise<PlayerSession>;
 }
 
 /** Registers the file's setup and teardown; the returned bench is usable inside its tests. */
@@ -41,9 +40,8 @@ export function usePlayerPages(): PlayerBench {
       return browser;
     },
     media: (p) => pages.mediaUrl + p,
-    async open(viewport = { width: 1280, height: 720 }, query = '', opts = {}) {
+    async open(viewport = { width: 1280, height: 720 }, query = '') {
       const context = await browser.newContext({ viewport });
-      if (opts.clock) await context.clock.install();
       const page = await context.newPage();
       const logs: string[] = [];
       page.on('console', (m) => logs.push(m.text()));
