@@ -15,6 +15,7 @@ export const REFUSE = {
   noTarget: () => r(400, 'target', 'Endereço de conteúdo inválido.'),
   scheme: () => r(400, 'scheme', 'Endereço não permitido: o relay só acessa endereços http:// e https://.'),
   origin: () => r(403, 'origin', 'Pedido recusado: o relay só atende a página do Corvela servida por este servidor.'),
+  session: () => r(403, 'session', 'Pedido recusado: sessão do navegador ausente ou expirada. Recarregue a página do Corvela.'),
   secret: () => r(403, 'secret', 'Pedido recusado: chave do relay ausente ou inválida. Recarregue a página.'),
   host: (host: string) =>
     r(403, 'host', `Endereço do servidor não reconhecido (${host}). Abra o Corvela pelo endereço IP ou inicie o servidor com --allow-host ${host}.`),

@@ -40,6 +40,8 @@ export interface RelayOptions {
   log?: (line: string) => void;
   /** Name resolution (tests map names to local servers). */
   resolve?: (host: string) => Promise<ResolvedAddress[]>;
+  /** The request belongs to a live browser session of the served app. */
+  session: (req: http.IncomingMessage) => boolean;
 }
 
 export interface Relay {
@@ -328,6 +330,7 @@ export function createRelay(opts: RelayOptions): Relay {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, REFUSE.method(), what());
     if (req.headers[VIA_HEADER.toLowerCase()]) return refuse(res, REFUSE.loop(), what());
     if (!fromOwnPage(req)) return refuse(res, REFUSE.origin(), what());
+    if (!opts.session(req)) return refuse(res, REFUSE.session(), what());
     if (!sameSecret(url.searchParams.get('k'), o.secret)) return refuse(res, REFUSE.secret(), what());
     const parsed = parseTarget(rawTarget);
     if (!(parsed instanceof URL)) return refuse(res, parsed, what());

@@ -125,6 +125,9 @@ describe('serve command', () => {
     expect(o.allowHosts).toEqual(['tv.casa', 'nas', 'corvela.example']);
     expect(parseArgs([], {})).toMatchObject({ host: '127.0.0.1', port: 8080, policy: { allowPrivate: false, allowLoopback: false } });
     expect(parseArgs(['--no-relay'], {}).relay).toBe(false);
+    expect(parseArgs([], { CORVELA_ACCESS_CODE: 'sala-42' }).accessCode).toBe('sala-42');
+    expect(parseArgs(['--access-code', 'x9'], { CORVELA_ACCESS_CODE: 'sala-42' }).accessCode).toBe('x9');
+    expect(() => parseArgs(['--access-code', ' '], {})).toThrow(/não pode ser vazio/);
     expect(() => parseArgs(['--port', 'x'], {})).toThrow(/porta inválida/);
     expect(() => parseArgs(['--open-proxy'], {})).toThrow(/opção desconhecida/);
   });
