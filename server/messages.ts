@@ -41,6 +41,7 @@ const ADDRESS_TEXT: Record<Exclude<AddressKind, 'public'>, [string, string]> = {
     'Endereço não permitido: o relay não acessa serviços deste computador. Para permitir, inicie o servidor com --allow-loopback.',
   ],
   'link-local': ['link-local', 'Endereço não permitido: endereços link-local e de metadados (169.254.x.x, fe80::) são bloqueados.'],
+  metadata: ['metadata', 'Endereço não permitido: endereços link-local e de metadados de nuvem são sempre bloqueados, com qualquer opção do servidor.'],
   private: [
     'private',
     'Endereço não permitido: a rede local (LAN) está bloqueada no relay. Para permitir, inicie o servidor com --allow-private.',

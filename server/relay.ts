@@ -12,7 +12,7 @@ import zlib from 'node:zlib';
 import { BulkAgent, sendBulkBody } from './bulk-body.ts';
 import { looksLikePlaylist, playlistByHeaders, rewritePlaylist } from './hls-rewrite.ts';
 import { addressRefusal, FINAL_URL_HEADER, REFUSE, RELAY_ERROR_HEADER, VIA_HEADER, type Refusal } from './messages.ts';
-import { allowed, canonicalIp, targetKind, type AddressPolicy, type SelfAddress } from './net-policy.ts';
+import { allowed, canonicalIp, metadataName, targetKind, type AddressPolicy, type SelfAddress } from './net-policy.ts';
 import { redactTarget } from './redact.ts';
 
 export const RELAY_PATH = '/relay';
@@ -165,6 +165,7 @@ export function createRelay(opts: RelayOptions): Relay {
     const host = hostOf(u);
     const port = Number(u.port) || (u.protocol === 'https:' ? 443 : 80);
     let addrs: ResolvedAddress[];
+    if (metadataName(host)) throw new RefusedError(addressRefusal('metadata'));
     if (net.isIP(host)) addrs = [{ address: host, family: net.isIP(host) }];
     else {
       try {

@@ -239,6 +239,7 @@ describe('relay carries content servers without CORS headers', () => {
 
 describe('relay refuses', () => {
   let strict: RunningServer;
+  let lan: RunningServer;
   let capped: RunningServer;
   let impatient: RunningServer;
 
@@ -251,6 +252,11 @@ describe('relay refuses', () => {
           : h === 'mixed.test'
             ? [{ address: '93.184.216.34', family: 4 }, { address: '169.254.169.254', family: 4 }]
             : Promise.reject(new Error('ENOTFOUND')),
+    });
+    // The LAN opened: what stays closed is this machine and the metadata services.
+    lan = await relayWith({
+      policy: { allowPrivate: true },
+      resolve: async (h) => (h === 'ec2-v6.test' ? [{ address: 'fd00:ec2::254', family: 6 }] : Promise.reject(new Error('ENOTFOUND'))),
     });
     capped = await relayWith({ policy: { allowLoopback: true }, maxStreams: 2 });
     impatient = await relayWith({ policy: { allowLoopback: true }, firstByteTimeoutMs: 300, connectTimeoutMs: 300 });
@@ -271,6 +277,15 @@ describe('relay refuses', () => {
     ['a redirect to the metadata address', () => [relay, `${aux.url}/to-metadata`], 403, /link-local/],
     ['a redirect to ftp:', () => [relay, `${aux.url}/to-ftp`], 400, /só acessa/],
     ['endless redirects', () => [relay, `${aux.url}/loop`], 502, /mais de 5 vezes/],
+    ['IPv4-compatible loopback [::7f00:1], LAN open', () => [lan, 'http://[::7f00:1]/'], 403, /--allow-loopback/],
+    ['translated loopback [::ffff:0:7f00:1]', () => [lan, 'http://[::ffff:0:7f00:1]/'], 403, /--allow-loopback/],
+    ['local-use NAT64 loopback [64:ff9b:1::7f00:1]', () => [lan, 'http://[64:ff9b:1::7f00:1]/'], 403, /--allow-loopback/],
+    ['Teredo with a loopback client', () => [lan, 'http://[2001:0:4136:e378:8000:63bf:80ff:fffe]/'], 403, /--allow-loopback/],
+    ['site-local [fec0::1]', () => [lan, 'http://[fec0::1]/'], 403, /reservado/],
+    ['metadata as [::a9fe:a9fe]', () => [lan, 'http://[::a9fe:a9fe]/latest/'], 403, /metadados de nuvem são sempre bloqueados/],
+    ['Alibaba metadata 100.100.100.200, LAN open', () => [lan, 'http://100.100.100.200/latest/meta-data/'], 403, /sempre bloqueados/],
+    ['AWS IPv6 metadata by a name, LAN open', () => [lan, 'http://ec2-v6.test/latest/'], 403, /sempre bloqueados/],
+    ['a metadata name, before any lookup', () => [lan, 'http://metadata.google.internal./computeMetadata/v1/'], 403, /sempre bloqueados/],
     ['an unknown name', () => [strict, 'http://nowhere.test/'], 502, /não encontrado \(nowhere\.test\)/],
     ['a server that never answers', () => [impatient, `${aux.url}/hang`], 504, /demorou demais/],
     ['a connection that never completes (https handshake)', () => [impatient, `https://127.0.0.1:${mutePort}/`], 504, /não atendeu a tempo/],
