@@ -13,7 +13,7 @@ import { BulkAgent, sendBulkBody } from './bulk-body.ts';
 import { looksLikePlaylist, playlistByHeaders, rewritePlaylist } from './hls-rewrite.ts';
 import { addressRefusal, FINAL_URL_HEADER, REFUSE, RELAY_ERROR_HEADER, VIA_HEADER, type Refusal } from './messages.ts';
 import { allowed, canonicalIp, metadataName, targetKind, type AddressPolicy, type SelfAddress } from './net-policy.ts';
-import { redactTarget } from './redact.ts';
+import { redact } from '../src/platform/redact.ts';
 
 export const RELAY_PATH = '/relay';
 
@@ -272,7 +272,7 @@ export function createRelay(opts: RelayOptions): Relay {
       if (size > o.maxPlaylistBytes && !failed) {
         failed = true;
         up.destroy();
-        refuse(res, REFUSE.playlistTooLarge(), redactTarget(base.href));
+        refuse(res, REFUSE.playlistTooLarge(), redact(base.href));
         return;
       }
       chunks.push(c);
@@ -327,7 +327,7 @@ export function createRelay(opts: RelayOptions): Relay {
   async function relay(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const started = Date.now();
     const rawTarget = url.searchParams.get('u') || '';
-    const what = () => `${req.method} ${redactTarget(rawTarget)}`;
+    const what = () => `${req.method} ${redact(rawTarget)}`;
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, REFUSE.method(), what());
     if (req.headers[VIA_HEADER.toLowerCase()]) return refuse(res, REFUSE.loop(), what());
     if (!fromOwnPage(req)) return refuse(res, REFUSE.origin(), what());
@@ -375,7 +375,7 @@ export function createRelay(opts: RelayOptions): Relay {
     } catch (e) {
       if (released) return;
       const r = e instanceof RefusedError ? e.refusal : REFUSE.connect(hostOf(target));
-      refuse(res, r, `${req.method} ${redactTarget(target.href)}`);
+      refuse(res, r, `${req.method} ${redact(target.href)}`);
       return;
     }
     if (released) {
@@ -393,7 +393,7 @@ export function createRelay(opts: RelayOptions): Relay {
     let bytes = 0;
     const finish = (n: number) => {
       bytes = n;
-      log(`[relay] ${status} ${req.method} ${redactTarget(target.href)} ${bytes} B ${Date.now() - started} ms`);
+      log(`[relay] ${status} ${req.method} ${redact(target.href)} ${bytes} B ${Date.now() - started} ms`);
     };
     const stream = up;
     stream.setTimeout(o.idleTimeoutMs, () => stream.destroy());
@@ -432,7 +432,7 @@ export function createRelay(opts: RelayOptions): Relay {
   return {
     handle(req, res, url) {
       relay(req, res, url).catch((e) => {
-        log(`[relay] erro interno: ${redactTarget(String(e && (e as Error).message))}`);
+        log(`[relay] erro interno: ${redact(String(e && (e as Error).message))}`);
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
       });

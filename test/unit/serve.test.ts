@@ -11,7 +11,7 @@ import { hostAllowed, startServer, type RunningServer } from '../../server/app-s
 import { rewritePlaylist } from '../../server/hls-rewrite.ts';
 import { parseArgs } from '../../server/main.ts';
 import { rangeKind, targetKind } from '../../server/net-policy.ts';
-import { redactTarget } from '../../server/redact.ts';
+import { redact as redactTarget } from '../../src/platform/redact.ts';
 
 const ROOT_DIR = path.resolve(__dirname, '../..');
 const CSP = "default-src 'self'; script-src 'self'; img-src * data: blob:";
