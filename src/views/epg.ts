@@ -22,7 +22,7 @@ export interface EpgProgramme {
 
 export interface EpgHost {
   data: { liveChannels: LiveChannel[]; liveCategories?: Category[] };
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: 'home'): void;
   playLiveChannel(channel: LiveChannel, channelList?: LiveChannel[]): Promise<void>;
   /** XMLTV listings of a channel overlapping [from, to); null without listings. */
   xmltvEntries?(channel: LiveChannel, from: number, to: number): EpgProgramme[] | null;

@@ -11,14 +11,14 @@ import { redactArg } from '../player/redact.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
 import { listedCategories, markOpenCategory, onCategoryClick, unlockCategory } from './categories.ts';
-import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
+import { bindZeniTopNav, renderZeniTopNav, type TopNavSection } from './topnav.ts';
 import '../styles/live.css';
 
 /** What the screen needs from the controller. */
 export interface LiveHost {
   data: { liveCategories: Category[]; liveChannels: LiveChannel[] };
   activeChannel: LiveChannel | null;
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: TopNavSection): void;
   playLiveChannel(channel: LiveChannel, channelList?: LiveChannel[]): Promise<void>;
 }
 
