@@ -6,6 +6,7 @@ import { withDeadline, type TimerSource } from '../platform/timed.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
 import type { BackupTransport, BackupUpload, DeletionNotice, RemovalNotifier } from '../store/types.ts';
 import { errorText, isRecord } from '../platform/common.ts';
+import { isTimeout, MSG_PANEL_REFUSED, SourceError, type SourceFailure, type SourceFailureKind } from './errors.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Records exchanged with the panel. Every field is outside input: callers escape what they show.
@@ -167,7 +168,7 @@ export const PANEL_LIMITS = {
 /** A backup exchange that passed its deadline. */
 export const BACKUP_TIMED_OUT = 'O painel não respondeu a tempo.';
 
-export const LOGIN_FAILED = 'Falha no login com o painel';
+export const LOGIN_FAILED = MSG_PANEL_REFUSED;
 /** Login with no panel configured (the request could not reach anyone). */
 export const NO_PANEL_URL = 'URL do painel não configurada.';
 /** Version announced when the device reports none. */
@@ -506,16 +507,28 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
 
     async login(base, token, credentials) {
       if (!base) throw new Error(NO_PANEL_URL);
-      const { res, body } = await exchange(
-        join(base, PANEL_PATHS.login),
-        { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
-        PANEL_LIMITS.login,
-      );
-      const parsed: unknown = JSON.parse(body);
+      const fail = (kind: SourceFailureKind, more: Partial<SourceFailure> = {}) => new SourceError({ kind, source: 'panel', ...more });
+      let res: PanelHttpResponse;
+      let body: string;
+      try {
+        ({ res, body } = await exchange(
+          join(base, PANEL_PATHS.login),
+          { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
+          PANEL_LIMITS.login,
+        ));
+      } catch (e) {
+        throw isTimeout(e) ? fail('timeout', { limitMs: PANEL_LIMITS.login }) : fail('network', { detail: errorText(e) });
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body);
+      } catch {
+        throw /^\s*</.test(body) ? fail('html', { status: res.status }) : fail('format', { status: res.status });
+      }
       const reply = isRecord(parsed) ? parsed : {};
       if (!res.ok || reply.ok !== true) {
-        const msg = typeof reply.message === 'string' && reply.message ? reply.message : LOGIN_FAILED;
-        throw new Error(msg);
+        const msg = typeof reply.message === 'string' && reply.message ? reply.message : '';
+        throw fail(res.ok ? 'auth' : 'http', { status: res.status, detail: msg || undefined });
       }
       return reply as MacLoginReply;
     },
