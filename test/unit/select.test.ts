@@ -27,12 +27,12 @@ beforeEach(() => {
 describe('a selection list on the remote', () => {
   it('OK opens it as a list, down picks, OK takes the choice', () => {
     expect(select.classList.contains('open')).toBe(false);
-    press({ key: 'Enter', keyCode: 13 });
+    press({ key: 'Enter', keyCode: 0 });
     expect([select.classList.contains('open'), select.size]).toEqual([true, 3]);
     remote('web', 'Down');
     remote('web', 'Down');
     expect(changes).toEqual([]);
-    press({ key: 'Enter', keyCode: 13 });
+    press({ key: 'Enter', keyCode: 0 });
     expect([select.classList.contains('open'), select.value, changes]).toEqual([false, 'c', ['c']]);
   });
 
@@ -44,7 +44,7 @@ describe('a selection list on the remote', () => {
     ['Escape', () => press({ key: 'Escape', keyCode: 0 })],
     ['Backspace', () => press({ key: 'Backspace', keyCode: 0 })],
   ])('%s leaves the open list unchanged and goes no further', (_n, back) => {
-    press({ key: 'Enter', keyCode: 13 });
+    press({ key: 'Enter', keyCode: 0 });
     remote('web', 'Down');
     const e = back();
     expect([select.classList.contains('open'), select.value, changes, e.defaultPrevented]).toEqual([false, 'a', [], true]);
