@@ -428,19 +428,61 @@ describe('onError', () => {
     expect(r.player._retryCount).toBe(1);
   });
 
-  it('keeps the counter across good starts and channels', () => {
+  it('every start the user makes gives both reconnections back; a reconnection does not', () => {
     const r = rig();
     r.player.play(live({ url: 'http://h/canal/1' }));
     failVideo(r);
     r.clock.advance(1500);
+    expect(r.player._retryCount).toBe(1);
     r.video.dispatchEvent(new Event('playing'));
     r.player.play(live({ url: 'http://h/canal/2', id: 2 }));
-    expect(r.player._retryCount).toBe(1);
-    failVideo(r);
-    expect(r.player._retryCount).toBe(2);
-    r.clock.advance(1500);
+    expect(r.player._retryCount).toBe(0);
+    for (let i = 1; i <= 2; i++) {
+      failVideo(r);
+      r.clock.advance(1500);
+      expect(r.player._retryCount).toBe(i);
+    }
     failVideo(r);
     expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+  });
+
+  // Playing is the clock moving on: the element's time goes forward second by second.
+  const playFor = (r: Rig, ms: number) => {
+    for (let t = 0; t < ms; t += 1000) {
+      setMedia(r.video, { currentTime: t / 1000 });
+      r.video.dispatchEvent(new Event('timeupdate'));
+      r.clock.advance(1000);
+    }
+  };
+
+  it('30 s of play without an error give the reconnections back: drops a minute apart each reconnect', () => {
+    const r = rig();
+    const plays = vi.spyOn(r.player, 'play');
+    r.player.play(live({ url: 'http://h/canal/1' }));
+    for (let drop = 1; drop <= 4; drop++) {
+      failVideo(r);
+      r.clock.advance(1500);
+      expect(plays).toHaveBeenCalledTimes(drop + 1);
+      expect(r.player._retryCount).toBe(1);
+      playFor(r, 60000);
+      expect(r.player._retryCount).toBe(0);
+    }
+    expect(r.$('player-error').classList.contains('hidden')).toBe(true);
+  });
+
+  it('three drops within 30 s of play end on the panel', () => {
+    const r = rig();
+    r.player.play(live({ url: 'http://h/canal/1' }));
+    failVideo(r);
+    r.clock.advance(1500);
+    playFor(r, 29000);
+    failVideo(r);
+    r.clock.advance(1500);
+    expect(r.player._retryCount).toBe(2);
+    playFor(r, 20000);
+    failVideo(r);
+    expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+    expect(r.clock.pending()).toBe(0);
   });
 
   it('a movie shows the panel at once; "Tentar novamente" plays it again and hides the panel', () => {
@@ -472,10 +514,10 @@ describe('onError', () => {
     for (const t of [0, 1, 2]) {
       setMedia(r.video, { currentTime: t });
       r.video.dispatchEvent(new Event('timeupdate'));
-      r.clock.advance(15000);
+      r.clock.advance(9000);
     }
     expect(r.player._retryCount).toBe(1);
-    r.clock.advance(5000);
+    r.clock.advance(11000);
     expect(r.player._retryCount).toBe(2);
     r.clock.advance(1500 + 20000);
     expect(r.$('player-error').classList.contains('hidden')).toBe(false);
