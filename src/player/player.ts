@@ -148,6 +148,16 @@ export function createPlayer(deps: PlayerDeps): Player {
     switch (action) {
       case 'togglePlay':
         return p.togglePlay();
+      // A remote's own play and pause keys never do the opposite of what they say.
+      case 'play':
+        return v.paused ? p.togglePlay() : undefined;
+      case 'pause':
+        return v.paused ? undefined : p.togglePlay();
+      case 'stop':
+        p.stop();
+        return false;
+      case 'showOverlay':
+        return;
       case 'toggleFullscreen':
         return p.toggleFullscreen();
       case 'exitFullscreen':
