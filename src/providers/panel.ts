@@ -1,6 +1,7 @@
 // Client of the management panel: configuration (branding), partner server lookup, device
 // announcement, MAC login, and the fire-and-forget playlist report and deletion notices.
 // Stateless: every call stands alone. Panel requests use the web view's own fetch, not native.
+import { parseOutsideJson } from '../platform/outside-text.ts';
 import { DEFAULT_PANEL_URL } from '../config.ts';
 import { withDeadline, type TimerSource } from '../platform/timed.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
@@ -292,42 +293,6 @@ export function buildDeleteAllNotice(device: { macAddress?: unknown; deviceKey?:
 }
 
 // ---------------------------------------------------------------------------------------------
-// Platform detection.
-
-/** Globals the detection looks at (the window object in the page). */
-export interface PlatformGlobals {
-  __CORVELA_PLATFORM__?: unknown;
-  tizen?: unknown;
-  webOS?: unknown;
-  PalmSystem?: unknown;
-  cordova?: unknown;
-  Capacitor?: unknown;
-  navigator?: { userAgent?: string };
-}
-
-export interface PlatformProbe {
-  override?: string | (() => string | undefined | null);
-  userAgent?: string | (() => string | undefined | null);
-  globals?: PlatformGlobals | (() => PlatformGlobals | undefined | null);
-}
-
-const call = <T>(v: T | (() => T) | undefined): T | undefined => (typeof v === 'function' ? (v as () => T)() : v);
-
-/** "samsung", "lg", "android", "pc", or the page's platform override unchanged. */
-export function detectPlatform(probe: PlatformProbe = {}): string {
-  const g: PlatformGlobals = (call(probe.globals) as PlatformGlobals | undefined | null) || {};
-  const override = probe.override !== undefined ? call(probe.override) : g.__CORVELA_PLATFORM__;
-  if (typeof override === 'string' && override) return override;
-  const uaRaw = probe.userAgent !== undefined ? call(probe.userAgent) : g.navigator && g.navigator.userAgent;
-  const ua = text(uaRaw).toLowerCase();
-  const has = (s: string) => ua.indexOf(s) >= 0;
-  if (g.tizen || has('tizen') || has('smart-tv') || has('samsung')) return 'samsung';
-  if (g.webOS || g.PalmSystem || has('web0s') || has('webos') || has('netcast')) return 'lg';
-  if (g.cordova || g.Capacitor || has('android')) return 'android';
-  return 'pc';
-}
-
-// ---------------------------------------------------------------------------------------------
 // The client.
 
 /** The parts of a fetch response the client reads. */
@@ -346,11 +311,8 @@ export interface PanelClientDeps {
   clock?: TimerSource;
   /** A cancellation signal that fires after the given milliseconds; replaces `clock` for the limits. */
   timeoutSignal?: (ms: number) => AbortSignal;
-  /** The page's platform override, read at call time. */
-  platformOverride?: PlatformProbe['override'];
-  userAgent?: PlatformProbe['userAgent'];
-  /** Where to look for the Tizen / webOS / hybrid runtime objects (the window). */
-  globals?: PlatformProbe['globals'];
+  /** The platform's name towards the panel (the device chosen at start-up); "pc" when absent. */
+  platformName?: string;
   /** The active profile at the moment of an announcement (Store.getActiveProfile). */
   store?: { getActiveProfile(): PanelProfileLike | null | undefined };
   log?: Logger;
@@ -364,7 +326,8 @@ export interface SendOptions {
 }
 
 export interface PanelClient {
-  detectPlatform(): string;
+  /** "samsung", "lg", "android", "pc" (or the page's platform override as given). */
+  platformName(): string;
   getConfig(base: string, token: string): Promise<Branding | null>;
   getServerByCode(base: string, token: string, code: string): Promise<PartnerServer | null>;
   announceDevice(base: string, token: string, device: AnnounceDevice | null | undefined): Promise<AnnounceReply | null>;
@@ -388,14 +351,13 @@ const join = (base: string, path: string) => trimTrailingSlashes(base) + path;
 
 /** A reply body as a record; a body that is not JSON fails with the reader's own error. */
 function recordOf(body: string): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(body);
+  const parsed: unknown = parseOutsideJson(body);
   return isRecord(parsed) ? parsed : {};
 }
 
 
 export function createPanelClient(deps: PanelClientDeps): PanelClient {
   const log: Logger | undefined = deps.log;
-  const probe: PlatformProbe = { override: deps.platformOverride, userAgent: deps.userAgent, globals: deps.globals };
 
   /**
    * One request and its body text. With a limit, the whole exchange (answer and body) must end
@@ -427,25 +389,21 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
   };
 
   const client: PanelClient = {
-    detectPlatform() {
-      try {
-        return detectPlatform(probe);
-      } catch {
-        return 'pc';
-      }
+    platformName() {
+      return deps.platformName || 'pc';
     },
 
     async getConfig(base, token) {
       if (!base) return null;
       try {
-        const platform = client.detectPlatform();
+        const platform = client.platformName();
         const { res, body } = await exchange(
           join(base, PANEL_PATHS.config) + '?platform=' + encodeURIComponent(platform),
           { method: 'GET', headers: { 'X-App-Token': text(token), 'X-App-Platform': platform } },
           PANEL_LIMITS.config,
         );
         if (!res.ok) return null;
-        const parsed: unknown = JSON.parse(body);
+        const parsed: unknown = parseOutsideJson(body);
         return isRecord(parsed) ? (parsed as Branding) : null;
       } catch (e) {
         quiet('configuração indisponível', e);
@@ -462,7 +420,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           PANEL_LIMITS.serverByCode,
         );
         if (!res.ok) return null;
-        const parsed: unknown = JSON.parse(body);
+        const parsed: unknown = parseOutsideJson(body);
         if (!isRecord(parsed) || parsed.ok !== true || !isRecord(parsed.server)) return null;
         return parsed.server as PartnerServer;
       } catch (e) {
@@ -497,7 +455,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           PANEL_LIMITS.announce,
         );
         // The reply counts whatever the status: the panel explains refusals in it.
-        const parsed: unknown = JSON.parse(reply);
+        const parsed: unknown = parseOutsideJson(reply);
         return isRecord(parsed) ? (parsed as AnnounceReply) : null;
       } catch (e) {
         quiet('anúncio do dispositivo falhou', e);
@@ -521,7 +479,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
       }
       let parsed: unknown;
       try {
-        parsed = JSON.parse(body);
+        parsed = parseOutsideJson(body);
       } catch {
         throw /^\s*</.test(body) ? fail('html', { status: res.status }) : fail('format', { status: res.status });
       }

@@ -7,10 +7,33 @@ import type { ContentSource } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { QrSources } from './qr-image.ts';
-import type { EditorFields, EditorHooks, EditorMode, EditorResult } from './playlist-editor.ts';
 
 /** A saved playlist as these modals read it. */
 export type ProfileLike = Profile;
+
+export type EditorMode = 'm3u' | 'xc';
+
+/** The editor's fields as typed. */
+export interface EditorFields {
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** What the modal lends a running submission. */
+export interface EditorHooks {
+  /** Status line: the progress look or the error look. */
+  status(text: string, look: 'progress' | 'error'): void;
+  /** False once a newer submission started or the modal is gone: stop before saving. */
+  alive(): boolean;
+}
+
+/** A saved playlist and the success notice to show before it loads. */
+export interface EditorResult {
+  profile: ProfileLike;
+  message: string;
+}
 
 export type PlaylistStoreLike = Pick<Store, 'data' | 'getProfiles' | 'getActiveProfile'>;
 
@@ -20,7 +43,7 @@ export interface PlaylistHost {
   /** The profile whose content is loaded now (set once a load completed). */
   loadedProfileId?: string | null;
   loadProfile(profile: ProfileLike): Promise<void>;
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: 'home'): void;
   deleteProfileAndSync(id: string): Promise<unknown>;
   deleteAllProfilesAndSync(): Promise<unknown>;
   /** The resolved panel base, trailing slashes removed. */

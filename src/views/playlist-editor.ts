@@ -3,32 +3,10 @@
 import { html, setHtml } from '../ui/html.ts';
 import { icon, iconLabel } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
-import { profileSecondLine, profileTitle, type ModalContext, type ProfileLike } from './playlist-context.ts';
+import { profileSecondLine, profileTitle, type EditorMode, type ModalContext, type ProfileLike } from './playlist-context.ts';
 import '../styles/playlists.css';
 
-export type EditorMode = 'm3u' | 'xc';
-
-/** The editor's fields as typed. */
-export interface EditorFields {
-  name: string;
-  server: string;
-  username: string;
-  password: string;
-}
-
-/** What the modal lends a running submission. */
-export interface EditorHooks {
-  /** Status line: the progress look or the error look. */
-  status(text: string, look: 'progress' | 'error'): void;
-  /** False once a newer submission started or the modal is gone: stop before saving. */
-  alive(): boolean;
-}
-
-/** A saved playlist and the success notice to show before it loads. */
-export interface EditorResult {
-  profile: ProfileLike;
-  message: string;
-}
+export type { EditorFields, EditorHooks, EditorMode, EditorResult } from './playlist-context.ts';
 
 export interface ModeTexts {
   title: string;
