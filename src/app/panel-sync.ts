@@ -19,6 +19,8 @@ import {
 } from '../providers/panel.ts';
 import { createBranding, type BrandingOps } from './branding.ts';
 import { isRecord } from '../platform/common.ts';
+import { identityOf, playlistKey } from '../providers/kinds.ts';
+import type { SourceKind } from '../providers/types.ts';
 
 // ---------------------------------------------------------------------------------------------
 // What this module needs of the store and the panel client.
@@ -96,8 +98,6 @@ export interface Credentials {
   password: string;
 }
 
-export const xtreamKey = (server: unknown, username: unknown) => ('xtream:' + text(server) + ':' + text(username)).toLowerCase();
-export const m3uKey = (url: unknown) => ('m3u:' + text(url)).toLowerCase();
 
 export interface DerivedPlaylist {
   /** The playlist must be skipped (a "user_" account). */
@@ -106,7 +106,7 @@ export interface DerivedPlaylist {
   creds: Credentials | null;
   keys: string[];
   id: string;
-  type: 'xtream' | 'm3u';
+  type: SourceKind;
 }
 
 /** What the merge reads from one panel playlist. */
@@ -128,9 +128,9 @@ export function derivePlaylist(pl: PanelPlaylist, repair: (raw: string) => strin
     if (found) creds = { server: repair(found.server), username: found.username, password: found.password };
   }
   const keys: string[] = [];
-  if (link) keys.push(m3uKey(link));
-  if (creds) keys.push(xtreamKey(creds.server, creds.username));
-  const type: 'xtream' | 'm3u' = text(pl.type).trim().toLowerCase() === 'm3u' || (!server && link) ? 'm3u' : creds ? 'xtream' : 'm3u';
+  if (link) keys.push(identityOf('m3u', link));
+  if (creds) keys.push(identityOf('xtream', creds));
+  const type: SourceKind = text(pl.type).trim().toLowerCase() === 'm3u' || (!server && link) ? 'm3u' : creds ? 'xtream' : 'm3u';
   return { skip, link, creds, keys, id: panelIdOf(pl), type };
 }
 
@@ -210,10 +210,8 @@ class ProfileIndex {
   }
 }
 
-/** A profile's merge key: Xtream for "xtream" profiles, M3U otherwise. */
-export function profileKey(p: SyncProfile): string {
-  return p.type === 'xtream' ? xtreamKey(p.server || '', p.username || '') : m3uKey(p.m3uUrl || '');
-}
+/** A profile's merge key: the identity of the address of the kind it is saved as. */
+export const profileKey = (p: SyncProfile): string => playlistKey(p);
 
 const hasServerId = (p: SyncProfile) => p.serverId !== undefined && p.serverId !== null && text(p.serverId) !== '';
 

@@ -46,12 +46,22 @@ export interface EditorForm {
   submit: string;
 }
 
+/** Catch-up attributes a whole playlist gives its channels, under each channel's own. */
+export interface CatchupDefaults {
+  catchup?: string;
+  catchup_days?: string;
+  catchup_source?: string;
+}
+
 /** The guide's view of a source: where its listings are and how its channels are matched. */
 export interface GuideRules {
   /** Listing addresses the loaded source names itself (none: the address set for the playlist). */
   urls(source: ContentSource): string[];
   /** Channels carry the server's guide ids and archive fields (rather than tvg-/catchup- attributes). */
   apiChannels: boolean;
+  /** Hours the whole playlist's listings are moved by. */
+  shiftHours(source: ContentSource): number;
+  catchupDefaults(source: ContentSource): CatchupDefaults | null;
 }
 
 export interface SourceKindRow<K extends SourceKind> {
@@ -126,6 +136,8 @@ const XTREAM: SourceKindRow<'xtream'> = {
       return [`${s.server}/xmltv.php?username=${encodeURIComponent(text(s.username))}&password=${encodeURIComponent(text(s.password))}`];
     },
     apiChannels: true,
+    shiftHours: () => 0,
+    catchupDefaults: () => null,
   },
   editor: {
     tab: 'xc',
@@ -141,6 +153,20 @@ const XTREAM: SourceKindRow<'xtream'> = {
   },
 };
 
+/** The playlist header's guide and catch-up attributes (url-tvg, tvg-shift, catchup…). */
+interface PlaylistHeader {
+  tvgUrl?: string;
+  tvgShift?: string;
+  catchup?: string;
+  catchupDays?: string;
+  catchupSource?: string;
+}
+
+function headerOf(source: ContentSource): PlaylistHeader {
+  const h = (source as { header?: unknown }).header;
+  return h && typeof h === 'object' ? (h as PlaylistHeader) : {};
+}
+
 const M3U: SourceKindRow<'m3u'> = {
   kind: 'm3u',
   label: 'M3U',
@@ -152,11 +178,16 @@ const M3U: SourceKindRow<'m3u'> = {
   accountKeys: (p) => (p.m3uUrl ? [m3uIdentity(text(p.m3uUrl))] : []),
   positionalIds: true,
   guide: {
-    urls(source) {
-      const header = (source as { header?: { tvgUrl?: unknown } | null }).header;
-      return header && typeof header === 'object' ? splitUrls(header.tvgUrl) : [];
-    },
+    urls: (source) => splitUrls(headerOf(source).tvgUrl),
     apiChannels: false,
+    shiftHours(source) {
+      const shift = parseFloat(text(headerOf(source).tvgShift).replace(',', '.'));
+      return isFinite(shift) ? shift : 0;
+    },
+    catchupDefaults(source) {
+      const h = headerOf(source);
+      return h.catchup || h.catchupSource ? { catchup: h.catchup, catchup_days: h.catchupDays, catchup_source: h.catchupSource } : null;
+    },
   },
   editor: {
     tab: 'm3u',
