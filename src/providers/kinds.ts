@@ -3,7 +3,11 @@
 // the add-playlist form asks for it. The loader, the merge with the panel, the guide and the
 // editor read this table instead of spelling the kinds out.
 import { extractXtreamFromUrl } from '../ui/format.ts';
+import type { IconName } from '../ui/icons.ts';
 import { normalizeUrl } from './xtream.ts';
+import type { ProfileInput } from '../store/types.ts';
+import { sourceFailureText } from './errors.ts';
+import type { PlaylistFields } from './panel.ts';
 import type { ContentSource, ProviderFactories, SourceKind } from './types.ts';
 
 export type { SourceKind };
@@ -29,12 +33,37 @@ export interface KindAddress {
   m3u: string;
 }
 
-/** How the add-playlist form looks in a kind's mode. */
+/** What the add-playlist form hands a kind's check: the fields as typed (trimmed), a name. */
+export interface EditorInput {
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** What a kind's check may use and tell while it runs. */
+export interface EditorEnv {
+  providers: ProviderFactories;
+  /** A partner code or a host typed by the person, as the address to use. */
+  resolve(text: string): Promise<string>;
+  /** False once a newer submission started or the form is gone: stop before answering. */
+  alive(): boolean;
+  say(text: string, look: 'progress' | 'error'): void;
+}
+
+/** A checked playlist: what to save, what to report to the portal, the notice to show. */
+export interface EditorChecked {
+  profile: ProfileInput;
+  report: PlaylistFields;
+  message: string;
+}
+
+/** How the add-playlist form looks in a kind's mode, and how it checks what was typed. */
 export interface EditorForm {
   /** Suffix of the mode button's id (`tab-modal-<tab>`). */
   tab: string;
   /** The mode button: icon name, its glyph, the text. */
-  button: [string, string, string];
+  button: [IconName, string, string];
   title: string;
   namePlaceholder: string;
   defaultName: string;
@@ -44,6 +73,8 @@ export interface EditorForm {
   /** The form asks for a user and a password. */
   credentials: boolean;
   submit: string;
+  /** Reaches the server with what was typed; null when it failed (said through `env.say`) or went stale. */
+  check(input: EditorInput, env: EditorEnv): Promise<EditorChecked | null>;
 }
 
 /** Catch-up attributes a whole playlist gives its channels, under each channel's own. */
@@ -150,6 +181,29 @@ const XTREAM: SourceKindRow<'xtream'> = {
     hint: 'Digite o Código do Parceiro (ex: 77) ou o DNS do servidor com Usuário e Senha.',
     credentials: true,
     submit: 'Salvar Conta XC',
+    async check({ name, server: typed, username, password }, env) {
+      if (!username || !password) {
+        env.say('Informe Usuário e Senha para conectar.', 'error');
+        return null;
+      }
+      env.say('Conectando ao servidor...', 'progress');
+      const base = await env.resolve(typed);
+      if (!env.alive()) return null;
+      try {
+        const prov = env.providers.xtream(base, username, password);
+        await prov.authenticate();
+        if (!env.alive()) return null;
+        const server = text(prov.server || base);
+        return {
+          profile: { type: 'xtream', name, server, username, password },
+          report: { name, type: 'xtream', server, username, password },
+          message: 'Lista conectada com sucesso!',
+        };
+      } catch (e) {
+        env.say('Erro ao conectar: ' + sourceFailureText(e, 'Verifique Servidor/Código, Usuário e Senha.'), 'error');
+        return null;
+      }
+    },
   },
 };
 
@@ -200,6 +254,44 @@ const M3U: SourceKindRow<'m3u'> = {
     hint: 'Cole o link M3U fornecido pelo seu provedor. O DNS, Usuário e Senha serão sincronizados automaticamente.',
     credentials: false,
     submit: 'Salvar Playlist',
+    async check({ name, server: typed }, env) {
+      env.say('Conectando e validando lista M3U...', 'progress');
+      const link = await env.resolve(typed);
+      if (!env.alive()) return null;
+      const creds = accountInLink(link);
+      if (creds) {
+        // A link of an Xtream server is saved as its account, when the account answers.
+        try {
+          const origin = await env.resolve(creds.server);
+          if (!env.alive()) return null;
+          const prov = env.providers.xtream(origin, creds.username, creds.password);
+          await prov.authenticate();
+          if (!env.alive()) return null;
+          const server = text(prov.server || origin);
+          return {
+            profile: { type: 'xtream', name, server, username: creds.username, password: creds.password },
+            report: { name, type: 'm3u', url: link, server, username: creds.username, password: creds.password },
+            message: 'Lista M3U conectada com sucesso!',
+          };
+        } catch {
+          if (!env.alive()) return null;
+          // Not an account after all: read the link as a plain list.
+        }
+      }
+      try {
+        const prov = env.providers.m3u(link);
+        await prov.load();
+        if (!env.alive()) return null;
+        return {
+          profile: { type: 'm3u', name, m3uUrl: link },
+          report: { name, type: 'm3u', url: link },
+          message: 'Lista M3U carregada com sucesso!',
+        };
+      } catch (e) {
+        env.say('Erro ao carregar M3U: ' + sourceFailureText(e, 'Verifique o link informado.'), 'error');
+        return null;
+      }
+    },
   },
 };
 
