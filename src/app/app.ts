@@ -380,7 +380,7 @@ export function createApp(deps: AppDeps): App {
     syncBackupPrompt() {
       return syncBackupPrompt({
         store,
-        ui,
+        notify: (message, kind) => ui.toast(message, kind),
         clock,
         prompt: (m, v) => (deps.prompt ? deps.prompt(m, v) : null),
         reload: () => deps.reload && deps.reload(),

@@ -2,7 +2,7 @@
 // an Xtream account or an M3U list before it is saved, and the report to the panel portal.
 // The screen keeps the DOM; these operations report progress through the hooks it passes.
 import { FALLBACK_SERVER_URL } from '../config.ts';
-import { extractXtreamFromUrl } from '../ui/format.ts';
+import { extractXtreamFromUrl } from '../providers/xtream.ts';
 import { accountKeys } from '../providers/kinds.ts';
 import type { LoginHooksLike, PartnerServerLike } from '../views/login.ts';
 import { panelAddress, type MacLoginReply, type PanelClient, type PlaylistFields } from '../providers/panel.ts';

@@ -3,7 +3,7 @@
 // check), the announcement after a playlist loads, and the deletion notices.
 import { DEFAULT_PANEL_URL, PLACEHOLDER_DEVICE } from '../config.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
-import { extractXtreamFromUrl } from '../ui/format.ts';
+import { extractXtreamFromUrl } from '../providers/xtream.ts';
 import {
   PANEL_LIMITS,
   buildDeleteAllNotice,

@@ -2,9 +2,7 @@
 // it, how its account is told apart from others, where its programme listings are and how
 // the add-playlist form asks for it. The loader, the merge with the panel, the guide and the
 // editor read this table instead of spelling the kinds out.
-import { extractXtreamFromUrl } from '../ui/format.ts';
-import type { IconName } from '../ui/icons.ts';
-import { normalizeUrl } from './xtream.ts';
+import { extractXtreamFromUrl, normalizeUrl } from './xtream.ts';
 import type { ProfileInput } from '../store/types.ts';
 import { sourceFailureText } from './errors.ts';
 import type { PlaylistFields } from './panel.ts';
@@ -62,8 +60,8 @@ export interface EditorChecked {
 export interface EditorForm {
   /** Suffix of the mode button's id (`tab-modal-<tab>`). */
   tab: string;
-  /** The mode button: icon name, its glyph, the text. */
-  button: [IconName, string, string];
+  /** The mode button's label; its opening glyph is drawn as the toolkit's icon. */
+  button: string;
   title: string;
   namePlaceholder: string;
   defaultName: string;
@@ -172,7 +170,7 @@ const XTREAM: SourceKindRow<'xtream'> = {
   },
   editor: {
     tab: 'xc',
-    button: ['key', '🔑', 'Conta XC'],
+    button: '🔑 Conta XC',
     title: '🔑 Adicionar Conta XC (Servidor DNS ou Código)',
     namePlaceholder: 'Ex: Minha Conta Xtream',
     defaultName: 'Minha Conta XC',
@@ -245,7 +243,7 @@ const M3U: SourceKindRow<'m3u'> = {
   },
   editor: {
     tab: 'm3u',
-    button: ['link', '🔗', 'Lista M3U'],
+    button: '🔗 Lista M3U',
     title: 'Adicionar Playlist (Link M3U)',
     namePlaceholder: 'Ex: Meus Canais VIP',
     defaultName: 'Minha Playlist M3U',

@@ -5,29 +5,9 @@
 // the worker. Where no worker can start, the caller runs the job on the UI thread.
 import type { Clock, FetchResult, FetchOptions } from '../platform/types.ts';
 import type { RelayConfig } from '../platform/relay.ts';
-import type { M3UCategory, M3UEntry, M3UHeader } from './m3u.ts';
-import type { ProviderDeps } from './types.ts';
+import type { ListJob, ListJobResult, ListWorkers, M3UCategory, M3UEntry, M3UHeader, ProviderDeps } from './types.ts';
 
-export type ListJob = (
-  | { op: 'm3u'; url: string }
-  | { op: 'xtream'; server: string; username: string; password: string; action: XtreamListAction }
-) & {
-  /** The serving host's relay that the page's own requests use (set by the client). */
-  relay?: RelayConfig | null;
-};
-
-export type XtreamListAction = 'get_live_streams' | 'get_vod_streams' | 'get_series';
-
-export interface ListJobResult {
-  /** M3U: channels, movies, series. Xtream: the one list. */
-  lists: unknown[][];
-  /** M3U only: live, movie and series categories. */
-  categories?: [M3UCategory[], M3UCategory[], M3UCategory[]];
-  /** M3U only: entries numbered (the next parse numbers on from here). */
-  num?: number;
-  /** M3U only: what the playlist's #EXTM3U line says (guide address, catch-up defaults). */
-  header?: M3UHeader;
-}
+export type { ListJob, ListJobResult, ListWorkers, XtreamListAction } from './types.ts';
 
 /** A spare worker is dropped after this long unused (the load failed, or went another way). */
 export const SPARE_WORKER_IDLE_MS = 30000;
@@ -114,10 +94,6 @@ export interface WorkerLike {
   terminate(): void;
   onmessage: ((ev: { data: unknown }) => void) | null;
   onerror: ((ev: unknown) => void) | null;
-}
-
-export interface ListWorkers {
-  run(job: ListJob): Promise<ListJobResult>;
 }
 
 /** Thrown when no worker could run the job: the caller does it on the UI thread. */

@@ -2,44 +2,15 @@
 // split into live channels, movies and series with categories from their group titles.
 // Playlists run to hundreds of thousands of entries parsed on the UI thread, so the
 // pass works on offsets into the one text and allocates only what each entry keeps.
-import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './xtream.ts';
+import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './transport.ts';
 import { SourceError } from './errors.ts';
-import { idText, type Category, type Id, type LoadedCatalog, type LoadSignal, type LoadSteps, type M3USource, type ProviderDeps } from './types.ts';
+import { idText, type Id, type M3UCategory, type M3UCounts, type M3UEntry, type M3UExtInf, type M3UHeader, type LoadedCatalog, type LoadSignal, type LoadSteps, type M3USource, type ProviderDeps } from './types.ts';
 import { WorkerUnavailable, type ListWorkers } from './list-jobs.ts';
 
 export const M3U_DOWNLOAD_LIMIT_MS = 120000;
 
+export type { M3UCategory, M3UCounts, M3UEntry, M3UExtInf, M3UHeader } from './types.ts';
 export { MSG_M3U_EMPTY, MSG_M3U_HTML, MSG_M3U_HTTP, MSG_M3U_HTTP_NATIVE, MSG_M3U_NETWORK, MSG_M3U_NOTHING, MSG_M3U_UTF16 } from './errors.ts';
-
-/** What `parseExtInf` reads from one #EXTINF line. */
-export interface M3UExtInf {
-  stream_id: string;
-  num: number;
-  name: string;
-  stream_icon: string;
-  epg_channel_id: string;
-  group: string;
-}
-
-/** One playlist entry, whatever its kind (series entries have this shape too). */
-export interface M3UEntry extends M3UExtInf {
-  category_name: string;
-  category_id: string;
-  url: string;
-  [field: string]: unknown;
-}
-
-export interface M3UCategory extends Category {
-  category_id: string;
-  category_name: string;
-  count: number;
-}
-
-export interface M3UCounts {
-  channels: number;
-  movies: number;
-  series: number;
-}
 
 const LIVE = 0;
 const MOVIE = 1;
@@ -379,16 +350,6 @@ function addEntry(st: ParseState, text: string, url: string, num: number): void 
 // Apart from the entry's own path: most entries carry none.
 function addGuideAttrs(entry: M3UEntry, ex: M3UGuideAttrs): void {
   for (const k in ex) entry[k] = ex[k as keyof M3UGuideAttrs];
-}
-
-/** What the #EXTM3U header line says for the whole playlist. */
-export interface M3UHeader {
-  /** url-tvg / x-tvg-url: XMLTV addresses, comma-separated. */
-  tvgUrl: string;
-  tvgShift: string;
-  catchup: string;
-  catchupDays: string;
-  catchupSource: string;
 }
 
 /** Reads the header line (the first non-empty one) when it is an #EXTM3U line. */

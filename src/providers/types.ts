@@ -5,7 +5,7 @@
 // `idText` / `fieldText` below rather than trusting the declared happy case.
 
 import type { Clock, Logger, Native } from '../platform/types.ts';
-import type { ListWorkers } from './list-jobs.ts';
+import type { RelayConfig } from '../platform/relay.ts';
 
 /** Identifier as delivered. Compare and store it as text (`idText`). */
 export type Id = string | number;
@@ -222,6 +222,75 @@ export function idText(v: unknown): string {
 /** A delivered text field as text: numbers become their digits, null/records become "". */
 export function fieldText(v: unknown): string {
   return idText(v);
+}
+
+
+// ---------------------------------------------------------------------------------------------
+// Playlist records and the list-worker jobs, shared by the readers and the workers.
+
+/** What `parseExtInf` reads from one #EXTINF line. */
+export interface M3UExtInf {
+  stream_id: string;
+  num: number;
+  name: string;
+  stream_icon: string;
+  epg_channel_id: string;
+  group: string;
+}
+
+/** One playlist entry, whatever its kind (series entries have this shape too). */
+export interface M3UEntry extends M3UExtInf {
+  category_name: string;
+  category_id: string;
+  url: string;
+  [field: string]: unknown;
+}
+
+export interface M3UCategory extends Category {
+  category_id: string;
+  category_name: string;
+  count: number;
+}
+
+export interface M3UCounts {
+  channels: number;
+  movies: number;
+  series: number;
+}
+
+/** What the #EXTM3U header line says for the whole playlist. */
+export interface M3UHeader {
+  /** url-tvg / x-tvg-url: XMLTV addresses, comma-separated. */
+  tvgUrl: string;
+  tvgShift: string;
+  catchup: string;
+  catchupDays: string;
+  catchupSource: string;
+}
+
+export type ListJob = (
+  | { op: 'm3u'; url: string }
+  | { op: 'xtream'; server: string; username: string; password: string; action: XtreamListAction }
+) & {
+  /** The serving host's relay that the page's own requests use (set by the client). */
+  relay?: RelayConfig | null;
+};
+
+export type XtreamListAction = 'get_live_streams' | 'get_vod_streams' | 'get_series';
+
+export interface ListJobResult {
+  /** M3U: channels, movies, series. Xtream: the one list. */
+  lists: unknown[][];
+  /** M3U only: live, movie and series categories. */
+  categories?: [M3UCategory[], M3UCategory[], M3UCategory[]];
+  /** M3U only: entries numbered (the next parse numbers on from here). */
+  num?: number;
+  /** M3U only: what the playlist's #EXTM3U line says (guide address, catch-up defaults). */
+  header?: M3UHeader;
+}
+
+export interface ListWorkers {
+  run(job: ListJob): Promise<ListJobResult>;
 }
 
 

@@ -1,10 +1,9 @@
 // Client of a content server speaking the Xtream Codes player API: JSON over GET on
 // /player_api.php with the account in the query. One instance per loaded account.
-import type { FetchResult } from '../platform/types.ts';
-import { b64 } from '../ui/format.ts';
-import { withDeadline } from '../platform/timed.ts';
+import { b64 } from '../platform/text.ts';
 import { errorText, isRecord } from '../platform/common.ts';
-import { isTimeout, LIST_LABELS, SourceError, type SourceFailure } from './errors.ts';
+import { isTimeout, LIST_LABELS, SourceError } from './errors.ts';
+import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './transport.ts';
 import {
   fieldText,
   type Category,
@@ -45,10 +44,6 @@ export {
   MSG_TIMEOUT,
 } from './errors.ts';
 
-// A native fetchText that ignores its time limit still gets cut off, a little after
-// its own limit so that its own message wins when it does honour it.
-const NATIVE_GRACE_MS = 1000;
-
 /** The authentication answer: the account record and the server record, plus whatever else. */
 export interface XtreamAuthAnswer extends Extra {
   user_info?: XtreamUserInfo | null;
@@ -59,29 +54,14 @@ export interface XtreamAuthAnswer extends Extra {
 }
 
 // ---------------------------------------------------------------------------
-// Free helpers (shared with the M3U reader)
-
-
-function isWs(c: number): boolean {
-  return c === 32 || (c >= 9 && c <= 13) || c === 0xfeff || c === 0xa0 || (c >= 0x2000 && c <= 0x200a) || c === 0x3000;
-}
-
-/** True when a body starts, after white space, with "<!DOCTYPE" or "<html" (any case). */
-export function looksLikeHtml(text: string): boolean {
-  let i = 0;
-  const n = text.length;
-  while (i < n && isWs(text.charCodeAt(i))) i++;
-  if (text.charCodeAt(i) !== 60 /* < */) return false;
-  const head = text.slice(i, i + 9).toLowerCase();
-  return head === '<!doctype' || head.slice(0, 5) === '<html';
-}
+// Free helpers
 
 function parseJsonBody(text: string): unknown {
   // A byte-order mark is not part of JSON but some servers send one.
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 }
 
-/** Guide titles and descriptions are Base64 of UTF-8 text: the toolkit's decoder reads them. */
+/** Guide titles and descriptions are Base64 of UTF-8 text. */
 export { b64 as decodeBase64Text };
 
 /** The server origin from what the user typed (scheme, host, port; no path, no slash). */
@@ -97,6 +77,30 @@ export function normalizeUrl(text: unknown): string {
   } catch {
     return s;
   }
+}
+
+export interface XtreamCredentials {
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** Xtream account from a playlist address that carries it in its query (get.php links). */
+export function extractXtreamFromUrl(address: unknown): XtreamCredentials | null {
+  if (typeof address !== 'string' || !address) return null;
+  const s = address.trim();
+  if (!/^https?:\/\//i.test(s)) return null;
+  let u: URL;
+  try {
+    u = new URL(s);
+  } catch {
+    return null;
+  }
+  const q = u.searchParams;
+  const username = q.get('username') || q.get('user') || '';
+  const password = q.get('password') || q.get('pass') || '';
+  if (!username || !password) return null;
+  return { server: u.origin, username, password };
 }
 
 function present(v: unknown): boolean {
@@ -163,76 +167,6 @@ export function listOf<T>(answer: unknown): T[] {
 function fallbackNow(): number {
   // Only when no clock was handed in (tools and tests); the page always passes one.
   return new Date().getTime();
-}
-
-/**
- * Races `work` against the time limit. With a clock the limit also aborts the
- * request; with only `timeoutSignal` the signal does both.
- */
-export function withTimeLimit<T>(
-  deps: ProviderDeps,
-  ms: number,
-  work: (signal: AbortSignal | undefined) => Promise<T>,
-  onTimeout: () => Error,
-): Promise<T> {
-  if (!(ms > 0) || (!deps.clock && !deps.timeoutSignal)) return work(undefined);
-  const timing = deps.clock ? { timers: deps.clock } : { timeoutSignal: deps.timeoutSignal };
-  return withDeadline(ms, work, { ...timing, onTimeout });
-}
-
-export interface DirectAnswer {
-  status: number;
-  ok: boolean;
-  text: string;
-}
-
-/** A plain GET through the page's request facility, cut off after `ms`. */
-export function directGet(
-  deps: ProviderDeps,
-  url: string,
-  ms: number,
-  source: SourceFailure['source'] = 'xtream',
-  read: (res: Response) => Promise<string> = (res) => res.text(),
-): Promise<DirectAnswer> {
-  const f = deps.fetch;
-  if (!f) return Promise.reject(new SourceError({ kind: 'network', source, via: 'direct', reason: 'no-transport' }));
-  return withTimeLimit(
-    deps,
-    ms,
-    async (signal) => {
-      let res: Response;
-      try {
-        res = await f(url, signal ? { signal } : {});
-      } catch (e) {
-        throw new SourceError({ kind: 'network', source, via: 'direct', detail: errorText(e, 'Erro de rede.') });
-      }
-      const text = await read(res);
-      return { status: res.status, ok: res.status >= 200 && res.status <= 299, text };
-    },
-    () => new SourceError({ kind: 'timeout', source, via: 'direct', limitMs: ms }),
-  );
-}
-
-/**
- * fetchText of the platform. `timeout` goes to the platform (none: its own default);
- * `guardMs` cuts off implementations that ignore it.
- */
-export function nativeGet(
-  deps: ProviderDeps,
-  url: string,
-  timeout: number | undefined,
-  guardMs: number,
-  source: SourceFailure['source'] = 'xtream',
-): Promise<FetchResult> {
-  const n = deps.native!;
-  const call = () => Promise.resolve(n.fetchText!(url, timeout ? { timeout } : {}));
-  return withTimeLimit({ clock: deps.clock }, guardMs + NATIVE_GRACE_MS, call, () => new SourceError({ kind: 'timeout', source, via: 'native', limitMs: guardMs }));
-}
-
-/** A failed answer of the platform's request: its own text when it has one. */
-export function nativeFailure(r: FetchResult, source: SourceFailure['source']): SourceError {
-  const status = r.status || 0;
-  return new SourceError({ kind: status > 0 ? 'http' : 'network', source, via: 'native', status, detail: fieldText(r.error) });
 }
 
 // ---------------------------------------------------------------------------

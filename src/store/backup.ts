@@ -1,7 +1,6 @@
 // The cloud-backup dialog flow: ask for a key and an optional secret, then let the panel
 // decide whether this device downloads an existing backup or uploads its own.
 import type { Clock } from '../platform/types.ts';
-import type { Ui } from '../ui/types.ts';
 import { BACKUP_SECRET_REQUIRED, type Store } from './store.ts';
 import { errorText } from '../platform/common.ts';
 
@@ -12,7 +11,8 @@ export const RELOAD_AFTER_DOWNLOAD_MS = 1000;
 
 export interface BackupPromptDeps {
   store: Pick<Store, 'getActiveProfile' | 'syncWithPanel'>;
-  ui: Pick<Ui, 'toast'>;
+  /** Tells the user how it went (the page shows it as a toast). */
+  notify: (message: string, kind?: 'ok' | 'err') => void;
   /** The platform's plain text prompt: the answer, or null when cancelled. */
   prompt: (message: string, value: string) => string | null;
   /** Restarts the application from the start (page reload). */
@@ -22,27 +22,27 @@ export interface BackupPromptDeps {
 
 
 export async function syncBackupPrompt(deps: BackupPromptDeps): Promise<void> {
-  const { store, ui } = deps;
+  const { store, notify } = deps;
   const active = store.getActiveProfile();
   const suggested = (active && (active.username || active.name)) || 'minha_conta';
   const key = (deps.prompt(BACKUP_KEY_PROMPT, String(suggested)) || '').trim();
   if (!key) return;
   const secret = deps.prompt(BACKUP_SECRET_PROMPT, '') || '';
   if (!secret.trim()) {
-    ui.toast(`Erro na sincronização: ${BACKUP_SECRET_REQUIRED}`, 'err');
+    notify(`Erro na sincronização: ${BACKUP_SECRET_REQUIRED}`, 'err');
     return;
   }
-  ui.toast('Sincronizando com o painel...');
+  notify('Sincronizando com o painel...');
   try {
     const r = await store.syncWithPanel(key, secret);
     const date = r.date === undefined || r.date === null ? '' : String(r.date);
     if (r.direction === 'download') {
-      ui.toast(`Backup recebido do servidor e aplicado! Data: ${date}`, 'ok');
+      notify(`Backup recebido do servidor e aplicado! Data: ${date}`, 'ok');
       deps.clock.setTimeout(() => deps.reload(), RELOAD_AFTER_DOWNLOAD_MS);
     } else {
-      ui.toast(`Backup enviado e salvo no servidor com sucesso! Data: ${date}`, 'ok');
+      notify(`Backup enviado e salvo no servidor com sucesso! Data: ${date}`, 'ok');
     }
   } catch (e) {
-    ui.toast(`Erro na sincronização: ${errorText(e)}`, 'err');
+    notify(`Erro na sincronização: ${errorText(e)}`, 'err');
   }
 }

@@ -1,6 +1,8 @@
 // Pure free operations of the toolkit: lookup, formatting, Base64, expiry dates,
 // Xtream credentials from an address.
 export { esc } from './html.ts';
+// Byte and Base64 decoding sit with the platform so providers can use them too.
+export { b64, utf8Decode } from '../platform/text.ts';
 
 /** First element under `root` matching `selector`, or null. */
 export function $<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
@@ -38,60 +40,6 @@ export function fmtBytes(bytes: unknown): string {
   if (b > 1073741824) return (b / 1073741824).toFixed(2) + ' GB';
   if (b > 1048576) return (b / 1048576).toFixed(1) + ' MB';
   return Math.round(b / 1024) + ' KB';
-}
-
-/** UTF-8 bytes to text; invalid sequences become U+FFFD. */
-export function utf8Decode(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  let out = '';
-  let i = 0;
-  while (i < bytes.length) {
-    const b = bytes[i];
-    let need = 0;
-    let cp = 0;
-    let min = 0;
-    if (b < 0x80) {
-      out += String.fromCharCode(b);
-      i++;
-      continue;
-    } else if (b >= 0xc2 && b < 0xe0) (need = 1), (cp = b & 0x1f), (min = 0x80);
-    else if (b >= 0xe0 && b < 0xf0) (need = 2), (cp = b & 0x0f), (min = 0x800);
-    else if (b >= 0xf0 && b < 0xf5) (need = 3), (cp = b & 0x07), (min = 0x10000);
-    else {
-      out += '\ufffd';
-      i++;
-      continue;
-    }
-    let j = 1;
-    for (; j <= need; j++) {
-      const c = bytes[i + j];
-      if (c === undefined || (c & 0xc0) !== 0x80) break;
-      cp = (cp << 6) | (c & 0x3f);
-    }
-    if (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp < 0xe000)) {
-      out += '\ufffd';
-      i += Math.max(1, j);
-      continue;
-    }
-    out += String.fromCodePoint(cp);
-    i += need + 1;
-  }
-  return out;
-}
-
-/** Base64 to UTF-8 text; text that is not Base64 comes back unchanged. */
-export function b64(text: unknown): string {
-  if (text == null || text === '') return '';
-  const s = String(text);
-  let bin: string;
-  try {
-    bin = atob(s);
-  } catch {
-    return s;
-  }
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return utf8Decode(bytes);
 }
 
 const ISO_RE =
@@ -178,28 +126,4 @@ export function getDaysRemaining(value: unknown, now: number): number | null {
   if (!d) return null;
   const days = Math.ceil((d.getTime() - now) / 86400000);
   return days === 0 ? 0 : days;
-}
-
-export interface XtreamCredentials {
-  server: string;
-  username: string;
-  password: string;
-}
-
-/** Xtream account from a playlist address that carries it in its query (get.php links). */
-export function extractXtreamFromUrl(address: unknown): XtreamCredentials | null {
-  if (typeof address !== 'string' || !address) return null;
-  const s = address.trim();
-  if (!/^https?:\/\//i.test(s)) return null;
-  let u: URL;
-  try {
-    u = new URL(s);
-  } catch {
-    return null;
-  }
-  const q = u.searchParams;
-  const username = q.get('username') || q.get('user') || '';
-  const password = q.get('password') || q.get('pass') || '';
-  if (!username || !password) return null;
-  return { server: u.origin, username, password };
 }

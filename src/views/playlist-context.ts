@@ -3,14 +3,38 @@
 // another when they close).
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
-import type { ContentSource } from '../providers/types.ts';
+import type { ContentSource, SourceKind } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { QrSources } from './qr-image.ts';
-import type { EditorFields, EditorHooks, EditorMode, EditorResult } from './playlist-editor.ts';
 
 /** A saved playlist as these modals read it. */
 export type ProfileLike = Profile;
+
+/** The editor's modes: the kinds of source it adds. */
+export type EditorMode = SourceKind;
+
+/** The editor's fields as typed. */
+export interface EditorFields {
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** What the modal lends a running submission. */
+export interface EditorHooks {
+  /** Status line: the progress look or the error look. */
+  status(text: string, look: 'progress' | 'error'): void;
+  /** False once a newer submission started or the modal is gone: stop before saving. */
+  alive(): boolean;
+}
+
+/** A saved playlist and the success notice to show before it loads. */
+export interface EditorResult {
+  profile: ProfileLike;
+  message: string;
+}
 
 export type PlaylistStoreLike = Pick<Store, 'data' | 'getProfiles' | 'getActiveProfile'>;
 

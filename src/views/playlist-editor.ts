@@ -3,34 +3,11 @@
 import { html, setHtml } from '../ui/html.ts';
 import { icon, iconLabel } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
-import { profileSecondLine, profileTitle, type ModalContext, type ProfileLike } from './playlist-context.ts';
-import { EDITOR_ORDER, SOURCE_KINDS, type EditorForm, type SourceKind } from '../providers/kinds.ts';
+import { profileSecondLine, profileTitle, type EditorMode, type ModalContext, type ProfileLike } from './playlist-context.ts';
+import { EDITOR_ORDER, SOURCE_KINDS, type EditorForm } from '../providers/kinds.ts';
 import '../styles/playlists.css';
 
-/** The kinds of source the form adds. */
-export type EditorMode = SourceKind;
-
-/** The editor's fields as typed. */
-export interface EditorFields {
-  name: string;
-  server: string;
-  username: string;
-  password: string;
-}
-
-/** What the modal lends a running submission. */
-export interface EditorHooks {
-  /** Status line: the progress look or the error look. */
-  status(text: string, look: 'progress' | 'error'): void;
-  /** False once a newer submission started or the modal is gone: stop before saving. */
-  alive(): boolean;
-}
-
-/** A saved playlist and the success notice to show before it loads. */
-export interface EditorResult {
-  profile: ProfileLike;
-  message: string;
-}
+export type { EditorFields, EditorHooks, EditorMode, EditorResult } from './playlist-context.ts';
 
 /** The form's texts in one mode: the kind's editor row. */
 export type ModeTexts = EditorForm;
@@ -54,7 +31,7 @@ const editorMarkup = html`<div class="add-pl-modal">
   <div class="add-pl-modes">
     ${EDITOR_ORDER.map((kind) => {
       const f = SOURCE_KINDS[kind].editor;
-      return html`<button type="button" id="tab-modal-${f.tab}" class="add-pl-mode mode-${f.tab}">${icon(f.button[0], f.button[1])} ${f.button[2]}</button>`;
+      return html`<button type="button" id="tab-modal-${f.tab}" class="add-pl-mode mode-${f.tab}">${iconLabel(f.button)}</button>`;
     })}
   </div>
   <form id="form-modal-add-pl" autocomplete="off">

@@ -19,6 +19,36 @@ const files = walk(SRC).map((f) => ({ rel: path.relative(SRC, f).split(path.sep)
 const code = (t: string) => t.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
 const layerOf = (rel: string) => LAYERS.indexOf(rel.split('/')[0]);
 
+/** Every module a file imports (static, re-export, side effect, dynamic), as paths under src. */
+function importsOf(f: { rel: string; text: string }): string[] {
+  const out: string[] = [];
+  for (const m of code(f.text).matchAll(/(?:(?:import|export)[^'"();]*?from\s*|import\s*\(?\s*)['"](\.[^'"]+)['"]/g)) {
+    out.push(path.posix.normalize(path.posix.join(path.posix.dirname(f.rel), m[1])));
+  }
+  return out;
+}
+
+/** Module-level import circles, each as the path around it (first module repeated at the end). */
+function importCircles(graph: Map<string, string[]>): string[] {
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const found: string[] = [];
+  const visit = (m: string) => {
+    state.set(m, 'open');
+    stack.push(m);
+    for (const next of graph.get(m) || []) {
+      if (!graph.has(next)) continue;
+      const s = state.get(next);
+      if (s === 'open') found.push([...stack.slice(stack.indexOf(next)), next].join(' -> '));
+      else if (!s) visit(next);
+    }
+    stack.pop();
+    state.set(m, 'done');
+  };
+  for (const m of [...graph.keys()].sort()) if (!state.has(m)) visit(m);
+  return found;
+}
+
 describe('architecture', () => {
   it('imports flow one way: platform ← ui ← store ← providers ← player ← views ← app', () => {
     const bad: string[] = [];
@@ -31,6 +61,28 @@ describe('architecture', () => {
         if (to > from) bad.push(`${f.rel} -> ${target}`);
       }
     }
+    expect(bad).toEqual([]);
+  });
+
+  it('no module imports itself back, also within one folder (type imports count too)', () => {
+    const graph = new Map(files.map((f) => [f.rel, importsOf(f)] as [string, string[]]));
+    expect(importCircles(graph)).toEqual([]);
+    // The finder itself: a circle inside a folder and one through a re-export are both seen.
+    const sample = new Map([
+      ['providers/a.ts', ['providers/b.ts']],
+      ['providers/b.ts', ['providers/c.ts', 'platform/x.ts']],
+      ['providers/c.ts', ['providers/a.ts']],
+      ['platform/x.ts', []],
+    ]);
+    expect(importCircles(sample)).toEqual(['providers/a.ts -> providers/b.ts -> providers/c.ts -> providers/a.ts']);
+    const reexport = importsOf({ rel: 'views/a.ts', text: "export type { T } from './b.ts';\nimport '../ui/c.ts';\nconst m = import('./d.ts');" });
+    expect(reexport).toEqual(['views/b.ts', 'ui/c.ts', 'views/d.ts']);
+  });
+
+  it('providers and the store never reach up into the toolkit (ui)', () => {
+    const bad = files
+      .filter((f) => /^(providers|store)\//.test(f.rel))
+      .flatMap((f) => importsOf(f).filter((t) => t.startsWith('ui/')).map((t) => `${f.rel} -> ${t}`));
     expect(bad).toEqual([]);
   });
 

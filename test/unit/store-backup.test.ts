@@ -143,7 +143,7 @@ describe('syncBackupPrompt', () => {
           return opts.result as any;
         },
       },
-      ui: { toast: (m: string, k?: string) => void toasts.push([m, k]) },
+      notify: (m: string, k?: string) => void toasts.push([m, k]),
       prompt: (m: string, v: string) => {
         prompts.push([m, v]);
         return answers.shift() ?? null;
