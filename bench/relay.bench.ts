@@ -87,12 +87,13 @@ function child(args: string[], ready: RegExp): Promise<{ proc: ChildProcess; url
   });
 }
 
-function getText(url: string): Promise<string> {
+/** The answer's text and the session cookie it set (the page's, for the relay). */
+function getText(url: string): Promise<{ text: string; cookie: string }> {
   return new Promise((resolve, reject) => {
     http.get(url, (res) => {
       let t = '';
       res.on('data', (c) => (t += c));
-      res.on('end', () => resolve(t));
+      res.on('end', () => resolve({ text: t, cookie: (res.headers['set-cookie'] || []).map((c) => c.split(';')[0]).join('; ') }));
     }).on('error', reject);
   });
 }
@@ -102,10 +103,11 @@ export default async function run(): Promise<void> {
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>bench</title>');
   const content = await child(['bench/relay.bench.ts', '--content'], /^content (\S+)$/m);
   const serve = await child(['server/main.ts', '--port', '0', '--allow-loopback', '--root', root], /Abra:\s+(\S+)\//);
-  const secret = JSON.parse(await getText(serve.url + '/config.json')).relayKey;
+  const config = await getText(serve.url + '/config.json');
+  const secret = JSON.parse(config.text).relayKey;
   const target = `${content.url}/movie/u/p/1.mp4`;
   const viaRelay = `${serve.url}/relay?p=1&k=${encodeURIComponent(secret)}&u=${encodeURIComponent(target)}`;
-  const page = { 'Sec-Fetch-Site': 'same-origin' };
+  const page = { 'Sec-Fetch-Site': 'same-origin', Cookie: config.cookie };
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
   try {

@@ -6,8 +6,10 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { REFUSE, RELAY_ERROR_HEADER } from './messages.ts';
 import { machineAddresses, type AddressPolicy } from './net-policy.ts';
+import { ACCESS_HEADER, ACCESS_TEXT, readForm, sendAccessPage } from './access-page.ts';
 import { createRelay, RELAY_PATH, type Relay, type RelayOptions } from './relay.ts';
-import { baseSecurityHeaders, createStaticSite, readPackagedConfig } from './static-site.ts';
+import { createSessions, type Sessions, type SessionOptions } from './session.ts';
+import { baseSecurityHeaders, createStaticSite, NO_STORE, readPackagedConfig } from './static-site.ts';
 
 export interface ServeOptions {
   root: string;
@@ -27,6 +29,10 @@ export interface ServeOptions {
   config?: Record<string, unknown>;
   /** Fixed secret (tests); a fresh random one otherwise. */
   secret?: string;
+  /** When set, a browser gets a session only after typing this code on the server's page. */
+  accessCode?: string;
+  /** Session limits (tests shorten them). */
+  sessions?: Omit<SessionOptions, 'accessCode'>;
 }
 
 export interface RunningServer {
@@ -36,6 +42,7 @@ export interface RunningServer {
   secret: string;
   server: http.Server;
   relay: Relay | null;
+  sessions: Sessions;
   /** Stops taking requests, lets running ones finish for up to `graceMs`, then cuts them. */
   close(graceMs?: number): Promise<void>;
 }
@@ -66,6 +73,7 @@ export async function startServer(opts: ServeOptions): Promise<RunningServer> {
   const allowHosts = opts.allowHosts || [];
   let port = opts.port ?? 0;
   const ownAddresses = machineAddresses();
+  const sessions = createSessions({ ...opts.sessions, accessCode: opts.accessCode });
   const relay =
     opts.relay === false
       ? null
@@ -78,6 +86,7 @@ export async function startServer(opts: ServeOptions): Promise<RunningServer> {
           firstByteTimeoutMs: opts.firstByteTimeoutMs,
           log,
           resolve: opts.resolve,
+          session: (req) => sessions.find(req) !== null,
         });
   const packaged = { ...readPackagedConfig(opts.root), ...(opts.config || {}) };
   const site = createStaticSite({
@@ -103,7 +112,20 @@ export async function startServer(opts: ServeOptions): Promise<RunningServer> {
       res.end(r.message + '\n');
       return;
     }
+    const client = req.socket.remoteAddress || '';
+    if (sessions.codeRequired && req.method === 'POST' && /(^|\/)access$/.test(url.pathname)) {
+      void takeCode(req, res, client);
+      return;
+    }
+    const session = sessions.find(req);
+    if (sessions.codeRequired && req.method === 'GET' && /(^|\/)access$/.test(url.pathname)) {
+      if (!session) return sendAccessPage(req, res, 'ask');
+      res.writeHead(303, { ...baseSecurityHeaders(), Location: './', 'Cache-Control': NO_STORE });
+      res.end();
+      return;
+    }
     if (relay && url.pathname === RELAY_PATH) {
+      if (session) keepCookie(req, res, session, false);
       const h = baseSecurityHeaders();
       for (const k of Object.keys(h)) res.setHeader(k, h[k]);
       // A relayed HTML page must never run as this origin.
@@ -111,8 +133,44 @@ export async function startServer(opts: ServeOptions): Promise<RunningServer> {
       relay.handle(req, res, url);
       return;
     }
+    // The app's pages and its configuration (with the relay key) belong to a session.
+    const gated = url.pathname === '/' || url.pathname === '/config.json' || /\.html$/i.test(url.pathname);
+    if (gated) {
+      if (session) keepCookie(req, res, session, false);
+      else if (!sessions.codeRequired) keepCookie(req, res, sessions.create(), true);
+      else if (url.pathname === '/config.json') {
+        const h = baseSecurityHeaders();
+        res.writeHead(401, { ...h, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': NO_STORE, [ACCESS_HEADER]: 'required' });
+        res.end(ACCESS_TEXT.required + '\n');
+        return;
+      } else return sendAccessPage(req, res, 'ask');
+    }
     site.handle(req, res, url);
   });
+
+  function keepCookie(req: http.IncomingMessage, res: http.ServerResponse, id: string, force: boolean): void {
+    const c = sessions.cookie(id, req, force);
+    if (c) res.setHeader('Set-Cookie', c);
+  }
+
+  async function takeCode(req: http.IncomingMessage, res: http.ServerResponse, client: string): Promise<void> {
+    const form = await readForm(req);
+    if (!sessions.mayTry(client)) {
+      log('[serve] 429 access-code');
+      return sendAccessPage(req, res, 'wait');
+    }
+    if (!form || !sessions.checkCode(form.get('code') || '')) {
+      sessions.failed(client);
+      log('[serve] 401 access-code');
+      return sendAccessPage(req, res, 'wrong');
+    }
+    const id = sessions.create();
+    keepCookie(req, res, id, true);
+    const h = baseSecurityHeaders();
+    // Back to the app, beside this page (the server may sit under a path of a proxy).
+    res.writeHead(303, { ...h, Location: './', 'Cache-Control': NO_STORE });
+    res.end();
+  }
   server.keepAliveTimeout = 30_000;
 
   await new Promise<void>((resolve, reject) => {
@@ -132,6 +190,7 @@ export async function startServer(opts: ServeOptions): Promise<RunningServer> {
     secret,
     server,
     relay,
+    sessions,
     close(graceMs = 5000) {
       return new Promise<void>((resolve) => {
         let done = false;

@@ -16,6 +16,8 @@ export const USAGE = `Uso: npm run serve -- [opções]
                        nunca o próprio servidor; use só para testes e demonstração    CORVELA_ALLOW_LOOPBACK=1
   --allow-host NOME    nome de servidor aceito além de IPs e nomes locais (repetível)  CORVELA_ALLOW_HOSTS=a,b
   --max-streams N      transmissões simultâneas por aparelho (padrão 10)              CORVELA_MAX_STREAMS
+  --access-code CÓDIGO pede este código na primeira visita de cada navegador; use
+                       sempre que o servidor puder ser acessado de fora da rede local  CORVELA_ACCESS_CODE
   --no-relay           serve só o app, sem relay                                       CORVELA_RELAY=0
 `;
 
@@ -31,6 +33,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): ServeOptions 
     policy: { allowPrivate: truthy(env.CORVELA_ALLOW_PRIVATE), allowLoopback: truthy(env.CORVELA_ALLOW_LOOPBACK) },
     allowHosts: (env.CORVELA_ALLOW_HOSTS || '').split(',').map((s) => s.trim()).filter(Boolean),
     maxStreams: env.CORVELA_MAX_STREAMS ? Number(env.CORVELA_MAX_STREAMS) : undefined,
+    accessCode: env.CORVELA_ACCESS_CODE || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -64,6 +67,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): ServeOptions 
       case '--max-streams':
         o.maxStreams = Number(value());
         break;
+      case '--access-code':
+        o.accessCode = value();
+        break;
       case '--no-relay':
         o.relay = false;
         break;
@@ -76,6 +82,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): ServeOptions 
     }
   }
   if (!Number.isInteger(o.port) || o.port! < 0 || o.port! > 65535) throw new Error(`porta inválida: ${o.port}`);
+  if (o.accessCode !== undefined && !o.accessCode.trim()) throw new Error('--access-code não pode ser vazio');
   if (o.maxStreams !== undefined && !(Number.isInteger(o.maxStreams) && o.maxStreams > 0)) throw new Error(`--max-streams inválido: ${o.maxStreams}`);
   return o;
 }
@@ -108,6 +115,9 @@ async function main(): Promise<void> {
     const extra = [p.allowPrivate ? 'rede local permitida' : '', p.allowLoopback ? 'este computador permitido' : ''].filter(Boolean);
     console.log(`Relay: ativo${extra.length ? ' (' + extra.join(', ') + ')' : ''}`);
   } else console.log('Relay: desligado');
+  if (opts.accessCode) console.log('Código de acesso: exigido na primeira visita de cada navegador');
+  else if (opts.host !== '127.0.0.1' && opts.host !== '::1' && opts.host !== 'localhost')
+    console.log('Aviso: sem --access-code, qualquer um que alcance esta porta abre o app e usa o relay.');
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -15,6 +15,7 @@ export const REFUSE = {
   noTarget: () => r(400, 'target', 'Endereço de conteúdo inválido.'),
   scheme: () => r(400, 'scheme', 'Endereço não permitido: o relay só acessa endereços http:// e https://.'),
   origin: () => r(403, 'origin', 'Pedido recusado: o relay só atende a página do Corvela servida por este servidor.'),
+  session: () => r(403, 'session', 'Pedido recusado: sessão do navegador ausente ou expirada. Recarregue a página do Corvela.'),
   secret: () => r(403, 'secret', 'Pedido recusado: chave do relay ausente ou inválida. Recarregue a página.'),
   host: (host: string) =>
     r(403, 'host', `Endereço do servidor não reconhecido (${host}). Abra o Corvela pelo endereço IP ou inicie o servidor com --allow-host ${host}.`),
@@ -40,6 +41,7 @@ const ADDRESS_TEXT: Record<Exclude<AddressKind, 'public'>, [string, string]> = {
     'Endereço não permitido: o relay não acessa serviços deste computador. Para permitir, inicie o servidor com --allow-loopback.',
   ],
   'link-local': ['link-local', 'Endereço não permitido: endereços link-local e de metadados (169.254.x.x, fe80::) são bloqueados.'],
+  metadata: ['metadata', 'Endereço não permitido: endereços link-local e de metadados de nuvem são sempre bloqueados, com qualquer opção do servidor.'],
   private: [
     'private',
     'Endereço não permitido: a rede local (LAN) está bloqueada no relay. Para permitir, inicie o servidor com --allow-private.',

@@ -10,6 +10,8 @@ export type AddressKind =
   | 'loopback'
   | 'link-local'
   | 'reserved'
+  /** Cloud metadata services: refused whatever the flags say. */
+  | 'metadata'
   /** This machine's own interface addresses. */
   | 'own'
   /** The relay's own listening address and port. */
@@ -33,6 +35,42 @@ const LINK_LOCAL = list([
   ['169.254.0.0', 16, 'ipv4'],
   ['fe80::', 10, 'ipv6'],
 ]);
+
+/**
+ * Cloud metadata services, by address and by name (they hand out the host's credentials).
+ * No flag opens them.
+ */
+const METADATA = list([
+  // AWS, GCP, Azure, OpenStack, Oracle, DigitalOcean...; AWS ECS task metadata.
+  ['169.254.169.254', 32, 'ipv4'],
+  ['169.254.170.2', 32, 'ipv4'],
+  // AWS time and DNS resolvers on the link.
+  ['169.254.169.123', 32, 'ipv4'],
+  ['169.254.169.253', 32, 'ipv4'],
+  // Alibaba Cloud.
+  ['100.100.100.200', 32, 'ipv4'],
+  // Azure's host wire server (public range, reachable only from its VMs).
+  ['168.63.129.16', 32, 'ipv4'],
+  // AWS over IPv6 (Nitro).
+  ['fd00:ec2::254', 128, 'ipv6'],
+  ['fd00:ec2::123', 128, 'ipv6'],
+  ['fd00:ec2::23', 128, 'ipv6'],
+]);
+const METADATA_NAMES = new Set([
+  'metadata',
+  'metadata.google.internal',
+  'metadata.goog',
+  'metadata.azure.com',
+  'instance-data',
+  'instance-data.ec2.internal',
+  'metadata.tencentyun.com',
+  'metadata.platformequinix.com',
+]);
+
+/** A host name of a cloud metadata service. */
+export function metadataName(host: string): boolean {
+  return METADATA_NAMES.has(host.toLowerCase().replace(/\.+$/, ''));
+}
 const PRIVATE = list([
   ['10.0.0.0', 8, 'ipv4'],
   ['172.16.0.0', 12, 'ipv4'],
@@ -52,26 +90,39 @@ const RESERVED = list([
   ['ff00::', 8, 'ipv6'],
   ['2001:db8::', 32, 'ipv6'],
   ['100::', 64, 'ipv6'],
+  // Site-local, deprecated: whatever still answers there is inside some network.
+  ['fec0::', 10, 'ipv6'],
 ]);
 
-/** The IPv4 address carried inside an IPv6 one (mapped, NAT64, 6to4), else null. */
-function embeddedV4(ip: string): string | null {
-  const lower = ip.toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (mapped) return mapped[1];
-  let words: number[];
+const v4 = (hi: number, lo: number) => `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
+const zero = (words: number[], from: number, to: number) => words.slice(from, to).every((w) => w === 0);
+
+/**
+ * The IPv4 addresses an IPv6 address carries (mapped, compatible, translated, NAT64
+ * well-known and local-use, 6to4, Teredo server and client), else none. Rules judge the
+ * carried address: each of these forms can end up at it.
+ */
+export function carriedV4(ip: string): string[] {
+  let w: number[];
   try {
-    words = expandV6(lower);
+    w = expandV6(ip.replace(/%.*$/, '').toLowerCase());
   } catch {
-    return null;
+    return [];
   }
-  const v4 = (hi: number, lo: number) => `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
-  // ::ffff:a.b.c.d written in hex, and the NAT64 well-known prefix 64:ff9b::/96.
-  if (words.slice(0, 5).every((w) => w === 0) && words[5] === 0xffff) return v4(words[6], words[7]);
-  if (words[0] === 0x64 && words[1] === 0xff9b && words.slice(2, 6).every((w) => w === 0)) return v4(words[6], words[7]);
-  // 6to4 (2002:AABB:CCDD::/48) carries the IPv4 address in its second and third words.
-  if (words[0] === 0x2002) return v4(words[1], words[2]);
-  return null;
+  // ::ffff:a.b.c.d (mapped), ::a.b.c.d (compatible, deprecated; also :: and ::1).
+  if (zero(w, 0, 5) && (w[5] === 0xffff || w[5] === 0)) return [v4(w[6], w[7])];
+  // ::ffff:0:a.b.c.d (translated).
+  if (zero(w, 0, 4) && w[4] === 0xffff && w[5] === 0) return [v4(w[6], w[7])];
+  // 64:ff9b::/96 (NAT64).
+  if (w[0] === 0x64 && w[1] === 0xff9b && zero(w, 2, 6)) return [v4(w[6], w[7])];
+  // 64:ff9b:1::/48 (local-use NAT64): the /96 layout is read; another layout cannot be
+  // told apart here and is refused as reserved by rangeKind.
+  if (w[0] === 0x64 && w[1] === 0xff9b && w[2] === 1) return zero(w, 3, 6) ? [v4(w[6], w[7])] : ['240.0.0.0'];
+  // 2002:AABB:CCDD::/48 (6to4).
+  if (w[0] === 0x2002) return [v4(w[1], w[2])];
+  // 2001:0::/32 (Teredo): the server in words 2-3, the client inverted in words 6-7.
+  if (w[0] === 0x2001 && w[1] === 0) return [v4(w[2], w[3]), v4(w[6] ^ 0xffff, w[7] ^ 0xffff)];
+  return [];
 }
 
 function expandV6(ip: string): number[] {
@@ -94,11 +145,13 @@ function expandV6(ip: string): number[] {
 export function rangeKind(ip: string): AddressKind {
   const type = net.isIPv4(ip) ? 'ipv4' : net.isIPv6(ip) ? 'ipv6' : null;
   if (!type) return 'reserved';
-  if (type === 'ipv6') {
-    const v4 = embeddedV4(ip.replace(/%.*$/, ''));
-    if (v4) return rangeKind(v4);
-  }
   const bare = ip.replace(/%.*$/, '');
+  if (METADATA.check(bare, type)) return 'metadata';
+  if (type === 'ipv6') {
+    const carried = carriedV4(bare);
+    // The most guarded of the carried addresses decides.
+    if (carried.length) return carried.map(rangeKind).sort((a, b) => GUARD.indexOf(b) - GUARD.indexOf(a))[0];
+  }
   if (LOOPBACK.check(bare, type)) return 'loopback';
   if (LINK_LOCAL.check(bare, type)) return 'link-local';
   if (RESERVED.check(bare, type)) return 'reserved';
@@ -107,16 +160,20 @@ export function rangeKind(ip: string): AddressKind {
   return 'public';
 }
 
-/** Canonical text of an address, so "::ffff:127.0.0.1" and "127.0.0.1" compare equal. */
+/** Kinds from least to most guarded. */
+const GUARD: AddressKind[] = ['public', 'private', 'own', 'loopback', 'reserved', 'link-local', 'self', 'metadata'];
+
+/**
+ * Canonical text of an address, so "::ffff:127.0.0.1", "::ffff:7f00:1" and "127.0.0.1"
+ * compare equal (a mapped address is the same endpoint; other carried forms are not).
+ */
 export function canonicalIp(ip: string): string {
   const bare = ip.replace(/%.*$/, '').toLowerCase();
   if (net.isIPv6(bare)) {
-    const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
-    if (v4) return v4[1];
     try {
-      return expandV6(bare)
-        .map((w) => w.toString(16))
-        .join(':');
+      const w = expandV6(bare);
+      if (zero(w, 0, 5) && w[5] === 0xffff) return v4(w[6], w[7]);
+      return w.map((x) => x.toString(16)).join(':');
     } catch {
       return bare;
     }
@@ -159,9 +216,11 @@ function listensOn(self: SelfAddress, ip: string): boolean {
  */
 export function targetKind(ip: string, port: number, self: SelfAddress): AddressKind {
   const c = canonicalIp(ip);
-  if (port === self.port && listensOn(self, c)) return 'self';
+  const forms = [c, ...carriedV4(c)];
   const kind = rangeKind(c);
-  if (kind !== 'loopback' && self.addresses.has(c)) return 'own';
+  if (kind === 'metadata') return kind;
+  if (port === self.port && forms.some((f) => listensOn(self, f))) return 'self';
+  if (kind !== 'loopback' && forms.some((f) => self.addresses.has(f))) return 'own';
   return kind;
 }
 

@@ -12,8 +12,8 @@ import zlib from 'node:zlib';
 import { BulkAgent, sendBulkBody } from './bulk-body.ts';
 import { looksLikePlaylist, playlistByHeaders, rewritePlaylist } from './hls-rewrite.ts';
 import { addressRefusal, FINAL_URL_HEADER, REFUSE, RELAY_ERROR_HEADER, VIA_HEADER, type Refusal } from './messages.ts';
-import { allowed, canonicalIp, targetKind, type AddressPolicy, type SelfAddress } from './net-policy.ts';
-import { redactTarget } from './redact.ts';
+import { allowed, canonicalIp, metadataName, targetKind, type AddressPolicy, type SelfAddress } from './net-policy.ts';
+import { redact } from '../src/platform/redact.ts';
 
 export const RELAY_PATH = '/relay';
 
@@ -40,6 +40,8 @@ export interface RelayOptions {
   log?: (line: string) => void;
   /** Name resolution (tests map names to local servers). */
   resolve?: (host: string) => Promise<ResolvedAddress[]>;
+  /** The request belongs to a live browser session of the served app. */
+  session: (req: http.IncomingMessage) => boolean;
 }
 
 export interface Relay {
@@ -163,6 +165,7 @@ export function createRelay(opts: RelayOptions): Relay {
     const host = hostOf(u);
     const port = Number(u.port) || (u.protocol === 'https:' ? 443 : 80);
     let addrs: ResolvedAddress[];
+    if (metadataName(host)) throw new RefusedError(addressRefusal('metadata'));
     if (net.isIP(host)) addrs = [{ address: host, family: net.isIP(host) }];
     else {
       try {
@@ -269,7 +272,7 @@ export function createRelay(opts: RelayOptions): Relay {
       if (size > o.maxPlaylistBytes && !failed) {
         failed = true;
         up.destroy();
-        refuse(res, REFUSE.playlistTooLarge(), redactTarget(base.href));
+        refuse(res, REFUSE.playlistTooLarge(), redact(base.href));
         return;
       }
       chunks.push(c);
@@ -324,10 +327,11 @@ export function createRelay(opts: RelayOptions): Relay {
   async function relay(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const started = Date.now();
     const rawTarget = url.searchParams.get('u') || '';
-    const what = () => `${req.method} ${redactTarget(rawTarget)}`;
+    const what = () => `${req.method} ${redact(rawTarget)}`;
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, REFUSE.method(), what());
     if (req.headers[VIA_HEADER.toLowerCase()]) return refuse(res, REFUSE.loop(), what());
     if (!fromOwnPage(req)) return refuse(res, REFUSE.origin(), what());
+    if (!opts.session(req)) return refuse(res, REFUSE.session(), what());
     if (!sameSecret(url.searchParams.get('k'), o.secret)) return refuse(res, REFUSE.secret(), what());
     const parsed = parseTarget(rawTarget);
     if (!(parsed instanceof URL)) return refuse(res, parsed, what());
@@ -371,7 +375,7 @@ export function createRelay(opts: RelayOptions): Relay {
     } catch (e) {
       if (released) return;
       const r = e instanceof RefusedError ? e.refusal : REFUSE.connect(hostOf(target));
-      refuse(res, r, `${req.method} ${redactTarget(target.href)}`);
+      refuse(res, r, `${req.method} ${redact(target.href)}`);
       return;
     }
     if (released) {
@@ -389,7 +393,7 @@ export function createRelay(opts: RelayOptions): Relay {
     let bytes = 0;
     const finish = (n: number) => {
       bytes = n;
-      log(`[relay] ${status} ${req.method} ${redactTarget(target.href)} ${bytes} B ${Date.now() - started} ms`);
+      log(`[relay] ${status} ${req.method} ${redact(target.href)} ${bytes} B ${Date.now() - started} ms`);
     };
     const stream = up;
     stream.setTimeout(o.idleTimeoutMs, () => stream.destroy());
@@ -428,7 +432,7 @@ export function createRelay(opts: RelayOptions): Relay {
   return {
     handle(req, res, url) {
       relay(req, res, url).catch((e) => {
-        log(`[relay] erro interno: ${redactTarget(String(e && (e as Error).message))}`);
+        log(`[relay] erro interno: ${redact(String(e && (e as Error).message))}`);
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
       });

@@ -37,7 +37,13 @@ const log = console;
 async function applyPackagedConfig(): Promise<void> {
   const cfg = await readPackagedConfig({
     pageUrl: w.location.href,
-    fetch: (url, init) => w.fetch(url, init),
+    fetch: (url, init) =>
+      w.fetch(url, init).then((res) => {
+        // A server with an access code whose session ended (the page came from the offline
+        // copy): its code page, which the offline copy does not stand in for.
+        if (res.status === 401 && res.headers.get('X-Corvela-Access')) w.location.replace('access');
+        return res;
+      }),
     xhr: () => new w.XMLHttpRequest(),
     timeoutSignal: (ms) => timeoutSignal(ms),
     setTimeout: (fn, ms) => w.setTimeout(fn, ms),

@@ -8,7 +8,7 @@ import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
-import { SCREENS, isScreenName, type ScreenName, type Views } from '../views/index.ts';
+import { SCREENS, isScreenName, type ScreenName, type ScreenOptions, type Views } from '../views/index.ts';
 import { MOVIES, SERIES, type GridKind } from '../views/catalog-model.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
@@ -79,7 +79,7 @@ export interface AppCore {
   activeChannelList: LiveChannel[];
   data: Catalog;
   panelBranding: Branding | null;
-  currentRoute: string | null;
+  currentRoute: ScreenName | null;
   /** Listings of the loaded playlist. */
   guide: Guide;
   /** The profile whose content is loaded now (set once a load completed). */
@@ -94,7 +94,8 @@ export interface AppCore {
   deps: AppDeps;
   startCorvelaApp(): Promise<void>;
   init(): Promise<void>;
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  /** Draws a screen of the table with its options (the favourites: `navigate('live', { openFavorites: true })`). */
+  navigate<K extends ScreenName>(view: K, opts?: ScreenOptions<K>): void;
   logout(): void;
   openSportsLive(): void;
   getPanelUrl(info?: DeviceInfo | null): string;
@@ -330,26 +331,14 @@ export function createApp(deps: AppDeps): App {
       await (await firstScreen()).done;
     },
 
-    navigate(view, opts = {}) {
-      if (view === 'favorites') {
-        app.navigate('live');
-        clock.setTimeout(() => {
-          const row = doc.querySelector('#live-cats [data-cat="fav"]') as HTMLElement | null;
-          if (row) row.click();
-        }, 100);
-        return;
-      }
-      if (view === 'parental') {
-        app.currentRoute = view;
-        app.showLockManagerModal();
-        return;
-      }
-      // A name outside the table opens the dashboard, leaving the player as it is.
+    navigate(view, opts) {
+      // The native side and the page may still call with any text: a name outside the table
+      // opens the dashboard, leaving the player as it is.
       const known = isScreenName(view);
       const name: ScreenName = known ? view : 'home';
-      app.currentRoute = view;
+      app.currentRoute = name;
       if (known && SCREENS[name].stopsPlayer) player.stop();
-      views.draw(name, opts).then(
+      views.draw(name, (opts || {}) as ScreenOptions<typeof name>).then(
         () => {
           // With a screen on display, the engines come in while the user looks at it.
           if (name !== 'login') void player.prefetchEngines();

@@ -2,9 +2,7 @@
 // fill in from the server's information request, play with resume, favourites, and step
 // through the list the grid showed. Attached to the App by createApp.
 import { NO_EXTERNAL_PLAYER } from '../player/markup.ts';
-import { html, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
-import { icon } from '../ui/icons.ts';
-import { createTokens } from '../ui/tokens.ts';
+import { safeUrl } from '../ui/html.ts';
 import { fieldText, idText, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';
 import { isRecord } from '../platform/common.ts';
 import type { Store } from '../store/store.ts';
@@ -13,6 +11,9 @@ import type { Native } from '../platform/types.ts';
 import { redactArg } from '../player/redact.ts';
 import { resumeAt } from '../player/resume.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
+import { LOGO_FALLBACK, type DetailHost as DetailViewHost } from '../views/detail.ts';
+import { openMovieDetail } from '../views/movie-detail.ts';
+import { openSeriesDetail, type EpisodeRow } from '../views/series-detail.ts';
 import {
   buildGenreCategoryDisplay,
   firstBackdrop,
@@ -22,12 +23,9 @@ import {
   resolvePlotDisplay,
 } from './detail-text.ts';
 import { episodeNumber, episodeTitle, groupEpisodes, seasonLabel, seasonList, type EpisodeGroups, type SeasonEntry } from './episodes.ts';
-import '../styles/detail.css';
 
 type Rec = Record<string, unknown>;
 
-export const LOGO_FALLBACK = 'assets/icons_pro/logo.png';
-const EPISODE_THUMB_FALLBACK = 'assets/logo.png';
 export const SERIES_M3U_NOTICE = 'Reprodução de séries completa disponível em contas Xtream Codes.';
 
 /** What these operations read from the App. */
@@ -41,9 +39,8 @@ export interface DetailHost {
   deps: {
     store: Pick<Store, 'getProgress' | 'isFavorite' | 'toggleFavorite'>;
     player: Pick<Player, 'play' | 'setFullscreen' | 'video' | 'currentStream'>;
-    ui: Pick<Ui, 'openModal' | 'closeModal' | 'toast' | 'imageUrl'>;
+    ui: Pick<Ui, 'openModal' | 'closeModal' | 'modalScope' | 'toast' | 'imageUrl'>;
     native: Pick<Native, 'externalPlayer'>;
-    doc: Document;
     log: { warn(...a: unknown[]): void };
     /** The platform's blocking message box. */
     alert?: (message: string) => void;
@@ -99,94 +96,40 @@ export function mergeVodInfo(details: Rec, reply: unknown): Rec {
   return out;
 }
 
-/** A CSS url() value for a checked address, quoted. */
-function cssUrl(u: string): string {
-  const safe = safeUrl(u);
-  return safe ? 'url("' + safe.replace(/["\\\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ') + '")' : '';
-}
-
 const present = (v: unknown) => v !== null && v !== undefined && fieldText(v) !== '';
 
-// The buttons both details draw, under the ids createDetailOps wires.
-function detailHero(kind: 'movie' | 'series', prev: unknown, next: unknown, titles: [string, string]): SafeHtml {
-  return html`<div id="${kind}-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">${icon('back', '↩')}</button>
-            ${prev ? html`<button type="button" id="btn-prev-${kind}" class="detail-step prev" title="${titles[0]}">‹</button>` : ''}
-            ${next ? html`<button type="button" id="btn-next-${kind}" class="detail-step next" title="${titles[1]}">›</button>` : ''}
-          </div>`;
-}
-
-function favButton(kind: 'movie' | 'series', isFav: boolean): SafeHtml {
-  return html`<button type="button" id="btn-fav-${kind}" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar">${isFav ? '★' : '☆'}</button>`;
-}
-
 export function createDetailOps(app: DetailHost): DetailOps {
-  // Opening a detail (or stepping to another) makes every earlier information reply stale.
-  const opens = createTokens();
   const d = () => app.deps;
   const warn = (what: string, e: unknown) => d().log.warn(what, redactArg(e));
   const vodCats = () => (Array.isArray(app.data.vodCategories) ? app.data.vodCategories : []);
   const seriesCats = () => (Array.isArray(app.data.seriesCategories) ? app.data.seriesCategories : []);
-  const byId = (box: HTMLElement, id: string) => box.querySelector('#' + id) as HTMLElement | null;
-  const setText = (el: HTMLElement | null, text: string) => {
-    if (el) el.textContent = text;
-  };
-  const setBackdrop = (el: HTMLElement | null, url: string) => {
-    if (!el) return;
-    const v = cssUrl(d().ui.imageUrl(url));
-    el.style.backgroundImage = v || '';
-  };
-  const credit = (label: string, value: unknown): SafeHtml => html`${label} <b>${fieldText(value)}</b>`;
-  const fillCredits = (box: HTMLElement, prefix: string, details: Rec) => {
-    const cast = byId(box, prefix + '-cast-box');
-    const dir = byId(box, prefix + '-dir-box');
-    if (cast && present(details.cast)) setHtml(cast, credit('Elenco:', details.cast));
-    if (dir && present(details.director)) setHtml(dir, credit('Direção:', details.director));
-  };
-  const posterFallback = (img: HTMLImageElement | null, fallback: string) => {
-    if (!img) return;
-    img.addEventListener('error', () => {
-      if (img.getAttribute('src') !== fallback) img.setAttribute('src', fallback);
-    });
-  };
-  /**
-   * The buttons both details have (`btn-prev-<kind>`, `btn-next-<kind>`, `btn-fav-<kind>`
-   * and the close cross); answers the click binder for the detail's own. The star's toasts
-   * agree with the noun: [added, removed].
-   */
-  const wireDetail = (
-    box: HTMLElement,
+  const credits = (details: Rec) => ({ cast: fieldText(details.cast), director: fieldText(details.director) });
+  /** Previous/next and the star, the same for both details; the star's toasts agree with the noun. */
+  const detailHost = <T>(
     kind: 'movie' | 'series',
     id: string,
-    o: { prev: Rec | null; next: Rec | null; open: (to: Rec) => Promise<void>; toasts: [string, string] },
-  ) => {
+    o: { prev: T | null; next: T | null; open: (to: T) => Promise<void>; toasts: [string, string] },
+  ): DetailViewHost => {
     const { ui, store } = d();
-    const on = (elId: string, fn: () => void) => {
-      const el = byId(box, elId);
-      if (el) el.addEventListener('click', fn);
+    return {
+      step(to) {
+        const item = to === 'prev' ? o.prev : o.next;
+        if (!item) return;
+        ui.closeModal();
+        o.open(item).catch((e) => warn('Falha ao abrir detalhes:', e));
+      },
+      toggleFavourite: () =>
+        Promise.resolve(store.toggleFavorite(kind, id)).then(
+          (added: boolean) => {
+            ui.toast(added ? o.toasts[0] : o.toasts[1], added ? 'ok' : 'info');
+            return !!added;
+          },
+          (e: unknown) => {
+            warn('Favorito não alterado:', e);
+            return null;
+          },
+        ),
     };
-    on('modal-close-x', () => ui.closeModal());
-    const step = (to: Rec | null) => () => {
-      if (!to) return;
-      ui.closeModal();
-      o.open(to).catch((e) => warn('Falha ao abrir detalhes:', e));
-    };
-    on('btn-prev-' + kind, step(o.prev));
-    on('btn-next-' + kind, step(o.next));
-    on('btn-fav-' + kind, () => {
-      const btn = byId(box, 'btn-fav-' + kind);
-      Promise.resolve(store.toggleFavorite(kind, id)).then(
-        (added: boolean) => {
-          if (btn) {
-            btn.textContent = added ? '★' : '☆';
-            btn.classList.toggle('active', !!added);
-          }
-          ui.toast(added ? o.toasts[0] : o.toasts[1], added ? 'ok' : 'info');
-        },
-        (e: unknown) => warn('Favorito não alterado:', e),
-      );
-    });
-    return on;
   };
   const play = (req: StreamRequest, resume: number, waitForStart: boolean): Promise<void> => {
     const { player } = d();
@@ -220,7 +163,6 @@ export function createDetailOps(app: DetailHost): DetailOps {
     async showMovieDetail(movie, listContext) {
       if (!movie) return;
       const { store, ui } = d();
-      const token = opens.next();
       if (Array.isArray(listContext)) app._activeDetailMovies = listContext;
       const stepping = app._activeDetailMovies || app._lastFilteredMovies || app.data.movies || [];
       const id = idText(movie.stream_id);
@@ -228,51 +170,13 @@ export function createDetailOps(app: DetailHost): DetailOps {
 
       let details: Rec = { ...movie };
       const firstGenre = ops.buildGenreCategoryDisplay(details.genre, details.category_id, false);
-      const plot = resolvePlotDisplay(details, movie.name, firstGenre);
-      const posterUrl = ui.imageUrl(details.stream_icon) || LOGO_FALLBACK;
-      const backdrop = firstBackdrop(details.backdrop_path) || fieldText(details.movie_image) || safeUrl(details.stream_icon) || LOGO_FALLBACK;
       const rating = present(details.rating) ? fieldText(details.rating) : '0';
-      const duration = formatDurationStr(details.duration, details.duration_secs, details.episode_run_time);
-      const date = formatAddedDateStr(details.added, present(details.releasedate) ? details.releasedate : details.releaseDate);
       const entry = store.getProgress('movie', id);
-      const isFav = store.isFavorite('movie', id);
       const title = () => fieldText(details.name) || fieldText(movie.name);
       const external = offersExternalPlayer(
         d().platformOverride ? d().platformOverride!() : undefined,
         d().userAgent ? d().userAgent!() : '',
       );
-
-      const box = ui.openModal(
-        html`<div class="detail movie-detail">
-          ${detailHero('movie', prev, next, ['Filme Anterior', 'Próximo Filme'])}
-          <div class="detail-body">
-            <img id="movie-detail-poster" class="detail-poster" src="${posterUrl}" alt="">
-            <div class="detail-info">
-              <div class="detail-actions">
-                <button type="button" id="btn-play-movie" class="primary">${icon('play', '▶')} ${entry ? 'Continuar' : 'Watch Now'}</button>
-                ${favButton('movie', isFav)}
-                ${external ? html`<button type="button" id="btn-vlc-movie">${icon('external', '↗')} VLC Player</button>` : ''}
-              </div>
-              <h2 id="movie-detail-title" class="detail-title">${title()}</h2>
-              <div id="movie-detail-genre" class="detail-genre">${firstGenre}</div>
-              <div id="movie-detail-rating-row" class="detail-rating-row"><span id="movie-detail-stars" class="detail-stars">${renderStarsHtml(
-                rating,
-              )}</span><span id="movie-detail-rating" class="detail-rating">${rating}</span><span id="movie-detail-dur" class="detail-dur">${duration}</span></div>
-              <div id="movie-detail-date" class="detail-date">${date ? `Date Added: ${date}` : ''}</div>
-              <p id="movie-detail-plot" class="detail-plot">${plot}</p>
-              <div id="movie-detail-cast-box" class="detail-credit"></div>
-              <div id="movie-detail-dir-box" class="detail-credit"></div>
-            </div>
-          </div>
-        </div>`,
-        'zeni-detail-box',
-      );
-      const titleEl = byId(box, 'movie-detail-title');
-      // Ours while the modal still shows this opening.
-      const current = () => opens.isCurrent(token) && !!titleEl && titleEl.isConnected;
-      setBackdrop(byId(box, 'movie-hero-bg'), backdrop);
-      posterFallback(byId(box, 'movie-detail-poster') as HTMLImageElement | null, LOGO_FALLBACK);
-      fillCredits(box, 'movie-detail', details);
 
       const provider = app.provider;
       const xtream = isXtreamVodSource(provider);
@@ -283,58 +187,83 @@ export function createDetailOps(app: DetailHost): DetailOps {
         return provider.getVodStreamUrl(movie.stream_id, ext);
       };
 
-      const on = wireDetail(box, 'movie', id, {
-        prev,
-        next,
-        open: (to) => ops.showMovieDetail(to as Movie, stepping),
-        toasts: ['Adicionado aos Favoritos!', 'Removido dos Favoritos'],
-      });
-      on('btn-play-movie', () => {
-        ui.closeModal();
-        const req: StreamRequest = {
-          url: streamUrl(),
+      const view = openMovieDetail(
+        ui,
+        {
           title: title(),
-          sub: firstGenre || 'Filme',
-          // The history keeps the real address; the poster on screen may come through a relay.
-          icon: safeUrl(details.stream_icon) || LOGO_FALLBACK,
-          isLive: false,
-          type: 'movie',
-          id: movie.stream_id,
-          duration: Number(details.duration_secs) || 0,
-        };
-        void play(req, entry && Number(entry.progress) > 0 ? Number(entry.progress) : 0, true);
-      });
-      on('btn-vlc-movie', () => {
-        Promise.resolve(d().native.externalPlayer('', streamUrl(), title())).then(
-          (opened) => {
-            if (opened === false) ui.toast(NO_EXTERNAL_PLAYER, 'err');
-            else ui.toast('Abrindo no VLC...', 'info');
+          genre: firstGenre,
+          plot: resolvePlotDisplay(details, movie.name, firstGenre),
+          rating,
+          stars: renderStarsHtml(rating),
+          duration: formatDurationStr(details.duration, details.duration_secs, details.episode_run_time),
+          date: formatAddedDateStr(details.added, present(details.releasedate) ? details.releasedate : details.releaseDate),
+          poster: details.stream_icon,
+          backdrop: firstBackdrop(details.backdrop_path) || fieldText(details.movie_image) || safeUrl(details.stream_icon),
+          ...credits(details),
+          resume: !!entry,
+          favourite: store.isFavorite('movie', id),
+          external,
+          hasPrev: !!prev,
+          hasNext: !!next,
+        },
+        {
+          ...detailHost('movie', id, {
+            prev,
+            next,
+            open: (to) => ops.showMovieDetail(to, stepping),
+            toasts: ['Adicionado aos Favoritos!', 'Removido dos Favoritos'],
+          }),
+          play() {
+            ui.closeModal();
+            const req: StreamRequest = {
+              url: streamUrl(),
+              title: title(),
+              sub: firstGenre || 'Filme',
+              // The history keeps the real address; the poster on screen may come through a relay.
+              icon: safeUrl(details.stream_icon) || LOGO_FALLBACK,
+              isLive: false,
+              type: 'movie',
+              id: movie.stream_id,
+              duration: Number(details.duration_secs) || 0,
+            };
+            void play(req, entry && Number(entry.progress) > 0 ? Number(entry.progress) : 0, true);
           },
-          (e) => warn('Player externo falhou:', e),
-        );
-      });
+          openExternal() {
+            Promise.resolve(d().native.externalPlayer('', streamUrl(), title())).then(
+              (opened) => {
+                if (opened === false) ui.toast(NO_EXTERNAL_PLAYER, 'err');
+                else ui.toast('Abrindo no VLC...', 'info');
+              },
+              (e) => warn('Player externo falhou:', e),
+            );
+          },
+        },
+      );
 
       if (!xtream) return;
-      // Not waited for: the modal is usable at once and a late reply is dropped.
+      // Not waited for: the modal is usable at once, and the view drops a reply that comes
+      // after it closed or another detail replaced it.
       Promise.resolve()
         .then(() => provider.getVodInfo(movie.stream_id))
         .then(
           (reply: unknown) => {
-            if (!current() || !isRecord(reply)) return;
+            if (!isRecord(reply)) return;
             details = mergeVodInfo(details, reply);
             const genre = ops.buildGenreCategoryDisplay(details.genre, details.category_id, false);
-            setText(byId(box, 'movie-detail-genre'), genre);
-            setText(byId(box, 'movie-detail-plot'), resolvePlotDisplay(details, movie.name, genre));
             const dur = formatDurationStr(details.duration, details.duration_secs, details.episode_run_time);
-            if (dur) setText(byId(box, 'movie-detail-dur'), dur);
             const dt = formatAddedDateStr(details.added, present(details.releasedate) ? details.releasedate : details.releaseDate);
-            if (dt) setText(byId(box, 'movie-detail-date'), `Date Added: ${dt}`);
             const r = present(details.rating) ? fieldText(details.rating) : '0';
-            setText(byId(box, 'movie-detail-rating'), r);
-            setText(byId(box, 'movie-detail-stars'), renderStarsHtml(r));
             const bd = firstBackdrop(details.backdrop_path) || fieldText(details.movie_image);
-            if (bd) setBackdrop(byId(box, 'movie-hero-bg'), bd);
-            fillCredits(box, 'movie-detail', details);
+            view.update({
+              genre,
+              plot: resolvePlotDisplay(details, movie.name, genre),
+              duration: dur || undefined,
+              date: dt || undefined,
+              rating: r,
+              stars: renderStarsHtml(r),
+              backdrop: bd || undefined,
+              ...credits(details),
+            });
           },
           () => {
             /* the first values stay */
@@ -345,7 +274,6 @@ export function createDetailOps(app: DetailHost): DetailOps {
     async showSeriesDetail(series, listContext) {
       if (!series) return;
       const { store, ui } = d();
-      const token = opens.next();
       if (Array.isArray(listContext)) app._activeDetailSeries = listContext;
       const stepping = app._activeDetailSeries || app._lastFilteredSeries || app.data.series || [];
       const sid = idText(series.series_id);
@@ -360,59 +288,12 @@ export function createDetailOps(app: DetailHost): DetailOps {
       }
       const { prev, next } = neighbours(stepping, sid, (s) => idText(s && s.series_id));
 
-      const cover = ui.imageUrl(series.cover) || LOGO_FALLBACK;
-      const backdrop = firstBackdrop(series.backdrop_path) || safeUrl(series.cover) || LOGO_FALLBACK;
       const rating = present(series.rating) ? fieldText(series.rating) : '0';
-      const date = formatAddedDateStr(series.last_modified, present(series.releaseDate) ? series.releaseDate : series.year);
       const firstGenre = ops.buildGenreCategoryDisplay(series.genre, series.category_id, true);
-      const plot = resolvePlotDisplay(series, series.name, firstGenre);
-      const isFav = store.isFavorite('series', sid);
       const name = fieldText(series.name);
-
-      const box = ui.openModal(
-        html`<div class="detail series-detail">
-          ${detailHero('series', prev, next, ['Série Anterior', 'Próxima Série'])}
-          <div class="detail-body">
-            <img id="series-detail-poster" class="detail-poster" src="${cover}" alt="">
-            <div class="detail-info">
-              <div class="detail-actions">
-                <button type="button" id="btn-play-series-main" class="primary">${icon('play', '▶')} Assistir Episódio 1</button>
-                ${favButton('series', isFav)}
-              </div>
-              <h2 class="detail-title">${name}</h2>
-              <div id="series-detail-genre" class="detail-genre">${firstGenre}</div>
-              <div class="detail-rating-row"><span id="series-detail-stars" class="detail-stars">${renderStarsHtml(rating)}</span><span id="series-detail-rating" class="detail-rating">${rating}</span></div>
-              ${date ? html`<div id="series-detail-date" class="detail-date">Date Added: ${date}</div>` : ''}
-              <p id="series-detail-plot" class="detail-plot">${plot}</p>
-              <div id="series-detail-cast-box" class="detail-credit"></div>
-              <div id="series-detail-dir-box" class="detail-credit"></div>
-            </div>
-          </div>
-          <div id="series-seasons" class="seasons"><span class="spinner"></span> Carregando episódios e temporadas...</div>
-          <div id="series-episodes" class="episodes"></div>
-        </div>`,
-        'zeni-detail-box',
-      );
-      const seasonsEl = byId(box, 'series-seasons')!;
-      const episodesEl = byId(box, 'series-episodes')!;
-      const mainPlay = byId(box, 'btn-play-series-main');
-      const current = () => opens.isCurrent(token) && seasonsEl.isConnected;
-      setBackdrop(byId(box, 'series-hero-bg'), backdrop);
-      posterFallback(byId(box, 'series-detail-poster') as HTMLImageElement | null, LOGO_FALLBACK);
-
-      const on = wireDetail(box, 'series', sid, {
-        prev,
-        next,
-        open: (to) => ops.showSeriesDetail(to as SeriesItem, stepping),
-        toasts: ['Adicionada aos Favoritos!', 'Removida dos Favoritos'],
-      });
 
       let groups: EpisodeGroups = new Map();
       let firstEpisode: { season: string; ep: Episode } | null = null;
-      on('btn-play-series-main', () => {
-        if (firstEpisode) playEpisode(firstEpisode.season, firstEpisode.ep);
-      });
-
       const playEpisode = (season: string, ep: Episode) => {
         ui.closeModal();
         const info = isRecord(ep.info) ? ep.info : {};
@@ -437,116 +318,96 @@ export function createDetailOps(app: DetailHost): DetailOps {
         };
         void play(req, entry && Number(entry.progress) > 0 ? Number(entry.progress) : 0, false);
       };
-
-      const showSeason = (season: string) => {
-        const list = groups.get(season) || [];
-        if (!list.length) {
-          setHtml(episodesEl, html`<div class="ep-empty">Nenhum episódio cadastrado nesta temporada.</div>`);
-          return;
-        }
-        setHtml(episodesEl, html`${list.map((ep) => episodeRow(ep, season))}`);
-        // Widths go through the style property: the page's policy forbids style attributes.
-        const bars = episodesEl.querySelectorAll('.ep-progress-fill[data-pct]');
-        for (let i = 0; i < bars.length; i++) {
-          const b = bars[i] as HTMLElement;
-          b.style.width = b.getAttribute('data-pct') + '%';
-        }
-      };
-      const episodeRow = (ep: Episode, season: string): SafeHtml => {
+      const episodeRow = (ep: Episode): EpisodeRow => {
         const info = isRecord(ep.info) ? ep.info : {};
-        const thumb = ui.imageUrl(info.movie_image) || ui.imageUrl(series.cover) || EPISODE_THUMB_FALLBACK;
         const h = store.getProgress('series', idText(ep.id));
         const prog = h ? Number(h.progress) : 0;
         const dur = h ? Number(h.duration) : 0;
-        const pct = prog > 0 && dur > 0 ? Math.min(100, (prog / dur) * 100) : -1;
-        const epPlot = fieldText(info.plot);
-        return html`<div class="ep" data-ep-id="${idText(ep.id)}" data-sn="${season}" tabindex="0"><div class="ep-thumb"><img src="${thumb}" alt="" class="ep-thumb-img"><span class="ep-mark">▶</span></div><div class="ep-text"><b class="ep-title">${episodeNumber(
-          ep,
-        )}. ${episodeTitle(ep)}</b>${epPlot ? html`<p class="ep-plot">${epPlot}</p>` : ''}${
-          pct >= 0 ? html`<div class="ep-progress"><div class="ep-progress-fill" data-pct="${Math.round(pct * 10) / 10}"></div></div>` : ''
-        }</div><button type="button" class="ep-play-btn">${icon('play', '▶')} Assistir</button></div>`;
+        return {
+          id: idText(ep.id),
+          number: episodeNumber(ep),
+          title: episodeTitle(ep),
+          plot: fieldText(info.plot),
+          image: info.movie_image,
+          percent: prog > 0 && dur > 0 ? Math.min(100, (prog / dur) * 100) : -1,
+        };
       };
-      episodesEl.addEventListener(
-        'error',
-        (e) => {
-          const t = e.target as HTMLImageElement;
-          if (t && t.tagName === 'IMG' && t.getAttribute('src') !== EPISODE_THUMB_FALLBACK) t.setAttribute('src', EPISODE_THUMB_FALLBACK);
-        },
-        true,
-      );
-      episodesEl.addEventListener('click', (e) => {
-        const t = e.target as Element | null;
-        const row = t && t.closest ? t.closest('.ep') : null;
-        if (!row) return;
-        const season = row.getAttribute('data-sn') || '';
-        const epId = row.getAttribute('data-ep-id') || '';
-        const list = groups.get(season) || [];
-        for (const ep of list) {
-          if (idText(ep.id) === epId) {
-            playEpisode(season, ep);
-            return;
-          }
-        }
-      });
-      seasonsEl.addEventListener('click', (e) => {
-        const t = e.target as Element | null;
-        const btn = t && t.closest ? t.closest('[data-season]') : null;
-        if (!btn || !seasonsEl.contains(btn)) return;
-        const all = seasonsEl.querySelectorAll('[data-season]');
-        for (let i = 0; i < all.length; i++) all[i].classList.remove('active');
-        btn.classList.add('active');
-        showSeason(btn.getAttribute('data-season') || '');
-      });
 
+      const view = openSeriesDetail(
+        ui,
+        {
+          name,
+          genre: firstGenre,
+          plot: resolvePlotDisplay(series, series.name, firstGenre),
+          rating,
+          stars: renderStarsHtml(rating),
+          date: formatAddedDateStr(series.last_modified, present(series.releaseDate) ? series.releaseDate : series.year),
+          cover: series.cover,
+          backdrop: firstBackdrop(series.backdrop_path) || safeUrl(series.cover),
+          cast: '',
+          director: '',
+          favourite: store.isFavorite('series', sid),
+          hasPrev: !!prev,
+          hasNext: !!next,
+        },
+        {
+          ...detailHost('series', sid, {
+            prev,
+            next,
+            open: (to) => ops.showSeriesDetail(to, stepping),
+            toasts: ['Adicionada aos Favoritos!', 'Removida dos Favoritos'],
+          }),
+          playFirst() {
+            if (firstEpisode) playEpisode(firstEpisode.season, firstEpisode.ep);
+          },
+          playEpisode(season, epId) {
+            const list = groups.get(season) || [];
+            for (const ep of list) {
+              if (idText(ep.id) === epId) {
+                playEpisode(season, ep);
+                return;
+              }
+            }
+          },
+          episodes: (season) => (groups.get(season) || []).map(episodeRow),
+        },
+      );
+
+      // The view drops whatever arrives after it closed or another detail replaced it.
       let reply: unknown;
       try {
         reply = demo || !vod ? { episodes: series._demoEpisodes } : await vod.getSeriesInfo(idText(series.series_id));
       } catch (e) {
-        if (!current()) return;
         const message = e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e);
-        setHtml(seasonsEl, html`<span class="seasons-error">Erro ao carregar episódios: ${message}</span>`);
+        view.showError(message);
         return;
       }
-      if (!current()) return;
       const r: Rec = isRecord(reply) ? reply : {};
       const details: Rec = isRecord(r.info) ? r.info : r;
       const merged: Rec = { ...series, ...details };
-      setText(byId(box, 'series-detail-plot'), resolvePlotDisplay(merged, series.name, firstGenre));
-      setText(
-        byId(box, 'series-detail-genre'),
-        ops.buildGenreCategoryDisplay(
+      const bd = firstBackdrop(details.backdrop_path) || fieldText(details.cover) || fieldText(series.cover);
+      view.update({
+        plot: resolvePlotDisplay(merged, series.name, firstGenre),
+        genre: ops.buildGenreCategoryDisplay(
           present(details.genre) ? details.genre : series.genre,
           present(details.category_id) ? details.category_id : series.category_id,
           true,
         ),
-      );
-      const bd = firstBackdrop(details.backdrop_path) || fieldText(details.cover) || fieldText(series.cover);
-      if (bd) setBackdrop(byId(box, 'series-hero-bg'), bd);
-      if (present(details.rating)) {
-        setText(byId(box, 'series-detail-rating'), fieldText(details.rating));
-        setText(byId(box, 'series-detail-stars'), renderStarsHtml(details.rating));
-      }
-      fillCredits(box, 'series-detail', details);
+        backdrop: bd || undefined,
+        rating: present(details.rating) ? fieldText(details.rating) : undefined,
+        stars: present(details.rating) ? renderStarsHtml(details.rating) : undefined,
+        ...credits(details),
+      });
 
       groups = groupEpisodes(r.episodes);
       const seasons: SeasonEntry[] = seasonList(r.seasons, groups);
-      setHtml(
-        seasonsEl,
-        html`${seasons.map(
-          (s, i) => html`<button type="button" class="season-btn${i === 0 ? ' active' : ''}" data-season="${s.season_number}">${seasonLabel(s)}</button>`,
-        )}`,
-      );
       const first = seasons[0];
       const firstList = groups.get(first.season_number) || [];
       firstEpisode = firstList.length ? { season: first.season_number, ep: firstList[0] } : null;
-      if (mainPlay) mainPlay.classList.toggle('hidden', !firstEpisode);
-      showSeason(first.season_number);
-      // Without a main play button the remote starts on the season bar.
-      const f = d().doc.activeElement;
-      if (!firstEpisode && (!f || !box.contains(f))) {
-        const btn = seasonsEl.querySelector('button') as HTMLElement | null;
-        if (btn) btn.focus();
-      }
+      view.showSeasons(
+        seasons.map((s) => ({ season: s.season_number, label: seasonLabel(s) })),
+        !!firstEpisode,
+      );
     },
 
     resumeItem(type, id) {

@@ -37,7 +37,7 @@ const CONTROL_TAGS = ['BUTTON', 'INPUT', 'TEXTAREA', 'SELECT', 'A'];
 
 export interface KeysHost {
   currentRoute: string | null;
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: 'home'): void;
   /** Stops a playlist load in progress and returns to where it started; false when none runs. */
   cancelLoad?(): boolean;
 }

@@ -1,6 +1,6 @@
-// Starting a live channel and filling the guide panel under the preview. Attached to
-// the App by createApp; every collaborator comes through the App's deps.
-import { html, safeUrl, setHtml } from '../ui/html.ts';
+// Starting a live channel and handing the preview its guide lines. Attached to the App by
+// createApp; every collaborator comes through the App's deps, the preview through Views.
+import { safeUrl } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { redactArg } from '../player/redact.ts';
 import { idText, type ContentSource, type EpgEntry, type LiveChannel, type XtreamSource } from '../providers/types.ts';
@@ -11,6 +11,7 @@ import { inArchive, m3uCatchupUrl, xtreamTimeshiftPhpUrl, xtreamTimeshiftUrl } f
 import type { Guide } from './guide.ts';
 import type { ToastKind } from '../ui/types.ts';
 import type { Clock } from '../platform/types.ts';
+import type { LivePreview } from '../views/preview.ts';
 
 /** What these operations read from the App. */
 export interface LiveOpsHost {
@@ -23,10 +24,11 @@ export interface LiveOpsHost {
   deps: {
     store: Pick<Store, 'data' | 'setProgress'> & Partial<Pick<Store, 'isCategoryLocked'>>;
     player: Pick<Player, 'play' | 'isMini' | 'setFullscreen' | 'setMiniMode'> & Partial<Pick<Player, 'showProgramme' | 'currentStream'>>;
-    doc: Document;
+    /** The live screen's preview, while that screen shows. */
+    views?: { livePreview?: LivePreview | null };
     clock: Pick<Clock, 'now'> & Partial<Pick<Clock, 'setTimeout' | 'clearTimeout'>>;
     log: { warn(...a: unknown[]): void };
-    ui?: { imageUrl?(src: unknown): string; toast?(message: string, kind?: ToastKind): void };
+    ui?: { toast?(message: string, kind?: ToastKind): void };
     probe?: (url: string) => Promise<number>;
   };
 }
@@ -96,17 +98,17 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
   const d = () => app.deps;
   // Failures of a start may quote the stream address, which holds the account's credentials.
   const warn = (what: string, e: unknown) => d().log.warn(what, redactArg(e));
-  const onScreen = (id: string) => {
-    const el = d().doc.getElementById(id);
-    return el && el.isConnected ? el : null;
+  const preview = (): LivePreview | null => {
+    const v = d().views;
+    return (v && v.livePreview) || null;
   };
 
   // The channel whose panel shows the made-up schedule: listings that arrive later replace it.
   let shownSynthetic: LiveChannel | null = null;
   let overlayTimer: number | null = null;
 
-  /** Draws the panel from the server's list, else the XMLTV listings, else the made-up schedule. */
-  const drawPanel = (panel: HTMLElement, channel: LiveChannel, server: Array<GuideEntry | EpgEntry>) => {
+  /** Fills the panel from the server's list, else the XMLTV listings, else the made-up schedule. */
+  const drawPanel = (panel: LivePreview, channel: LiveChannel, server: Array<GuideEntry | EpgEntry>) => {
     let list = server;
     let synthetic = false;
     if (!list.length) {
@@ -125,15 +127,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
     }
     shownSynthetic = synthetic ? channel : null;
     const marks = markOnAir(list, d().clock.now());
-    setHtml(
-      panel,
-      html`${list.slice(0, 5).map(
-        (e, i) =>
-          html`<div class="zeni-epg-row${marks[i] ? ' now' : ''}"><span class="zeni-epg-time">${fmtZeniTime(e.start)} ~ ${fmtZeniTime(
-            e.end,
-          )}</span><span class="zeni-epg-title">${e.title}</span></div>`,
-      )}`,
-    );
+    panel.showGuide(list.slice(0, 5).map((e, i) => ({ time: fmtZeniTime(e.start) + ' ~ ' + fmtZeniTime(e.end), title: e.title, now: !!marks[i] })));
   };
 
   const ops: LiveOps = {
@@ -152,9 +146,9 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
 
     async loadChannelEpg(channel) {
       const token = guideLoads.next();
-      const panel = onScreen('preview-epg');
+      const panel = preview();
       if (!panel || !channel) return;
-      setHtml(panel, html`<div class="zeni-epg-loading">Carregando programação...</div>`);
+      panel.showGuide(null);
 
       let list: Array<GuideEntry | EpgEntry> = [];
       const id = idText(channel.stream_id);
@@ -166,14 +160,14 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         } catch {
           list = [];
         }
-        if (!guideLoads.isCurrent(token) || !panel.isConnected) return;
+        if (!guideLoads.isCurrent(token) || preview() !== panel) return;
       }
       drawPanel(panel, channel, list);
     },
 
     async playLiveChannel(channel, channelList = []) {
       if (!channel) return;
-      const { store, player, doc } = d();
+      const { store, player } = d();
       const token = starts.next();
       const list = Array.isArray(channelList) ? channelList : [];
       app.activeChannel = channel;
@@ -182,10 +176,10 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
 
       try {
         await store.setProgress('live', id, { name: idText(channel.name), icon: channel.stream_icon || '', progress: 1, duration: 100 });
-        const count = onScreen('live-recent-count');
-        if (count) {
+        const shown = preview();
+        if (shown) {
           const locked = store.isCategoryLocked ? (c: string) => store.isCategoryLocked!('live', c) : undefined;
-          count.textContent = String(liveHistoryCount(store.data && store.data.history, app.data && app.data.liveChannels, locked));
+          shown.showRecentCount(liveHistoryCount(store.data && store.data.history, app.data && app.data.liveChannels, locked));
         }
       } catch {
         /* recently-watched is a nicety; the channel starts regardless */
@@ -211,24 +205,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         }
       }
 
-      const title = onScreen('pi-title');
-      if (title) title.textContent = idText(channel.name);
-      const info = onScreen('preview-info');
-      if (info) info.classList.remove('hidden');
-      const actions = onScreen('preview-actions');
-      if (actions) actions.classList.remove('hidden');
-      const logo = onScreen('pi-logo') as HTMLImageElement | null;
-      if (logo) {
-        const src = safeIcon(channel.stream_icon);
-        if (src) {
-          logo.classList.remove('hidden');
-          const ui = app.deps.ui;
-          logo.src = ui && ui.imageUrl ? ui.imageUrl(src) : src;
-        } else {
-          logo.classList.add('hidden');
-          logo.removeAttribute('src');
-        }
-      }
+      const shown = preview();
+      if (shown) shown.showChannel(idText(channel.name), safeIcon(channel.stream_icon));
 
       ops.loadChannelEpg(channel).catch((e) => warn('Guia do canal falhou:', e));
 
@@ -262,8 +240,9 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
 
       ops.updateOverlayGuide();
 
-      const anchor = doc.getElementById('preview-video');
-      player.setMiniMode(anchor && anchor.isConnected ? anchor : undefined);
+      const now = preview();
+      const anchor = now ? now.videoAnchor() : null;
+      player.setMiniMode(anchor || undefined);
     },
 
     updateOverlayGuide() {
@@ -347,7 +326,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
   if (app.guide)
     app.guide.onChange(() => {
       const ch = app.activeChannel;
-      const panel = onScreen('preview-epg');
+      const panel = preview();
       // In place: the server was asked already, and a loading line would flicker.
       if (ch && shownSynthetic === ch && panel) drawPanel(panel, ch, []);
       ops.updateOverlayGuide();

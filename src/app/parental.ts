@@ -1,5 +1,4 @@
-// The parental lock manager behind the PIN: opened from the settings screen and by
-// navigating to "parental".
+// The parental lock manager behind the PIN, opened from the settings screen.
 import type { Catalog } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import { pinRefusal } from '../store/store.ts';

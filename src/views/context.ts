@@ -6,6 +6,7 @@ import type { Store } from '../store/store.ts';
 import type { PanelClient } from '../providers/panel.ts';
 import type { Player } from '../player/types.ts';
 import type { ScreenScope } from './screen.ts';
+import type { LivePreview } from './preview.ts';
 
 export interface ScreenContext<Host = unknown> {
   doc: Document;
@@ -21,7 +22,7 @@ export interface ScreenContext<Host = unknown> {
   player: Player;
   panel: PanelClient;
   app: Host;
-  /** Screen hooks and shared state of Views (onVodLoaded, onSeriesLoaded, _homeNavCleanup). */
+  /** Screen hooks and shared state of Views (onVodLoaded, onSeriesLoaded, _homeNavCleanup, livePreview). */
   views: ViewsState;
 }
 
@@ -29,6 +30,8 @@ export interface ViewsState {
   onVodLoaded?: (() => void) | null;
   onSeriesLoaded?: (() => void) | null;
   _homeNavCleanup?: (() => void) | null;
+  /** The preview of the screen now shown, if it has one (live, guide). */
+  livePreview?: LivePreview | null;
 }
 
 export type ScreenDrawer<Host = unknown, Opts = Record<string, unknown>> = (ctx: ScreenContext<Host>, opts: Opts) => void | Promise<void>;

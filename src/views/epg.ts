@@ -10,6 +10,7 @@ import { idText, fieldText, type Category, type LiveChannel } from '../providers
 import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
+import { framePreview, holdPreview } from './preview.ts';
 import '../styles/live.css';
 
 /** One programme as the guide shows it. */
@@ -22,7 +23,7 @@ export interface EpgProgramme {
 
 export interface EpgHost {
   data: { liveChannels: LiveChannel[]; liveCategories?: Category[] };
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: 'home'): void;
   playLiveChannel(channel: LiveChannel, channelList?: LiveChannel[]): Promise<void>;
   /** XMLTV listings of a channel overlapping [from, to); null without listings. */
   xmltvEntries?(channel: LiveChannel, from: number, to: number): EpgProgramme[] | null;
@@ -156,6 +157,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   const nextBtn = byId('epg-next')!;
   const info = { title: byId('epg-info-title')!, time: byId('epg-info-time')!, desc: byId('epg-info-desc')! };
 
+  const frame = byId('preview-video');
+  holdPreview(ctx.views, scope, framePreview(() => (!scope.released && frame && frame.isConnected ? frame : null)));
   // A channel that already plays docks into this screen's preview instead of floating over the grid.
   if (player && player.currentStream && player.isMini !== false && player.setMiniMode) player.setMiniMode();
 

@@ -10,7 +10,7 @@ import { fieldText, idText, type Category, type Movie, type SeriesItem } from '.
 import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
-import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
+import { bindZeniTopNav, renderZeniTopNav, type TopNavSection } from './topnav.ts';
 import { markOpenCategory, onCategoryClick, unlockCategory } from './categories.ts';
 import {
   MOVIES,
@@ -43,7 +43,7 @@ export interface GridHost {
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
   _lastFilteredSeries?: SeriesItem[];
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: TopNavSection): void;
   showMovieDetail(movie: Movie, list?: Movie[]): Promise<void> | void;
   showSeriesDetail(series: SeriesItem, list?: SeriesItem[]): Promise<void> | void;
 }

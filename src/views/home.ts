@@ -16,7 +16,8 @@ export interface HomeHost {
   provider?: Pick<ContentSource, 'userInfo'> | null;
   panelBranding?: Branding | null;
   loadedProfileId?: string | null;
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: 'live', opts?: { openFavorites?: boolean }): void;
+  navigate(view: 'movies' | 'series' | 'settings'): void;
   loadProfile(profile: Profile): Promise<void> | void;
   showExitConfirmModal?(): void;
   isPartnerPlaylist?(profile: Profile): unknown;
@@ -85,16 +86,25 @@ export function listExpiryText(raw: unknown, partner: boolean, now: number): str
   return `${date} (${days} ${days === 1 ? 'dia' : 'dias'})`;
 }
 
-const navAttr = (nav: string | null) => (nav ? html` data-nav="${nav}"` : '');
+/** Where a card or button leads: a screen, or the live screen opened on the favourites. */
+type HomeNav = 'live' | 'movies' | 'series' | 'favorites';
 
-function card(id: string, cls: string, title: string, sub: string, icon: string, tip: string, nav: string | null): SafeHtml {
+function go(app: HomeHost, nav: string | null): void {
+  if (nav === 'favorites') app.navigate('live', { openFavorites: true });
+  else if (nav === 'live') app.navigate('live');
+  else if (nav === 'movies' || nav === 'series') app.navigate(nav);
+}
+
+const navAttr = (nav: HomeNav | null) => (nav ? html` data-nav="${nav}"` : '');
+
+function card(id: string, cls: string, title: string, sub: string, icon: string, tip: string, nav: HomeNav | null): SafeHtml {
   return html`<div class="dash-card ${cls}" id="${id}" tabindex="0" role="button" title="${tip}"${navAttr(nav)}>
     <img class="dash-icon" src="${icon}" alt="">
     <div class="dash-card-text"><div class="dash-title">${title}</div><div class="dash-sub">${sub}</div></div>
   </div>`;
 }
 
-function actionButton(id: string, title: string, icon: string, nav: string | null): SafeHtml {
+function actionButton(id: string, title: string, icon: string, nav: HomeNav | null): SafeHtml {
   return html`<button type="button" class="dash-btn-action" id="${id}" tabindex="0" title="${title}"${navAttr(nav)}>
     <img class="dash-btn-icon" src="${icon}" alt=""><span class="dash-btn-label">${title}</span>
   </button>`;
@@ -173,7 +183,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
   const navEls = root.querySelectorAll('[data-nav]');
   for (let i = 0; i < navEls.length; i++) {
     const el = navEls[i] as HTMLElement;
-    scope.on(el, 'click', () => app.navigate(el.getAttribute('data-nav') || 'home'));
+    scope.on(el, 'click', () => go(app, el.getAttribute('data-nav')));
   }
   const onClick = (id: string, fn: () => void) => {
     const el = byId(id);

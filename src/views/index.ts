@@ -10,7 +10,7 @@ import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import { SCREENS, SCREEN_NAMES, renderOpName, type RenderOps, type ScreenHost, type ScreenName, type ScreenOptions } from './screens.ts';
 import { createPlaylistModals, type PlaylistModals } from './playlists.ts';
 
-export { SCREENS, SCREEN_NAMES, isScreenName, type ScreenName, type ScreenHost } from './screens.ts';
+export { SCREENS, SCREEN_NAMES, isScreenName, type ScreenName, type ScreenHost, type ScreenOptions } from './screens.ts';
 
 export interface ViewsDeps {
   doc: Document;

@@ -11,14 +11,15 @@ import { redactArg } from '../player/redact.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
 import { listedCategories, markOpenCategory, onCategoryClick, unlockCategory } from './categories.ts';
-import { bindZeniTopNav, renderZeniTopNav } from './topnav.ts';
+import { bindZeniTopNav, renderZeniTopNav, type TopNavSection } from './topnav.ts';
+import { drawPreviewGuide, holdPreview, type LivePreview } from './preview.ts';
 import '../styles/live.css';
 
 /** What the screen needs from the controller. */
 export interface LiveHost {
   data: { liveCategories: Category[]; liveChannels: LiveChannel[] };
   activeChannel: LiveChannel | null;
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: TopNavSection): void;
   playLiveChannel(channel: LiveChannel, channelList?: LiveChannel[]): Promise<void>;
 }
 
@@ -510,8 +511,39 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   if (vlc) scope.on(vlc, 'click', () => player && player.openExternal());
   const guideBtn = byId('btn-pi-guide');
   if (guideBtn) scope.on(guideBtn, 'click', () => app.navigate('epg'));
-  const logo = byId('pi-logo');
+  const logo = byId('pi-logo') as HTMLImageElement | null;
   if (logo) scope.on(logo, 'error', () => logo.classList.add('hidden'));
+
+  // What the controller fills in as a channel starts, held by Views while this screen shows.
+  const guideEl = byId('preview-epg');
+  const preview: LivePreview = {
+    showChannel(name, src) {
+      if (scope.released) return;
+      const title = byId('pi-title');
+      if (title) title.textContent = name;
+      const info = byId('preview-info');
+      if (info) info.classList.remove('hidden');
+      const actions = byId('preview-actions');
+      if (actions) actions.classList.remove('hidden');
+      if (!logo) return;
+      if (src) {
+        logo.classList.remove('hidden');
+        logo.src = ui.imageUrl(src) || src;
+      } else {
+        logo.classList.add('hidden');
+        logo.removeAttribute('src');
+      }
+    },
+    showRecentCount(count) {
+      const el = scope.released ? null : byId('live-recent-count');
+      if (el) el.textContent = String(count);
+    },
+    showGuide(rows) {
+      if (guideEl && !scope.released) drawPreviewGuide(guideEl, rows);
+    },
+    videoAnchor: () => (!scope.released && previewVideo && previewVideo.isConnected ? previewVideo : null),
+  };
+  holdPreview(ctx.views, scope, preview);
 
   // The preview follows the player: a zap from the full-screen overlay moves the marked row,
   // and the record button shows a recording however it was started.

@@ -34,7 +34,7 @@ export interface LoginHost {
   applyBranding?(branding: Branding): unknown;
   loadProfile(profile: Profile): Promise<void>;
   deleteProfileAndSync?(id: string): Promise<unknown>;
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: 'login'): void;
   resolveServerCode(value: string, servers: PartnerServerLike[]): Promise<{ server: PartnerServerLike; code: string } | null>;
   syncPlaylistToPanel(fields: PlaylistFields, device: DeviceInfo): Promise<void>;
   activateByMac(device: DeviceInfo, hooks: LoginHooksLike): Promise<Profile | null>;

@@ -5,7 +5,7 @@ import type { ScreenDrawer } from './context.ts';
 const FIRST_FOCUS_MS = 60;
 
 interface NavHost {
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: 'home'): void;
 }
 
 export function placeholderScreen(title: string): ScreenDrawer<NavHost> {

@@ -44,7 +44,7 @@ export interface PlaylistHost {
   /** The profile whose content is loaded now (set once a load completed). */
   loadedProfileId?: string | null;
   loadProfile(profile: ProfileLike): Promise<void>;
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: 'home'): void;
   deleteProfileAndSync(id: string): Promise<unknown>;
   deleteAllProfilesAndSync(): Promise<unknown>;
   /** The resolved panel base, trailing slashes removed. */

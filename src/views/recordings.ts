@@ -10,7 +10,7 @@ import { readDevice } from './playlist-context.ts';
 import '../styles/settings.css';
 
 export interface RecordingsHost {
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: 'home' | 'recordings'): void;
 }
 
 /**

@@ -15,7 +15,7 @@ import { pinRefusal } from '../store/store.ts';
 
 /** What the screen needs of the controller. */
 export interface SettingsHost {
-  navigate(view: string, opts?: Record<string, unknown>): void;
+  navigate(view: 'home' | 'settings'): void;
   showLockManagerModal(): void;
 }
 

@@ -4,7 +4,10 @@ import { icon } from '../ui/icons.ts';
 import type { ScreenScope } from './screen.ts';
 import '../styles/live.css';
 
-const SECTIONS: Array<[string, string]> = [
+/** The screens the bar leads to. */
+export type TopNavSection = 'home' | 'live' | 'movies' | 'series' | 'epg';
+
+const SECTIONS: Array<[TopNavSection, string]> = [
   ['home', 'Início'],
   ['live', 'Ao Vivo'],
   ['movies', 'Filmes'],
@@ -12,7 +15,7 @@ const SECTIONS: Array<[string, string]> = [
   ['epg', 'Guia'],
 ];
 
-export function renderZeniTopNav(activeSection: string, searchId: string, searchPlaceholder = 'Buscar...'): SafeHtml {
+export function renderZeniTopNav(activeSection: TopNavSection, searchId: string, searchPlaceholder = 'Buscar...'): SafeHtml {
   return html`<header class="zeni-topnav">
     <nav class="zeni-nav-left">
       ${SECTIONS.map(
@@ -34,7 +37,7 @@ export function renderZeniTopNav(activeSection: string, searchId: string, search
 /** What the bar needs from the screen that shows it. */
 export interface TopNavContext {
   scope: ScreenScope;
-  app: { navigate(view: string, opts?: Record<string, unknown>): void };
+  app: { navigate(view: TopNavSection): void };
   player: { stopEngines(): void } | null | undefined;
   doc: Document;
 }
@@ -45,7 +48,9 @@ export function bindZeniTopNav(ctx: TopNavContext, container: ParentNode): void 
   for (let i = 0; i < links.length; i++) {
     const link = links[i];
     ctx.scope.on(link, 'click', () => {
-      const section = link.getAttribute('data-zeni-nav') || 'home';
+      const named = link.getAttribute('data-zeni-nav');
+      const found = SECTIONS.find(([s]) => s === named);
+      const section: TopNavSection = found ? found[0] : 'home';
       if (section === 'home') {
         try {
           if (ctx.player) ctx.player.stopEngines();

@@ -4,6 +4,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemo, type Demo, type DemoOptions } from '../../dev/services.ts';
+import type { App } from '../../src/app/app.ts';
+import type { Player } from '../../src/player/index.ts';
+import type { Store } from '../../src/store/store.ts';
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -142,4 +145,47 @@ export async function typePin(page: Page, pin: string, settleMs = 0): Promise<vo
   await page.keyboard.type(pin);
   await page.waitForFunction((el) => !el || !el.isConnected, field);
   if (settleMs) await page.waitForTimeout(settleMs);
+}
+
+/**
+ * What the app (and the player test page) leave on window. Tests reach in only where nothing
+ * on screen or in the saved document can show the result; everything else goes by keys/clicks.
+ */
+export interface PageHandle {
+  App: App;
+  Store: Store;
+  Player: Player;
+  /** The player test page's record of what reached its store and the player's events. */
+  __rec: PlayerRecord;
+  /** Free slots for values a test leaves in the page. */
+  [slot: `__${string}`]: any;
+}
+
+export interface PlayerRecord {
+  progress: Array<Record<string, any>>;
+  external: unknown[][];
+  recordings: unknown[][];
+  events: Array<{ ev: string; at: number; engine?: string; url?: string }>;
+  promptAnswer: string | null;
+}
+
+type InPage<A, R> = (w: PageHandle, arg: A) => R;
+
+// The function goes over as source, so (as with page.evaluate) it may use only its arguments.
+const call = (fn: Function, arg: unknown) => `(${fn.toString()})(window, ${arg === undefined ? 'undefined' : JSON.stringify(arg)})`;
+
+/** Runs `fn` in the page with the typed handle; its value comes back serialised. */
+export function inPage<R, A = undefined>(page: Page, fn: InPage<A, R | Promise<R>>, arg?: A): Promise<R> {
+  return page.evaluate(call(fn, arg)) as Promise<R>;
+}
+
+/** Waits until `fn` holds in the page. */
+export async function untilInPage<A = undefined>(page: Page, fn: InPage<A, unknown>, arg?: A, opts: { timeout?: number } = {}): Promise<void> {
+  // The page's policy forbids eval, which a polled string needs: the function is made once instead.
+  const made = await page.evaluateHandle(`(${fn.toString()})`);
+  try {
+    await page.waitForFunction(([f, a]) => (f as unknown as (w: Window, a: unknown) => unknown)(window, a), [made, arg] as const, opts);
+  } finally {
+    await made.dispose().catch(() => {});
+  }
 }

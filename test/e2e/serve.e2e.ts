@@ -5,8 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DIST } from '../../dev/services.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
+import http from 'node:http';
 import { startServer, type RunningServer } from '../../server/app-server.ts';
 import { launchBrowser, waitPlaying } from './harness.ts';
+
+/** A GET from a program that is no page of the server: no cookie, or the ones given. */
+function fromProgram(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent: false }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      })
+      .on('error', reject);
+  });
+}
 
 describe('the app served by npm run serve, with the relay', () => {
   let xtream: XtreamService;
@@ -110,11 +124,72 @@ describe('the app served by npm run serve, with the relay', () => {
     expect(history).not.toContain('relay');
   });
 
+  it('the relay is bound to this browser session: HttpOnly, SameSite=Strict, not readable by the page, and the key alone opens nothing', async () => {
+    const cookies = await page.context().cookies(serve.url);
+    const session = cookies.find((c) => c.name === 'corvela_session');
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+    expect(await page.evaluate(() => document.cookie)).not.toContain('corvela_session');
+    const key = JSON.parse((await fromProgram(`${serve.url}/config.json`)).body).relayKey;
+    const target = `${xtream.url}/player_api.php?username=demo&password=demo`;
+    const relayed = `${serve.url}/relay?k=${encodeURIComponent(key)}&u=${encodeURIComponent(target)}`;
+    const program = await fromProgram(relayed, { 'Sec-Fetch-Site': 'same-origin' });
+    expect(program.status).toBe(403);
+    expect(program.body).toMatch(/sessão do navegador/);
+    expect(await page.evaluate((u) => fetch(u).then((r) => r.status), relayed)).toBe(200);
+  });
+
   it('no request of the page went to the content server directly, and no log holds the credentials', () => {
     const foreign = requested.filter((u) => !u.startsWith(serve.url) && !/^(data|blob):/.test(u));
     expect(foreign.filter((u) => u.startsWith(xtream.url))).toEqual([`${xtream.url}/player_api.php?username=demo&password=demo`]);
     expect(serverLog.some((l) => /\[relay\] 20[06] GET/.test(l))).toBe(true);
     expect(serverLog.join('\n')).not.toMatch(/demo\/demo|password=demo|relay\?/);
     expect(serverLog.join('\n')).not.toContain(serve.secret);
+  });
+});
+
+describe('npm run serve with an access code', () => {
+  let xtream: XtreamService;
+  let serve: RunningServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    xtream = await startXtream({ cors: false, channels: 6, liveCategories: 1, movies: 2, series: 1, testChannels: false });
+    serve = await startServer({ root: DIST, policy: { allowLoopback: true }, config: { panelUrl: 'http://127.0.0.1:9' }, accessCode: 'sala-42', log: () => {} });
+    browser = await launchBrowser();
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await serve?.close(200);
+    await xtream?.close();
+  });
+
+  it('the first visit asks for the code; a wrong one is told and the app stays closed', async () => {
+    await page.goto(serve.url + '/');
+    await page.waitForSelector('#access-code');
+    expect(await page.evaluate(() => document.activeElement && document.activeElement.id)).toBe('access-code');
+    expect(await page.$('#tab-xc')).toBeNull();
+    await page.keyboard.type('sala-41');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#access-error');
+    expect(await page.textContent('#access-error')).toBe('Código de acesso incorreto. Tente de novo.');
+    expect(await page.context().cookies(serve.url)).toEqual([]);
+  });
+
+  it('the right code opens the app, whose relay then carries the login', async () => {
+    await page.fill('#access-code', 'sala-42');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#tab-xc', { timeout: 20000 });
+    await page.click('#tab-xc');
+    await page.fill('#x-server', xtream.url);
+    await page.fill('#x-user', 'demo');
+    await page.fill('#x-pass', 'demo');
+    await page.press('#x-pass', 'Enter');
+    await page.waitForSelector('#home-screen', { timeout: 30000 });
+    // A reload keeps the session: the app comes straight back, no code asked.
+    await page.reload();
+    await page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+    expect(await page.$('#access-code')).toBeNull();
   });
 });

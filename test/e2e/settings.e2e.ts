@@ -156,7 +156,7 @@ describe('settings, locks and recordings', () => {
     expect(alerted).toBe('Você precisa criar um PIN de 4 dígitos primeiro nas Configurações.');
 
     await page.evaluate((p) => (window as unknown as W).Store.setPin(p), PIN);
-    await page.evaluate(() => (window as unknown as W).App.navigate('parental'));
+    await page.click('#btn-manage-locks');
     await typePin(page, PIN);
     await page.waitForSelector('.lock-manager #lock-list-container');
     const data = await page.evaluate(() => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type ProviderFactories } from '../../src/app/app.ts';
+import type { ScreenName } from '../../src/views/index.ts';
 import { deferred, fakePlayer, fakeStore, fakeViews } from '../fixtures/app-fakes.ts';
 import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 import { XtreamProvider } from '../../src/providers/xtream.ts';
@@ -194,7 +195,8 @@ describe('navigate', () => {
     ['whatever', false],
   ])('%s stops the player: %s', (view, stops) => {
     const { app, player, views } = setup([], null);
-    app.navigate(view);
+    // The native side may still send any name.
+    app.navigate(view as ScreenName);
     expect(player.stop).toHaveBeenCalledTimes(stops ? 1 : 0);
     expect(views.drawn[0]).toBe(view === 'whatever' ? 'home' : view);
   });
@@ -210,17 +212,12 @@ describe('navigate', () => {
     expect(player.prefetchEngines).toHaveBeenCalledTimes(1);
   });
 
-  it('favorites records live and clicks the fav category 100 ms later', async () => {
-    const { app } = setup([], null);
-    document.body.innerHTML += '<div id="live-cats"><div data-cat="fav"></div></div>';
-    const clicked = vi.fn();
-    document.querySelector('[data-cat="fav"]')!.addEventListener('click', clicked);
-    app.navigate('favorites');
+  it('the favourites are the live screen drawn with its option, at once', () => {
+    const { app, views } = setup([], null);
+    app.navigate('live', { openFavorites: true });
     expect(app.currentRoute).toBe('live');
-    clock.advance(99);
-    expect(clicked).not.toHaveBeenCalled();
-    clock.advance(1);
-    expect(clicked).toHaveBeenCalledOnce();
+    expect(views.draw).toHaveBeenCalledWith('live', { openFavorites: true });
+    expect(clock.pending()).toBe(0);
   });
 
   it('logout keeps the profiles and shows login', () => {

@@ -112,6 +112,26 @@ describe('architecture', () => {
     expect(bad).toEqual([]);
   });
 
+  it('screens and dialogs own their markup: src/app draws none and names no element id a view draws', () => {
+    const viewIds = new Set<string>();
+    for (const f of files.filter((x) => x.rel.startsWith('views/'))) {
+      for (const m of code(f.text).matchAll(/\bid="([A-Za-z][\w-]*)"|\.id\s*=\s*'([A-Za-z][\w-]*)'/g)) viewIds.add(m[1] || m[2]);
+    }
+    const bad: string[] = [];
+    for (const f of files.filter((x) => x.rel.startsWith('app/'))) {
+      const c = code(f.text);
+      // Every quoted text, and every "#id" inside a selector.
+      for (const m of c.matchAll(/'([^'\n]*)'|"([^"\n]*)"|`([^`]*)`/g)) {
+        const s = m[1] ?? m[2] ?? m[3];
+        for (const name of [s, ...Array.from(s.matchAll(/#([A-Za-z][\w-]*)/g), (x) => x[1])]) if (viewIds.has(name)) bad.push(`${f.rel}: ${name}`);
+      }
+      // The loading screen is the controller's own, drawn while no screen shows.
+      if (f.rel !== 'app/app.ts' && /\bsetHtml\(|\bhtml`/.test(c)) bad.push(`${f.rel}: markup`);
+    }
+    expect(viewIds.size).toBeGreaterThan(100);
+    expect(bad).toEqual([]);
+  });
+
   it('no inline style attributes in markup (the page carries a CSP)', () => {
     const bad = files.filter((f) => /\sstyle=["$]/.test(code(f.text))).map((f) => f.rel);
     expect(bad).toEqual([]);

@@ -8,6 +8,7 @@ import { indexXmltv, type GuideIndex } from '../../src/providers/xmltv.ts';
 import { createLiveOps } from '../../src/app/live.ts';
 import { M3UProvider } from '../../src/providers/m3u.ts';
 import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
+import type { PreviewGuideRow } from '../../src/views/preview.ts';
 
 const T0 = Date.UTC(2026, 11, 24, 15, 0);
 const H = 3600000;
@@ -180,25 +181,26 @@ describe('where the listings come from', () => {
 
 describe('preview panel with listings', () => {
   it('draws the XMLTV programmes for an M3U channel, replacing the made-up schedule when they arrive', async () => {
-    document.body.innerHTML = '<div id="preview-epg"></div>';
     let release!: (s: string) => void;
     const r = rig(() => new Promise<string>((res) => (release = res)));
+    let shown: PreviewGuideRow[] | null = null;
+    const livePreview = { showGuide: (rows: PreviewGuideRow[] | null) => (shown = rows), showChannel() {}, showRecentCount() {}, videoAnchor: () => null };
     const app: any = {
       provider: null,
       activeChannel: channel,
       activeChannelList: [],
       guide: r.g,
-      deps: { store: {}, player: {}, doc: document, clock: { now: () => T0 }, log: { warn() {} } },
+      deps: { store: {}, player: {}, views: { livePreview }, clock: { now: () => T0 }, log: { warn() {} } },
     };
     const ops = createLiveOps(app);
     r.g.use(source());
     await ops.loadChannelEpg(channel);
-    const rows = () => Array.from(document.querySelectorAll('#preview-epg .zeni-epg-title')).map((e) => e.textContent);
-    expect(rows()[0]).toMatch(/Canal A • Bloco Atual/);
+    const titles = () => (shown || []).map((e) => e.title);
+    expect(titles()[0]).toMatch(/Canal A • Bloco Atual/);
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     release(doc('Jornal'));
-    await vi.waitFor(() => expect(rows()).toEqual(['Jornal', 'Depois']));
-    expect(document.querySelector('#preview-epg .zeni-epg-row.now .zeni-epg-title')!.textContent).toBe('Jornal');
+    await vi.waitFor(() => expect(titles()).toEqual(['Jornal', 'Depois']));
+    expect(shown!.filter((e) => e.now).map((e) => e.title)).toEqual(['Jornal']);
   });
 });
 

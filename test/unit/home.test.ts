@@ -278,7 +278,7 @@ describe('renderHome', () => {
     click('tavo-card-series');
     click('tavo-btn-favorites');
     click('tavo-btn-settings');
-    expect(app.navigate.mock.calls.map((c: any[]) => c[0])).toEqual(['live', 'movies', 'series', 'favorites', 'settings']);
+    expect(app.navigate.mock.calls).toEqual([['live'], ['movies'], ['series'], ['live', { openFavorites: true }], ['settings']]);
     click('tavo-btn-account');
     click('tavo-btn-switch-list');
     expect(views.openAccountModal).toHaveBeenCalledTimes(1);

@@ -69,13 +69,15 @@ async function rig(channels = chans, categories = cats, provider: any = null): P
   const { store, clock: storeClock } = await storeWithLock('live', 3, PIN);
   const player = fakePlayer();
   const log = fakeLog();
+  // Shared by the screens and the controller, as in the application.
+  const views = {};
   const app: any = {
     data: { liveCategories: categories, liveChannels: channels },
     provider,
     activeChannel: null,
     activeChannelList: [],
     navigate: vi.fn(),
-    deps: { store, player, doc: document, clock, log },
+    deps: { store, player, views, clock, log },
   };
   Object.assign(app, createLiveOps(app));
   let scope: ScreenScope | null = null;
@@ -89,7 +91,7 @@ async function rig(channels = chans, categories = cats, provider: any = null): P
     async draw(opts = {}, which = 'live') {
       if (scope) scope.release();
       scope = createScreenScope(clock);
-      const ctx: any = { doc: document, main: document.getElementById('main'), scope, clock, log, ui, native: {}, store, player, panel: null, app, views: {} };
+      const ctx: any = { doc: document, main: document.getElementById('main'), scope, clock, log, ui, native: {}, store, player, panel: null, app, views };
       await (which === 'live' ? renderLive : renderEpg)(ctx, opts);
     },
   };

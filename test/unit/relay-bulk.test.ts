@@ -11,6 +11,7 @@ import { listen, type Service } from '../../dev/http-util.ts';
 import { startServer, type RunningServer } from '../../server/app-server.ts';
 import { BULK_MIN_BYTES } from '../../server/bulk-body.ts';
 import { createRelay } from '../../server/relay.ts';
+import { pageHeaders } from '../fixtures/relay-session.ts';
 
 const SIZE = BULK_MIN_BYTES + 4 * 1024 * 1024 + 12345;
 /** Every 4-byte word holds its own index: a misplaced or reused buffer shows. */
@@ -19,7 +20,7 @@ const MOVIE = (() => {
   for (let i = 0; i < words.length; i++) words[i] = i;
   return Buffer.from(words.buffer, 0, SIZE);
 })();
-const PAGE = { 'Sec-Fetch-Site': 'same-origin' };
+let PAGE: Record<string, string> = { 'Sec-Fetch-Site': 'same-origin' };
 
 let content: Service;
 /** Sends more than its Content-Length says, which Node's own server would not. */
@@ -84,6 +85,7 @@ beforeAll(async () => {
   await new Promise<void>((ok) => overlong.listen(0, '127.0.0.1', ok));
   overlongUrl = `http://127.0.0.1:${(overlong.address() as AddressInfo).port}/movie.mp4`;
   relay = await startServer({ root, policy: { allowLoopback: true }, log: (l) => logs.push(l) });
+  PAGE = await pageHeaders(relay.url);
 });
 
 afterAll(async () => {
@@ -182,7 +184,7 @@ describe('movies past the parser', () => {
       let size = 0;
       let head = -1;
       const c = net.connect(Number(target.port), target.hostname, () =>
-        c.write(`GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nSec-Fetch-Site: same-origin\r\n\r\n`),
+        c.write(`GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nSec-Fetch-Site: same-origin\r\nCookie: ${PAGE.Cookie}\r\n\r\n`),
       );
       c.on('data', (d: Buffer) => {
         chunks.push(d);
@@ -223,7 +225,7 @@ describe('movies past the parser', () => {
 describe('movies past the parser and the idle limit', () => {
   let server: http.Server;
   let base = '';
-  const r = createRelay({ secret: 'k', policy: { allowPrivate: false, allowLoopback: true }, self: () => ({ addresses: new Set(), port: 0, host: '127.0.0.1' }), idleTimeoutMs: 300 });
+  const r = createRelay({ secret: 'k', policy: { allowPrivate: false, allowLoopback: true }, self: () => ({ addresses: new Set(), port: 0, host: '127.0.0.1' }), idleTimeoutMs: 300, session: () => true });
 
   beforeAll(async () => {
     server = http.createServer((req, res) => r.handle(req, res, new URL(req.url || '/', 'http://localhost')));

@@ -10,6 +10,7 @@ import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
 import { listen, type Service } from '../../dev/http-util.ts';
 import { startServer, type RunningServer, type ServeOptions } from '../../server/app-server.ts';
 import { FINAL_URL_HEADER, RELAY_ERROR_HEADER } from '../../server/messages.ts';
+import { pageHeaders } from '../fixtures/relay-session.ts';
 
 const USER = 'ana';
 const PASS = 's3cr3t-pw';
@@ -80,7 +81,13 @@ async function relayWith(opts: Partial<ServeOptions>): Promise<RunningServer> {
 function via(r: RunningServer, target: string, playback = false): string {
   return `${r.url}/relay?${playback ? 'p=1&' : ''}k=${encodeURIComponent(r.secret)}&u=${encodeURIComponent(target)}`;
 }
-const PAGE = { 'Sec-Fetch-Site': 'same-origin' };
+/** Each relay server's page headers, with the session cookie its page load got. */
+const pages = new Map<RunningServer, Record<string, string>>();
+let PAGE: Record<string, string> = {};
+async function pageOf(r: RunningServer): Promise<Record<string, string>> {
+  if (!pages.has(r)) pages.set(r, await pageHeaders(r.url));
+  return pages.get(r)!;
+}
 
 beforeAll(async () => {
   xtream = await startXtream({ cors: false, username: USER, password: PASS, channels: 20, movies: 20, series: 4 });
@@ -126,6 +133,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => mute.listen(0, '127.0.0.1', () => r()));
   mutePort = (mute.address() as net.AddressInfo).port;
   relay = await relayWith({ policy: { allowLoopback: true } });
+  PAGE = await pageOf(relay);
 });
 
 afterAll(async () => {
@@ -231,6 +239,7 @@ describe('relay carries content servers without CORS headers', () => {
 
 describe('relay refuses', () => {
   let strict: RunningServer;
+  let lan: RunningServer;
   let capped: RunningServer;
   let impatient: RunningServer;
 
@@ -243,6 +252,11 @@ describe('relay refuses', () => {
           : h === 'mixed.test'
             ? [{ address: '93.184.216.34', family: 4 }, { address: '169.254.169.254', family: 4 }]
             : Promise.reject(new Error('ENOTFOUND')),
+    });
+    // The LAN opened: what stays closed is this machine and the metadata services.
+    lan = await relayWith({
+      policy: { allowPrivate: true },
+      resolve: async (h) => (h === 'ec2-v6.test' ? [{ address: 'fd00:ec2::254', family: 6 }] : Promise.reject(new Error('ENOTFOUND'))),
     });
     capped = await relayWith({ policy: { allowLoopback: true }, maxStreams: 2 });
     impatient = await relayWith({ policy: { allowLoopback: true }, firstByteTimeoutMs: 300, connectTimeoutMs: 300 });
@@ -263,6 +277,15 @@ describe('relay refuses', () => {
     ['a redirect to the metadata address', () => [relay, `${aux.url}/to-metadata`], 403, /link-local/],
     ['a redirect to ftp:', () => [relay, `${aux.url}/to-ftp`], 400, /só acessa/],
     ['endless redirects', () => [relay, `${aux.url}/loop`], 502, /mais de 5 vezes/],
+    ['IPv4-compatible loopback [::7f00:1], LAN open', () => [lan, 'http://[::7f00:1]/'], 403, /--allow-loopback/],
+    ['translated loopback [::ffff:0:7f00:1]', () => [lan, 'http://[::ffff:0:7f00:1]/'], 403, /--allow-loopback/],
+    ['local-use NAT64 loopback [64:ff9b:1::7f00:1]', () => [lan, 'http://[64:ff9b:1::7f00:1]/'], 403, /--allow-loopback/],
+    ['Teredo with a loopback client', () => [lan, 'http://[2001:0:4136:e378:8000:63bf:80ff:fffe]/'], 403, /--allow-loopback/],
+    ['site-local [fec0::1]', () => [lan, 'http://[fec0::1]/'], 403, /reservado/],
+    ['metadata as [::a9fe:a9fe]', () => [lan, 'http://[::a9fe:a9fe]/latest/'], 403, /metadados de nuvem são sempre bloqueados/],
+    ['Alibaba metadata 100.100.100.200, LAN open', () => [lan, 'http://100.100.100.200/latest/meta-data/'], 403, /sempre bloqueados/],
+    ['AWS IPv6 metadata by a name, LAN open', () => [lan, 'http://ec2-v6.test/latest/'], 403, /sempre bloqueados/],
+    ['a metadata name, before any lookup', () => [lan, 'http://metadata.google.internal./computeMetadata/v1/'], 403, /sempre bloqueados/],
     ['an unknown name', () => [strict, 'http://nowhere.test/'], 502, /não encontrado \(nowhere\.test\)/],
     ['a server that never answers', () => [impatient, `${aux.url}/hang`], 504, /demorou demais/],
     ['a connection that never completes (https handshake)', () => [impatient, `https://127.0.0.1:${mutePort}/`], 504, /não atendeu a tempo/],
@@ -270,7 +293,7 @@ describe('relay refuses', () => {
 
   it.each(cases)('%s', async (_name, make, status, message) => {
     const [r, target] = make();
-    const a = await get(via(r, target), PAGE);
+    const a = await get(via(r, target), await pageOf(r));
     expect(a.status).toBe(status);
     const header = decodeURIComponent(String(a.headers[RELAY_ERROR_HEADER.toLowerCase()]));
     expect(header).toMatch(message);
@@ -278,17 +301,20 @@ describe('relay refuses', () => {
   });
 
   const target = () => `${xtream.url}/player_api.php?username=${USER}&password=${PASS}`;
-  const page: Array<[string, (u: string) => string, Record<string, string>, number, RegExp]> = [
-    ['a foreign origin (Origin)', (u) => u, { Origin: 'http://evil.example' }, 403, /só atende a página/],
-    ['a foreign site (Sec-Fetch-Site)', (u) => u, { 'Sec-Fetch-Site': 'cross-site' }, 403, /só atende a página/],
-    ['a foreign referrer', (u) => u, { Referer: 'http://evil.example/page' }, 403, /só atende a página/],
-    ['a missing secret', (u) => u.replace(/k=[^&]+&/, ''), PAGE, 403, /chave do relay/],
-    ['a wrong secret', (u) => u.replace(/k=[^&]+&/, 'k=guess&'), PAGE, 403, /chave do relay/],
-    ['another relay', (u) => u, { ...PAGE, 'X-Corvela-Relay': '1' }, 508, /outro relay/],
+  const page: Array<[string, (u: string) => string, (p: Record<string, string>) => Record<string, string>, number, RegExp]> = [
+    ['a foreign origin (Origin)', (u) => u, (p) => ({ ...p, Origin: 'http://evil.example' }), 403, /só atende a página/],
+    ['a foreign site (Sec-Fetch-Site)', (u) => u, (p) => ({ ...p, 'Sec-Fetch-Site': 'cross-site' }), 403, /só atende a página/],
+    ['a foreign referrer', (u) => u, (p) => ({ ...p, Referer: 'http://evil.example/page' }), 403, /só atende a página/],
+    // A program that read config.json but is no page load of this server.
+    ['the key without a session cookie', (u) => u, () => ({}), 403, /sessão do navegador/],
+    ['a made-up session cookie', (u) => u, (p) => ({ ...p, Cookie: 'corvela_session=guess' }), 403, /sessão do navegador/],
+    ['a missing secret', (u) => u.replace(/k=[^&]+&/, ''), (p) => p, 403, /chave do relay/],
+    ['a wrong secret', (u) => u.replace(/k=[^&]+&/, 'k=guess&'), (p) => p, 403, /chave do relay/],
+    ['another relay', (u) => u, (p) => ({ ...p, 'X-Corvela-Relay': '1' }), 508, /outro relay/],
   ];
 
   it.each(page)('%s', async (_name, edit, headers, status, message) => {
-    const a = await get(edit(via(relay, target())), headers);
+    const a = await get(edit(via(relay, target())), headers(PAGE));
     expect(a.status).toBe(status);
     expect(decodeURIComponent(String(a.headers[RELAY_ERROR_HEADER.toLowerCase()]))).toMatch(message);
   });
@@ -314,6 +340,7 @@ describe('relay refuses', () => {
 
   it('over the stream cap: a third stream from one client waits for one of two to end', async () => {
     const live = (id: number) => via(capped, `${xtream.url}/live/${USER}/${PASS}/${id}.ts`, true);
+    const PAGE = await pageOf(capped);
     const a = await hold(live(1), PAGE);
     const b = await hold(live(2), PAGE);
     expect([a.status, b.status]).toEqual([200, 200]);
@@ -326,5 +353,103 @@ describe('relay refuses', () => {
     expect(d.status).toBe(200);
     b.close();
     d.close();
+  });
+});
+
+/** A form POST of the access code page. */
+function post(url: string, body: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent: false, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+const cookieOf = (a: Answer) => (a.headers['set-cookie'] || []).map((c) => c.split(';')[0]).join('; ');
+
+describe('relay sessions', () => {
+  let now = 0;
+  let timed: RunningServer;
+  beforeAll(async () => {
+    timed = await relayWith({ policy: { allowLoopback: true }, sessions: { idleMs: 1000, maxSessions: 2, clock: () => now } });
+  });
+  const api = () => `${xtream.url}/player_api.php?username=${USER}&password=${PASS}`;
+  const relayed = (r: RunningServer, cookie: string) => get(via(r, api()), { 'Sec-Fetch-Site': 'same-origin', Cookie: cookie });
+
+  it('the page load sets an HttpOnly, SameSite=Strict cookie; a page that already has one keeps it', async () => {
+    const first = await get(`${timed.url}/`);
+    const set = String(first.headers['set-cookie']);
+    expect(set).toMatch(/^corvela_session=[\w-]{32}; Path=\/; Max-Age=1; HttpOnly; SameSite=Strict$/);
+    const again = await get(`${timed.url}/config.json`, { Cookie: cookieOf(first) });
+    expect(again.headers['set-cookie']).toBeUndefined();
+    expect((await relayed(timed, cookieOf(first))).status).toBe(200);
+  });
+
+  it('a session unused past its time ends; one in use lives on; the oldest makes room past the cap', async () => {
+    now = 10_000;
+    const a = cookieOf(await get(`${timed.url}/`));
+    now += 900;
+    const b = cookieOf(await get(`${timed.url}/`));
+    now += 900;
+    // a: 1800 ms unused, gone; b: 900 ms, still live and used now.
+    expect((await relayed(timed, a)).status).toBe(403);
+    expect((await relayed(timed, b)).status).toBe(200);
+    now += 900;
+    expect((await relayed(timed, b)).status).toBe(200);
+    const c = cookieOf(await get(`${timed.url}/`));
+    const d = cookieOf(await get(`${timed.url}/`));
+    expect(timed.sessions.size()).toBe(2);
+    expect((await relayed(timed, b)).status).toBe(403);
+    expect((await relayed(timed, c)).status).toBe(200);
+    expect((await relayed(timed, d)).status).toBe(200);
+  });
+
+  describe('with an access code', () => {
+    let locked: RunningServer;
+    beforeAll(async () => {
+      locked = await relayWith({ policy: { allowLoopback: true }, accessCode: 'sala-42' });
+    });
+
+    it('asks for the code before the app, hands out no key and no session, relays nothing', async () => {
+      const page = await get(`${locked.url}/`);
+      expect(page.status).toBe(401);
+      expect(page.body.toString()).toContain('Este servidor pede um código de acesso');
+      expect(page.body.toString()).not.toContain('<title>t</title>');
+      expect(page.headers['set-cookie']).toBeUndefined();
+      expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha256-/);
+      const config = await get(`${locked.url}/config.json`);
+      expect(config.status).toBe(401);
+      expect(config.body.toString()).not.toContain(locked.secret);
+      expect((await relayed(locked, 'corvela_session=guess')).status).toBe(403);
+    });
+
+    it('a wrong code is told; the right one opens the app, its key and the relay', async () => {
+      const wrong = await post(`${locked.url}/access`, 'code=sala-41');
+      expect(wrong.status).toBe(401);
+      expect(wrong.body.toString()).toContain('Código de acesso incorreto.');
+      expect(wrong.headers['set-cookie']).toBeUndefined();
+      const right = await post(`${locked.url}/access`, 'code=sala-42');
+      expect(right.status).toBe(303);
+      expect(right.headers.location).toBe('./');
+      const cookie = cookieOf(right);
+      expect(cookie).toMatch(/^corvela_session=/);
+      const app = await get(`${locked.url}/`, { Cookie: cookie });
+      expect(app.status).toBe(200);
+      expect(app.body.toString()).toContain('<title>t</title>');
+      expect(JSON.parse((await get(`${locked.url}/config.json`, { Cookie: cookie })).body.toString()).relayKey).toBe(locked.secret);
+      expect((await relayed(locked, cookie)).status).toBe(200);
+    });
+
+    it('after five wrong codes a client waits, even with the right one', async () => {
+      const other = await relayWith({ accessCode: 'sala-42' });
+      for (let i = 0; i < 5; i++) expect((await post(`${other.url}/access`, `code=x${i}`)).status).toBe(401);
+      const blocked = await post(`${other.url}/access`, 'code=sala-42');
+      expect(blocked.status).toBe(429);
+      expect(blocked.body.toString()).toContain('Aguarde um minuto');
+      expect(blocked.headers['set-cookie']).toBeUndefined();
+    });
   });
 });

@@ -11,7 +11,7 @@ import { hostAllowed, startServer, type RunningServer } from '../../server/app-s
 import { rewritePlaylist } from '../../server/hls-rewrite.ts';
 import { parseArgs } from '../../server/main.ts';
 import { rangeKind, targetKind } from '../../server/net-policy.ts';
-import { redactTarget } from '../../server/redact.ts';
+import { redact as redactTarget } from '../../src/platform/redact.ts';
 
 const ROOT_DIR = path.resolve(__dirname, '../..');
 const CSP = "default-src 'self'; script-src 'self'; img-src * data: blob:";
@@ -125,6 +125,9 @@ describe('serve command', () => {
     expect(o.allowHosts).toEqual(['tv.casa', 'nas', 'corvela.example']);
     expect(parseArgs([], {})).toMatchObject({ host: '127.0.0.1', port: 8080, policy: { allowPrivate: false, allowLoopback: false } });
     expect(parseArgs(['--no-relay'], {}).relay).toBe(false);
+    expect(parseArgs([], { CORVELA_ACCESS_CODE: 'sala-42' }).accessCode).toBe('sala-42');
+    expect(parseArgs(['--access-code', 'x9'], { CORVELA_ACCESS_CODE: 'sala-42' }).accessCode).toBe('x9');
+    expect(() => parseArgs(['--access-code', ' '], {})).toThrow(/não pode ser vazio/);
     expect(() => parseArgs(['--port', 'x'], {})).toThrow(/porta inválida/);
     expect(() => parseArgs(['--open-proxy'], {})).toThrow(/opção desconhecida/);
   });
@@ -167,8 +170,8 @@ describe('relay pieces', () => {
     ['::ffff:127.0.0.1', 'loopback'],
     ['::ffff:7f00:1', 'loopback'],
     ['64:ff9b::7f00:1', 'loopback'],
-    ['169.254.169.254', 'link-local'],
-    ['::ffff:169.254.169.254', 'link-local'],
+    ['169.254.169.254', 'metadata'],
+    ['::ffff:169.254.169.254', 'metadata'],
     ['fe80::1', 'link-local'],
     ['10.1.2.3', 'private'],
     ['172.20.0.5', 'private'],
@@ -177,6 +180,29 @@ describe('relay pieces', () => {
     ['fd00::5', 'private'],
     ['224.0.0.1', 'reserved'],
     ['255.255.255.255', 'reserved'],
+    // Every IPv6 form that carries an IPv4 address is judged by that address.
+    ['::7f00:1', 'loopback'],
+    ['::127.0.0.1', 'loopback'],
+    ['::ffff:0:7f00:1', 'loopback'],
+    ['64:ff9b:1::7f00:1', 'loopback'],
+    ['64:ff9b:1:2::1', 'reserved'],
+    ['64:ff9b::808:808', 'public'],
+    ['2002:7f00:1::1', 'loopback'],
+    ['2002:c0a8:101::1', 'private'],
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', 'loopback'],
+    ['2001:0:4136:e378:8000:63bf:f7f7:f7f7', 'public'],
+    ['2001:0:a9fe:a9fe::', 'metadata'],
+    ['::ffff:c0a8:10a', 'private'],
+    ['fec0::1', 'reserved'],
+    ['fef0::1', 'reserved'],
+    // Metadata services, whatever range they sit in.
+    ['::a9fe:a9fe', 'metadata'],
+    ['169.254.170.2', 'metadata'],
+    ['100.100.100.200', 'metadata'],
+    ['::ffff:100.100.100.200', 'metadata'],
+    ['fd00:ec2::254', 'metadata'],
+    ['168.63.129.16', 'metadata'],
+    ['169.254.1.1', 'link-local'],
   ])('%s is %s', (ip, kind) => {
     expect(rangeKind(ip)).toBe(kind);
   });
@@ -188,6 +214,13 @@ describe('relay pieces', () => {
     expect(targetKind('192.168.1.5', 7300, self)).toBe('own');
     expect(targetKind('127.0.0.1', 7300, self)).toBe('loopback');
     expect(targetKind('192.168.1.6', 8080, self)).toBe('private');
+    // This machine's address in IPv6 spellings is still this machine.
+    expect(targetKind('::ffff:c0a8:105', 7300, self)).toBe('own');
+    expect(targetKind('2002:c0a8:105::1', 7300, self)).toBe('own');
+    expect(targetKind('::ffff:c0a8:105', 8080, self)).toBe('self');
+    expect(targetKind('::7f00:1', 8080, self)).toBe('self');
+    // Metadata stays metadata even where this machine owns the address.
+    expect(targetKind('169.254.169.254', 80, { ...self, addresses: new Set(['169.254.169.254']) })).toBe('metadata');
   });
 
   it('rewrites only http(s) addresses and keeps everything else of the playlist', () => {

@@ -1,0 +1,90 @@
+// The movie detail: opens at once from what the catalog knows and takes the fuller texts
+// when the server's information arrives. The controller decides what to show and to play.
+import { html } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
+import { favButton, fillCredits, LOGO_FALLBACK, posterFallback, setBackdrop, setText, wireDetail, type DetailHost, type DetailTexts, type DetailUi } from './detail.ts';
+
+export interface MovieTexts extends DetailTexts {
+  duration: string;
+  /** The date added, written out ('' for none). */
+  date: string;
+}
+
+export interface MovieDetailModel extends MovieTexts {
+  title: string;
+  /** The catalog's poster address (the logo when it has none or it fails). */
+  poster: unknown;
+  /** A saved position: the play button continues. */
+  resume: boolean;
+  favourite: boolean;
+  /** An external player can be handed the movie here. */
+  external: boolean;
+  hasPrev: boolean;
+  hasNext: boolean;
+}
+
+export interface MovieDetailHost extends DetailHost {
+  play(): void;
+  openExternal(): void;
+}
+
+export interface MovieDetailView {
+  /** Takes a fuller reply's texts; once the dialog is closed or replaced, nothing changes. */
+  update(texts: Partial<MovieTexts>): void;
+}
+
+export function openMovieDetail(ui: DetailUi, m: MovieDetailModel, host: MovieDetailHost): MovieDetailView {
+  const box = ui.openModal(
+    html`<div class="detail movie-detail">
+          <div id="movie-hero-bg" class="detail-hero">
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">${icon('back', '↩')}</button>
+            ${m.hasPrev ? html`<button type="button" id="btn-prev-movie" class="detail-step prev" title="Filme Anterior">‹</button>` : ''}
+            ${m.hasNext ? html`<button type="button" id="btn-next-movie" class="detail-step next" title="Próximo Filme">›</button>` : ''}
+          </div>
+          <div class="detail-body">
+            <img id="movie-detail-poster" class="detail-poster" src="${ui.imageUrl(m.poster) || LOGO_FALLBACK}" alt="">
+            <div class="detail-info">
+              <div class="detail-actions">
+                <button type="button" id="btn-play-movie" class="primary">${icon('play', '▶')} ${m.resume ? 'Continuar' : 'Watch Now'}</button>
+                ${favButton('btn-fav-movie', m.favourite)}
+                ${m.external ? html`<button type="button" id="btn-vlc-movie">${icon('external', '↗')} VLC Player</button>` : ''}
+              </div>
+              <h2 id="movie-detail-title" class="detail-title">${m.title}</h2>
+              <div id="movie-detail-genre" class="detail-genre">${m.genre}</div>
+              <div id="movie-detail-rating-row" class="detail-rating-row"><span id="movie-detail-stars" class="detail-stars">${m.stars}</span><span id="movie-detail-rating" class="detail-rating">${
+                m.rating
+              }</span><span id="movie-detail-dur" class="detail-dur">${m.duration}</span></div>
+              <div id="movie-detail-date" class="detail-date">${m.date ? `Date Added: ${m.date}` : ''}</div>
+              <p id="movie-detail-plot" class="detail-plot">${m.plot}</p>
+              <div id="movie-detail-cast-box" class="detail-credit"></div>
+              <div id="movie-detail-dir-box" class="detail-credit"></div>
+            </div>
+          </div>
+        </div>`,
+    'zeni-detail-box',
+  );
+  // Released when this dialog closes or another replaces it: late texts are dropped then.
+  const scope = ui.modalScope();
+  const byId = (id: string) => box.querySelector('#' + id) as HTMLElement | null;
+  setBackdrop(ui, byId('movie-hero-bg'), m.backdrop || LOGO_FALLBACK);
+  posterFallback(scope, byId('movie-detail-poster') as HTMLImageElement | null, LOGO_FALLBACK);
+  fillCredits(box, 'movie-detail', m);
+
+  const on = wireDetail(box, scope, ui, { prev: 'btn-prev-movie', next: 'btn-next-movie', fav: 'btn-fav-movie' }, host);
+  on('btn-play-movie', () => host.play());
+  on('btn-vlc-movie', () => host.openExternal());
+
+  return {
+    update(t) {
+      if (scope.released) return;
+      setText(byId('movie-detail-genre'), t.genre);
+      setText(byId('movie-detail-plot'), t.plot);
+      setText(byId('movie-detail-dur'), t.duration);
+      setText(byId('movie-detail-date'), t.date === undefined ? undefined : `Date Added: ${t.date}`);
+      setText(byId('movie-detail-rating'), t.rating);
+      setText(byId('movie-detail-stars'), t.stars);
+      if (t.backdrop) setBackdrop(ui, byId('movie-hero-bg'), t.backdrop);
+      fillCredits(box, 'movie-detail', t);
+    },
+  };
+}
