@@ -5,6 +5,7 @@
 export const PANEL_WAIT_MS = 1500;
 
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
+import type { Device } from '../platform/device/index.ts';
 import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
@@ -62,9 +63,8 @@ export interface AppDeps {
   prompt?: (message: string, value?: string) => string | null;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
-  /** The web view's user-agent text and the page's platform override. */
-  userAgent?: () => string;
-  platformOverride?: () => unknown;
+  /** The platform chosen at start-up (what it offers, how it leaves). */
+  device?: Device;
   /** Programme listings of the loaded playlist (none: only the synthetic schedule). */
   guide?: Guide;
   /** HTTP status an address answers a HEAD request with (0: no answer). */

@@ -190,7 +190,7 @@ export interface PanelAppLike {
   deps: {
     native: { info?: () => Promise<DeviceInfo | null | undefined>; openExternal?: (url: string) => unknown };
     store: SyncStore;
-    panel: SyncPanel & { detectPlatform?: () => string };
+    panel: SyncPanel & { platformName?: () => string };
     doc: Document;
     log?: Logger;
   };
@@ -211,7 +211,7 @@ export function createPanelOps(app: PanelAppLike, opts: { storeLoaded?: () => bo
     host: app,
     store,
     storeLoaded: opts.storeLoaded,
-    detectPlatform: panel.detectPlatform ? () => panel.detectPlatform!() : undefined,
+    platformName: panel.platformName ? () => panel.platformName!() : undefined,
     openExternal: native.openExternal ? (u) => native.openExternal!(u) : undefined,
     log,
   });

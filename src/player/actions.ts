@@ -44,7 +44,10 @@ export interface Actions {
   recordingId: unknown;
   /** Movies and episodes go into continue-watching when they start. */
   recordStart(req: StreamRequest): void;
+  /** While playing: at most one write per 10 s of the title's time. */
   saveProgress(req: StreamRequest, current: number, duration: number): void;
+  /** On pause, stop, zap and leaving: the position now, unless it is what was last written. */
+  flushProgress(req: StreamRequest | null, current: number, duration: number): void;
   toggleFavorite(): Promise<void>;
   updateFavButton(): void;
   toggleRecording(): Promise<void>;
@@ -52,10 +55,27 @@ export interface Actions {
   destroy(): void;
 }
 
+/** Seconds of playback between two progress writes: each write saves the whole document. */
+export const PROGRESS_EVERY_S = 10;
+
 export function createActions(d: ActionsDeps): Actions {
   const { els, store, native, ui } = d;
   const listeners = createListeners();
   let disposed = false;
+  // What was last written, and for which request.
+  let wroteFor: StreamRequest | null = null;
+  let wroteAt = -1;
+  let wroteDur = -1;
+
+  const writable = (req: StreamRequest | null, cur: number): req is StreamRequest => !!req && !req.isLive && cur > 5 && hasId(req.id);
+  const writeProgress = (req: StreamRequest, cur: number, dur: number) => {
+    const duration = isFinite(dur) && dur > 0 ? dur : req.duration || 0;
+    if (wroteFor === req && wroteAt === cur && wroteDur === duration) return;
+    wroteFor = req;
+    wroteAt = cur;
+    wroteDur = duration;
+    store.setProgress(itemType(req), req.id, { progress: cur, duration }).catch((e) => d.warn('progresso não gravado:', e));
+  };
 
   const a: Actions = {
     recordingId: null,
@@ -77,11 +97,14 @@ export function createActions(d: ActionsDeps): Actions {
     },
 
     saveProgress(req, cur, dur) {
-      if (req.isLive || !(cur > 5) || Math.floor(cur) % 10 !== 0 || !hasId(req.id)) return;
-      const known = isFinite(dur) && dur > 0;
-      store
-        .setProgress(itemType(req), req.id, { progress: cur, duration: known ? dur : req.duration || 0 })
-        .catch((e) => d.warn('progresso não gravado:', e));
+      if (!writable(req, cur)) return;
+      // A seek of 10 s or more either way is news too.
+      if (wroteFor === req && Math.abs(cur - wroteAt) < PROGRESS_EVERY_S) return;
+      writeProgress(req, cur, dur);
+    },
+
+    flushProgress(req, cur, dur) {
+      if (writable(req, cur)) writeProgress(req, cur, dur);
     },
 
     async toggleFavorite() {

@@ -97,6 +97,12 @@ export function createPlayer(deps: PlayerDeps): Player {
     return warm;
   }
 
+  function flushProgress(req: StreamRequest | null): void {
+    if (!parts || !req) return;
+    const v = parts.video;
+    parts.actions.flushProgress(req, v.currentTime || 0, v.duration || 0);
+  }
+
   /** Runs an engine's start; an engine that cannot start is not kept. */
   function begin(e: Engine, url: string): void {
     engine = e;
@@ -142,6 +148,16 @@ export function createPlayer(deps: PlayerDeps): Player {
     switch (action) {
       case 'togglePlay':
         return p.togglePlay();
+      // A remote's own play and pause keys never do the opposite of what they say.
+      case 'play':
+        return v.paused ? p.togglePlay() : undefined;
+      case 'pause':
+        return v.paused ? undefined : p.togglePlay();
+      case 'stop':
+        p.stop();
+        return false;
+      case 'showOverlay':
+        return;
       case 'toggleFullscreen':
         return p.toggleFullscreen();
       case 'exitFullscreen':
@@ -257,6 +273,11 @@ export function createPlayer(deps: PlayerDeps): Player {
     own.on(video, 'timeupdate', () => p.onTimeUpdate());
     own.on(video, 'durationchange', () => p.onDurationChange());
     own.on(video, 'ended', () => p.onEnded());
+    own.on(video, 'pause', () => flushProgress(p.currentStream));
+    // Leaving the app (home key, another app) may end the page without a pause.
+    own.on(doc, 'visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') flushProgress(p.currentStream);
+    });
     own.on(video, 'error', (e: Event) => {
       // An element emptied on purpose (stopEngines) has nothing to report.
       if (!video.getAttribute('src') && !engine) return;
@@ -322,6 +343,8 @@ export function createPlayer(deps: PlayerDeps): Player {
         return;
       }
       const prev = p.currentStream;
+      // The title left behind keeps the place it was left at (zap, next episode, another title).
+      if (prev) flushProgress(prev);
       warmZap = !!(request.isLive && prev && prev.isLive && engine && engine.name === 'hls' && (engine as HlsEngine).reusable);
       p.currentStream = request;
       parts.recovery.started();
@@ -393,6 +416,7 @@ export function createPlayer(deps: PlayerDeps): Player {
 
     stop() {
       pendingStart = null;
+      flushProgress(p.currentStream);
       if (parts) {
         parts.recovery.cancel();
         parts.recovery.stopped();
@@ -562,6 +586,7 @@ export function createPlayer(deps: PlayerDeps): Player {
 
     destroy() {
       pendingStart = null;
+      flushProgress(p.currentStream);
       p.stopEngines();
       if (parts) {
         const all = parts;

@@ -255,6 +255,8 @@ interface ParseState {
   // it had none), and what it maps to.
   lastInfo: GroupInfo | null;
   lastQuoted: string;
+  /** Guide-id ids given so far, with the address of the entry that has each. */
+  guideIds: Map<string, string>;
 }
 
 /** One pass over the lines of `text`; entries are numbered on from `num`, which is returned. */
@@ -333,7 +335,7 @@ function addEntry(st: ParseState, text: string, url: string, num: number): void 
   const cat = info.cats[kind] || newCategory(st, info, kind);
   cat.count++;
   const entry: M3UEntry = {
-    stream_id: entryId(attrs.tvgId, name, url),
+    stream_id: attrs.tvgId ? guideEntryId(st, attrs.tvgId, name, url) : entryId('', name, url),
     num,
     name,
     stream_icon: attrs.logo,
@@ -426,6 +428,21 @@ function entryId(tvgId: string, name: string, url: string): string {
 }
 const MAX_ID = 512;
 
+/**
+ * A main and a backup copy of one channel share guide id and name but not the address: the
+ * first keeps the plain id (what saved stars and locks name), each other address gets the id
+ * with a hash of its address, which stays the same wherever the copy moves in the file.
+ */
+function guideEntryId(st: ParseState, tvgId: string, name: string, url: string): string {
+  const id = entryId(tvgId, name, url);
+  const first = st.guideIds.get(id);
+  if (first === undefined) {
+    st.guideIds.set(id, url);
+    return id;
+  }
+  return first === url ? id : id + '~' + textHash(url);
+}
+
 function newCategory(st: ParseState, info: GroupInfo, kind: number): M3UCategory {
   const list = st.cats[kind];
   const cat: M3UCategory = { category_id: categoryIdOf(info.name), category_name: info.name, count: 0 };
@@ -471,6 +488,7 @@ export class M3UProvider implements M3USource {
   private _deps: ProviderDeps;
   private _num = 0;
   private _groups = new Map<string, GroupInfo>();
+  private _guideIds = new Map<string, string>();
   private _urlIndex: [Map<string, string> | null, Map<string, string> | null] = [null, null];
 
   constructor(source: string, deps: ProviderDeps = {}) {
@@ -573,6 +591,7 @@ export class M3UProvider implements M3USource {
       groups: this._groups,
       lastInfo: null,
       lastQuoted: '',
+      guideIds: this._guideIds,
     };
     this._num = readLines(text, this._num, st);
     this._urlIndex = [null, null];

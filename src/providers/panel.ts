@@ -294,42 +294,6 @@ export function buildDeleteAllNotice(device: { macAddress?: unknown; deviceKey?:
 }
 
 // ---------------------------------------------------------------------------------------------
-// Platform detection.
-
-/** Globals the detection looks at (the window object in the page). */
-export interface PlatformGlobals {
-  __CORVELA_PLATFORM__?: unknown;
-  tizen?: unknown;
-  webOS?: unknown;
-  PalmSystem?: unknown;
-  cordova?: unknown;
-  Capacitor?: unknown;
-  navigator?: { userAgent?: string };
-}
-
-export interface PlatformProbe {
-  override?: string | (() => string | undefined | null);
-  userAgent?: string | (() => string | undefined | null);
-  globals?: PlatformGlobals | (() => PlatformGlobals | undefined | null);
-}
-
-const call = <T>(v: T | (() => T) | undefined): T | undefined => (typeof v === 'function' ? (v as () => T)() : v);
-
-/** "samsung", "lg", "android", "pc", or the page's platform override unchanged. */
-export function detectPlatform(probe: PlatformProbe = {}): string {
-  const g: PlatformGlobals = (call(probe.globals) as PlatformGlobals | undefined | null) || {};
-  const override = probe.override !== undefined ? call(probe.override) : g.__CORVELA_PLATFORM__;
-  if (typeof override === 'string' && override) return override;
-  const uaRaw = probe.userAgent !== undefined ? call(probe.userAgent) : g.navigator && g.navigator.userAgent;
-  const ua = text(uaRaw).toLowerCase();
-  const has = (s: string) => ua.indexOf(s) >= 0;
-  if (g.tizen || has('tizen') || has('smart-tv') || has('samsung')) return 'samsung';
-  if (g.webOS || g.PalmSystem || has('web0s') || has('webos') || has('netcast')) return 'lg';
-  if (g.cordova || g.Capacitor || has('android')) return 'android';
-  return 'pc';
-}
-
-// ---------------------------------------------------------------------------------------------
 // The client.
 
 /** The parts of a fetch response the client reads. */
@@ -348,11 +312,8 @@ export interface PanelClientDeps {
   clock?: TimerSource;
   /** A cancellation signal that fires after the given milliseconds; replaces `clock` for the limits. */
   timeoutSignal?: (ms: number) => AbortSignal;
-  /** The page's platform override, read at call time. */
-  platformOverride?: PlatformProbe['override'];
-  userAgent?: PlatformProbe['userAgent'];
-  /** Where to look for the Tizen / webOS / hybrid runtime objects (the window). */
-  globals?: PlatformProbe['globals'];
+  /** The platform's name towards the panel (the device chosen at start-up); "pc" when absent. */
+  platformName?: string;
   /** The active profile at the moment of an announcement (Store.getActiveProfile). */
   store?: { getActiveProfile(): PanelProfileLike | null | undefined };
   log?: Logger;
@@ -366,7 +327,8 @@ export interface SendOptions {
 }
 
 export interface PanelClient {
-  detectPlatform(): string;
+  /** "samsung", "lg", "android", "pc" (or the page's platform override as given). */
+  platformName(): string;
   getConfig(base: string, token: string): Promise<Branding | null>;
   getServerByCode(base: string, token: string, code: string): Promise<PartnerServer | null>;
   announceDevice(base: string, token: string, device: AnnounceDevice | null | undefined): Promise<AnnounceReply | null>;
@@ -397,7 +359,6 @@ function recordOf(body: string): Record<string, unknown> {
 
 export function createPanelClient(deps: PanelClientDeps): PanelClient {
   const log: Logger | undefined = deps.log;
-  const probe: PlatformProbe = { override: deps.platformOverride, userAgent: deps.userAgent, globals: deps.globals };
 
   /**
    * One request and its body text. With a limit, the whole exchange (answer and body) must end
@@ -429,18 +390,14 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
   };
 
   const client: PanelClient = {
-    detectPlatform() {
-      try {
-        return detectPlatform(probe);
-      } catch {
-        return 'pc';
-      }
+    platformName() {
+      return deps.platformName || 'pc';
     },
 
     async getConfig(base, token) {
       if (!base) return null;
       try {
-        const platform = client.detectPlatform();
+        const platform = client.platformName();
         const { res, body } = await exchange(
           join(base, PANEL_PATHS.config) + '?platform=' + encodeURIComponent(platform),
           { method: 'GET', headers: { 'X-App-Token': text(token), 'X-App-Platform': platform } },
