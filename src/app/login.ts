@@ -2,8 +2,8 @@
 // an Xtream account or an M3U list before it is saved, and the report to the panel portal.
 // The screen keeps the DOM; these operations report progress through the hooks it passes.
 import { FALLBACK_SERVER_URL } from '../config.ts';
-import { extractXtreamFromUrl } from '../ui/format.ts';
-import { normalizeUrl } from '../providers/xtream.ts';
+import { extractXtreamFromUrl } from '../providers/xtream.ts';
+import { accountKeys } from '../providers/kinds.ts';
 import type { LoginHooksLike, PartnerServerLike } from '../views/login.ts';
 import { panelAddress, type MacLoginReply, type PanelClient, type PlaylistFields } from '../providers/panel.ts';
 import type { ProviderFactories } from '../providers/types.ts';
@@ -59,6 +59,7 @@ export interface LoginAppLike {
 
 /** A panel reply with neither an account nor a list for this device. */
 export const NO_ACTIVE_LIST = 'Nenhuma lista ativa encontrada para este aparelho.';
+export { accountKeys };
 
 /** Codes that stand for the official partner even when no directory is loaded. */
 export const BUILTIN_PARTNER_CODES = ['77', '1', 'corvela'];
@@ -96,22 +97,6 @@ export function partnerByCode(servers: PartnerServer[], code: string): PartnerSe
   );
 }
 
-
-/**
- * Keys of the account a profile reaches: its Xtream server and user (also when an M3U link
- * carries them) and its list address. Servers compare by origin, texts without case.
- */
-export function accountKeys(p: Pick<ProfileInput, 'type' | 'server' | 'username' | 'm3uUrl'>): string[] {
-  const keys: string[] = [];
-  const lc = (v: unknown) => String(v == null ? '' : v).trim().toLowerCase();
-  if (p.type === 'xtream' && p.server && p.username) keys.push('xtream:' + lc(normalizeUrl(p.server)) + ':' + lc(p.username));
-  if (p.m3uUrl) {
-    keys.push('m3u:' + lc(p.m3uUrl).replace(/\/+$/, ''));
-    const c = extractXtreamFromUrl(p.m3uUrl);
-    if (c) keys.push('xtream:' + lc(normalizeUrl(c.server)) + ':' + lc(c.username));
-  }
-  return keys;
-}
 
 /**
  * Saves a checked account: the saved profile of the same account is updated in place (the

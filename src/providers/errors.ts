@@ -2,12 +2,13 @@
 // status, the limit or what the server said); `sourceFailureText` is the one table from a
 // failure to the sentence a screen shows, so nothing has to read or compare message texts.
 import { errorText } from '../platform/common.ts';
+import type { SourceKind } from './types.ts';
 
 export type SourceFailureKind = 'timeout' | 'network' | 'http' | 'html' | 'format' | 'auth';
 
 export interface SourceFailure {
   kind: SourceFailureKind;
-  source: 'xtream' | 'm3u' | 'panel';
+  source: SourceKind | 'panel';
   /** Which request path saw it: the platform's own request or the page's. */
   via?: 'native' | 'direct';
   /** HTTP status, when the server answered with one. */

@@ -8,6 +8,7 @@ import type { DeviceInfo, Logger } from '../platform/types.ts';
 import type { BackupTransport, BackupUpload, DeletionNotice, RemovalNotifier } from '../store/types.ts';
 import { errorText, isRecord } from '../platform/common.ts';
 import { isTimeout, MSG_PANEL_REFUSED, SourceError, type SourceFailure, type SourceFailureKind } from './errors.ts';
+import type { SourceKind } from './types.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Records exchanged with the panel. Every field is outside input: callers escape what they show.
@@ -82,7 +83,8 @@ export interface AnnounceReply {
 export interface MacLoginReply {
   ok: boolean;
   message?: string;
-  type?: 'xtream' | 'm3u' | string;
+  /** A SourceKind, as the panel sends it. */
+  type?: string;
   xtream?: { servers?: string[]; username?: string; password?: string; [field: string]: unknown };
   m3u_url?: string;
   client?: { name?: string; [field: string]: unknown };
@@ -92,7 +94,7 @@ export interface MacLoginReply {
 /** What a playlist report says of the playlist (the device fields are added when it is sent). */
 export interface PlaylistFields {
   name: string;
-  type: 'xtream' | 'm3u';
+  type: SourceKind;
   url?: string;
   server?: string;
   username?: string;
@@ -104,7 +106,8 @@ export interface PlaylistReport {
   mac: string;
   device_key: string;
   name: string;
-  type: 'xtream' | 'm3u' | string;
+  /** A SourceKind; a saved playlist's own value goes out as it is. */
+  type: string;
   url?: string;
   server?: string;
   username?: string;
