@@ -23,10 +23,11 @@ import { createGuide, type GuideWorkerLike } from './app/guide.ts';
 import { createGuideCache } from './platform/guide-cache.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
-import { installExitDialog, leaveApplication, platformHooksFromWindow, type PlatformWindow } from './app/exit.ts';
+import { installExitDialog } from './app/exit.ts';
+import { chooseDevice, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
 
 /** The page's window with what this page publishes on it (for the native side and tests). */
-type PageWindow = Window & typeof globalThis & PlatformWindow & { App?: App };
+type PageWindow = Window & typeof globalThis & DeviceWindow & { App?: App };
 const w = window as PageWindow;
 
 const native = installNative(w);
@@ -83,11 +84,14 @@ async function boot(): Promise<void> {
   await applyPackagedConfig();
 
   const ui = createUi({ document, clock, imageAddress: relayMapper(activeRelay, false) });
-  const platform = platformHooksFromWindow(w);
+  // The platform is known once: its remote, its name towards the panel, its way out.
+  const device = chooseDevice({ globals: w });
+  device.registerKeys?.(w, log);
+  const leave = () => leaveApplication(device, w, log);
   const panel = createPanelClient({
     fetch: pageFetch,
     timeoutSignal: (ms: number) => timeoutSignal(ms),
-    globals: () => w,
+    platformName: device.panelName,
     // Read at announcement time, once the store below exists.
     store: { getActiveProfile: () => store.getActiveProfile() },
     log,
@@ -143,12 +147,13 @@ async function boot(): Promise<void> {
     clock,
     log,
     doc: document,
-    exitApp: () => leaveApplication(platform, log),
+    exitApp: () => {
+      leave();
+    },
     prompt: (m, v) => w.prompt(m, v),
     alert: (m) => w.alert(m),
     reload: () => w.location.reload(),
-    userAgent: () => (w.navigator && w.navigator.userAgent) || '',
-    platformOverride: () => (w as unknown as { __CORVELA_PLATFORM__?: unknown }).__CORVELA_PLATFORM__,
+    device,
     guide,
     // Whether an address answers at all, for choosing between two catch-up forms.
     probe: async (url: string) => {
@@ -170,9 +175,9 @@ async function boot(): Promise<void> {
   views.setApp(app);
 
   // The global key listener must be the first window key listener (the player adds its own in init).
-  installKeys(app, { win: w, doc: document, clock, log, ui, player, platform });
+  installKeys(app, { win: w, doc: document, clock, log, ui, player, leave });
   installMacEntry(document, clock);
-  installExitDialog(app, { ui, clock, doc: document, log, platform });
+  installExitDialog(app, { ui, clock, doc: document, leave });
 
   // Published for the native side, diagnostics and browser tests; no module reads them.
   Object.assign(w, { App: app, Views: views, Player: player, Store: store, PanelClient: panel, native });

@@ -214,8 +214,8 @@ export interface BrandingDeps {
   store?: BrandingStoreLike;
   /** True once the store has loaded its document; before that the cache is not written. */
   storeLoaded?: () => boolean;
-  /** PanelClient.detectPlatform. */
-  detectPlatform?: () => string;
+  /** PanelClient.platformName. */
+  platformName?: () => string;
   /** native.openExternal, for the update notice's download button. */
   openExternal?: (url: string) => unknown;
   fallbackServerUrl?: string | (() => string);
@@ -301,7 +301,7 @@ export function createBranding(deps: BrandingDeps): BrandingOps {
       if (!isRecord(b)) return;
       let platform = 'pc';
       try {
-        platform = (deps.detectPlatform && deps.detectPlatform()) || 'pc';
+        platform = (deps.platformName && deps.platformName()) || 'pc';
       } catch {
         platform = 'pc';
       }

@@ -1,6 +1,7 @@
-// The movie and series details: modals that open at once from the catalog record and
-// fill in from the server's information request, play with resume, favourites, and step
-// through the list the grid showed. Attached to the App by createApp.
+// What the movie and series details do: they open at once from the catalog record and take
+// the server's information when it comes, play with resume, keep favourites and step through
+// the list the grid showed. Their views draw them (src/views/movie-detail.ts,
+// series-detail.ts); attached to the App by createApp.
 import { NO_EXTERNAL_PLAYER } from '../player/markup.ts';
 import { safeUrl } from '../ui/html.ts';
 import { fieldText, idText, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';
@@ -8,6 +9,7 @@ import { isRecord } from '../platform/common.ts';
 import type { Store } from '../store/store.ts';
 import type { Ui } from '../ui/types.ts';
 import type { Native } from '../platform/types.ts';
+import type { Device } from '../platform/device/index.ts';
 import { redactArg } from '../player/redact.ts';
 import { resumeAt } from '../player/resume.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
@@ -44,9 +46,8 @@ export interface DetailHost {
     log: { warn(...a: unknown[]): void };
     /** The platform's blocking message box. */
     alert?: (message: string) => void;
-    userAgent?: () => string;
-    /** The page-level platform override (`__CORVELA_PLATFORM__`). */
-    platformOverride?: () => unknown;
+    /** The platform chosen at start-up; a browser's when absent. */
+    device?: Pick<Device, 'offersExternalPlayer'>;
   };
 }
 
@@ -66,12 +67,6 @@ type VodSource = ContentSource & Required<Pick<ContentSource, 'getVodInfo' | 'ge
 
 export function isXtreamVodSource(provider: ContentSource | null | undefined): provider is VodSource {
   return !!provider && typeof provider.getVodInfo === 'function' && typeof provider.getSeriesInfo === 'function' && typeof provider.getVodStreamUrl === 'function';
-}
-
-/** TVs and phones have no external player to hand a movie to. */
-export function offersExternalPlayer(platformOverride: unknown, userAgent: string): boolean {
-  if (platformOverride === 'lg' || platformOverride === 'samsung') return false;
-  return !/android|webos|tizen/i.test(userAgent || '');
 }
 
 /** The neighbours of an item in the stepping list, found by id as text. */
@@ -173,10 +168,8 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const rating = present(details.rating) ? fieldText(details.rating) : '0';
       const entry = store.getProgress('movie', id);
       const title = () => fieldText(details.name) || fieldText(movie.name);
-      const external = offersExternalPlayer(
-        d().platformOverride ? d().platformOverride!() : undefined,
-        d().userAgent ? d().userAgent!() : '',
-      );
+      const device = d().device;
+      const external = device ? device.offersExternalPlayer : true;
 
       const provider = app.provider;
       const xtream = isXtreamVodSource(provider);

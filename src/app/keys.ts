@@ -1,34 +1,10 @@
 // Remote-control keys for the whole page: OK on focusable rows and cards, the back
-// action with its fixed order of what it closes, arrows inside the shared modal, and
-// the extra keys a Samsung TV only delivers once asked for.
+// action with its fixed order of what it closes, and arrows inside the shared modal.
+import { isBackName, keyName } from '../platform/device/index.ts';
 import type { Clock, Logger } from '../platform/types.ts';
 import { arrowDirection, closestControl, cycle, defaultArrow, focusEl, focusables, keepsArrow } from '../ui/focus.ts';
 import type { Ui } from '../ui/types.ts';
-import { leaveApplication, platformHooksFromWindow, type PlatformHooks } from './exit.ts';
 
-/** Key names and codes that mean "back", one comment per platform. */
-const BACK_NAMES = ['Escape', 'Back', 'BrowserBack', 'GoBack', 'XF86Back', 'Exit'];
-const BACK_CODES = [
-  27, // Escape on keyboards
-  4, // Android back
-  10009, // Samsung Tizen return
-  461, // LG webOS back
-  10182, // Samsung Tizen exit
-];
-const TIZEN_KEYS = [
-  'MediaPlayPause',
-  'MediaPlay',
-  'MediaPause',
-  'MediaStop',
-  'MediaFastForward',
-  'MediaRewind',
-  'ChannelUp',
-  'ChannelDown',
-  'ColorF0Red',
-  'ColorF1Green',
-  'ColorF2Yellow',
-  'ColorF3Blue',
-];
 /** Two back presses closer than this leave the application. */
 export const BACK_EXIT_WINDOW_MS = 2500;
 export const BACK_EXIT_NOTICE = 'Pressione Voltar novamente para sair do Corvela';
@@ -58,8 +34,8 @@ export interface KeysDeps {
   ui: Pick<Ui, 'toast' | 'closeModal'>;
   /** The player, or a getter for it when it is made later. */
   player?: PlayerLike | null | (() => PlayerLike | null | undefined);
-  /** Platform exits and the Tizen key interface; the window's globals when absent. */
-  platform?: PlatformHooks;
+  /** Leaves the application by the platform's way out; false when none was there to take. */
+  leave(): boolean;
 }
 
 export interface Keys {
@@ -74,10 +50,18 @@ function isInputOrTextarea(el: Element | null): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
 }
 
+/** Fields that bring up a keyboard to type into. */
+const TEXT_TYPES = ['text', 'password', 'search', 'email', 'url', 'tel', 'number', ''];
+function isTextEntry(el: Element): boolean {
+  if (el.tagName === 'TEXTAREA') return true;
+  return el.tagName === 'INPUT' && TEXT_TYPES.indexOf(((el as HTMLInputElement).type || '').toLowerCase()) >= 0;
+}
+
 export function isBackKey(e: KeyboardEvent, focused: Element | null): boolean {
-  if (BACK_NAMES.indexOf(e.key) >= 0 || BACK_CODES.indexOf(e.keyCode) >= 0) return true;
+  const name = keyName(e);
+  if (isBackName(name)) return true;
   // Backspace deletes text in fields; anywhere else it is the keyboard's back key.
-  if (e.key === 'Backspace' || e.keyCode === 8) return !isInputOrTextarea(focused);
+  if (name === 'Backspace') return !isInputOrTextarea(focused);
   return false;
 }
 
@@ -92,7 +76,6 @@ function isShown(win: Window, el: Element): boolean {
 
 export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
   const { win, doc, clock, log, ui } = deps;
-  const platform = deps.platform || platformHooksFromWindow(win);
   let lastBackAt: number | null = null;
 
   const player = (): PlayerLike | null => {
@@ -158,7 +141,7 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     }
     const now = clock.now();
     if (lastBackAt !== null && now - lastBackAt < BACK_EXIT_WINDOW_MS) {
-      return leaveApplication(platform, log);
+      return deps.leave();
     }
     lastBackAt = now;
     ui.toast(BACK_EXIT_NOTICE, 'info');
@@ -185,7 +168,7 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
   };
 
   const onKeyDown = (e: KeyboardEvent): void => {
-    if (e.key === 'Enter' || e.keyCode === 13) {
+    if (keyName(e) === 'Enter') {
       const f = focused();
       if (f && CONTROL_TAGS.indexOf(f.tagName) < 0) f.click();
       return;
@@ -202,28 +185,25 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     defaultArrow(doc, e);
   };
 
+  // A field tapped or clicked opens the device's own keyboard, and its back key may close that
+  // keyboard and take the focus off the field before the page sees any key: the focus then
+  // lands on the page body. It goes to the nearest control instead, as back in a field does.
+  const onFieldLeft = (e: FocusEvent) => {
+    const field = e.target as HTMLElement | null;
+    if (!field || !isTextEntry(field) || e.relatedTarget) return;
+    void Promise.resolve().then(() => {
+      if (focused() || !field.isConnected) return;
+      const to = closestControl(doc, field);
+      if (to) focusEl(to);
+    });
+  };
+
   const onPlatformBack = (e: Event) => {
     if (handleAppBack()) e.preventDefault();
   };
 
-  // Samsung TVs deliver media and colour keys only to pages that register them.
-  const tizen = (() => {
-    try {
-      return platform.tizen();
-    } catch {
-      return null;
-    }
-  })();
-  if (tizen && tizen.tvinputdevice && typeof tizen.tvinputdevice.registerKey === 'function') {
-    for (const name of TIZEN_KEYS) {
-      try {
-        tizen.tvinputdevice.registerKey(name);
-      } catch {
-        /* a key this model lacks; the others still count */
-      }
-    }
-  }
   win.addEventListener('keydown', onKeyDown);
+  doc.addEventListener('focusout', onFieldLeft, true);
   doc.addEventListener('backbutton', onPlatformBack);
   win.addEventListener('popstate', onPlatformBack);
   const published = win as Window & { handleAppBack?: () => boolean | void };
@@ -235,6 +215,7 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     onKeyDown,
     dispose() {
       win.removeEventListener('keydown', onKeyDown);
+      doc.removeEventListener('focusout', onFieldLeft, true);
       doc.removeEventListener('backbutton', onPlatformBack);
       win.removeEventListener('popstate', onPlatformBack);
       if (published.handleAppBack === handleAppBack) delete published.handleAppBack;

@@ -2,6 +2,7 @@
 // the separator added after each full pair and taken out together with its digit
 // when the user deletes it. Attached once to the document; screens do nothing.
 
+import { keyName } from '../platform/device/index.ts';
 import type { Clock } from '../platform/types.ts';
 
 const EXCLUDED_TYPES = ['password', 'checkbox', 'radio', 'file', 'button', 'submit'];
@@ -73,7 +74,7 @@ export function installMacEntry(doc: Document, deps: MacEntryDeps): () => void {
     const t = e.target;
     if (!isMacInputElement(t)) return;
     const k = e as KeyboardEvent;
-    stateOf(t).backspace = k.key === 'Backspace' || k.keyCode === 8;
+    stateOf(t).backspace = keyName(k) === 'Backspace';
   };
   const onInput = (e: Event) => {
     const t = e.target;

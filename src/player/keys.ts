@@ -1,6 +1,11 @@
 // The player's keyboard and remote shortcuts: one table from key to action.
+import { keyName, type KeyName } from '../platform/device/index.ts';
+
 export type ShortcutAction =
   | 'togglePlay'
+  | 'play'
+  | 'pause'
+  | 'stop'
   | 'toggleFullscreen'
   | 'exitFullscreen'
   | 'toggleMute'
@@ -10,14 +15,18 @@ export type ShortcutAction =
   | 'volumeDown'
   | 'zapPrev'
   | 'zapNext'
-  | 'toggleZap';
+  | 'toggleZap'
+  | 'showOverlay';
 
 interface Shortcut {
   action: ShortcutAction;
   /** Whether the key's default action (scrolling, focus movement) is suppressed. */
   prevent: boolean;
+  /** An arrow key: in the preview frame it belongs to the screen around it. */
+  arrow?: boolean;
 }
 
+// Keyboard keys by their own value (letters as typed, either case).
 const BY_KEY: Record<string, Shortcut> = {
   ' ': { action: 'togglePlay', prevent: true },
   Spacebar: { action: 'togglePlay', prevent: true }, // older web views
@@ -27,38 +36,32 @@ const BY_KEY: Record<string, Shortcut> = {
   Esc: { action: 'exitFullscreen', prevent: true }, // older web views
   m: { action: 'toggleMute', prevent: false },
   M: { action: 'toggleMute', prevent: false },
-  ArrowRight: { action: 'seekForward', prevent: true },
-  ArrowLeft: { action: 'seekBack', prevent: true },
-  ArrowUp: { action: 'volumeUp', prevent: true },
-  ArrowDown: { action: 'volumeDown', prevent: true },
-  PageUp: { action: 'zapPrev', prevent: true },
-  ChannelUp: { action: 'zapPrev', prevent: true },
-  PageDown: { action: 'zapNext', prevent: true },
-  ChannelDown: { action: 'zapNext', prevent: true },
   l: { action: 'toggleZap', prevent: false },
   L: { action: 'toggleZap', prevent: false },
 };
 
-// Remotes whose web view reports no key name: Tizen's channel keys and the page keys.
-const BY_CODE: Record<number, Shortcut> = {
-  427: BY_KEY.ChannelUp,
-  428: BY_KEY.ChannelDown,
-  33: BY_KEY.PageUp,
-  34: BY_KEY.PageDown,
+// Remote and keyboard keys, by the key's name whatever code the platform sends.
+const BY_NAME: Partial<Record<KeyName, Shortcut>> = {
+  Right: { action: 'seekForward', prevent: true, arrow: true },
+  Left: { action: 'seekBack', prevent: true, arrow: true },
+  Up: { action: 'volumeUp', prevent: true, arrow: true },
+  Down: { action: 'volumeDown', prevent: true, arrow: true },
+  ChannelUp: { action: 'zapPrev', prevent: true },
+  ChannelDown: { action: 'zapNext', prevent: true },
+  PlayPause: { action: 'togglePlay', prevent: true },
+  Play: { action: 'play', prevent: true },
+  Pause: { action: 'pause', prevent: true },
+  Stop: { action: 'stop', prevent: true },
+  FastForward: { action: 'seekForward', prevent: true },
+  Rewind: { action: 'seekBack', prevent: true },
+  Info: { action: 'showOverlay', prevent: true },
 };
 
-const ARROW_ACTIONS: ShortcutAction[] = ['seekForward', 'seekBack', 'volumeUp', 'volumeDown'];
-
-/** The actions the arrow keys carry (seeking and volume). */
-export function isArrowAction(action: ShortcutAction): boolean {
-  return ARROW_ACTIONS.indexOf(action) >= 0;
-}
-
 export function shortcutFor(e: Pick<KeyboardEvent, 'key' | 'keyCode'>): Shortcut | null {
-  const byKey = e.key && e.key !== 'Unidentified' ? BY_KEY[e.key] : undefined;
+  const byKey = e.key ? BY_KEY[e.key] : undefined;
   if (byKey) return byKey;
-  if (!e.key || e.key === 'Unidentified') return BY_CODE[e.keyCode] || null;
-  return null;
+  const name = keyName(e);
+  return (name && BY_NAME[name]) || null;
 }
 
 const NON_TEXT_INPUTS = /^(range|checkbox|radio|button|submit|reset|color|file|image)$/i;

@@ -2,9 +2,10 @@
 // text field holds the focus. On the section: once the overlay shows and one of its
 // controls holds the focus, the arrows walk the controls, the channel list takes up/down
 // and Enter, and the error panel's buttons are reachable; keys taken there go no further.
+import { keyName } from '../platform/device/index.ts';
 import { arrowDirection, focusables, focusEl, nearest, type ArrowDirection } from '../ui/focus.ts';
 import { createListeners, type PlayerElements } from './dom.ts';
-import { isArrowAction, isTextEntry, shortcutFor, type ShortcutAction } from './keys.ts';
+import { isTextEntry, shortcutFor, type ShortcutAction } from './keys.ts';
 
 export interface RemoteDeps {
   doc: Document;
@@ -27,7 +28,7 @@ export interface Remote {
   destroy(): void;
 }
 
-const isEnter = (e: KeyboardEvent) => e.key === 'Enter' || e.keyCode === 13;
+const isEnter = (e: KeyboardEvent) => keyName(e) === 'Enter';
 
 export function createRemote(d: RemoteDeps): Remote {
   const { doc, section, els } = d;
@@ -47,7 +48,7 @@ export function createRemote(d: RemoteDeps): Remote {
     if (!sc) return;
     // In the preview frame the arrows belong to the screen around it: a remote has no other
     // way to reach the channel list. They drive the player there only when it holds the focus.
-    if (d.isMini() && isArrowAction(sc.action) && !section.contains(doc.activeElement)) return;
+    if (d.isMini() && sc.arrow && !section.contains(doc.activeElement)) return;
     if (sc.prevent) e.preventDefault();
     const wake = d.run(sc.action) !== false;
     // From the sofa the keys are the only "pointer": bring the overlay back like a move would.

@@ -1,11 +1,14 @@
 // Client of the management panel: configuration (branding), partner server lookup, device
 // announcement, MAC login, and the fire-and-forget playlist report and deletion notices.
 // Stateless: every call stands alone. Panel requests use the web view's own fetch, not native.
+import { parseOutsideJson } from '../platform/outside-text.ts';
 import { DEFAULT_PANEL_URL } from '../config.ts';
 import { withDeadline, type TimerSource } from '../platform/timed.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
 import type { BackupTransport, BackupUpload, DeletionNotice, RemovalNotifier } from '../store/types.ts';
 import { errorText, isRecord } from '../platform/common.ts';
+import { isTimeout, MSG_PANEL_REFUSED, SourceError, type SourceFailure, type SourceFailureKind } from './errors.ts';
+import type { SourceKind } from './types.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Records exchanged with the panel. Every field is outside input: callers escape what they show.
@@ -80,7 +83,8 @@ export interface AnnounceReply {
 export interface MacLoginReply {
   ok: boolean;
   message?: string;
-  type?: 'xtream' | 'm3u' | string;
+  /** A SourceKind, as the panel sends it. */
+  type?: string;
   xtream?: { servers?: string[]; username?: string; password?: string; [field: string]: unknown };
   m3u_url?: string;
   client?: { name?: string; [field: string]: unknown };
@@ -90,7 +94,7 @@ export interface MacLoginReply {
 /** What a playlist report says of the playlist (the device fields are added when it is sent). */
 export interface PlaylistFields {
   name: string;
-  type: 'xtream' | 'm3u';
+  type: SourceKind;
   url?: string;
   server?: string;
   username?: string;
@@ -102,7 +106,8 @@ export interface PlaylistReport {
   mac: string;
   device_key: string;
   name: string;
-  type: 'xtream' | 'm3u' | string;
+  /** A SourceKind; a saved playlist's own value goes out as it is. */
+  type: string;
   url?: string;
   server?: string;
   username?: string;
@@ -167,7 +172,7 @@ export const PANEL_LIMITS = {
 /** A backup exchange that passed its deadline. */
 export const BACKUP_TIMED_OUT = 'O painel não respondeu a tempo.';
 
-export const LOGIN_FAILED = 'Falha no login com o painel';
+export const LOGIN_FAILED = MSG_PANEL_REFUSED;
 /** Login with no panel configured (the request could not reach anyone). */
 export const NO_PANEL_URL = 'URL do painel não configurada.';
 /** Version announced when the device reports none. */
@@ -291,42 +296,6 @@ export function buildDeleteAllNotice(device: { macAddress?: unknown; deviceKey?:
 }
 
 // ---------------------------------------------------------------------------------------------
-// Platform detection.
-
-/** Globals the detection looks at (the window object in the page). */
-export interface PlatformGlobals {
-  __CORVELA_PLATFORM__?: unknown;
-  tizen?: unknown;
-  webOS?: unknown;
-  PalmSystem?: unknown;
-  cordova?: unknown;
-  Capacitor?: unknown;
-  navigator?: { userAgent?: string };
-}
-
-export interface PlatformProbe {
-  override?: string | (() => string | undefined | null);
-  userAgent?: string | (() => string | undefined | null);
-  globals?: PlatformGlobals | (() => PlatformGlobals | undefined | null);
-}
-
-const call = <T>(v: T | (() => T) | undefined): T | undefined => (typeof v === 'function' ? (v as () => T)() : v);
-
-/** "samsung", "lg", "android", "pc", or the page's platform override unchanged. */
-export function detectPlatform(probe: PlatformProbe = {}): string {
-  const g: PlatformGlobals = (call(probe.globals) as PlatformGlobals | undefined | null) || {};
-  const override = probe.override !== undefined ? call(probe.override) : g.__CORVELA_PLATFORM__;
-  if (typeof override === 'string' && override) return override;
-  const uaRaw = probe.userAgent !== undefined ? call(probe.userAgent) : g.navigator && g.navigator.userAgent;
-  const ua = text(uaRaw).toLowerCase();
-  const has = (s: string) => ua.indexOf(s) >= 0;
-  if (g.tizen || has('tizen') || has('smart-tv') || has('samsung')) return 'samsung';
-  if (g.webOS || g.PalmSystem || has('web0s') || has('webos') || has('netcast')) return 'lg';
-  if (g.cordova || g.Capacitor || has('android')) return 'android';
-  return 'pc';
-}
-
-// ---------------------------------------------------------------------------------------------
 // The client.
 
 /** The parts of a fetch response the client reads. */
@@ -345,11 +314,8 @@ export interface PanelClientDeps {
   clock?: TimerSource;
   /** A cancellation signal that fires after the given milliseconds; replaces `clock` for the limits. */
   timeoutSignal?: (ms: number) => AbortSignal;
-  /** The page's platform override, read at call time. */
-  platformOverride?: PlatformProbe['override'];
-  userAgent?: PlatformProbe['userAgent'];
-  /** Where to look for the Tizen / webOS / hybrid runtime objects (the window). */
-  globals?: PlatformProbe['globals'];
+  /** The platform's name towards the panel (the device chosen at start-up); "pc" when absent. */
+  platformName?: string;
   /** The active profile at the moment of an announcement (Store.getActiveProfile). */
   store?: { getActiveProfile(): PanelProfileLike | null | undefined };
   log?: Logger;
@@ -363,7 +329,8 @@ export interface SendOptions {
 }
 
 export interface PanelClient {
-  detectPlatform(): string;
+  /** "samsung", "lg", "android", "pc" (or the page's platform override as given). */
+  platformName(): string;
   getConfig(base: string, token: string): Promise<Branding | null>;
   getServerByCode(base: string, token: string, code: string): Promise<PartnerServer | null>;
   announceDevice(base: string, token: string, device: AnnounceDevice | null | undefined): Promise<AnnounceReply | null>;
@@ -387,14 +354,13 @@ const join = (base: string, path: string) => trimTrailingSlashes(base) + path;
 
 /** A reply body as a record; a body that is not JSON fails with the reader's own error. */
 function recordOf(body: string): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(body);
+  const parsed: unknown = parseOutsideJson(body);
   return isRecord(parsed) ? parsed : {};
 }
 
 
 export function createPanelClient(deps: PanelClientDeps): PanelClient {
   const log: Logger | undefined = deps.log;
-  const probe: PlatformProbe = { override: deps.platformOverride, userAgent: deps.userAgent, globals: deps.globals };
 
   /**
    * One request and its body text. With a limit, the whole exchange (answer and body) must end
@@ -426,25 +392,21 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
   };
 
   const client: PanelClient = {
-    detectPlatform() {
-      try {
-        return detectPlatform(probe);
-      } catch {
-        return 'pc';
-      }
+    platformName() {
+      return deps.platformName || 'pc';
     },
 
     async getConfig(base, token) {
       if (!base) return null;
       try {
-        const platform = client.detectPlatform();
+        const platform = client.platformName();
         const { res, body } = await exchange(
           join(base, PANEL_PATHS.config) + '?platform=' + encodeURIComponent(platform),
           { method: 'GET', headers: { 'X-App-Token': text(token), 'X-App-Platform': platform } },
           PANEL_LIMITS.config,
         );
         if (!res.ok) return null;
-        const parsed: unknown = JSON.parse(body);
+        const parsed: unknown = parseOutsideJson(body);
         return isRecord(parsed) ? (parsed as Branding) : null;
       } catch (e) {
         quiet('configuração indisponível', e);
@@ -461,7 +423,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           PANEL_LIMITS.serverByCode,
         );
         if (!res.ok) return null;
-        const parsed: unknown = JSON.parse(body);
+        const parsed: unknown = parseOutsideJson(body);
         if (!isRecord(parsed) || parsed.ok !== true || !isRecord(parsed.server)) return null;
         return parsed.server as PartnerServer;
       } catch (e) {
@@ -496,7 +458,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           PANEL_LIMITS.announce,
         );
         // The reply counts whatever the status: the panel explains refusals in it.
-        const parsed: unknown = JSON.parse(reply);
+        const parsed: unknown = parseOutsideJson(reply);
         return isRecord(parsed) ? (parsed as AnnounceReply) : null;
       } catch (e) {
         quiet('anúncio do dispositivo falhou', e);
@@ -506,16 +468,28 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
 
     async login(base, token, credentials) {
       if (!base) throw new Error(NO_PANEL_URL);
-      const { res, body } = await exchange(
-        join(base, PANEL_PATHS.login),
-        { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
-        PANEL_LIMITS.login,
-      );
-      const parsed: unknown = JSON.parse(body);
+      const fail = (kind: SourceFailureKind, more: Partial<SourceFailure> = {}) => new SourceError({ kind, source: 'panel', ...more });
+      let res: PanelHttpResponse;
+      let body: string;
+      try {
+        ({ res, body } = await exchange(
+          join(base, PANEL_PATHS.login),
+          { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
+          PANEL_LIMITS.login,
+        ));
+      } catch (e) {
+        throw isTimeout(e) ? fail('timeout', { limitMs: PANEL_LIMITS.login }) : fail('network', { detail: errorText(e) });
+      }
+      let parsed: unknown;
+      try {
+        parsed = parseOutsideJson(body);
+      } catch {
+        throw /^\s*</.test(body) ? fail('html', { status: res.status }) : fail('format', { status: res.status });
+      }
       const reply = isRecord(parsed) ? parsed : {};
       if (!res.ok || reply.ok !== true) {
-        const msg = typeof reply.message === 'string' && reply.message ? reply.message : LOGIN_FAILED;
-        throw new Error(msg);
+        const msg = typeof reply.message === 'string' && reply.message ? reply.message : '';
+        throw fail(res.ok ? 'auth' : 'http', { status: res.status, detail: msg || undefined });
       }
       return reply as MacLoginReply;
     },

@@ -5,9 +5,7 @@ import { ANDROID_STORE_KEY, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY } fro
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import {
   HISTORY_LIMIT,
-  ITEM_TYPES,
   defaultStoreData,
-  type BackupDocument,
   type BackupTransport,
   type RemovalNotifier,
   type HistoryDetails,
@@ -15,10 +13,15 @@ import {
   type Profile,
   type ProfileInput,
   type StoreData,
-  type SyncResult,
   type TypedIdLists,
 } from './types.ts';
 import { errorText, isRecord } from '../platform/common.ts';
+import { hasIn, overlay, readHistory, readIdLists, readProfiles, toggleIn, type Rec } from './records.ts';
+import { createLocks, UNREADABLE_PIN, type StoreLocks } from './locks.ts';
+import { createBackup, type StoreBackup } from './backup-sync.ts';
+
+export { LOCKS_CLEARED, PIN_TRIES, PIN_WAIT_MS, pinRefusal } from './locks.ts';
+export { BACKUP_NOT_STORED, BACKUP_SECRET_REQUIRED, INVALID_BACKUP, backupFileName } from './backup-sync.ts';
 
 /** Page storage keys that hold the document (web and Android mirror) and the web identity. */
 export { ANDROID_STORE_KEY, WEB_DEVICE_KEY_KEY, WEB_MAC_KEY, WEB_STORE_KEY };
@@ -28,32 +31,12 @@ export const UNREADABLE_KEY_PREFIX = 'corvela_store_unreadable_';
 export const UNREADABLE_LAST_KEY = 'corvela_store_last_unreadable';
 
 export const DELETE_NOTICE_TIMEOUT_MS = 4000;
-export const INVALID_BACKUP = 'Formato de backup inválido.';
-/** Wrong PINs in a row that start a wait, and how long it lasts: four digits are quickly tried. */
-export const PIN_TRIES = 5;
-export const PIN_WAIT_MS = 30000;
-
-/** What a refused PIN says: the plain refusal, or how long to wait after too many. */
-export function pinRefusal(store: Partial<Pick<Store, 'pinWaitMs'>>): string {
-  const wait = typeof store.pinWaitMs === 'function' ? store.pinWaitMs() : 0;
-  if (wait > 0) return `Muitas tentativas erradas. Aguarde ${Math.ceil(wait / 1000)} s para tentar de novo.`;
-  return 'PIN incorreto!';
-}
-
-/** A backup held under a key alone could be read or replaced by anyone who guesses the key. */
-export const BACKUP_SECRET_REQUIRED = 'Informe uma senha para proteger o backup.';
-/** Settings that tie this device to its panel: a backup made elsewhere must not move it. */
-const DEVICE_OWN_SETTINGS = ['panelUrl', 'appToken'];
 export const SAVE_FAILED = 'Não foi possível salvar neste aparelho: o armazenamento está cheio ou bloqueado. As alterações valem até fechar o app.';
-export const BACKUP_NOT_STORED = 'Não foi possível salvar o backup neste aparelho; nada foi alterado.';
 export const PART_UNREADABLE = 'Parte dos dados salvos não pôde ser lida e foi guardada à parte; o restante foi carregado.';
-export const LOCKS_CLEARED = 'Os bloqueios de categorias foram removidos junto com o PIN antigo. Bloqueie-as de novo com o novo PIN.';
 /** Stored document budget (characters of JSON): well under the 5 MB page storage of TV web views. */
 export const STORE_SIZE_BUDGET = 2_000_000;
 /** Longest texts kept from servers and panels, by field. */
 export const TEXT_LIMITS = { name: 200, short: 64, url: 4096, title: 300 } as const;
-/** Marks a PIN digest that could not be read: no PIN matches it, so locks stay closed. */
-const UNREADABLE_PIN = '!ilegivel';
 
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
@@ -80,7 +63,8 @@ export interface StoreDeps {
   sizeBudget?: number;
 }
 
-export interface Store {
+/** The PIN and category locks (./locks.ts) and the backups (./backup-sync.ts) are parts of it. */
+export interface Store extends StoreLocks, StoreBackup {
   /** The document itself; callers may change records in place and then call save. */
   data: StoreData;
   init(): Promise<StoreData>;
@@ -105,101 +89,10 @@ export interface Store {
   removeHistory(type: string, id: unknown): Promise<void>;
   clearHistory(type?: string | null): Promise<void>;
   getRecentHistory(type?: string | null, limit?: number): HistoryEntry[];
-
-  hasPin(): boolean;
-  setPin(pin?: string | null): Promise<void>;
-  checkPin(pin?: string | null): Promise<boolean>;
-  /** Milliseconds left before a PIN is checked again after too many wrong ones; 0 when none. */
-  pinWaitMs(): number;
-  isCategoryLocked(type: string, categoryId: unknown): boolean;
-  toggleCategoryLock(type: string, categoryId: unknown): Promise<boolean>;
-
-  getBackupPayload(): BackupDocument;
-  applyBackupPayload(doc: unknown): Promise<void>;
-  exportBackupFile(): Promise<unknown>;
-  importBackupFile(): Promise<boolean>;
-  syncWithPanel(key: string, secret?: string | null): Promise<SyncResult>;
 }
-
-type Rec = Record<string, unknown>;
-
-
-/** Copies own fields; a "__proto__" field from parsed JSON must not become the prototype. */
-function overlay<T extends object>(target: T, src: Rec): T {
-  for (const k of Object.keys(src)) {
-    if (k === '__proto__') continue;
-    (target as Rec)[k] = src[k];
-  }
-  return target;
-}
-
-function clone<T>(v: T): T {
-  return v === undefined ? v : JSON.parse(JSON.stringify(v));
-}
-
 
 export function historyKey(type: string, id: unknown): string {
   return `${type}:${String(id)}`;
-}
-
-/** "corvela_backup_{yyyy-mm-dd}.json", named after the UTC date. */
-export function backupFileName(now: number): string {
-  return `corvela_backup_${new Date(now).toISOString().slice(0, 10)}.json`;
-}
-
-
-/**
- * Readers of the stored members, element by element: an element of the wrong form is left out
- * (its place named in `problems`), the rest is kept. Ids are held as text.
- */
-function readIdLists(v: unknown, name: string, problems: string[]): TypedIdLists {
-  const out = {} as TypedIdLists;
-  if (!isRecord(v)) {
-    problems.push(name);
-    return out;
-  }
-  for (const k of Object.keys(v)) {
-    if (k === '__proto__') continue;
-    const list = v[k];
-    if (!Array.isArray(list)) {
-      problems.push(name + '.' + k);
-      continue;
-    }
-    const ids: string[] = [];
-    for (const x of list) {
-      if (typeof x === 'string' || typeof x === 'number') ids.push(String(x));
-      else if (x !== null && x !== undefined) problems.push(name + '.' + k + '[]');
-    }
-    out[k] = ids;
-  }
-  return out;
-}
-
-function readHistory(v: unknown, problems: string[]): Record<string, HistoryEntry> {
-  const out: Record<string, HistoryEntry> = {};
-  if (!isRecord(v)) {
-    problems.push('history');
-    return out;
-  }
-  for (const k of Object.keys(v)) {
-    if (k === '__proto__') continue;
-    if (isRecord(v[k])) out[k] = v[k] as HistoryEntry;
-    else problems.push('history.' + k);
-  }
-  return out;
-}
-
-function readProfiles(v: unknown, problems: string[]): Profile[] {
-  if (!Array.isArray(v)) {
-    problems.push('profiles');
-    return [];
-  }
-  const out: Profile[] = [];
-  v.forEach((p, i) => {
-    if (isRecord(p)) out.push(p as Profile);
-    else problems.push('profiles[' + i + ']');
-  });
-  return out;
 }
 
 const PROFILE_TEXTS: Record<string, number> = {
@@ -240,11 +133,6 @@ function sizeOf(d: StoreData): number {
   }
 }
 
-function withTypeLists(lists: TypedIdLists): TypedIdLists {
-  for (const t of ITEM_TYPES) if (!Array.isArray(lists[t])) lists[t] = [];
-  return lists;
-}
-
 export function createStore(deps: StoreDeps): Store {
   const { native, clock, sha256 } = deps;
   // Called unbound: the page's fetch refuses to run with a foreign `this`.
@@ -252,10 +140,6 @@ export function createStore(deps: StoreDeps): Store {
   const random = deps.random || Math.random;
 
   const now = () => clock.now();
-
-  // Wrong PINs in a row, and the end of the wait they started (kept for the session).
-  let pinFails = 0;
-  let pinBlockedUntil = 0;
 
   /** A playlist saved without an id (an old or hand-made document) could not be chosen or deleted. */
   function giveIds(list: Profile[]): Profile[] {
@@ -368,33 +252,6 @@ export function createStore(deps: StoreDeps): Store {
     return problems;
   }
 
-  function idList(lists: TypedIdLists, type: string, create: boolean): string[] | undefined {
-    let list = lists[type];
-    if (!Array.isArray(list)) {
-      if (!create) return undefined;
-      list = lists[type] = [];
-    }
-    return list;
-  }
-
-  function toggleIn(lists: TypedIdLists, type: string, id: unknown): boolean {
-    const list = idList(lists, type, true)!;
-    const key = String(id);
-    const at = list.findIndex((x) => String(x) === key);
-    if (at >= 0) {
-      list.splice(at, 1);
-      return false;
-    }
-    list.push(key);
-    return true;
-  }
-
-  function hasIn(lists: TypedIdLists, type: string, id: unknown): boolean {
-    const list = idList(lists, type, false);
-    const key = String(id);
-    return !!list && list.some((x) => String(x) === key);
-  }
-
   async function deviceIdentity(): Promise<{ mac: string; key: string }> {
     let info: DeviceInfo | undefined;
     try {
@@ -481,7 +338,7 @@ export function createStore(deps: StoreDeps): Store {
     return ok;
   }
 
-  const store: Store = {
+  const core: Omit<Store, keyof StoreLocks | keyof StoreBackup> = {
     data: defaultStoreData(),
 
     async init() {
@@ -667,124 +524,12 @@ export function createStore(deps: StoreDeps): Store {
         .slice(0, Math.max(0, limit))
         .map(({ e }) => e);
     },
-
-    hasPin() {
-      return !!store.data.parentalPin;
-    },
-
-    async setPin(pin) {
-      if (store.data.parentalPin === UNREADABLE_PIN) {
-        // The old PIN is lost: its locks go with it rather than opening to the new one unseen.
-        store.data.lockedCategories = { live: [], movie: [], series: [] };
-        notify(LOCKS_CLEARED);
-      }
-      store.data.parentalPin = pin ? await sha256(String(pin)) : '';
-      await store.save();
-    },
-
-    async checkPin(pin) {
-      const stored = store.data.parentalPin;
-      if (!stored) return true;
-      // During the wait nothing is checked, the right PIN included.
-      if (store.pinWaitMs() > 0) return false;
-      // A cancelled question is refused but is no guess: it does not count towards the wait.
-      if (pin === null || pin === undefined) return false;
-      const digest = await sha256(pin === null || pin === undefined ? 'null' : String(pin));
-      const ok = digest.toLowerCase() === String(stored).toLowerCase();
-      if (ok) pinFails = 0;
-      else if (++pinFails >= PIN_TRIES) {
-        pinFails = 0;
-        pinBlockedUntil = now() + PIN_WAIT_MS;
-      }
-      return ok;
-    },
-
-    pinWaitMs() {
-      const left = pinBlockedUntil - now();
-      return left > 0 ? left : 0;
-    },
-
-    isCategoryLocked(type, categoryId) {
-      return hasIn(store.data.lockedCategories, type, categoryId);
-    },
-
-    async toggleCategoryLock(type, categoryId) {
-      const locked = toggleIn(store.data.lockedCategories, type, categoryId);
-      await store.save();
-      return locked;
-    },
-
-    getBackupPayload() {
-      const d = store.data;
-      return clone({
-        version: 1 as const,
-        createdAt: new Date(now()).toISOString(),
-        profiles: d.profiles,
-        favorites: d.favorites,
-        history: d.history,
-        lockedCategories: d.lockedCategories,
-        settings: d.settings,
-      });
-    },
-
-    async applyBackupPayload(doc) {
-      if (!isRecord(doc)) throw new Error(INVALID_BACKUP);
-      const held = (k: string) => doc[k] !== undefined && doc[k] !== null;
-      // Check every member before touching the store, so a bad document changes nothing.
-      const problems: string[] = [];
-      const profiles = held('profiles') ? readProfiles(doc.profiles, problems) : undefined;
-      const favorites = held('favorites') ? readIdLists(doc.favorites, 'favorites', problems) : undefined;
-      const history = held('history') ? readHistory(doc.history, problems) : undefined;
-      const locks = held('lockedCategories') ? readIdLists(doc.lockedCategories, 'lockedCategories', problems) : undefined;
-      const settings = held('settings') ? doc.settings : undefined;
-      if (problems.length || (settings !== undefined && !isRecord(settings))) throw new Error(INVALID_BACKUP);
-      const d = store.data;
-      const before = clone(d);
-      if (profiles) d.profiles = giveIds(clone(profiles));
-      if (favorites) d.favorites = withTypeLists(favorites);
-      if (history) d.history = clone(history);
-      if (locks) d.lockedCategories = withTypeLists(locks);
-      if (isRecord(settings)) {
-        const incoming = clone(settings);
-        for (const k of DEVICE_OWN_SETTINGS) delete incoming[k];
-        overlay(d.settings, incoming);
-      }
-      bound(d);
-      if (!(await write())) {
-        // Not stored means not applied: the device keeps what it had.
-        replaceData(before);
-        throw new Error(BACKUP_NOT_STORED);
-      }
-    },
-
-    async exportBackupFile() {
-      return native.saveJson(backupFileName(now()), store.getBackupPayload());
-    },
-
-    async importBackupFile() {
-      const doc = await native.loadJson();
-      if (!doc) return false;
-      await store.applyBackupPayload(doc);
-      return true;
-    },
-
-    async syncWithPanel(key, secret) {
-      const transport = deps.backupTransport;
-      if (!transport) throw new Error('URL do painel não configurada.');
-      const sec = secret === null || secret === undefined ? '' : String(secret);
-      if (!sec.trim()) throw new Error(BACKUP_SECRET_REQUIRED);
-      const got = await transport.get(String(key), sec);
-      if (got.ok !== true) throw new Error(String(got.message || '') || 'Erro ao sincronizar com painel.');
-      if (got.data !== undefined && got.data !== null && got.data !== '') {
-        await store.applyBackupPayload(got.data);
-        return { synced: true, direction: 'download', date: got.updated_at as string };
-      }
-      const active = store.getActiveProfile();
-      const put = await transport.put({ key: String(key), secret: sec, label: (active && active.name) || 'Meu PC', data: store.getBackupPayload() });
-      if (put.ok !== true) throw new Error(String(put.message || '') || 'Falha ao salvar no painel');
-      return { synced: true, direction: 'upload', date: put.updated_at as string };
-    },
   };
 
+  const store: Store = Object.assign(
+    core,
+    createLocks({ host: core, sha256, now, notify }),
+    createBackup({ host: core, native, now, transport: deps.backupTransport, giveIds, bound, write, replaceData }),
+  );
   return store;
 }

@@ -1,19 +1,11 @@
-// Arrow keys of remotes and keyboards: the key name where the web view gives one, else the
-// legacy key code older TV web views still send.
+// Arrow keys of remotes and keyboards, read through the one key table.
+import { keyName } from '../platform/device/index.ts';
 
 export type ArrowDirection = 'up' | 'down' | 'left' | 'right';
 
-const ARROWS: Record<string, ArrowDirection> = {
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
-  38: 'up',
-  40: 'down',
-  37: 'left',
-  39: 'right',
-};
+const ARROWS: Partial<Record<string, ArrowDirection>> = { Up: 'up', Down: 'down', Left: 'left', Right: 'right' };
 
 export function arrowDirection(e: Pick<KeyboardEvent, 'key' | 'keyCode'>): ArrowDirection | null {
-  return ARROWS[e.key] || ARROWS[e.keyCode] || null;
+  const name = keyName(e);
+  return (name && ARROWS[name]) || null;
 }

@@ -1,10 +1,8 @@
 // A selection list a remote can work: OK opens it as a list, up and down pick, OK takes the
 // choice and back leaves it unchanged. Closed, the arrows move the focus instead of changing
 // the value behind the user's back.
+import { isBackName, keyName } from '../platform/device/index.ts';
 import { arrowDirection, defaultArrow } from './focus.ts';
-
-const BACK_NAMES = ['Escape', 'Back', 'BrowserBack', 'GoBack', 'XF86Back', 'Backspace'];
-const BACK_CODES = [27, 4, 10009, 461, 8];
 
 type Listen = (target: EventTarget, type: string, fn: (ev: KeyboardEvent) => void) => void;
 
@@ -32,8 +30,10 @@ export function bindRemoteSelect(on: Listen, doc: Document, select: HTMLSelectEl
   };
   on(select, 'keydown', (ev: KeyboardEvent) => {
     const dir = arrowDirection(ev);
-    const enter = ev.key === 'Enter' || ev.keyCode === 13;
-    const back = BACK_NAMES.indexOf(ev.key) >= 0 || BACK_CODES.indexOf(ev.keyCode) >= 0;
+    const name = keyName(ev);
+    const enter = name === 'Enter';
+    // A list has no text to delete: Backspace leaves it too.
+    const back = isBackName(name) || name === 'Backspace';
     if (!open) {
       if (enter) {
         ev.preventDefault();

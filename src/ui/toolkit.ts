@@ -1,5 +1,6 @@
 // The toolkit's DOM- and timer-bound operations: toasts, debounce, chunked lists, the one
 // shared modal with its confirmation and PIN dialogs, and silent-failure images.
+import { keyName } from '../platform/device/index.ts';
 import type { Clock } from '../platform/types.ts';
 import { html, insertHtmlBefore, safeUrl, SafeHtml, setHtml } from './html.ts';
 import { icon } from './icons.ts';
@@ -319,10 +320,9 @@ export function createUi(deps: UiDeps): Ui {
       );
       const fields = Array.prototype.slice.call(box.querySelectorAll('input.pin-digit')) as HTMLInputElement[];
       let done = false;
+      // Closed by back or a click beside it: a cancel, not an answer; the caller is left waiting.
       dismiss = () => {
-        if (done) return;
         done = true;
-        resolve(null);
       };
       const own = modalScope();
       const finish = (confirmed: boolean) => {
@@ -343,9 +343,10 @@ export function createUi(deps: UiDeps): Ui {
           else finish(true);
         });
         own.on(f, 'keydown', (e: KeyboardEvent) => {
-          if ((e.key === 'Backspace' || e.keyCode === 8) && !f.value) {
+          const name = keyName(e);
+          if (name === 'Backspace' && !f.value) {
             if (i > 0) fields[i - 1].focus();
-          } else if (e.key === 'Enter' || e.keyCode === 13) {
+          } else if (name === 'Enter') {
             e.preventDefault();
             finish(true);
           }

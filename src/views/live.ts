@@ -1,6 +1,7 @@
 // Live TV: categories with counts, the channel column and the preview with its guide.
 // Catalogs run to tens of thousands of channels, so counting is one pass, rows are
 // drawn in chunks and every row event is delegated to its column.
+import { keyName } from '../platform/device/index.ts';
 import { bindArrows, createRegions, focusEl, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { findByAttr } from '../ui/dom.ts';
@@ -474,16 +475,15 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (ch) start(ch, true);
   });
 
-  // Locked categories opened with the PIN stay open while the screen is.
-  const unlocked = new Set<string>();
+  // A locked category stays open while it is the open one: OK on it again asks nothing, but
+  // leaving it for another category closes it.
   const selectCategory = async (row: Element) => {
     const cat = row.getAttribute('data-cat') || '';
-    let opened = false;
-    if (isLocked(cat) && !unlocked.has(cat)) {
+    const locked = isLocked(cat);
+    if (locked && cat !== state.pinOpened) {
       if (!(await unlockCategory(ctx, store))) return;
-      unlocked.add(cat);
     }
-    if (unlocked.has(cat)) opened = true;
+    const opened = locked;
     markOpenCategory(catsEl, row);
     const left = state.pinOpened;
     state.cat = cat;
@@ -702,11 +702,8 @@ export function emptyText(state: Pick<LiveFilterState, 'cat' | 'query'>, catalog
 
 /** The digit of a number key (the row above the letters, the keypad, a remote's keys), else null. */
 export function digitOf(ev: Pick<KeyboardEvent, 'key' | 'keyCode'>): string | null {
-  if (ev.key && ev.key.length === 1 && ev.key >= '0' && ev.key <= '9') return ev.key;
-  if (ev.key && ev.key !== 'Unidentified') return null;
-  if (ev.keyCode >= 48 && ev.keyCode <= 57) return String(ev.keyCode - 48);
-  if (ev.keyCode >= 96 && ev.keyCode <= 105) return String(ev.keyCode - 96);
-  return null;
+  const name = keyName(ev);
+  return name && name.length === 1 ? name : null;
 }
 
 function isTyping(el: Element | null): boolean {

@@ -1,5 +1,6 @@
 // Parental lock manager: one check box per category of the loaded catalog, by kind; a change
 // locks or unlocks that category at once.
+import { keyName } from '../platform/device/index.ts';
 import { idText, fieldText, type Category } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import { html, setHtml } from '../ui/html.ts';
@@ -97,7 +98,7 @@ export function openLockManagerModal(deps: LockManagerDeps): HTMLElement {
   // OK on a remote is Enter, which a check box ignores by itself.
   on(listEl, 'keydown', (ev: KeyboardEvent) => {
     const box = ev.target as HTMLInputElement | null;
-    if ((ev.key === 'Enter' || ev.keyCode === 13) && box && box.type === 'checkbox') {
+    if (keyName(ev) === 'Enter' && box && box.type === 'checkbox') {
       ev.preventDefault();
       box.click();
     }

@@ -58,12 +58,14 @@ export interface SessionOptions {
   noGoto?: boolean;
   /** The page's timers and dates on Playwright's clock: they flow as usual until a test moves them on. */
   clock?: boolean;
+  /** The device's time zone (an IANA name); the machine's when absent. */
+  timezoneId?: string;
 }
 
 export async function openApp(opts: SessionOptions = {}): Promise<Session> {
   const demo = await startDemo(opts.demo);
   const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: opts.viewport || { width: 1280, height: 720 } });
+  const context = await browser.newContext({ viewport: opts.viewport || { width: 1280, height: 720 }, timezoneId: opts.timezoneId });
   if (opts.initScript) await context.addInitScript(opts.initScript);
   if (opts.clock) await context.clock.install();
   const page = await context.newPage();

@@ -3,7 +3,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session, savedDocument, watchRequests } from './harness.ts';
+import { openApp, type Session, savedDocument } from './harness.ts';
 
 type W = Window & { App: any; Store: any };
 
@@ -105,14 +105,10 @@ describe('login screen with the demo services', () => {
     ]);
   });
 
-  it('MAC activation: nothing usable saves nothing; a refusal shows the panel message', async () => {
+  it('MAC activation: nothing usable saves nothing and says so; a refusal shows the panel message', async () => {
     s.demo.panel.set({ loginReplies: { '*': { ok: true, type: 'xtream', xtream: { servers: [] } } } });
-    const login = watchRequests(s.page, (u) => u.indexOf('api/app/login') >= 0);
     await s.page.click('#btn-check-mac');
-    await s.demo.panel.waitFor({ path: '/api/app/login', method: 'POST' });
-    // The panel's reply has been read and handled.
-    await login.settled();
-    expect(await statusText(s.page)).toBe('Verificando ativação no servidor...');
+    await waitStatus(s.page, 'Nenhuma lista ativa encontrada para este aparelho.');
     expect(await profiles(s.page)).toEqual([]);
     s.demo.panel.reset();
     await s.page.click('#btn-check-mac');

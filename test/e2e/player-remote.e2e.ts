@@ -5,6 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openWithProfile, type Session } from './harness.ts';
+import type { KeyName } from '../../src/platform/device/index.ts';
+import { remoteKey } from '../fixtures/keys.ts';
 
 
 let s: Session;
@@ -23,6 +25,13 @@ const focused = (page: Page) => page.evaluate(() => {
 });
 const playerClass = (page: Page) => page.getAttribute('#player', 'class');
 const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
+/** A key as a TV's remote delivers it: a code and no key name. */
+async function pressRemote(page: Page, platform: string, name: KeyName) {
+  const { keyCode } = remoteKey(platform, name);
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['rawKeyDown', 'keyUp'] as const) await cdp.send('Input.dispatchKeyEvent', { type, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, key: 'Unidentified' });
+  await cdp.detach();
+}
 const volume = (page: Page) => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).volume);
 
 /** From the dashboard to the live screen's preview, then full screen, by keys alone. */
@@ -132,6 +141,21 @@ describe('full-screen player by remote', () => {
     await page.keyboard.press('m');
     await page.keyboard.press('ArrowDown');
     expect(await volume(page)).toBeCloseTo(0.9);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => playerClass(page)).toMatch(/\bmini\b/);
+  });
+
+  it("a Samsung remote's channel keys zap in full screen", async () => {
+    const { page } = s;
+    await fullScreenByRemote(page);
+    const list: string[] = await page.evaluate(() => (window as any).Player.currentStream.zapList.map((c: any) => String(c.stream_id)));
+    const at = list.indexOf(await playingId(page));
+    await pressRemote(page, 'tizen', 'ChannelUp');
+    await expect.poll(() => playingId(page)).toBe(list[(at - 1 + list.length) % list.length]);
+    await pressRemote(page, 'tizen', 'ChannelDown');
+    await pressRemote(page, 'tizen', 'ChannelDown');
+    await expect.poll(() => playingId(page)).toBe(list[(at + 1) % list.length]);
+    expect(await playerClass(page)).toMatch(/\bfull\b/);
     await page.keyboard.press('Escape');
     await expect.poll(() => playerClass(page)).toMatch(/\bmini\b/);
   });

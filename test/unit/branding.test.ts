@@ -233,7 +233,7 @@ describe('checkUpdate and the update notice', () => {
 
   function setup(platform = 'pc') {
     const openExternal = vi.fn(async (_u: string) => {});
-    const b = createBranding({ doc: document, host: { panelBranding: null }, detectPlatform: () => platform, openExternal });
+    const b = createBranding({ doc: document, host: { panelBranding: null }, platformName: () => platform, openExternal });
     return { b, openExternal };
   }
   const notice = () => document.getElementById('modal-app-update');

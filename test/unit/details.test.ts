@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { chooseDevice, type Device } from '../../src/platform/device/index.ts';
 import { NO_EXTERNAL_PLAYER } from '../../src/player/markup.ts';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { createDetailOps, mergeVodInfo, SERIES_M3U_NOTICE } from '../../src/app/details.ts';
@@ -84,7 +85,7 @@ function xtreamProvider() {
 }
 let prov: ReturnType<typeof xtreamProvider>;
 
-async function rig(opts: { provider?: any; ua?: string; override?: unknown } = {}) {
+async function rig(opts: { provider?: any; device?: Device } = {}) {
   page();
   const ui = createUi({ document, clock, IntersectionObserver: null });
   const { store } = makeStore();
@@ -104,8 +105,7 @@ async function rig(opts: { provider?: any; ua?: string; override?: unknown } = {
       doc: document,
       log: fakeLog(),
       alert,
-      userAgent: () => opts.ua ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120',
-      platformOverride: () => opts.override,
+      device: opts.device,
     },
   };
   Object.assign(app, createDetailOps(app));
@@ -158,7 +158,7 @@ describe('movie detail', () => {
     ['override samsung', 'Mozilla/5.0 (X11; Linux)', 'samsung', false],
     ['desktop', 'Mozilla/5.0 (Windows NT 10.0)', undefined, true],
   ])('the VLC button on %s: %s', async (_l, ua, override, shown) => {
-    const r = await rig({ ua, override });
+    const r = await rig({ device: chooseDevice({ userAgent: ua, override }) });
     await r.app.showMovieDetail(movies[1]);
     expect(!!$('#btn-vlc-movie')).toBe(shown);
   });

@@ -159,7 +159,7 @@ describe('where the listings come from', () => {
     m3u.parse('#EXTM3U x-tvg-url="http://g/a.xml.gz, http://g/b.xml" tvg-shift="-2"\n#EXTINF:-1,Canal\nhttp://s/1.ts\n');
     const a = guideSourceFor(m3u, { id: 'p1', epgUrl: 'http://mine/epg.xml' }, m3u.channels)!;
     expect(a).toMatchObject({ urls: ['http://g/a.xml.gz', 'http://g/b.xml'], xtream: false, shiftHours: -2 });
-    const xt = { server: 'http://srv:8080', username: 'u s', password: 'p&w', getShortEpg() {}, getLiveStreamUrl() {} };
+    const xt = { kind: 'xtream', server: 'http://srv:8080', username: 'u s', password: 'p&w', getShortEpg() {}, getLiveStreamUrl() {} };
     const b = guideSourceFor(xt, { id: 'p2' }, [])!;
     expect(b.urls).toEqual(['http://srv:8080/xmltv.php?username=u%20s&password=p%26w']);
     expect(b.key).not.toContain('p%26w');
@@ -240,6 +240,20 @@ describe('watching a programme that already aired', () => {
     const b = ops(xtream, 404);
     await b.live.playCatchup(ch, past);
     expect(b.plays[0].url).toMatch(/^http:\/\/srv\/streaming\/timeshift\.php\?username=u&password=p&stream=9&start=.+&duration=60$/);
+  });
+
+  it('dates the timeshift start on the server\'s clock from its sign-in reply, UTC when it names none', async () => {
+    // past starts at 13:00 UTC.
+    for (const [serverInfo, when] of [
+      [{ timezone: 'Asia/Tokyo' }, '2026-12-24:22-00'],
+      [{ timezone: '-03:00' }, '2026-12-24:10-00'],
+      [{ timezone: '' }, '2026-12-24:13-00'],
+      [null, '2026-12-24:13-00'],
+    ] as const) {
+      const o = ops({ ...xtream, serverInfo }, 200);
+      await o.live.playCatchup(ch, past);
+      expect(o.plays[0].url).toBe(`http://srv/timeshift/u/p/60/${when}/9.ts`);
+    }
   });
 
   it('builds the M3U catch-up address; a programme on air or out of the archive is refused', async () => {

@@ -1,48 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKeys, type Keys } from '../../src/app/keys.ts';
-import { leaveApplication, type PlatformHooks } from '../../src/app/exit.ts';
-
-function hooks(over: Partial<Record<keyof PlatformHooks, any>> = {}) {
-  const calls: string[] = [];
-  const h: PlatformHooks = {
-    androidBridge: () => over.androidBridge,
-    hybridApp: () => over.hybridApp,
-    tizen: () => over.tizen,
-    webOS: () => over.webOS,
-    closeWindow: () => {
-      calls.push('close');
-      if (over.closeWindow) over.closeWindow();
-    },
-  };
-  return { h, calls };
-}
-
-describe('leaving the application', () => {
-  it('takes the first exit the platform offers, falling through failures', () => {
-    const calls: string[] = [];
-    const rec = (name: string, fail = false) => () => {
-      calls.push(name);
-      if (fail) throw new Error(name + ' indisponível');
-    };
-    const tizen = (fail: boolean) => ({ application: { getCurrentApplication: () => ({ exit: rec('tizen', fail) }) } });
-    const cases: Array<[Partial<Record<keyof PlatformHooks, any>>, string[], boolean]> = [
-      [{ androidBridge: { exitApp: rec('android') }, hybridApp: { exitApp: rec('hybrid') } }, ['android'], true],
-      [{ androidBridge: {}, hybridApp: { exitApp: rec('hybrid') }, tizen: tizen(false) }, ['hybrid'], true],
-      [{ tizen: tizen(false), webOS: { platformBack: rec('webos') } }, ['tizen'], true],
-      [{ tizen: tizen(true), webOS: { platformBack: rec('webos') } }, ['tizen', 'webos'], true],
-      [{ tizen: tizen(true), webOS: { platformBack: rec('webos', true) } }, ['tizen', 'webos', 'close'], false],
-      [{ closeWindow: rec('x', true) }, ['x', 'close'], false],
-    ];
-    for (const [over, want, answer] of cases) {
-      calls.length = 0;
-      const { h, calls: closes } = hooks(over);
-      const got = leaveApplication(h, { log() {}, warn() {}, error() {} });
-      expect([...calls, ...closes]).toEqual(want);
-      expect(got).toBe(answer);
-    }
-  });
-});
+import type { KeyName } from '../../src/platform/device/index.ts';
+import { remoteKey } from '../fixtures/keys.ts';
 
 describe('remote-control keys', () => {
   let keys: Keys;
@@ -51,8 +11,8 @@ describe('remote-control keys', () => {
   let ui: { toast: ReturnType<typeof vi.fn<(m: string, k?: string) => void>>; closeModal: ReturnType<typeof vi.fn<() => void>> };
   let player: { isMini: boolean; setMiniMode: ReturnType<typeof vi.fn<() => void>>; stop: ReturnType<typeof vi.fn<() => void>> };
   let exits: string[];
+  let leaves: boolean;
   let logs: unknown[][];
-  let registered: string[];
 
   const bg = () => document.getElementById('modal-bg')!;
   const box = () => document.getElementById('modal')!;
@@ -64,6 +24,11 @@ describe('remote-control keys', () => {
     const e = new KeyboardEvent('keydown', { key, keyCode, bubbles: true, cancelable: true });
     target.dispatchEvent(e);
     return e;
+  };
+  /** A key as a platform's remote sends it: a code and no name. */
+  const pressRemote = (platform: string, name: KeyName) => {
+    const { key, keyCode } = remoteKey(platform, name);
+    return press(key, keyCode);
   };
 
   beforeEach(() => {
@@ -93,16 +58,8 @@ describe('remote-control keys', () => {
       stop: vi.fn(() => document.getElementById('player')!.classList.add('hidden')),
     };
     exits = [];
+    leaves = true;
     logs = [];
-    registered = [];
-    const tizen = {
-      tvinputdevice: {
-        registerKey: (k: string) => {
-          if (k === 'ColorF0Red') throw new Error('not on this model');
-          registered.push(k);
-        },
-      },
-    };
     keys = installKeys(app, {
       win: window,
       doc: document,
@@ -110,25 +67,15 @@ describe('remote-control keys', () => {
       log: { log: (...a: unknown[]) => logs.push(a), warn() {}, error() {} },
       ui,
       player: () => player,
-      platform: {
-        androidBridge: () => ({ exitApp: () => exits.push('android') }),
-        hybridApp: () => null,
-        tizen: () => tizen,
-        webOS: () => null,
-        closeWindow: () => exits.push('close'),
+      leave: () => {
+        exits.push('leave');
+        return leaves;
       },
     });
   });
   afterEach(() => {
     keys.dispose();
     vi.restoreAllMocks();
-  });
-
-  it('registers the Tizen media and colour keys, skipping one that fails', () => {
-    expect(registered).toContain('MediaPlayPause');
-    expect(registered).toContain('ColorF3Blue');
-    expect(registered).not.toContain('ColorF0Red');
-    expect(registered.length).toBe(11);
   });
 
   it('publishes handleAppBack on the window and logs the route', () => {
@@ -148,7 +95,7 @@ describe('remote-control keys', () => {
     expect(clicks).toEqual(['poster']);
     for (const id of ['plain', 'search', 'link']) {
       (document.getElementById(id) as HTMLElement).focus();
-      press('Enter', 13);
+      press('Enter');
     }
     expect(clicks).toEqual(['poster']);
   });
@@ -156,32 +103,32 @@ describe('remote-control keys', () => {
   it('Backspace is a back key outside text fields only', () => {
     app.currentRoute = 'movies';
     (document.getElementById('search') as HTMLElement).focus();
-    const inField = press('Backspace', 8);
+    const inField = press('Backspace');
     expect(inField.defaultPrevented).toBe(false);
     expect(document.activeElement!.id).toBe('search');
     expect(app.navigate).not.toHaveBeenCalled();
     document.getElementById('poster')!.focus();
-    const onPoster = press('Backspace', 8);
+    const onPoster = pressRemote('web', 'Backspace');
     expect(onPoster.defaultPrevented).toBe(true);
     expect(app.navigate).toHaveBeenCalledWith('home');
   });
 
   it.each([
-    ['Escape', 0],
-    ['Back', 0],
-    ['BrowserBack', 0],
-    ['GoBack', 0],
-    ['XF86Back', 0],
-    ['Exit', 0],
-    ['Unidentified', 27],
-    ['Unidentified', 4],
-    ['Unidentified', 10009],
-    ['Unidentified', 461],
-    ['Unidentified', 10182],
-  ])('%s (%i) is a back key', (key, code) => {
+    ['the key named Escape', () => press('Escape')],
+    ['the key named Back', () => press('Back')],
+    ['the key named BrowserBack', () => press('BrowserBack')],
+    ['the key named GoBack', () => press('GoBack')],
+    ['the key named XF86Back', () => press('XF86Back')],
+    ['the key named Exit', () => press('Exit')],
+    ["a keyboard's Escape by its code", () => pressRemote('web', 'Back')],
+    ['Android back', () => pressRemote('android', 'Back')],
+    ['Tizen return', () => pressRemote('tizen', 'Back')],
+    ['Tizen exit', () => pressRemote('tizen', 'Exit')],
+    ['webOS back', () => pressRemote('webos', 'Back')],
+  ])('%s is a back key', (_n, pressIt) => {
     app.currentRoute = 'series';
     document.getElementById('poster')!.focus();
-    const e = press(key, code);
+    const e = pressIt();
     expect(app.navigate).toHaveBeenCalledWith('home');
     expect(e.defaultPrevented).toBe(true);
   });
@@ -191,7 +138,7 @@ describe('remote-control keys', () => {
     const later = (e: KeyboardEvent) => seen.push(e.defaultPrevented);
     window.addEventListener('keydown', later);
     app.currentRoute = 'live';
-    press('Escape', 27, window);
+    press('Escape', 0, window);
     window.removeEventListener('keydown', later);
     expect(seen).toEqual([true]);
   });
@@ -254,12 +201,12 @@ describe('remote-control keys', () => {
       keys.handleAppBack();
       now += 2499;
       expect(keys.handleAppBack()).toBe(true);
-      expect(exits).toEqual(['android']);
+      expect(exits).toEqual(['leave']);
       now += 10_000;
       keys.handleAppBack();
       now += 2500;
       keys.handleAppBack();
-      expect(exits).toEqual(['android']);
+      expect(exits).toEqual(['leave']);
       expect(ui.toast).toHaveBeenCalledTimes(3);
     }
   });
@@ -275,24 +222,15 @@ describe('remote-control keys', () => {
     expect(ui.toast).toHaveBeenCalledTimes(2);
   });
 
-  it('answers false when only closing the window is left', () => {
-    keys.dispose();
-    keys = installKeys(app, {
-      win: window,
-      doc: document,
-      clock: { now: () => now },
-      log: { log() {}, warn() {}, error() {} },
-      ui,
-      platform: { androidBridge: () => null, hybridApp: () => null, tizen: () => null, webOS: () => null, closeWindow: () => exits.push('close') },
-    });
+  it('answers false when the platform had no way out, and the key keeps its default action', () => {
+    leaves = false;
     keys.handleAppBack();
     now += 100;
     expect(keys.handleAppBack()).toBe(false);
-    expect(exits).toEqual(['close']);
-    // the key then keeps its default action
+    expect(exits).toEqual(['leave']);
     now += 100;
     document.getElementById('poster')!.focus();
-    expect(press('Escape', 27).defaultPrevented).toBe(false);
+    expect(press('Escape').defaultPrevented).toBe(false);
   });
 
   it('the hybrid back button and history back go through the same back action', () => {
@@ -351,9 +289,9 @@ describe('remote-control keys', () => {
       expect(focusedAfter('ArrowDown')).toEqual(['b1', true]);
     });
 
-    it('key codes work like names; other keys are ignored', () => {
+    it('a remote that sends only codes moves like names; other keys are ignored', () => {
       document.getElementById('b1')!.focus();
-      const e = press('Unidentified', 40);
+      const e = pressRemote('web', 'Down');
       expect(document.activeElement!.id).toBe('s');
       expect(e.defaultPrevented).toBe(true);
       expect(press('a').defaultPrevented).toBe(false);

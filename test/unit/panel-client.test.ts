@@ -1,15 +1,15 @@
 // The panel client against the panel stub: what each exchange sends, its time limit, and
-// that failures give nothing. Plus the pure rules: platform detection, portal links, bases.
+// that failures give nothing. Plus the pure rules: portal links, bases.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPanel, type PanelService } from '../../dev/panel/server.ts';
+import { sourceFailureText } from '../../src/providers/errors.ts';
 import {
   buildDeletionNotice,
   configuredPortalLink,
   createPanelClient,
   defaultPortalLink,
-  detectPlatform,
   portalLink,
   panelAddress,
   PANEL_LIMITS,
@@ -53,8 +53,7 @@ function client(over: Partial<PanelClientDeps> = {}) {
   const c = createPanelClient({
     fetch: (url, init) => fetch(url, init),
     clock: timers,
-    platformOverride: '',
-    userAgent: 'Mozilla/5.0 (X11; Linux x86_64)',
+    platformName: 'pc',
     store: { getActiveProfile: () => active as any },
     ...over,
   });
@@ -76,7 +75,7 @@ beforeEach(() => {
 describe('getConfig', () => {
   it('sends token and platform (header and query) and gives the record', async () => {
     panel.set({ branding: { app_name: 'Minha TV', servers: [{ code: 'x1', url: 'http://x1.tv' }] } });
-    const { c } = client({ platformOverride: 'lg' });
+    const { c } = client({ platformName: 'lg' });
     const b = await c.getConfig(base, 'tok-9');
     expect(b).toEqual({ app_name: 'Minha TV', servers: [{ code: 'x1', url: 'http://x1.tv' }] });
     const [r] = panel.requests({ path: '/api/app/config' });
@@ -138,7 +137,7 @@ describe('time limits against a stub that never answers', () => {
     await panel.waitFor({ path: '/api/app/login' });
     expect(timers.pending()).toEqual([8000]);
     timers.fire(8000);
-    await expect(done).rejects.toThrow(/Timeout/);
+    await expect(done).rejects.toThrow('Tempo esgotado: o painel não respondeu em 8 segundos. Tente de novo.');
   });
 
   it('a one-playlist deletion pair is limited to 4 s per request; the delete-all pair has no limit', async () => {
@@ -259,9 +258,15 @@ describe('login', () => {
     await expect(c.login(base, '', creds)).rejects.toThrow(msg as string);
   });
 
-  it('fails with the reader error on a body that is not JSON', async () => {
-    const c = createPanelClient({ fetch: async () => ({ ok: true, status: 200, text: async () => '<html>' }) });
-    await expect(c.login('http://p', '', creds)).rejects.toThrow(SyntaxError);
+  it.each([
+    ['a web page', async () => ({ ok: true, status: 200, text: async () => '<!doctype html><p>Manutenção</p>' }), 'O painel respondeu com uma página web (HTML) em vez da ativação. Tente de novo mais tarde.'],
+    ['a proxy error page', async () => ({ ok: false, status: 502, text: async () => '  <html>Bad Gateway</html>' }), 'O painel respondeu com uma página web (HTML) em vez da ativação. Tente de novo mais tarde.'],
+    ['text that is not JSON', async () => ({ ok: true, status: 200, text: async () => 'ok' }), 'Resposta do painel em formato inválido. Tente de novo mais tarde.'],
+    ['a panel that cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch')), 'Não foi possível conectar ao painel. Verifique a internet do aparelho e tente de novo.'],
+  ])('%s fails with a sentence of its own, never the browser\'s words', async (_n, fetch, msg) => {
+    const c = createPanelClient({ fetch: fetch as any });
+    const e = await c.login('http://p', '', creds).catch((x: unknown) => x);
+    expect(sourceFailureText(e)).toBe(msg);
   });
 });
 
@@ -346,25 +351,6 @@ describe('the stub answers browsers', () => {
     expect(await (await fetch(base + '/api/app/backup?key=k&secret=s')).json()).toMatchObject({ ok: true, data: { version: 1 } });
     expect(await (await fetch(base + '/api/app/backup?key=k&secret=x')).json()).toMatchObject({ ok: false });
     expect(await (await fetch(base + '/api/app/backup?key=other&secret=')).json()).toEqual({ ok: true, data: null });
-  });
-});
-
-describe('detectPlatform', () => {
-  it.each([
-    ['override wins on any device', { override: 'lg', userAgent: 'Linux Android Tizen' }, 'lg'],
-    ['any override value is returned unchanged', { override: 'desktop-x' }, 'desktop-x'],
-    ['android and samsung in the user agent: samsung', { userAgent: 'Mozilla/5.0 (Linux; Android 9; SAMSUNG SM-T)' }, 'samsung'],
-    ['tizen', { userAgent: 'Mozilla/5.0 (SMART-TV; LINUX; Tizen 5.5)' }, 'samsung'],
-    ['the Tizen object', { globals: { tizen: {} }, userAgent: '' }, 'samsung'],
-    ['webOS user agent', { userAgent: 'Mozilla/5.0 (Web0S; Linux/SmartTV)' }, 'lg'],
-    ['NetCast', { userAgent: 'Mozilla/5.0 (NetCast.TV)' }, 'lg'],
-    ['the Palm object', { globals: { PalmSystem: {} }, userAgent: '' }, 'lg'],
-    ['a hybrid runtime', { globals: { cordova: {} }, userAgent: 'Mozilla/5.0 (X11)' }, 'android'],
-    ['android', { userAgent: 'Mozilla/5.0 (Linux; Android 11; TV)' }, 'android'],
-    ['anything else', { userAgent: 'Mozilla/5.0 (Windows NT 10.0)' }, 'pc'],
-    ['the page global override', { globals: { __CORVELA_PLATFORM__: 'samsung', navigator: { userAgent: 'Android' } } }, 'samsung'],
-  ])('%s', (_n, probe, want) => {
-    expect(detectPlatform(probe as any)).toBe(want);
   });
 });
 

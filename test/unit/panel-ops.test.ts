@@ -29,7 +29,7 @@ describe('createPanelOps', () => {
     const native = fakeNative({ device: { macAddress: 'AA:BB', deviceKey: 'K', deviceName: 'TV', version: '1.0.0' } });
     const { store } = makeStore({ native, fetch: (u, i) => fetch(u, i) });
     store.data.settings.panelUrl = panel.url;
-    const client = createPanelClient({ fetch: (u, i) => fetch(u, i), store, platformOverride: 'pc' });
+    const client = createPanelClient({ fetch: (u, i) => fetch(u, i), store, platformName: 'pc' });
     const app: any = { panelBranding: null, deps: { native, store, panel: client, doc: document, log: console } };
     Object.assign(app, createPanelOps(app));
 

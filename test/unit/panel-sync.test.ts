@@ -218,7 +218,7 @@ describe('the panel step of start-up', () => {
   beforeEach(() => panel.reset());
 
   function deps(store: SyncStore, native = fakeNative(), over: Partial<PanelSyncDeps> = {}) {
-    const client = createPanelClient({ fetch: (u, i) => fetch(u, i), store, platformOverride: 'pc' });
+    const client = createPanelClient({ fetch: (u, i) => fetch(u, i), store, platformName: 'pc' });
     const applyBranding = vi.fn(async () => {});
     const checkUpdate = vi.fn();
     const d: PanelSyncDeps = { native, store, panel: client, repairServerOrUrl: repair, applyBranding, checkUpdate, log: { log() {}, warn() {}, error() {} }, ...over };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseEngine, classifyAddress } from '../../src/player/classify.ts';
 import { onErrorOutcome } from '../../src/player/retry.ts';
 import { redact } from '../../src/player/redact.ts';
+import { remoteKey } from '../fixtures/keys.ts';
 import { shortcutFor, isTextEntry } from '../../src/player/keys.ts';
 
 describe('address classification', () => {
@@ -79,10 +80,25 @@ describe('shortcut table', () => {
     [{ key: 'm', keyCode: 77 }, 'toggleMute', false],
     [{ key: 'L', keyCode: 76 }, 'toggleZap', false],
     [{ key: 'ChannelUp', keyCode: 0 }, 'zapPrev', true],
-    [{ key: 'Unidentified', keyCode: 428 }, 'zapNext', true],
-    [{ key: 'ArrowDown', keyCode: 40 }, 'volumeDown', true],
+    [{ key: 'PageDown', keyCode: 0 }, 'zapNext', true],
+    [remoteKey('tizen', 'ChannelUp'), 'zapPrev', true],
+    [remoteKey('tizen', 'ChannelDown'), 'zapNext', true],
+    [remoteKey('webos', 'ChannelUp'), 'zapPrev', true],
+    [{ key: 'MediaPlayPause', keyCode: 0 }, 'togglePlay', true],
+    [remoteKey('android', 'PlayPause'), 'togglePlay', true],
+    [remoteKey('webos', 'Play'), 'play', true],
+    [remoteKey('tizen', 'Pause'), 'pause', true],
+    [remoteKey('webos', 'Stop'), 'stop', true],
+    [remoteKey('tizen', 'Rewind'), 'seekBack', true],
+    [remoteKey('webos', 'FastForward'), 'seekForward', true],
+    [remoteKey('tizen', 'Info'), 'showOverlay', true],
   ])('%o', (ev, action, prevent) => {
     expect(shortcutFor(ev)).toEqual({ action, prevent });
+  });
+
+  it('the arrows seek and set the volume, and say they are arrows (the preview frame leaves them to the screen)', () => {
+    expect(shortcutFor({ key: 'ArrowDown', keyCode: 40 })).toEqual({ action: 'volumeDown', prevent: true, arrow: true });
+    expect(shortcutFor(remoteKey('web', 'Right'))).toEqual({ action: 'seekForward', prevent: true, arrow: true });
   });
 
   it('ignores keys it does not know and treats only text fields and selectors as typing', () => {

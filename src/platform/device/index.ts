@@ -1,0 +1,101 @@
+// The platform the page runs on, chosen once at start-up from the platform files beside this
+// one (each exports `device`), and the one reading of remote and keyboard keys.
+import type { Logger } from '../types.ts';
+import type { Device, DeviceWindow, KeyName } from './types.ts';
+
+export type { Device, DeviceWindow, KeyName } from './types.ts';
+
+// Every platform file of this folder; a new platform is one more file.
+const found = import.meta.glob<Device>(['./*.ts', '!./index.ts', '!./types.ts'], { eager: true, import: 'device' });
+
+/** The platforms in detection order; the web build, which matches anything, comes last. */
+export const DEVICES: readonly Device[] = Object.keys(found)
+  .map((k) => found[k])
+  .filter((d): d is Device => !!d)
+  .sort((a, b) => a.rank - b.rank);
+
+const WEB = DEVICES[DEVICES.length - 1];
+
+export interface DeviceChoice {
+  /** The page's window (platform objects, the platform override, the navigator). */
+  globals?: DeviceWindow | null;
+  userAgent?: string | null;
+  /** Replaces the page's `__CORVELA_PLATFORM__`: a panel name ("samsung", "lg", "android", "pc"). */
+  override?: unknown;
+}
+
+export function chooseDevice(c: DeviceChoice = {}): Device {
+  const globals: DeviceWindow = c.globals || {};
+  const override = c.override !== undefined ? c.override : globals.__CORVELA_PLATFORM__;
+  if (typeof override === 'string' && override) {
+    const named = DEVICES.filter((d) => d.panelName === override || d.id === override)[0];
+    // A name no platform carries still reaches the panel as given (branding set up for it).
+    return named || { ...WEB, panelName: override };
+  }
+  const raw = c.userAgent !== undefined && c.userAgent !== null ? c.userAgent : globals.navigator && globals.navigator.userAgent;
+  const ua = String(raw || '').toLowerCase();
+  for (const d of DEVICES) if (d.matches({ globals, ua })) return d;
+  return WEB;
+}
+
+/**
+ * Leaves by the platform's own exit, then by any other platform object the page carries (a
+ * container may offer one the detection did not expect). True when one was taken; false when
+ * only closing the browsing context was left (which may do nothing in a browser tab).
+ */
+export function leaveApplication(device: Device, win: DeviceWindow, log?: Logger): boolean {
+  const order = [device].concat(DEVICES.filter((d) => d.id !== device.id));
+  for (const d of order) {
+    let exit: (() => void) | null = null;
+    try {
+      exit = d.exit(win);
+    } catch {
+      exit = null;
+    }
+    if (!exit) continue;
+    try {
+      exit();
+      return true;
+    } catch (e) {
+      if (log) log.warn('[EXIT] saída ' + d.id + ' falhou:', e);
+    }
+  }
+  try {
+    if (win.close) win.close();
+  } catch {
+    /* an ordinary tab may refuse to close */
+  }
+  return false;
+}
+
+// A code means the same key on every platform that sends it, so one table serves the page
+// whichever platform was chosen (a TV that passes for a browser keeps its remote).
+const NAMES: Record<string, KeyName> = {};
+const CODES: Record<number, KeyName> = {};
+for (let i = DEVICES.length - 1; i >= 0; i--) {
+  Object.assign(NAMES, DEVICES[i].names);
+  Object.assign(CODES, DEVICES[i].codes);
+}
+
+/**
+ * The key pressed: by its name where the web view gives one, else by the code older TV web
+ * views still send. A character key is that character only (code 82 is "r" on a keyboard and
+ * the menu key on Android); the digits come back as themselves.
+ */
+export function keyName(e: Pick<KeyboardEvent, 'key' | 'keyCode'>): KeyName | null {
+  const k = e.key;
+  if (k && k.length === 1) return k >= '0' && k <= '9' ? (k as KeyName) : null;
+  if (k && k !== 'Unidentified' && NAMES[k]) return NAMES[k];
+  return CODES[e.keyCode] || null;
+}
+
+/** Back and the TV's exit key both step back. */
+export function isBackName(name: KeyName | null): boolean {
+  return name === 'Back' || name === 'Exit';
+}
+
+/** The code a platform's remote sends for a key (what a test presses for it); 0 when it has none. */
+export function codeOf(device: Device, name: KeyName): number {
+  for (const c of Object.keys(device.codes)) if (device.codes[Number(c)] === name) return Number(c);
+  return 0;
+}
