@@ -89,6 +89,8 @@ export interface XtreamOptions extends CatalogOptions {
   guideDocument?: { text: string | Buffer; gz: Buffer };
   /** Answer the /timeshift/ path with 404, as older panels do (only timeshift.php plays). */
   oldTimeshift?: boolean;
+  /** The zone the sign-in reply names in `server_info.timezone` (default: this machine's). */
+  timezone?: string;
 }
 
 export interface RequestRecord {
@@ -314,7 +316,7 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
         https_port: '',
         server_protocol: 'http',
         rtmp_port: '',
-        timezone: Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+        timezone: opts.timezone ?? (Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
         timestamp_now: Math.floor(t / 1000),
         time_now: dateText(t),
         process: true,

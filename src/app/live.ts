@@ -7,7 +7,7 @@ import { idText, type ContentSource, type EpgEntry, type LiveChannel, type Xtrea
 import type { Store } from '../store/store.ts';
 import type { Player } from '../player/types.ts';
 import { buildSmartChannelSchedule, fmtZeniTime, markOnAir, type GuideEntry } from './schedule.ts';
-import { inArchive, m3uCatchupUrl, xtreamTimeshiftPhpUrl, xtreamTimeshiftUrl } from '../providers/catchup.ts';
+import { inArchive, m3uCatchupUrl, serverTimeZone, xtreamTimeshiftPhpUrl, xtreamTimeshiftUrl } from '../providers/catchup.ts';
 import type { Guide } from './guide.ts';
 import type { ToastKind } from '../ui/types.ts';
 import type { Clock } from '../platform/types.ts';
@@ -283,7 +283,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       let url = '';
       const xt = provider as Partial<XtreamSource> | null;
       if (isXtreamSource(provider) && info!.form === 'xc' && xt && xt.server) {
-        const acc = { server: xt.server, username: String(xt.username || ''), password: String(xt.password || '') };
+        // The server reads the start on its own clock, which the sign-in reply names.
+        const acc = { server: xt.server, username: String(xt.username || ''), password: String(xt.password || ''), timeZone: serverTimeZone(xt.serverInfo) };
         url = xtreamTimeshiftUrl(acc, channel.stream_id, prog.start, prog.end);
         // Older panels only know the script form; a path that is plainly unknown falls back to it.
         const probe = d().probe;

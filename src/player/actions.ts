@@ -5,11 +5,10 @@ import type { Ui } from '../ui/types.ts';
 import { createListeners, type PlayerElements } from './dom.ts';
 import type { Emitter } from './emitter.ts';
 import { GLYPH, TEXT, setGlyph } from './markup.ts';
+import { externalOnlyText, streamScheme } from '../providers/stream-scheme.ts';
 import { redact } from './redact.ts';
 import type { PlayerEvents, PlayerStore, StreamRequest } from './types.ts';
 
-// Addresses a stream hands to an outside player: anything but script-bearing schemes.
-const UNSAFE_SCHEME = /^\s*(javascript|vbscript|data):/i;
 
 export function hasId(id: unknown): boolean {
   return id !== null && id !== undefined && String(id) !== '';
@@ -28,7 +27,7 @@ function messageOf(e: unknown): string {
 export interface ActionsDeps {
   els: PlayerElements;
   store: PlayerStore;
-  native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate'>>;
+  native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   ui: Pick<Ui, 'toast'>;
   events: Emitter<PlayerEvents>;
   prompt(message: string, preset: string): string | null;
@@ -44,7 +43,10 @@ export interface Actions {
   recordingId: unknown;
   /** Movies and episodes go into continue-watching when they start. */
   recordStart(req: StreamRequest): void;
+  /** While playing: at most one write per 10 s of the title's time. */
   saveProgress(req: StreamRequest, current: number, duration: number): void;
+  /** On pause, stop, zap and leaving: the position now, unless it is what was last written. */
+  flushProgress(req: StreamRequest | null, current: number, duration: number): void;
   toggleFavorite(): Promise<void>;
   updateFavButton(): void;
   toggleRecording(): Promise<void>;
@@ -52,10 +54,27 @@ export interface Actions {
   destroy(): void;
 }
 
+/** Seconds of playback between two progress writes: each write saves the whole document. */
+export const PROGRESS_EVERY_S = 10;
+
 export function createActions(d: ActionsDeps): Actions {
   const { els, store, native, ui } = d;
   const listeners = createListeners();
   let disposed = false;
+  // What was last written, and for which request.
+  let wroteFor: StreamRequest | null = null;
+  let wroteAt = -1;
+  let wroteDur = -1;
+
+  const writable = (req: StreamRequest | null, cur: number): req is StreamRequest => !!req && !req.isLive && cur > 5 && hasId(req.id);
+  const writeProgress = (req: StreamRequest, cur: number, dur: number) => {
+    const duration = isFinite(dur) && dur > 0 ? dur : req.duration || 0;
+    if (wroteFor === req && wroteAt === cur && wroteDur === duration) return;
+    wroteFor = req;
+    wroteAt = cur;
+    wroteDur = duration;
+    store.setProgress(itemType(req), req.id, { progress: cur, duration }).catch((e) => d.warn('progresso não gravado:', e));
+  };
 
   const a: Actions = {
     recordingId: null,
@@ -77,11 +96,14 @@ export function createActions(d: ActionsDeps): Actions {
     },
 
     saveProgress(req, cur, dur) {
-      if (req.isLive || !(cur > 5) || Math.floor(cur) % 10 !== 0 || !hasId(req.id)) return;
-      const known = isFinite(dur) && dur > 0;
-      store
-        .setProgress(itemType(req), req.id, { progress: cur, duration: known ? dur : req.duration || 0 })
-        .catch((e) => d.warn('progresso não gravado:', e));
+      if (!writable(req, cur)) return;
+      // A seek of 10 s or more either way is news too.
+      if (wroteFor === req && Math.abs(cur - wroteAt) < PROGRESS_EVERY_S) return;
+      writeProgress(req, cur, dur);
+    },
+
+    flushProgress(req, cur, dur) {
+      if (writable(req, cur)) writeProgress(req, cur, dur);
     },
 
     async toggleFavorite() {
@@ -141,7 +163,10 @@ export function createActions(d: ActionsDeps): Actions {
       const req = d.current();
       if (!req) return;
       try {
-        if (!req.url || UNSAFE_SCHEME.test(req.url)) throw new Error(TEXT.badAddress);
+        // An outside player gets http(s); rtmp, rtsp and udp only the Android app's.
+        const scheme = streamScheme(req.url);
+        if (scheme.kind === 'refused') throw new Error(TEXT.badAddress);
+        if (scheme.kind === 'external' && !(native.info && (await native.info()).platform === 'android')) throw new Error(externalOnlyText(scheme.name));
         let path = (store.data && store.data.settings && store.data.settings.externalPlayerPath) || '';
         if (!path) path = (await native.detectPlayer()) || '';
         // The web build has no way out and answers false: nothing is announced then.

@@ -5,6 +5,7 @@ import defaultHlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import '../styles/player.css';
 import { focusEl } from '../ui/focus.ts';
 import { setHtml } from '../ui/html.ts';
+import { externalOnlyText, streamScheme } from '../providers/stream-scheme.ts';
 import { createActions, type Actions } from './actions.ts';
 import { chooseEngine, classifyAddress } from './classify.ts';
 import { createListeners, findElements, startElement, type Listeners, type PlayerElements } from './dom.ts';
@@ -14,7 +15,7 @@ import { createHlsEngine, type HlsEngine } from './engine-hls.ts';
 import { createMpegtsEngine, type MpegtsEngine } from './engine-mpegts.ts';
 import { createNativeEngine } from './engine-native.ts';
 import type { ShortcutAction } from './keys.ts';
-import { playerMarkup } from './markup.ts';
+import { playerMarkup, TEXT } from './markup.ts';
 import { createModes, type Modes } from './modes.ts';
 import { createOverlay, type Overlay } from './overlay.ts';
 import { createRecovery, type Recovery } from './recovery.ts';
@@ -97,6 +98,12 @@ export function createPlayer(deps: PlayerDeps): Player {
     return warm;
   }
 
+  function flushProgress(req: StreamRequest | null): void {
+    if (!parts || !req) return;
+    const v = parts.video;
+    parts.actions.flushProgress(req, v.currentTime || 0, v.duration || 0);
+  }
+
   /** Runs an engine's start; an engine that cannot start is not kept. */
   function begin(e: Engine, url: string): void {
     engine = e;
@@ -110,7 +117,20 @@ export function createPlayer(deps: PlayerDeps): Player {
   }
 
   /** Engine choice and start for a request whose engines are available. */
+  /** An address no engine may take: the error panel says why, nothing starts. */
+  function refuseStart(message: string, external: boolean): void {
+    if (!parts) return;
+    parts.overlay.spinner(false);
+    parts.overlay.showError(message);
+    focusEl(parts.els[external ? 'pe-vlc' : 'pe-retry']);
+  }
+
   function startEngine(request: StreamRequest): void {
+    const scheme = streamScheme(request.url);
+    if (scheme.kind !== 'http') {
+      refuseStart(scheme.kind === 'external' ? externalOnlyText(scheme.name) : TEXT.badAddress, scheme.kind === 'external');
+      return;
+    }
     const form = classifyAddress(request.url);
     const chosen = chooseEngine(form, { hls: supported(libs.hls()), mpegts: supported(libs.mpegts()) });
     const address = deps.streamAddress ? deps.streamAddress(request.url) : request.url;
@@ -267,6 +287,11 @@ export function createPlayer(deps: PlayerDeps): Player {
     own.on(video, 'timeupdate', () => p.onTimeUpdate());
     own.on(video, 'durationchange', () => p.onDurationChange());
     own.on(video, 'ended', () => p.onEnded());
+    own.on(video, 'pause', () => flushProgress(p.currentStream));
+    // Leaving the app (home key, another app) may end the page without a pause.
+    own.on(doc, 'visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') flushProgress(p.currentStream);
+    });
     own.on(video, 'error', (e: Event) => {
       // An element emptied on purpose (stopEngines) has nothing to report.
       if (!video.getAttribute('src') && !engine) return;
@@ -332,6 +357,8 @@ export function createPlayer(deps: PlayerDeps): Player {
         return;
       }
       const prev = p.currentStream;
+      // The title left behind keeps the place it was left at (zap, next episode, another title).
+      if (prev) flushProgress(prev);
       warmZap = !!(request.isLive && prev && prev.isLive && engine && engine.name === 'hls' && (engine as HlsEngine).reusable);
       p.currentStream = request;
       parts.recovery.started();
@@ -403,6 +430,7 @@ export function createPlayer(deps: PlayerDeps): Player {
 
     stop() {
       pendingStart = null;
+      flushProgress(p.currentStream);
       if (parts) {
         parts.recovery.cancel();
         parts.recovery.stopped();
@@ -572,6 +600,7 @@ export function createPlayer(deps: PlayerDeps): Player {
 
     destroy() {
       pendingStart = null;
+      flushProgress(p.currentStream);
       p.stopEngines();
       if (parts) {
         const all = parts;

@@ -8,6 +8,8 @@ import { LIVE_RETRY_DELAY_MS, onErrorOutcome } from './retry.ts';
 import type { PlayerEvents, StreamRequest } from './types.ts';
 
 export const STALL_MS = 2000;
+/** Play this long without an error and the live reconnections are given back. */
+export const CLEAN_PLAY_MS = 30000;
 export const STALL_NUDGE_S = 0.1;
 /** A live channel whose picture has not moved on for this long has failed (dead segments). */
 export const NO_PROGRESS_MS = 20000;
@@ -54,6 +56,22 @@ export function createRecovery(d: RecoveryDeps): Recovery {
   const noProgressMs = d.noProgressMs || NO_PROGRESS_MS;
   let progressTimer: number | null = null;
   let lastTime = -1;
+  /** Set while a reconnection replays its request: that start is not one the user made. */
+  let replaying = false;
+  let cleanTimer: number | null = null;
+
+  const clearClean = () => {
+    if (cleanTimer !== null) clock.clearTimeout(cleanTimer);
+    cleanTimer = null;
+  };
+  // Counted from the first frame that moves on, so a start that never plays earns nothing.
+  const armClean = () => {
+    if (cleanTimer !== null || r.retryCount === 0) return;
+    cleanTimer = clock.setTimeout(() => {
+      cleanTimer = null;
+      r.retryCount = 0;
+    }, CLEAN_PLAY_MS);
+  };
 
   const disarm = () => {
     if (progressTimer !== null) clock.clearTimeout(progressTimer);
@@ -91,11 +109,15 @@ export function createRecovery(d: RecoveryDeps): Recovery {
     started() {
       generation++;
       lastTime = -1;
+      clearClean();
+      // A channel the user picks (zap, click, digits, "Tentar novamente") starts with both reconnections.
+      if (!replaying) r.retryCount = 0;
       arm();
     },
 
     stopped() {
       disarm();
+      clearClean();
     },
 
     cancel() {
@@ -105,6 +127,7 @@ export function createRecovery(d: RecoveryDeps): Recovery {
 
     onError(error) {
       disarm();
+      clearClean();
       const failure: PlaybackFailure = toFailure(error);
       d.log('Player erro:', describeFailure(failure));
       if (reconnectTimer !== null) {
@@ -122,7 +145,12 @@ export function createRecovery(d: RecoveryDeps): Recovery {
           const cur = d.current();
           if (!cur) return;
           d.log(`Reconectando canal ao vivo (tentativa ${attempt})...`);
-          d.replay(cur);
+          replaying = true;
+          try {
+            d.replay(cur);
+          } finally {
+            replaying = false;
+          }
         }, LIVE_RETRY_DELAY_MS);
         reconnectFor = generation;
         d.events.emit('reconnect', { attempt });
@@ -157,6 +185,7 @@ export function createRecovery(d: RecoveryDeps): Recovery {
     destroy() {
       r.cancel();
       clearStall();
+      clearClean();
       disarm();
       listeners.destroy();
     },
@@ -167,6 +196,7 @@ export function createRecovery(d: RecoveryDeps): Recovery {
     const moved = lastTime >= 0 && t > lastTime;
     lastTime = t;
     if (moved && progressTimer !== null) arm();
+    if (moved) armClean();
   });
   return r;
 }

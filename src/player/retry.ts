@@ -1,5 +1,5 @@
-// Live reconnection budget. The counter is shared by every live stream and only the
-// error panel resets it: neither a good start nor a new channel gives the attempts back.
+// Live reconnection budget: two reconnections, then the error panel. The count starts over on
+// every start the user makes and after 30 s of play without an error (see recovery.ts).
 export const LIVE_RETRY_LIMIT = 2;
 export const LIVE_RETRY_DELAY_MS = 1500;
 

@@ -1,6 +1,8 @@
 // Catch-up: which channels keep an archive, and the address that plays a past
 // programme from its start (Xtream timeshift paths and the M3U catch-up forms).
 
+import { isHttpAddress } from './stream-scheme.ts';
+
 export type CatchupForm = 'default' | 'append' | 'shift' | 'flussonic' | 'xc';
 
 /** What a channel says about its archive. */
@@ -55,6 +57,8 @@ export function catchupOf(ch: Record<string, unknown> | null | undefined, xtream
   // Playlists that name the form but no length mean a day or so; most give it.
   const days = num(ch.catchup_days) || 1;
   if ((form === 'default' || form === 'append') && !source) return null;
+  // A whole-address template that is no http(s) address keeps no archive at all.
+  if (form === 'default' && !isHttpAddress(source)) return null;
   return { form, days, source };
 }
 
@@ -92,7 +96,12 @@ export function fillCatchup(template: string, start: number, end: number, now: n
 
 /** The stream address that plays [start, end) of an M3U channel, or "" when none can be built. */
 export function m3uCatchupUrl(streamUrl: string, info: CatchupInfo, start: number, end: number, now: number): string {
-  const url = String(streamUrl || '');
+  const out = catchupAddress(String(streamUrl || ''), info, start, end, now);
+  // Whatever the template made of it, only an http(s) address is ever played.
+  return isHttpAddress(out) ? out : '';
+}
+
+function catchupAddress(url: string, info: CatchupInfo, start: number, end: number, now: number): string {
   switch (info.form) {
     case 'default':
       return info.source ? fillCatchup(info.source, start, end, now) : '';
@@ -125,16 +134,85 @@ export function flussonicUrl(url: string, start: number, end: number): string {
   return '';
 }
 
-/** The start as the Xtream timeshift path writes it: "YYYY-MM-DD:HH-MM" in the device's local time. */
-export function xtreamStartText(start: number): string {
-  const d = new Date(start);
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}:${pad(d.getHours())}-${pad(d.getMinutes())}`;
+/**
+ * The zone an Xtream server reads timeshift starts in: the `timezone` of its sign-in reply's
+ * `server_info` (an IANA name, or an offset such as "+02:00"), UTC when it gives none.
+ */
+export function serverTimeZone(serverInfo: Record<string, unknown> | null | undefined): string {
+  const tz = serverInfo && serverInfo.timezone;
+  const text = typeof tz === 'string' ? tz.trim() : '';
+  return text || 'UTC';
+}
+
+// "+02:00", "-0300", "+2", "UTC+3", "GMT-03:30"
+const OFFSET = /^(?:UTC|GMT)?\s*([+-])(\d{1,2})(?::?(\d{2}))?$/i;
+const formatters = new Map<string, Intl.DateTimeFormat | null>();
+
+function zoneFormatter(zone: string): Intl.DateTimeFormat | null {
+  let f = formatters.get(zone);
+  if (f === undefined) {
+    try {
+      f = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hour12: false,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+      });
+    } catch {
+      f = null; // a zone this device does not know
+    }
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+/** Year, month, day, hour and minute of an instant on the wall clock of `zone`; UTC for a zone that cannot be read. */
+function wallClock(ms: number, zone: string): [number, number, number, number, number] {
+  const off = OFFSET.exec(zone);
+  let shifted = ms;
+  if (off) {
+    shifted += (off[1] === '-' ? -1 : 1) * (Number(off[2]) * 60 + Number(off[3] || 0)) * 60000;
+  } else if (!/^(UTC|GMT|Z)$/i.test(zone)) {
+    const f = zoneFormatter(zone);
+    const parts = f && typeof f.formatToParts === 'function' ? f.formatToParts(new Date(ms)) : null;
+    if (parts) {
+      const get = (type: string) => {
+        for (const p of parts) if (p.type === type) return Number(p.value);
+        return NaN;
+      };
+      // Some engines write midnight as hour 24.
+      const v: [number, number, number, number, number] = [get('year'), get('month'), get('day'), get('hour') % 24, get('minute')];
+      if (v.every(isFinite)) return v;
+    }
+  }
+  const d = new Date(shifted);
+  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()];
+}
+
+/**
+ * The start as the Xtream timeshift path writes it: "YYYY-MM-DD:HH-MM" on the wall clock of
+ * the server's zone; without a zone (a playlist that names none) in the device's local time.
+ */
+export function xtreamStartText(start: number, zone?: string): string {
+  let v: [number, number, number, number, number];
+  if (zone === undefined) {
+    const d = new Date(start);
+    v = [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+  } else {
+    v = wallClock(start, zone);
+  }
+  return `${pad(v[0], 4)}-${pad(v[1])}-${pad(v[2])}:${pad(v[3])}-${pad(v[4])}`;
 }
 
 export interface XtreamAccount {
   server: string;
   username: string;
   password: string;
+  /** The server's time zone (`serverTimeZone`); absent: the device's. */
+  timeZone?: string;
 }
 
 /** Minutes from start to end, at least one. */
@@ -142,7 +220,7 @@ const minutes = (start: number, end: number) => Math.max(1, Math.ceil((end - sta
 
 /** "/timeshift/{user}/{pass}/{minutes}/{YYYY-MM-DD:HH-MM}/{id}.ts" */
 export function xtreamTimeshiftUrl(acc: XtreamAccount, streamId: unknown, start: number, end: number): string {
-  return `${acc.server}/timeshift/${acc.username}/${acc.password}/${minutes(start, end)}/${xtreamStartText(start)}/${String(streamId)}.ts`;
+  return `${acc.server}/timeshift/${acc.username}/${acc.password}/${minutes(start, end)}/${xtreamStartText(start, acc.timeZone)}/${String(streamId)}.ts`;
 }
 
 /** The older servers' form: "/streaming/timeshift.php?username&password&stream&start&duration". */
@@ -151,7 +229,7 @@ export function xtreamTimeshiftPhpUrl(acc: XtreamAccount, streamId: unknown, sta
     'username=' + encodeURIComponent(acc.username),
     'password=' + encodeURIComponent(acc.password),
     'stream=' + encodeURIComponent(String(streamId)),
-    'start=' + encodeURIComponent(xtreamStartText(start)),
+    'start=' + encodeURIComponent(xtreamStartText(start, acc.timeZone)),
     'duration=' + minutes(start, end),
   ];
   return `${acc.server}/streaming/timeshift.php?${q.join('&')}`;

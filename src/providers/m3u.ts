@@ -2,8 +2,10 @@
 // split into live channels, movies and series with categories from their group titles.
 // Playlists run to hundreds of thousands of entries parsed on the UI thread, so the
 // pass works on offsets into the one text and allocates only what each entry keeps.
+import { cleanLines } from '../platform/outside-text.ts';
 import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './transport.ts';
 import { SourceError } from './errors.ts';
+import { streamScheme } from './stream-scheme.ts';
 import { idText, type Id, type M3UCategory, type M3UCounts, type M3UEntry, type M3UExtInf, type M3UHeader, type M3USource, type ProviderDeps } from './types.ts';
 import { WorkerUnavailable, type ListWorkers } from './list-jobs.ts';
 
@@ -255,6 +257,8 @@ interface ParseState {
   // it had none), and what it maps to.
   lastInfo: GroupInfo | null;
   lastQuoted: string;
+  /** Guide-id ids given so far, with the address of the entry that has each. */
+  guideIds: Map<string, string>;
 }
 
 /** One pass over the lines of `text`; entries are numbered on from `num`, which is returned. */
@@ -299,15 +303,36 @@ function readLines(text: string, num: number, st: ParseState): number {
       continue;
     }
     if (pendS < 0) continue;
+    // Only http(s) addresses are kept as they are; rtmp, rtsp and udp ones are kept for an
+    // external player; any other (javascript:, file:, data:, a bare path) drops the entry.
+    let external = '';
+    if (!httpAt(text, s)) {
+      const scheme = streamScheme(text.slice(s, e));
+      if (scheme.kind === 'refused') {
+        pendS = -1;
+        continue;
+      }
+      external = scheme.name;
+    }
     readExtInf(text, pendS, pendE, pendNum);
     pendS = -1;
-    addEntry(st, text, text.slice(s, e), pendNum);
+    addEntry(st, text, text.slice(s, e), pendNum, external);
   }
   return num;
 }
 
+/** "http://" or "https://" with a host at `s`, in any letter case. */
+function httpAt(t: string, s: number): boolean {
+  if (lc(t, s) !== 104 || lc(t, s + 1) !== 116 || lc(t, s + 2) !== 116 || lc(t, s + 3) !== 112) return false;
+  let i = s + 4;
+  if (lc(t, i) === 115) i++;
+  if (t.charCodeAt(i) !== 58 || t.charCodeAt(i + 1) !== 47 || t.charCodeAt(i + 2) !== 47) return false;
+  const h = t.charCodeAt(i + 3);
+  return h > 32 && h !== 47 && h !== 63 && h !== 35;
+}
+
 // Files the entry whose #EXTINF fields are in `attrs`.
-function addEntry(st: ParseState, text: string, url: string, num: number): void {
+function addEntry(st: ParseState, text: string, url: string, num: number, external: string): void {
   // Neighbouring entries mostly share their group. Looking for the previous group's
   // quoted text backwards from this one's opening quote either finds it right there
   // or stops at the previous entry's, so the test costs no copy and no lookup.
@@ -333,7 +358,7 @@ function addEntry(st: ParseState, text: string, url: string, num: number): void 
   const cat = info.cats[kind] || newCategory(st, info, kind);
   cat.count++;
   const entry: M3UEntry = {
-    stream_id: entryId(attrs.tvgId, name, url),
+    stream_id: attrs.tvgId ? guideEntryId(st, attrs.tvgId, name, url) : entryId('', name, url),
     num,
     name,
     stream_icon: attrs.logo,
@@ -344,6 +369,7 @@ function addEntry(st: ParseState, text: string, url: string, num: number): void 
     url,
   };
   if (attrs.extra !== null) addGuideAttrs(entry, attrs.extra);
+  if (external) entry.external_only = external;
   st.lists[kind].push(entry);
 }
 
@@ -426,6 +452,21 @@ function entryId(tvgId: string, name: string, url: string): string {
 }
 const MAX_ID = 512;
 
+/**
+ * A main and a backup copy of one channel share guide id and name but not the address: the
+ * first keeps the plain id (what saved stars and locks name), each other address gets the id
+ * with a hash of its address, which stays the same wherever the copy moves in the file.
+ */
+function guideEntryId(st: ParseState, tvgId: string, name: string, url: string): string {
+  const id = entryId(tvgId, name, url);
+  const first = st.guideIds.get(id);
+  if (first === undefined) {
+    st.guideIds.set(id, url);
+    return id;
+  }
+  return first === url ? id : id + '~' + textHash(url);
+}
+
 function newCategory(st: ParseState, info: GroupInfo, kind: number): M3UCategory {
   const list = st.cats[kind];
   const cat: M3UCategory = { category_id: categoryIdOf(info.name), category_name: info.name, count: 0 };
@@ -470,6 +511,7 @@ export class M3UProvider implements M3USource {
   private _deps: ProviderDeps;
   private _num = 0;
   private _groups = new Map<string, GroupInfo>();
+  private _guideIds = new Map<string, string>();
   private _urlIndex: [Map<string, string> | null, Map<string, string> | null] = [null, null];
 
   constructor(source: string, deps: ProviderDeps = {}) {
@@ -543,8 +585,9 @@ export class M3UProvider implements M3USource {
   }
 
   /** Reads a playlist text into the lists (appending to what is there). */
-  parse(text: string): void {
-    if (typeof text !== 'string') return;
+  parse(raw: string): void {
+    if (typeof raw !== 'string') return;
+    const text = cleanLines(raw);
     if (!this.header.tvgUrl && !this.header.catchup) this.header = readHeader(text);
     const st: ParseState = {
       lists: [this.channels, this.movies, this.series],
@@ -552,6 +595,7 @@ export class M3UProvider implements M3USource {
       groups: this._groups,
       lastInfo: null,
       lastQuoted: '',
+      guideIds: this._guideIds,
     };
     this._num = readLines(text, this._num, st);
     this._urlIndex = [null, null];

@@ -1,6 +1,7 @@
 // Client of the management panel: configuration (branding), partner server lookup, device
 // announcement, MAC login, and the fire-and-forget playlist report and deletion notices.
 // Stateless: every call stands alone. Panel requests use the web view's own fetch, not native.
+import { parseOutsideJson } from '../platform/outside-text.ts';
 import { BUILT_IN_PANEL_URL } from '../config.ts';
 import { withDeadline, type TimerSource } from '../platform/timed.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
@@ -355,7 +356,7 @@ const join = (base: string, path: string) => trimTrailingSlashes(base) + path;
 
 /** A reply body as a record; a body that is not JSON fails with the reader's own error. */
 function recordOf(body: string): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(body);
+  const parsed: unknown = parseOutsideJson(body);
   return isRecord(parsed) ? parsed : {};
 }
 
@@ -408,7 +409,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           PANEL_LIMITS.config,
         );
         if (!res.ok) return null;
-        const parsed: unknown = JSON.parse(body);
+        const parsed: unknown = parseOutsideJson(body);
         return isRecord(parsed) ? (parsed as Branding) : null;
       } catch (e) {
         quiet('configuração indisponível', e);
@@ -425,7 +426,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           PANEL_LIMITS.serverByCode,
         );
         if (!res.ok) return null;
-        const parsed: unknown = JSON.parse(body);
+        const parsed: unknown = parseOutsideJson(body);
         if (!isRecord(parsed) || parsed.ok !== true || !isRecord(parsed.server)) return null;
         return parsed.server as PartnerServer;
       } catch (e) {
@@ -460,7 +461,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           PANEL_LIMITS.announce,
         );
         // The reply counts whatever the status: the panel explains refusals in it.
-        const parsed: unknown = JSON.parse(reply);
+        const parsed: unknown = parseOutsideJson(reply);
         return isRecord(parsed) ? (parsed as AnnounceReply) : null;
       } catch (e) {
         quiet('anúncio do dispositivo falhou', e);
@@ -475,7 +476,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
         { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
         PANEL_LIMITS.login,
       );
-      const parsed: unknown = JSON.parse(body);
+      const parsed: unknown = parseOutsideJson(body);
       const reply = isRecord(parsed) ? parsed : {};
       if (!res.ok || reply.ok !== true) {
         const msg = typeof reply.message === 'string' && reply.message ? reply.message : LOGIN_FAILED;

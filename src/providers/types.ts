@@ -325,6 +325,8 @@ export interface XtreamSource extends ContentSource {
   readonly username: string;
   readonly password: string;
   userInfo: XtreamUserInfo | null;
+  /** The `server_info` record of the last authentication (its `timezone` dates the archive). */
+  serverInfo?: Record<string, unknown> | null;
   authenticate(): Promise<unknown>;
   getShortEpg(streamId: Id, limit?: number): Promise<EpgEntry[]>;
 }

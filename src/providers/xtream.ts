@@ -1,5 +1,6 @@
 // Client of a content server speaking the Xtream Codes player API: JSON over GET on
 // /player_api.php with the account in the query. One instance per loaded account.
+import { cleanText, parseOutsideJson } from '../platform/outside-text.ts';
 import { b64 } from '../platform/text.ts';
 import { errorText, isRecord } from '../platform/common.ts';
 import { SourceError } from './errors.ts';
@@ -54,8 +55,9 @@ export interface XtreamAuthAnswer extends Extra {
 // Free helpers
 
 function parseJsonBody(text: string): unknown {
-  // A byte-order mark is not part of JSON but some servers send one.
-  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  // A byte-order mark is not part of JSON but some servers send one; control and
+  // direction characters leave the texts.
+  return parseOutsideJson(text);
 }
 
 /** Guide titles and descriptions are Base64 of UTF-8 text. */
@@ -316,8 +318,8 @@ export class XtreamProvider implements XtreamSource {
       const endTs = present(it.stop_timestamp) ? it.stop_timestamp : it.end_timestamp;
       const e: EpgEntry = {
         id: it.id,
-        title: b64(fieldText(it.title)),
-        description: b64(fieldText(it.description)),
+        title: cleanText(b64(fieldText(it.title))),
+        description: cleanText(b64(fieldText(it.description))),
         start: parseEpgTime(it.start, it.start_timestamp, now),
         end: parseEpgTime(endVal, endTs, now),
       };

@@ -56,12 +56,14 @@ export interface SessionOptions {
   initScript?: string;
   /** Skip navigation (the test goes to the page itself). */
   noGoto?: boolean;
+  /** The device's time zone (an IANA name); the machine's when absent. */
+  timezoneId?: string;
 }
 
 export async function openApp(opts: SessionOptions = {}): Promise<Session> {
   const demo = await startDemo(opts.demo);
   const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: opts.viewport || { width: 1280, height: 720 } });
+  const context = await browser.newContext({ viewport: opts.viewport || { width: 1280, height: 720 }, timezoneId: opts.timezoneId });
   if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
   const logs: string[] = [];

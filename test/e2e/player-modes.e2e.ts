@@ -7,22 +7,27 @@ const bench = usePlayerPages();
 const isMini = (page: import('playwright-core').Page) => page.$eval('#player', (el) => el.classList.contains('mini'));
 
 describe('progress, geometry, tracks', () => {
-  it('saves progress at 10 s and 20 s and never below 5 s', async () => {
+  it('saves progress once per 10 s of playback, never below 5 s, and where it was paused', async () => {
     const s = await bench.open();
     try {
       await playAndAdvance(s.page, { url: bench.media('/movie/demo/demo/201.mp4'), title: 'Filme', type: 'movie', id: 201, duration: 26 });
-      // Twice the speed keeps the test short; every whole second still gets time updates.
+      // Twice the speed keeps the test short; time updates still come several times a second.
       await s.page.evaluate(() => ((document.getElementById('video') as HTMLVideoElement).playbackRate = 2));
-      await s.page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).currentTime >= 21.5, null, { timeout: 30000 });
+      await s.page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).currentTime >= 17, null, { timeout: 30000 });
+      await s.page.keyboard.press('Space');
+      await untilInPage(s.page, (w) => w.__rec.progress.length >= 4, undefined, { timeout: 10000 });
+      const paused = await s.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
       const progress = await inPage(s.page, (w) => w.__rec.progress);
       const start = progress[0];
       expect(start).toMatchObject({ type: 'movie', id: '201', title: 'Filme', duration: 26 });
       expect(start.streamUrl).toContain('/movie/demo/demo/201.mp4');
-      const points = progress.slice(1);
-      expect(points.length).toBeGreaterThan(0);
-      expect(points.every((p) => p.progress > 5)).toBe(true);
-      expect([...new Set(points.map((p) => Math.floor(p.progress)))]).toEqual([10, 20]);
-      expect(points[0].duration).toBeCloseTo(26, 0);
+      const points = progress.slice(1).map((p) => p.progress);
+      expect(points).toHaveLength(3);
+      expect(points[0]).toBeGreaterThan(5);
+      expect(points[0]).toBeLessThan(7);
+      expect(points[1] - points[0]).toBeGreaterThanOrEqual(10);
+      expect(points[2]).toBeCloseTo(paused, 1);
+      expect(progress[1].duration).toBeCloseTo(26, 0);
       expect(await s.page.textContent('#pu-dur')).toBe('0:26');
     } finally {
       await s.close();

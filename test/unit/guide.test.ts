@@ -242,6 +242,20 @@ describe('watching a programme that already aired', () => {
     expect(b.plays[0].url).toMatch(/^http:\/\/srv\/streaming\/timeshift\.php\?username=u&password=p&stream=9&start=.+&duration=60$/);
   });
 
+  it('dates the timeshift start on the server\'s clock from its sign-in reply, UTC when it names none', async () => {
+    // past starts at 13:00 UTC.
+    for (const [serverInfo, when] of [
+      [{ timezone: 'Asia/Tokyo' }, '2026-12-24:22-00'],
+      [{ timezone: '-03:00' }, '2026-12-24:10-00'],
+      [{ timezone: '' }, '2026-12-24:13-00'],
+      [null, '2026-12-24:13-00'],
+    ] as const) {
+      const o = ops({ ...xtream, serverInfo }, 200);
+      await o.live.playCatchup(ch, past);
+      expect(o.plays[0].url).toBe(`http://srv/timeshift/u/p/60/${when}/9.ts`);
+    }
+  });
+
   it('builds the M3U catch-up address; a programme on air or out of the archive is refused', async () => {
     const m = ops(null, 200, { form: 'flussonic', days: 1, source: '' });
     await m.live.playCatchup(ch, past);

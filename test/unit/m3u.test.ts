@@ -252,6 +252,20 @@ describe('ids that follow names and addresses', () => {
     expect(long.length).toBeLessThan(20);
   });
 
+  it('a main and a backup copy (same guide id and name, other address) get ids of their own that survive a group added in front', () => {
+    const copies = [ch('A', 'Globo', 'http://main/1.ts', 'globo.br'), ch('B', 'Globo', 'http://backup/1.ts', 'globo.br'), ch('C', 'Globo', 'http://main/1.ts', 'globo.br')];
+    const p = parsed(copies.join('\n'));
+    const ids = p.channels.map((c) => c.stream_id);
+    expect(ids[0]).toBe('globo.br|Globo');
+    expect(ids[1]).not.toBe(ids[0]);
+    expect(ids[1].startsWith('globo.br|Globo')).toBe(true);
+    // The main address listed again is still the main channel.
+    expect(ids[2]).toBe(ids[0]);
+    expect([p.getLiveStreamUrl(ids[0]), p.getLiveStreamUrl(ids[1])]).toEqual(['http://main/1.ts', 'http://backup/1.ts']);
+    const moved = parsed([ch('Novo', 'Estreia', 'http://h/0.ts', 'novo'), ...copies].join('\n'));
+    expect(moved.channels.slice(1).map((c) => c.stream_id)).toEqual(ids);
+  });
+
   it('hashes stay the ones saved locks and favourites were stored under', () => {
     const saved: Array<[string, string]> = [
       ['', 'wvjl67o803'],

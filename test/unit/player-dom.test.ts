@@ -428,19 +428,61 @@ describe('onError', () => {
     expect(r.player._retryCount).toBe(1);
   });
 
-  it('keeps the counter across good starts and channels', () => {
+  it('every start the user makes gives both reconnections back; a reconnection does not', () => {
     const r = rig();
     r.player.play(live({ url: 'http://h/canal/1' }));
     failVideo(r);
     r.clock.advance(1500);
+    expect(r.player._retryCount).toBe(1);
     r.video.dispatchEvent(new Event('playing'));
     r.player.play(live({ url: 'http://h/canal/2', id: 2 }));
-    expect(r.player._retryCount).toBe(1);
-    failVideo(r);
-    expect(r.player._retryCount).toBe(2);
-    r.clock.advance(1500);
+    expect(r.player._retryCount).toBe(0);
+    for (let i = 1; i <= 2; i++) {
+      failVideo(r);
+      r.clock.advance(1500);
+      expect(r.player._retryCount).toBe(i);
+    }
     failVideo(r);
     expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+  });
+
+  // Playing is the clock moving on: the element's time goes forward second by second.
+  const playFor = (r: Rig, ms: number) => {
+    for (let t = 0; t < ms; t += 1000) {
+      setMedia(r.video, { currentTime: t / 1000 });
+      r.video.dispatchEvent(new Event('timeupdate'));
+      r.clock.advance(1000);
+    }
+  };
+
+  it('30 s of play without an error give the reconnections back: drops a minute apart each reconnect', () => {
+    const r = rig();
+    const plays = vi.spyOn(r.player, 'play');
+    r.player.play(live({ url: 'http://h/canal/1' }));
+    for (let drop = 1; drop <= 4; drop++) {
+      failVideo(r);
+      r.clock.advance(1500);
+      expect(plays).toHaveBeenCalledTimes(drop + 1);
+      expect(r.player._retryCount).toBe(1);
+      playFor(r, 60000);
+      expect(r.player._retryCount).toBe(0);
+    }
+    expect(r.$('player-error').classList.contains('hidden')).toBe(true);
+  });
+
+  it('three drops within 30 s of play end on the panel', () => {
+    const r = rig();
+    r.player.play(live({ url: 'http://h/canal/1' }));
+    failVideo(r);
+    r.clock.advance(1500);
+    playFor(r, 29000);
+    failVideo(r);
+    r.clock.advance(1500);
+    expect(r.player._retryCount).toBe(2);
+    playFor(r, 20000);
+    failVideo(r);
+    expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+    expect(r.clock.pending()).toBe(0);
   });
 
   it('a movie shows the panel at once; "Tentar novamente" plays it again and hides the panel', () => {
@@ -472,10 +514,10 @@ describe('onError', () => {
     for (const t of [0, 1, 2]) {
       setMedia(r.video, { currentTime: t });
       r.video.dispatchEvent(new Event('timeupdate'));
-      r.clock.advance(15000);
+      r.clock.advance(9000);
     }
     expect(r.player._retryCount).toBe(1);
-    r.clock.advance(5000);
+    r.clock.advance(11000);
     expect(r.player._retryCount).toBe(2);
     r.clock.advance(1500 + 20000);
     expect(r.$('player-error').classList.contains('hidden')).toBe(false);
@@ -545,26 +587,72 @@ describe('history and progress', () => {
     expect(store.progress).toHaveLength(1);
   });
 
-  it('saves progress on whole seconds that are multiples of 10 above 5 s, never for live', () => {
+  it('writes progress at most once per 10 s of playback, above 5 s, never for live', () => {
     const r = rig();
     r.player.play(movie());
     store.progress.length = 0;
-    for (const t of [0, 4.9, 5, 9.99, 10, 10.2, 10.99, 11, 19.5, 20.01, 30.5, 100]) {
+    // Four time updates a second for a minute: the old rule wrote four times every ten seconds.
+    for (let t = 0; t <= 60; t += 0.25) {
       setMedia(r.video, { currentTime: t, duration: 120 });
       r.player.onTimeUpdate();
     }
-    expect(store.progress.map((p) => p[2].progress)).toEqual([10, 10.2, 10.99, 20.01, 30.5, 100]);
-    expect(store.progress[0]).toEqual(['movie', 9, { progress: 10, duration: 120 }]);
-    expect(r.$('pu-cur').textContent).toBe('1:40');
+    expect(store.progress.map((p) => p[2].progress)).toEqual([5.25, 15.25, 25.25, 35.25, 45.25, 55.25]);
+    expect(store.progress[0]).toEqual(['movie', 9, { progress: 5.25, duration: 120 }]);
+    expect(r.$('pu-cur').textContent).toBe('1:00');
     expect(r.$('pu-dur').textContent).toBe('2:00');
-    expect(r.$('pu-fill').style.width).toBe(`${(100 / 120) * 100}%`);
+    // A seek back by more than 10 s is written at once.
+    setMedia(r.video, { currentTime: 20 });
+    r.player.onTimeUpdate();
+    expect(store.progress.map((p) => p[2].progress).slice(-1)).toEqual([20]);
 
     r.player.play(live());
     store.progress.length = 0;
     setMedia(r.video, { currentTime: 20, duration: Infinity });
     r.player.onTimeUpdate();
+    r.video.dispatchEvent(new Event('pause'));
+    r.player.stop();
     expect(store.progress).toEqual([]);
   });
+
+  it('writes the position on pause, stop, zap to another title and leaving the app; a write that changes nothing is skipped', () => {
+    const r = rig();
+    const at = (t: number) => {
+      setMedia(r.video, { currentTime: t, duration: 120 });
+      r.player.onTimeUpdate();
+    };
+    const written = () => store.progress.map((p) => [p[1], p[2].progress]);
+    r.player.play(movie());
+    store.progress.length = 0;
+    at(6);
+    at(8.5);
+    r.video.dispatchEvent(new Event('pause'));
+    r.video.dispatchEvent(new Event('pause'));
+    expect(written()).toEqual([[9, 6], [9, 8.5]]);
+    at(9);
+    r.player.play(movie({ id: 10, url: 'http://h/movie/u/p/10.mp4' }));
+    expect(written().slice(-2)).toEqual([[9, 9], [10, undefined]]);
+    at(30);
+    at(33);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect(written().slice(-2)).toEqual([[10, 30], [10, 33]]);
+    const n = store.progress.length;
+    r.player.stop();
+    expect(store.progress.length).toBe(n);
+    r.player.play(movie({ id: 10, url: 'http://h/movie/u/p/10.mp4' }));
+    at(40);
+    at(41);
+    r.player.stop();
+    expect(written().slice(-2)).toEqual([[10, 40], [10, 41]]);
+    // Below 5 s nothing is written, whatever ends the title.
+    r.player.play(movie({ id: 11 }));
+    store.progress.length = 0;
+    at(3);
+    r.player.stop();
+    expect(store.progress).toEqual([]);
+  });
+
 });
 
 // ---- overlay ----------------------------------------------------------------------------------
@@ -787,6 +875,32 @@ describe('favourite, recording and external player', () => {
     report([{ id: 1, name: 'a', bytes: 9, status: 'concluído' }]);
     expect(r2.$('pu-rec').classList.contains('on')).toBe(false);
     expect(seen).toEqual([true, false]);
+  });
+
+  it.each([
+    ['javascript:alert(1)', 'Endereço do stream inválido.'],
+    ['file:///etc/passwd', 'Endereço do stream inválido.'],
+    ['/live/u/p/1.ts', 'Endereço do stream inválido.'],
+    ['rtmp://live.example/app/canal', 'Este canal usa um endereço rtmp://, que só toca em um player externo no Android.'],
+  ])('no engine, video element or outside player gets %s; the panel says why', async (url, why) => {
+    const r = rig();
+    r.player.play(live({ url }));
+    expect(FakeHls.made.length + r.mpegts.made.length).toBe(0);
+    expect(r.video.getAttribute('src')).toBeNull();
+    expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+    expect(r.$('player-error-msg').textContent).toBe(why);
+    await r.player.openExternal();
+    expect(r.native.externalPlayer).not.toHaveBeenCalled();
+    expect(r.toasts).toEqual([[why, 'err']]);
+  });
+
+  it('rtmp, rtsp and udp go to the external player of the Android app', async () => {
+    const r = rig();
+    const android = rig({ native: { ...r.native, info: async () => ({ platform: 'android' }) } as unknown as PlayerDeps['native'] });
+    android.player.play(live({ url: 'udp://@239.0.0.1:1234' }));
+    expect(android.$('player-error-msg').textContent).toMatch(/udp:\/\/, que só toca em um player externo no Android/);
+    await android.player.openExternal();
+    expect(r.native.externalPlayer).toHaveBeenCalledWith('/usr/bin/vlc', 'udp://@239.0.0.1:1234', 'Um');
   });
 
   it('hands the stream to an external player, detecting one when no path is set', async () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'fflate';
 import { createMatcher, indexXmltv, normName, parseXmltvTime, programmesOf, XmltvIndexer, type GuideIndex } from '../../src/providers/xmltv.ts';
 import { loadXmltv } from '../../src/providers/xmltv-load.ts';
-import { catchupOf, fillCatchup, flussonicUrl, inArchive, m3uCatchupUrl, xcFromLiveUrl, xtreamTimeshiftPhpUrl, xtreamTimeshiftUrl } from '../../src/providers/catchup.ts';
+import { catchupOf, fillCatchup, flussonicUrl, inArchive, m3uCatchupUrl, serverTimeZone, xcFromLiveUrl, xtreamStartText, xtreamTimeshiftPhpUrl, xtreamTimeshiftUrl } from '../../src/providers/catchup.ts';
 import { M3UProvider, readHeader } from '../../src/providers/m3u.ts';
 import { shiftHoursOf, splitUrls } from '../../src/app/guide.ts';
 
@@ -221,6 +221,27 @@ describe('catch-up addresses', () => {
     const info = catchupOf(attrs, false)!;
     expect(info).toBeTruthy();
     expect(m3uCatchupUrl(url, info, start, end, now)).toBe(out);
+  });
+
+  it.each([
+    ['an IANA zone east of UTC', 'Asia/Kolkata', start, '2026-12-24:18-00'],
+    ['an IANA zone west of UTC, the day before', 'America/New_York', Date.UTC(2026, 11, 24, 2, 5), '2026-12-23:21-05'],
+    ['an IANA zone in summer time', 'Europe/London', Date.UTC(2026, 6, 1, 23, 30), '2026-07-02:00-30'],
+    ['midnight on the server', 'Asia/Tokyo', Date.UTC(2026, 11, 24, 15, 0), '2026-12-25:00-00'],
+    ['an offset with a colon', '+02:00', start, '2026-12-24:14-30'],
+    ['an offset without one', '-0300', start, '2026-12-24:09-30'],
+    ['an offset in hours after UTC', 'UTC+3', start, '2026-12-24:15-30'],
+    ['half-hour offset', '+05:30', start, '2026-12-24:18-00'],
+    ['UTC', 'UTC', start, '2026-12-24:12-30'],
+    ['a zone nobody knows: UTC', 'Marte/Olympus', start, '2026-12-24:12-30'],
+  ])('timeshift start on the server clock: %s', (_n, zone, at, want) => {
+    expect(xtreamStartText(at, zone)).toBe(want);
+  });
+
+  it('the server zone comes from server_info, UTC when it is missing or blank', () => {
+    expect(serverTimeZone({ timezone: ' Europe/Lisbon ' })).toBe('Europe/Lisbon');
+    for (const info of [null, undefined, {}, { timezone: '' }, { timezone: 3 }]) expect(serverTimeZone(info as never)).toBe('UTC');
+    expect(xtreamTimeshiftUrl({ ...acc, password: 'p', timeZone: 'Asia/Tokyo' }, 42, start, end)).toBe('http://srv:8080/timeshift/u/p/45/2026-12-24:21-30/42.ts');
   });
 
   it('Xtream timeshift forms, and which channels keep an archive', () => {
