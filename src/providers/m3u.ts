@@ -6,7 +6,7 @@ import { cleanLines } from '../platform/outside-text.ts';
 import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './transport.ts';
 import { SourceError } from './errors.ts';
 import { streamScheme } from './stream-scheme.ts';
-import { idText, type Id, type M3UCategory, type M3UCounts, type M3UEntry, type M3UExtInf, type M3UHeader, type M3USource, type ProviderDeps } from './types.ts';
+import { idText, type Id, type M3UCategory, type M3UCounts, type M3UEntry, type M3UExtInf, type M3UHeader, type LoadedCatalog, type LoadSignal, type LoadSteps, type M3USource, type ProviderDeps } from './types.ts';
 import { WorkerUnavailable, type ListWorkers } from './list-jobs.ts';
 
 export const M3U_DOWNLOAD_LIMIT_MS = 120000;
@@ -499,6 +499,7 @@ function looksUtf16(text: string): boolean {
 }
 
 export class M3UProvider implements M3USource {
+  readonly kind = 'm3u' as const;
   source: string;
   channels: M3UEntry[] = [];
   movies: M3UEntry[] = [];
@@ -537,6 +538,26 @@ export class M3UProvider implements M3USource {
     this.parse(text);
     if (!this.channels.length && !this.movies.length && !this.series.length) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'no-entries' });
     return { channels: this.channels.length, movies: this.movies.length, series: this.series.length };
+  }
+
+  /** The whole list is read in one go: every row of the loading screen is done with it. */
+  async loadCatalog(this: M3USource, steps: LoadSteps, signal: LoadSignal): Promise<LoadedCatalog | null> {
+    steps.active('auth');
+    await this.load();
+    if (signal.aborted) return null;
+    steps.done('auth');
+    const catalog = {
+      liveCategories: this.liveCategories || [],
+      liveChannels: this.channels || [],
+      vodCategories: this.vodCategories || [],
+      movies: this.movies || [],
+      seriesCategories: this.seriesCategories || [],
+      series: this.series || [],
+    };
+    steps.done('live');
+    steps.done('vod');
+    steps.done('series');
+    return { catalog, late: [] };
   }
 
   /**
