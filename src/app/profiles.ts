@@ -9,7 +9,7 @@ import type { ProviderFactories } from '../providers/types.ts';
 import { extractXtreamFromUrl } from '../ui/format.ts';
 import { panelAddress, type PanelClient, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { EditorFields, EditorHooks, EditorMode, EditorResult } from '../views/playlist-editor.ts';
-import { saveAccount } from './login.ts';
+import { BUILTIN_PARTNER_CODES, saveAccount, unknownPartnerText } from './login.ts';
 import { sourceFailureText } from '../providers/errors.ts';
 
 export type { EditorFields, EditorHooks, EditorMode, EditorResult };
@@ -68,7 +68,11 @@ export interface ResolveDeps {
 
 const urlOf = (s: PartnerServer | null | undefined) => (s && typeof s === 'object' ? text(s.url).trim().replace(/\/+$/, '') : '');
 
-/** A server base or link from the editor's server field; an unknown code gives the fallback server. */
+/**
+ * A server base or link from the editor's server field. A code is looked up as the login form
+ * does (directory, panel, then the built-in codes); an unknown one gives "", so the account
+ * typed with it is never sent to a server nobody chose.
+ */
 export async function resolvePartnerOrHost(input: string, deps: ResolveDeps): Promise<string> {
   const parts = splitHost(input);
   if (!parts.bare) return '';
@@ -81,7 +85,11 @@ export async function resolvePartnerOrHost(input: string, deps: ResolveDeps): Pr
         base = '';
       }
     }
-    return (base || deps.fallback || FALLBACK_SERVER_URL) + parts.rest;
+    if (!base && BUILTIN_PARTNER_CODES.indexOf(parts.host.toLowerCase()) >= 0) {
+      const first = Array.isArray(deps.servers) ? (deps.servers.filter(Boolean)[0] as PartnerServer | undefined) : undefined;
+      base = first ? urlOf(first) : (deps.fallback || FALLBACK_SERVER_URL).replace(/\/+$/, '');
+    }
+    return base ? base + parts.rest : '';
   }
   const trimmed = text(input).trim();
   if (SCHEME.test(trimmed)) return trimmed.replace(/\/+$/, '');
@@ -137,10 +145,15 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
         return null;
       }
 
+      const unknownCode = () => {
+        say(unknownPartnerText(splitHost(serverField).host), 'error');
+        return null;
+      };
       if (mode === 'm3u') {
         say('Conectando e validando lista M3U...', 'progress');
         const link = await ops.resolvePartnerOrHost(serverField);
         if (!hooks.alive()) return null;
+        if (!link) return unknownCode();
         const creds = extractXtreamFromUrl(link);
         if (creds) {
           try {
@@ -178,6 +191,7 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
       say('Conectando ao servidor...', 'progress');
       const base = await ops.resolvePartnerOrHost(serverField);
       if (!hooks.alive()) return null;
+      if (!base) return unknownCode();
       try {
         const prov = providers.xtream(base, username, password);
         await prov.authenticate();
