@@ -5,11 +5,10 @@ import type { Ui } from '../ui/types.ts';
 import { createListeners, type PlayerElements } from './dom.ts';
 import type { Emitter } from './emitter.ts';
 import { GLYPH, TEXT, setGlyph } from './markup.ts';
+import { externalOnlyText, streamScheme } from '../providers/stream-scheme.ts';
 import { redact } from './redact.ts';
 import type { PlayerEvents, PlayerStore, StreamRequest } from './types.ts';
 
-// Addresses a stream hands to an outside player: anything but script-bearing schemes.
-const UNSAFE_SCHEME = /^\s*(javascript|vbscript|data):/i;
 
 export function hasId(id: unknown): boolean {
   return id !== null && id !== undefined && String(id) !== '';
@@ -28,7 +27,7 @@ function messageOf(e: unknown): string {
 export interface ActionsDeps {
   els: PlayerElements;
   store: PlayerStore;
-  native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate'>>;
+  native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   ui: Pick<Ui, 'toast'>;
   events: Emitter<PlayerEvents>;
   prompt(message: string, preset: string): string | null;
@@ -164,7 +163,10 @@ export function createActions(d: ActionsDeps): Actions {
       const req = d.current();
       if (!req) return;
       try {
-        if (!req.url || UNSAFE_SCHEME.test(req.url)) throw new Error(TEXT.badAddress);
+        // An outside player gets http(s); rtmp, rtsp and udp only the Android app's.
+        const scheme = streamScheme(req.url);
+        if (scheme.kind === 'refused') throw new Error(TEXT.badAddress);
+        if (scheme.kind === 'external' && !(native.info && (await native.info()).platform === 'android')) throw new Error(externalOnlyText(scheme.name));
         let path = (store.data && store.data.settings && store.data.settings.externalPlayerPath) || '';
         if (!path) path = (await native.detectPlayer()) || '';
         // The web build has no way out and answers false: nothing is announced then.

@@ -32,7 +32,8 @@ export interface Overlay {
   tracks(t: EngineTracks | null): void;
   programme(line: ProgrammeLine | null): void;
   spinner(on: boolean): void;
-  showError(): void;
+  /** The error panel, with the general sentence unless another one is given. */
+  showError(message?: string): void;
   hideError(): void;
   destroy(): void;
 }
@@ -134,8 +135,8 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
       show(els['player-spinner'], on);
     },
 
-    showError() {
-      els['player-error-msg'].textContent = TEXT.errorMessage;
+    showError(message) {
+      els['player-error-msg'].textContent = message || TEXT.errorMessage;
       show(els['player-error'], true);
     },
 

@@ -5,6 +5,7 @@ import defaultHlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import '../styles/player.css';
 import { focusEl } from '../ui/focus.ts';
 import { setHtml } from '../ui/html.ts';
+import { externalOnlyText, streamScheme } from '../providers/stream-scheme.ts';
 import { createActions, type Actions } from './actions.ts';
 import { chooseEngine, classifyAddress } from './classify.ts';
 import { createListeners, findElements, startElement, type Listeners, type PlayerElements } from './dom.ts';
@@ -14,7 +15,7 @@ import { createHlsEngine, type HlsEngine } from './engine-hls.ts';
 import { createMpegtsEngine, type MpegtsEngine } from './engine-mpegts.ts';
 import { createNativeEngine } from './engine-native.ts';
 import type { ShortcutAction } from './keys.ts';
-import { playerMarkup } from './markup.ts';
+import { playerMarkup, TEXT } from './markup.ts';
 import { createModes, type Modes } from './modes.ts';
 import { createOverlay, type Overlay } from './overlay.ts';
 import { createRecovery, type Recovery } from './recovery.ts';
@@ -116,7 +117,20 @@ export function createPlayer(deps: PlayerDeps): Player {
   }
 
   /** Engine choice and start for a request whose engines are available. */
+  /** An address no engine may take: the error panel says why, nothing starts. */
+  function refuseStart(message: string, external: boolean): void {
+    if (!parts) return;
+    parts.overlay.spinner(false);
+    parts.overlay.showError(message);
+    focusEl(parts.els[external ? 'pe-vlc' : 'pe-retry']);
+  }
+
   function startEngine(request: StreamRequest): void {
+    const scheme = streamScheme(request.url);
+    if (scheme.kind !== 'http') {
+      refuseStart(scheme.kind === 'external' ? externalOnlyText(scheme.name) : TEXT.badAddress, scheme.kind === 'external');
+      return;
+    }
     const form = classifyAddress(request.url);
     const chosen = chooseEngine(form, { hls: supported(libs.hls()), mpegts: supported(libs.mpegts()) });
     const address = deps.streamAddress ? deps.streamAddress(request.url) : request.url;

@@ -103,7 +103,7 @@ export interface MpegtsLike {
 
 export interface PlayerDeps {
   /** `onRecUpdate`, where the platform has it, keeps the record button on while a recording runs. */
-  native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate'>>;
+  native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   store: PlayerStore;
   ui: Pick<Ui, 'toast' | 'renderChunked' | 'imgTag'>;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;

@@ -2,6 +2,8 @@
 // programme from its start (Xtream timeshift paths and the M3U catch-up forms).
 import { credentialSegment } from './types.ts';
 
+import { isHttpAddress } from './stream-scheme.ts';
+
 export type CatchupForm = 'default' | 'append' | 'shift' | 'flussonic' | 'xc';
 
 /** What a channel says about its archive. */
@@ -56,6 +58,8 @@ export function catchupOf(ch: Record<string, unknown> | null | undefined, xtream
   // Playlists that name the form but no length mean a day or so; most give it.
   const days = num(ch.catchup_days) || 1;
   if ((form === 'default' || form === 'append') && !source) return null;
+  // A whole-address template that is no http(s) address keeps no archive at all.
+  if (form === 'default' && !isHttpAddress(source)) return null;
   return { form, days, source };
 }
 
@@ -93,7 +97,12 @@ export function fillCatchup(template: string, start: number, end: number, now: n
 
 /** The stream address that plays [start, end) of an M3U channel, or "" when none can be built. */
 export function m3uCatchupUrl(streamUrl: string, info: CatchupInfo, start: number, end: number, now: number): string {
-  const url = String(streamUrl || '');
+  const out = catchupAddress(String(streamUrl || ''), info, start, end, now);
+  // Whatever the template made of it, only an http(s) address is ever played.
+  return isHttpAddress(out) ? out : '';
+}
+
+function catchupAddress(url: string, info: CatchupInfo, start: number, end: number, now: number): string {
   switch (info.form) {
     case 'default':
       return info.source ? fillCatchup(info.source, start, end, now) : '';

@@ -1,13 +1,14 @@
-// Failures of the content sources. Each carries a kind (and the status, the limit or what the
-// server said); `sourceFailureText` is the one table from a failure to the sentence a screen
-// shows, so nothing has to read or compare message texts.
+// Failures of the content sources and of the panel's activation. Each carries a kind (and the
+// status, the limit or what the server said); `sourceFailureText` is the one table from a
+// failure to the sentence a screen shows, so nothing has to read or compare message texts.
 import { errorText } from '../platform/common.ts';
+import type { SourceKind } from './types.ts';
 
 export type SourceFailureKind = 'timeout' | 'network' | 'http' | 'html' | 'format' | 'auth';
 
 export interface SourceFailure {
   kind: SourceFailureKind;
-  source: 'xtream' | 'm3u';
+  source: SourceKind | 'panel';
   /** Which request path saw it: the platform's own request or the page's. */
   via?: 'native' | 'direct';
   /** HTTP status, when the server answered with one. */
@@ -44,7 +45,32 @@ export const MSG_M3U_NOTHING = 'Nenhum canal encontrado na lista. Verifique seu 
 export const MSG_M3U_UTF16 = 'A lista M3U está em UTF-16 e não pôde ser lida neste aparelho. Salve-a em UTF-8 e tente de novo.';
 export const MSG_M3U_NETWORK = (detail: string) => `Falha ao baixar a lista M3U: ${detail}`;
 
+export const MSG_PANEL_TIMEOUT = (ms: number) => `Tempo esgotado: o painel não respondeu em ${Math.round(ms / 1000)} segundos. Tente de novo.`;
+export const MSG_PANEL_NETWORK = 'Não foi possível conectar ao painel. Verifique a internet do aparelho e tente de novo.';
+export const MSG_PANEL_HTML = 'O painel respondeu com uma página web (HTML) em vez da ativação. Tente de novo mais tarde.';
+export const MSG_PANEL_FORMAT = 'Resposta do painel em formato inválido. Tente de novo mais tarde.';
+export const MSG_PANEL_REFUSED = 'Falha no login com o painel';
+
+/** The panel's sentences: its failures never show a browser's or a parser's own words. */
+function panelSentence(f: SourceFailure): string {
+  switch (f.kind) {
+    case 'timeout':
+      return MSG_PANEL_TIMEOUT(f.limitMs || 0);
+    case 'network':
+      return MSG_PANEL_NETWORK;
+    case 'html':
+      return MSG_PANEL_HTML;
+    case 'format':
+      return MSG_PANEL_FORMAT;
+    case 'http':
+    case 'auth':
+      // A refusal the panel explained in its reply is said as the panel wrote it.
+      return f.detail || MSG_PANEL_REFUSED;
+  }
+}
+
 function sentence(f: SourceFailure): string {
+  if (f.source === 'panel') return panelSentence(f);
   const d = f.detail || '';
   const m3u = f.source === 'm3u';
   const native = f.via === 'native';
@@ -71,7 +97,7 @@ function sentence(f: SourceFailure): string {
 
 export class SourceError extends Error implements SourceFailure {
   readonly kind: SourceFailureKind;
-  readonly source: 'xtream' | 'm3u';
+  readonly source: SourceFailure['source'];
   readonly via?: 'native' | 'direct';
   readonly status?: number;
   readonly limitMs?: number;

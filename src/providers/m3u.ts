@@ -2,9 +2,11 @@
 // split into live channels, movies and series with categories from their group titles.
 // Playlists run to hundreds of thousands of entries parsed on the UI thread, so the
 // pass works on offsets into the one text and allocates only what each entry keeps.
+import { cleanLines } from '../platform/outside-text.ts';
 import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './transport.ts';
 import { SourceError } from './errors.ts';
-import { idText, type Id, type M3UCategory, type M3UCounts, type M3UEntry, type M3UExtInf, type M3UHeader, type M3USource, type ProviderDeps } from './types.ts';
+import { streamScheme } from './stream-scheme.ts';
+import { idText, type Id, type M3UCategory, type M3UCounts, type M3UEntry, type M3UExtInf, type M3UHeader, type LoadedCatalog, type LoadSignal, type LoadSteps, type M3USource, type ProviderDeps } from './types.ts';
 import { WorkerUnavailable, type ListWorkers } from './list-jobs.ts';
 
 export const M3U_DOWNLOAD_LIMIT_MS = 120000;
@@ -301,15 +303,36 @@ function readLines(text: string, num: number, st: ParseState): number {
       continue;
     }
     if (pendS < 0) continue;
+    // Only http(s) addresses are kept as they are; rtmp, rtsp and udp ones are kept for an
+    // external player; any other (javascript:, file:, data:, a bare path) drops the entry.
+    let external = '';
+    if (!httpAt(text, s)) {
+      const scheme = streamScheme(text.slice(s, e));
+      if (scheme.kind === 'refused') {
+        pendS = -1;
+        continue;
+      }
+      external = scheme.name;
+    }
     readExtInf(text, pendS, pendE, pendNum);
     pendS = -1;
-    addEntry(st, text, text.slice(s, e), pendNum);
+    addEntry(st, text, text.slice(s, e), pendNum, external);
   }
   return num;
 }
 
+/** "http://" or "https://" with a host at `s`, in any letter case. */
+function httpAt(t: string, s: number): boolean {
+  if (lc(t, s) !== 104 || lc(t, s + 1) !== 116 || lc(t, s + 2) !== 116 || lc(t, s + 3) !== 112) return false;
+  let i = s + 4;
+  if (lc(t, i) === 115) i++;
+  if (t.charCodeAt(i) !== 58 || t.charCodeAt(i + 1) !== 47 || t.charCodeAt(i + 2) !== 47) return false;
+  const h = t.charCodeAt(i + 3);
+  return h > 32 && h !== 47 && h !== 63 && h !== 35;
+}
+
 // Files the entry whose #EXTINF fields are in `attrs`.
-function addEntry(st: ParseState, text: string, url: string, num: number): void {
+function addEntry(st: ParseState, text: string, url: string, num: number, external: string): void {
   // Neighbouring entries mostly share their group. Looking for the previous group's
   // quoted text backwards from this one's opening quote either finds it right there
   // or stops at the previous entry's, so the test costs no copy and no lookup.
@@ -346,6 +369,7 @@ function addEntry(st: ParseState, text: string, url: string, num: number): void 
     url,
   };
   if (attrs.extra !== null) addGuideAttrs(entry, attrs.extra);
+  if (external) entry.external_only = external;
   st.lists[kind].push(entry);
 }
 
@@ -480,6 +504,7 @@ function looksUtf16(text: string): boolean {
 }
 
 export class M3UProvider implements M3USource {
+  readonly kind = 'm3u' as const;
   source: string;
   channels: M3UEntry[] = [];
   movies: M3UEntry[] = [];
@@ -522,6 +547,26 @@ export class M3UProvider implements M3USource {
     this.parse(text);
     if (!this.channels.length && !this.movies.length && !this.series.length) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'no-entries' });
     return { channels: this.channels.length, movies: this.movies.length, series: this.series.length };
+  }
+
+  /** The whole list is read in one go: every row of the loading screen is done with it. */
+  async loadCatalog(this: M3USource, steps: LoadSteps, signal: LoadSignal): Promise<LoadedCatalog | null> {
+    steps.active('auth');
+    await this.load();
+    if (signal.aborted) return null;
+    steps.done('auth');
+    const catalog = {
+      liveCategories: this.liveCategories || [],
+      liveChannels: this.channels || [],
+      vodCategories: this.vodCategories || [],
+      movies: this.movies || [],
+      seriesCategories: this.seriesCategories || [],
+      series: this.series || [],
+    };
+    steps.done('live');
+    steps.done('vod');
+    steps.done('series');
+    return { catalog, late: [] };
   }
 
   /**
@@ -572,8 +617,9 @@ export class M3UProvider implements M3USource {
   }
 
   /** Reads a playlist text into the lists (appending to what is there). */
-  parse(text: string): void {
-    if (typeof text !== 'string') return;
+  parse(raw: string): void {
+    if (typeof raw !== 'string') return;
+    const text = cleanLines(raw);
     if (!this.header.tvgUrl && !this.header.catchup) this.header = readHeader(text);
     const st: ParseState = {
       lists: [this.channels, this.movies, this.series],

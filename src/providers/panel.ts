@@ -1,11 +1,14 @@
 // Client of the management panel: configuration (branding), partner server lookup, device
 // announcement, MAC login, and the fire-and-forget playlist report and deletion notices.
 // Stateless: every call stands alone. Panel requests use the web view's own fetch, not native.
+import { parseOutsideJson } from '../platform/outside-text.ts';
 import { DEFAULT_PANEL_URL } from '../config.ts';
 import { withDeadline, type TimerSource } from '../platform/timed.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
 import type { BackupTransport, BackupUpload, DeletionNotice, RemovalNotifier } from '../store/types.ts';
 import { errorText, isRecord } from '../platform/common.ts';
+import { isTimeout, MSG_PANEL_REFUSED, SourceError, type SourceFailure, type SourceFailureKind } from './errors.ts';
+import type { SourceKind } from './types.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Records exchanged with the panel. Every field is outside input: callers escape what they show.
@@ -80,7 +83,8 @@ export interface AnnounceReply {
 export interface MacLoginReply {
   ok: boolean;
   message?: string;
-  type?: 'xtream' | 'm3u' | string;
+  /** A SourceKind, as the panel sends it. */
+  type?: string;
   xtream?: { servers?: string[]; username?: string; password?: string; [field: string]: unknown };
   m3u_url?: string;
   client?: { name?: string; [field: string]: unknown };
@@ -90,7 +94,7 @@ export interface MacLoginReply {
 /** What a playlist report says of the playlist (the device fields are added when it is sent). */
 export interface PlaylistFields {
   name: string;
-  type: 'xtream' | 'm3u';
+  type: SourceKind;
   url?: string;
   server?: string;
   username?: string;
@@ -102,7 +106,8 @@ export interface PlaylistReport {
   mac: string;
   device_key: string;
   name: string;
-  type: 'xtream' | 'm3u' | string;
+  /** A SourceKind; a saved playlist's own value goes out as it is. */
+  type: string;
   url?: string;
   server?: string;
   username?: string;
@@ -167,7 +172,7 @@ export const PANEL_LIMITS = {
 /** A backup exchange that passed its deadline. */
 export const BACKUP_TIMED_OUT = 'O painel não respondeu a tempo.';
 
-export const LOGIN_FAILED = 'Falha no login com o painel';
+export const LOGIN_FAILED = MSG_PANEL_REFUSED;
 /** Login with no panel configured (the request could not reach anyone). */
 export const NO_PANEL_URL = 'URL do painel não configurada.';
 /** Version announced when the device reports none. */
@@ -349,7 +354,7 @@ const join = (base: string, path: string) => trimTrailingSlashes(base) + path;
 
 /** A reply body as a record; a body that is not JSON fails with the reader's own error. */
 function recordOf(body: string): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(body);
+  const parsed: unknown = parseOutsideJson(body);
   return isRecord(parsed) ? parsed : {};
 }
 
@@ -401,7 +406,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           PANEL_LIMITS.config,
         );
         if (!res.ok) return null;
-        const parsed: unknown = JSON.parse(body);
+        const parsed: unknown = parseOutsideJson(body);
         return isRecord(parsed) ? (parsed as Branding) : null;
       } catch (e) {
         quiet('configuração indisponível', e);
@@ -418,7 +423,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           PANEL_LIMITS.serverByCode,
         );
         if (!res.ok) return null;
-        const parsed: unknown = JSON.parse(body);
+        const parsed: unknown = parseOutsideJson(body);
         if (!isRecord(parsed) || parsed.ok !== true || !isRecord(parsed.server)) return null;
         return parsed.server as PartnerServer;
       } catch (e) {
@@ -453,7 +458,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
           PANEL_LIMITS.announce,
         );
         // The reply counts whatever the status: the panel explains refusals in it.
-        const parsed: unknown = JSON.parse(reply);
+        const parsed: unknown = parseOutsideJson(reply);
         return isRecord(parsed) ? (parsed as AnnounceReply) : null;
       } catch (e) {
         quiet('anúncio do dispositivo falhou', e);
@@ -463,16 +468,28 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
 
     async login(base, token, credentials) {
       if (!base) throw new Error(NO_PANEL_URL);
-      const { res, body } = await exchange(
-        join(base, PANEL_PATHS.login),
-        { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
-        PANEL_LIMITS.login,
-      );
-      const parsed: unknown = JSON.parse(body);
+      const fail = (kind: SourceFailureKind, more: Partial<SourceFailure> = {}) => new SourceError({ kind, source: 'panel', ...more });
+      let res: PanelHttpResponse;
+      let body: string;
+      try {
+        ({ res, body } = await exchange(
+          join(base, PANEL_PATHS.login),
+          { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
+          PANEL_LIMITS.login,
+        ));
+      } catch (e) {
+        throw isTimeout(e) ? fail('timeout', { limitMs: PANEL_LIMITS.login }) : fail('network', { detail: errorText(e) });
+      }
+      let parsed: unknown;
+      try {
+        parsed = parseOutsideJson(body);
+      } catch {
+        throw /^\s*</.test(body) ? fail('html', { status: res.status }) : fail('format', { status: res.status });
+      }
       const reply = isRecord(parsed) ? parsed : {};
       if (!res.ok || reply.ok !== true) {
-        const msg = typeof reply.message === 'string' && reply.message ? reply.message : LOGIN_FAILED;
-        throw new Error(msg);
+        const msg = typeof reply.message === 'string' && reply.message ? reply.message : '';
+        throw fail(res.ok ? 'auth' : 'http', { status: res.status, detail: msg || undefined });
       }
       return reply as MacLoginReply;
     },

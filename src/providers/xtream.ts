@@ -1,8 +1,9 @@
 // Client of a content server speaking the Xtream Codes player API: JSON over GET on
 // /player_api.php with the account in the query. One instance per loaded account.
+import { cleanText, parseOutsideJson } from '../platform/outside-text.ts';
 import { b64 } from '../platform/text.ts';
 import { errorText, isRecord } from '../platform/common.ts';
-import { SourceError } from './errors.ts';
+import { isTimeout, LIST_LABELS, SourceError } from './errors.ts';
 import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './transport.ts';
 import {
   credentialSegment,
@@ -12,6 +13,9 @@ import {
   type Extra,
   type Id,
   type LiveChannel,
+  type LoadedCatalog,
+  type LoadSignal,
+  type LoadSteps,
   type Movie,
   type ProviderDeps,
   type SeriesInfo,
@@ -55,8 +59,9 @@ export interface XtreamAuthAnswer extends Extra {
 // Free helpers
 
 function parseJsonBody(text: string): unknown {
-  // A byte-order mark is not part of JSON but some servers send one.
-  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  // A byte-order mark is not part of JSON but some servers send one; control and
+  // direction characters leave the texts.
+  return parseOutsideJson(text);
 }
 
 /** Guide titles and descriptions are Base64 of UTF-8 text. */
@@ -75,6 +80,30 @@ export function normalizeUrl(text: unknown): string {
   } catch {
     return s;
   }
+}
+
+export interface XtreamCredentials {
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** Xtream account from a playlist address that carries it in its query (get.php links). */
+export function extractXtreamFromUrl(address: unknown): XtreamCredentials | null {
+  if (typeof address !== 'string' || !address) return null;
+  const s = address.trim();
+  if (!/^https?:\/\//i.test(s)) return null;
+  let u: URL;
+  try {
+    u = new URL(s);
+  } catch {
+    return null;
+  }
+  const q = u.searchParams;
+  const username = q.get('username') || q.get('user') || '';
+  const password = q.get('password') || q.get('pass') || '';
+  if (!username || !password) return null;
+  return { server: u.origin, username, password };
 }
 
 function present(v: unknown): boolean {
@@ -146,6 +175,7 @@ function fallbackNow(): number {
 // ---------------------------------------------------------------------------
 
 export class XtreamProvider implements XtreamSource {
+  readonly kind = 'xtream' as const;
   server: string;
   username: string;
   password: string;
@@ -221,6 +251,53 @@ export class XtreamProvider implements XtreamSource {
     this.userInfo = user;
     this.serverInfo = isRecord(rec!.server_info) ? rec!.server_info : isRecord(rec!.server) ? rec!.server : null;
     return rec!;
+  }
+
+  /**
+   * Signs in, then asks for the four small lists at once: against a server that never
+   * answers the load waits one deadline, not one per step. A list that fails comes back
+   * empty (named in `late` when it ran out of time); movies and series follow behind the
+   * dashboard. Uses only the public members, so any XtreamSource can borrow it.
+   */
+  async loadCatalog(this: XtreamSource, steps: LoadSteps, signal: LoadSignal): Promise<LoadedCatalog | null> {
+    await this.authenticate();
+    if (signal.aborted) return null;
+    steps.done('auth');
+    steps.active('live');
+    const late: string[] = [];
+    const missed = (label: string) => (e: unknown): never[] => {
+      if (isTimeout(e) && late.indexOf(label) < 0) late.push(label);
+      return [];
+    };
+    const vodCatsAsked = this.getVodCategories().catch(missed(LIST_LABELS.vodCategories));
+    const serCatsAsked = this.getSeriesCategories().catch(missed(LIST_LABELS.seriesCategories));
+    const [cats, chans] = await Promise.all([
+      this.getLiveCategories().catch(missed(LIST_LABELS.liveCategories)),
+      this.getLiveStreams().catch(missed(LIST_LABELS.liveChannels)),
+    ]);
+    if (signal.aborted) return null;
+    steps.done('live');
+    steps.active('vod');
+    const vodCats = await vodCatsAsked;
+    if (signal.aborted) return null;
+    steps.done('vod');
+    steps.active('series');
+    const serCats = await serCatsAsked;
+    if (signal.aborted) return null;
+    steps.done('series');
+    const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+    return {
+      catalog: {
+        liveCategories: list(cats),
+        liveChannels: list(chans),
+        vodCategories: list(vodCats),
+        movies: [],
+        seriesCategories: list(serCats),
+        series: [],
+      },
+      late,
+      background: { movies: () => this.getVodStreams(), series: () => this.getSeries() },
+    };
   }
 
   private async _list<T>(action: string, categoryId?: Id | null): Promise<T[]> {
@@ -317,8 +394,8 @@ export class XtreamProvider implements XtreamSource {
       const endTs = present(it.stop_timestamp) ? it.stop_timestamp : it.end_timestamp;
       const e: EpgEntry = {
         id: it.id,
-        title: b64(fieldText(it.title)),
-        description: b64(fieldText(it.description)),
+        title: cleanText(b64(fieldText(it.title))),
+        description: cleanText(b64(fieldText(it.description))),
         start: parseEpgTime(it.start, it.start_timestamp, now),
         end: parseEpgTime(endVal, endTs, now),
       };

@@ -40,12 +40,11 @@ export interface Settings {
   [key: string]: unknown;
 }
 
-export type ProfileType = 'xtream' | 'm3u';
-
 /** Fields of a saved playlist. Fields no operation sets are kept as they arrive. */
 export interface ProfileFields {
   name?: string;
-  type?: ProfileType;
+  /** The kind of content source (`SourceKind` of src/providers/types.ts), kept as it was saved. */
+  type?: string;
   server?: string;
   username?: string;
   password?: string;

@@ -142,7 +142,7 @@ export function openProfileSwitcherModal(ctx: ModalContext): void {
     },
     'btn-add-xc-modal': () => {
       ui.closeModal();
-      ctx.modals.openAddPlaylistModal('xc');
+      ctx.modals.openAddPlaylistModal('xtream');
     },
     'btn-open-delete-list-selector': () => {
       ui.closeModal();

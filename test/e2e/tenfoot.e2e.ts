@@ -1,5 +1,5 @@
 // From the sofa with a remote only: habits of the live screen (OK on the playing channel,
-// channel numbers, the last channel after reopening), the PIN asked once, back in fields and
+// channel numbers, the last channel after reopening), the PIN asked per opening, back in fields and
 // dialogs, empty columns, and where the focus lands on arrival.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -106,7 +106,7 @@ describe('live screen habits by remote', () => {
     expect(await focused(page)).toBe(last);
   });
 
-  it('the PIN opens a category once per visit; back in the PIN dialog closes it', async () => {
+  it('a PIN-opened category: OK on it asks nothing, coming back asks again; back or a click beside the dialog is a quiet cancel', async () => {
     const { page } = s;
     const cat = (await page.locator('#live-cats .cat').nth(4).getAttribute('data-cat'))!;
     await page.evaluate(async ([c, pin]) => {
@@ -121,29 +121,42 @@ describe('live screen habits by remote', () => {
     expect(await focused(page)).toBe('all');
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe(cat);
+    const pinAsked = () => page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal input.pin-digit'));
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal input.pin-digit'));
+    await pinAsked();
     await page.waitForTimeout(100);
     await page.keyboard.press('Escape');
     expect(await modalShown(page)).toBe(false);
     expect(await focused(page)).toBe(cat);
-    expect(await page.$$eval('.toast.err', (els) => els.map((e) => e.textContent))).toEqual(['PIN incorreto!']);
     expect(await page.evaluate(() => (window as any).App.currentRoute)).toBe('live');
+    // Six clicks beside the question: none is a wrong PIN, so no wait starts either.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Enter');
+      await pinAsked();
+      await page.mouse.click(8, 8);
+      await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
+    }
+    expect(await page.$$eval('.toast.err', (els) => els.map((e) => e.textContent))).toEqual([]);
+    expect(await page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe('all');
 
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal input.pin-digit'));
+    await pinAsked();
     await page.keyboard.type(PIN);
     await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(cat);
-    // OK on it again, and back to it from another category: no second question.
+    // OK on it again: no second question.
     await page.keyboard.press('Enter');
     await page.waitForTimeout(200);
     expect(await modalShown(page)).toBe(false);
+    // Another category, then back to it: asked again, and nothing of it listed until answered.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
+    const other = await focused(page);
+    await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(other);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
-    expect(await modalShown(page)).toBe(false);
+    await pinAsked();
+    expect(await page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(other);
+    await page.keyboard.type(PIN);
     await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(cat);
     await page.evaluate(async (c) => {
       const st = (window as any).Store;

@@ -877,6 +877,32 @@ describe('favourite, recording and external player', () => {
     expect(seen).toEqual([true, false]);
   });
 
+  it.each([
+    ['javascript:alert(1)', 'Endereço do stream inválido.'],
+    ['file:///etc/passwd', 'Endereço do stream inválido.'],
+    ['/live/u/p/1.ts', 'Endereço do stream inválido.'],
+    ['rtmp://live.example/app/canal', 'Este canal usa um endereço rtmp://, que só toca em um player externo no Android.'],
+  ])('no engine, video element or outside player gets %s; the panel says why', async (url, why) => {
+    const r = rig();
+    r.player.play(live({ url }));
+    expect(FakeHls.made.length + r.mpegts.made.length).toBe(0);
+    expect(r.video.getAttribute('src')).toBeNull();
+    expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+    expect(r.$('player-error-msg').textContent).toBe(why);
+    await r.player.openExternal();
+    expect(r.native.externalPlayer).not.toHaveBeenCalled();
+    expect(r.toasts).toEqual([[why, 'err']]);
+  });
+
+  it('rtmp, rtsp and udp go to the external player of the Android app', async () => {
+    const r = rig();
+    const android = rig({ native: { ...r.native, info: async () => ({ platform: 'android' }) } as unknown as PlayerDeps['native'] });
+    android.player.play(live({ url: 'udp://@239.0.0.1:1234' }));
+    expect(android.$('player-error-msg').textContent).toMatch(/udp:\/\/, que só toca em um player externo no Android/);
+    await android.player.openExternal();
+    expect(r.native.externalPlayer).toHaveBeenCalledWith('/usr/bin/vlc', 'udp://@239.0.0.1:1234', 'Um');
+  });
+
   it('hands the stream to an external player, detecting one when no path is set', async () => {
     const r = rig();
     await r.player.openExternal();

@@ -60,13 +60,13 @@ describe('resolvePartnerOrHost', () => {
 
 describe('mode table and name rule', () => {
   it.each([
-    ['Minha Playlist M3U', 'xc', 'Minha Conta XC'],
+    ['Minha Playlist M3U', 'xtream', 'Minha Conta XC'],
     ['Minha Conta XC', 'm3u', 'Minha Playlist M3U'],
     ['Minha sala', 'm3u', 'Minha Playlist M3U'],
-    ['', 'xc', 'Minha Conta XC'],
+    ['', 'xtream', 'Minha Conta XC'],
     ['   ', 'm3u', 'Minha Playlist M3U'],
-    ['Lista da Sala', 'xc', 'Lista da Sala'],
-    ['minha lista', 'xc', 'minha lista'],
+    ['Lista da Sala', 'xtream', 'Lista da Sala'],
+    ['minha lista', 'xtream', 'minha lista'],
   ] as const)('%j in %s mode -> %j', (current, mode, want) => {
     expect(nameForMode(current, mode)).toBe(want);
   });
@@ -187,9 +187,10 @@ const settle = () => clock.advanceAsync(0);
 describe('add-playlist modal', () => {
   it.each([
     ['m3u', 'm3u'],
-    ['xc', 'xc'],
-    ['qualquer', 'xc'],
-    [undefined, 'xc'],
+    ['xtream', 'xtream'],
+    ['xc', 'xtream'],
+    ['qualquer', 'xtream'],
+    [undefined, 'xtream'],
   ] as const)('opened with %j shows the %s texts', (requested, mode) => {
     const f = setup();
     f.modals.openAddPlaylistModal(requested);
@@ -203,7 +204,7 @@ describe('add-playlist modal', () => {
     expect(f.$('#modal-pl-credentials-row').classList.contains('hidden')).toBe(mode === 'm3u');
     expect(f.$('#btn-save-add-pl').textContent).toBe(t.submit);
     expect(f.$('#tab-modal-m3u').classList.contains('active')).toBe(mode === 'm3u');
-    expect(f.$('#tab-modal-xc').classList.contains('active')).toBe(mode === 'xc');
+    expect(f.$('#tab-modal-xc').classList.contains('active')).toBe(mode === 'xtream');
   });
 
   it('mode buttons keep typed values and the user name; only a "Minha ..." name follows the mode', () => {
