@@ -155,6 +155,7 @@ function setup(opts: { profiles?: any[]; active?: string | null; auth?: () => Pr
     store,
     clock,
     log: console,
+    panel: { defaultBase: 'https://painel.test' },
     app: () => app,
     confirm: (t) => {
       confirms.push(t);

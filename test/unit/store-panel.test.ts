@@ -128,18 +128,15 @@ describe('deletion notices on removeProfile', () => {
     expect(JSON.parse(seen[0].body)).toMatchObject({ mac: '02:11:22:33:44:55', mac_address: '02:11:22:33:44:55', device_key: '334455' });
   });
 
-  it('with an empty panelUrl setting the notices go to the build default; without panel hooks nobody is told', async () => {
-    const { store } = makeStore({ native: fakeNative({ stored: { profiles: [{ id: 'p' }, { id: 'q' }], settings: { panelUrl: '' } } }), fetch: realFetch });
-    const { setDefaultPanelUrl, DEFAULT_PANEL_URL } = await import('../../src/config.ts');
-    const before = DEFAULT_PANEL_URL;
-    setDefaultPanelUrl(base + '/');
-    try {
-      await store.init();
-      store.data.settings.panelUrl = '';
-      await store.removeProfile('p');
-    } finally {
-      setDefaultPanelUrl(before);
-    }
+  it('with an empty panelUrl setting the notices go to the default panel; without panel hooks nobody is told', async () => {
+    const { store } = makeStore({
+      native: fakeNative({ stored: { profiles: [{ id: 'p' }, { id: 'q' }], settings: { panelUrl: '' } } }),
+      fetch: realFetch,
+      panelDefault: base + '/',
+    });
+    await store.init();
+    store.data.settings.panelUrl = '';
+    await store.removeProfile('p');
     expect(seen.map((s) => s.url).sort()).toEqual(['/api/app/playlists/delete', '/api/portal/playlists/delete']);
     const bare = makeStore({ native: fakeNative({ stored: { profiles: [{ id: 'p' }], settings: { panelUrl: base } } }) });
     await bare.store.init();
