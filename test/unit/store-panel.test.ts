@@ -268,14 +268,21 @@ describe('syncWithPanel', () => {
     ['no', undefined],
     ['an empty', ''],
     ['a blank', '   '],
-  ])('a backup key with %s secret is refused before any request, for download and upload alike', async (_n, secret) => {
+  ])('a key with %s secret restores a backup stored without one, and never uploads', async (_n, secret) => {
     replies['GET /api/app/backup'] = { body: JSON.stringify({ ok: true, data: backup, updated_at: 'x' }) };
     const { store } = await ready();
+    await expect(store.syncWithPanel('ana', secret)).resolves.toEqual({ synced: true, direction: 'download', date: 'x' });
+    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/app/backup?key=ana&secret=']);
+    expect(store.data.profiles).toEqual([{ id: 'remote', name: 'Remota' }]);
+
+    replies['GET /api/app/backup'] = { body: '{"ok":true,"data":null}' };
+    seen = [];
     const before = JSON.stringify(store.data);
     await expect(store.syncWithPanel('ana', secret)).rejects.toThrow(BACKUP_SECRET_REQUIRED);
-    expect(seen).toEqual([]);
+    expect(seen.map((r) => r.method)).toEqual(['GET']);
     expect(JSON.stringify(store.data)).toBe(before);
   });
+
 
   it('a downloaded backup never moves the device to another panel or token', async () => {
     const other = { ...backup, settings: { panelUrl: 'https://outro-painel.example', appToken: 'alheio', streamFormat: 'ts' } };
