@@ -7,6 +7,7 @@ import { startDemo, type Demo, type DemoOptions } from '../../dev/services.ts';
 import type { App } from '../../src/app/app.ts';
 import type { Player } from '../../src/player/index.ts';
 import type { Store } from '../../src/store/store.ts';
+import type { Native } from '../../src/platform/types.ts';
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -216,6 +217,8 @@ export interface PageHandle {
   App: App;
   Store: Store;
   Player: Player;
+  /** The native side (the web's own, or a test's fake laid over it). */
+  native: Native;
   /** The player test page's record of what reached its store and the player's events. */
   __rec: PlayerRecord;
   /** Free slots for values a test leaves in the page. */
