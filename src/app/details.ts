@@ -1,6 +1,7 @@
-// The movie and series details: modals that open at once from the catalog record and
-// fill in from the server's information request, play with resume, favourites, and step
-// through the list the grid showed. Attached to the App by createApp.
+// What the movie and series details do: they open at once from the catalog record and take
+// the server's information when it comes, play with resume, keep favourites and step through
+// the list the grid showed. Their views draw them (src/views/movie-detail.ts,
+// series-detail.ts); attached to the App by createApp.
 import { NO_EXTERNAL_PLAYER } from '../player/markup.ts';
 import { safeUrl } from '../ui/html.ts';
 import { fieldText, idText, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';

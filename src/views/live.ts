@@ -475,16 +475,15 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (ch) start(ch, true);
   });
 
-  // Locked categories opened with the PIN stay open while the screen is.
-  const unlocked = new Set<string>();
+  // A locked category stays open while it is the open one: OK on it again asks nothing, but
+  // leaving it for another category closes it.
   const selectCategory = async (row: Element) => {
     const cat = row.getAttribute('data-cat') || '';
-    let opened = false;
-    if (isLocked(cat) && !unlocked.has(cat)) {
+    const locked = isLocked(cat);
+    if (locked && cat !== state.pinOpened) {
       if (!(await unlockCategory(ctx, store))) return;
-      unlocked.add(cat);
     }
-    if (unlocked.has(cat)) opened = true;
+    const opened = locked;
     markOpenCategory(catsEl, row);
     const left = state.pinOpened;
     state.cat = cat;
