@@ -2,9 +2,8 @@
 // delete modals and the account modal, with the remote (arrows, OK, back) and the mouse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { inPage, openApp, savedDocument, type Session } from './harness.ts';
 
-type W = Window & { App: any; Store: any; native: any };
 
 interface Seed {
   name: string;
@@ -15,8 +14,13 @@ interface Seed {
   m3uUrl?: string;
 }
 
-const profiles = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).Store.data.profiles)));
-const activeName = (page: Page) => page.evaluate(() => ((window as unknown as W).Store.getActiveProfile() || {}).name || null);
+// What the device saved: its playlists and which one is active.
+const profiles = async (page: Page) => (await savedDocument(page)).profiles || [];
+const activeName = async (page: Page) => {
+  const doc = await savedDocument(page);
+  const active = (doc.profiles || []).find((p: { id: string }) => p.id === doc.activeProfileId);
+  return (active && active.name) || null;
+};
 const focusedId = (page: Page) => page.evaluate(() => (document.activeElement && document.activeElement.id) || '');
 const focusedProfile = (page: Page) => page.evaluate(() => (document.activeElement && document.activeElement.getAttribute('data-prof-id')) || '');
 const modalShown = (page: Page) => page.evaluate(() => !document.getElementById('modal-bg')!.classList.contains('hidden'));
@@ -50,13 +54,12 @@ describe('playlists and account from the dashboard', () => {
     await s.page.evaluate(() => localStorage.clear());
     await s.page.goto(s.demo.app.url + '/');
     await s.page.waitForSelector('#form-mac #btn-check-mac', { timeout: 20000 });
-    device = await s.page.evaluate(() => (window as unknown as W).native.info());
+    device = await inPage(s.page, (w) => w.native.info());
     if (list.length) {
-      await s.page.evaluate(async (items) => {
-        const w = window as unknown as W;
-        let first: any = null;
+      await inPage(s.page, async (w, items) => {
+        let first = null;
         for (const p of items.slice().reverse()) first = await w.Store.saveProfile({ ...p });
-        void w.App.loadProfile(first);
+        if (first) void w.App.loadProfile(first);
       }, list);
       await waitHomeWith(s.page, list[0].name);
     }
@@ -242,7 +245,8 @@ describe('playlists and account from the dashboard', () => {
     expect(await focusedId(s.page)).toBe('tavo-btn-account');
     await s.page.keyboard.press('Enter');
     await s.page.waitForSelector('.zeni-account-box #acc-modal-plexp');
-    const exp = await s.page.evaluate(() => (window as unknown as W).App.provider.userInfo.exp_date);
+    // The raw expiry the server sent shows nowhere; the screen shows it as a date.
+    const exp = await inPage(s.page, (w) => (w.App.provider as unknown as { userInfo: { exp_date: string } }).userInfo.exp_date);
     expect(exp).toMatch(/^\d{10}$/);
     expect(await s.page.textContent('#acc-modal-plexp')).toBe(new Date(Number(exp) * 1000).toISOString().slice(0, 10));
     await s.page.waitForFunction((m) => document.getElementById('acc-modal-mac')!.textContent === m, device.macAddress.toLowerCase());
