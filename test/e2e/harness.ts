@@ -287,3 +287,20 @@ export async function openScreen(page: Page, name: 'home' | 'live' | 'movies' | 
   }
   await page.waitForSelector(`#main[data-screen="${name}"]`);
 }
+
+/**
+ * The live channel the player shows, as the live screen's row with the player's title names
+ * it; '' while the player is hidden.
+ */
+export function playingChannel(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const player = document.getElementById('player');
+    if (!player || player.classList.contains('hidden')) return '';
+    const title = document.getElementById('pu-title')!.textContent;
+    const row = Array.from(document.querySelectorAll('#live-channels .ch')).find((r) => (r.querySelector('.ch-name') || r).textContent === title);
+    return row ? row.getAttribute('data-id') || '' : '?' + title;
+  });
+}
+
+/** The live screen's channel rows in order: the list the player zaps through. */
+export const liveRows = (page: Page): Promise<string[]> => page.$$eval('#live-channels .ch', (els) => els.map((e) => e.getAttribute('data-id') || ''));

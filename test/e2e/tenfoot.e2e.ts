@@ -3,7 +3,7 @@
 // dialogs, empty columns, and where the focus lands on arrival.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { frames, inPage, openScreen, openWithProfile, type Session } from './harness.ts';
+import { frames, inPage, openScreen, openWithProfile, playingChannel, type Session } from './harness.ts';
 
 const PIN = '2580';
 
@@ -20,15 +20,7 @@ const focused = (page: Page) =>
     if (!a || a === document.body) return 'body';
     return a.getAttribute('data-cat') || a.getAttribute('data-id') || a.id || a.tagName.toLowerCase() + '.' + a.className;
   });
-/** The channel the player shows (its title), as its row on the live screen names it; '' when none plays. */
-const playingId = (page: Page) =>
-  page.evaluate(() => {
-    const player = document.getElementById('player');
-    if (!player || player.classList.contains('hidden')) return '';
-    const title = document.getElementById('pu-title')!.textContent;
-    const row = Array.from(document.querySelectorAll('#live-channels .ch')).find((r) => (r.querySelector('.ch-name') || r).textContent === title);
-    return row ? row.getAttribute('data-id') || '' : '?' + title;
-  });
+const playingId = playingChannel;
 const playerClass = (page: Page) => page.getAttribute('#player', 'class');
 /** The screen shown, as the page marks it. */
 const screen = (page: Page) => page.getAttribute('#main', 'data-screen');
