@@ -81,6 +81,8 @@ describe.each([
     await expect.poll(() => shown(page, 'pu-zap')).toBe(true);
     expect(await focusedId(page)).toBe(playing);
     expect(await page.getAttribute('.pu-zap-item.active', 'data-idx')).toBe(playing);
+    // Only the list: the controls stay out of sight.
+    expect(await playerClass(page)).toMatch(/\bidle\b/);
     await page.screenshot({ path: `/tmp/tenfoot3-list-${viewport.width}.png` });
     await page.keyboard.press('Escape');
     await expect.poll(() => shown(page, 'pu-zap')).toBe(false);
