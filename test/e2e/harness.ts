@@ -287,3 +287,11 @@ export async function openScreen(page: Page, name: 'home' | 'live' | 'movies' | 
   }
   await page.waitForSelector(`#main[data-screen="${name}"]`);
 }
+
+/** Answers the page's own yes/no dialog once it shows; its question comes back. */
+export async function answerConfirm(page: Page, yes: boolean): Promise<string> {
+  await page.waitForSelector('#modal.modal-confirm [data-act="ok"]');
+  const text = (await page.textContent('#modal.modal-confirm p')) || '';
+  await page.click(yes ? '#modal [data-act="ok"]' : '#modal [data-act="cancel"]');
+  return text;
+}
