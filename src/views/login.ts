@@ -421,8 +421,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
           ev.stopPropagation();
           ev.preventDefault();
           const id = del.getAttribute('data-del') || '';
-          const win = doc.defaultView;
-          if (!win || !win.confirm('Remover esta conta salva?')) return;
+          if (!(await ctx.ui.confirmModal('Remover conta', 'Remover esta conta salva?', 'Remover'))) return;
           try {
             if (typeof app.deleteProfileAndSync === 'function') await app.deleteProfileAndSync(id);
             else await store.removeProfile(id);

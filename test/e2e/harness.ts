@@ -304,3 +304,11 @@ export function playingChannel(page: Page): Promise<string> {
 
 /** The live screen's channel rows in order: the list the player zaps through. */
 export const liveRows = (page: Page): Promise<string[]> => page.$$eval('#live-channels .ch', (els) => els.map((e) => e.getAttribute('data-id') || ''));
+
+/** Answers the page's own yes/no dialog once it shows; its question comes back. */
+export async function answerConfirm(page: Page, yes: boolean): Promise<string> {
+  await page.waitForSelector('#modal.modal-confirm [data-act="ok"]');
+  const text = (await page.textContent('#modal.modal-confirm p')) || '';
+  await page.click(yes ? '#modal [data-act="ok"]' : '#modal [data-act="cancel"]');
+  return text;
+}

@@ -3,7 +3,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { inPage, openApp, savedDocument, type Session } from './harness.ts';
+import { answerConfirm, inPage, openApp, savedDocument, type Session } from './harness.ts';
 
 
 const STATUS = '#login-status';
@@ -386,12 +386,8 @@ describe('login screen with the demo services', () => {
     expect(await s.page.$$eval('.saved-item .saved-name', (els) => els.map((e) => e.textContent))).toEqual(['Conta B', 'Conta A']);
 
     const [b] = await profiles(s.page);
-    let asked = '';
-    s.page.once('dialog', (d) => {
-      asked = d.message();
-      void d.accept();
-    });
     await s.page.click(`[data-del="${b.id}"]`);
+    const asked = await answerConfirm(s.page, true);
     await s.page.waitForFunction(() => document.querySelectorAll('.saved-item').length === 1);
     expect(asked).toBe('Remover esta conta salva?');
     expect((await profiles(s.page)).map((p: any) => p.name)).toEqual(['Conta A']);

@@ -2,7 +2,7 @@
 // delete modals and the account modal, with the remote (arrows, OK, back) and the mouse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { inPage, openApp, savedDocument, type Session } from './harness.ts';
+import { answerConfirm, inPage, openApp, savedDocument, type Session } from './harness.ts';
 
 
 interface Seed {
@@ -113,13 +113,12 @@ describe('playlists and account from the dashboard', () => {
     await seed([demoXtream('Conta A'), plainList('Lista B'), plainList('Lista C')]);
     const [a] = await profiles(s.page);
     await openSwitcherByRemote();
-    let asked = '';
-    s.page.once('dialog', (d) => {
-      asked = d.message();
-      void d.accept();
-    });
     await s.page.keyboard.press('ArrowDown');
     expect(await s.page.evaluate(() => document.activeElement!.getAttribute('data-del-id'))).toBe(a.id);
+    await s.page.keyboard.press('Enter');
+    // The app's own question, answered by remote: OK on its main button.
+    await s.page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal.modal-confirm [data-act="ok"]'));
+    const asked = await s.page.textContent('#modal.modal-confirm p');
     await s.page.keyboard.press('Enter');
     await s.page.waitForFunction(() => document.querySelectorAll('.profile-switch-card[data-prof-id]').length === 2, null, { timeout: 15000 });
     expect(asked).toBe('Deseja realmente excluir a lista "Conta A"?');
@@ -208,8 +207,10 @@ describe('playlists and account from the dashboard', () => {
     await s.page.waitForSelector('.del-pl-modal');
     expect(await focusedId(s.page)).toBe('btn-back-to-lists');
     expect(await s.page.$$eval('.del-pl-name', (e) => e.map((x) => x.textContent))).toEqual(['Conta A', 'Lista B', 'Lista C']);
-    s.page.once('dialog', (d) => void d.dismiss());
     await s.page.click('#btn-del-all-lists');
+    await answerConfirm(s.page, false);
+    // "No" brings the list of deletions back.
+    await s.page.waitForSelector('.del-pl-modal');
     expect((await profiles(s.page)).length).toBe(3);
 
     const [, b, c] = await profiles(s.page);
@@ -230,8 +231,8 @@ describe('playlists and account from the dashboard', () => {
     await seed([demoXtream('Conta A'), plainList('Lista B')]);
     await openSwitcherByRemote();
     await s.page.click('#btn-open-delete-list-selector');
-    s.page.once('dialog', (d) => void d.accept());
     await s.page.click('#btn-del-all-lists');
+    await answerConfirm(s.page, true);
     await s.page.waitForSelector('.profile-empty-card', { timeout: 20000 });
     expect(await profiles(s.page)).toEqual([]);
     expect(await s.page.textContent('#dash-playlist-name')).toBe('Minha Lista XC');

@@ -82,7 +82,7 @@ async function draw(o: Opts = {}) {
       scope,
       clock,
       log: { log() {}, warn() {}, error() {} },
-      ui: { toast: (m: string, k?: any) => toasts.push([m, k]) } as any,
+      ui: { toast: (m: string, k?: any) => toasts.push([m, k]), confirmModal: (_t: string, text: string) => Promise.resolve(!!(window as any).confirm(text)) } as any,
       native,
       store,
       player,
