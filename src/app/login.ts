@@ -65,6 +65,11 @@ export { accountKeys };
 export const BUILTIN_PARTNER_CODES = ['77', '1', 'corvela'];
 export const OFFICIAL_PARTNER_NAME = 'Corvela Oficial';
 
+/** Said for a server code that neither the directory, the panel nor the built-in codes know. */
+export function unknownPartnerText(code: string): string {
+  return 'Código de parceiro "' + code + '" não encontrado. Digite um código válido (ex: 77) ou o DNS completo.';
+}
+
 const SCHEME = /^https?:\/\//i;
 
 export function stripScheme(value: string): string {
@@ -238,7 +243,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         partner = null;
         if (!SCHEME.test(server)) server = 'http://' + server;
       } else {
-        hooks.status('Código de parceiro "' + bare + '" não encontrado. Digite um código válido (ex: 77) ou o DNS completo.');
+        hooks.status(unknownPartnerText(bare));
         return null;
       }
       const link = extractXtreamFromUrl(server);

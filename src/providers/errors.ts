@@ -17,6 +17,8 @@ export interface SourceFailure {
   limitMs?: number;
   /** What the server or the platform said; shown as it is where the table says so. */
   detail?: string;
+  /** An M3U link that names its port (a web page behind it is then not a missing port). */
+  portGiven?: boolean;
   /** Cases of a kind with a sentence of their own. */
   reason?: 'empty' | 'no-entries' | 'no-answer' | 'no-transport' | 'utf16';
 }
@@ -35,8 +37,10 @@ export const MSG_NO_TRANSPORT = 'Nenhum meio de conexão disponível neste apare
 export const MSG_M3U_HTTP_NATIVE = MSG_HTTP_NATIVE;
 export const MSG_M3U_HTTP = (status: unknown) => `Servidor retornou erro HTTP ${status}`;
 export const MSG_M3U_EMPTY = 'A lista M3U retornou vazia ou URL inválida.';
-export const MSG_M3U_HTML =
-  'O link informado retornou uma página de site (HTML 404) e não uma lista M3U. Verifique se falta a porta no link (ex: :8080).';
+/** A web page where the playlist should be: with the status it came with, a port hint only where the link has none. */
+export const MSG_M3U_HTML = (status?: number, portGiven?: boolean) =>
+  `O link informado retornou uma página de site (HTML${status ? `, HTTP ${status}` : ''}) em vez de uma lista M3U. ` +
+  (portGiven ? 'Verifique se o link está correto.' : 'Verifique se falta a porta no link (ex: :8080).');
 export const MSG_M3U_NOTHING = 'Nenhum canal encontrado na lista. Verifique seu usuário e senha no link M3U.';
 export const MSG_M3U_UTF16 = 'A lista M3U está em UTF-16 e não pôde ser lida neste aparelho. Salve-a em UTF-8 e tente de novo.';
 export const MSG_M3U_NETWORK = (detail: string) => `Falha ao baixar a lista M3U: ${detail}`;
@@ -81,7 +85,7 @@ function sentence(f: SourceFailure): string {
       if (native) return d || MSG_HTTP_NATIVE(f.status || 0);
       return m3u ? MSG_M3U_HTTP(f.status) : `HTTP ${f.status}`;
     case 'html':
-      return m3u ? MSG_M3U_HTML : native ? MSG_HTML_NATIVE : MSG_HTML_DIRECT;
+      return m3u ? MSG_M3U_HTML(f.status, f.portGiven) : native ? MSG_HTML_NATIVE : MSG_HTML_DIRECT;
     case 'format':
       if (m3u) return f.reason === 'no-entries' ? MSG_M3U_NOTHING : f.reason === 'utf16' ? MSG_M3U_UTF16 : MSG_M3U_EMPTY;
       if (f.reason === 'no-answer') return MSG_NO_ANSWER;
@@ -98,6 +102,7 @@ export class SourceError extends Error implements SourceFailure {
   readonly status?: number;
   readonly limitMs?: number;
   readonly detail?: string;
+  readonly portGiven?: boolean;
   readonly reason?: SourceFailure['reason'];
   constructor(f: SourceFailure) {
     super(sentence(f));
@@ -108,6 +113,7 @@ export class SourceError extends Error implements SourceFailure {
     this.status = f.status;
     this.limitMs = f.limitMs;
     this.detail = f.detail;
+    this.portGiven = f.portGiven;
     this.reason = f.reason;
   }
 }

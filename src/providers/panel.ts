@@ -2,7 +2,7 @@
 // announcement, MAC login, and the fire-and-forget playlist report and deletion notices.
 // Stateless: every call stands alone. Panel requests use the web view's own fetch, not native.
 import { parseOutsideJson } from '../platform/outside-text.ts';
-import { DEFAULT_PANEL_URL } from '../config.ts';
+import { BUILT_IN_PANEL_URL } from '../config.ts';
 import { withDeadline, type TimerSource } from '../platform/timed.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
 import type { BackupTransport, BackupUpload, DeletionNotice, RemovalNotifier } from '../store/types.ts';
@@ -209,16 +209,18 @@ export interface PanelAddress {
   token: string;
 }
 
+/**
+ * "stored" takes the settings as they are; "resolved" needs the default panel (the panel
+ * client's `defaultBase`: the package's or the build's).
+ */
 export function panelAddress(
   settings: PanelSettingsLike | null | undefined,
-  opts: { form?: PanelAddressForm; info?: InfoLike; fallback?: string } = {},
+  opts: { form: 'stored'; info?: InfoLike } | { form?: 'resolved'; info?: InfoLike; fallback: string },
 ): PanelAddress {
   const s = settings || {};
   if (opts.form === 'stored') return { base: trimTrailingSlashes(s.panelUrl), token: text(s.appToken) };
   const cfg = (opts.info && opts.info.config) || {};
-  // Read at call time: the packaged configuration may have replaced the build default.
-  const fallback = opts.fallback !== undefined ? opts.fallback : DEFAULT_PANEL_URL;
-  return { base: trimTrailingSlashes(s.panelUrl || cfg.panelUrl || fallback), token: text(s.appToken || cfg.appToken || '') };
+  return { base: trimTrailingSlashes(s.panelUrl || cfg.panelUrl || opts.fallback), token: text(s.appToken || cfg.appToken || '') };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -316,6 +318,8 @@ export interface PanelClientDeps {
   timeoutSignal?: (ms: number) => AbortSignal;
   /** The platform's name towards the panel (the device chosen at start-up); "pc" when absent. */
   platformName?: string;
+  /** The panel used where the settings and the device name none (config.json's, else the build's). */
+  defaultBase?: string;
   /** The active profile at the moment of an announcement (Store.getActiveProfile). */
   store?: { getActiveProfile(): PanelProfileLike | null | undefined };
   log?: Logger;
@@ -331,6 +335,8 @@ export interface SendOptions {
 export interface PanelClient {
   /** "samsung", "lg", "android", "pc" (or the page's platform override as given). */
   platformName(): string;
+  /** The panel used where the settings and the device name none. */
+  readonly defaultBase: string;
   getConfig(base: string, token: string): Promise<Branding | null>;
   getServerByCode(base: string, token: string, code: string): Promise<PartnerServer | null>;
   announceDevice(base: string, token: string, device: AnnounceDevice | null | undefined): Promise<AnnounceReply | null>;
@@ -395,6 +401,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
     platformName() {
       return deps.platformName || 'pc';
     },
+    defaultBase: deps.defaultBase || BUILT_IN_PANEL_URL,
 
     async getConfig(base, token) {
       if (!base) return null;
@@ -556,12 +563,12 @@ export const REMOVAL_NOTICE_FAILED = 'Erro ao sincronizar exclusão da lista:';
  * (the setting, else the build default), the backup exchange to the stored one.
  */
 export function storePanelHooks(
-  panel: Pick<PanelClient, 'sendDeletionNotices' | 'getBackup' | 'putBackup'>,
+  panel: Pick<PanelClient, 'sendDeletionNotices' | 'getBackup' | 'putBackup' | 'defaultBase'>,
   settings: () => PanelSettingsLike | null | undefined,
 ): { notifyRemoval: RemovalNotifier; backupTransport: BackupTransport } {
   return {
     notifyRemoval: (profile, device) =>
-      panel.sendDeletionNotices(panelAddress(settings()).base, buildDeletionNotice(device, profile), {
+      panel.sendDeletionNotices(panelAddress(settings(), { fallback: panel.defaultBase }).base, buildDeletionNotice(device, profile), {
         timeoutMs: PANEL_LIMITS.deleteOne,
         logAs: REMOVAL_NOTICE_FAILED,
       }),

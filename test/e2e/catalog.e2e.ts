@@ -4,7 +4,7 @@
 // browses the grid and the details with the remote alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, type Session } from './harness.ts';
+import { openWithProfile, untilSearched, watchRequests, type Session } from './harness.ts';
 import { seriesShape } from '../../dev/xtream/vod-shapes.ts';
 
 const PIN = '2580';
@@ -73,7 +73,7 @@ describe('movies with the demo server', () => {
     await page.evaluate(() => (window as any).App.navigate('movies'));
     await page.waitForSelector('#movies-grid .poster');
     await page.fill('#movies-search', name);
-    await page.waitForTimeout(400);
+    await untilSearched(page, '#movies-grid .poster', '.poster-name', name);
     expect(await page.$$eval('#movies-grid .poster .poster-name', (els) => els.map((e) => e.textContent))).not.toContain(name);
     await page.click(`#movies-cats [data-cat="${cat}"]`);
     await page.waitForSelector('#modal-bg:not(.hidden) input.pin-digit');
@@ -122,6 +122,7 @@ describe('movies with the demo server', () => {
     await page.evaluate(() => (window as any).App.navigate('movies'));
     await page.waitForSelector('#movies-grid .poster');
     s.demo.xtream.setMode('slow', { actions: ['get_vod_info'], delayMs: 1500 });
+    const info = watchRequests(page, (u) => u.includes('get_vod_info'));
     await page.locator('#movies-grid .poster').nth(0).click();
     await page.waitForSelector('#btn-next-movie');
     await page.click('#btn-next-movie');
@@ -132,7 +133,7 @@ describe('movies with the demo server', () => {
     expect(third).not.toBe(second);
     await expect.poll(() => page.textContent('#movie-detail-plot')).toContain(`Sinopse de ${third}`);
     // Both slow replies (first and second movie) arrive now, and are dropped.
-    await page.waitForTimeout(2200);
+    await info.settled(3);
     expect(await page.textContent('#movie-detail-title')).toBe(third);
     expect(await page.textContent('#movie-detail-plot')).toContain(`Sinopse de ${third}`);
     await page.keyboard.press('Escape');

@@ -56,6 +56,8 @@ export interface SessionOptions {
   initScript?: string;
   /** Skip navigation (the test goes to the page itself). */
   noGoto?: boolean;
+  /** The page's timers and dates on Playwright's clock: they flow as usual until a test moves them on. */
+  clock?: boolean;
   /** The device's time zone (an IANA name); the machine's when absent. */
   timezoneId?: string;
 }
@@ -65,6 +67,7 @@ export async function openApp(opts: SessionOptions = {}): Promise<Session> {
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: opts.viewport || { width: 1280, height: 720 }, timezoneId: opts.timezoneId });
   if (opts.initScript) await context.addInitScript(opts.initScript);
+  if (opts.clock) await context.clock.install();
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -138,15 +141,71 @@ export async function waitPlaying(page: Page, { startMs = 20000, advance = 0.5 }
 
 /**
  * Types a PIN into the open PIN dialog by keyboard and waits for that dialog to go (the
- * next one may already stand in its place), then `settleMs` more.
+ * next one may already stand in its place).
  */
-export async function typePin(page: Page, pin: string, settleMs = 0): Promise<void> {
+export async function typePin(page: Page, pin: string): Promise<void> {
   await page.waitForSelector('#modal .pin-digit');
   await page.waitForFunction(() => document.activeElement && document.activeElement.classList.contains('pin-digit'));
   const field = await page.$('#modal .pin-digit');
   await page.keyboard.type(pin);
   await page.waitForFunction((el) => !el || !el.isConnected, field);
-  if (settleMs) await page.waitForTimeout(settleMs);
+}
+
+/**
+ * Waits for the page to draw `n` more frames: what a key or a click set going in its handlers
+ * (and the tasks those queue) has run by then. For checks that something did not happen.
+ */
+export async function frames(page: Page, n = 2): Promise<void> {
+  await page.evaluate((count) => new Promise<void>((ok) => {
+    const step = (left: number) => (left ? requestAnimationFrame(() => setTimeout(() => step(left - 1), 0)) : ok());
+    step(count);
+  }), n);
+}
+
+/**
+ * Watches the page's requests whose address `match` accepts from now on; `settled()` waits
+ * until at least `count` were seen and every one has its reply read (or was given up), then
+ * for the page to draw what came of them.
+ */
+export function watchRequests(page: Page, match: (url: string) => boolean) {
+  const open = new Set<import('playwright-core').Request>();
+  let seen = 0;
+  let wake: (() => void) | null = null;
+  const onRequest = (r: import('playwright-core').Request) => {
+    if (!match(r.url())) return;
+    seen++;
+    open.add(r);
+  };
+  const onDone = (r: import('playwright-core').Request) => {
+    if (open.delete(r) && wake) wake();
+  };
+  page.on('request', onRequest);
+  page.on('requestfinished', onDone);
+  page.on('requestfailed', onDone);
+  return {
+    get seen() {
+      return seen;
+    },
+    async settled(count = 1, timeout = 20000): Promise<void> {
+      const until = Date.now() + timeout;
+      while (seen < count || open.size) {
+        if (Date.now() > until) throw new Error(`requests not settled: ${seen} seen, ${open.size} open`);
+        await Promise.race([new Promise<void>((ok) => (wake = ok)), page.waitForEvent('request', { timeout: Math.max(1, until - Date.now()) }).catch(() => {})]);
+      }
+      page.off('request', onRequest);
+      page.off('requestfinished', onDone);
+      page.off('requestfailed', onDone);
+      await frames(page);
+    },
+  };
+}
+
+/** Waits until every entry `items` lists has, in `names`, a name containing `query` (the search took). */
+export async function untilSearched(page: Page, items: string, names: string, query: string): Promise<void> {
+  await page.waitForFunction(
+    ([it, nm, q]) => Array.from(document.querySelectorAll(it)).every((el) => ((el.querySelector(nm) || el).textContent || '').toLowerCase().indexOf(q.toLowerCase()) >= 0),
+    [items, names, query] as const,
+  );
 }
 
 /**

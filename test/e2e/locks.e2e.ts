@@ -2,7 +2,7 @@
 // one row per place, against the demo Xtream server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, type Session } from './harness.ts';
+import { frames, openWithProfile, untilSearched, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any; Player: any };
 // Category 3 of the demo catalog is "Esportes": the sports shortcut leads there.
@@ -51,7 +51,8 @@ describe('a locked live category holds everywhere', () => {
   }
   async function pick(page: Page, cat: string) {
     await page.click(`#live-cats [data-cat="${cat}"]`);
-    await page.waitForTimeout(50);
+    await page.waitForSelector(`#live-cats .cat.active[data-cat="${cat}"]`);
+    await frames(page);
   }
 
   it.each([
@@ -69,7 +70,7 @@ describe('a locked live category holds everywhere', () => {
       async (page: Page) => {
         await openLive(page);
         await page.fill('#live-search', lockedName);
-        await page.waitForTimeout(400);
+        await untilSearched(page, '#live-channels .ch', '.ch-name', lockedName);
         return listedIds(page, '#live-channels .ch');
       },
     ],
@@ -129,8 +130,8 @@ describe('a locked live category holds everywhere', () => {
       'the sports option',
       async (page: Page) => {
         await page.evaluate(() => (window as unknown as W).App.openSportsLive());
-        await page.waitForSelector('#live-cats');
-        await page.waitForTimeout(400);
+        await page.waitForSelector('#live-channels .ch, #live-empty');
+        await frames(page);
         const playing = await page.evaluate(() => {
           const c = (window as unknown as W).Player.currentStream;
           return c ? [String(c.id)] : [];

@@ -3,7 +3,7 @@
 // that hold on every list, clearing history, and recordings through a fake native side.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, typePin as typePinAndWait, type Session } from './harness.ts';
+import { frames, openWithProfile, typePin as typePinAndWait, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any; Player: any; native: any };
 const PIN = '2580';
@@ -14,8 +14,11 @@ const lastToast = (page: Page) => page.evaluate(() => {
 });
 const storeData = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).Store.data)));
 
-// Each PIN answer gets a moment before the next step.
-const typePin = (page: Page, pin: string) => typePinAndWait(page, pin, 50);
+// Each PIN answer is handled before the next step.
+const typePin = async (page: Page, pin: string) => {
+  await typePinAndWait(page, pin);
+  await frames(page);
+};
 
 async function openSettings(page: Page) {
   await page.evaluate(() => (window as unknown as W).App.navigate('settings'));
@@ -145,15 +148,14 @@ describe('settings, locks and recordings', () => {
   it('the lock manager: an alert without a PIN; behind the PIN, tabs with counts and boxes that lock at once, by remote', async () => {
     const { page } = s;
     await openSettings(page);
-    let alerted = '';
-    page.once('dialog', (d) => {
-      alerted = d.message();
-      void d.accept();
-    });
+    const alerted = new Promise<string>((ok) =>
+      page.once('dialog', (d) => {
+        ok(d.message());
+        void d.accept();
+      }),
+    );
     await page.click('#btn-manage-locks');
-    await page.waitForFunction(() => true);
-    await page.waitForTimeout(200);
-    expect(alerted).toBe('Você precisa criar um PIN de 4 dígitos primeiro nas Configurações.');
+    expect(await alerted).toBe('Você precisa criar um PIN de 4 dígitos primeiro nas Configurações.');
 
     await page.evaluate((p) => (window as unknown as W).Store.setPin(p), PIN);
     await page.click('#btn-manage-locks');
@@ -225,8 +227,7 @@ describe('settings, locks and recordings', () => {
       (window as unknown as W).native.open = async (u: string) => (window as any).__opened(u);
     });
     await page.click('#btn-set-open-portal');
-    await page.waitForFunction(() => true);
-    await page.waitForTimeout(100);
+    await expect.poll(() => opened.length).toBe(1);
     expect(opened).toEqual([`https://portal.exemplo/entrar?x=1&mac=${encodeURIComponent(info.macAddress)}&key=${encodeURIComponent(info.deviceKey)}`]);
     await page.click('#btn-copy-key');
     expect(await lastToast(page)).toBe('Senha copiada!');
