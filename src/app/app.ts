@@ -104,6 +104,8 @@ export interface AppCore {
   /** Back during a load: stops it and returns to where it was started from; false when none runs. */
   cancelLoad(): boolean;
   loadDemoCatalog(): void;
+  /** Drops the loaded playlist: its load in flight, its stream, its catalog, source and guide. */
+  unloadCatalog(): void;
   showLockManagerModal(): void;
   /** Asks for the cloud-backup key and exchanges the backup with the panel. */
   syncBackupPrompt(): Promise<void>;
@@ -505,6 +507,26 @@ export function createApp(deps: AppDeps): App {
       Object.assign(app.data, demoCatalog());
       app.provider = null;
     },
+
+    unloadCatalog() {
+      // A load in flight (and the big lists still arriving) would put it back.
+      loads.next();
+      player.stop();
+      Object.assign(app.data, emptyCatalog());
+      app.provider = null;
+      app.loadedProfileId = null;
+      app._vodLoading = false;
+      app._seriesLoading = false;
+      app._lastFilteredMovies = undefined;
+      app._lastFilteredSeries = undefined;
+      app._activeDetailMovies = undefined;
+      app._activeDetailSeries = undefined;
+      try {
+        app.guide.use(null);
+      } catch {
+        /* no listings to drop */
+      }
+    },
   };
 
   // The operations call each other through the one object, so a test may replace one of them.
@@ -518,6 +540,23 @@ export function createApp(deps: AppDeps): App {
     createDetailOps(core),
     createGuideOps(core),
   );
+
+  // Deleting the playlist in use unloads it at once, before the panel is told: nothing of it
+  // may still browse or play while the notices go out.
+  const { deleteProfileAndSync, deleteAllProfilesAndSync } = app;
+  const inUse = (id: unknown) => {
+    const key = String(id);
+    const active = store.data.activeProfileId;
+    return (app.loadedProfileId != null && String(app.loadedProfileId) === key) || (active != null && String(active) === key);
+  };
+  app.deleteProfileAndSync = (id) => {
+    if (inUse(id)) app.unloadCatalog();
+    return deleteProfileAndSync.call(app, id);
+  };
+  app.deleteAllProfilesAndSync = () => {
+    if (app.loadedProfileId != null || store.data.activeProfileId != null) app.unloadCatalog();
+    return deleteAllProfilesAndSync.call(app);
+  };
   return app;
 }
 
