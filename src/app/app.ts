@@ -11,6 +11,7 @@ import { html, setHtml, safeUrl } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { SCREENS, isScreenName, type ScreenName, type ScreenOptions, type Views } from '../views/index.ts';
 import { MOVIES, SERIES, type GridKind } from '../views/catalog-model.ts';
+import { showHomeLoadNotice } from '../views/home.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
 import { adoptStableIds, markPositionalProfiles } from './m3u-ids.ts';
@@ -84,6 +85,8 @@ export interface AppCore {
   guide: Guide;
   /** The profile whose content is loaded now (set once a load completed). */
   loadedProfileId?: string | null;
+  /** What the last load could not bring (lists that ran out of time); the dashboard shows it until the next load. */
+  loadNotice?: string | null;
   _vodLoading?: boolean;
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
@@ -397,8 +400,16 @@ export function createApp(deps: AppDeps): App {
       };
       // Lists the server did not deliver in time: the screen says which once the load is done.
       const lateLists: string[] = [];
+      const missing: string[] = [];
+      app.loadNotice = null;
+      showHomeLoadNotice(doc, null);
       const tellLate = (labels: string[]) => {
-        if (labels.length && current()) ui.toast(lateListsText(labels), 'err');
+        if (!labels.length || !current()) return;
+        ui.toast(lateListsText(labels), 'err');
+        // The toast goes in a few seconds (or under the next one): the dashboard keeps saying it.
+        for (const l of labels) if (missing.indexOf(l) < 0) missing.push(l);
+        app.loadNotice = lateListsText(missing);
+        showHomeLoadNotice(doc, app.loadNotice);
       };
 
       try {
@@ -515,6 +526,8 @@ export function createApp(deps: AppDeps): App {
       Object.assign(app.data, emptyCatalog());
       app.provider = null;
       app.loadedProfileId = null;
+      app.loadNotice = null;
+      showHomeLoadNotice(doc, null);
       app._vodLoading = false;
       app._seriesLoading = false;
       app._lastFilteredMovies = undefined;
