@@ -4,6 +4,7 @@
 import defaultHlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import '../styles/player.css';
 import { focusEl } from '../ui/focus.ts';
+import { hhmm } from '../ui/format.ts';
 import { setHtml } from '../ui/html.ts';
 import { externalOnlyText, streamScheme } from '../providers/stream-scheme.ts';
 import { createActions, type Actions } from './actions.ts';
@@ -28,6 +29,8 @@ import { createZap, type Zap } from './zap.ts';
 export { IDLE_MS, MINI_FRAME } from './modes.ts';
 export { STALL_MS, STALL_NUDGE_S } from './recovery.ts';
 const LOG = '[Corvela Player]';
+/** The overlay's clock: the home screen's pace. */
+const CLOCK_TICK_MS = 1000;
 /** A browser that is never idle still gets the engines this long after asking. */
 const IDLE_PREFETCH_LIMIT_MS = 2000;
 
@@ -43,6 +46,7 @@ interface Parts {
   actions: Actions;
   remote: Remote;
   subtitles: Subtitles;
+  stopClock(): void;
 }
 
 export function createPlayer(deps: PlayerDeps): Player {
@@ -236,6 +240,20 @@ export function createPlayer(deps: PlayerDeps): Player {
         if (!modes.isMini || !f || f === doc.body || section.contains(f)) focusEl(els['pe-retry']);
       },
     });
+    // The time of day in the overlay's corner, ticking only while the overlay shows.
+    let clockTimer: number | null = null;
+    const overlayClock = (shown: boolean) => {
+      const now = clock.now;
+      if (!now) return;
+      const tick = () => {
+        els['pu-clock'].textContent = hhmm(now());
+      };
+      if (clockTimer !== null && clock.clearInterval) clock.clearInterval(clockTimer);
+      clockTimer = null;
+      if (!shown) return;
+      tick();
+      if (clock.setInterval) clockTimer = clock.setInterval(tick, CLOCK_TICK_MS);
+    };
     const modes = createModes({
       doc,
       section,
@@ -244,7 +262,10 @@ export function createPlayer(deps: PlayerDeps): Player {
       events,
       setMiniMode: () => p.setMiniMode(),
       toggleFullscreen: () => p.toggleFullscreen(),
-      onOverlay: (shown) => subtitles.place(shown),
+      onOverlay: (shown) => {
+        subtitles.place(shown);
+        overlayClock(shown);
+      },
       // A control that fades out with the overlay must not keep the arrows from the shortcuts.
       onIdle: () => {
         const f = doc.activeElement;
@@ -300,7 +321,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     own.on(els['pe-retry'], 'click', () => {
       if (p.currentStream) p.play(p.currentStream);
     });
-    return { section, els, video, own, recovery, overlay, modes, zap, actions, remote, subtitles };
+    return { section, els, video, own, recovery, overlay, modes, zap, actions, remote, subtitles, stopClock: () => overlayClock(false) };
   }
 
   const p: Player = {
@@ -605,6 +626,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       if (parts) {
         const all = parts;
         for (const part of [all.remote, all.zap, all.actions, all.modes, all.overlay, all.subtitles, all.recovery, all.own]) part.destroy();
+        all.stopClock();
       }
       events.clear();
     },

@@ -106,7 +106,8 @@ export interface PlayerDeps {
   native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   store: PlayerStore;
   ui: Pick<Ui, 'toast' | 'renderChunked' | 'imgTag'>;
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** With `now` and `setInterval` the overlay shows the time of day. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>>;
   doc: Document;
   /** Where the shortcuts listen: the window. */
   keyTarget: EventTarget;
