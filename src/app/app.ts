@@ -8,7 +8,6 @@ import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Device } from '../platform/device/index.ts';
 import type { Ui } from '../ui/types.ts';
 import { html, setHtml, safeUrl } from '../ui/html.ts';
-import { extractXtreamFromUrl } from '../ui/format.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { SCREENS, isScreenName, type ScreenName, type ScreenOptions, type Views } from '../views/index.ts';
 import { MOVIES, SERIES, type GridKind } from '../views/catalog-model.ts';
@@ -19,13 +18,17 @@ import '../styles/app.css';
 import {
   emptyCatalog,
   type Catalog,
+  type ContentSource,
   type LiveChannel,
-  type M3USource,
+  type LoadedCatalog,
+  type LoadSignal,
+  type LoadStep,
+  type LoadSteps,
   type Movie,
   type ProviderFactories,
   type SeriesItem,
-  type XtreamSource,
 } from '../providers/types.ts';
+import { loadAttempts, type LoadAttempt } from '../providers/kinds.ts';
 import { panelAddress, type Branding, type PanelClient } from '../providers/panel.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
@@ -70,7 +73,8 @@ export interface AppDeps {
 
 /** The controller's own state and operations; the feature operations are added in createApp. */
 export interface AppCore {
-  provider: XtreamSource | M3USource | null;
+  /** The loaded playlist's source (none: the demo catalog or nothing loaded). */
+  provider: ContentSource | null;
   activeChannel: LiveChannel | null;
   activeChannelList: LiveChannel[];
   data: Catalog;
@@ -110,12 +114,15 @@ export interface AppCore {
 /** The whole controller: its core and every feature's operations. */
 export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps;
 
-const STEPS: Array<[string, string]> = [
-  ['st-auth', 'Autenticando com o servidor'],
-  ['st-live', 'Carregando TV Ao Vivo'],
-  ['st-vod', 'Carregando Filmes (VOD)'],
-  ['st-series', 'Carregando Séries'],
+/** The loading screen's rows: the step a source reports, the row's id, its text. */
+const STEPS: Array<[LoadStep, string, string]> = [
+  ['auth', 'st-auth', 'Autenticando com o servidor'],
+  ['live', 'st-live', 'Carregando TV Ao Vivo'],
+  ['vod', 'st-vod', 'Carregando Filmes (VOD)'],
+  ['series', 'st-series', 'Carregando Séries'],
 ];
+
+export const MSG_NO_FALLBACK = 'Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.';
 
 
 export function createApp(deps: AppDeps): App {
@@ -160,6 +167,88 @@ export function createApp(deps: AppDeps): App {
       return { key: t.key, done: Promise.resolve() };
     }
     return { key: t.key, done: app.loadProfile(t.profile) };
+  }
+
+  /** The loading screen for a profile; the steps a source reports light its rows while `current()`. */
+  function drawLoadingScreen(profile: Profile, current: () => boolean): LoadSteps {
+    const main = mainEl();
+    views.newScope();
+    main.setAttribute('data-screen', 'loading');
+    const branding = app.panelBranding || (store.data && store.data.settings && store.data.settings.cachedBranding) || null;
+    const logo = safeUrl(branding && branding.app_logo_url) || 'assets/logo.png';
+    const name = profile.name || profile.username || '';
+    setHtml(
+      main,
+      html`<section class="screen loading-screen">
+        <img class="app-logo" src="${logo}" alt="">
+        <h2>Conectando a ${name}...</h2>
+        <div class="load-steps">
+          ${STEPS.map(
+            ([, id, text], i) =>
+              html`<div class="load-step${i === 0 ? ' active' : ''}" id="${id}"><span class="dot"></span><span class="txt">${text}</span></div>`,
+          )}
+        </div>
+      </section>`,
+    );
+    const mark = (stepName: LoadStep, state: 'active' | 'done') => {
+      if (!current()) return;
+      const at = STEPS.filter((s) => s[0] === stepName)[0];
+      const row = at ? doc.getElementById(at[1]) : null;
+      if (!row) return;
+      row.classList.remove('active', 'done');
+      row.classList.add(state);
+      if (state === 'done') {
+        const dot = row.querySelector('.dot');
+        if (dot) dot.textContent = '✓';
+      }
+    };
+    return { active: (s) => mark(s, 'active'), done: (s) => mark(s, 'done') };
+  }
+
+  /**
+   * The fallback rule: the ways in are tried in order and the first that loads wins. When a
+   * way fails the next is tried; the plain list's own failure is shown after the first cause
+   * (the account's answer usually explains it), and with nothing left to try the person is
+   * told there is no list to fall back to. Null once the load went stale.
+   */
+  async function firstThatLoads(
+    attempts: LoadAttempt[],
+    steps: LoadSteps,
+    signal: LoadSignal,
+  ): Promise<{ source: ContentSource; loaded: LoadedCatalog; attempt: LoadAttempt } | null> {
+    let cause = '';
+    for (let i = 0; i < attempts.length; i++) {
+      const attempt = attempts[i];
+      const source = attempt.make();
+      try {
+        const loaded = await source.loadCatalog(steps, signal);
+        return loaded && !signal.aborted ? { source, loaded, attempt } : null;
+      } catch (e) {
+        if (signal.aborted) return null;
+        if (attempt.final) {
+          if (!cause) throw e;
+          throw new Error(`${cause} (${attempt.label}: ${sourceFailureText(e, 'Erro de rede.')})`);
+        }
+        log.warn(`Conexão ${attempt.label} falhou, tentando a próxima forma de carregar:`, sourceFailureText(e));
+        if (!cause) cause = sourceFailureText(e, '');
+      }
+    }
+    throw new Error(MSG_NO_FALLBACK);
+  }
+
+  /** A load that could not reach the playlist: the login screen, and the playlist no longer active. */
+  async function loadFailed(profile: Profile, e: unknown): Promise<void> {
+    log.error('Falha ao carregar lista:', sourceFailureText(e));
+    if (store.data.activeProfileId && store.data.activeProfileId === profile.id) {
+      store.data.activeProfileId = null;
+      try {
+        await store.save();
+      } catch {
+        /* the login screen follows either way */
+      }
+    }
+    ui.toast('Falha ao conectar: ' + sourceFailureText(e, 'Erro de rede.'), 'err');
+    app.navigate('login');
   }
 
   // Filled in below: the core's operations reach the feature operations through it.
@@ -270,11 +359,11 @@ export function createApp(deps: AppDeps): App {
     },
 
     getPanelUrl(info) {
-      return panelAddress(store.data && store.data.settings, { info }).base;
+      return panelAddress(store.data && store.data.settings, { info, fallback: deps.panel.defaultBase }).base;
     },
 
     getAppToken(info) {
-      return panelAddress(store.data && store.data.settings, { info }).token;
+      return panelAddress(store.data && store.data.settings, { info, fallback: deps.panel.defaultBase }).token;
     },
 
     syncBackupPrompt() {
@@ -297,45 +386,17 @@ export function createApp(deps: AppDeps): App {
       // Where back returns to: the screen this load was started from (none at start-up).
       const from = loading ? loading.from : app.currentRoute;
       loading = { token, from, committed: false };
-      const main = mainEl();
-      views.newScope();
-      main.setAttribute('data-screen', 'loading');
-      const branding = app.panelBranding || (store.data && store.data.settings && store.data.settings.cachedBranding) || null;
-      const logo = safeUrl(branding && branding.app_logo_url) || 'assets/logo.png';
-      const name = profile.name || profile.username || '';
-      setHtml(
-        main,
-        html`<section class="screen loading-screen">
-          <img class="app-logo" src="${logo}" alt="">
-          <h2>Conectando a ${name}...</h2>
-          <div class="load-steps">
-            ${STEPS.map(
-              ([id, text], i) =>
-                html`<div class="load-step${i === 0 ? ' active' : ''}" id="${id}"><span class="dot"></span><span class="txt">${text}</span></div>`,
-            )}
-          </div>
-        </section>`,
-      );
       const current = () => loads.isCurrent(token);
+      const steps = drawLoadingScreen(profile, current);
+      const signal: LoadSignal = {
+        get aborted() {
+          return !current();
+        },
+      };
       // Lists the server did not deliver in time: the screen says which once the load is done.
       const lateLists: string[] = [];
-      const missed = (label: string) => (e: unknown): never[] => {
-        if (isTimeout(e) && lateLists.indexOf(label) < 0) lateLists.push(label);
-        return [];
-      };
       const tellLate = (labels: string[]) => {
         if (labels.length && current()) ui.toast(lateListsText(labels), 'err');
-      };
-      const step = (id: string, state: 'active' | 'done') => {
-        if (!current()) return;
-        const row = doc.getElementById(id);
-        if (!row) return;
-        row.classList.remove('active', 'done');
-        row.classList.add(state);
-        if (state === 'done') {
-          const dot = row.querySelector('.dot');
-          if (dot) dot.textContent = '✓';
-        }
       };
 
       try {
@@ -344,122 +405,53 @@ export function createApp(deps: AppDeps): App {
         const server = profile.server ? app.repairServerOrUrl(profile.server) : profile.server;
         const m3uUrl = profile.m3uUrl ? app.repairServerOrUrl(profile.m3uUrl) : profile.m3uUrl;
 
-        let creds: { server: string; username: string; password: string } | null = null;
-        if (profile.type === 'm3u' && m3uUrl) {
-          const c = extractXtreamFromUrl(m3uUrl);
-          if (c) creds = { server: app.repairServerOrUrl(c.server), username: c.username, password: c.password };
-        } else if (profile.type === 'xtream' && server && profile.username && profile.password) {
-          creds = { server, username: profile.username, password: profile.password };
-        }
-
         // The lists are gathered aside and replace the catalog only once all are in: a load
         // that is left (back) or overtaken leaves the catalog and the source as they were.
-        const next = emptyCatalog();
-        let source: XtreamSource | M3USource | null = null;
-        let background: XtreamSource | null = null;
-        let xtreamCause = '';
-        if (creds) {
+        const attempts = loadAttempts({ ...profile, server, m3uUrl }, (raw) => app.repairServerOrUrl(raw), deps.providers);
+        const got = await firstThatLoads(attempts, steps, signal);
+        if (!got) return;
+        const { source, loaded, attempt } = got;
+        const next = loaded.catalog;
+        lateLists.push(...loaded.late);
+        const exp = source.userInfo && source.userInfo.exp_date;
+        if (exp) {
+          profile.exp_date = exp;
           try {
-            const prov = deps.providers.xtream(creds.server, creds.username, creds.password);
-            await prov.authenticate();
-            if (!current()) return;
-            const exp = prov.userInfo && prov.userInfo.exp_date;
-            if (exp) {
-              profile.exp_date = exp;
-              try {
-                await store.save();
-              } catch {
-                /* keep loading: the expiry is informative */
-              }
-            }
-            step('st-auth', 'done');
-            step('st-live', 'active');
-            // All four lists are asked for at once: against a server that never answers the
-            // load then waits one deadline, not one per step.
-            const vodCatsAsked = prov.getVodCategories().catch(missed(LIST_LABELS.vodCategories));
-            const serCatsAsked = prov.getSeriesCategories().catch(missed(LIST_LABELS.seriesCategories));
-            const [cats, chans] = await Promise.all([
-              prov.getLiveCategories().catch(missed(LIST_LABELS.liveCategories)),
-              prov.getLiveStreams().catch(missed(LIST_LABELS.liveChannels)),
-            ]);
-            if (!current()) return;
-            next.liveCategories = Array.isArray(cats) ? cats : [];
-            next.liveChannels = Array.isArray(chans) ? chans : [];
-            step('st-live', 'done');
-            step('st-vod', 'active');
-            const vodCats = await vodCatsAsked;
-            if (!current()) return;
-            next.vodCategories = Array.isArray(vodCats) ? vodCats : [];
-            step('st-vod', 'done');
-            step('st-series', 'active');
-            const serCats = await serCatsAsked;
-            if (!current()) return;
-            next.seriesCategories = Array.isArray(serCats) ? serCats : [];
-            step('st-series', 'done');
-            source = prov;
-            background = prov;
-          } catch (e) {
-            if (!current()) return;
-            log.warn('Conexão Xtream falhou, tentando fallback para M3U direto:', sourceFailureText(e));
-            xtreamCause = sourceFailureText(e, '');
-          }
-        }
-
-        if (!source) {
-          const link = m3uUrl || (profile.type === 'm3u' ? server : '');
-          if (!link) throw new Error('Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.');
-          step('st-auth', 'active');
-          const prov = deps.providers.m3u(link);
-          try {
-            await prov.load();
-          } catch (e) {
-            // Both ways failed: the account's own answer is usually the one that explains it.
-            if (!xtreamCause) throw e;
-            throw new Error(`${xtreamCause} (M3U: ${sourceFailureText(e, 'Erro de rede.')})`);
+            await store.save();
+          } catch {
+            /* keep loading: the expiry is informative */
           }
           if (!current()) return;
-          step('st-auth', 'done');
-          next.liveCategories = prov.liveCategories || [];
-          next.liveChannels = prov.channels || [];
-          step('st-live', 'done');
-          next.vodCategories = prov.vodCategories || [];
-          next.movies = prov.movies || [];
-          step('st-vod', 'done');
-          next.seriesCategories = prov.seriesCategories || [];
-          next.series = prov.series || [];
-          step('st-series', 'done');
-          source = prov;
-          // Saved with the profile once it is made active below.
-          adoptStableIds(store, profile.id, next);
         }
+        // Saved with the profile once it is made active below.
+        if (attempt.positionalIds) adoptStableIds(store, profile.id, next);
 
         // Everything is in: the new catalog replaces the old one in one go.
         if (server !== profile.server) profile.server = server;
         if (m3uUrl !== profile.m3uUrl) profile.m3uUrl = m3uUrl;
         Object.assign(app.data, next);
         app.provider = source;
-        app._vodLoading = !!background;
-        app._seriesLoading = !!background;
+        const background = loaded.background || {};
+        app._vodLoading = !!background.movies;
+        app._seriesLoading = !!background.series;
         if (loading && loading.token === token) loading.committed = true;
-        if (background) {
-          // Each big list arrives behind the dashboard on its own; its grid redraws then.
-          const arrives = (asked: Promise<unknown>, kind: GridKind) =>
-            asked.then(
-              (list: unknown) => {
-                if (!current()) return;
-                app.data[kind.listKey] = Array.isArray(list) ? list : [];
-                app[kind.loadingFlag] = false;
-                if (views[kind.hook]) views[kind.hook]!();
-              },
-              (e: unknown) => {
-                if (!current()) return;
-                app[kind.loadingFlag] = false;
-                if (isTimeout(e)) tellLate([LIST_LABELS[kind.listKey]]);
-              },
-            );
-          arrives(background.getVodStreams(), MOVIES);
-          arrives(background.getSeries(), SERIES);
-        }
+        // Each big list arrives behind the dashboard on its own; its grid redraws then.
+        const arrives = (asked: Promise<unknown>, kind: GridKind) =>
+          asked.then(
+            (list: unknown) => {
+              if (!current()) return;
+              app.data[kind.listKey] = Array.isArray(list) ? list : [];
+              app[kind.loadingFlag] = false;
+              if (views[kind.hook]) views[kind.hook]!();
+            },
+            (e: unknown) => {
+              if (!current()) return;
+              app[kind.loadingFlag] = false;
+              if (isTimeout(e)) tellLate([LIST_LABELS[kind.listKey]]);
+            },
+          );
+        if (background.movies) arrives(background.movies(), MOVIES);
+        if (background.series) arrives(background.series(), SERIES);
 
         await store.setActiveProfile(profile.id);
         app.loadedProfileId = profile.id;
@@ -486,17 +478,7 @@ export function createApp(deps: AppDeps): App {
       } catch (e) {
         if (!current()) return;
         if (loading && loading.token === token) loading = null;
-        log.error('Falha ao carregar lista:', sourceFailureText(e));
-        if (store.data.activeProfileId && store.data.activeProfileId === profile.id) {
-          store.data.activeProfileId = null;
-          try {
-            await store.save();
-          } catch {
-            /* the login screen follows either way */
-          }
-        }
-        ui.toast('Falha ao conectar: ' + (sourceFailureText(e, 'Erro de rede.')), 'err');
-        app.navigate('login');
+        await loadFailed(profile, e);
       }
     },
 

@@ -6,7 +6,8 @@ import { catchupOf, type CatchupInfo } from '../providers/catchup.ts';
 import { loadXmltv, XMLTV_IDLE_MS, XMLTV_TOTAL_MS, type LoadDeps, type LoadRequest } from '../providers/xmltv-load.ts';
 import type { GuideCache } from '../platform/guide-cache.ts';
 import type { Clock } from '../platform/types.ts';
-import type { LiveChannel } from '../providers/types.ts';
+import type { ContentSource, LiveChannel } from '../providers/types.ts';
+import { rowOfSource, splitUrls, type CatchupDefaults } from '../providers/kinds.ts';
 import type { ToastKind } from '../ui/types.ts';
 
 /** A refresh is due when the kept copy is older than this. */
@@ -56,7 +57,7 @@ export interface GuideSource {
   /** Playlist-wide hours shift (M3U header). */
   shiftHours?: number;
   /** Playlist-wide catch-up attributes (M3U header), under the entries' own. */
-  catchupDefaults?: { catchup?: string; catchup_days?: string; catchup_source?: string } | null;
+  catchupDefaults?: CatchupDefaults | null;
 }
 
 export interface Guide {
@@ -82,15 +83,7 @@ export function sourceKey(prefix: string, urls: string[]): string {
   return prefix + ':' + h.toString(36) + ':' + s.length;
 }
 
-/** Comma-separated addresses of an M3U header, http(s) only. */
-export function splitUrls(v: unknown): string[] {
-  const out: string[] = [];
-  for (const part of String(v || '').split(',')) {
-    const u = part.trim();
-    if (/^https?:\/\//i.test(u) && out.indexOf(u) < 0) out.push(u);
-  }
-  return out;
-}
+export { splitUrls };
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -350,42 +343,24 @@ export function createNullGuide(): Guide {
 }
 
 /**
- * Where the loaded playlist's listings come from: the M3U header's url-tvg / x-tvg-url,
- * else the Xtream account's xmltv.php, else the address the user set for the playlist.
+ * Where the loaded playlist's listings come from: the addresses its source names (an M3U
+ * header's url-tvg / x-tvg-url, an Xtream account's xmltv.php), else the address the user
+ * set for the playlist.
  */
-/** What the guide reads of a content source and a saved playlist. */
-interface SourceLike {
-  header?: { tvgUrl?: string; tvgShift?: string; catchup?: string; catchupDays?: string; catchupSource?: string } | null;
-  server?: string;
-  username?: string;
-  password?: string;
-  getShortEpg?: unknown;
-  getLiveStreamUrl?: unknown;
-}
-
 export function guideSourceFor(provider: object | null | undefined, profile: { id?: unknown; epgUrl?: unknown } | null | undefined, channels: LiveChannel[]): GuideSource | null {
   const pid = text(profile && profile.id) || 'p';
-  const src = (provider || null) as SourceLike | null;
-  const header = src && src.header && typeof src.header === 'object' ? src.header : null;
-  const xtream = !!src && typeof src.getShortEpg === 'function' && typeof src.getLiveStreamUrl === 'function';
-  let urls: string[] = [];
-  if (header) urls = splitUrls(header.tvgUrl);
-  if (!urls.length && xtream && src && src.server) {
-    urls = [`${src.server}/xmltv.php?username=${encodeURIComponent(text(src.username))}&password=${encodeURIComponent(text(src.password))}`];
-  }
+  const row = rowOfSource(provider);
+  const source = provider as ContentSource;
+  let urls = row ? row.guide.urls(source) : [];
   if (!urls.length) urls = splitUrls(profile && profile.epgUrl);
   if (!urls.length) return null;
-  const shift = header ? parseFloat(String(header.tvgShift || '').replace(',', '.')) : 0;
   return {
     key: sourceKey(pid, urls),
     urls,
-    xtream,
+    xtream: !!row && row.guide.apiChannels,
     channels: Array.isArray(channels) ? channels : [],
-    shiftHours: isFinite(shift) ? shift : 0,
-    catchupDefaults:
-      header && (header.catchup || header.catchupSource)
-        ? { catchup: header.catchup, catchup_days: header.catchupDays, catchup_source: header.catchupSource }
-        : null,
+    shiftHours: row ? row.guide.shiftHours(source) : 0,
+    catchupDefaults: row ? row.guide.catchupDefaults(source) : null,
   };
 }
 

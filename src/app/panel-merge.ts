@@ -3,7 +3,9 @@
 // panel stopped listing. No panel requests here: the caller brings the reply.
 import type { Logger } from '../platform/types.ts';
 import { isRecord } from '../platform/common.ts';
-import { extractXtreamFromUrl } from '../ui/format.ts';
+import { extractXtreamFromUrl } from '../providers/xtream.ts';
+import { identityOf, playlistKey } from '../providers/kinds.ts';
+import type { SourceKind } from '../providers/types.ts';
 import type { PanelPlaylist } from '../providers/panel.ts';
 
 /** A saved playlist, with the store's field names. */
@@ -58,8 +60,9 @@ export interface Credentials {
   password: string;
 }
 
-export const xtreamKey = (server: unknown, username: unknown) => ('xtream:' + text(server) + ':' + text(username)).toLowerCase();
-export const m3uKey = (url: unknown) => ('m3u:' + text(url)).toLowerCase();
+/** The identity keys of the kinds' table: the device's own saving uses the same. */
+export const xtreamKey = (server: unknown, username: unknown) => identityOf('xtream', { server: text(server), username: text(username), password: '' });
+export const m3uKey = (url: unknown) => identityOf('m3u', text(url));
 
 export interface DerivedPlaylist {
   /** The playlist must be skipped (a "user_" account). */
@@ -68,7 +71,7 @@ export interface DerivedPlaylist {
   creds: Credentials | null;
   keys: string[];
   id: string;
-  type: 'xtream' | 'm3u';
+  type: SourceKind;
 }
 
 /** What the merge reads from one panel playlist. */
@@ -92,7 +95,7 @@ export function derivePlaylist(pl: PanelPlaylist, repair: (raw: string) => strin
   const keys: string[] = [];
   if (link) keys.push(m3uKey(link));
   if (creds) keys.push(xtreamKey(creds.server, creds.username));
-  const type: 'xtream' | 'm3u' = text(pl.type).trim().toLowerCase() === 'm3u' || (!server && link) ? 'm3u' : creds ? 'xtream' : 'm3u';
+  const type: SourceKind = text(pl.type).trim().toLowerCase() === 'm3u' || (!server && link) ? 'm3u' : creds ? 'xtream' : 'm3u';
   return { skip, link, creds, keys, id: panelIdOf(pl), type };
 }
 
@@ -172,9 +175,9 @@ class ProfileIndex {
   }
 }
 
-/** A profile's merge key: Xtream for "xtream" profiles, M3U otherwise. */
+/** A profile's merge key: the identity of the address of the kind it is saved as. */
 export function profileKey(p: SyncProfile): string {
-  return p.type === 'xtream' ? xtreamKey(p.server || '', p.username || '') : m3uKey(p.m3uUrl || '');
+  return playlistKey(p);
 }
 
 const hasServerId = (p: SyncProfile) => p.serverId !== undefined && p.serverId !== null && text(p.serverId) !== '';

@@ -6,11 +6,10 @@ import { FALLBACK_SERVER_URL } from '../config.ts';
 import type { DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Store } from '../store/store.ts';
 import type { ProviderFactories } from '../providers/types.ts';
-import { extractXtreamFromUrl } from '../ui/format.ts';
 import { panelAddress, type PanelClient, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { EditorFields, EditorHooks, EditorMode, EditorResult } from '../views/playlist-editor.ts';
-import { saveAccount } from './login.ts';
-import { sourceFailureText } from '../providers/errors.ts';
+import { BUILTIN_PARTNER_CODES, saveAccount, unknownPartnerText } from './login.ts';
+import { isSourceKind, SOURCE_KINDS } from '../providers/kinds.ts';
 
 export type { EditorFields, EditorHooks, EditorMode, EditorResult };
 
@@ -68,7 +67,11 @@ export interface ResolveDeps {
 
 const urlOf = (s: PartnerServer | null | undefined) => (s && typeof s === 'object' ? text(s.url).trim().replace(/\/+$/, '') : '');
 
-/** A server base or link from the editor's server field; an unknown code gives the fallback server. */
+/**
+ * A server base or link from the editor's server field. A code is looked up as the login form
+ * does (directory, panel, then the built-in codes); an unknown one gives "", so the account
+ * typed with it is never sent to a server nobody chose.
+ */
 export async function resolvePartnerOrHost(input: string, deps: ResolveDeps): Promise<string> {
   const parts = splitHost(input);
   if (!parts.bare) return '';
@@ -81,7 +84,11 @@ export async function resolvePartnerOrHost(input: string, deps: ResolveDeps): Pr
         base = '';
       }
     }
-    return (base || deps.fallback || FALLBACK_SERVER_URL) + parts.rest;
+    if (!base && BUILTIN_PARTNER_CODES.indexOf(parts.host.toLowerCase()) >= 0) {
+      const first = Array.isArray(deps.servers) ? (deps.servers.filter(Boolean)[0] as PartnerServer | undefined) : undefined;
+      base = first ? urlOf(first) : (deps.fallback || FALLBACK_SERVER_URL).replace(/\/+$/, '');
+    }
+    return base ? base + parts.rest : '';
   }
   const trimmed = text(input).trim();
   if (SCHEME.test(trimmed)) return trimmed.replace(/\/+$/, '');
@@ -137,59 +144,29 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
         return null;
       }
 
-      if (mode === 'm3u') {
-        say('Conectando e validando lista M3U...', 'progress');
-        const link = await ops.resolvePartnerOrHost(serverField);
-        if (!hooks.alive()) return null;
-        const creds = extractXtreamFromUrl(link);
-        if (creds) {
-          try {
-            const origin = await ops.resolvePartnerOrHost(creds.server);
-            if (!hooks.alive()) return null;
-            const prov = providers.xtream(origin, creds.username, creds.password);
-            await prov.authenticate();
-            if (!hooks.alive()) return null;
-            const server = text(prov.server || origin);
-            const profile = await saveAccount(store, { type: 'xtream', name, server, username: creds.username, password: creds.password });
-            void ops.syncToPortal({ name, type: 'm3u', url: link, server, username: creds.username, password: creds.password });
-            return { profile, message: 'Lista M3U conectada com sucesso!' };
-          } catch {
-            if (!hooks.alive()) return null;
-            // Not an account after all: read the link as a plain list.
-          }
-        }
-        try {
-          const prov = providers.m3u(link);
-          await prov.load();
-          if (!hooks.alive()) return null;
-          const profile = await saveAccount(store, { type: 'm3u', name, m3uUrl: link });
-          void ops.syncToPortal({ name, type: 'm3u', url: link });
-          return { profile, message: 'Lista M3U carregada com sucesso!' };
-        } catch (e) {
-          say('Erro ao carregar M3U: ' + sourceFailureText(e, 'Verifique o link informado.'), 'error');
-          return null;
-        }
-      }
-
-      if (!username || !password) {
-        say('Informe Usuário e Senha para conectar.', 'error');
+      // One lookup per text: the check below asks again for what is resolved here.
+      const resolved = new Map<string, Promise<string>>();
+      const resolve = (t: string) => {
+        let r = resolved.get(t);
+        if (!r) resolved.set(t, (r = ops.resolvePartnerOrHost(t)));
+        return r;
+      };
+      // A code nobody knows is refused before any account is sent anywhere, as the login form does.
+      const parts = splitHost(serverField);
+      if (isPartnerCode(parts) && !(await resolve(serverField))) {
+        say(unknownPartnerText(parts.host), 'error');
         return null;
       }
-      say('Conectando ao servidor...', 'progress');
-      const base = await ops.resolvePartnerOrHost(serverField);
       if (!hooks.alive()) return null;
-      try {
-        const prov = providers.xtream(base, username, password);
-        await prov.authenticate();
-        if (!hooks.alive()) return null;
-        const server = text(prov.server || base);
-        const profile = await saveAccount(store, { type: 'xtream', name, server, username, password });
-        void ops.syncToPortal({ name, type: 'xtream', server, username, password });
-        return { profile, message: 'Lista conectada com sucesso!' };
-      } catch (e) {
-        say('Erro ao conectar: ' + sourceFailureText(e, 'Verifique Servidor/Código, Usuário e Senha.'), 'error');
-        return null;
-      }
+      // The form's modes are kinds; an unknown one is read as an account, as the form does.
+      const checked = await SOURCE_KINDS[isSourceKind(mode) ? mode : 'xtream'].editor.check(
+        { name, server: serverField, username, password },
+        { providers, resolve, alive: () => hooks.alive(), say },
+      );
+      if (!checked || !hooks.alive()) return null;
+      const profile = await saveAccount(store, checked.profile);
+      void ops.syncToPortal(checked.report);
+      return { profile, message: checked.message };
     },
   };
   return ops;

@@ -6,7 +6,7 @@ import { cleanLines } from '../platform/outside-text.ts';
 import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './transport.ts';
 import { SourceError } from './errors.ts';
 import { streamScheme } from './stream-scheme.ts';
-import { idText, type Id, type M3UCategory, type M3UCounts, type M3UEntry, type M3UExtInf, type M3UHeader, type M3USource, type ProviderDeps } from './types.ts';
+import { idText, type Id, type M3UCategory, type M3UCounts, type M3UEntry, type M3UExtInf, type M3UHeader, type LoadedCatalog, type LoadSignal, type LoadSteps, type M3USource, type ProviderDeps } from './types.ts';
 import { WorkerUnavailable, type ListWorkers } from './list-jobs.ts';
 
 export const M3U_DOWNLOAD_LIMIT_MS = 120000;
@@ -490,6 +490,11 @@ export async function readPlaylistBody(res: Response): Promise<string> {
   return new TextDecoder(enc).decode(bytes);
 }
 
+/** Whether an address names its port ("http://host:8080/…"). */
+function hasPort(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?(?:\[[^\]]*\]|[^/?#:]*):\d+/i.test(url);
+}
+
 /** Whether the start of a text has a NUL in every other place (UTF-16 read as bytes). */
 function looksUtf16(text: string): boolean {
   const n = Math.min(text.length, 400);
@@ -499,6 +504,7 @@ function looksUtf16(text: string): boolean {
 }
 
 export class M3UProvider implements M3USource {
+  readonly kind = 'm3u' as const;
   source: string;
   channels: M3UEntry[] = [];
   movies: M3UEntry[] = [];
@@ -512,6 +518,8 @@ export class M3UProvider implements M3USource {
   private _num = 0;
   private _groups = new Map<string, GroupInfo>();
   private _guideIds = new Map<string, string>();
+  /** The status the playlist download came with (0 when unknown). */
+  private _status = 0;
   private _urlIndex: [Map<string, string> | null, Map<string, string> | null] = [null, null];
 
   constructor(source: string, deps: ProviderDeps = {}) {
@@ -533,10 +541,32 @@ export class M3UProvider implements M3USource {
     if (typeof text !== 'string' || trimmedLength(text) < 10) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'empty' });
     // Text a platform read as UTF-8 from a UTF-16 file: every other character is a NUL.
     if (looksUtf16(text)) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'utf16' });
-    if (looksLikeHtml(text)) throw new SourceError({ kind: 'html', source: 'm3u' });
+    if (looksLikeHtml(text)) {
+      throw new SourceError({ kind: 'html', source: 'm3u', status: isAddress ? this._status || undefined : undefined, portGiven: isAddress && hasPort(addr) });
+    }
     this.parse(text);
     if (!this.channels.length && !this.movies.length && !this.series.length) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'no-entries' });
     return { channels: this.channels.length, movies: this.movies.length, series: this.series.length };
+  }
+
+  /** The whole list is read in one go: every row of the loading screen is done with it. */
+  async loadCatalog(this: M3USource, steps: LoadSteps, signal: LoadSignal): Promise<LoadedCatalog | null> {
+    steps.active('auth');
+    await this.load();
+    if (signal.aborted) return null;
+    steps.done('auth');
+    const catalog = {
+      liveCategories: this.liveCategories || [],
+      liveChannels: this.channels || [],
+      vodCategories: this.vodCategories || [],
+      movies: this.movies || [],
+      seriesCategories: this.seriesCategories || [],
+      series: this.series || [],
+    };
+    steps.done('live');
+    steps.done('vod');
+    steps.done('series');
+    return { catalog, late: [] };
   }
 
   /**
@@ -577,10 +607,12 @@ export class M3UProvider implements M3USource {
       const r = await nativeGet(deps, url, undefined, M3U_DOWNLOAD_LIMIT_MS, 'm3u');
       if (!r || typeof r !== 'object') throw new SourceError({ kind: 'format', source: 'm3u', reason: 'empty' });
       if (!r.ok) throw nativeFailure(r, 'm3u');
+      this._status = Number(r.status) || 0;
       return typeof r.text === 'string' ? r.text : '';
     }
     const a = await directGet(deps, url, M3U_DOWNLOAD_LIMIT_MS, 'm3u', readPlaylistBody);
     if (!a.ok) throw new SourceError({ kind: 'http', source: 'm3u', via: 'direct', status: a.status });
+    this._status = a.status;
     return a.text;
   }
 

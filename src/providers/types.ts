@@ -219,6 +219,15 @@ export function idText(v: unknown): string {
   return '';
 }
 
+/**
+ * A user name or password as a segment of a stream path. Only what would end or break the
+ * segment is escaped ("#", "?", "%" and spaces); everything else stays as typed, as servers
+ * that compare the raw text expect.
+ */
+export function credentialSegment(text: string): string {
+  return text.replace(/[#?% ]/g, (c) => (c === '#' ? '%23' : c === '?' ? '%3F' : c === '%' ? '%25' : '%20'));
+}
+
 /** A delivered text field as text: numbers become their digits, null/records become "". */
 export function fieldText(v: unknown): string {
   return idText(v);
@@ -297,8 +306,49 @@ export interface ListWorkers {
 // ---------------------------------------------------------------------------------------------
 // Content sources: what the controller and the screens ask of a loaded playlist.
 
+/**
+ * The kinds of content source, as a saved playlist's `type` and the panel spell them. Each
+ * has its row in `SOURCE_KINDS` (./kinds.ts) and its factory in `ProviderFactories` below.
+ */
+export type SourceKind = 'xtream' | 'm3u';
+
+/** The rows of the loading screen, in the order it shows them. */
+export type LoadStep = 'auth' | 'live' | 'vod' | 'series';
+
+/** What a source tells the loading screen while it loads. */
+export interface LoadSteps {
+  active(step: LoadStep): void;
+  done(step: LoadStep): void;
+}
+
+/** Read after every wait of a load: once set, the load stops and answers null. */
+export interface LoadSignal {
+  readonly aborted: boolean;
+}
+
+/** Big lists that may arrive behind the dashboard: asked for once the catalog is in use. */
+export interface BackgroundLists {
+  movies?: () => Promise<Movie[]>;
+  series?: () => Promise<SeriesItem[]>;
+}
+
+/** What a source's load hands the controller. */
+export interface LoadedCatalog {
+  /** The lists the dashboard opens with. */
+  catalog: Catalog;
+  /** Names (`LIST_LABELS`) of the lists that ran out of time and came back empty. */
+  late: string[];
+  background?: BackgroundLists;
+}
+
 /** The read side both sources offer: the six lists and stream addresses. */
 export interface ContentSource {
+  readonly kind: SourceKind;
+  /**
+   * Signs in or downloads, reporting each step, and answers the catalog; null once `signal`
+   * was set. A failure here means the source cannot be used (the next kind may be tried).
+   */
+  loadCatalog(steps: LoadSteps, signal: LoadSignal): Promise<LoadedCatalog | null>;
   getLiveCategories(): Promise<Category[]>;
   getVodCategories(): Promise<Category[]>;
   getSeriesCategories(): Promise<Category[]>;
@@ -321,6 +371,7 @@ export interface ContentSource {
 
 /** An account behind a player API: checked first, then asked list by list. */
 export interface XtreamSource extends ContentSource {
+  readonly kind: 'xtream';
   readonly server: string;
   readonly username: string;
   readonly password: string;
@@ -333,6 +384,7 @@ export interface XtreamSource extends ContentSource {
 
 /** A playlist file: downloaded and read whole, then its lists are held in memory. */
 export interface M3USource extends ContentSource {
+  readonly kind: 'm3u';
   readonly source: string;
   liveCategories: Category[];
   channels: LiveChannel[];
@@ -343,7 +395,7 @@ export interface M3USource extends ContentSource {
   load(): Promise<unknown>;
 }
 
-/** Content sources, made by the factories the page hands in (tests pass fakes). */
+/** Content sources, made by the factories the page hands in (tests pass fakes); one per SourceKind. */
 export interface ProviderFactories {
   xtream(server: string, username: string, password: string): XtreamSource;
   m3u(url: string): M3USource;

@@ -3,15 +3,19 @@
 import { cleanText, parseOutsideJson } from '../platform/outside-text.ts';
 import { b64 } from '../platform/text.ts';
 import { errorText, isRecord } from '../platform/common.ts';
-import { SourceError } from './errors.ts';
+import { isTimeout, LIST_LABELS, SourceError } from './errors.ts';
 import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './transport.ts';
 import {
+  credentialSegment,
   fieldText,
   type Category,
   type EpgEntry,
   type Extra,
   type Id,
   type LiveChannel,
+  type LoadedCatalog,
+  type LoadSignal,
+  type LoadSteps,
   type Movie,
   type ProviderDeps,
   type SeriesInfo,
@@ -76,6 +80,30 @@ export function normalizeUrl(text: unknown): string {
   } catch {
     return s;
   }
+}
+
+export interface XtreamCredentials {
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** Xtream account from a playlist address that carries it in its query (get.php links). */
+export function extractXtreamFromUrl(address: unknown): XtreamCredentials | null {
+  if (typeof address !== 'string' || !address) return null;
+  const s = address.trim();
+  if (!/^https?:\/\//i.test(s)) return null;
+  let u: URL;
+  try {
+    u = new URL(s);
+  } catch {
+    return null;
+  }
+  const q = u.searchParams;
+  const username = q.get('username') || q.get('user') || '';
+  const password = q.get('password') || q.get('pass') || '';
+  if (!username || !password) return null;
+  return { server: u.origin, username, password };
 }
 
 function present(v: unknown): boolean {
@@ -147,6 +175,7 @@ function fallbackNow(): number {
 // ---------------------------------------------------------------------------
 
 export class XtreamProvider implements XtreamSource {
+  readonly kind = 'xtream' as const;
   server: string;
   username: string;
   password: string;
@@ -222,6 +251,53 @@ export class XtreamProvider implements XtreamSource {
     this.userInfo = user;
     this.serverInfo = isRecord(rec!.server_info) ? rec!.server_info : isRecord(rec!.server) ? rec!.server : null;
     return rec!;
+  }
+
+  /**
+   * Signs in, then asks for the four small lists at once: against a server that never
+   * answers the load waits one deadline, not one per step. A list that fails comes back
+   * empty (named in `late` when it ran out of time); movies and series follow behind the
+   * dashboard. Uses only the public members, so any XtreamSource can borrow it.
+   */
+  async loadCatalog(this: XtreamSource, steps: LoadSteps, signal: LoadSignal): Promise<LoadedCatalog | null> {
+    await this.authenticate();
+    if (signal.aborted) return null;
+    steps.done('auth');
+    steps.active('live');
+    const late: string[] = [];
+    const missed = (label: string) => (e: unknown): never[] => {
+      if (isTimeout(e) && late.indexOf(label) < 0) late.push(label);
+      return [];
+    };
+    const vodCatsAsked = this.getVodCategories().catch(missed(LIST_LABELS.vodCategories));
+    const serCatsAsked = this.getSeriesCategories().catch(missed(LIST_LABELS.seriesCategories));
+    const [cats, chans] = await Promise.all([
+      this.getLiveCategories().catch(missed(LIST_LABELS.liveCategories)),
+      this.getLiveStreams().catch(missed(LIST_LABELS.liveChannels)),
+    ]);
+    if (signal.aborted) return null;
+    steps.done('live');
+    steps.active('vod');
+    const vodCats = await vodCatsAsked;
+    if (signal.aborted) return null;
+    steps.done('vod');
+    steps.active('series');
+    const serCats = await serCatsAsked;
+    if (signal.aborted) return null;
+    steps.done('series');
+    const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+    return {
+      catalog: {
+        liveCategories: list(cats),
+        liveChannels: list(chans),
+        vodCategories: list(vodCats),
+        movies: [],
+        seriesCategories: list(serCats),
+        series: [],
+      },
+      late,
+      background: { movies: () => this.getVodStreams(), series: () => this.getSeries() },
+    };
   }
 
   private async _list<T>(action: string, categoryId?: Id | null): Promise<T[]> {
@@ -334,19 +410,24 @@ export class XtreamProvider implements XtreamSource {
 
   getLiveStreamUrl(streamId: Id, format: string = 'm3u8'): string {
     const ext = format === 'ts' ? 'ts' : 'm3u8';
-    return `${this.server}/live/${this.username}/${this.password}/${streamId}.${ext}`;
+    return `${this.server}/live/${this._path()}/${streamId}.${ext}`;
   }
 
   getVodStreamUrl(streamId: Id, ext?: string | null): string {
-    return `${this.server}/movie/${this.username}/${this.password}/${streamId}.${ext || 'mp4'}`;
+    return `${this.server}/movie/${this._path()}/${streamId}.${ext || 'mp4'}`;
   }
 
   getSeriesStreamUrl(episodeId: Id, ext?: string | null): string {
-    return `${this.server}/series/${this.username}/${this.password}/${episodeId}.${ext || 'mp4'}`;
+    return `${this.server}/series/${this._path()}/${episodeId}.${ext || 'mp4'}`;
   }
 
   getCatchupStreamUrl(streamId: Id, start: string | number, durationMinutes: number | string): string {
-    return `${this.server}/timeshift/${this.username}/${this.password}/${durationMinutes}/${start}/${streamId}.m3u8`;
+    return `${this.server}/timeshift/${this._path()}/${durationMinutes}/${start}/${streamId}.m3u8`;
+  }
+
+  /** "{username}/{password}" as stream paths carry them. */
+  private _path(): string {
+    return credentialSegment(this.username) + '/' + credentialSegment(this.password);
   }
 }
 

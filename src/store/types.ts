@@ -1,5 +1,5 @@
 // Shapes of the persisted document and of the records kept in it.
-import { DEFAULT_PANEL_URL } from '../config.ts';
+import { BUILT_IN_PANEL_URL } from '../config.ts';
 
 /** Kinds of item that key favourites, history and category locks. */
 export type ItemType = 'live' | 'movie' | 'series';
@@ -40,12 +40,11 @@ export interface Settings {
   [key: string]: unknown;
 }
 
-export type ProfileType = 'xtream' | 'm3u';
-
 /** Fields of a saved playlist. Fields no operation sets are kept as they arrive. */
 export interface ProfileFields {
   name?: string;
-  type?: ProfileType;
+  /** The kind of content source (`SourceKind` of src/providers/types.ts), kept as it was saved. */
+  type?: string;
   server?: string;
   username?: string;
   password?: string;
@@ -121,7 +120,8 @@ export interface StoreData {
 
 export const HISTORY_LIMIT = 300;
 
-export function defaultSettings(): Settings {
+/** `panelUrl`: the panel a new document starts with (the package's, else the build's). */
+export function defaultSettings(panelUrl: string = BUILT_IN_PANEL_URL): Settings {
   return {
     autoPlay: true,
     hardwareAcceleration: true,
@@ -129,8 +129,7 @@ export function defaultSettings(): Settings {
     externalPlayerPath: '',
     streamFormat: 'm3u8',
     epgTimeshift: 0,
-    // Read at call time: the packaged configuration may have replaced the default.
-    panelUrl: DEFAULT_PANEL_URL,
+    panelUrl,
     appToken: '',
   };
 }
@@ -139,7 +138,7 @@ export function emptyIdLists(): TypedIdLists {
   return { live: [], movie: [], series: [] };
 }
 
-export function defaultStoreData(): StoreData {
+export function defaultStoreData(panelUrl?: string): StoreData {
   return {
     profiles: [],
     activeProfileId: null,
@@ -147,7 +146,7 @@ export function defaultStoreData(): StoreData {
     history: {},
     parentalPin: '',
     lockedCategories: emptyIdLists(),
-    settings: defaultSettings(),
+    settings: defaultSettings(panelUrl),
   };
 }
 

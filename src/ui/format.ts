@@ -127,27 +127,3 @@ export function getDaysRemaining(value: unknown, now: number): number | null {
   const days = Math.ceil((d.getTime() - now) / 86400000);
   return days === 0 ? 0 : days;
 }
-
-export interface XtreamCredentials {
-  server: string;
-  username: string;
-  password: string;
-}
-
-/** Xtream account from a playlist address that carries it in its query (get.php links). */
-export function extractXtreamFromUrl(address: unknown): XtreamCredentials | null {
-  if (typeof address !== 'string' || !address) return null;
-  const s = address.trim();
-  if (!/^https?:\/\//i.test(s)) return null;
-  let u: URL;
-  try {
-    u = new URL(s);
-  } catch {
-    return null;
-  }
-  const q = u.searchParams;
-  const username = q.get('username') || q.get('user') || '';
-  const password = q.get('password') || q.get('pass') || '';
-  if (!username || !password) return null;
-  return { server: u.origin, username, password };
-}

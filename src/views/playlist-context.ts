@@ -3,7 +3,7 @@
 // another when they close).
 import type { Clock, DeviceInfo, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
-import type { ContentSource } from '../providers/types.ts';
+import type { ContentSource, SourceKind } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile } from '../store/types.ts';
 import type { QrSources } from './qr-image.ts';
@@ -11,7 +11,8 @@ import type { QrSources } from './qr-image.ts';
 /** A saved playlist as these modals read it. */
 export type ProfileLike = Profile;
 
-export type EditorMode = 'm3u' | 'xc';
+/** The editor's modes: the kinds of source it adds. */
+export type EditorMode = SourceKind;
 
 /** The editor's fields as typed. */
 export interface EditorFields {
@@ -70,6 +71,8 @@ export interface ModalContext {
   store: PlaylistStoreLike;
   clock: Clock;
   log: Logger;
+  /** The panel used where the settings and the device name none. */
+  defaultPanelUrl: string;
   app: PlaylistHost;
   /** The web view's built-in yes/no dialog. */
   confirm(text: string): boolean;

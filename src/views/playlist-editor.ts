@@ -4,47 +4,20 @@ import { html, setHtml } from '../ui/html.ts';
 import { icon, iconLabel } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { profileSecondLine, profileTitle, type EditorMode, type ModalContext, type ProfileLike } from './playlist-context.ts';
+import { EDITOR_ORDER, SOURCE_KINDS, type EditorForm } from '../providers/kinds.ts';
 import '../styles/playlists.css';
 
 export type { EditorFields, EditorHooks, EditorMode, EditorResult } from './playlist-context.ts';
 
-export interface ModeTexts {
-  title: string;
-  namePlaceholder: string;
-  defaultName: string;
-  serverLabel: string;
-  serverPlaceholder: string;
-  hint: string;
-  credentials: boolean;
-  submit: string;
-}
+/** The form's texts in one mode: the kind's editor row. */
+export type ModeTexts = EditorForm;
 
-export const MODE_TEXTS: Record<EditorMode, ModeTexts> = {
-  m3u: {
-    title: 'Adicionar Playlist (Link M3U)',
-    namePlaceholder: 'Ex: Meus Canais VIP',
-    defaultName: 'Minha Playlist M3U',
-    serverLabel: 'Link / URL da Lista M3U *',
-    serverPlaceholder: 'Cole o link M3U completo (sem http pré-fixado)',
-    hint: 'Cole o link M3U fornecido pelo seu provedor. O DNS, Usuário e Senha serão sincronizados automaticamente.',
-    credentials: false,
-    submit: 'Salvar Playlist',
-  },
-  xc: {
-    title: '🔑 Adicionar Conta XC (Servidor DNS ou Código)',
-    namePlaceholder: 'Ex: Minha Conta Xtream',
-    defaultName: 'Minha Conta XC',
-    serverLabel: 'Código do Servidor (ex: 77) ou Servidor DNS / URL *',
-    serverPlaceholder: 'Ex: 77 ou servidor.exemplo.com:8080 (sem http fixo)',
-    hint: 'Digite o Código do Parceiro (ex: 77) ou o DNS do servidor com Usuário e Senha.',
-    credentials: true,
-    submit: 'Salvar Conta XC',
-  },
-};
+export const MODE_TEXTS = {} as Record<EditorMode, ModeTexts>;
+for (const kind of EDITOR_ORDER) MODE_TEXTS[kind] = SOURCE_KINDS[kind].editor;
 
-/** Any mode other than "m3u" is the XC mode. */
+/** A kind's own name opens its mode; anything else the account mode. */
 export function modeOf(requested: unknown): EditorMode {
-  return requested === 'm3u' ? 'm3u' : 'xc';
+  return requested === 'm3u' ? 'm3u' : 'xtream';
 }
 
 /** A name of the user's own survives a mode change; an empty one or a default ("Minha ...") follows the mode. */
@@ -56,8 +29,10 @@ export function nameForMode(current: string, mode: EditorMode): string {
 const editorMarkup = html`<div class="add-pl-modal">
   <div class="add-pl-head"><h3 id="add-pl-modal-title"></h3><button type="button" id="btn-close-add-pl" class="add-pl-close" title="Fechar">${icon('close', '✕')}</button></div>
   <div class="add-pl-modes">
-    <button type="button" id="tab-modal-m3u" class="add-pl-mode mode-m3u">${icon('link', '🔗')} Lista M3U</button>
-    <button type="button" id="tab-modal-xc" class="add-pl-mode mode-xc">${icon('key', '🔑')} Conta XC</button>
+    ${EDITOR_ORDER.map((kind) => {
+      const f = SOURCE_KINDS[kind].editor;
+      return html`<button type="button" id="tab-modal-${f.tab}" class="add-pl-mode mode-${f.tab}">${iconLabel(f.button)}</button>`;
+    })}
   </div>
   <form id="form-modal-add-pl" autocomplete="off">
     <label id="lbl-modal-pl-name" for="inp-modal-pl-name">Nome da Lista:</label>
@@ -89,7 +64,8 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
   const pwdIn = $<HTMLInputElement>('inp-modal-pl-pwd');
   const statusEl = $('modal-pl-status');
   const gone = () => !root.isConnected;
-  let mode: EditorMode = 'xc';
+  let mode: EditorMode = 'xtream';
+  const modeButton = (kind: EditorMode) => $('tab-modal-' + SOURCE_KINDS[kind].editor.tab);
 
   const applyModalMode = (m: unknown) => {
     mode = modeOf(m);
@@ -102,10 +78,9 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
     $('modal-pl-srv-hint').textContent = t.hint;
     $('modal-pl-credentials-row').classList.toggle('hidden', !t.credentials);
     $('btn-save-add-pl').textContent = t.submit;
-    $('tab-modal-m3u').classList.toggle('active', mode === 'm3u');
-    $('tab-modal-xc').classList.toggle('active', mode === 'xc');
+    for (const kind of EDITOR_ORDER) modeButton(kind).classList.toggle('active', mode === kind);
   };
-  applyModalMode(requested === undefined ? 'xc' : requested);
+  applyModalMode(requested);
 
   const setStatus = (text: string, look: 'progress' | 'error') => {
     if (gone()) return;
@@ -140,8 +115,7 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
     ev.preventDefault();
     submit().catch((e) => log.warn('Adicionar lista falhou:', e && (e as Error).message));
   });
-  ui.modalScope().on($('tab-modal-m3u'), 'click', () => applyModalMode('m3u'));
-  ui.modalScope().on($('tab-modal-xc'), 'click', () => applyModalMode('xc'));
+  for (const kind of EDITOR_ORDER) ui.modalScope().on(modeButton(kind), 'click', () => applyModalMode(kind));
   ui.modalScope().on($('btn-close-add-pl'), 'click', back);
   ui.modalScope().on($('btn-cancel-add-pl'), 'click', back);
 }

@@ -4,11 +4,16 @@ import { createApp, type ProviderFactories } from '../../src/app/app.ts';
 import type { ScreenName } from '../../src/views/index.ts';
 import { deferred, fakePlayer, fakeStore, fakeViews } from '../fixtures/app-fakes.ts';
 import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
+import { XtreamProvider } from '../../src/providers/xtream.ts';
+import { M3UProvider } from '../../src/providers/m3u.ts';
 
 const NO_M3U = 'Falha ao autenticar com o servidor e nenhum link M3U alternativo disponível.';
 
 function xtreamFake(opts: { auth?: () => Promise<unknown>; live?: () => Promise<unknown>; vod?: Promise<unknown>; series?: Promise<unknown> } = {}) {
   return {
+    kind: 'xtream',
+    // The real load, over the fake's lists.
+    loadCatalog: XtreamProvider.prototype.loadCatalog,
     userInfo: { exp_date: '1900000000' },
     authenticate: vi.fn(opts.auth || (async () => ({}))),
     getLiveCategories: vi.fn(async () => [{ category_id: '1', category_name: 'A' }]),
@@ -22,6 +27,8 @@ function xtreamFake(opts: { auth?: () => Promise<unknown>; live?: () => Promise<
 
 function m3uFake(fail?: string) {
   return {
+    kind: 'm3u',
+    loadCatalog: M3UProvider.prototype.loadCatalog,
     load: vi.fn(async () => {
       if (fail) throw new Error(fail);
     }),

@@ -159,7 +159,7 @@ describe('where the listings come from', () => {
     m3u.parse('#EXTM3U x-tvg-url="http://g/a.xml.gz, http://g/b.xml" tvg-shift="-2"\n#EXTINF:-1,Canal\nhttp://s/1.ts\n');
     const a = guideSourceFor(m3u, { id: 'p1', epgUrl: 'http://mine/epg.xml' }, m3u.channels)!;
     expect(a).toMatchObject({ urls: ['http://g/a.xml.gz', 'http://g/b.xml'], xtream: false, shiftHours: -2 });
-    const xt = { server: 'http://srv:8080', username: 'u s', password: 'p&w', getShortEpg() {}, getLiveStreamUrl() {} };
+    const xt = { kind: 'xtream', server: 'http://srv:8080', username: 'u s', password: 'p&w', getShortEpg() {}, getLiveStreamUrl() {} };
     const b = guideSourceFor(xt, { id: 'p2' }, [])!;
     expect(b.urls).toEqual(['http://srv:8080/xmltv.php?username=u%20s&password=p%26w']);
     expect(b.key).not.toContain('p%26w');

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { extractXtreamFromUrl } from '../../src/providers/xtream.ts';
 import {
   b64,
   esc,
-  extractXtreamFromUrl,
   fmtBytes,
   fmtTime,
   getDaysRemaining,
