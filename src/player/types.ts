@@ -113,7 +113,7 @@ export interface PlayerDeps {
   keyTarget: EventTarget;
   log: Logger;
   /** The platform's text prompt: the answer, or null when cancelled. */
-  prompt: (message: string, preset: string) => string | null;
+  prompt: (message: string, preset: string) => string | null | Promise<string | null>;
   /** The HLS library; null when the page has none. Defaults to hls.js. */
   hls?: HlsLike | null;
   /** The MPEG-TS library; null when the page has none. Defaults to mpegts.js. */
