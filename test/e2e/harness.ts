@@ -7,6 +7,7 @@ import { startDemo, type Demo, type DemoOptions } from '../../dev/services.ts';
 import type { App } from '../../src/app/app.ts';
 import type { Player } from '../../src/player/index.ts';
 import type { Store } from '../../src/store/store.ts';
+import type { Native } from '../../src/platform/types.ts';
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -216,6 +217,8 @@ export interface PageHandle {
   App: App;
   Store: Store;
   Player: Player;
+  /** The native side (the web's own, or a test's fake laid over it). */
+  native: Native;
   /** The player test page's record of what reached its store and the player's events. */
   __rec: PlayerRecord;
   /** Free slots for values a test leaves in the page. */
@@ -249,4 +252,63 @@ export async function untilInPage<A = undefined>(page: Page, fn: InPage<A, unkno
   } finally {
     await made.dispose().catch(() => {});
   }
+}
+
+const CARDS: Record<string, string> = { live: '#tavo-card-live', movies: '#tavo-card-movies', series: '#tavo-card-series', settings: '#tavo-btn-settings' };
+
+/**
+ * Opens a screen as a person does: closes an open dialog by a click beside it, takes the
+ * top bar's link where the screen shows one, else goes back to the dashboard and takes its
+ * card (the guide: the live screen's "Guia" button).
+ */
+export async function openScreen(page: Page, name: 'home' | 'live' | 'movies' | 'series' | 'epg' | 'settings'): Promise<void> {
+  const screen = () => page.getAttribute('#main', 'data-screen');
+  if (await page.isVisible('#modal-bg')) {
+    await page.mouse.click(4, 4);
+    await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
+  }
+  for (let i = 0; i < 3 && (await page.isVisible('#player.full')); i++) {
+    await page.keyboard.press('Escape');
+    await frames(page);
+  }
+  const link = page.locator(`[data-zeni-nav="${name}"]`);
+  if ((await link.count()) && (await link.first().isVisible())) await link.first().click();
+  else if (name !== 'home' || (await screen()) !== 'home') {
+    if ((await screen()) !== 'home') {
+      const home = page.locator('[data-zeni-nav="home"], #set-back');
+      if ((await home.count()) && (await home.first().isVisible())) await home.first().click();
+      else await page.keyboard.press('Escape');
+      await page.waitForSelector('#main[data-screen="home"] #home-screen');
+    }
+    if (name === 'epg') {
+      await page.click(CARDS.live);
+      await page.click('#btn-pi-guide');
+    } else if (name !== 'home') await page.click(CARDS[name]);
+  }
+  await page.waitForSelector(`#main[data-screen="${name}"]`);
+}
+
+/**
+ * The live channel the player shows, as the live screen's row with the player's title names
+ * it; '' while the player is hidden.
+ */
+export function playingChannel(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const player = document.getElementById('player');
+    if (!player || player.classList.contains('hidden')) return '';
+    const title = document.getElementById('pu-title')!.textContent;
+    const row = Array.from(document.querySelectorAll('#live-channels .ch')).find((r) => (r.querySelector('.ch-name') || r).textContent === title);
+    return row ? row.getAttribute('data-id') || '' : '?' + title;
+  });
+}
+
+/** The live screen's channel rows in order: the list the player zaps through. */
+export const liveRows = (page: Page): Promise<string[]> => page.$$eval('#live-channels .ch', (els) => els.map((e) => e.getAttribute('data-id') || ''));
+
+/** Answers the page's own yes/no dialog once it shows; its question comes back. */
+export async function answerConfirm(page: Page, yes: boolean): Promise<string> {
+  await page.waitForSelector('#modal.modal-confirm [data-act="ok"]');
+  const text = (await page.textContent('#modal.modal-confirm p')) || '';
+  await page.click(yes ? '#modal [data-act="ok"]' : '#modal [data-act="cancel"]');
+  return text;
 }
