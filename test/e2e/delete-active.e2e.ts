@@ -43,7 +43,6 @@ describe('deleting the playlist in use', () => {
   let s: Session;
   beforeEach(async () => {
     s = await openWithTwo();
-    s.page.on('dialog', (d) => void d.accept());
   });
   afterEach(async () => s?.close());
 
@@ -52,6 +51,8 @@ describe('deleting the playlist in use', () => {
     expect(await page.textContent('#dash-playlist-name')).toBe('Demo');
     await toDeleteDialog(page);
     await page.click('#btn-del-all-lists');
+    // The app's own question, answered yes.
+    await page.click('#modal [data-act="ok"]');
     await page.waitForSelector('.toast.ok');
     expect(await playing(page)).toBe(false);
     await page.keyboard.press('Escape');
