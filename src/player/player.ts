@@ -228,8 +228,8 @@ export function createPlayer(deps: PlayerDeps): Player {
       spinner: (on) => overlay.spinner(on),
       abandon: () => p.stopEngines(),
       noProgressMs: deps.noProgressMs,
-      showError: () => {
-        overlay.showError();
+      showError: (message) => {
+        overlay.showError(message);
         // From the sofa the panel's buttons are the only way on: the first one takes the focus
         // (in the preview frame only when nothing on the screen around it has it).
         const f = doc.activeElement;
