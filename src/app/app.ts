@@ -61,7 +61,7 @@ export interface AppDeps {
   /** The platform's plain alert. */
   alert?: (message: string) => void;
   /** The platform's plain text prompt: the answer, or null when cancelled. */
-  prompt?: (message: string, value?: string) => string | null;
+  prompt?: (message: string, value?: string) => string | null | Promise<string | null>;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
   /** The platform chosen at start-up (what it offers, how it leaves). */

@@ -118,13 +118,14 @@ export interface PlayerDeps {
   native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   store: PlayerStore;
   ui: Pick<Ui, 'toast' | 'renderChunked' | 'imgTag'>;
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** With `now` and `setInterval` the overlay shows the time of day. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>>;
   doc: Document;
   /** Where the shortcuts listen: the window. */
   keyTarget: EventTarget;
   log: Logger;
   /** The platform's text prompt: the answer, or null when cancelled. */
-  prompt: (message: string, preset: string) => string | null;
+  prompt: (message: string, preset: string) => string | null | Promise<string | null>;
   /** The HLS library; null when the page has none. Defaults to hls.js. */
   hls?: HlsLike | null;
   /** The MPEG-TS library; null when the page has none. Defaults to mpegts.js. */

@@ -3,7 +3,7 @@
 import { html, setHtml } from '../ui/html.ts';
 import { icon, iconLabel } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
-import { profileSecondLine, profileTitle, type EditorMode, type ModalContext, type ProfileLike } from './playlist-context.ts';
+import { modalBusy, profileSecondLine, profileTitle, type EditorMode, type ModalContext, type ProfileLike } from './playlist-context.ts';
 import { EDITOR_ORDER, SOURCE_KINDS, type EditorForm } from '../providers/kinds.ts';
 import '../styles/playlists.css';
 
@@ -180,10 +180,16 @@ export function openDeletePlaylistSelectorModal(ctx: ModalContext): void {
     const btn = t.closest('button');
     if (!btn) return;
     if (btn.id === 'btn-del-all-lists') {
-      if (!ctx.confirm('Deseja realmente excluir TODAS as listas cadastradas?')) return;
       run(async () => {
+        // The question takes this dialog's place: "no" (or back) brings the list of deletions back.
+        if (!(await ctx.confirm('Deseja realmente excluir TODAS as listas cadastradas?'))) {
+          if (!modalBusy(ctx.doc)) ctx.modals.openDeletePlaylistSelectorModal();
+          return;
+        }
         await app.deleteAllProfilesAndSync();
-        finish('Todas as listas foram excluídas!');
+        ui.toast('Todas as listas foram excluídas!', 'ok');
+        ctx.modals.updateHomePlaylist();
+        if (!modalBusy(ctx.doc)) ctx.modals.openProfileSwitcherModal();
       });
     } else if (btn.id === 'btn-back-to-lists') {
       ui.closeModal();
