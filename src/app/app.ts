@@ -42,6 +42,7 @@ import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
 import { createGuideOps, createNullGuide, guideSourceFor, type Guide, type GuideOps } from './guide.ts';
 import { createParentalOps } from './parental.ts';
+import { createFailover, type Failover } from './failover.ts';
 
 export type { ProviderFactories };
 
@@ -87,6 +88,8 @@ export interface AppCore {
   loadedProfileId?: string | null;
   /** What the last load could not bring (lists that ran out of time); the dashboard shows it until the next load. */
   loadNotice?: string | null;
+  /** Other copies of a live channel and other hosts of the account, for a start that fails. */
+  copies?: Failover;
   _vodLoading?: boolean;
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
@@ -444,6 +447,8 @@ export function createApp(deps: AppDeps): App {
         if (m3uUrl !== profile.m3uUrl) profile.m3uUrl = m3uUrl;
         Object.assign(app.data, next);
         app.provider = source;
+        // An account that answered on another of its hosts keeps that host beside its address.
+        if (app.copies) app.copies.hostInUse(profile, source);
         const background = loaded.background || {};
         app._vodLoading = !!background.movies;
         app._seriesLoading = !!background.series;
@@ -542,6 +547,7 @@ export function createApp(deps: AppDeps): App {
     },
   };
 
+  core.copies = createFailover(core as AppCore & { repairServerOrUrl?(raw: string): string });
   // The operations call each other through the one object, so a test may replace one of them.
   app = Object.assign(
     core,

@@ -248,9 +248,9 @@ export function createPlayer(deps: PlayerDeps): Player {
       spinner: (on) => overlay.spinner(on),
       abandon: () => p.stopEngines(),
       noProgressMs: deps.noProgressMs,
-      showError: () => {
+      showError: (message) => {
         const req = p.currentStream;
-        overlay.showError(undefined, req ? req.title || '' : '');
+        overlay.showError(message, req ? req.title || '' : '');
         // From the sofa the panel's buttons are the only way on: the first one takes the focus
         // (in the preview frame only when nothing on the screen around it has it).
         const f = doc.activeElement;
