@@ -168,9 +168,9 @@ async function boot(): Promise<void> {
       }
     },
     providers: {
-      xtream: (server, username, password) => {
+      xtream: (server, username, password, hosts) => {
         if (listWorkersHere()) listSpares.prepare();
-        return new XtreamProvider(server, username, password, providerDeps);
+        return new XtreamProvider(server, username, password, providerDeps, hosts);
       },
       m3u: (url) => new M3UProvider(url, providerDeps),
     },
