@@ -5,7 +5,7 @@ import type { ScreenScope } from './screen.ts';
 import '../styles/live.css';
 
 /** The screens the bar leads to. */
-export type TopNavSection = 'home' | 'live' | 'movies' | 'series' | 'epg';
+export type TopNavSection = 'home' | 'live' | 'movies' | 'series' | 'epg' | 'search';
 
 const SECTIONS: Array<[TopNavSection, string]> = [
   ['home', 'Início'],
@@ -13,9 +13,11 @@ const SECTIONS: Array<[TopNavSection, string]> = [
   ['movies', 'Filmes'],
   ['series', 'Séries'],
   ['epg', 'Guia'],
+  ['search', 'Buscar'],
 ];
 
-export function renderZeniTopNav(activeSection: TopNavSection, searchId: string, searchPlaceholder = 'Buscar...'): SafeHtml {
+/** `tools`: the screen's own controls, placed after its search field. */
+export function renderZeniTopNav(activeSection: TopNavSection, searchId: string, searchPlaceholder = 'Buscar...', tools: SafeHtml | '' = ''): SafeHtml {
   return html`<header class="zeni-topnav">
     <nav class="zeni-nav-left">
       ${SECTIONS.map(
@@ -25,6 +27,7 @@ export function renderZeniTopNav(activeSection: TopNavSection, searchId: string,
           }" data-zeni-nav="${section}">${label}</button>`,
       )}
       <label class="zeni-search"><span class="zeni-search-ico">${icon('search', '🔍')}</span><input type="text" id="${searchId}" placeholder="${searchPlaceholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>
+      ${tools}
     </nav>
     <div class="zeni-nav-right">
       <img class="zeni-logo" src="assets/logo.png" alt="">

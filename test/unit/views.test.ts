@@ -29,7 +29,7 @@ function views() {
 describe('Views and the screen table', () => {
   it('offers renderLogin … renderSettings, one per row', () => {
     const { v } = views();
-    expect(SCREEN_NAMES).toEqual(['login', 'home', 'live', 'movies', 'series', 'epg', 'recordings', 'settings']);
+    expect(SCREEN_NAMES).toEqual(['login', 'home', 'live', 'movies', 'series', 'epg', 'recordings', 'settings', 'search']);
     for (const name of ['renderLogin', 'renderHome', 'renderLive', 'renderMovies', 'renderSeries', 'renderEpg', 'renderRecordings', 'renderSettings']) {
       expect(typeof (v as unknown as Record<string, unknown>)[name]).toBe('function');
     }
@@ -52,7 +52,7 @@ describe('Views and the screen table', () => {
   it('the full-page screens stop the player; the catalog screens are marked', () => {
     const stops = SCREEN_NAMES.filter((n) => SCREENS[n].stopsPlayer);
     const catalog = SCREEN_NAMES.filter((n) => SCREENS[n].needsCatalog);
-    expect(stops).toEqual(['home', 'movies', 'series', 'recordings', 'settings']);
-    expect(catalog).toEqual(['home', 'live', 'movies', 'series', 'epg']);
+    expect(stops).toEqual(['home', 'movies', 'series', 'recordings', 'settings', 'search']);
+    expect(catalog).toEqual(['home', 'live', 'movies', 'series', 'epg', 'search']);
   });
 });
