@@ -4,6 +4,7 @@ import type { DeviceInfo } from '../platform/types.ts';
 import { bindArrows, byIdMap, type IdMap } from '../ui/focus.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import type { ContentSource } from '../providers/types.ts';
 import { panelAddress, type Branding } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
@@ -17,7 +18,7 @@ export interface HomeHost {
   panelBranding?: Branding | null;
   loadedProfileId?: string | null;
   navigate(view: 'live', opts?: { openFavorites?: boolean }): void;
-  navigate(view: 'movies' | 'series' | 'settings'): void;
+  navigate(view: 'movies' | 'series' | 'settings' | 'search'): void;
   loadProfile(profile: Profile): Promise<void> | void;
   showExitConfirmModal?(): void;
   isPartnerPlaylist?(profile: Profile): unknown;
@@ -38,12 +39,13 @@ const KEY_PLACEHOLDER = '------';
 
 /** Where each arrow goes from each card or button; a missing direction goes to the default (the nearest element). */
 export const HOME_KEY_MAP: IdMap = {
-  'tavo-card-live': { right: 'tavo-card-movies' },
-  'tavo-card-movies': { down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },
-  'tavo-card-series': { down: 'tavo-btn-switch-list', left: 'tavo-card-movies', right: 'tavo-btn-settings' },
+  'tavo-card-live': { up: 'tavo-btn-search', right: 'tavo-card-movies' },
+  'tavo-card-movies': { up: 'tavo-btn-search', down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },
+  'tavo-card-series': { up: 'tavo-btn-search', down: 'tavo-btn-switch-list', left: 'tavo-card-movies', right: 'tavo-btn-settings' },
+  'tavo-btn-search': { down: 'tavo-card-movies' },
   'tavo-btn-account': { up: 'tavo-card-movies', left: 'tavo-card-live', right: 'tavo-btn-switch-list' },
   'tavo-btn-switch-list': { up: 'tavo-card-series', left: 'tavo-btn-account', right: 'tavo-btn-favorites' },
-  'tavo-btn-settings': { down: 'tavo-btn-refresh', left: 'tavo-card-series' },
+  'tavo-btn-settings': { up: 'tavo-btn-search', down: 'tavo-btn-refresh', left: 'tavo-card-series' },
   'tavo-btn-refresh': { up: 'tavo-btn-settings', down: 'tavo-btn-favorites', left: 'tavo-card-series' },
   'tavo-btn-favorites': { up: 'tavo-btn-refresh', down: 'tavo-btn-logout', left: 'tavo-btn-switch-list' },
   'tavo-btn-logout': { up: 'tavo-btn-favorites', left: 'tavo-btn-switch-list' },
@@ -87,12 +89,12 @@ export function listExpiryText(raw: unknown, partner: boolean, now: number): str
 }
 
 /** Where a card or button leads: a screen, or the live screen opened on the favourites. */
-type HomeNav = 'live' | 'movies' | 'series' | 'favorites';
+type HomeNav = 'live' | 'movies' | 'series' | 'favorites' | 'search';
 
 function go(app: HomeHost, nav: string | null): void {
   if (nav === 'favorites') app.navigate('live', { openFavorites: true });
   else if (nav === 'live') app.navigate('live');
-  else if (nav === 'movies' || nav === 'series') app.navigate(nav);
+  else if (nav === 'movies' || nav === 'series' || nav === 'search') app.navigate(nav);
 }
 
 const navAttr = (nav: HomeNav | null) => (nav ? html` data-nav="${nav}"` : '');
@@ -144,6 +146,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
           <span class="dash-badge">NOVALUX v2.1</span>
         </div>
         <div class="dash-head-right">
+          <button type="button" class="dash-search-btn" id="tavo-btn-search" data-nav="search" title="Buscar canais, filmes e séries">${icon('search', '🔍')} Buscar</button>
           <div class="dash-expire-box" id="dash-expire-box">
             <span class="dash-expire-label">A lista atual expira em:</span>
             <span class="dash-expire-val" id="dash-expire-val">${expiry}</span>
