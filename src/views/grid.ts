@@ -144,7 +144,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       const found = GRID_SORTS.find(([k]) => k === sort);
       return 'Ordenar: ' + (found ? found[1] : GRID_SORTS[0][1]);
     };
-    const scopeLabel = () => (state.searchAll ? 'Todas' : 'Só esta categoria');
+    const scopeLabel = () => (state.searchAll ? 'Todas' : 'Categoria');
 
     setHtml(
       main,

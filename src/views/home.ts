@@ -137,8 +137,11 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     html`<section class="screen dash-tavo-container" id="home-screen">
       <header class="dash-header">
         <div class="dash-head-left">
-          <div class="home-clock" id="home-clock">${hhmm(now)}</div>
-          <div class="home-date" id="home-date">${homeDateText(now)}</div>
+          <div class="dash-when">
+            <div class="home-clock" id="home-clock">${hhmm(now)}</div>
+            <div class="home-date" id="home-date">${homeDateText(now)}</div>
+          </div>
+          <button type="button" class="dash-search-btn" id="tavo-btn-search" data-nav="search" title="Buscar canais, filmes e séries">${icon('search', '🔍')} Buscar</button>
         </div>
         <div class="dash-head-mid">
           <img class="dash-logo" id="home-logo" src="${LOGO}" alt="">
@@ -146,7 +149,6 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
           <span class="dash-badge">NOVALUX v2.1</span>
         </div>
         <div class="dash-head-right">
-          <button type="button" class="dash-search-btn" id="tavo-btn-search" data-nav="search" title="Buscar canais, filmes e séries">${icon('search', '🔍')} Buscar</button>
           <div class="dash-expire-box" id="dash-expire-box">
             <span class="dash-expire-label">A lista atual expira em:</span>
             <span class="dash-expire-val" id="dash-expire-val">${expiry}</span>

@@ -18,7 +18,7 @@ const SECTIONS: Array<[TopNavSection, string]> = [
 
 /** `tools`: the screen's own controls, placed after its search field. */
 export function renderZeniTopNav(activeSection: TopNavSection, searchId: string, searchPlaceholder = 'Buscar...', tools: SafeHtml | '' = ''): SafeHtml {
-  return html`<header class="zeni-topnav">
+  return html`<header class="zeni-topnav${tools ? ' has-tools' : ''}">
     <nav class="zeni-nav-left">
       ${SECTIONS.map(
         ([section, label], i) =>
