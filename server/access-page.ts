@@ -20,7 +20,7 @@ const STYLE =
   'body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0d1117;color:#e6edf3;font:24px/1.4 sans-serif}' +
   'form{max-width:640px;padding:32px}h1{margin:0 0 16px}label{display:block;margin:24px 0 8px}' +
   'input{box-sizing:border-box;width:100%;font-size:28px;padding:12px;border:3px solid #30363d;border-radius:8px;background:#161b22;color:#e6edf3}' +
-  'input:focus,button:focus{outline:none;border-color:#f0b429}' +
+  'input:focus{outline:none;border-color:#f0b429}button:focus{outline:none;border-color:#fff}' +
   'button{margin-top:24px;font-size:26px;padding:12px 32px;border:3px solid #30363d;border-radius:8px;background:#f0b429;color:#0d1117}' +
   '.err{color:#ff7b72}';
 

@@ -7,16 +7,11 @@ export const APP_NAME = 'Corvela';
 export const APP_VERSION: string = packageVersion;
 
 /**
- * Panel base used when neither the stored settings nor the device configuration name one.
- * The packaged config.json may replace it at start-up (a live binding: read it when needed,
- * don't copy it at module load).
+ * Panel base of the build, used when neither the stored settings nor the device configuration
+ * name one. A packaged config.json may name another: src/main.ts reads it at start-up and hands
+ * the result to whoever needs a default panel.
  */
-export let DEFAULT_PANEL_URL = 'https://painel.corvela.tv';
-
-export function setDefaultPanelUrl(url: string): void {
-  const u = String(url || '').trim().replace(/\/+$/, '');
-  if (/^https?:\/\//i.test(u)) DEFAULT_PANEL_URL = u;
-}
+export const BUILT_IN_PANEL_URL = 'https://painel.corvela.tv';
 
 /** Placeholder panel address of development builds; a configured panel replaces it. */
 export const DEV_PLACEHOLDER_PANEL_URL = 'http://localhost:3000';

@@ -1,7 +1,6 @@
 // Page entry: creates the singletons in start-up order, wires them and starts.
 import './styles/base.css';
-import { setDefaultPanelUrl } from './config.ts';
-import { browserClock, setRuntimeConfig, currentConfig, currentRelay, openPageStorage } from './platform/env.ts';
+import { browserClock, BUILT_IN_RUNTIME, openPageStorage, readRuntimeConfig, type RuntimeConfig } from './platform/env.ts';
 import { WEB_STORE_KEY } from './platform/keys.ts';
 import { installNative, isWebNative } from './platform/install.ts';
 import { relayMapper } from './platform/relay.ts';
@@ -30,7 +29,9 @@ import { chooseDevice, leaveApplication, type DeviceWindow } from './platform/de
 type PageWindow = Window & typeof globalThis & DeviceWindow & { App?: App };
 const w = window as PageWindow;
 
-const native = installNative(w);
+/** The packaged configuration once read; the build's own values until then. */
+let runtime: RuntimeConfig = BUILT_IN_RUNTIME;
+const native = installNative(w, () => runtime);
 const clock = browserClock(w);
 const log = console;
 
@@ -51,15 +52,14 @@ async function applyPackagedConfig(): Promise<void> {
     clearTimeout: (id) => w.clearTimeout(id as number),
   });
   if (cfg === null) return;
-  setRuntimeConfig(cfg, w.location.href);
-  setDefaultPanelUrl(currentConfig().panelUrl);
+  runtime = readRuntimeConfig(cfg, w.location.href);
 }
 
 const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 
 // The serving host's relay applies to the web build only: the Android bridge (which may take
 // over the installed object later) and desktop shells reach content servers directly.
-const activeRelay = () => (isWebNative((w as { native?: Native }).native) ? currentRelay() : null);
+const activeRelay = () => (isWebNative((w as { native?: Native }).native) ? runtime.relay : null);
 
 // A worker started ahead of the next big list: an Xtream load asks for its channels right
 // after signing in, and the worker's start (its script, its thread) is then already done.
@@ -92,6 +92,8 @@ async function boot(): Promise<void> {
     fetch: pageFetch,
     timeoutSignal: (ms: number) => timeoutSignal(ms),
     platformName: device.panelName,
+    // The panel of the package (config.json) or of the build, where the settings name none.
+    defaultBase: runtime.config.panelUrl,
     // Read at announcement time, once the store below exists.
     store: { getActiveProfile: () => store.getActiveProfile() },
     log,
@@ -105,6 +107,7 @@ async function boot(): Promise<void> {
     sha256,
     log,
     storage: page.storage,
+    defaultPanelUrl: runtime.config.panelUrl,
     notify: (m) => ui.toast(m, 'err'),
     // The store stays below the panel client: its notices and backups go through these.
     ...storePanelHooks(panel, () => store.data.settings),

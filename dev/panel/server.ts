@@ -40,6 +40,8 @@ export interface PanelState {
   /** Reply to POST /api/app/login, by MAC address; `*` serves any other MAC. */
   loginReplies: Record<string, Json>;
   loginStatus: number;
+  /** When set, POST /api/app/login answers this web page (with `loginStatus`) instead of JSON. */
+  loginHtml: string | null;
   /** Backups by key for /api/app/backup. */
   backups: Record<string, PanelBackup>;
   /**
@@ -108,6 +110,7 @@ export function defaultPanelState(): PanelState {
     announceExtra: {},
     loginReplies: { '*': { ok: false, message: 'Dispositivo não ativado no painel.' } },
     loginStatus: 200,
+    loginHtml: null,
     backups: {},
     silent: false,
     delayMs: 0,
@@ -197,6 +200,7 @@ export async function startPanel(opts: PanelOptions = {}): Promise<PanelService>
     if (path === '/api/app/login' && method === 'POST') {
       const mac = String(b.mac_address || '');
       const reply = state.loginReplies[mac] || state.loginReplies['*'] || { ok: false, message: 'Dispositivo não encontrado.' };
+      if (state.loginHtml !== null) return { status: state.loginStatus, body: null, html: state.loginHtml };
       return { status: state.loginStatus, body: reply };
     }
     if (path === '/api/portal/playlists' && method === 'POST') {

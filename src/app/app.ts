@@ -359,11 +359,11 @@ export function createApp(deps: AppDeps): App {
     },
 
     getPanelUrl(info) {
-      return panelAddress(store.data && store.data.settings, { info }).base;
+      return panelAddress(store.data && store.data.settings, { info, fallback: deps.panel.defaultBase }).base;
     },
 
     getAppToken(info) {
-      return panelAddress(store.data && store.data.settings, { info }).token;
+      return panelAddress(store.data && store.data.settings, { info, fallback: deps.panel.defaultBase }).token;
     },
 
     syncBackupPrompt() {

@@ -50,6 +50,13 @@ function isInputOrTextarea(el: Element | null): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
 }
 
+/** Fields that bring up a keyboard to type into. */
+const TEXT_TYPES = ['text', 'password', 'search', 'email', 'url', 'tel', 'number', ''];
+function isTextEntry(el: Element): boolean {
+  if (el.tagName === 'TEXTAREA') return true;
+  return el.tagName === 'INPUT' && TEXT_TYPES.indexOf(((el as HTMLInputElement).type || '').toLowerCase()) >= 0;
+}
+
 export function isBackKey(e: KeyboardEvent, focused: Element | null): boolean {
   const name = keyName(e);
   if (isBackName(name)) return true;
@@ -178,11 +185,25 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     defaultArrow(doc, e);
   };
 
+  // A field tapped or clicked opens the device's own keyboard, and its back key may close that
+  // keyboard and take the focus off the field before the page sees any key: the focus then
+  // lands on the page body. It goes to the nearest control instead, as back in a field does.
+  const onFieldLeft = (e: FocusEvent) => {
+    const field = e.target as HTMLElement | null;
+    if (!field || !isTextEntry(field) || e.relatedTarget) return;
+    void Promise.resolve().then(() => {
+      if (focused() || !field.isConnected) return;
+      const to = closestControl(doc, field);
+      if (to) focusEl(to);
+    });
+  };
+
   const onPlatformBack = (e: Event) => {
     if (handleAppBack()) e.preventDefault();
   };
 
   win.addEventListener('keydown', onKeyDown);
+  doc.addEventListener('focusout', onFieldLeft, true);
   doc.addEventListener('backbutton', onPlatformBack);
   win.addEventListener('popstate', onPlatformBack);
   const published = win as Window & { handleAppBack?: () => boolean | void };
@@ -194,6 +215,7 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     onKeyDown,
     dispose() {
       win.removeEventListener('keydown', onKeyDown);
+      doc.removeEventListener('focusout', onFieldLeft, true);
       doc.removeEventListener('backbutton', onPlatformBack);
       win.removeEventListener('popstate', onPlatformBack);
       if (published.handleAppBack === handleAppBack) delete published.handleAppBack;

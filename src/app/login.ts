@@ -10,7 +10,6 @@ import type { ProviderFactories } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import type { Profile, ProfileInput } from '../store/types.ts';
 import type { Logger } from '../platform/types.ts';
-import { errorText } from '../platform/common.ts';
 import { sourceFailureText } from '../providers/errors.ts';
 import { isPartnerCode, splitHost } from './address.ts';
 
@@ -58,11 +57,18 @@ export interface LoginAppLike {
   };
 }
 
+/** A panel reply with neither an account nor a list for this device. */
+export const NO_ACTIVE_LIST = 'Nenhuma lista ativa encontrada para este aparelho.';
 export { accountKeys };
 
 /** Codes that stand for the official partner even when no directory is loaded. */
 export const BUILTIN_PARTNER_CODES = ['77', '1', 'corvela'];
 export const OFFICIAL_PARTNER_NAME = 'Corvela Oficial';
+
+/** Said for a server code that neither the directory, the panel nor the built-in codes know. */
+export function unknownPartnerText(code: string): string {
+  return 'Código de parceiro "' + code + '" não encontrado. Digite um código válido (ex: 77) ou o DNS completo.';
+}
 
 const SCHEME = /^https?:\/\//i;
 
@@ -185,10 +191,14 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
           app_version: device.version,
         });
       } catch (e) {
-        if (alive(hooks)) hooks.status(errorText(e, 'Falha no login com o painel'));
+        if (alive(hooks)) hooks.status(sourceFailureText(e, 'Falha no login com o painel'));
         return null;
       }
-      if (!alive(hooks) || !reply || typeof reply !== 'object') return null;
+      if (!alive(hooks)) return null;
+      if (!reply || typeof reply !== 'object') {
+        hooks.status(NO_ACTIVE_LIST);
+        return null;
+      }
 
       const xt = reply.xtream && typeof reply.xtream === 'object' ? reply.xtream : null;
       let creds: { servers: unknown[]; username: string; password: string } | null =
@@ -217,6 +227,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         hooks.status('Ativação confirmada! Carregando canais...', true);
         return saveAccount(app.deps.store, { type: 'm3u', name, m3uUrl: m3u });
       }
+      hooks.status(NO_ACTIVE_LIST);
       return null;
     },
 
@@ -241,7 +252,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         partner = null;
         if (!SCHEME.test(server)) server = 'http://' + server;
       } else {
-        hooks.status('Código de parceiro "' + bare + '" não encontrado. Digite um código válido (ex: 77) ou o DNS completo.');
+        hooks.status(unknownPartnerText(bare));
         return null;
       }
       const link = extractXtreamFromUrl(server);
@@ -278,16 +289,30 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
     async loginM3u(fields, servers, device, hooks) {
       const name = String(fields.name || '').trim() || 'Minha Lista';
       let link = String(fields.url || '').trim();
+      const resolve = hooks.resolve || (async (v: string) => ((await ops.resolveServerCode(v, servers)) || { server: null }).server);
+      // Only a scheme the person typed makes a host of a bare word: "55/get.php?..." is partner 55.
+      const parts = splitHost(link);
+      if (isPartnerCode(parts)) {
+        let partner: PartnerServer | null = null;
+        try {
+          partner = await resolve(parts.host);
+        } catch {
+          partner = null;
+        }
+        if (!alive(hooks)) return null;
+        if (!partner || !partner.url) {
+          hooks.status('Código de parceiro "' + parts.host + '" não encontrado. Digite um código válido (ex: 77) ou o DNS completo.');
+          return null;
+        }
+        link = String(partner.url).trim().replace(/\/+$/, '') + parts.rest;
+      }
       if (!SCHEME.test(link)) link = 'http://' + link;
       hooks.status('Testando lista M3U...');
       const creds = extractXtreamFromUrl(link);
       if (creds) {
         hooks.status('Detectada lista Xtream Codes. Conectando...');
         try {
-          const resolve = hooks.resolve || (async (v: string) => ((await ops.resolveServerCode(v, servers)) || { server: null }).server);
-          const partner = await resolve(creds.server);
-          if (!alive(hooks)) return null;
-          const server = partner && partner.url ? String(partner.url) : creds.server;
+          const server = creds.server;
           const prov = app.deps.providers.xtream(server, creds.username, creds.password);
           await prov.authenticate();
           if (!alive(hooks)) return null;

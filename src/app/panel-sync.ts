@@ -1,7 +1,7 @@
 // Keeps the saved playlists in step with the panel: the panel step of start-up (announce,
 // merge the panel's playlists, drop those it stopped listing, then branding and the update
 // check), the announcement after a playlist loads, and the deletion notices.
-import { DEFAULT_PANEL_URL, PLACEHOLDER_DEVICE } from '../config.ts';
+import { PLACEHOLDER_DEVICE } from '../config.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
 import {
   PANEL_LIMITS,
@@ -47,6 +47,8 @@ export interface SyncPanel {
   announceDevice(base: string, token: string, device: AnnounceDevice | null | undefined): Promise<AnnounceReply | null>;
   getConfig(base: string, token: string): Promise<Branding | null>;
   sendDeletionNotices(base: string, notice: DeletionNotice | DeleteAllNotice, opts?: SendOptions): Promise<void>;
+  /** The panel used where the settings and the device name none. */
+  readonly defaultBase: string;
 }
 
 export interface PanelSyncDeps {
@@ -57,8 +59,6 @@ export interface PanelSyncDeps {
   repairServerOrUrl(raw: string): string;
   applyBranding(b: Branding): unknown;
   checkUpdate(b: Branding, version?: string | null): unknown;
-  /** The build's default panel base, read at call time. */
-  defaultPanelUrl?: () => string;
   log?: Logger;
 }
 
@@ -77,7 +77,6 @@ export interface PanelSync {
 export function createPanelSync(deps: PanelSyncDeps): PanelSync {
   const { store, panel } = deps;
   const log: Logger = deps.log || console;
-  const defaultBase = () => (deps.defaultPanelUrl ? deps.defaultPanelUrl() : DEFAULT_PANEL_URL);
 
   async function readInfo(): Promise<DeviceInfo | null> {
     try {
@@ -95,7 +94,7 @@ export function createPanelSync(deps: PanelSyncDeps): PanelSync {
 
   function resolved(info: DeviceInfo | null): { base: string; token: string } {
     const settings = (store.data && store.data.settings) || {};
-    return panelAddress(settings, { info, fallback: defaultBase() });
+    return panelAddress(settings, { info, fallback: panel.defaultBase });
   }
 
   async function announce(): Promise<{ info: DeviceInfo; base: string; token: string; reply: AnnounceReply | null }> {

@@ -8,7 +8,7 @@ import type { Store } from '../store/store.ts';
 import type { ProviderFactories } from '../providers/types.ts';
 import { panelAddress, type PanelClient, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { EditorFields, EditorHooks, EditorMode, EditorResult } from '../views/playlist-editor.ts';
-import { ACCOUNT_ALREADY_SAVED, saveAccountTelling } from './login.ts';
+import { ACCOUNT_ALREADY_SAVED, BUILTIN_PARTNER_CODES, saveAccountTelling, unknownPartnerText } from './login.ts';
 import { isSourceKind, SOURCE_KINDS } from '../providers/kinds.ts';
 
 export type { EditorFields, EditorHooks, EditorMode, EditorResult };
@@ -67,7 +67,11 @@ export interface ResolveDeps {
 
 const urlOf = (s: PartnerServer | null | undefined) => (s && typeof s === 'object' ? text(s.url).trim().replace(/\/+$/, '') : '');
 
-/** A server base or link from the editor's server field; an unknown code gives the fallback server. */
+/**
+ * A server base or link from the editor's server field. A code is looked up as the login form
+ * does (directory, panel, then the built-in codes); an unknown one gives "", so the account
+ * typed with it is never sent to a server nobody chose.
+ */
 export async function resolvePartnerOrHost(input: string, deps: ResolveDeps): Promise<string> {
   const parts = splitHost(input);
   if (!parts.bare) return '';
@@ -80,7 +84,11 @@ export async function resolvePartnerOrHost(input: string, deps: ResolveDeps): Pr
         base = '';
       }
     }
-    return (base || deps.fallback || FALLBACK_SERVER_URL) + parts.rest;
+    if (!base && BUILTIN_PARTNER_CODES.indexOf(parts.host.toLowerCase()) >= 0) {
+      const first = Array.isArray(deps.servers) ? (deps.servers.filter(Boolean)[0] as PartnerServer | undefined) : undefined;
+      base = first ? urlOf(first) : (deps.fallback || FALLBACK_SERVER_URL).replace(/\/+$/, '');
+    }
+    return base ? base + parts.rest : '';
   }
   const trimmed = text(input).trim();
   if (SCHEME.test(trimmed)) return trimmed.replace(/\/+$/, '');
@@ -136,10 +144,24 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
         return null;
       }
 
+      // One lookup per text: the check below asks again for what is resolved here.
+      const resolved = new Map<string, Promise<string>>();
+      const resolve = (t: string) => {
+        let r = resolved.get(t);
+        if (!r) resolved.set(t, (r = ops.resolvePartnerOrHost(t)));
+        return r;
+      };
+      // A code nobody knows is refused before any account is sent anywhere, as the login form does.
+      const parts = splitHost(serverField);
+      if (isPartnerCode(parts) && !(await resolve(serverField))) {
+        say(unknownPartnerText(parts.host), 'error');
+        return null;
+      }
+      if (!hooks.alive()) return null;
       // The form's modes are kinds; an unknown one is read as an account, as the form does.
       const checked = await SOURCE_KINDS[isSourceKind(mode) ? mode : 'xtream'].editor.check(
         { name, server: serverField, username, password },
-        { providers, resolve: (t) => ops.resolvePartnerOrHost(t), alive: () => hooks.alive(), say },
+        { providers, resolve, alive: () => hooks.alive(), say },
       );
       if (!checked || !hooks.alive()) return null;
       const { profile, existed } = await saveAccountTelling(store, checked.profile);

@@ -1,55 +1,45 @@
 // The page's ambient capabilities, gathered once for the native implementations. Besides
 // src/main.ts this is the only place that reaches window storage, fetch, timers, open and
 // the clock.
-import { APP_NAME, DEFAULT_PANEL_URL } from '../config.ts';
+import { APP_NAME, BUILT_IN_PANEL_URL } from '../config.ts';
 import { randomBytes } from './crypto.ts';
 import { createMemoryStorage } from './memory-storage.ts';
 import { qrDataUrl } from './qr.ts';
 import { readRelayConfig, type RelayConfig } from './relay.ts';
 import type { AndroidBridgeApi, AppConfig, Clock, PlatformEnv } from './types.ts';
 
-interface RuntimeConfig {
-  appName?: string;
-  panelUrl?: string;
-  appToken?: string;
+/** The packaged configuration as read at start-up: the device configuration and the relay. */
+export interface RuntimeConfig {
+  readonly config: Readonly<AppConfig>;
+  /** The content relay the serving host offers, or null. */
+  readonly relay: RelayConfig | null;
 }
 
-let runtime: RuntimeConfig = {};
-let relay: RelayConfig | null = null;
+/** The build's own values, which stand until (or unless) a packaged config.json says otherwise. */
+export const BUILT_IN_RUNTIME: RuntimeConfig = {
+  config: { appName: APP_NAME, panelUrl: BUILT_IN_PANEL_URL, appToken: '' },
+  relay: null,
+};
 
 /**
- * Applies the packaged config.json (read at start-up). Unknown keys are ignored; a panel
+ * Reads the packaged config.json (read at start-up). Unknown keys are ignored; a panel
  * address must be http(s) and loses its trailing slashes. `relayUrl` (with `relayKey`),
  * filled by the serve command, is resolved against the page's address.
  */
-export function setRuntimeConfig(cfg: unknown, pageUrl?: string): void {
-  const next: RuntimeConfig = {};
-  relay = null;
+export function readRuntimeConfig(cfg: unknown, pageUrl?: string): RuntimeConfig {
+  const config: AppConfig = { ...BUILT_IN_RUNTIME.config };
+  let relay: RelayConfig | null = null;
   if (cfg && typeof cfg === 'object') {
     const c = cfg as Record<string, unknown>;
     if (pageUrl) relay = readRelayConfig(c, pageUrl);
-    if (typeof c.appName === 'string' && c.appName.trim()) next.appName = c.appName.trim();
+    if (typeof c.appName === 'string' && c.appName.trim()) config.appName = c.appName.trim();
     if (typeof c.panelUrl === 'string') {
       const u = c.panelUrl.trim().replace(/\/+$/, '');
-      if (/^https?:\/\/[^/]/i.test(u)) next.panelUrl = u;
+      if (/^https?:\/\/[^/]/i.test(u)) config.panelUrl = u;
     }
-    if (typeof c.appToken === 'string') next.appToken = c.appToken;
+    if (typeof c.appToken === 'string') config.appToken = c.appToken;
   }
-  runtime = next;
-}
-
-/** The content relay the serving host offers, or null. */
-export function currentRelay(): RelayConfig | null {
-  return relay;
-}
-
-/** The configuration record as it stands now (a fresh copy each call). */
-export function currentConfig(): AppConfig {
-  return {
-    appName: runtime.appName || APP_NAME,
-    panelUrl: runtime.panelUrl || DEFAULT_PANEL_URL,
-    appToken: runtime.appToken || '',
-  };
+  return { config, relay };
 }
 
 type PageWindow = Window & {
@@ -75,7 +65,8 @@ export function openPageStorage(w: Window): { storage: Storage; kept: boolean } 
   return { storage: createMemoryStorage(), kept: false };
 }
 
-export function browserEnv(w: PageWindow = window as PageWindow): PlatformEnv {
+/** `runtime` gives the packaged configuration at the time of each call (it is read after the natives exist). */
+export function browserEnv(w: PageWindow = window as PageWindow, runtime: () => RuntimeConfig = () => BUILT_IN_RUNTIME): PlatformEnv {
   const { storage } = openPageStorage(w);
   const env: PlatformEnv = {
     storage,
@@ -98,8 +89,8 @@ export function browserEnv(w: PageWindow = window as PageWindow): PlatformEnv {
     get bridge() {
       return w.AndroidBridge;
     },
-    config: currentConfig,
-    relay: currentRelay,
+    config: () => ({ ...runtime().config }),
+    relay: () => runtime().relay,
     qr: (text, width) => qrDataUrl(text, width),
     random: randomBytes,
     log: console,

@@ -47,9 +47,11 @@ export const TEXT = {
   defaultTitle: 'Reprodução',
   errorHeading: 'Não foi possível reproduzir',
   errorMessage: 'Erro ao carregar o stream. Formato incompatível com o navegador interno ou servidor instável.',
+  /** A live channel the server stopped sending: the format was fine, the transmission ended. */
+  liveEnded: 'A transmissão foi interrompida pelo servidor. Tente novamente ou troque de canal.',
   retry: 'Tentar novamente',
   vlc: 'Abrir no VLC',
-  miniHint: 'Clique duplo para tela cheia',
+  miniHint: 'OK ou clique duplo: tela cheia',
   zapHeading: 'Canais',
   zapEmpty: 'Lista não disponível',
   noSubtitles: 'Sem Legenda',
@@ -71,6 +73,7 @@ export function playerMarkup(): SafeHtml {
 <div id="player-spinner" class="player-spinner hidden" aria-hidden="true"><div class="player-spinner-ring"></div></div>
 <div id="player-error" class="player-error hidden" role="alert">
   <h3 class="player-error-title">${TEXT.errorHeading}</h3>
+  <p id="player-error-channel" class="player-error-channel"></p>
   <p id="player-error-msg" class="player-error-msg"></p>
   <div class="player-error-actions">
     <button type="button" id="pe-retry" class="primary">${TEXT.retry}</button>
@@ -111,6 +114,7 @@ export function playerMarkup(): SafeHtml {
     </div>
   </div>
 </div>
+<div id="pu-banner" class="pu-banner hidden" aria-live="polite"></div>
 <div id="pu-zap" class="pu-zap hidden">
   <div class="pu-zap-head"><h3>${TEXT.zapHeading}</h3><button type="button" id="pu-zap-close" class="pu-btn" data-icon="close">✕</button></div>
   <div id="pu-zap-list" class="pu-zap-list zap-list"></div>

@@ -94,6 +94,8 @@ export function createModes(d: ModesDeps): Modes {
 
     setFull(quiet) {
       isMini = false;
+      // Hidden before it is displayed, so the controls do not flash up and fade on a zap.
+      if (quiet) section.classList.add('idle');
       section.classList.remove('mini');
       section.classList.add('full');
       place('0px', '0px', '100%', '100%');

@@ -32,8 +32,8 @@ export interface Overlay {
   tracks(t: EngineTracks | null): void;
   programme(line: ProgrammeLine | null): void;
   spinner(on: boolean): void;
-  /** The error panel, with the general sentence unless another one is given. */
-  showError(message?: string): void;
+  /** The error panel, with the general sentence unless another one is given, naming what failed. */
+  showError(message?: string, title?: string): void;
   hideError(): void;
   destroy(): void;
 }
@@ -61,6 +61,9 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
       show(els['pu-list'], zapping);
       // Without a list its button is gone, so an open panel could only be closed by hand.
       if (!zapping) show(els['pu-zap'], false);
+      // The previous title's tracks are not this one's: the lists come back once it reports its own.
+      show(els['pu-audio'], false);
+      show(els['pu-subs'], false);
       // The previous title's position must not linger on the new one.
       els['pu-cur'].textContent = fmtTime(0);
       els['pu-dur'].textContent = fmtTime(req.duration && req.duration > 0 ? req.duration : 0);
@@ -135,8 +138,10 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
       show(els['player-spinner'], on);
     },
 
-    showError(message) {
+    showError(message, title) {
       els['player-error-msg'].textContent = message || TEXT.errorMessage;
+      els['player-error-channel'].textContent = title || '';
+      show(els['player-error-channel'], !!title);
       show(els['player-error'], true);
     },
 

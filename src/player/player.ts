@@ -7,6 +7,7 @@ import { focusEl } from '../ui/focus.ts';
 import { setHtml } from '../ui/html.ts';
 import { externalOnlyText, streamScheme } from '../providers/stream-scheme.ts';
 import { createActions, type Actions } from './actions.ts';
+import { createBanner, type Banner } from './banner.ts';
 import { chooseEngine, classifyAddress } from './classify.ts';
 import { createListeners, findElements, startElement, type Listeners, type PlayerElements } from './dom.ts';
 import { createEmitter } from './emitter.ts';
@@ -22,7 +23,7 @@ import { createRecovery, type Recovery } from './recovery.ts';
 import { redactArg } from './redact.ts';
 import { createRemote, type Remote } from './remote.ts';
 import { createSubtitles, type Subtitles } from './subtitles.ts';
-import type { Player, PlayerDeps, PlayerEvents, StreamRequest } from './types.ts';
+import type { Player, PlayerDeps, PlayerEvents, ProgrammeLine, StreamRequest } from './types.ts';
 import { createZap, type Zap } from './zap.ts';
 
 export { IDLE_MS, MINI_FRAME } from './modes.ts';
@@ -43,6 +44,7 @@ interface Parts {
   actions: Actions;
   remote: Remote;
   subtitles: Subtitles;
+  banner: Banner;
 }
 
 export function createPlayer(deps: PlayerDeps): Player {
@@ -76,8 +78,15 @@ export function createPlayer(deps: PlayerDeps): Player {
   let pendingStart: object | null = null;
   /** A live start after a live HLS start: the running hls.js instance takes the new address. */
   let warmZap = false;
-  /** A zap by up/down while the overlay was hidden: the full screen it returns to stays bare. */
-  let quietZap = false;
+  /**
+   * A live channel replacing another in full screen: the start docks the player and the caller
+   * brings it back to full screen, where the zap banner shows instead of the controls when
+   * they were out of sight. 'started' until the dock, 'docked' until the return.
+   */
+  let zapStep: 'none' | 'started' | 'docked' = 'none';
+  let zapQuiet = false;
+  /** The programme line last handed over, for the banner. */
+  let lastLine: ProgrammeLine | null = null;
 
   const hooks = (video: HTMLVideoElement): EngineHooks => ({
     video,
@@ -151,11 +160,15 @@ export function createPlayer(deps: PlayerDeps): Player {
     return !!(parts && parts.modes.overlayHidden && req && req.isLive && req.zapList && req.zapList.length);
   }
 
+  /** The error panel is up on a channel of a list: up and down leave it for the next channel. */
+  function zapsFromError(): boolean {
+    const req = p.currentStream;
+    return !!(parts && !parts.els['player-error'].classList.contains('hidden') && req && req.isLive && req.zapList && req.zapList.length);
+  }
+
   function runShortcut(action: ShortcutAction): boolean | void {
     const v = p.video!;
-    quietZap = false;
-    if ((action === 'volumeUp' || action === 'volumeDown') && zapsByArrow()) {
-      quietZap = true;
+    if ((action === 'volumeUp' || action === 'volumeDown') && (zapsByArrow() || zapsFromError())) {
       p.zap(action === 'volumeUp' ? -1 : 1);
       return false;
     }
@@ -187,10 +200,13 @@ export function createPlayer(deps: PlayerDeps): Player {
         return p.setVolume(Math.min(1, v.volume + 0.1));
       case 'volumeDown':
         return p.setVolume(Math.max(0, v.volume - 0.1));
+      // A channel change shows its banner, not the controls.
       case 'zapPrev':
-        return p.zap(-1);
+        p.zap(-1);
+        return false;
       case 'zapNext':
-        return p.zap(1);
+        p.zap(1);
+        return false;
       case 'toggleZap':
         return p.toggleZap();
     }
@@ -229,7 +245,8 @@ export function createPlayer(deps: PlayerDeps): Player {
       abandon: () => p.stopEngines(),
       noProgressMs: deps.noProgressMs,
       showError: () => {
-        overlay.showError();
+        const req = p.currentStream;
+        overlay.showError(undefined, req ? req.title || '' : '');
         // From the sofa the panel's buttons are the only way on: the first one takes the focus
         // (in the preview frame only when nothing on the screen around it has it).
         const f = doc.activeElement;
@@ -244,13 +261,18 @@ export function createPlayer(deps: PlayerDeps): Player {
       events,
       setMiniMode: () => p.setMiniMode(),
       toggleFullscreen: () => p.toggleFullscreen(),
-      onOverlay: (shown) => subtitles.place(shown),
+      onOverlay: (shown) => {
+        subtitles.place(shown);
+        // The controls name the channel themselves.
+        if (shown) banner.hide();
+      },
       // A control that fades out with the overlay must not keep the arrows from the shortcuts.
       onIdle: () => {
         const f = doc.activeElement;
         if (f && (els['pu-top'].contains(f) || els['pu-bottom'].contains(f))) focusEl(section);
       },
     });
+    const banner = createBanner({ el: els['pu-banner'], ui, clock });
     const zap = createZap({
       els,
       ui,
@@ -281,9 +303,20 @@ export function createPlayer(deps: PlayerDeps): Player {
       run: runShortcut,
       wake: () => p.resetIdle(),
       seek: (s) => p.seekRelative(s),
+      openList: () => {
+        const req = p.currentStream;
+        if (!modes.overlayHidden || !req || !req.zapList || !req.zapList.length || zap.panelOpen) return false;
+        p.toggleZap();
+        return true;
+      },
     });
 
     const own = createListeners();
+    // A live channel the server kept ending was not refused for its format: the panel says so.
+    events.on('failed', ({ failure }) => {
+      const req = p.currentStream;
+      if (req && req.isLive && failure.detail === 'ended') els['player-error-msg'].textContent = TEXT.liveEnded;
+    });
     own.on(video, 'timeupdate', () => p.onTimeUpdate());
     own.on(video, 'durationchange', () => p.onDurationChange());
     own.on(video, 'ended', () => p.onEnded());
@@ -300,7 +333,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     own.on(els['pe-retry'], 'click', () => {
       if (p.currentStream) p.play(p.currentStream);
     });
-    return { section, els, video, own, recovery, overlay, modes, zap, actions, remote, subtitles };
+    return { section, els, video, own, recovery, overlay, modes, zap, actions, remote, subtitles, banner };
   }
 
   const p: Player = {
@@ -359,6 +392,11 @@ export function createPlayer(deps: PlayerDeps): Player {
       const prev = p.currentStream;
       // The title left behind keeps the place it was left at (zap, next episode, another title).
       if (prev) flushProgress(prev);
+      const zapping = !!(request.isLive && prev && prev.isLive && !parts.modes.isMini);
+      zapStep = zapping ? 'started' : 'none';
+      zapQuiet = zapping && (parts.modes.overlayHidden || !parts.section.contains(doc.activeElement) || doc.activeElement === parts.section);
+      lastLine = null;
+      parts.banner.hide();
       warmZap = !!(request.isLive && prev && prev.isLive && engine && engine.name === 'hls' && (engine as HlsEngine).reusable);
       p.currentStream = request;
       parts.recovery.started();
@@ -468,13 +506,19 @@ export function createPlayer(deps: PlayerDeps): Player {
     },
 
     setMiniMode(anchor) {
+      zapStep = zapStep === 'started' ? 'docked' : 'none';
       if (parts) parts.modes.setMini(anchor);
     },
 
     setFullscreen() {
-      const quiet = quietZap;
-      quietZap = false;
-      if (parts) parts.modes.setFull(quiet);
+      const zapped = zapStep !== 'none';
+      const quiet = zapped && zapQuiet;
+      zapStep = 'none';
+      zapQuiet = false;
+      if (!parts) return;
+      parts.modes.setFull(quiet);
+      const req = p.currentStream;
+      if (quiet && req) parts.banner.show(req, lastLine);
     },
 
     back() {
@@ -494,7 +538,10 @@ export function createPlayer(deps: PlayerDeps): Player {
     },
 
     showProgramme(line) {
-      if (parts) parts.overlay.programme(line);
+      lastLine = line;
+      if (!parts) return;
+      parts.overlay.programme(line);
+      parts.banner.programme(line);
     },
 
     toggleFullscreen() {
@@ -604,7 +651,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       p.stopEngines();
       if (parts) {
         const all = parts;
-        for (const part of [all.remote, all.zap, all.actions, all.modes, all.overlay, all.subtitles, all.recovery, all.own]) part.destroy();
+        for (const part of [all.banner, all.remote, all.zap, all.actions, all.modes, all.overlay, all.subtitles, all.recovery, all.own]) part.destroy();
       }
       events.clear();
     },

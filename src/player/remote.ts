@@ -18,6 +18,8 @@ export interface RemoteDeps {
   /** Any key counts as a pointer move: it brings the overlay back. */
   wake(): void;
   seek(seconds: number): void;
+  /** OK on the bare video: opens the channel list on the playing channel; false when there is none. */
+  openList(): boolean;
 }
 
 export interface Remote {
@@ -83,15 +85,19 @@ export function createRemote(d: RemoteDeps): Remote {
       take(e);
       if (dir === 'left' || dir === 'right') {
         land(nearest(f, dir, focusables(els['player-error'], 'button')));
+      } else {
+        // A failing channel is left the way any other is: up and down zap.
+        d.run(dir === 'up' ? 'volumeUp' : 'volumeDown');
       }
       return;
     }
     if (d.isMini()) return;
     if (f === section) {
-      // OK on the video opens the controls; the arrows stay the shortcut table.
+      // OK on the bare video opens the channel list, as on a TV; with the controls up it
+      // walks into them. The arrows stay the shortcut table.
       if (enter) {
         take(e);
-        r.enterControls();
+        if (!d.openList()) r.enterControls();
       }
       return;
     }

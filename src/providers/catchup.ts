@@ -1,5 +1,6 @@
 // Catch-up: which channels keep an archive, and the address that plays a past
 // programme from its start (Xtream timeshift paths and the M3U catch-up forms).
+import { credentialSegment } from './types.ts';
 
 import { isHttpAddress } from './stream-scheme.ts';
 
@@ -220,7 +221,12 @@ const minutes = (start: number, end: number) => Math.max(1, Math.ceil((end - sta
 
 /** "/timeshift/{user}/{pass}/{minutes}/{YYYY-MM-DD:HH-MM}/{id}.ts" */
 export function xtreamTimeshiftUrl(acc: XtreamAccount, streamId: unknown, start: number, end: number): string {
-  return `${acc.server}/timeshift/${acc.username}/${acc.password}/${minutes(start, end)}/${xtreamStartText(start, acc.timeZone)}/${String(streamId)}.ts`;
+  return timeshiftPath(acc.server, credentialSegment(acc.username), credentialSegment(acc.password), streamId, start, end, acc.timeZone);
+}
+
+/** The timeshift address from credentials already written as path segments. */
+function timeshiftPath(server: string, user: string, pass: string, streamId: unknown, start: number, end: number, zone?: string): string {
+  return `${server}/timeshift/${user}/${pass}/${minutes(start, end)}/${xtreamStartText(start, zone)}/${String(streamId)}.ts`;
 }
 
 /** The older servers' form: "/streaming/timeshift.php?username&password&stream&start&duration". */
@@ -239,7 +245,8 @@ export function xtreamTimeshiftPhpUrl(acc: XtreamAccount, streamId: unknown, sta
 export function xcFromLiveUrl(url: string, start: number, end: number): string {
   const m = /^(https?:\/\/[^/]+)\/(?:live\/)?([^/]+)\/([^/]+)\/([^/.?]+)(?:\.\w+)?(?:\?.*)?$/.exec(url);
   if (!m) return '';
-  return xtreamTimeshiftUrl({ server: m[1], username: m[2], password: m[3] }, m[4], start, end);
+  // The segments are taken as the address writes them: already escaped.
+  return timeshiftPath(m[1], m[2], m[3], m[4], start, end);
 }
 
 /** Whether a programme can be watched from the archive at `now`. */

@@ -1,6 +1,6 @@
-// Failures of the content sources. Each carries a kind (and the status, the limit or what the
-// server said); `sourceFailureText` is the one table from a failure to the sentence a screen
-// shows, so nothing has to read or compare message texts.
+// Failures of the content sources and of the panel's activation. Each carries a kind (and the
+// status, the limit or what the server said); `sourceFailureText` is the one table from a
+// failure to the sentence a screen shows, so nothing has to read or compare message texts.
 import { errorText } from '../platform/common.ts';
 import type { SourceKind } from './types.ts';
 
@@ -8,7 +8,7 @@ export type SourceFailureKind = 'timeout' | 'network' | 'http' | 'html' | 'forma
 
 export interface SourceFailure {
   kind: SourceFailureKind;
-  source: SourceKind;
+  source: SourceKind | 'panel';
   /** Which request path saw it: the platform's own request or the page's. */
   via?: 'native' | 'direct';
   /** HTTP status, when the server answered with one. */
@@ -17,6 +17,8 @@ export interface SourceFailure {
   limitMs?: number;
   /** What the server or the platform said; shown as it is where the table says so. */
   detail?: string;
+  /** An M3U link that names its port (a web page behind it is then not a missing port). */
+  portGiven?: boolean;
   /** Cases of a kind with a sentence of their own. */
   reason?: 'empty' | 'no-entries' | 'no-answer' | 'no-transport' | 'utf16';
 }
@@ -35,13 +37,40 @@ export const MSG_NO_TRANSPORT = 'Nenhum meio de conexão disponível neste apare
 export const MSG_M3U_HTTP_NATIVE = MSG_HTTP_NATIVE;
 export const MSG_M3U_HTTP = (status: unknown) => `Servidor retornou erro HTTP ${status}`;
 export const MSG_M3U_EMPTY = 'A lista M3U retornou vazia ou URL inválida.';
-export const MSG_M3U_HTML =
-  'O link informado retornou uma página de site (HTML 404) e não uma lista M3U. Verifique se falta a porta no link (ex: :8080).';
+/** A web page where the playlist should be: with the status it came with, a port hint only where the link has none. */
+export const MSG_M3U_HTML = (status?: number, portGiven?: boolean) =>
+  `O link informado retornou uma página de site (HTML${status ? `, HTTP ${status}` : ''}) em vez de uma lista M3U. ` +
+  (portGiven ? 'Verifique se o link está correto.' : 'Verifique se falta a porta no link (ex: :8080).');
 export const MSG_M3U_NOTHING = 'Nenhum canal encontrado na lista. Verifique seu usuário e senha no link M3U.';
 export const MSG_M3U_UTF16 = 'A lista M3U está em UTF-16 e não pôde ser lida neste aparelho. Salve-a em UTF-8 e tente de novo.';
 export const MSG_M3U_NETWORK = (detail: string) => `Falha ao baixar a lista M3U: ${detail}`;
 
+export const MSG_PANEL_TIMEOUT = (ms: number) => `Tempo esgotado: o painel não respondeu em ${Math.round(ms / 1000)} segundos. Tente de novo.`;
+export const MSG_PANEL_NETWORK = 'Não foi possível conectar ao painel. Verifique a internet do aparelho e tente de novo.';
+export const MSG_PANEL_HTML = 'O painel respondeu com uma página web (HTML) em vez da ativação. Tente de novo mais tarde.';
+export const MSG_PANEL_FORMAT = 'Resposta do painel em formato inválido. Tente de novo mais tarde.';
+export const MSG_PANEL_REFUSED = 'Falha no login com o painel';
+
+/** The panel's sentences: its failures never show a browser's or a parser's own words. */
+function panelSentence(f: SourceFailure): string {
+  switch (f.kind) {
+    case 'timeout':
+      return MSG_PANEL_TIMEOUT(f.limitMs || 0);
+    case 'network':
+      return MSG_PANEL_NETWORK;
+    case 'html':
+      return MSG_PANEL_HTML;
+    case 'format':
+      return MSG_PANEL_FORMAT;
+    case 'http':
+    case 'auth':
+      // A refusal the panel explained in its reply is said as the panel wrote it.
+      return f.detail || MSG_PANEL_REFUSED;
+  }
+}
+
 function sentence(f: SourceFailure): string {
+  if (f.source === 'panel') return panelSentence(f);
   const d = f.detail || '';
   const m3u = f.source === 'm3u';
   const native = f.via === 'native';
@@ -56,7 +85,7 @@ function sentence(f: SourceFailure): string {
       if (native) return d || MSG_HTTP_NATIVE(f.status || 0);
       return m3u ? MSG_M3U_HTTP(f.status) : `HTTP ${f.status}`;
     case 'html':
-      return m3u ? MSG_M3U_HTML : native ? MSG_HTML_NATIVE : MSG_HTML_DIRECT;
+      return m3u ? MSG_M3U_HTML(f.status, f.portGiven) : native ? MSG_HTML_NATIVE : MSG_HTML_DIRECT;
     case 'format':
       if (m3u) return f.reason === 'no-entries' ? MSG_M3U_NOTHING : f.reason === 'utf16' ? MSG_M3U_UTF16 : MSG_M3U_EMPTY;
       if (f.reason === 'no-answer') return MSG_NO_ANSWER;
@@ -68,11 +97,12 @@ function sentence(f: SourceFailure): string {
 
 export class SourceError extends Error implements SourceFailure {
   readonly kind: SourceFailureKind;
-  readonly source: SourceKind;
+  readonly source: SourceFailure['source'];
   readonly via?: 'native' | 'direct';
   readonly status?: number;
   readonly limitMs?: number;
   readonly detail?: string;
+  readonly portGiven?: boolean;
   readonly reason?: SourceFailure['reason'];
   constructor(f: SourceFailure) {
     super(sentence(f));
@@ -83,6 +113,7 @@ export class SourceError extends Error implements SourceFailure {
     this.status = f.status;
     this.limitMs = f.limitMs;
     this.detail = f.detail;
+    this.portGiven = f.portGiven;
     this.reason = f.reason;
   }
 }

@@ -490,6 +490,11 @@ export async function readPlaylistBody(res: Response): Promise<string> {
   return new TextDecoder(enc).decode(bytes);
 }
 
+/** Whether an address names its port ("http://host:8080/…"). */
+function hasPort(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?(?:\[[^\]]*\]|[^/?#:]*):\d+/i.test(url);
+}
+
 /** Whether the start of a text has a NUL in every other place (UTF-16 read as bytes). */
 function looksUtf16(text: string): boolean {
   const n = Math.min(text.length, 400);
@@ -513,6 +518,8 @@ export class M3UProvider implements M3USource {
   private _num = 0;
   private _groups = new Map<string, GroupInfo>();
   private _guideIds = new Map<string, string>();
+  /** The status the playlist download came with (0 when unknown). */
+  private _status = 0;
   private _urlIndex: [Map<string, string> | null, Map<string, string> | null] = [null, null];
 
   constructor(source: string, deps: ProviderDeps = {}) {
@@ -534,7 +541,9 @@ export class M3UProvider implements M3USource {
     if (typeof text !== 'string' || trimmedLength(text) < 10) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'empty' });
     // Text a platform read as UTF-8 from a UTF-16 file: every other character is a NUL.
     if (looksUtf16(text)) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'utf16' });
-    if (looksLikeHtml(text)) throw new SourceError({ kind: 'html', source: 'm3u' });
+    if (looksLikeHtml(text)) {
+      throw new SourceError({ kind: 'html', source: 'm3u', status: isAddress ? this._status || undefined : undefined, portGiven: isAddress && hasPort(addr) });
+    }
     this.parse(text);
     if (!this.channels.length && !this.movies.length && !this.series.length) throw new SourceError({ kind: 'format', source: 'm3u', reason: 'no-entries' });
     return { channels: this.channels.length, movies: this.movies.length, series: this.series.length };
@@ -598,10 +607,12 @@ export class M3UProvider implements M3USource {
       const r = await nativeGet(deps, url, undefined, M3U_DOWNLOAD_LIMIT_MS, 'm3u');
       if (!r || typeof r !== 'object') throw new SourceError({ kind: 'format', source: 'm3u', reason: 'empty' });
       if (!r.ok) throw nativeFailure(r, 'm3u');
+      this._status = Number(r.status) || 0;
       return typeof r.text === 'string' ? r.text : '';
     }
     const a = await directGet(deps, url, M3U_DOWNLOAD_LIMIT_MS, 'm3u', readPlaylistBody);
     if (!a.ok) throw new SourceError({ kind: 'http', source: 'm3u', via: 'direct', status: a.status });
+    this._status = a.status;
     return a.text;
   }
 

@@ -2,11 +2,12 @@
 // announcement, MAC login, and the fire-and-forget playlist report and deletion notices.
 // Stateless: every call stands alone. Panel requests use the web view's own fetch, not native.
 import { parseOutsideJson } from '../platform/outside-text.ts';
-import { DEFAULT_PANEL_URL } from '../config.ts';
+import { BUILT_IN_PANEL_URL } from '../config.ts';
 import { withDeadline, type TimerSource } from '../platform/timed.ts';
 import type { DeviceInfo, Logger } from '../platform/types.ts';
 import type { BackupTransport, BackupUpload, DeletionNotice, RemovalNotifier } from '../store/types.ts';
 import { errorText, isRecord } from '../platform/common.ts';
+import { isTimeout, MSG_PANEL_REFUSED, SourceError, type SourceFailure, type SourceFailureKind } from './errors.ts';
 import type { SourceKind } from './types.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -171,7 +172,7 @@ export const PANEL_LIMITS = {
 /** A backup exchange that passed its deadline. */
 export const BACKUP_TIMED_OUT = 'O painel não respondeu a tempo.';
 
-export const LOGIN_FAILED = 'Falha no login com o painel';
+export const LOGIN_FAILED = MSG_PANEL_REFUSED;
 /** Login with no panel configured (the request could not reach anyone). */
 export const NO_PANEL_URL = 'URL do painel não configurada.';
 /** Version announced when the device reports none. */
@@ -208,16 +209,18 @@ export interface PanelAddress {
   token: string;
 }
 
+/**
+ * "stored" takes the settings as they are; "resolved" needs the default panel (the panel
+ * client's `defaultBase`: the package's or the build's).
+ */
 export function panelAddress(
   settings: PanelSettingsLike | null | undefined,
-  opts: { form?: PanelAddressForm; info?: InfoLike; fallback?: string } = {},
+  opts: { form: 'stored'; info?: InfoLike } | { form?: 'resolved'; info?: InfoLike; fallback: string },
 ): PanelAddress {
   const s = settings || {};
   if (opts.form === 'stored') return { base: trimTrailingSlashes(s.panelUrl), token: text(s.appToken) };
   const cfg = (opts.info && opts.info.config) || {};
-  // Read at call time: the packaged configuration may have replaced the build default.
-  const fallback = opts.fallback !== undefined ? opts.fallback : DEFAULT_PANEL_URL;
-  return { base: trimTrailingSlashes(s.panelUrl || cfg.panelUrl || fallback), token: text(s.appToken || cfg.appToken || '') };
+  return { base: trimTrailingSlashes(s.panelUrl || cfg.panelUrl || opts.fallback), token: text(s.appToken || cfg.appToken || '') };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -315,6 +318,8 @@ export interface PanelClientDeps {
   timeoutSignal?: (ms: number) => AbortSignal;
   /** The platform's name towards the panel (the device chosen at start-up); "pc" when absent. */
   platformName?: string;
+  /** The panel used where the settings and the device name none (config.json's, else the build's). */
+  defaultBase?: string;
   /** The active profile at the moment of an announcement (Store.getActiveProfile). */
   store?: { getActiveProfile(): PanelProfileLike | null | undefined };
   log?: Logger;
@@ -330,6 +335,8 @@ export interface SendOptions {
 export interface PanelClient {
   /** "samsung", "lg", "android", "pc" (or the page's platform override as given). */
   platformName(): string;
+  /** The panel used where the settings and the device name none. */
+  readonly defaultBase: string;
   getConfig(base: string, token: string): Promise<Branding | null>;
   getServerByCode(base: string, token: string, code: string): Promise<PartnerServer | null>;
   announceDevice(base: string, token: string, device: AnnounceDevice | null | undefined): Promise<AnnounceReply | null>;
@@ -394,6 +401,7 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
     platformName() {
       return deps.platformName || 'pc';
     },
+    defaultBase: deps.defaultBase || BUILT_IN_PANEL_URL,
 
     async getConfig(base, token) {
       if (!base) return null;
@@ -467,16 +475,28 @@ export function createPanelClient(deps: PanelClientDeps): PanelClient {
 
     async login(base, token, credentials) {
       if (!base) throw new Error(NO_PANEL_URL);
-      const { res, body } = await exchange(
-        join(base, PANEL_PATHS.login),
-        { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
-        PANEL_LIMITS.login,
-      );
-      const parsed: unknown = parseOutsideJson(body);
+      const fail = (kind: SourceFailureKind, more: Partial<SourceFailure> = {}) => new SourceError({ kind, source: 'panel', ...more });
+      let res: PanelHttpResponse;
+      let body: string;
+      try {
+        ({ res, body } = await exchange(
+          join(base, PANEL_PATHS.login),
+          { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-App-Token': text(token) }, body: JSON.stringify(credentials || {}) },
+          PANEL_LIMITS.login,
+        ));
+      } catch (e) {
+        throw isTimeout(e) ? fail('timeout', { limitMs: PANEL_LIMITS.login }) : fail('network', { detail: errorText(e) });
+      }
+      let parsed: unknown;
+      try {
+        parsed = parseOutsideJson(body);
+      } catch {
+        throw /^\s*</.test(body) ? fail('html', { status: res.status }) : fail('format', { status: res.status });
+      }
       const reply = isRecord(parsed) ? parsed : {};
       if (!res.ok || reply.ok !== true) {
-        const msg = typeof reply.message === 'string' && reply.message ? reply.message : LOGIN_FAILED;
-        throw new Error(msg);
+        const msg = typeof reply.message === 'string' && reply.message ? reply.message : '';
+        throw fail(res.ok ? 'auth' : 'http', { status: res.status, detail: msg || undefined });
       }
       return reply as MacLoginReply;
     },
@@ -543,12 +563,12 @@ export const REMOVAL_NOTICE_FAILED = 'Erro ao sincronizar exclusão da lista:';
  * (the setting, else the build default), the backup exchange to the stored one.
  */
 export function storePanelHooks(
-  panel: Pick<PanelClient, 'sendDeletionNotices' | 'getBackup' | 'putBackup'>,
+  panel: Pick<PanelClient, 'sendDeletionNotices' | 'getBackup' | 'putBackup' | 'defaultBase'>,
   settings: () => PanelSettingsLike | null | undefined,
 ): { notifyRemoval: RemovalNotifier; backupTransport: BackupTransport } {
   return {
     notifyRemoval: (profile, device) =>
-      panel.sendDeletionNotices(panelAddress(settings()).base, buildDeletionNotice(device, profile), {
+      panel.sendDeletionNotices(panelAddress(settings(), { fallback: panel.defaultBase }).base, buildDeletionNotice(device, profile), {
         timeoutMs: PANEL_LIMITS.deleteOne,
         logAs: REMOVAL_NOTICE_FAILED,
       }),

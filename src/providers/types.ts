@@ -219,6 +219,15 @@ export function idText(v: unknown): string {
   return '';
 }
 
+/**
+ * A user name or password as a segment of a stream path. Only what would end or break the
+ * segment is escaped ("#", "?", "%" and spaces); everything else stays as typed, as servers
+ * that compare the raw text expect.
+ */
+export function credentialSegment(text: string): string {
+  return text.replace(/[#?% ]/g, (c) => (c === '#' ? '%23' : c === '?' ? '%3F' : c === '%' ? '%25' : '%20'));
+}
+
 /** A delivered text field as text: numbers become their digits, null/records become "". */
 export function fieldText(v: unknown): string {
   return idText(v);

@@ -18,20 +18,32 @@ export interface LoadRequest {
   idleMs?: number;
   /** The whole download may take at most this long (default 5 min). */
   totalMs?: number;
+  /** A gzip body may inflate to at most this many bytes (default XMLTV_MAX_INFLATED). */
+  maxInflated?: number;
 }
 
 export const XMLTV_IDLE_MS = 30000;
 export const XMLTV_TOTAL_MS = 300000;
+/** Real guides inflate to a few hundred MB at most; a bomb of a few KB to gigabytes. */
+export const XMLTV_MAX_INFLATED = 400 * 1024 * 1024;
+export const MSG_XMLTV_TOO_LARGE = 'O guia descompactado passa de 400 MB e não foi lido. Use um guia menor (menos canais ou dias).';
+/** Compressed bytes inflated at a time: what one step can make stays a few MB. */
+const INFLATE_STEP = 4096;
 
 export class XmltvLoadError extends Error {
-  constructor(public kind: 'timeout' | 'http' | 'network' | 'not-xml' | 'empty', message: string) {
+  constructor(public kind: 'timeout' | 'http' | 'network' | 'not-xml' | 'empty' | 'too-large', message: string) {
     super(message);
   }
 }
 
 /** Takes bytes; gzip (by its magic number) is inflated on the way; text goes to `sink`. */
-export function createByteSink(sink: (text: string) => void): { push(bytes: Uint8Array): void; end(): void } {
+export function createByteSink(
+  sink: (text: string) => void,
+  maxInflated = XMLTV_MAX_INFLATED,
+  tooLarge = MSG_XMLTV_TOO_LARGE,
+): { push(bytes: Uint8Array): void; end(): void } {
   let mode: 'unknown' | 'plain' | 'gzip' = 'unknown';
+  let inflated = 0;
   let head: Uint8Array | null = null;
   let dec = new TextDecoder('utf-8');
   let gz: Gunzip | null = null;
@@ -40,8 +52,9 @@ export function createByteSink(sink: (text: string) => void): { push(bytes: Uint
     if (s) sink(s);
   };
   const route = (b: Uint8Array, final: boolean) => {
-    if (mode === 'gzip') gz!.push(b, final);
-    else text(b, final);
+    if (mode !== 'gzip') return text(b, final);
+    for (let i = 0; i < b.length; i += INFLATE_STEP) gz!.push(b.subarray(i, Math.min(b.length, i + INFLATE_STEP)), false);
+    if (final) gz!.push(new Uint8Array(0), true);
   };
   return {
     push(bytes) {
@@ -53,7 +66,12 @@ export function createByteSink(sink: (text: string) => void): { push(bytes: Uint
         }
         head = null;
         mode = b[0] === 0x1f && b[1] === 0x8b ? 'gzip' : 'plain';
-        if (mode === 'gzip') gz = new Gunzip((chunk, final) => text(chunk, !!final));
+        if (mode === 'gzip')
+          gz = new Gunzip((chunk, final) => {
+            inflated += chunk.length;
+            if (inflated > maxInflated) throw new XmltvError('too-large', tooLarge);
+            text(chunk, !!final);
+          });
         route(b, false);
         return;
       }
@@ -66,8 +84,7 @@ export function createByteSink(sink: (text: string) => void): { push(bytes: Uint
         else text(new Uint8Array(0), true);
         return;
       }
-      if (mode === 'gzip') gz!.push(new Uint8Array(0), true);
-      else text(new Uint8Array(0), true);
+      route(new Uint8Array(0), true);
       dec = new TextDecoder('utf-8');
     },
   };
@@ -94,8 +111,9 @@ export async function loadXmltv(req: LoadRequest, deps: LoadDeps): Promise<Guide
       read++;
     } catch (e) {
       lastError = e instanceof XmltvLoadError ? e : new XmltvLoadError('network', e instanceof Error ? e.message : String(e));
-      // What arrived before a cut is worth showing; the update still counts as failed.
-      if (ix.seen > before) read++;
+      // What arrived before a cut is worth showing; the update still counts as failed. A body
+      // past the size cap is refused whole: its sentence says why.
+      if (ix.seen > before && lastError.kind !== 'too-large') read++;
     }
   }
   if (!read && lastError) throw lastError;
@@ -150,7 +168,7 @@ async function readOne(url: string, ix: XmltvIndexer, req: LoadRequest, deps: Lo
       } catch (e) {
         parseError = e;
       }
-    });
+    }, req.maxInflated);
     const body = res.body;
     if (body && typeof body.getReader === 'function') {
       const reader = body.getReader();

@@ -6,6 +6,7 @@ import { errorText, isRecord } from '../platform/common.ts';
 import { isTimeout, LIST_LABELS, SourceError } from './errors.ts';
 import { directGet, looksLikeHtml, nativeFailure, nativeGet } from './transport.ts';
 import {
+  credentialSegment,
   fieldText,
   type Category,
   type EpgEntry,
@@ -409,19 +410,24 @@ export class XtreamProvider implements XtreamSource {
 
   getLiveStreamUrl(streamId: Id, format: string = 'm3u8'): string {
     const ext = format === 'ts' ? 'ts' : 'm3u8';
-    return `${this.server}/live/${this.username}/${this.password}/${streamId}.${ext}`;
+    return `${this.server}/live/${this._path()}/${streamId}.${ext}`;
   }
 
   getVodStreamUrl(streamId: Id, ext?: string | null): string {
-    return `${this.server}/movie/${this.username}/${this.password}/${streamId}.${ext || 'mp4'}`;
+    return `${this.server}/movie/${this._path()}/${streamId}.${ext || 'mp4'}`;
   }
 
   getSeriesStreamUrl(episodeId: Id, ext?: string | null): string {
-    return `${this.server}/series/${this.username}/${this.password}/${episodeId}.${ext || 'mp4'}`;
+    return `${this.server}/series/${this._path()}/${episodeId}.${ext || 'mp4'}`;
   }
 
   getCatchupStreamUrl(streamId: Id, start: string | number, durationMinutes: number | string): string {
-    return `${this.server}/timeshift/${this.username}/${this.password}/${durationMinutes}/${start}/${streamId}.m3u8`;
+    return `${this.server}/timeshift/${this._path()}/${durationMinutes}/${start}/${streamId}.m3u8`;
+  }
+
+  /** "{username}/{password}" as stream paths carry them. */
+  private _path(): string {
+    return credentialSegment(this.username) + '/' + credentialSegment(this.password);
   }
 }
 

@@ -6,8 +6,11 @@ import type { BackupDocument, BackupTransport, Profile, StoreData, SyncResult } 
 import { clone, overlay, readHistory, readIdLists, readProfiles, withTypeLists } from './records.ts';
 
 export const INVALID_BACKUP = 'Formato de backup inválido.';
-/** A backup held under a key alone could be read or replaced by anyone who guesses the key. */
-export const BACKUP_SECRET_REQUIRED = 'Informe uma senha para proteger o backup.';
+/**
+ * A backup stored under a key alone could be read or replaced by anyone who guesses the key:
+ * none is sent without a secret. One that another device stored so can still be restored.
+ */
+export const BACKUP_SECRET_REQUIRED = 'Nenhum backup sem senha encontrado para esta chave. Para enviar o backup deste aparelho, informe uma senha.';
 /** Settings that tie this device to its panel: a backup made elsewhere must not move it. */
 const DEVICE_OWN_SETTINGS = ['panelUrl', 'appToken'];
 export const BACKUP_NOT_STORED = 'Não foi possível salvar o backup neste aparelho; nada foi alterado.';
@@ -99,14 +102,15 @@ export function createBackup(deps: BackupDeps): StoreBackup {
     async syncWithPanel(key, secret) {
       const transport = deps.transport;
       if (!transport) throw new Error('URL do painel não configurada.');
-      const sec = secret === null || secret === undefined ? '' : String(secret);
-      if (!sec.trim()) throw new Error(BACKUP_SECRET_REQUIRED);
+      const given = secret === null || secret === undefined ? '' : String(secret);
+      const sec = given.trim() ? given : '';
       const got = await transport.get(String(key), sec);
       if (got.ok !== true) throw new Error(String(got.message || '') || 'Erro ao sincronizar com painel.');
       if (got.data !== undefined && got.data !== null && got.data !== '') {
         await backup.applyBackupPayload(got.data);
         return { synced: true, direction: 'download', date: got.updated_at as string };
       }
+      if (!sec) throw new Error(BACKUP_SECRET_REQUIRED);
       const active = host.getActiveProfile();
       const put = await transport.put({ key: String(key), secret: sec, label: (active && active.name) || 'Meu PC', data: backup.getBackupPayload() });
       if (put.ok !== true) throw new Error(String(put.message || '') || 'Falha ao salvar no painel');

@@ -1,11 +1,11 @@
 // The cloud-backup dialog flow: ask for a key and an optional secret, then let the panel
 // decide whether this device downloads an existing backup or uploads its own.
 import type { Clock } from '../platform/types.ts';
-import { BACKUP_SECRET_REQUIRED, type Store } from './store.ts';
+import type { Store } from './store.ts';
 import { errorText } from '../platform/common.ts';
 
 export const BACKUP_KEY_PROMPT = 'Informe a chave do seu backup na nuvem (ex: seu usuário ou e-mail):';
-export const BACKUP_SECRET_PROMPT = 'Senha para proteger o backup (obrigatória):';
+export const BACKUP_SECRET_PROMPT = 'Senha do backup (obrigatória para enviar; deixe vazio para restaurar um backup salvo sem senha):';
 /** Pause before reloading after a download, so the toast can be read. */
 export const RELOAD_AFTER_DOWNLOAD_MS = 1000;
 
@@ -27,11 +27,8 @@ export async function syncBackupPrompt(deps: BackupPromptDeps): Promise<void> {
   const suggested = (active && (active.username || active.name)) || 'minha_conta';
   const key = (deps.prompt(BACKUP_KEY_PROMPT, String(suggested)) || '').trim();
   if (!key) return;
+  // A cancel counts as empty: only a backup stored without a secret can then come down.
   const secret = deps.prompt(BACKUP_SECRET_PROMPT, '') || '';
-  if (!secret.trim()) {
-    notify(`Erro na sincronização: ${BACKUP_SECRET_REQUIRED}`, 'err');
-    return;
-  }
   notify('Sincronizando com o painel...');
   try {
     const r = await store.syncWithPanel(key, secret);

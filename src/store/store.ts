@@ -61,6 +61,8 @@ export interface StoreDeps {
   notify?: (message: string) => void;
   /** Largest stored document, in characters of its JSON text. */
   sizeBudget?: number;
+  /** The panel a new document starts with (config.json's, else the build's). */
+  defaultPanelUrl?: string;
 }
 
 /** The PIN and category locks (./locks.ts) and the backups (./backup-sync.ts) are parts of it. */
@@ -214,7 +216,7 @@ export function createStore(deps: StoreDeps): Store {
   function mergeStored(doc: StoreData, stored: Rec): string[] {
     const problems: string[] = [];
     overlay(doc, stored);
-    const base = defaultStoreData();
+    const base = defaultStoreData(deps.defaultPanelUrl);
 
     doc.profiles = stored.profiles === undefined || stored.profiles === null ? [] : readProfiles(stored.profiles, problems);
 
@@ -343,10 +345,10 @@ export function createStore(deps: StoreDeps): Store {
   }
 
   const core: Omit<Store, keyof StoreLocks | keyof StoreBackup> = {
-    data: defaultStoreData(),
+    data: defaultStoreData(deps.defaultPanelUrl),
 
     async init() {
-      const doc = defaultStoreData();
+      const doc = defaultStoreData(deps.defaultPanelUrl);
       store.data = doc;
       try {
         let answer: unknown;
@@ -395,7 +397,7 @@ export function createStore(deps: StoreDeps): Store {
         return;
       }
       if (!isRecord(parsed)) return;
-      const next = defaultStoreData();
+      const next = defaultStoreData(deps.defaultPanelUrl);
       mergeStored(next, parsed);
       replaceData(next);
     },

@@ -1,5 +1,5 @@
 // Shapes of the persisted document and of the records kept in it.
-import { DEFAULT_PANEL_URL } from '../config.ts';
+import { BUILT_IN_PANEL_URL } from '../config.ts';
 
 /** Kinds of item that key favourites, history and category locks. */
 export type ItemType = 'live' | 'movie' | 'series';
@@ -120,7 +120,8 @@ export interface StoreData {
 
 export const HISTORY_LIMIT = 300;
 
-export function defaultSettings(): Settings {
+/** `panelUrl`: the panel a new document starts with (the package's, else the build's). */
+export function defaultSettings(panelUrl: string = BUILT_IN_PANEL_URL): Settings {
   return {
     autoPlay: true,
     hardwareAcceleration: true,
@@ -128,8 +129,7 @@ export function defaultSettings(): Settings {
     externalPlayerPath: '',
     streamFormat: 'm3u8',
     epgTimeshift: 0,
-    // Read at call time: the packaged configuration may have replaced the default.
-    panelUrl: DEFAULT_PANEL_URL,
+    panelUrl,
     appToken: '',
   };
 }
@@ -138,7 +138,7 @@ export function emptyIdLists(): TypedIdLists {
   return { live: [], movie: [], series: [] };
 }
 
-export function defaultStoreData(): StoreData {
+export function defaultStoreData(panelUrl?: string): StoreData {
   return {
     profiles: [],
     activeProfileId: null,
@@ -146,7 +146,7 @@ export function defaultStoreData(): StoreData {
     history: {},
     parentalPin: '',
     lockedCategories: emptyIdLists(),
-    settings: defaultSettings(),
+    settings: defaultSettings(panelUrl),
   };
 }
 

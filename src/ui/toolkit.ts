@@ -320,10 +320,9 @@ export function createUi(deps: UiDeps): Ui {
       );
       const fields = Array.prototype.slice.call(box.querySelectorAll('input.pin-digit')) as HTMLInputElement[];
       let done = false;
+      // Closed by back or a click beside it: a cancel, not an answer; the caller is left waiting.
       dismiss = () => {
-        if (done) return;
         done = true;
-        resolve(null);
       };
       const own = modalScope();
       const finish = (confirmed: boolean) => {

@@ -80,7 +80,7 @@ export function openAccountModal(ctx: ModalContext): void {
     $('acc-modal-mac').textContent = mac.toLowerCase();
     $('acc-modal-key').textContent = key || KEY_PLACEHOLDER;
     const settings = (ctx.store.data && ctx.store.data.settings) || {};
-    portal = defaultPortalLink(panelAddress(settings, { info }).base, mac, key);
+    portal = defaultPortalLink(panelAddress(settings, { info, fallback: ctx.defaultPanelUrl }).base, mac, key);
   });
 }
 

@@ -44,8 +44,9 @@ export function onCategoryClick(ctx: Pick<ScreenContext, 'scope' | 'log'>, catsE
 }
 
 /**
- * Asks for the PIN of a locked category: true once the right PIN was entered. A refused or
- * cancelled question says so; a screen left meanwhile gets false and nothing is said.
+ * Asks for the PIN of a locked category: true once the right PIN was entered. A refused PIN or
+ * "Cancelar" says so; a question closed by back or beside it is never answered, so nothing is
+ * said; a screen left meanwhile gets false and nothing is said.
  */
 export async function unlockCategory(
   ctx: Pick<ScreenContext, 'scope' | 'ui'>,

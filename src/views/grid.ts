@@ -235,11 +235,8 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
 
     const selectCategory = async (row: Element) => {
       const cat = row.getAttribute('data-cat') || '';
-      let opened = false;
-      if (isLocked(cat)) {
-        if (!(await unlockCategory(ctx, store))) return;
-        opened = true;
-      }
+      const opened = isLocked(cat);
+      if (opened && cat !== state.pinOpened && !(await unlockCategory(ctx, store))) return;
       markOpenCategory(catsEl, row);
       state.cat = cat;
       state.pinOpened = opened ? cat : null;

@@ -260,7 +260,7 @@ async function fillDevice(ctx: ScreenContext<HomeHost>, root: HTMLElement): Prom
   }
   if (!panel || typeof panel.announceDevice !== 'function') return;
   const settings = store && store.data && store.data.settings;
-  const { base } = panelAddress(settings, { info });
+  const { base } = panelAddress(settings, { info, fallback: panel.defaultBase });
   // Only the stored token counts here, not the one of the device configuration.
   const { token } = panelAddress(settings, { form: 'stored' });
   try {

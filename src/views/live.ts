@@ -32,6 +32,7 @@ export interface LivePlayer {
   toggleFullscreen(): void;
   toggleRecording(): void;
   openExternal(): void;
+  readonly isMini?: boolean;
   /** What the preview follows: zaps from the overlay, the recording state. */
   events?: Player['events'];
   /** What plays now: Enter on its row goes full screen instead of starting it again. */
@@ -490,16 +491,15 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (ch) start(ch, true);
   });
 
-  // Locked categories opened with the PIN stay open while the screen is.
-  const unlocked = new Set<string>();
+  // A locked category stays open while it is the open one: OK on it again asks nothing, but
+  // leaving it for another category closes it.
   const selectCategory = async (row: Element) => {
     const cat = row.getAttribute('data-cat') || '';
-    let opened = false;
-    if (isLocked(cat) && !unlocked.has(cat)) {
+    const locked = isLocked(cat);
+    if (locked && cat !== state.pinOpened) {
       if (!(await unlockCategory(ctx, store))) return;
-      unlocked.add(cat);
     }
-    if (unlocked.has(cat)) opened = true;
+    const opened = locked;
     markOpenCategory(catsEl, row);
     const left = state.pinOpened;
     state.cat = cat;
@@ -564,9 +564,22 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   // The preview follows the player: a zap from the full-screen overlay moves the marked row,
   // and the record button shows a recording however it was started.
   if (player && player.events) {
+    // One highlighted row: a focus left on the channel before (back from full screen, channel
+    // keys in the preview) moves to the one that plays.
+    const followPlaying = (req: Pick<StreamRequest, 'id' | 'isLive'> | null | undefined) => {
+      if (!req || !req.isLive || req.id === null || req.id === undefined) return;
+      const id = idText(req.id);
+      markActiveRow(id);
+      const f = doc.activeElement;
+      const row = f && chansEl.contains(f) ? f.closest('.ch') : null;
+      if (!row || row.getAttribute('data-id') === id) return;
+      const target = findByAttr(chansEl, 'data-id', id);
+      if (target) focusEl(target);
+    };
+    scope.add(player.events.on('play', ({ request }) => followPlaying(request)));
     scope.add(
-      player.events.on('play', ({ request }) => {
-        if (request.isLive && request.id !== null && request.id !== undefined) markActiveRow(idText(request.id));
+      player.events.on('mode', ({ mini }) => {
+        if (mini) followPlaying(player.currentStream);
       }),
     );
     scope.add(player.events.on('recording', ({ on }) => rec && rec.classList.toggle('on', on)));
@@ -623,7 +636,8 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     }
     const id = idText(ch.stream_id);
     if (moved || !findByAttr(chansEl, 'data-id', id)) drawChannels(id);
-    start(ch, false);
+    // A number typed in full screen changes the channel there, with its banner.
+    start(ch, !!player && player.isMini === false);
     // The remote follows the jump along the columns; full screen keeps its own focus.
     const row = findByAttr(chansEl, 'data-id', id);
     const f = doc.activeElement;

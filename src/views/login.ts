@@ -500,7 +500,7 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
       </div>`
     : '';
 
-  return html`<section class="screen login-screen">
+  return html`<section class="screen login-screen${notice ? ' has-notice' : ''}">
     ${notice}
     <div class="login-layout">
       <div class="login-side">

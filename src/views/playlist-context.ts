@@ -71,6 +71,8 @@ export interface ModalContext {
   store: PlaylistStoreLike;
   clock: Clock;
   log: Logger;
+  /** The panel used where the settings and the device name none. */
+  defaultPanelUrl: string;
   app: PlaylistHost;
   /** The web view's built-in yes/no dialog. */
   confirm(text: string): boolean;

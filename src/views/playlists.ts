@@ -1,5 +1,6 @@
 // The playlist switcher, the editor modals and the account modal as operations of Views.
 import type { Clock, Logger, Native } from '../platform/types.ts';
+import type { PanelClient } from '../providers/panel.ts';
 import type { Ui } from '../ui/types.ts';
 import { openAccountModal, updateHomePlaylist, updateListExpiryHeader } from './account.ts';
 import { openAddPlaylistModal, openDeletePlaylistSelectorModal } from './playlist-editor.ts';
@@ -16,6 +17,8 @@ export interface PlaylistModalDeps {
   store: unknown;
   clock: Clock;
   log: Logger;
+  /** Where the default panel (for the portal links) comes from. */
+  panel: Pick<PanelClient, 'defaultBase'>;
   /** The controller, handed to Views after both exist. */
   app: () => unknown;
   /** The web view's yes/no dialog; the page's own when absent. */
@@ -37,6 +40,7 @@ export function createPlaylistModals(deps: PlaylistModalDeps): PlaylistModals {
     store: deps.store as PlaylistStoreLike,
     clock: deps.clock,
     log: deps.log,
+    defaultPanelUrl: deps.panel.defaultBase,
     app: deps.app() as PlaylistHost,
     confirm,
     qr: deps.qr || {},

@@ -219,7 +219,7 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
   on('btn-copy-appkey', () => copy(appKey, 'Chave do Aplicativo copiada!'));
 
   // ---- customer area
-  const { base, token } = panelAddress(settings, { info });
+  const { base, token } = panelAddress(settings, { info, fallback: panel.defaultBase });
   let address = '';
   const qrDraws = scope.latest();
   const drawQr = async (link: string) => {

@@ -1,6 +1,5 @@
 // Playlist switcher ("Minhas Listas"): every saved playlist as a card to connect or delete,
 // the ways to add one, and the device data with the portal QR code beside them.
-import { DEFAULT_PANEL_URL } from '../config.ts';
 import { defaultPortalLink, panelAddress } from '../providers/panel.ts';
 import { html, safeUrl, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
@@ -89,7 +88,7 @@ export function openProfileSwitcherModal(ctx: ModalContext): void {
   const profiles = (store.getProfiles() || []).slice();
   const activeId = store.data ? store.data.activeProfileId : null;
   const cards = switcherCards(profiles, activeId);
-  const box = ui.openModal(switcherMarkup(cards, DEFAULT_PANEL_URL.replace(/\/+$/, '') + '/portal'), 'zeni-switcher-box');
+  const box = ui.openModal(switcherMarkup(cards, ctx.defaultPanelUrl.replace(/\/+$/, '') + '/portal'), 'zeni-switcher-box');
   const root = box.querySelector('.zeni-switcher') as HTMLElement;
   const gone = () => !root.isConnected;
   const byId = (id: string) => root.querySelector('#' + id) as HTMLElement | null;
@@ -204,7 +203,7 @@ async function fillDevice(ctx: ModalContext, gone: () => boolean, byId: (id: str
   if (macEl) macEl.textContent = mac;
   if (keyEl) keyEl.textContent = key;
   const settings = (ctx.store.data && ctx.store.data.settings) || {};
-  const link = defaultPortalLink(panelAddress(settings, { info }).base, mac, key);
+  const link = defaultPortalLink(panelAddress(settings, { info, fallback: ctx.defaultPanelUrl }).base, mac, key);
   const src = await qrImageSource(link, SWITCHER_QR_SIZE, { ...ctx.qr, native: ctx.native }, [key]);
   const img = byId('pl-modal-qr') as HTMLImageElement | null;
   const safe = safeUrl(src);

@@ -4,7 +4,7 @@
 // browses the grid and the details with the remote alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, type Session } from './harness.ts';
+import { inPage, openScreen, openWithProfile, savedDocument, untilSearched, watchRequests, type Session } from './harness.ts';
 import { seriesShape } from '../../dev/xtream/vod-shapes.ts';
 
 const PIN = '2580';
@@ -52,7 +52,7 @@ describe('movies with the demo server', () => {
     expect((await posters(page)).length).toBe(48);
     s.demo.xtream.setMode('normal');
     // Drawn again, every category counts its movies.
-    await page.evaluate(() => (window as any).App.navigate('movies'));
+    await openScreen(page, 'movies');
     await expect.poll(() => page.textContent('#movies-cats [data-cat="101"] .cat-count')).toBe('25');
     // Poster images load as they come near the visible area, not all at once.
     await page.waitForFunction(() => document.querySelectorAll('#movies-grid img.loaded').length > 0);
@@ -64,16 +64,17 @@ describe('movies with the demo server', () => {
   it('a locked category is hidden from every list and search until its PIN is given', async () => {
     const { page } = s;
     const cat = '103';
-    const name = await page.evaluate((c) => (window as any).App.data.movies.find((m: any) => String(m.category_id) === c).name, cat);
-    await page.evaluate(async ([c, pin]) => {
-      const st = (window as any).Store;
+    const name = String(s.demo.xtream.catalog.movies.find((m) => String(m.category_id) === cat)!.name);
+    // The PIN and the lock are the device's state to start from.
+    await inPage(page, async (w, [c, pin]) => {
+      const st = w.Store;
       await st.setPin(pin);
       if (!st.isCategoryLocked('movie', c)) await st.toggleCategoryLock('movie', c);
     }, [cat, PIN]);
-    await page.evaluate(() => (window as any).App.navigate('movies'));
+    await openScreen(page, 'movies');
     await page.waitForSelector('#movies-grid .poster');
     await page.fill('#movies-search', name);
-    await page.waitForTimeout(400);
+    await untilSearched(page, '#movies-grid .poster', '.poster-name', name);
     expect(await page.$$eval('#movies-grid .poster .poster-name', (els) => els.map((e) => e.textContent))).not.toContain(name);
     await page.click(`#movies-cats [data-cat="${cat}"]`);
     await page.waitForSelector('#modal-bg:not(.hidden) input.pin-digit');
@@ -85,12 +86,12 @@ describe('movies with the demo server', () => {
     await page.keyboard.type(PIN);
     await expect.poll(() => page.getAttribute('#movies-cats .cat.active', 'data-cat')).toBe(cat);
     await expect.poll(() => page.$$eval('#movies-grid .poster .poster-name', (els) => els.map((e) => e.textContent))).toContain(name);
-    await page.evaluate(async (c) => (window as any).Store.toggleCategoryLock('movie', c), cat);
+    await inPage(page, (w, c) => w.Store.toggleCategoryLock('movie', c), cat);
   });
 
   it('a movie played for 12 s shows "Continuar" when reopened and resumes there', async () => {
     const { page } = s;
-    await page.evaluate(() => (window as any).App.navigate('movies'));
+    await openScreen(page, 'movies');
     const poster = page.locator('#movies-grid .poster').nth(3);
     const id = await poster.getAttribute('data-id');
     await poster.click();
@@ -101,7 +102,7 @@ describe('movies with the demo server', () => {
     await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
     await page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).currentTime >= 12, null, { timeout: 30000 });
     await closePlayer(page);
-    expect(Number((await page.evaluate((i) => (window as any).Store.getProgress('movie', i), id)).progress)).toBeGreaterThanOrEqual(10);
+    expect(Number((await savedDocument(page)).history['movie:' + id].progress)).toBeGreaterThanOrEqual(10);
 
     await page.click(`#movies-grid .poster[data-id="${id}"]`);
     await page.waitForSelector('#btn-play-movie');
@@ -119,9 +120,10 @@ describe('movies with the demo server', () => {
 
   it('an information reply that comes after the detail moved on changes nothing', async () => {
     const { page } = s;
-    await page.evaluate(() => (window as any).App.navigate('movies'));
+    await openScreen(page, 'movies');
     await page.waitForSelector('#movies-grid .poster');
     s.demo.xtream.setMode('slow', { actions: ['get_vod_info'], delayMs: 1500 });
+    const info = watchRequests(page, (u) => u.includes('get_vod_info'));
     await page.locator('#movies-grid .poster').nth(0).click();
     await page.waitForSelector('#btn-next-movie');
     await page.click('#btn-next-movie');
@@ -132,7 +134,7 @@ describe('movies with the demo server', () => {
     expect(third).not.toBe(second);
     await expect.poll(() => page.textContent('#movie-detail-plot')).toContain(`Sinopse de ${third}`);
     // Both slow replies (first and second movie) arrive now, and are dropped.
-    await page.waitForTimeout(2200);
+    await info.settled(3);
     expect(await page.textContent('#movie-detail-title')).toBe(third);
     expect(await page.textContent('#movie-detail-plot')).toContain(`Sinopse de ${third}`);
     await page.keyboard.press('Escape');
@@ -143,7 +145,7 @@ describe('movies with the demo server', () => {
     const { page } = s;
     for (const vp of [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }]) {
       await page.setViewportSize(vp);
-      await page.evaluate(() => (window as any).App.navigate('home'));
+      await openScreen(page, 'home');
       await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
       await page.keyboard.press('ArrowRight');
       expect(await focused(page)).toBe('tavo-card-movies');
@@ -215,14 +217,10 @@ describe('series with the demo server', () => {
   afterAll(async () => s?.close());
 
   const open = async (page: Page, id: string) => {
-    await page.evaluate(() => (window as any).App.navigate('series'));
+    await openScreen(page, 'series');
     await page.fill('#series-search', '');
     await page.waitForSelector('#series-grid .poster');
-    await page.evaluate((i) => {
-      const A = (window as any).App;
-      const item = A.data.series.find((x: any) => String(x.series_id) === i);
-      return A.showSeriesDetail(item, A._lastFilteredSeries);
-    }, id);
+    await page.click(`#series-grid .poster[data-id="${id}"]`);
   };
 
   it('a series sent as a list of season lists shows its season 0 first, with its episodes', async () => {
@@ -260,10 +258,11 @@ describe('series with the demo server', () => {
   it('an episode resumes at its saved second, with its progress bar shown', async () => {
     const { page } = s;
     const sid = idOf('record');
-    const ep = await page.evaluate(async (i) => {
-      const reply = await (window as any).App.provider.getSeriesInfo(i);
+    // The saved progress is the device's state to start from.
+    const ep = await inPage(page, async (w, i) => {
+      const reply = (await w.App.provider!.getSeriesInfo!(i)) as { episodes: Record<string, Array<{ id: string }>> };
       const first = reply.episodes['1'][1];
-      await (window as any).Store.setProgress('series', String(first.id), { progress: 14, duration: 26, seriesId: i });
+      await w.Store.setProgress('series', String(first.id), { progress: 14, duration: 26, seriesId: i });
       return String(first.id);
     }, sid);
     await open(page, sid);
@@ -274,7 +273,7 @@ describe('series with the demo server', () => {
     const title = (await row.locator('.ep-title').textContent())!;
     await row.locator('.ep-play-btn').click();
     await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
-    expect(await page.evaluate(() => (window as any).Player.currentStream.title)).toMatch(new RegExp(`- T1:E${title.split('.')[0]} `));
+    expect(await page.textContent('#pu-title')).toMatch(new RegExp(`- T1:E${title.split('.')[0]} `));
     await page.waitForFunction(() => {
       const v = document.getElementById('video') as HTMLVideoElement;
       return v.readyState >= 2 && !v.paused && v.currentTime > 0;
@@ -284,14 +283,14 @@ describe('series with the demo server', () => {
     expect(at).toBeLessThan(20);
     await closePlayer(page);
     // Recently viewed lists the series of the episode.
-    await page.evaluate(() => (window as any).App.navigate('series'));
+    await openScreen(page, 'series');
     await page.click('#series-cats [data-cat="recent"]');
     await expect.poll(() => posters(page, '#series-grid')).toEqual([sid]);
   });
 
   it('by remote: the season bar and the episodes are reachable; back returns to the poster', async () => {
     const { page } = s;
-    await page.evaluate(() => (window as any).App.navigate('series'));
+    await openScreen(page, 'series');
     await page.click('#series-cats [data-cat="all"]');
     await page.waitForSelector('#series-grid .poster');
     const target = idOf('flat');
@@ -317,15 +316,15 @@ describe('series with the demo server', () => {
   it('the demo series plays from its own addresses with no server request; an M3U playlist’s series show the message box', async () => {
     const { page } = s;
     s.demo.xtream.clearRequests();
-    await page.evaluate(() => {
-      (window as any).App.loadDemoCatalog();
-      (window as any).App.navigate('series');
-    });
+    // The demo catalog has no control on the web build: the App loads it.
+    await inPage(page, (w) => w.App.loadDemoCatalog());
+    await openScreen(page, 'series');
     await page.click('#series-grid .poster');
     await page.waitForSelector('#series-episodes .ep');
     expect(await page.textContent('#series-seasons .season-btn.active')).toBe('Temporada 1 (2)');
     await page.click('#series-episodes .ep:nth-child(2) .ep-play-btn');
-    const req = await page.evaluate(() => (window as any).Player.currentStream);
+    // The request's identity and address show nowhere on screen.
+    const req = await inPage(page, (w) => JSON.parse(JSON.stringify(w.Player.currentStream)));
     expect(req).toMatchObject({ id: 'demo_ep_2', title: 'Corvela Série Documental (Demo) - T1:E2 Episódio 2 - Fluxo Adaptativo HLS', seriesId: 'demo_ser_item_1' });
     expect(req.url).toMatch(/^https:/);
     await closePlayer(page);
@@ -333,13 +332,12 @@ describe('series with the demo server', () => {
 
     // The same catalog read as an M3U playlist: series are browsable, not playable in detail.
     const m3u = s.demo.xtream.addPlaylist('catalogo.m3u', await (await fetch(s.demo.xtream.m3uUrl)).text());
-    await page.evaluate(async (url) => {
-      const A = (window as any).App;
-      const profile = await (window as any).Store.saveProfile({ name: 'Lista M3U', type: 'm3u', m3uUrl: url });
-      await A.loadProfile(profile);
+    await inPage(page, async (w, url) => {
+      const profile = await w.Store.saveProfile({ name: 'Lista M3U', type: 'm3u', m3uUrl: url });
+      await w.App.loadProfile(profile);
     }, m3u);
-    await page.waitForFunction(() => (window as any).App.currentRoute === 'home' && (window as any).App.data.series.length > 0, null, { timeout: 30000 });
-    await page.evaluate(() => (window as any).App.navigate('series'));
+    await page.waitForSelector('#main[data-screen="home"] #home-screen', { timeout: 30000 });
+    await openScreen(page, 'series');
     await page.waitForSelector('#series-grid .poster');
     const messages: string[] = [];
     page.once('dialog', (d) => {

@@ -4,7 +4,7 @@
 // with the guide driven by the remote alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, waitPlaying, type Session } from './harness.ts';
+import { frames, openWithProfile, waitPlaying, type Session } from './harness.ts';
 import { programme, slotAt } from '../../dev/xtream/catalog.ts';
 
 const SEED = 7;
@@ -90,7 +90,11 @@ describe('M3U playlist whose header names the XMLTV document', () => {
     await page.setViewportSize({ width: 1920, height: 1080 });
     // The player does not follow window resizes (a TV's never changes): dock it again for the picture.
     await page.evaluate(() => (window as any).Player.setMiniMode());
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => {
+      const a = document.getElementById('player')!.getBoundingClientRect();
+      const b = document.getElementById('preview-video')!.getBoundingClientRect();
+      return Math.abs(a.x - b.x) + Math.abs(a.y - b.y) < 3;
+    });
     await page.screenshot({ path: 'test-results/guide-xmltv-1920.png' }).catch(() => {});
     await page.setViewportSize({ width: 1280, height: 720 });
   });
@@ -98,7 +102,9 @@ describe('M3U playlist whose header names the XMLTV document', () => {
   it('"Ir para Agora" leaves the programme on air fully visible right of the channel column, under the right hour', async () => {
     const { page } = s;
     await page.click('#epg-now-btn');
-    await page.waitForTimeout(700);
+    // The strip draws the blocks that scroll into view on its scroll event.
+    await page.waitForSelector('.g-row[data-r="0"] .g-progs .g-prog.now');
+    await frames(page);
     const m = await page.evaluate(() => {
       const block = document.querySelector('.g-row[data-r="0"] .g-progs .g-prog.now')!.getBoundingClientRect();
       const col = document.querySelector('#g-rows .g-ch')!.getBoundingClientRect();

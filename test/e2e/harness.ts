@@ -7,6 +7,7 @@ import { startDemo, type Demo, type DemoOptions } from '../../dev/services.ts';
 import type { App } from '../../src/app/app.ts';
 import type { Player } from '../../src/player/index.ts';
 import type { Store } from '../../src/store/store.ts';
+import type { Native } from '../../src/platform/types.ts';
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -56,6 +57,8 @@ export interface SessionOptions {
   initScript?: string;
   /** Skip navigation (the test goes to the page itself). */
   noGoto?: boolean;
+  /** The page's timers and dates on Playwright's clock: they flow as usual until a test moves them on. */
+  clock?: boolean;
   /** The device's time zone (an IANA name); the machine's when absent. */
   timezoneId?: string;
 }
@@ -65,6 +68,7 @@ export async function openApp(opts: SessionOptions = {}): Promise<Session> {
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: opts.viewport || { width: 1280, height: 720 }, timezoneId: opts.timezoneId });
   if (opts.initScript) await context.addInitScript(opts.initScript);
+  if (opts.clock) await context.clock.install();
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -138,15 +142,71 @@ export async function waitPlaying(page: Page, { startMs = 20000, advance = 0.5 }
 
 /**
  * Types a PIN into the open PIN dialog by keyboard and waits for that dialog to go (the
- * next one may already stand in its place), then `settleMs` more.
+ * next one may already stand in its place).
  */
-export async function typePin(page: Page, pin: string, settleMs = 0): Promise<void> {
+export async function typePin(page: Page, pin: string): Promise<void> {
   await page.waitForSelector('#modal .pin-digit');
   await page.waitForFunction(() => document.activeElement && document.activeElement.classList.contains('pin-digit'));
   const field = await page.$('#modal .pin-digit');
   await page.keyboard.type(pin);
   await page.waitForFunction((el) => !el || !el.isConnected, field);
-  if (settleMs) await page.waitForTimeout(settleMs);
+}
+
+/**
+ * Waits for the page to draw `n` more frames: what a key or a click set going in its handlers
+ * (and the tasks those queue) has run by then. For checks that something did not happen.
+ */
+export async function frames(page: Page, n = 2): Promise<void> {
+  await page.evaluate((count) => new Promise<void>((ok) => {
+    const step = (left: number) => (left ? requestAnimationFrame(() => setTimeout(() => step(left - 1), 0)) : ok());
+    step(count);
+  }), n);
+}
+
+/**
+ * Watches the page's requests whose address `match` accepts from now on; `settled()` waits
+ * until at least `count` were seen and every one has its reply read (or was given up), then
+ * for the page to draw what came of them.
+ */
+export function watchRequests(page: Page, match: (url: string) => boolean) {
+  const open = new Set<import('playwright-core').Request>();
+  let seen = 0;
+  let wake: (() => void) | null = null;
+  const onRequest = (r: import('playwright-core').Request) => {
+    if (!match(r.url())) return;
+    seen++;
+    open.add(r);
+  };
+  const onDone = (r: import('playwright-core').Request) => {
+    if (open.delete(r) && wake) wake();
+  };
+  page.on('request', onRequest);
+  page.on('requestfinished', onDone);
+  page.on('requestfailed', onDone);
+  return {
+    get seen() {
+      return seen;
+    },
+    async settled(count = 1, timeout = 20000): Promise<void> {
+      const until = Date.now() + timeout;
+      while (seen < count || open.size) {
+        if (Date.now() > until) throw new Error(`requests not settled: ${seen} seen, ${open.size} open`);
+        await Promise.race([new Promise<void>((ok) => (wake = ok)), page.waitForEvent('request', { timeout: Math.max(1, until - Date.now()) }).catch(() => {})]);
+      }
+      page.off('request', onRequest);
+      page.off('requestfinished', onDone);
+      page.off('requestfailed', onDone);
+      await frames(page);
+    },
+  };
+}
+
+/** Waits until every entry `items` lists has, in `names`, a name containing `query` (the search took). */
+export async function untilSearched(page: Page, items: string, names: string, query: string): Promise<void> {
+  await page.waitForFunction(
+    ([it, nm, q]) => Array.from(document.querySelectorAll(it)).every((el) => ((el.querySelector(nm) || el).textContent || '').toLowerCase().indexOf(q.toLowerCase()) >= 0),
+    [items, names, query] as const,
+  );
 }
 
 /**
@@ -157,6 +217,8 @@ export interface PageHandle {
   App: App;
   Store: Store;
   Player: Player;
+  /** The native side (the web's own, or a test's fake laid over it). */
+  native: Native;
   /** The player test page's record of what reached its store and the player's events. */
   __rec: PlayerRecord;
   /** Free slots for values a test leaves in the page. */
@@ -190,4 +252,38 @@ export async function untilInPage<A = undefined>(page: Page, fn: InPage<A, unkno
   } finally {
     await made.dispose().catch(() => {});
   }
+}
+
+const CARDS: Record<string, string> = { live: '#tavo-card-live', movies: '#tavo-card-movies', series: '#tavo-card-series', settings: '#tavo-btn-settings' };
+
+/**
+ * Opens a screen as a person does: closes an open dialog by a click beside it, takes the
+ * top bar's link where the screen shows one, else goes back to the dashboard and takes its
+ * card (the guide: the live screen's "Guia" button).
+ */
+export async function openScreen(page: Page, name: 'home' | 'live' | 'movies' | 'series' | 'epg' | 'settings'): Promise<void> {
+  const screen = () => page.getAttribute('#main', 'data-screen');
+  if (await page.isVisible('#modal-bg')) {
+    await page.mouse.click(4, 4);
+    await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
+  }
+  for (let i = 0; i < 3 && (await page.isVisible('#player.full')); i++) {
+    await page.keyboard.press('Escape');
+    await frames(page);
+  }
+  const link = page.locator(`[data-zeni-nav="${name}"]`);
+  if ((await link.count()) && (await link.first().isVisible())) await link.first().click();
+  else if (name !== 'home' || (await screen()) !== 'home') {
+    if ((await screen()) !== 'home') {
+      const home = page.locator('[data-zeni-nav="home"], #set-back');
+      if ((await home.count()) && (await home.first().isVisible())) await home.first().click();
+      else await page.keyboard.press('Escape');
+      await page.waitForSelector('#main[data-screen="home"] #home-screen');
+    }
+    if (name === 'epg') {
+      await page.click(CARDS.live);
+      await page.click('#btn-pi-guide');
+    } else if (name !== 'home') await page.click(CARDS[name]);
+  }
+  await page.waitForSelector(`#main[data-screen="${name}"]`);
 }

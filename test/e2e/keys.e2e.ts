@@ -78,7 +78,7 @@ describe('remote-control navigation', () => {
   };
 
   beforeAll(async () => {
-    s = await openApp({ noGoto: true, viewport: { width: 1920, height: 1080 } });
+    s = await openApp({ noGoto: true, viewport: { width: 1920, height: 1080 }, clock: true });
     const x = s.demo.xtream;
     const doc = {
       profiles: [{ id: 'prof_e2e', name: 'Lista Demo', type: 'xtream', server: x.url, username: x.username, password: x.password }],
@@ -201,10 +201,10 @@ describe('remote-control navigation', () => {
     expect(await noticeCount()).toBe(before + 1);
     await press('Escape');
     expect(await exits()).toBe(1);
-    await s.page.waitForTimeout(2600);
+    await s.page.clock.runFor(2600);
     await press('Escape');
     expect(await noticeCount()).toBe(before + 2);
-    await s.page.waitForTimeout(2600);
+    await s.page.clock.runFor(2600);
     await press('Escape');
     expect(await noticeCount()).toBe(before + 3);
     expect(await exits()).toBe(1);
@@ -234,7 +234,7 @@ describe('remote-control navigation', () => {
     await s.page.waitForSelector('#modal-bg:not(.hidden) input');
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.tagName === 'INPUT');
     // The modal puts the focus on its first field again 40 ms after opening.
-    await s.page.waitForTimeout(100);
+    await s.page.clock.runFor(100);
     await press('Escape');
     expect(await s.page.isHidden('#modal-bg')).toBe(true);
     expect(await s.page.evaluate(() => document.activeElement!.tagName)).not.toBe('INPUT');

@@ -2,7 +2,7 @@
 // movie and series lists arriving behind the dashboard, the fall-back to reading the M3U
 // link when the account is refused, and a profile with nothing to load.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session, savedDocument } from './harness.ts';
+import { frames, openApp, type Session, savedDocument, watchRequests } from './harness.ts';
 
 const NO_PANEL = { config: { panelUrl: 'http://127.0.0.1:9' } };
 
@@ -55,7 +55,7 @@ describe('playlist loading', () => {
     // Back until the dashboard shows (the preview that started takes a press first).
     for (let i = 0; i < 4 && !(await s.page.$('#home-screen')); i++) {
       await s.page.keyboard.press('Escape');
-      await s.page.waitForTimeout(150);
+      await frames(s.page);
     }
     await s.page.waitForSelector('#home-screen', { timeout: 10000 });
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
@@ -80,11 +80,13 @@ describe('playlist loading', () => {
     x.setMode('slow', { actions: ['get_vod_categories'], delayMs: 2500 });
     await startWith(s, [{ id: 'p1', name: 'Demo', type: 'xtream', server: x.url, username: x.username, password: x.password }]);
     const toasts = () => s!.page.$$eval('#toasts > *', (els) => els.map((e) => e.textContent));
+    const api = (u: string) => u.indexOf('player_api.php') >= 0;
+    let lists = watchRequests(s.page, api);
     await s.page.waitForSelector('#st-live.done', { timeout: 15000 });
     await s.page.keyboard.press('Escape');
     await s.page.waitForSelector('#main .login-screen', { timeout: 5000 });
     // The load's late lists change nothing: the login screen stays, with no message.
-    await s.page.waitForTimeout(3000);
+    await lists.settled();
     expect(await s.page.$('#main .login-screen')).not.toBeNull();
     expect(await toasts()).toEqual([]);
 
@@ -97,12 +99,13 @@ describe('playlist loading', () => {
     x.setMode('slow', { actions: ['get_vod_categories'], delayMs: 2500 });
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown']) await s.page.keyboard.press(key);
     expect(await s.page.evaluate(() => document.activeElement!.id)).toBe('tavo-btn-refresh');
+    lists = watchRequests(s.page, api);
     await s.page.keyboard.press('Enter');
     await s.page.waitForSelector('.loading-screen', { timeout: 5000 });
     await s.page.keyboard.press('Escape');
     await s.page.waitForSelector('#home-screen', { timeout: 5000 });
     expect(await s.page.textContent('#dash-playlist-name')).toBe('Demo');
-    await s.page.waitForTimeout(3000);
+    await lists.settled();
     expect(await s.page.$('#home-screen')).not.toBeNull();
     expect(await toasts()).not.toContain('Pressione Voltar novamente para sair do Corvela');
     // The catalog is whole: the live screen lists the channels.

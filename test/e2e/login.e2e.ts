@@ -105,12 +105,10 @@ describe('login screen with the demo services', () => {
     ]);
   });
 
-  it('MAC activation: nothing usable saves nothing; a refusal shows the panel message', async () => {
+  it('MAC activation: nothing usable saves nothing and says so; a refusal shows the panel message', async () => {
     s.demo.panel.set({ loginReplies: { '*': { ok: true, type: 'xtream', xtream: { servers: [] } } } });
     await s.page.click('#btn-check-mac');
-    await s.demo.panel.waitFor({ path: '/api/app/login', method: 'POST' });
-    await s.page.waitForTimeout(800);
-    expect(await statusText(s.page)).toBe('Verificando ativação no servidor...');
+    await waitStatus(s.page, 'Nenhuma lista ativa encontrada para este aparelho.');
     expect(await profiles(s.page)).toEqual([]);
     s.demo.panel.reset();
     await s.page.click('#btn-check-mac');

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness.ts';
+import { frames, openApp, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any };
 const STORE_KEY = 'corvela_web_store_v1';
@@ -63,14 +63,13 @@ describe('M3U ids saved as positions', () => {
     expect(await state()).toEqual({ cats: [['Novo', false], ['Abertos', false], ['Adulto', true], ['Kids', false]], favs: ['Gloob'] });
 
     // On the live screen the 2nd group opens without a PIN; "Adulto" asks for it.
-    await s.page.evaluate(() => (window as unknown as W).App.navigate('live'));
+    await s.page.click('#tavo-card-live');
     await s.page.waitForSelector('#live-cats .cat');
-    const catId = (name: string) =>
-      s.page.evaluate((n) => String((window as unknown as W).App.data.liveCategories.find((c: any) => c.category_name === n).category_id), name);
-    await s.page.click(`#live-cats [data-cat="${await catId('Abertos')}"]`);
-    await s.page.waitForTimeout(150);
+    await s.page.click('#live-cats .cat:has-text("Abertos")');
+    await s.page.waitForSelector('#live-cats .cat.active:has-text("Abertos")');
+    await frames(s.page);
     expect(await s.page.isVisible('#modal input.pin-digit')).toBe(false);
-    await s.page.click(`#live-cats [data-cat="${await catId('Adulto')}"]`);
+    await s.page.click('#live-cats .cat:has-text("Adulto")');
     await s.page.waitForSelector('#modal input.pin-digit');
     await s.page.keyboard.type(PIN);
     await expect.poll(() => s.page.textContent('#live-channels')).toContain('Quente');

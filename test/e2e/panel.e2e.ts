@@ -1,7 +1,7 @@
 // Start-up against the panel stub in Chromium: the panel's playlists, its reset, its branding,
 // a mandatory update notice, and a panel that never answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, savedDocument, type Session } from './harness.ts';
+import { frames, openApp, savedDocument, type Session } from './harness.ts';
 
 type W = Window & { App: any; Store: any };
 
@@ -134,7 +134,7 @@ describe('start-up with the panel stub', () => {
     await s.page.screenshot({ path: 'test-results/panel-update-1920.png' }).catch(() => {});
     for (const key of ['Escape', 'Backspace', 'Escape']) {
       await s.page.keyboard.press(key);
-      await s.page.waitForTimeout(100);
+      await frames(s.page);
     }
     await s.page.mouse.click(15, 15);
     await s.page.mouse.click(1900, 1060);

@@ -3,23 +3,39 @@
 // that hold on every list, clearing history, and recordings through a fake native side.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, typePin as typePinAndWait, type Session } from './harness.ts';
+import { frames, inPage, openWithProfile, savedDocument, typePin as typePinAndWait, untilInPage, type Session } from './harness.ts';
 
-type W = Window & { App: any; Store: any; Player: any; native: any };
 const PIN = '2580';
 
 const lastToast = (page: Page) => page.evaluate(() => {
   const all = document.querySelectorAll('#toasts .toast');
   return all.length ? all[all.length - 1].textContent : '';
 });
-const storeData = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).Store.data)));
+// What the device saved: the settings screen shows neither digests nor lock lists.
+const storeData = savedDocument;
 
-// Each PIN answer gets a moment before the next step.
-const typePin = (page: Page, pin: string) => typePinAndWait(page, pin, 50);
+// Each PIN answer is handled before the next step.
+const typePin = async (page: Page, pin: string) => {
+  await typePinAndWait(page, pin);
+  await frames(page);
+};
 
+/** From the dashboard (where every test starts), OK on "Configurações". */
 async function openSettings(page: Page) {
-  await page.evaluate(() => (window as unknown as W).App.navigate('settings'));
+  if (!(await page.$('#settings-screen'))) {
+    await page.waitForSelector('#home-screen #tavo-btn-settings');
+    await page.click('#tavo-btn-settings');
+  }
   await page.waitForSelector('#settings-screen #btn-change-pin');
+}
+
+/** Creates the parental PIN on the settings screen, as a person does. */
+async function createPin(page: Page) {
+  await openSettings(page);
+  await page.click('#btn-change-pin');
+  await typePin(page, PIN);
+  await typePin(page, PIN);
+  await page.waitForFunction(() => document.getElementById('btn-change-pin')!.textContent === 'Alterar PIN Atual');
 }
 
 describe('settings, locks and recordings', () => {
@@ -29,8 +45,8 @@ describe('settings, locks and recordings', () => {
   });
   afterAll(async () => s?.close());
   beforeEach(async () => {
-    await s.page.evaluate(async () => {
-      const w = window as unknown as W;
+    // Each test starts from the same device state: no PIN, no locks, the default format.
+    await inPage(s.page, async (w) => {
       const bg = document.getElementById('modal-bg')!;
       if (!bg.classList.contains('hidden')) bg.click();
       w.Player.stop();
@@ -61,7 +77,7 @@ describe('settings, locks and recordings', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Escape');
     expect(await page.inputValue('#set-stream-fmt')).toBe('m3u8');
-    expect(await page.evaluate(() => [document.activeElement!.id, (window as unknown as W).App.currentRoute])).toEqual(['set-stream-fmt', 'settings']);
+    expect(await page.evaluate(() => [document.activeElement!.id, document.getElementById('main')!.getAttribute('data-screen')])).toEqual(['set-stream-fmt', 'settings']);
     expect((await storeData(page)).settings.streamFormat).toBe('m3u8');
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
@@ -72,20 +88,24 @@ describe('settings, locks and recordings', () => {
 
     await page.keyboard.press('Escape'); // back leaves the screen
     await page.waitForSelector('#tavo-card-live');
+    s.demo.xtream.clearRequests();
     await page.click('#tavo-card-live');
-    await page.waitForFunction(() => (window as unknown as W).Player.engine === 'mpegts', null, { timeout: 20000 });
+    // Which engine plays shows nowhere on screen.
+    await untilInPage(page, (w) => w.Player.engine === 'mpegts', undefined, { timeout: 20000 });
     await page.waitForFunction(() => {
       const v = document.getElementById('video') as HTMLVideoElement | null;
       return !!v && v.currentTime > 0.3;
     }, null, { timeout: 20000 });
-    const url = await page.evaluate(() => (window as unknown as W).Player.currentStream.url as string);
-    expect(url).toMatch(new RegExp('^' + s.demo.xtream.url + '/live/[^/]+/[^/]+/\\d+\\.ts$'));
+    // The demo server was asked for the channel's ".ts" address.
+    // (its log leaves the account out of the path).
+    const streams = s.demo.xtream.requests.filter((r) => r.path.indexOf('/live/') === 0).map((r) => r.path);
+    expect(streams.length).toBeGreaterThan(0);
+    for (const path of streams) expect(path).toMatch(/^\/live\/.+\/\d+\.ts$/);
   });
 
   it('every control of the settings screen is reachable from "← Início" by arrows alone (1280×720)', async () => {
     const { page } = s;
-    await page.evaluate((p) => (window as unknown as W).Store.setPin(p), PIN);
-    await openSettings(page);
+    await createPin(page);
     const controls = await page.$$eval('#settings-screen button, #settings-screen select, #settings-screen input', (els) => els.map((e) => e.id));
     const seen = new Set<string>(['set-back']);
     const queue = ['set-back'];
@@ -145,24 +165,21 @@ describe('settings, locks and recordings', () => {
   it('the lock manager: an alert without a PIN; behind the PIN, tabs with counts and boxes that lock at once, by remote', async () => {
     const { page } = s;
     await openSettings(page);
-    let alerted = '';
-    page.once('dialog', (d) => {
-      alerted = d.message();
-      void d.accept();
-    });
+    const alerted = new Promise<string>((ok) =>
+      page.once('dialog', (d) => {
+        ok(d.message());
+        void d.accept();
+      }),
+    );
     await page.click('#btn-manage-locks');
-    await page.waitForFunction(() => true);
-    await page.waitForTimeout(200);
-    expect(alerted).toBe('Você precisa criar um PIN de 4 dígitos primeiro nas Configurações.');
+    expect(await alerted).toBe('Você precisa criar um PIN de 4 dígitos primeiro nas Configurações.');
 
-    await page.evaluate((p) => (window as unknown as W).Store.setPin(p), PIN);
+    await createPin(page);
     await page.click('#btn-manage-locks');
     await typePin(page, PIN);
     await page.waitForSelector('.lock-manager #lock-list-container');
-    const data = await page.evaluate(() => {
-      const d = (window as unknown as W).App.data;
-      return { live: d.liveCategories.length, vod: d.vodCategories.length, series: d.seriesCategories.length };
-    });
+    const c = s.demo.xtream.catalog;
+    const data = { live: c.liveCategories.length, vod: c.vodCategories.length, series: c.seriesCategories.length };
     expect(await page.textContent('#lock-tab-live')).toBe(`TV Ao Vivo (${data.live})`);
     expect(await page.textContent('#lock-tab-vod')).toBe(`Filmes (${data.vod})`);
     expect(await page.textContent('#lock-tab-series')).toBe(`Séries (${data.series})`);
@@ -172,7 +189,7 @@ describe('settings, locks and recordings', () => {
     // OK on a focused box locks it.
     await page.focus('#lock-list-container input');
     await page.keyboard.press('Enter');
-    await page.waitForFunction((id) => (window as unknown as W).Store.isCategoryLocked('movie', id), first);
+    await expect.poll(async () => (await storeData(page)).lockedCategories.movie).toEqual([String(first)]);
     expect((await storeData(page)).lockedCategories).toEqual({ live: [], movie: [String(first)], series: [] });
     await page.keyboard.press('Escape'); // off the box
     await page.keyboard.press('Escape'); // closes; the lock stays
@@ -191,8 +208,8 @@ describe('settings, locks and recordings', () => {
 
   it('clearing cache and history keeps favourites, profiles and settings', async () => {
     const { page } = s;
-    await page.evaluate(async () => {
-      const st = (window as unknown as W).Store;
+    await inPage(page, async (w) => {
+      const st = w.Store;
       if (!st.isFavorite('live', 7)) await st.toggleFavorite('live', 7);
       await st.setProgress('movie', 5, { title: 'Filme', streamUrl: 'http://x/5.mp4', progress: 30, duration: 100 });
       await st.setProgress('live', 7, { name: 'Canal', progress: 1, duration: 100 });
@@ -215,7 +232,7 @@ describe('settings, locks and recordings', () => {
     const { page } = s;
     s.demo.panel.set({ branding: { portal_title: 'Portal Demo', portal_url: 'https://portal.exemplo/entrar?x=1' } });
     await openSettings(page);
-    const info = await page.evaluate(() => (window as unknown as W).native.info());
+    const info = await inPage(page, (w) => w.native.info());
     expect(await page.textContent('#disp-set-mac')).toBe(info.macAddress);
     expect(await page.textContent('#disp-set-key')).toBe(info.deviceKey);
     expect(await page.textContent('#disp-set-appkey')).toBe(info.deviceId || info.macAddress);
@@ -223,12 +240,11 @@ describe('settings, locks and recordings', () => {
     await page.waitForFunction(() => (document.getElementById('set-qr-img') as HTMLImageElement).src.startsWith('data:image/png'));
     const opened: string[] = [];
     await page.exposeFunction('__opened', (u: string) => void opened.push(u));
-    await page.evaluate(() => {
-      (window as unknown as W).native.open = async (u: string) => (window as any).__opened(u);
+    await inPage(page, (w) => {
+      w.native.open = async (u: string) => w.__opened(u);
     });
     await page.click('#btn-set-open-portal');
-    await page.waitForFunction(() => true);
-    await page.waitForTimeout(100);
+    await expect.poll(() => opened.length).toBe(1);
     expect(opened).toEqual([`https://portal.exemplo/entrar?x=1&mac=${encodeURIComponent(info.macAddress)}&key=${encodeURIComponent(info.deviceKey)}`]);
     await page.click('#btn-copy-key');
     expect(await lastToast(page)).toBe('Senha copiada!');
@@ -237,10 +253,10 @@ describe('settings, locks and recordings', () => {
 
   it('recordings through a fake native side: lists, stops, plays the file address, deletes', async () => {
     const { page } = s;
-    await page.evaluate(() => {
-      const w = window as unknown as W & { __rec: any };
+    // No button on the web build opens the recordings: the native side does, through the App.
+    await inPage(page, (w) => {
       const info = w.native.info.bind(w.native);
-      w.__rec = {
+      w.__recordings = {
         list: [
           { id: 9, name: 'Jogo ao vivo', bytes: 5 * 1048576 + 1, status: 'gravando' },
           { id: 8, name: 'Terminada', bytes: 10, status: 'concluida' },
@@ -254,26 +270,26 @@ describe('settings, locks and recordings', () => {
       };
       Object.assign(w.native, {
         info: async () => ({ ...(await info()), recDir: '/storage/emulated/0/Corvela' }),
-        recList: async () => w.__rec.list,
-        recFiles: async () => w.__rec.files,
+        recList: async () => w.__recordings.list,
+        recFiles: async () => w.__recordings.files,
         recStop: async (id: unknown) => {
-          w.__rec.calls.push('stop ' + id);
-          w.__rec.list = w.__rec.list.filter((r: any) => r.id !== id && String(r.id) !== String(id));
+          w.__recordings.calls.push('stop ' + id);
+          w.__recordings.list = w.__recordings.list.filter((r: any) => r.id !== id && String(r.id) !== String(id));
         },
         recDelete: async (f: string) => {
-          w.__rec.calls.push('delete ' + f);
-          w.__rec.files = w.__rec.files.filter((x: any) => x.file !== f);
+          w.__recordings.calls.push('delete ' + f);
+          w.__recordings.files = w.__recordings.files.filter((x: any) => x.file !== f);
         },
-        open: async (u: string) => void w.__rec.calls.push('open ' + u),
+        open: async (u: string) => void w.__recordings.calls.push('open ' + u),
       });
-      w.Player.play = (req: any) => {
-        w.__rec.played = req;
+      w.Player.play = (req) => {
+        w.__recordings.played = req;
       };
-      w.Player.setFullscreen = () => void w.__rec.calls.push('fullscreen');
+      w.Player.setFullscreen = () => void w.__recordings.calls.push('fullscreen');
       w.App.navigate('recordings');
     });
     await page.waitForSelector('#recordings-screen');
-    const rec = () => page.evaluate(() => JSON.parse(JSON.stringify((window as any).__rec)));
+    const rec = () => inPage(page, (w) => JSON.parse(JSON.stringify(w.__recordings)));
     expect(await page.$$eval('[data-rec-stop]', (b) => b.map((x) => x.closest('.rec-row')!.querySelector('.rec-name')!.textContent))).toEqual(['Jogo ao vivo']);
     expect(await page.textContent('.rec-size')).toBe('5.0 MB gravados');
     expect(await page.textContent('#recordings-screen')).toContain('Arquivos Gravados (2)');
@@ -309,10 +325,9 @@ describe('settings, locks and recordings', () => {
       'delete C:\\Gravacoes\\Filme da noite.ts',
     ]);
 
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__rec.list = [];
-      w.__rec.files = [];
+    await inPage(page, (w) => {
+      w.__recordings.list = [];
+      w.__recordings.files = [];
       w.App.navigate('recordings');
     });
     await page.waitForFunction(() => (document.getElementById('recordings-screen')!.textContent || '').indexOf('Arquivos Gravados (0)') >= 0);

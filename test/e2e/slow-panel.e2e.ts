@@ -56,8 +56,14 @@ describe('start-up while the panel hangs', () => {
     try {
       await page.addInitScript(`localStorage.removeItem(${JSON.stringify(STORE_KEY)});`);
       s.demo.panel.set({ pathDelays: { '/api/app/device/announce': 4000 } });
+      s.demo.panel.clearLog();
       await page.goto(s.demo.app.url + '/');
-      await page.waitForTimeout(1500);
+      // The page is waiting on the panel, and the splash's logo has loaded.
+      await s.demo.panel.waitFor({ path: '/api/app/device/announce' });
+      await page.waitForFunction(() => {
+        const logo = document.querySelector('#main #splash img') as HTMLImageElement | null;
+        return !!logo && logo.complete;
+      });
       const seen = await page.evaluate(() => {
         const main = document.getElementById('main')!;
         const spin = main.querySelector('#splash .spinner') as HTMLElement | null;

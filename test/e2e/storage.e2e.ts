@@ -1,6 +1,6 @@
 // Page storage that refuses or fills up, and two tabs of the app writing the same document.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, openWithProfile, savedDocument, type Session } from './harness.ts';
+import { frames, openApp, openWithProfile, savedDocument, type Session } from './harness.ts';
 
 const NO_PANEL = { config: { panelUrl: 'http://127.0.0.1:9' } };
 const TOASTS = `
@@ -91,13 +91,21 @@ describe('page storage', () => {
     const other = await s.context.newPage();
     await other.goto(s.demo.app.url + '/');
     await other.waitForSelector('#main .login-screen', { timeout: 20000 });
-    // Each tab saves something of its own, one after the other.
+    // Each tab saves something of its own, one after the other: the first tab hears of both
+    // of the other's saves before it saves.
+    const heard = s.page.evaluate(() => new Promise<void>((ok) => {
+      let n = 0;
+      addEventListener('storage', () => {
+        if (++n === 2) ok();
+      });
+    }));
     await other.evaluate(async () => {
       const st = (window as any).Store;
       await st.saveProfile({ name: 'Do outro', type: 'm3u', m3uUrl: 'http://127.0.0.1:1/outra.m3u' });
       await st.toggleFavorite('live', 'b');
     });
-    await s.page.waitForTimeout(200);
+    await heard;
+    await frames(s.page);
     await s.page.evaluate(async () => {
       const st = (window as any).Store;
       await st.toggleFavorite('live', 'a');

@@ -1,9 +1,9 @@
 // From the sofa with a remote only: habits of the live screen (OK on the playing channel,
-// channel numbers, the last channel after reopening), the PIN asked once, back in fields and
+// channel numbers, the last channel after reopening), the PIN asked per opening, back in fields and
 // dialogs, empty columns, and where the focus lands on arrival.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, type Session } from './harness.ts';
+import { frames, openWithProfile, type Session } from './harness.ts';
 
 const PIN = '2580';
 
@@ -11,6 +11,7 @@ const openLiveApp = (channels: number, liveCategories: number) =>
   openWithProfile({
     viewport: { width: 1920, height: 1080 },
     demo: { xtream: { channels, liveCategories, testChannels: false }, config: { panelUrl: 'http://127.0.0.1:9' } },
+    clock: true,
   });
 
 const focused = (page: Page) =>
@@ -21,6 +22,8 @@ const focused = (page: Page) =>
   });
 const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
 const playerClass = (page: Page) => page.getAttribute('#player', 'class');
+/** The screen shown, as the page marks it. */
+const screen = (page: Page) => page.getAttribute('#main', 'data-screen');
 const modalShown = (page: Page) => page.evaluate(() => !document.getElementById('modal-bg')!.classList.contains('hidden'));
 
 /** From the dashboard, OK on "TV Ao Vivo": the channel that starts holds the focus. */
@@ -33,10 +36,10 @@ async function openLive(page: Page) {
 
 /** Back until the dashboard shows. */
 async function backHome(page: Page) {
-  for (let i = 0; i < 5 && (await page.evaluate(() => (window as any).App.currentRoute)) !== 'home'; i++) await page.keyboard.press('Escape');
+  for (let i = 0; i < 5 && (await screen(page)) !== 'home'; i++) await page.keyboard.press('Escape');
   // Already home with the focus elsewhere: left along the dashboard reaches "TV Ao Vivo".
   for (let i = 0; i < 4 && (await focused(page)) !== 'tavo-card-live'; i++) {
-    await page.waitForTimeout(80);
+    await frames(page);
     if ((await focused(page)) !== 'tavo-card-live') await page.keyboard.press('ArrowLeft');
   }
   await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
@@ -106,7 +109,7 @@ describe('live screen habits by remote', () => {
     expect(await focused(page)).toBe(last);
   });
 
-  it('the PIN opens a category once per visit; back in the PIN dialog closes it', async () => {
+  it('a PIN-opened category: OK on it asks nothing, coming back asks again; back or a click beside the dialog is a quiet cancel', async () => {
     const { page } = s;
     const cat = (await page.locator('#live-cats .cat').nth(4).getAttribute('data-cat'))!;
     await page.evaluate(async ([c, pin]) => {
@@ -121,29 +124,43 @@ describe('live screen habits by remote', () => {
     expect(await focused(page)).toBe('all');
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe(cat);
+    const pinAsked = () => page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal input.pin-digit'));
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal input.pin-digit'));
-    await page.waitForTimeout(100);
+    await pinAsked();
+    // The dialog puts the focus on its field again 40 ms after it opens.
+    await page.clock.runFor(100);
     await page.keyboard.press('Escape');
     expect(await modalShown(page)).toBe(false);
     expect(await focused(page)).toBe(cat);
-    expect(await page.$$eval('.toast.err', (els) => els.map((e) => e.textContent))).toEqual(['PIN incorreto!']);
     expect(await page.evaluate(() => (window as any).App.currentRoute)).toBe('live');
+    // Six clicks beside the question: none is a wrong PIN, so no wait starts either.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Enter');
+      await pinAsked();
+      await page.mouse.click(8, 8);
+      await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
+    }
+    expect(await page.$$eval('.toast.err', (els) => els.map((e) => e.textContent))).toEqual([]);
+    expect(await page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe('all');
 
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal input.pin-digit'));
+    await pinAsked();
     await page.keyboard.type(PIN);
     await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(cat);
-    // OK on it again, and back to it from another category: no second question.
+    // OK on it again: no second question.
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
+    await frames(page);
     expect(await modalShown(page)).toBe(false);
+    // Another category, then back to it: asked again, and nothing of it listed until answered.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
+    const other = await focused(page);
+    await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(other);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
-    expect(await modalShown(page)).toBe(false);
+    await pinAsked();
+    expect(await page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(other);
+    await page.keyboard.type(PIN);
     await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(cat);
     await page.evaluate(async (c) => {
       const st = (window as any).Store;
@@ -213,7 +230,7 @@ describe('live screen habits by remote', () => {
       for (const key of path) await page.keyboard.press(key);
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => !document.getElementById('modal-bg')!.classList.contains('hidden'));
-      await page.waitForTimeout(150);
+      await page.waitForFunction(() => !!document.activeElement && document.getElementById('modal')!.contains(document.activeElement), null, { timeout: 2000 }).catch(() => {});
       seen[name] = await page.evaluate(() => {
         const a = document.activeElement;
         return a && document.getElementById('modal')!.contains(a) ? 'in-dialog' : 'outside';
@@ -376,7 +393,7 @@ describe('ten-foot rules on the catalog, playlist, settings and guide screens', 
     const at: Record<number, Record<string, number>> = {};
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(60);
+      await frames(page);
       at[size.height] = await fontSizes(page, [...rows, ...secondary]);
       await page.screenshot({ path: `test-results/tenfoot-${name}-${size.width}.png` }).catch(() => {});
     }
@@ -394,7 +411,7 @@ describe('ten-foot rules on the catalog, playlist, settings and guide screens', 
   async function home() {
     for (let i = 0; i < 6 && ((await modalShown(s.page)) || (await route()) !== 'home'); i++) {
       await s.page.keyboard.press('Escape');
-      await s.page.waitForTimeout(80);
+      await frames(s.page);
     }
     await s.page.waitForSelector('#tavo-card-live');
   }

@@ -12,6 +12,7 @@ import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { findChromium } from './harness.ts';
 import { pngSize, readAr, readTar } from '../fixtures/archives.ts';
+import { remoteKey } from '../fixtures/keys.ts';
 import { startPanel, type PanelService } from '../../dev/panel/server.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
 
@@ -132,7 +133,7 @@ const TVS = [
     name: 'webOS',
     dir: 'webos',
     platform: 'lg',
-    back: 461,
+    back: remoteKey('webos', 'Back').keyCode,
     ua: 'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3440.106 Safari/537.36 WebAppManager',
     // The web app manager's own object; exiting is its platformBack.
     init: `window.PalmSystem = { platformBack: function () { window.__left = 'platformBack'; } };`,
@@ -141,7 +142,7 @@ const TVS = [
     name: 'Tizen',
     dir: 'tizen',
     platform: 'samsung',
-    back: 10009,
+    back: remoteKey('tizen', 'Back').keyCode,
     ua: 'Mozilla/5.0 (SMART-TV; LINUX; Tizen 5.5) AppleWebKit/537.36 (KHTML, like Gecko) 69.0.3497.106.1/5.5 TV Safari/537.36',
     init: `window.__keys = []; window.tizen = {
       tvinputdevice: { registerKey: function (k) { window.__keys.push(k); } },

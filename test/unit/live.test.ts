@@ -340,7 +340,7 @@ describe('live screen', () => {
     expect(r.player.setFullscreen).not.toHaveBeenCalled();
   });
 
-  it('a locked category asks for the PIN and refuses a wrong one; once opened it stays open on this screen', async () => {
+  it('a locked category asks for the PIN and refuses a wrong one; OK on the open one asks nothing, coming back asks again', async () => {
     const r = await rig();
     await r.draw();
     await clock.advanceAsync(120);
@@ -357,16 +357,18 @@ describe('live screen', () => {
     expect($('#live-cats .cat.active').getAttribute('data-cat')).toBe('3');
     expect(rowNames()).toEqual(['Adulto Um']);
 
-    // Chosen again (from another category, or OK on it once more): no second question.
-    click($('#live-cats [data-cat="1"]'));
-    await clock.advanceAsync(0);
+    // OK on it once more: no second question; left for another category and chosen again: asked again.
     click($('#live-cats [data-cat="3"]'));
     await clock.advanceAsync(0);
     expect($('#modal-bg').classList.contains('hidden')).toBe(true);
     expect(rowNames()).toEqual(['Adulto Um']);
+    click($('#live-cats [data-cat="1"]'));
+    await clock.advanceAsync(0);
     click($('#live-cats [data-cat="3"]'));
     await clock.advanceAsync(0);
-    expect($('#modal-bg').classList.contains('hidden')).toBe(true);
+    expect($('#modal-bg').classList.contains('hidden')).toBe(false);
+    await enterPin(PIN);
+    expect(rowNames()).toEqual(['Adulto Um']);
 
     // A new visit of the screen asks again; a cancelled question is refused and changes nothing.
     await r.draw();
@@ -402,7 +404,7 @@ describe('live screen', () => {
 
     // Opened again, a start there, then the screen is left: the same.
     click($('#live-cats [data-cat="3"]'));
-    await clock.advanceAsync(0);
+    await enterPin(PIN);
     click($('#live-channels [data-id="301"]'));
     await clock.advanceAsync(0);
     const again = r.player.plays[r.player.plays.length - 1];

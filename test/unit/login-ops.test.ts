@@ -244,6 +244,26 @@ describe('M3U form', () => {
     expect(t.statuses.map((s) => s[0])).toEqual(['Testando lista M3U...', 'Detectada lista Xtream Codes. Conectando...', 'Baixando arquivo M3U...', 'Lista carregada! (3 canais)']);
   });
 
+  it.each([
+    ['a code of the directory', 'zz/get.php?username=u&password=p', ['http://beta.example', 'u', 'p'], []],
+    ['a code of the directory, plain list', 'ABC/lista.m3u', null, ['http://alpha.example:8080/lista.m3u']],
+    ['a typed scheme keeps the word a host', 'http://zz/lista.m3u', null, ['http://zz/lista.m3u']],
+    ['a host with a port is no code', 'xteve:34400/lista.m3u', null, ['http://xteve:34400/lista.m3u']],
+  ])('the link\'s host: %s', async (_name, url, xtream, m3u) => {
+    const t = setup({ auth: async () => {} });
+    await t.ops.loginM3u({ name: 'L', url }, DIRECTORY, DEVICE, t.hooks);
+    expect(t.made.xtream).toEqual(xtream ? [xtream] : []);
+    expect(t.made.m3u).toEqual(m3u);
+  });
+
+  it('an unknown code as the link\'s host is refused before anything is fetched', async () => {
+    const t = setup({ panelUrl: 'http://panel.local' });
+    expect(await t.ops.loginM3u({ name: 'L', url: 'qq/get.php?username=u&password=p' }, DIRECTORY, DEVICE, t.hooks)).toBeNull();
+    expect(t.panel.getServerByCode).toHaveBeenCalledWith('http://panel.local', 'tok', 'qq');
+    expect(t.statuses.pop()).toEqual(['Código de parceiro "qq" não encontrado. Digite um código válido (ex: 77) ou o DNS completo.', false]);
+    expect([t.made.xtream, t.made.m3u, t.saved]).toEqual([[], [], []]);
+  });
+
   it('a list that fails to load shows the error and saves nothing', async () => {
     for (const [err, text] of [
       [new Error('HTTP 404'), 'Erro ao carregar M3U: HTTP 404'],
@@ -316,11 +336,14 @@ describe('MAC activation', () => {
     { ok: true, type: 'xtream', xtream: { servers: ['http://x'], username: 'u' } },
     { ok: true, type: 'm3u', m3u_url: '' },
     { ok: true },
-  ])('nothing usable (%j): nothing saved, the checking text stays', async (reply) => {
+  ])('nothing usable (%j): nothing saved, and it says so', async (reply) => {
     const t = await run(reply);
     expect(t.p).toBeNull();
     expect(t.saved).toEqual([]);
-    expect(t.statuses).toEqual([['Verificando ativação no servidor...', false]]);
+    expect(t.statuses).toEqual([
+      ['Verificando ativação no servidor...', false],
+      ['Nenhuma lista ativa encontrada para este aparelho.', false],
+    ]);
   });
 
   it('a refused login shows its message', async () => {

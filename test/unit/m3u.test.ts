@@ -325,7 +325,8 @@ describe('load', () => {
     ['empty download', 'http://h/l.m3u', { ok: true, status: 200, text: '' }, MSG_M3U_EMPTY],
     ['header only, short', 'http://h/l.m3u', { ok: true, status: 200, text: '  #EXTM3U \n' }, MSG_M3U_EMPTY],
     ['header only, long', 'http://h/l.m3u', { ok: true, status: 200, text: '#EXTM3U x-tvg-url="http://e/g.xml"' }, MSG_M3U_NOTHING],
-    ['an HTML page', 'http://h/l.m3u', { ok: true, status: 200, text: '\r\n<!DOCTYPE html><html><body>404</body></html>' }, MSG_M3U_HTML],
+    ['an HTML page, link without a port', 'http://h/l.m3u', { ok: true, status: 200, text: '\r\n<!DOCTYPE html><html><body>404</body></html>' }, 'O link informado retornou uma página de site (HTML, HTTP 200) em vez de uma lista M3U. Verifique se falta a porta no link (ex: :8080).'],
+    ['an HTML page, link with its port', 'http://h:8080/l.m3u', { ok: true, status: 203, text: '<html><body>Login</body></html>' }, 'O link informado retornou uma página de site (HTML, HTTP 203) em vez de uma lista M3U. Verifique se o link está correto.'],
     ['JSON instead of a playlist', 'http://h/l.m3u', { ok: true, status: 200, text: '{"user_info":{"auth":0}}' }, MSG_M3U_NOTHING],
   ])('%s', async (_n, src, r, msg) => {
     const native = nativeAnswering(r);
@@ -406,7 +407,7 @@ describe('load from the demo host', () => {
   });
 
   it.each<[Parameters<XtreamService['setMode']>, string | RegExp]>([
-    [['html', { actions: ['m3u'] }], MSG_M3U_HTML],
+    [['html', { actions: ['m3u'] }], MSG_M3U_HTML(200, true)],
     [['empty', { actions: ['m3u'] }], MSG_M3U_EMPTY],
     [['status', { status: 502, actions: ['m3u'] }], 'Servidor retornou erro HTTP 502'],
     [['reset', { actions: ['m3u'] }], /^Falha ao baixar a lista M3U: /],

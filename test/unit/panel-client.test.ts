@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPanel, type PanelService } from '../../dev/panel/server.ts';
+import { sourceFailureText } from '../../src/providers/errors.ts';
 import {
   buildDeletionNotice,
   configuredPortalLink,
@@ -136,7 +137,7 @@ describe('time limits against a stub that never answers', () => {
     await panel.waitFor({ path: '/api/app/login' });
     expect(timers.pending()).toEqual([8000]);
     timers.fire(8000);
-    await expect(done).rejects.toThrow(/Timeout/);
+    await expect(done).rejects.toThrow('Tempo esgotado: o painel não respondeu em 8 segundos. Tente de novo.');
   });
 
   it('a one-playlist deletion pair is limited to 4 s per request; the delete-all pair has no limit', async () => {
@@ -257,9 +258,15 @@ describe('login', () => {
     await expect(c.login(base, '', creds)).rejects.toThrow(msg as string);
   });
 
-  it('fails with the reader error on a body that is not JSON', async () => {
-    const c = createPanelClient({ fetch: async () => ({ ok: true, status: 200, text: async () => '<html>' }) });
-    await expect(c.login('http://p', '', creds)).rejects.toThrow(SyntaxError);
+  it.each([
+    ['a web page', async () => ({ ok: true, status: 200, text: async () => '<!doctype html><p>Manutenção</p>' }), 'O painel respondeu com uma página web (HTML) em vez da ativação. Tente de novo mais tarde.'],
+    ['a proxy error page', async () => ({ ok: false, status: 502, text: async () => '  <html>Bad Gateway</html>' }), 'O painel respondeu com uma página web (HTML) em vez da ativação. Tente de novo mais tarde.'],
+    ['text that is not JSON', async () => ({ ok: true, status: 200, text: async () => 'ok' }), 'Resposta do painel em formato inválido. Tente de novo mais tarde.'],
+    ['a panel that cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch')), 'Não foi possível conectar ao painel. Verifique a internet do aparelho e tente de novo.'],
+  ])('%s fails with a sentence of its own, never the browser\'s words', async (_n, fetch, msg) => {
+    const c = createPanelClient({ fetch: fetch as any });
+    const e = await c.login('http://p', '', creds).catch((x: unknown) => x);
+    expect(sourceFailureText(e)).toBe(msg);
   });
 });
 

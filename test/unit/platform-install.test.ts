@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installAndroidNative, installNative } from '../../src/platform/install.ts';
+import { readRuntimeConfig } from '../../src/platform/env.ts';
 import type { Native } from '../../src/platform/types.ts';
 
 type W = Window & { native?: Native; AndroidBridge?: unknown };
@@ -40,5 +41,27 @@ describe('installing the native interface', () => {
     expect(await held.info()).toMatchObject({ macAddress: 'AA:BB:CC:DD:EE:FF', deviceKey: '555000', platform: 'android' });
     expect(held.pickFile).toBeUndefined();
     expect(installNative(w)).toBe(held);
+  });
+
+  it("the packaged configuration the page entry holds reaches the native, whichever install came first", async () => {
+    let runtime = readRuntimeConfig({});
+    const packaged = readRuntimeConfig({ panelUrl: 'https://painel.pacote.test', appToken: 'pk' });
+    const orders: Array<[string, () => Native]> = [
+      ['android first', () => (installAndroidNative(w), installNative(w, () => runtime))],
+      ['web first', () => {
+        const held = installNative(w, () => runtime);
+        installAndroidNative(w);
+        return held;
+      }],
+      ['web only', () => installNative(w, () => runtime)],
+    ];
+    for (const [order, install] of orders) {
+      delete w.native;
+      runtime = readRuntimeConfig({});
+      const held = install();
+      // config.json is read after the natives exist
+      runtime = packaged;
+      expect([order, (await held.info()).config]).toEqual([order, { appName: 'Corvela', panelUrl: 'https://painel.pacote.test', appToken: 'pk' }]);
+    }
   });
 });

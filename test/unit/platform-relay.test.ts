@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The web build's use of the serving host's relay: which addresses go through it, what
 // the web native answers from it, and what the app keeps (always the real addresses).
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentConfig, currentRelay, setRuntimeConfig } from '../../src/platform/env.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { readRuntimeConfig } from '../../src/platform/env.ts';
 import { createMemoryStorage } from '../../src/platform/memory-storage.ts';
 import { readRelayConfig, relayMapper, type RelayConfig } from '../../src/platform/relay.ts';
 import type { PlatformEnv } from '../../src/platform/types.ts';
@@ -28,15 +28,12 @@ function env(fetch: (u: string, i?: RequestInit) => Promise<Response>, relay: Re
   };
 }
 
-afterEach(() => setRuntimeConfig({}));
-
 describe('relay configuration', () => {
   it('reads relayUrl and relayKey from config.json, resolved against the page', () => {
-    setRuntimeConfig({ appName: 'Corvela', relayUrl: 'relay', relayKey: 'k1' }, 'http://192.168.1.5:8080/index.html?x=1');
-    expect(currentRelay()).toEqual({ url: 'http://192.168.1.5:8080/relay', key: 'k1' });
-    expect(currentConfig()).toEqual({ appName: 'Corvela', panelUrl: currentConfig().panelUrl, appToken: '' });
-    setRuntimeConfig({ panelUrl: 'https://p.test' }, 'http://h/');
-    expect(currentRelay()).toBeNull();
+    const read = readRuntimeConfig({ appName: 'Corvela', relayUrl: 'relay', relayKey: 'k1' }, 'http://192.168.1.5:8080/index.html?x=1');
+    expect(read.relay).toEqual({ url: 'http://192.168.1.5:8080/relay', key: 'k1' });
+    expect(read.config).toEqual({ appName: 'Corvela', panelUrl: read.config.panelUrl, appToken: '' });
+    expect(readRuntimeConfig({ panelUrl: 'https://p.test' }, 'http://h/').relay).toBeNull();
   });
 
   it.each([

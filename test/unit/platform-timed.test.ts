@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentConfig, setRuntimeConfig } from '../../src/platform/env.ts';
+import { BUILT_IN_RUNTIME, browserEnv, readRuntimeConfig } from '../../src/platform/env.ts';
 import { installTimedSignal, timedAbort, timeoutSignal } from '../../src/platform/timed.ts';
-import { DEFAULT_PANEL_URL } from '../../src/config.ts';
+import { BUILT_IN_PANEL_URL } from '../../src/config.ts';
 import { fakeClock } from '../fixtures/clock.ts';
 
 describe('time-limited signals', () => {
@@ -50,21 +50,30 @@ describe('time-limited signals', () => {
 });
 
 describe('runtime configuration', () => {
-  afterEach(() => setRuntimeConfig({}));
+  const built = { appName: 'Corvela', panelUrl: BUILT_IN_PANEL_URL, appToken: '' };
 
   it('defaults to the build settings and applies a packaged config.json', () => {
-    expect(currentConfig()).toEqual({ appName: 'Corvela', panelUrl: DEFAULT_PANEL_URL, appToken: '' });
-    setRuntimeConfig({ appName: 'Minha TV', panelUrl: 'http://127.0.0.1:9000//', appToken: 'tok', extra: 1 });
-    expect(currentConfig()).toEqual({ appName: 'Minha TV', panelUrl: 'http://127.0.0.1:9000', appToken: 'tok' });
+    expect(BUILT_IN_RUNTIME).toEqual({ config: built, relay: null });
+    expect(readRuntimeConfig({ appName: 'Minha TV', panelUrl: 'http://127.0.0.1:9000//', appToken: 'tok', extra: 1 }).config).toEqual({
+      appName: 'Minha TV',
+      panelUrl: 'http://127.0.0.1:9000',
+      appToken: 'tok',
+    });
   });
 
   it('ignores values that are not usable', () => {
-    setRuntimeConfig({ panelUrl: 'javascript:alert(1)', appToken: 5, appName: '  ' });
-    expect(currentConfig()).toEqual({ appName: 'Corvela', panelUrl: DEFAULT_PANEL_URL, appToken: '' });
-    setRuntimeConfig('garbage');
-    expect(currentConfig().panelUrl).toBe(DEFAULT_PANEL_URL);
-    const c = currentConfig();
-    c.panelUrl = 'x';
-    expect(currentConfig().panelUrl).toBe(DEFAULT_PANEL_URL);
+    expect(readRuntimeConfig({ panelUrl: 'javascript:alert(1)', appToken: 5, appName: '  ' }).config).toEqual(built);
+    expect(readRuntimeConfig('garbage').config).toEqual(built);
+  });
+
+  it('the environment reads the configuration it is handed at each call, as a copy', () => {
+    let runtime = BUILT_IN_RUNTIME;
+    const env = browserEnv({} as Window, () => runtime);
+    expect(env.config()).toEqual(built);
+    runtime = readRuntimeConfig({ panelUrl: 'https://painel.pacote.test' });
+    expect(env.config().panelUrl).toBe('https://painel.pacote.test');
+    env.config().panelUrl = 'x';
+    expect(env.config().panelUrl).toBe('https://painel.pacote.test');
+    expect(BUILT_IN_RUNTIME.config.panelUrl).toBe(BUILT_IN_PANEL_URL);
   });
 });

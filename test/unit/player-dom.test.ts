@@ -5,6 +5,8 @@ import { createPlayer } from '../../src/player/player.ts';
 import type { HlsLike, MpegtsLike, Player, PlayerDeps, StreamRequest } from '../../src/player/types.ts';
 import { html, type SafeHtml } from '../../src/ui/html.ts';
 import { fakeClock } from '../fixtures/clock.ts';
+import { remoteKey } from '../fixtures/keys.ts';
+import type { KeyName } from '../../src/platform/device/index.ts';
 
 // ---- fakes ---------------------------------------------------------------------------
 
@@ -1005,6 +1007,43 @@ describe('keyboard shortcuts', () => {
     expect(onZapSelect.mock.calls.map((c) => c[1])).toEqual([1, 2]);
     expect(press('l')).toBe(false);
     expect(r.$('pu-zap').classList.contains('hidden')).toBe(false);
+  });
+
+  it("a TV remote's media keys: play and pause do only what they say, stop stops, rewind and forward seek, info brings the overlay back", () => {
+    const r = rig();
+    const remote = (platform: string, name: KeyName) => {
+      const e = new KeyboardEvent('keydown', { ...remoteKey(platform, name), bubbles: true, cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    r.player.play(movie());
+    r.player.setFullscreen();
+    setMedia(r.video, { paused: false, currentTime: 100, duration: 5400, readyState: 4 });
+    (r.video.play as ReturnType<typeof vi.fn>).mockClear();
+    (r.video.pause as ReturnType<typeof vi.fn>).mockClear();
+    expect(remote('webos', 'Play')).toBe(true);
+    expect(r.video.play).not.toHaveBeenCalled();
+    remote('tizen', 'Pause');
+    expect(r.video.pause).toHaveBeenCalledTimes(1);
+    setMedia(r.video, { paused: true });
+    remote('tizen', 'Pause');
+    expect(r.video.pause).toHaveBeenCalledTimes(1);
+    remote('tizen', 'Play');
+    expect(r.video.play).toHaveBeenCalledTimes(1);
+    remote('android', 'PlayPause');
+    expect(r.video.play).toHaveBeenCalledTimes(2);
+    remote('webos', 'FastForward');
+    expect(r.video.currentTime).toBe(110);
+    remote('tizen', 'Rewind');
+    remote('tizen', 'Rewind');
+    expect(r.video.currentTime).toBe(90);
+    const sec = r.$('player');
+    r.clock.advance(3500);
+    expect(sec.classList.contains('idle')).toBe(true);
+    expect(remote('tizen', 'Info')).toBe(true);
+    expect(sec.classList.contains('idle')).toBe(false);
+    remote('webos', 'Stop');
+    expect([sec.classList.contains('hidden'), r.player.currentStream]).toEqual([true, null]);
   });
 
   it('the channel panel opens on the channel that plays', () => {

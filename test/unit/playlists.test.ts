@@ -28,9 +28,10 @@ describe('resolvePartnerOrHost', () => {
     ['code in another case, with a path and a query', ' DEMO/x/y?z=1 ', 'http://demo.tv:8080/x/y?z=1'],
     ['id of an entry', '41', 'http://demo.tv:8080'],
     ['code the panel knows', 'painel', 'https://painel-parceiro.tv'],
-    ['unknown code', 'abc', FALLBACK_SERVER_URL],
-    ['unknown code with a path', 'abc/get.php?username=u&password=p', FALLBACK_SERVER_URL + '/get.php?username=u&password=p'],
-    ['entry without an address', 'sem-url', FALLBACK_SERVER_URL],
+    ['unknown code: refused', 'abc', ''],
+    ['unknown code with a path: refused', 'abc/get.php?username=u&password=p', ''],
+    ['entry without an address: refused', 'sem-url', ''],
+    ['a built-in code: the first partner of the directory', '77/get.php?x=1', 'http://demo.tv:8080/get.php?x=1'],
     ['"localhost" is a host', 'localhost', 'http://localhost'],
     ['a LAN name with a port is a host', 'xteve:34400/lista.m3u', 'http://xteve:34400/lista.m3u'],
     ['an IPv6 literal is a host', '[::1]:8080', 'http://[::1]:8080'],
@@ -50,8 +51,10 @@ describe('resolvePartnerOrHost', () => {
       throw new Error('down');
     };
     expect(await resolvePartnerOrHost('demo', { servers: DIRECTORY, lookup: failing })).toBe('http://demo.tv:8080');
-    expect(await resolvePartnerOrHost('xyz', { servers: DIRECTORY, lookup: failing })).toBe(FALLBACK_SERVER_URL);
+    expect(await resolvePartnerOrHost('xyz', { servers: DIRECTORY, lookup: failing })).toBe('');
     expect(asked).toEqual(['xyz']);
+    // Without a directory a built-in code still reaches the official server.
+    expect(await resolvePartnerOrHost('Corvela', { servers: [], lookup: failing, fallback: FALLBACK_SERVER_URL })).toBe(FALLBACK_SERVER_URL);
   });
 });
 
@@ -152,6 +155,7 @@ function setup(opts: { profiles?: any[]; active?: string | null; auth?: () => Pr
     store,
     clock,
     log: console,
+    panel: { defaultBase: 'https://painel.test' },
     app: () => app,
     confirm: (t) => {
       confirms.push(t);
@@ -255,6 +259,29 @@ describe('add-playlist modal', () => {
     await settle();
     expect(f.$('#modal-pl-status').textContent).toBe(text);
     expect(f.$('#modal-pl-status').className).toBe('modal-pl-status error');
+    expect(f.store.saveProfile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['xc', { srv: 'xyz', usr: 'ana', pwd: 'segredo' }],
+    ['m3u', { srv: 'xyz/get.php?username=ana&password=segredo&type=m3u_plus' }],
+  ] as const)('%s mode: an unknown partner code is refused with the login form\'s sentence and the account goes nowhere', async (mode, fields) => {
+    const f = setup();
+    const made: string[] = [];
+    const providers = f.app.deps.providers;
+    f.app.deps.providers = {
+      xtream: (server: string, ...rest: unknown[]) => (made.push('xtream ' + server), (providers.xtream as any)(server, ...rest)),
+      m3u: (url: string) => (made.push('m3u ' + url), providers.m3u(url)),
+    };
+    f.modals.openAddPlaylistModal(mode);
+    fill(f, fields);
+    submit(f);
+    await settle();
+    await settle();
+    expect(f.$('#modal-pl-status').textContent).toBe('Código de parceiro "xyz" não encontrado. Digite um código válido (ex: 77) ou o DNS completo.');
+    expect(f.$('#modal-pl-status').className).toBe('modal-pl-status error');
+    expect(f.panel.getServerByCode).toHaveBeenCalled();
+    expect(made).toEqual([]);
     expect(f.store.saveProfile).not.toHaveBeenCalled();
   });
 

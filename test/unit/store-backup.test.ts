@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { syncBackupPrompt, BACKUP_KEY_PROMPT, BACKUP_SECRET_PROMPT } from '../../src/store/backup.ts';
-import { BACKUP_SECRET_REQUIRED, backupFileName, INVALID_BACKUP } from '../../src/store/store.ts';
+import { backupFileName, INVALID_BACKUP } from '../../src/store/store.ts';
 import { defaultSettings } from '../../src/store/types.ts';
 import { fakeNative, makeStore, sha256 } from '../fixtures/store-fakes.ts';
 
@@ -193,15 +193,16 @@ describe('syncBackupPrompt', () => {
   });
 
   it.each([
-    ['cancelled', null],
-    ['empty', ''],
-    ['blank', '  '],
-  ])('a %s secret is refused with a message and nothing is sent', async (_n, secret) => {
-    const f = flow({ answers: ['chave', secret] });
+    ['cancelled', null, ''],
+    ['empty', '', ''],
+    ['blank', '  ', '  '],
+  ])('%s secret: still asks the panel, which can only restore a backup stored without one', async (_n, secret, sent) => {
+    const f = flow({ answers: ['chave', secret], result: { synced: true, direction: 'download', date: 'd' } });
     await syncBackupPrompt(f.deps as any);
-    expect(f.calls).toEqual([]);
-    expect(f.toasts).toEqual([[`Erro na sincronização: ${BACKUP_SECRET_REQUIRED}`, 'err']]);
+    expect(f.calls).toEqual([['chave', sent]]);
+    expect(f.toasts[1]).toEqual(['Backup recebido do servidor e aplicado! Data: d', 'ok']);
   });
+
 
   it('an upload toasts its date and does not reload', async () => {
     const f = flow({ answers: ['chave', 'segredo'], result: { synced: true, direction: 'upload', date: '2025-02-02' } });

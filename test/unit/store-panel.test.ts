@@ -128,18 +128,15 @@ describe('deletion notices on removeProfile', () => {
     expect(JSON.parse(seen[0].body)).toMatchObject({ mac: '02:11:22:33:44:55', mac_address: '02:11:22:33:44:55', device_key: '334455' });
   });
 
-  it('with an empty panelUrl setting the notices go to the build default; without panel hooks nobody is told', async () => {
-    const { store } = makeStore({ native: fakeNative({ stored: { profiles: [{ id: 'p' }, { id: 'q' }], settings: { panelUrl: '' } } }), fetch: realFetch });
-    const { setDefaultPanelUrl, DEFAULT_PANEL_URL } = await import('../../src/config.ts');
-    const before = DEFAULT_PANEL_URL;
-    setDefaultPanelUrl(base + '/');
-    try {
-      await store.init();
-      store.data.settings.panelUrl = '';
-      await store.removeProfile('p');
-    } finally {
-      setDefaultPanelUrl(before);
-    }
+  it('with an empty panelUrl setting the notices go to the default panel; without panel hooks nobody is told', async () => {
+    const { store } = makeStore({
+      native: fakeNative({ stored: { profiles: [{ id: 'p' }, { id: 'q' }], settings: { panelUrl: '' } } }),
+      fetch: realFetch,
+      panelDefault: base + '/',
+    });
+    await store.init();
+    store.data.settings.panelUrl = '';
+    await store.removeProfile('p');
     expect(seen.map((s) => s.url).sort()).toEqual(['/api/app/playlists/delete', '/api/portal/playlists/delete']);
     const bare = makeStore({ native: fakeNative({ stored: { profiles: [{ id: 'p' }], settings: { panelUrl: base } } }) });
     await bare.store.init();
@@ -271,14 +268,21 @@ describe('syncWithPanel', () => {
     ['no', undefined],
     ['an empty', ''],
     ['a blank', '   '],
-  ])('a backup key with %s secret is refused before any request, for download and upload alike', async (_n, secret) => {
+  ])('a key with %s secret restores a backup stored without one, and never uploads', async (_n, secret) => {
     replies['GET /api/app/backup'] = { body: JSON.stringify({ ok: true, data: backup, updated_at: 'x' }) };
     const { store } = await ready();
+    await expect(store.syncWithPanel('ana', secret)).resolves.toEqual({ synced: true, direction: 'download', date: 'x' });
+    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/app/backup?key=ana&secret=']);
+    expect(store.data.profiles).toEqual([{ id: 'remote', name: 'Remota' }]);
+
+    replies['GET /api/app/backup'] = { body: '{"ok":true,"data":null}' };
+    seen = [];
     const before = JSON.stringify(store.data);
     await expect(store.syncWithPanel('ana', secret)).rejects.toThrow(BACKUP_SECRET_REQUIRED);
-    expect(seen).toEqual([]);
+    expect(seen.map((r) => r.method)).toEqual(['GET']);
     expect(JSON.stringify(store.data)).toBe(before);
   });
+
 
   it('a downloaded backup never moves the device to another panel or token', async () => {
     const other = { ...backup, settings: { panelUrl: 'https://outro-painel.example', appToken: 'alheio', streamFormat: 'ts' } };

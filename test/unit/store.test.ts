@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PANEL_URL, DEV_PLACEHOLDER_PANEL_URL } from '../../src/config.ts';
+import { BUILT_IN_PANEL_URL, DEV_PLACEHOLDER_PANEL_URL } from '../../src/config.ts';
 import { UNREADABLE_KEY_PREFIX, WEB_STORE_KEY, ANDROID_STORE_KEY } from '../../src/store/store.ts';
 import { defaultSettings } from '../../src/store/types.ts';
 import { fakeNative, makeStore, memoryStorage } from '../fixtures/store-fakes.ts';
@@ -73,10 +73,13 @@ describe('Store.init merges the stored document over the defaults', () => {
     expect(store.data.settings.appToken).toBe(expected);
   });
 
-  it('a fresh store takes the build default panel base', async () => {
+  it("a fresh store takes the default panel it is given (the package's), else the build's", async () => {
+    const packaged = makeStore({ defaultPanelUrl: 'https://painel.pacote.test' }).store;
+    await packaged.init();
+    expect(packaged.data.settings.panelUrl).toBe('https://painel.pacote.test');
     const { store } = makeStore();
     await store.init();
-    expect(store.data.settings.panelUrl).toBe(DEFAULT_PANEL_URL);
+    expect(store.data.settings.panelUrl).toBe(BUILT_IN_PANEL_URL);
   });
 
   it('a failing info keeps the merged document and warns', async () => {

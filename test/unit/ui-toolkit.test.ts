@@ -247,10 +247,12 @@ describe('pinModal', () => {
     expect(ctx.bg.classList.contains('hidden')).toBe(false);
   });
 
-  it('closed from outside (back, the backdrop) the question is answered as cancelled', async () => {
-    const pin = ctx.ui.pinModal();
+  it('closed from outside (back, the backdrop) a PIN question is never answered; a confirmation is a no', async () => {
+    let answered = false;
+    void ctx.ui.pinModal().then(() => (answered = true));
     ctx.ui.closeModal();
-    expect(await pin).toBeNull();
+    await Promise.resolve();
+    expect(answered).toBe(false);
     const ok = ctx.ui.confirmModal('Sair?', 'Tem certeza?');
     ctx.bg.click();
     expect(await ok).toBe(false);

@@ -248,11 +248,13 @@ describe('catch-up addresses', () => {
     const local = new Date(start);
     const p = (n: number) => String(n).padStart(2, '0');
     const when = `${local.getFullYear()}-${p(local.getMonth() + 1)}-${p(local.getDate())}:${p(local.getHours())}-${p(local.getMinutes())}`;
-    expect(xtreamTimeshiftUrl(acc, 42, start, end)).toBe(`http://srv:8080/timeshift/u/p w/45/${when}/42.ts`);
+    expect(xtreamTimeshiftUrl(acc, 42, start, end)).toBe(`http://srv:8080/timeshift/u/p%20w/45/${when}/42.ts`);
     expect(xtreamTimeshiftPhpUrl(acc, 42, start, end)).toBe(
       `http://srv:8080/streaming/timeshift.php?username=u&password=p%20w&stream=42&start=${encodeURIComponent(when)}&duration=45`,
     );
     expect(xcFromLiveUrl('http://s/u/p/9', start, end)).toContain('/timeshift/u/p/45/');
+    // Segments of a live address are already escaped: they are not escaped twice.
+    expect(xcFromLiveUrl('http://s/live/u/a%23b%20c/9.ts', start, end)).toContain('/timeshift/u/a%23b%20c/45/');
     expect(catchupOf({ tv_archive: 1, tv_archive_duration: '3' }, true)).toEqual({ form: 'xc', days: 3, source: '' });
     expect(catchupOf({ tv_archive: 0, tv_archive_duration: 3 }, true)).toBeNull();
     expect(catchupOf({ tv_archive: '1', tv_archive_duration: 0 }, true)).toBeNull();

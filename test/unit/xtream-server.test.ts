@@ -99,6 +99,19 @@ describe('healthy server', () => {
     // The log says which stream was asked for, never with whose credentials.
     expect(svc.requests.filter((r) => r.action === 'stream').map((r) => r.path).slice(-2)).toEqual(['/live/…/1.m3u8', '/movie/…/100001.mp4']);
   });
+
+  it('plays every kind of stream for a password with "#", "?", "%" and a space', async () => {
+    const odd = await startXtream({ channels: 2, movies: 1, series: 1, password: 'p#1? 50%' });
+    try {
+      const x = new XtreamProvider(odd.url, odd.username, odd.password, direct);
+      await x.authenticate();
+      for (const url of [x.getLiveStreamUrl(1), x.getLiveStreamUrl(1, 'ts'), x.getVodStreamUrl(odd.catalog.movies[0].stream_id as string)]) {
+        expect([url, (await fetch(url)).status]).toEqual([url, 200]);
+      }
+    } finally {
+      await odd.close();
+    }
+  });
 });
 
 describe('misbehaving server', () => {

@@ -68,19 +68,28 @@ describe('construction and apiUrl', () => {
 describe('stream addresses', () => {
   const x = prov({}, 'http://srv:8080', 'us er', 'p/w');
   it.each([
-    [() => x.getLiveStreamUrl(10), 'http://srv:8080/live/us er/p/w/10.m3u8'],
-    [() => x.getLiveStreamUrl('10', 'ts'), 'http://srv:8080/live/us er/p/w/10.ts'],
-    [() => x.getLiveStreamUrl(10, 'TS'), 'http://srv:8080/live/us er/p/w/10.m3u8'],
-    [() => x.getLiveStreamUrl(10, 'mp4'), 'http://srv:8080/live/us er/p/w/10.m3u8'],
-    [() => x.getVodStreamUrl(20), 'http://srv:8080/movie/us er/p/w/20.mp4'],
-    [() => x.getVodStreamUrl(20, ''), 'http://srv:8080/movie/us er/p/w/20.mp4'],
-    [() => x.getVodStreamUrl(20, null), 'http://srv:8080/movie/us er/p/w/20.mp4'],
-    [() => x.getVodStreamUrl('20', 'mkv'), 'http://srv:8080/movie/us er/p/w/20.mkv'],
-    [() => x.getSeriesStreamUrl('30'), 'http://srv:8080/series/us er/p/w/30.mp4'],
-    [() => x.getSeriesStreamUrl(30, 'avi'), 'http://srv:8080/series/us er/p/w/30.avi'],
-    [() => x.getCatchupStreamUrl(10, '2025-01-15:12-00', 60), 'http://srv:8080/timeshift/us er/p/w/60/2025-01-15:12-00/10.m3u8'],
+    [() => x.getLiveStreamUrl(10), 'http://srv:8080/live/us%20er/p/w/10.m3u8'],
+    [() => x.getLiveStreamUrl('10', 'ts'), 'http://srv:8080/live/us%20er/p/w/10.ts'],
+    [() => x.getLiveStreamUrl(10, 'TS'), 'http://srv:8080/live/us%20er/p/w/10.m3u8'],
+    [() => x.getLiveStreamUrl(10, 'mp4'), 'http://srv:8080/live/us%20er/p/w/10.m3u8'],
+    [() => x.getVodStreamUrl(20), 'http://srv:8080/movie/us%20er/p/w/20.mp4'],
+    [() => x.getVodStreamUrl(20, ''), 'http://srv:8080/movie/us%20er/p/w/20.mp4'],
+    [() => x.getVodStreamUrl(20, null), 'http://srv:8080/movie/us%20er/p/w/20.mp4'],
+    [() => x.getVodStreamUrl('20', 'mkv'), 'http://srv:8080/movie/us%20er/p/w/20.mkv'],
+    [() => x.getSeriesStreamUrl('30'), 'http://srv:8080/series/us%20er/p/w/30.mp4'],
+    [() => x.getSeriesStreamUrl(30, 'avi'), 'http://srv:8080/series/us%20er/p/w/30.avi'],
+    [() => x.getCatchupStreamUrl(10, '2025-01-15:12-00', 60), 'http://srv:8080/timeshift/us%20er/p/w/60/2025-01-15:12-00/10.m3u8'],
   ])('%#', (f, url) => {
     expect(f()).toBe(url);
+  });
+
+  it('escapes exactly "#", "?", "%" and spaces in the credentials; every other character stays as typed', () => {
+    const y = prov({}, 'http://srv', 'ana maria', 'a#b?c%d e&f=g+h@ç:1');
+    const url = y.getLiveStreamUrl(7);
+    expect(url).toBe('http://srv/live/ana%20maria/a%23b%3Fc%25d%20e&f=g+h@ç:1/7.m3u8');
+    // The address reads back as the same account and stream.
+    const seg = new URL(url).pathname.split('/');
+    expect(seg.map((x) => decodeURIComponent(x))).toEqual(['', 'live', 'ana maria', 'a#b?c%d e&f=g+h@ç:1', '7.m3u8']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The streaming XMLTV reader: chunks of text in, the programmes inside the window out, kept
 // in a compact form indexed by channel. Documents run to 100 MB and more, so it works on
 // offsets into each chunk, parses times from character codes and copies only what it keeps.
+import { cleanText } from '../../platform/outside-text.ts';
 import { textContent } from './entities.ts';
 import { normName } from './matcher.ts';
 import { attr, isTag, langScore } from './tags.ts';
@@ -13,9 +14,17 @@ export const GUIDE_AHEAD_MS = 24 * 3600000;
 const DAY_MS = 86400000;
 /** Programmes that started longer than this before the window are taken to have ended. */
 const LONGEST_MS = 12 * 3600000;
+/** An element still unfinished past this many characters is skipped to its end. */
+export const XMLTV_MAX_ELEMENT = 1 << 20;
+/** Kept lengths: a title, a display name, a description (characters), all descriptions (bytes). */
+export const XMLTV_MAX_TITLE = 200;
+export const XMLTV_MAX_DESC = 2000;
+export const XMLTV_MAX_DESC_BYTES = 32 << 20;
+/** A programme longer than a day is no programme a guide shows. */
+const LONGEST_KEPT_MS = DAY_MS;
 
 export class XmltvError extends Error {
-  constructor(public kind: 'not-xml' | 'empty', message: string) {
+  constructor(public kind: 'not-xml' | 'empty' | 'too-large', message: string) {
     super(message);
   }
 }
@@ -26,7 +35,18 @@ export class XmltvError extends Error {
  * boundary are carried over to the next push.
  */
 export class XmltvIndexer {
-  private carry = '';
+  // An element cut off by the end of a chunk, in the pieces it arrived in: it is joined and
+  // read again only once the text that ends it (`carryEnd`) has come, so an element longer
+  // than many chunks costs its length once, not once per chunk.
+  private carryParts: string[] = [];
+  private carryLen = 0;
+  private carryEnd = '';
+  private carryTail = '';
+  // After an element ran past XMLTV_MAX_ELEMENT: what ends it (nothing is read until then).
+  private skipTo = '';
+  private skipTail = '';
+  /** Elements skipped for their length. */
+  skippedElements = 0;
   private from: number;
   private to: number;
   private widest: number;
@@ -57,6 +77,11 @@ export class XmltvIndexer {
   // to its end): a programme without them does not search the rest of the chunk.
   private titleAt = -2;
   private descAt = -2;
+  // The same for the closing tags: an unclosed `<title>` in every programme would otherwise
+  // send each search to the end of the chunk.
+  private titleEndAt = -2;
+  private descEndAt = -2;
+  private nameEndAt = -2;
   private inProgrammes = false;
   // The channel of the previous programme: programmes come grouped by channel.
   private lastId = '';
@@ -83,7 +108,10 @@ export class XmltvIndexer {
   private chanE = 0;
   private day = newDayMemo();
 
+  private maxDescBytes: number;
+
   constructor(private opts: IndexerOptions) {
+    this.maxDescBytes = opts.maxDescBytes ?? XMLTV_MAX_DESC_BYTES;
     const back = opts.backMs ?? GUIDE_BACK_MS;
     this.from = opts.now - back;
     this.to = opts.now + (opts.aheadMs ?? GUIDE_AHEAD_MS);
@@ -108,7 +136,8 @@ export class XmltvIndexer {
 
   /** Starts the next document of a list of addresses. */
   nextDocument(): void {
-    if (this.carry) this.carry = '';
+    this.dropCarry();
+    this.skipTo = '';
     this.inProgrammes = false;
     this.started = false;
     this.sawEnd = false;
@@ -116,43 +145,122 @@ export class XmltvIndexer {
   }
 
   push(chunk: string): void {
-    if (this.carry && this.started && chunk) {
+    if (!chunk) return;
+    if (this.skipTo) {
+      const rest = this.skipPast(chunk);
+      if (!rest) return;
+      chunk = rest;
+    }
+    let carry = '';
+    if (this.carryLen) {
+      if (!this.endsIn(chunk)) {
+        this.addToCarry(chunk);
+        return;
+      }
+      carry = this.carryParts.length === 1 ? this.carryParts[0] : this.carryParts.join('');
+      this.dropCarry();
+    }
+    if (carry && this.started) {
       // Searching a joined string is several times slower than searching the chunk itself,
       // so only the cut-off element is joined: up to the next element the chunk starts.
       const a = chunk.indexOf('<programme');
       const b = this.inProgrammes ? -1 : chunk.indexOf('<channel');
       const cut = a < 0 ? b : b < 0 ? a : a < b ? a : b;
       if (cut >= 0) {
-        const head = this.carry + chunk.slice(0, cut);
-        this.carry = '';
+        const head = carry + chunk.slice(0, cut);
+        carry = '';
         const stop = this.scan(head);
         if (stop >= head.length) {
           const rest = chunk.slice(cut);
           const end = this.scan(rest);
-          if (end < rest.length) this.carry = rest.slice(end);
+          if (end < rest.length) this.setCarry(rest.slice(end));
           return;
         }
         // An element longer than the chunk: read the two together.
-        this.carry = head.slice(stop);
+        carry = head.slice(stop);
         chunk = chunk.slice(cut);
       }
     }
-    let t = this.carry ? this.carry + chunk : chunk;
-    this.carry = '';
+    let t = carry ? carry + chunk : chunk;
     if (!this.started) {
       let s = 0;
       if (t.charCodeAt(0) === 0xfeff) s = 1;
       while (s < t.length && t.charCodeAt(s) <= 32) s++;
-      if (s >= t.length) {
-        this.carry = '';
-        return;
-      }
+      if (s >= t.length) return;
       if (t.charCodeAt(s) !== 60) throw new XmltvError('not-xml', 'O guia não é um documento XMLTV.');
       this.started = true;
       if (s) t = t.slice(s);
     }
     const stop = this.scan(t);
-    if (stop < t.length) this.carry = t.slice(stop);
+    if (stop < t.length) this.setCarry(t.slice(stop));
+  }
+
+  /** Keeps the unfinished element `s` (it starts with '<') for the next chunk. */
+  private setCarry(s: string): void {
+    // What has to arrive before reading it again can get further: the end of its tag, then
+    // its closing tag.
+    const gt = s.indexOf('>');
+    let end = '>';
+    if (gt >= 0 && s.charCodeAt(gt - 1) !== 47) {
+      if (s.startsWith('<!--')) end = '-->';
+      else if (s.startsWith('<programme')) end = '</programme>';
+      else if (s.startsWith('<channel')) end = '</channel>';
+    } else if (s.startsWith('<!--')) end = '-->';
+    this.carryEnd = end;
+    this.carryParts = [s];
+    this.carryLen = s.length;
+    this.carryTail = s.slice(-(end.length - 1));
+    if (this.carryLen > XMLTV_MAX_ELEMENT) this.skipCarry();
+  }
+
+  private addToCarry(chunk: string): void {
+    this.carryParts.push(chunk);
+    this.carryLen += chunk.length;
+    const keep = this.carryEnd.length - 1;
+    this.carryTail = chunk.length >= keep ? chunk.slice(chunk.length - keep) : (this.carryTail + chunk).slice(-keep);
+    if (this.carryLen > XMLTV_MAX_ELEMENT) this.skipCarry();
+  }
+
+  /** Whether the text that ends the carried element is in `chunk` (or straddles into it). */
+  private endsIn(chunk: string): boolean {
+    const end = this.carryEnd;
+    if (chunk.indexOf(end) >= 0) return true;
+    return end.length > 1 && (this.carryTail + chunk.slice(0, end.length - 1)).indexOf(end) >= 0;
+  }
+
+  private dropCarry(): void {
+    if (!this.carryLen) return;
+    this.carryParts = [];
+    this.carryLen = 0;
+    this.carryTail = '';
+  }
+
+  /** The carried element is too long to be anything a guide needs: passed over to its end. */
+  private skipCarry(): void {
+    this.skipTo = this.carryEnd;
+    this.skipTail = this.carryTail;
+    this.dropCarry();
+    this.skippedElements++;
+  }
+
+  /** The text after the end of the skipped element, or '' while it has not come. */
+  private skipPast(chunk: string): string {
+    const end = this.skipTo;
+    const keep = end.length - 1;
+    let at = chunk.indexOf(end);
+    if (at >= 0) at += end.length;
+    else if (keep) {
+      const probe = this.skipTail + chunk.slice(0, keep);
+      const p = probe.indexOf(end);
+      if (p >= 0) at = p + end.length - this.skipTail.length;
+    }
+    if (at < 0) {
+      this.skipTail = chunk.length >= keep ? chunk.slice(chunk.length - keep) : (this.skipTail + chunk).slice(-keep);
+      return '';
+    }
+    this.skipTo = '';
+    this.skipTail = '';
+    return chunk.slice(at);
   }
 
   /**
@@ -163,6 +271,7 @@ export class XmltvIndexer {
     const n = t.length;
     this.bytes.newText();
     this.titleAt = this.descAt = -2;
+    this.titleEndAt = this.descEndAt = this.nameEndAt = -2;
     if (!this.sawRoot && t.indexOf('<tv') >= 0) this.sawRoot = true;
     // The closing tag ends the document: look at the tail only (lastIndexOf walks the whole chunk).
     if (t.indexOf('</tv>', n > 512 ? n - 512 : 0) >= 0) this.sawEnd = true;
@@ -343,6 +452,8 @@ export class XmltvIndexer {
   private channelNumber(id: string): number {
     let k = this.chanIdx.get(id);
     if (k === undefined) {
+      const clean = cleanText(id);
+      if (clean !== id) return this.channelNumber(clean);
       id = flat(id);
       k = this.ids.length;
       this.chanIdx.set(id, k);
@@ -377,9 +488,11 @@ export class XmltvIndexer {
       if (p < 0 || p >= close) break;
       if (!t.startsWith('display-name', p + 1)) continue;
       const g = t.indexOf('>', p);
-      const e = t.indexOf('</display-name>', g);
-      if (g < 0 || e < 0 || e > close) break;
-      const name = textContent(t, g + 1, e);
+      if (g < 0) break;
+      let e = this.nameEndAt;
+      if (e !== -1 && e < g) e = this.nameEndAt = t.indexOf('</display-name>', g);
+      if (e < 0 || e > close) break;
+      const name = cleanText(textContent(t, g + 1, e < g + 1 + XMLTV_MAX_TITLE * 8 ? e : g + 1 + XMLTV_MAX_TITLE * 8)).slice(0, XMLTV_MAX_TITLE).trim();
       if (name && names.indexOf(name) < 0) {
         names.push(flat(name));
         const f = this.archByName.get(normName(name));
@@ -408,7 +521,7 @@ export class XmltvIndexer {
     const stop = stopS < 0 ? NaN : timeAt(t, stopS, this.stopE, this.day);
     const chanS = this.chanS;
     const chanE = this.chanE;
-    if ((stop === stop && stop <= this.widest) || chanS < 0) return gt + 1;
+    if ((stop === stop && (stop <= this.widest || stop - start > LONGEST_KEPT_MS)) || chanS < 0) return gt + 1;
     let k = this.lastK;
     const last = this.lastId;
     if (k < 0 || chanE - chanS !== last.length || !t.startsWith(last, chanS)) {
@@ -442,7 +555,8 @@ export class XmltvIndexer {
       if (g < 0 || g >= close) break;
       let next = o + 6;
       if (isTag(t, o, 'title')) {
-        const e = t.indexOf('</title>', g);
+        let e = this.titleEndAt;
+        if (e !== -1 && e < g) e = this.titleEndAt = t.indexOf('</title>', g);
         if (e < 0 || e > close) break;
         const score = langScore(t, o, g, 5);
         if (score > titleScore) {
@@ -467,7 +581,8 @@ export class XmltvIndexer {
       if (g < 0 || g >= close) break;
       let next = o + 5;
       if (isTag(t, o, 'desc')) {
-        const e = t.indexOf('</desc>', g);
+        let e = this.descEndAt;
+        if (e !== -1 && e < g) e = this.descEndAt = t.indexOf('</desc>', g);
         if (e < 0 || e > close) break;
         const score = langScore(t, o, g, 4);
         if (score > descScore && e > g + 1) {
@@ -488,7 +603,7 @@ export class XmltvIndexer {
     this.pStop[i] = stop;
     this.pTitle[i] = ti;
     const at = this.bytes.size();
-    if (ds >= 0) this.bytes.write(t, ds, de);
+    if (ds >= 0 && at < this.maxDescBytes) this.bytes.write(t, ds, de, XMLTV_MAX_DESC);
     this.pDescOff[i] = at;
     this.pDescLen[i] = this.bytes.size() - at;
     this.kept = i + 1;
@@ -504,11 +619,17 @@ export class XmltvIndexer {
     while (s < e && t.charCodeAt(s) <= 32) s++;
     while (e > s && t.charCodeAt(e - 1) <= 32) e--;
     if (s >= e) return -1;
+    if (e - s > XMLTV_MAX_TITLE) {
+      // Long titles are cut; entities may make the text shorter than the markup.
+      const text = cleanText(textContent(t, s, Math.min(e, s + XMLTV_MAX_TITLE * 8)));
+      const cut = cutText(text, XMLTV_MAX_TITLE).trim();
+      return cut ? this.titleOf(cut) : -1;
+    }
     let h = e - s;
     for (let i = s; i < e; i++) {
       const c = t.charCodeAt(i);
-      if (c === 38 || c === 60) {
-        const text = textContent(t, s, e);
+      if (c === 38 || c === 60 || (c < 32 && c !== 9 && c !== 10) || (c >= 0x202a && (c <= 0x202e || (c >= 0x2066 && c <= 0x2069)))) {
+        const text = cleanText(textContent(t, s, e)).trim();
         return text ? this.titleOf(text) : -1;
       }
       h = (Math.imul(h, 31) + c) | 0;
@@ -576,8 +697,9 @@ export class XmltvIndexer {
 
   /** Builds the index. */
   finish(at: number): GuideIndex {
-    const truncated = !!this.carry.trim() || (this.started && !this.sawEnd);
-    this.carry = '';
+    const truncated = (this.carryLen > 0 && !!this.carryParts.join('').trim()) || !!this.skipTo || (this.started && !this.sawEnd);
+    this.dropCarry();
+    this.skipTo = '';
     const n = this.kept;
     if (!this.sawRoot && !n && !this.ids.length) throw new XmltvError('empty', 'O guia está vazio.');
     const nCh = this.ids.length;
@@ -621,7 +743,7 @@ export class XmltvIndexer {
       const s = st[i];
       let e = sp[i];
       const nextJ = j + 1 < n && ch[order[j + 1]] === k ? order[j + 1] : -1;
-      if (e !== e || e <= s) e = nextJ >= 0 && st[nextJ] > s ? st[nextJ] : s + 3600000;
+      if (e !== e || e <= s) e = nextJ >= 0 && st[nextJ] > s && st[nextJ] - s <= LONGEST_KEPT_MS ? st[nextJ] : s + 3600000;
       // The same programme from two documents (or twice in one) is kept once.
       if (count[k] > 0 && start[m - 1] === s) continue;
       if (e <= this.chFrom[k] || s >= this.to) continue;
@@ -642,6 +764,7 @@ export class XmltvIndexer {
       dOff = dOff.slice(0, m);
       dLen = dLen.slice(0, m);
     }
+    const all = this.bytes.done();
     return {
       v: 2,
       at,
@@ -653,12 +776,39 @@ export class XmltvIndexer {
       stop,
       title,
       titles: this.titles,
-      descBytes: this.bytes.done(),
+      descBytes: compactDescriptions(all, dOff, dLen),
       descOff: dOff,
       descLen: dLen,
       truncated: truncated || undefined,
     };
   }
+}
+
+/**
+ * Only the descriptions of the programmes kept: the ones read and then left out (outside
+ * the window after all, a repeat from a second document) take no room. Offsets are moved.
+ */
+function compactDescriptions(all: Uint8Array, off: Int32Array, len: Int32Array): Uint8Array {
+  let used = 0;
+  for (let i = 0; i < len.length; i++) used += len[i];
+  if (used === all.length) return all;
+  const out = new Uint8Array(used);
+  let at = 0;
+  for (let i = 0; i < len.length; i++) {
+    const n = len[i];
+    if (!n) continue;
+    out.set(all.subarray(off[i], off[i] + n), at);
+    off[i] = at;
+    at += n;
+  }
+  return out;
+}
+
+/** The first `max` characters of `s`, not splitting a surrogate pair. */
+function cutText(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const c = s.charCodeAt(max - 1);
+  return s.slice(0, c >= 0xd800 && c < 0xdc00 ? max - 1 : max);
 }
 
 // V8 keeps longer substrings as views of their parent, which would keep every chunk a

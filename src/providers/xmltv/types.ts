@@ -41,4 +41,6 @@ export interface IndexerOptions {
   /** Kept after now (default 24 h). */
   aheadMs?: number;
   archive?: ArchiveRequest[];
+  /** Description bytes kept at most (default XMLTV_MAX_DESC_BYTES). */
+  maxDescBytes?: number;
 }

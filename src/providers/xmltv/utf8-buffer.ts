@@ -35,11 +35,20 @@ export class Utf8Buffer {
     this.len = 0;
   }
 
-  /** Text content of t[s, e), trimmed, entities decoded; t[e] is the '<' of the closing tag. */
-  write(t: string, s: number, e: number): void {
+  /**
+   * Text content of t[s, e), trimmed, entities decoded, at most `max` characters of markup
+   * (control and direction characters left out); t[e] is the '<' of the closing tag.
+   */
+  write(t: string, s: number, e: number, max = Infinity): void {
     while (s < e && t.charCodeAt(s) <= 32) s++;
     while (e > s && t.charCodeAt(e - 1) <= 32) e--;
     if (s >= e) return;
+    if (e - s > max) {
+      e = s + max;
+      // Not half of a surrogate pair.
+      const c = t.charCodeAt(e - 1);
+      if (c >= 0xd800 && c < 0xdc00) e--;
+    }
     // CDATA (or a stray '<'): decoded as a whole first.
     const lt = t.indexOf('<', s);
     if (lt >= 0 && lt < e) {
@@ -90,8 +99,10 @@ export class Utf8Buffer {
 function encodeRun(t: string, s: number, e: number, b: Uint8Array, n: number): number {
   for (let i = s; i < e; i++) {
     let c = t.charCodeAt(i);
-    if (c < 0x80) b[n++] = c;
-    else if (c < 0x800) {
+    if (c < 0x80) {
+      // Control characters (tab and line feed excepted) stay out.
+      if (c >= 32 || c === 10 || c === 9) b[n++] = c;
+    } else if (c < 0x800) {
       b[n++] = 0xc0 | (c >> 6);
       b[n++] = 0x80 | (c & 63);
     } else {
@@ -107,6 +118,8 @@ function encodeRun(t: string, s: number, e: number, b: Uint8Array, n: number): n
           continue;
         }
       }
+      // Direction overrides and isolates would turn the text around on the screen.
+      if ((c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)) continue;
       b[n++] = 0xe0 | (c >> 12);
       b[n++] = 0x80 | ((c >> 6) & 63);
       b[n++] = 0x80 | (c & 63);
@@ -117,6 +130,7 @@ function encodeRun(t: string, s: number, e: number, b: Uint8Array, n: number): n
 
 /** Writes the code point c as UTF-8 into b from n; returns the new end. */
 function encodePoint(c: number, b: Uint8Array, n: number): number {
+  if ((c < 32 && c !== 9 && c !== 10) || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)) return n;
   if (c < 0x80) b[n++] = c;
   else if (c < 0x800) {
     b[n++] = 0xc0 | (c >> 6);

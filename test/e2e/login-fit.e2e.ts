@@ -1,0 +1,50 @@
+// The login screen with the panel's announcement of three lines fits the screen on every tab,
+// at 720p and at 1080p: nothing to scroll on a TV remote that cannot scroll.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './harness.ts';
+
+const ANNOUNCEMENT = {
+  title: 'Manutenção programada',
+  message: 'Na madrugada de sábado os servidores ficam fora do ar das 2h às 4h.\nDurante esse período as listas podem não carregar.\nAgradecemos a compreensão.',
+};
+
+describe.each([
+  [1280, 720],
+  [1920, 1080],
+])('login screen with an announcement at %ix%i', (width, height) => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp({
+      viewport: { width, height },
+      demo: { panel: { state: { branding: { announcements: [ANNOUNCEMENT] } } } },
+    });
+    await s.page.waitForSelector('.login-notice-msg', { timeout: 30000 });
+  });
+  afterAll(async () => s?.close());
+
+  const overflow = () =>
+    s.page.evaluate(() => {
+      const doc = document.scrollingElement || document.documentElement;
+      const main = document.getElementById('main')!;
+      return { page: doc.scrollHeight - window.innerHeight, main: main.scrollHeight - main.clientHeight };
+    });
+
+  it.each([
+    ['Ativação MAC', '#tab-mac', '#btn-check-mac'],
+    ['Lista M3U', '#tab-m3u', '#btn-submit-m3u'],
+    ['Conta XC', '#tab-xc', '#btn-submit-xtream'],
+  ])('the "%s" tab fits, its main button in sight', async (name, tab, button) => {
+    const { page } = s;
+    await page.focus(tab);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(button, { state: 'visible' });
+    expect(await page.textContent('.login-notice-msg')).toContain('Agradecemos a compreensão.');
+    await page.screenshot({ path: `test-results/login-notice-${tab.slice(5)}-${width}.png` }).catch(() => {});
+    const o = await overflow();
+    expect(o.page).toBeLessThanOrEqual(0);
+    expect(o.main).toBeLessThanOrEqual(0);
+    const r = (await (await page.$(button))!.boundingBox())!;
+    expect(r.y + r.height).toBeLessThanOrEqual(height);
+    void name;
+  });
+});
