@@ -41,6 +41,7 @@ import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
 import { createGuideOps, createNullGuide, guideSourceFor, type Guide, type GuideOps } from './guide.ts';
 import { createParentalOps } from './parental.ts';
+import { createFailover, type Failover } from './failover.ts';
 
 export type { ProviderFactories };
 
@@ -60,7 +61,7 @@ export interface AppDeps {
   /** The platform's plain alert. */
   alert?: (message: string) => void;
   /** The platform's plain text prompt: the answer, or null when cancelled. */
-  prompt?: (message: string, value?: string) => string | null;
+  prompt?: (message: string, value?: string) => string | null | Promise<string | null>;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
   /** The platform chosen at start-up (what it offers, how it leaves). */
@@ -84,6 +85,8 @@ export interface AppCore {
   guide: Guide;
   /** The profile whose content is loaded now (set once a load completed). */
   loadedProfileId?: string | null;
+  /** Other copies of a live channel and other hosts of the account, for a start that fails. */
+  copies?: Failover;
   _vodLoading?: boolean;
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
@@ -431,6 +434,8 @@ export function createApp(deps: AppDeps): App {
         if (m3uUrl !== profile.m3uUrl) profile.m3uUrl = m3uUrl;
         Object.assign(app.data, next);
         app.provider = source;
+        // An account that answered on another of its hosts keeps that host beside its address.
+        if (app.copies) app.copies.hostInUse(profile, source);
         const background = loaded.background || {};
         app._vodLoading = !!background.movies;
         app._seriesLoading = !!background.series;
@@ -507,6 +512,7 @@ export function createApp(deps: AppDeps): App {
     },
   };
 
+  core.copies = createFailover(core as AppCore & { repairServerOrUrl?(raw: string): string });
   // The operations call each other through the one object, so a test may replace one of them.
   app = Object.assign(
     core,

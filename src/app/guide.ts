@@ -375,7 +375,7 @@ export interface GuideOpsHost {
   data: { liveChannels: LiveChannel[] };
   deps: {
     store: { getActiveProfile(): ({ id: string; epgUrl?: unknown } & Record<string, unknown>) | undefined; save(): Promise<unknown> };
-    prompt?: (message: string, value?: string) => string | null;
+    prompt?: (message: string, value?: string) => string | null | Promise<string | null>;
     ui: { toast(message: string, kind?: ToastKind): void };
   };
 }
@@ -400,7 +400,7 @@ export function createGuideOps(app: GuideOpsHost): GuideOps {
     async askGuideAddress() {
       const profile = app.deps.store.getActiveProfile();
       if (!profile || !app.deps.prompt) return false;
-      const answer = app.deps.prompt(MSG_GUIDE_URL_PROMPT, text(profile.epgUrl));
+      const answer = await app.deps.prompt(MSG_GUIDE_URL_PROMPT, text(profile.epgUrl));
       if (answer === null) return false;
       const value = answer.trim();
       if (value && !splitUrls(value).length) {

@@ -153,6 +153,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
           kind.view,
           kind.searchId,
           kind.placeholder,
+          '',
           html`<button type="button" id="${kind.view}-search-all" class="zeni-tool grid-tool" aria-pressed="false" title="Buscar em todas as categorias">${scopeLabel()}</button><button type="button" id="${kind.view}-sort" class="zeni-tool grid-tool" title="Ordenar">${sortLabel()}</button>`,
         )}
         <div class="zeni-grid-body">

@@ -59,6 +59,8 @@ const LOAD_DELAY_MAC = 400;
 
 /** Longest wait for a frame before the QR code is drawn anyway (a page out of sight has none). */
 const QR_FRAME_WAIT_MS = 200;
+/** How long the server field must rest before its partner code is looked up. */
+export const CODE_LOOKUP_WAIT_MS = 400;
 
 /**
  * The bundled library, once the screen has been on display for a frame: making the code
@@ -378,7 +380,17 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     const xServer = $<HTMLInputElement>('#x-server');
     const xUser = $<HTMLInputElement>('#x-user');
     const xPass = $<HTMLInputElement>('#x-pass');
-    if (xServer) scope.on(xServer, 'input', () => void resolveServerCode(xServer.value));
+    // The panel is asked once typing pauses, not at every key a remote's keyboard sends.
+    let codeTimer: number | null = null;
+    if (xServer)
+      scope.on(xServer, 'input', () => {
+        if (codeTimer !== null) ctx.clock.clearTimeout(codeTimer);
+        badgeLookups.take();
+        codeTimer = scope.timeout(() => {
+          codeTimer = null;
+          void resolveServerCode(xServer.value);
+        }, CODE_LOOKUP_WAIT_MS);
+      });
 
     // ---- Xtream form
     const xForm = $('#form-xtream');
@@ -431,8 +443,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
           ev.stopPropagation();
           ev.preventDefault();
           const id = del.getAttribute('data-del') || '';
-          const win = doc.defaultView;
-          if (!win || !win.confirm('Remover esta conta salva?')) return;
+          if (!(await ctx.ui.confirmModal('Remover conta', 'Remover esta conta salva?', 'Remover'))) return;
           try {
             if (typeof app.deleteProfileAndSync === 'function') await app.deleteProfileAndSync(id);
             else await store.removeProfile(id);

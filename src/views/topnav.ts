@@ -2,6 +2,7 @@
 import { html, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import type { ScreenScope } from './screen.ts';
+import { clockMarkup } from './clock.ts';
 import '../styles/live.css';
 
 /** The screens the bar leads to. */
@@ -16,8 +17,17 @@ const SECTIONS: Array<[TopNavSection, string]> = [
   ['search', 'Buscar'],
 ];
 
-/** `tools`: the screen's own controls, placed after its search field. */
-export function renderZeniTopNav(activeSection: TopNavSection, searchId: string, searchPlaceholder = 'Buscar...', tools: SafeHtml | '' = ''): SafeHtml {
+/**
+ * `clockId`: the bar shows the time of day under that id (the screen starts it). `tools`: the
+ * screen's own controls, placed after its search field.
+ */
+export function renderZeniTopNav(
+  activeSection: TopNavSection,
+  searchId: string,
+  searchPlaceholder = 'Buscar...',
+  clockId = '',
+  tools: SafeHtml | '' = '',
+): SafeHtml {
   return html`<header class="zeni-topnav${tools ? ' has-tools' : ''}">
     <nav class="zeni-nav-left">
       ${SECTIONS.map(
@@ -30,6 +40,7 @@ export function renderZeniTopNav(activeSection: TopNavSection, searchId: string,
       ${tools}
     </nav>
     <div class="zeni-nav-right">
+      ${clockId ? clockMarkup(clockId, 'zeni-clock') : ''}
       <img class="zeni-logo" src="assets/logo.png" alt="">
       <span class="zeni-brand">Corvela</span>
       <span class="zeni-badge">NOVALUX</span>
