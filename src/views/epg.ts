@@ -34,6 +34,8 @@ export interface EpgHost {
   guide?: {
     catchup(channel: LiveChannel): { days: number } | null;
     onChange(fn: () => void): () => void;
+    /** What to say of a download that failed, shown on this screen; null when none did. */
+    readonly failure?: string | null;
   };
   /** Whether the playlist leaves its guide address to the user, and asking for it. */
   guideAddressEditable?(): boolean;
@@ -171,6 +173,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       </header>
       <div class="guide-top">
         <div id="epg-info" class="guide-info">
+          <div id="epg-status" class="guide-status hidden"></div>
           <div id="epg-info-title" class="guide-info-title"></div>
           <div id="epg-info-time" class="guide-info-time"></div>
           <div id="epg-info-desc" class="guide-info-desc"></div>
@@ -648,10 +651,21 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       }
     });
 
+  // A download that failed is said here, where the listings are missing, until one succeeds.
+  const statusEl = byId('epg-status');
+  const showFailure = () => {
+    const said = (app.guide && app.guide.failure) || '';
+    if (!statusEl) return;
+    statusEl.textContent = said;
+    statusEl.classList.toggle('hidden', !said);
+  };
+  showFailure();
+
   // Listings that arrive while the screen is open are drawn where the remote is.
   if (app.guide) {
     const off = app.guide.onChange(() => {
       if (scope.released) return;
+      showFailure();
       const f = doc.activeElement as HTMLElement | null;
       const fr = f && f.classList && f.classList.contains('g-prog') && rowsEl.contains(f) ? rowOf(f) : -1;
       const inDays = !!f && daysEl.contains(f);
