@@ -383,6 +383,7 @@ describe('play and the engines', () => {
     expect(add.mock.calls.filter((c) => c[0] === 'waiting')).toHaveLength(1);
     expect(r.player._stallListenerAttached).toBe(true);
     setMedia(r.video, { paused: false, readyState: 2, currentTime: 4 });
+    r.video.dispatchEvent(new Event('playing'));
     r.video.dispatchEvent(new Event('waiting'));
     r.clock.advance(1999);
     expect(r.video.currentTime).toBe(4);
@@ -393,6 +394,21 @@ describe('play and the engines', () => {
     r.video.dispatchEvent(new Event('playing'));
     r.clock.advance(3000);
     expect(r.video.currentTime).toBeCloseTo(4.1);
+  });
+
+  it('leaves a start alone while its first segment is on the way: only a stream that played is nudged', () => {
+    const r = rig();
+    r.player.play(live());
+    setMedia(r.video, { paused: false, readyState: 1, currentTime: 0 });
+    r.video.dispatchEvent(new Event('waiting'));
+    r.clock.advance(5000);
+    expect(r.video.currentTime).toBe(0);
+    // A channel that played, then a zap: the next channel's own first wait is not a stall either.
+    r.video.dispatchEvent(new Event('playing'));
+    r.player.play(live({ url: 'http://h/live/u/p/2.m3u8' }));
+    r.video.dispatchEvent(new Event('waiting'));
+    r.clock.advance(5000);
+    expect(r.video.currentTime).toBe(0);
   });
 });
 
