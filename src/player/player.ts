@@ -99,8 +99,8 @@ export function createPlayer(deps: PlayerDeps): Player {
     ? createPrefetch({
         fetch: prefetchDeps.fetch,
         now: prefetchDeps.now,
-        setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
-        clearTimeout: (id) => clock.clearTimeout(id),
+        after: (fn, ms) => clock.setTimeout(fn, ms),
+        cancel: (id) => clock.clearTimeout(id),
         log,
         abortController: prefetchDeps.abortController,
       })

@@ -11,8 +11,9 @@ export const PREFETCH_REFRESH_MIN_MS = 4000;
 export interface PrefetchDeps {
   fetch: (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
   now(): number;
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number | null): void;
+  /** The clock's timers. */
+  after(fn: () => void, ms: number): number;
+  cancel(id: number | null): void;
   log(...args: unknown[]): void;
   /** Controllers for aborting fetches that are no longer wanted; absent, they just run out. */
   abortController?: () => AbortController | null;
@@ -161,14 +162,14 @@ export function createPrefetch(d: PrefetchDeps): Prefetch {
           // The live window moves on: renew before the start segment has slid out of reach.
           const every = Math.max(PREFETCH_REFRESH_MIN_MS, target * 2000);
           maxAge = every + Math.max(target * 1000, 2000);
-          timer = d.setTimeout(runOnce, every);
+          timer = d.after(runOnce, every);
         });
       };
       runOnce();
     },
     stop() {
       round++;
-      if (timer !== null) d.clearTimeout(timer);
+      if (timer !== null) d.cancel(timer);
       timer = null;
       for (const c of running.splice(0)) {
         try {
@@ -253,7 +254,7 @@ function prefetchedLoader(Loader: new (config: unknown) => HlsLoader, cache: Pre
       s.loading.end = now;
       s.loaded = s.total = size;
       // The engine reads the answer after this call returns, as with a network load.
-      d.setTimeout(() => {
+      d.after(() => {
         if (this.answered || s.aborted) return;
         this.answered = true;
         callbacks.onSuccess({ url: hit.url, data, code: 200 }, s, context, null);
