@@ -158,6 +158,7 @@ export function createPrefetch(d: PrefetchDeps): Prefetch {
         for (const k of Array.from(cache.keys())) if (!fresh(cache.get(k)!)) cache.delete(k);
         Promise.all(wanted.map((a) => one(a, liveSyncCount, mine).catch(() => 0))).then((targets) => {
           if (mine !== round) return;
+          d.log(`Canais vizinhos adiantados: ${targets.filter((t) => t > 0).length} de ${wanted.length}`);
           const target = Math.max(0, ...targets);
           // The live window moves on: renew before the start segment has slid out of reach.
           const every = Math.max(PREFETCH_REFRESH_MIN_MS, target * 2000);
