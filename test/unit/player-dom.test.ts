@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_EXTERNAL_PLAYER } from '../../src/player/markup.ts';
 import { createPlayer } from '../../src/player/player.ts';
-import type { HlsLike, MpegtsLike, Player, PlayerDeps, StreamRequest } from '../../src/player/types.ts';
+import type { CopyChain, HlsLike, MpegtsLike, Player, PlayerDeps, StreamRequest } from '../../src/player/types.ts';
 import { html, type SafeHtml } from '../../src/ui/html.ts';
 import { fakeClock } from '../fixtures/clock.ts';
 import { remoteKey } from '../fixtures/keys.ts';
@@ -586,6 +586,79 @@ describe('onError', () => {
     return Promise.resolve().then(() => {
       expect(r.logs.some((l) => l.includes('Native video play falhou:'))).toBe(true);
       expect(r.logs.join('\n')).not.toContain('segredo');
+    });
+  });
+
+  describe('copies of a live channel', () => {
+    /** A chain over fixed copies; `answer` may hold a reply back to test a late one. */
+    function chainOf(urls: string[]) {
+      const asked: string[] = [];
+      const steady: string[] = [];
+      let tried = 1;
+      let hold: ((go: () => void) => void) | null = null;
+      const chain: CopyChain = {
+        get tried() {
+          return tried;
+        },
+        next(_f, failed) {
+          asked.push(failed.url);
+          const url = urls.shift();
+          const answer = () => (url ? { ...failed, url, title: 'Cópia ' + url.replace(/^.*\/|\.\w+$/g, ''), copies: chain } : null);
+          if (url) tried++;
+          if (!hold) return Promise.resolve(answer());
+          const h = hold;
+          return new Promise((ok) => h(() => ok(answer())));
+        },
+        steady: (req) => void steady.push(req.url),
+      };
+      return { chain, asked, steady, holdNext: (h: (go: () => void) => void) => (hold = h) };
+    }
+    const flush = () => new Promise((ok) => setTimeout(ok, 0));
+
+    it('after the reconnections each copy gets one try; when all failed the panel says how many were tried', async () => {
+      const r = rig();
+      const plays = vi.spyOn(r.player, 'play');
+      const c = chainOf(['http://h/live/u/p/2.m3u8', 'http://h/live/u/p/3.m3u8']);
+      r.player.play(live({ url: 'http://h/live/u/p/1.m3u8', copies: c.chain }));
+      for (let i = 0; i < 2; i++) {
+        failVideo(r);
+        r.clock.advance(1500);
+      }
+      failVideo(r);
+      await flush();
+      expect(c.asked).toEqual(['http://h/live/u/p/1.m3u8']);
+      expect(plays.mock.calls.map((a) => a[0].url).slice(-1)).toEqual(['http://h/live/u/p/2.m3u8']);
+      expect(r.$('pu-title').textContent).toBe('Cópia 2');
+      // A copy that fails goes on at once, without reconnections; the same failure reported twice asks once.
+      failVideo(r);
+      failVideo(r);
+      await flush();
+      expect(c.asked).toEqual(['http://h/live/u/p/1.m3u8', 'http://h/live/u/p/2.m3u8']);
+      failVideo(r);
+      await flush();
+      expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+      expect(r.$('player-error-msg').textContent).toBe('Nenhuma fonte deste canal respondeu: 3 cópias tentadas.');
+      expect(plays).toHaveBeenCalledTimes(5);
+    });
+
+    it('a copy that plays 30 s is told so once; an answer that comes after the person zapped away is dropped', async () => {
+      const r = rig();
+      const c = chainOf(['http://h/live/u/p/2.m3u8']);
+      r.player.play(live({ copies: c.chain }));
+      playFor(r, 29000);
+      expect(c.steady).toEqual([]);
+      playFor(r, 40000);
+      expect(c.steady).toEqual(['http://h/live/u/p/1.m3u8']);
+
+      let go: () => void = () => {};
+      c.holdNext((g) => (go = g));
+      r.player._retryCount = 2;
+      failVideo(r);
+      r.player.play(live({ url: 'http://h/live/u/p/9.m3u8', id: 9 }));
+      go();
+      await flush();
+      expect(r.player.currentStream!.url).toBe('http://h/live/u/p/9.m3u8');
+      expect(r.$('player-error').classList.contains('hidden')).toBe(true);
     });
   });
 });
