@@ -41,12 +41,23 @@ export interface EpgHost {
 export const GUIDE_CHANNELS = 50;
 export const GUIDE_SLOTS = 24;
 const SLOT_MS = 30 * 60000;
-/** Pixels per slot of the ruler; the strip is GUIDE_SLOTS of them. */
+/** Pixels per slot of the ruler at a 16 px root font; the strip is GUIDE_SLOTS of them. */
 export const SLOT_PX = 100;
-/** Width of the sticky channel column. */
+/** Width of the sticky channel column at a 16 px root font. */
 export const CHANNEL_COL_PX = 220;
+
+/**
+ * How many screen pixels one guide pixel is: the strip grows with the root font (the style
+ * sheet's rem widths), so a half hour holds the same text at 1080p as at 720p.
+ */
+export function guideScale(doc: Document): number {
+  const view = doc.defaultView;
+  const rem = view ? parseFloat(view.getComputedStyle(doc.documentElement).fontSize) : NaN;
+  return rem > 0 ? rem / 16 : 1;
+}
 const STRIP_MS = GUIDE_SLOTS * SLOT_MS;
 const FIRST_FOCUS_MS = 60;
+const NARROW_BLOCK_PX = 150;
 /** Placeholder block: from one hour before the start of the hour, 90 minutes long. */
 const PLACEHOLDER = { left: 200, width: 300 };
 
@@ -100,6 +111,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   const cats: Category[] = Array.isArray(app.data.liveCategories) ? app.data.liveCategories : [];
   const isLocked = (cat: string) => store.isCategoryLocked('live', cat);
   const now = () => ctx.clock.now();
+  const u = guideScale(doc);
   const first = rulerStart(now());
   const slots: string[] = [];
   for (let i = 0; i < GUIDE_SLOTS; i++) slots.push(hhmm(first + i * SLOT_MS));
@@ -184,7 +196,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       const arch = past && inArchiveDays(r, p, t);
       return html`<div class="g-prog${onAir ? ' now' : ''}${past ? ' past' : ''}${arch ? ' archive' : ''}" tabindex="0" data-r="${ri}" data-i="${i}"><b>${
         arch ? '⟲ ' : ''
-      }${p.title}</b><span>${hhmm(p.start)} – ${hhmm(p.end)}</span></div>`;
+      }${p.title}</b><span>${hhmm(p.start)}<i class="g-end"> – ${hhmm(p.end)}</i></span></div>`;
     })}`;
   };
 
@@ -209,8 +221,10 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
         b.classList.add('hidden');
         continue;
       }
-      b.style.left = box.left + 'px';
-      b.style.width = Math.max(4, box.width - 2) + 'px';
+      b.style.left = box.left * u + 'px';
+      b.style.width = Math.max(4, box.width * u - 2) + 'px';
+      // Under 45 minutes the start time alone fits beside the block's edges.
+      b.classList.toggle('narrow', box.width < NARROW_BLOCK_PX);
     }
     const n = list.length;
     const a = n ? state.page * GUIDE_CHANNELS + 1 : 0;
@@ -253,7 +267,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     return best;
   };
 
-  const xOf = (at: number) => ((at - first) / SLOT_MS) * SLOT_PX;
+  const xOf = (at: number) => ((at - first) / SLOT_MS) * SLOT_PX * u;
   const scrollToX = (left: number, smooth = false) => {
     const x = Math.max(0, left);
     if (smooth && typeof scroller.scrollTo === 'function') scroller.scrollTo({ left: x, behavior: 'smooth' });
@@ -261,12 +275,13 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   };
   /** Keeps the cursor's half hour in the visible part of the strip, right of the channel column. */
   const keepVisible = (at: number) => {
-    const view = scroller.clientWidth - CHANNEL_COL_PX;
+    const view = scroller.clientWidth - CHANNEL_COL_PX * u;
     if (view <= 0) return;
     const x = xOf(at);
-    const slotX = Math.floor(x / SLOT_PX) * SLOT_PX;
+    const slot = SLOT_PX * u;
+    const slotX = Math.floor(x / slot) * slot;
     if (slotX < scroller.scrollLeft) scrollToX(slotX);
-    else if (slotX + SLOT_PX > scroller.scrollLeft + view) scrollToX(slotX + SLOT_PX - view);
+    else if (slotX + slot > scroller.scrollLeft + view) scrollToX(slotX + slot - view);
   };
 
   const showInfo = (el: Element | null) => {
@@ -403,10 +418,10 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   scope.on(nextBtn, 'click', () => goPage(state.page + 1, 'first'));
 
   const nowLine = main.querySelector('.g-now-line') as HTMLElement | null;
-  if (nowLine) nowLine.style.left = CHANNEL_COL_PX + Math.max(0, Math.min(STRIP_MS / SLOT_MS * SLOT_PX, xOf(now()))) + 'px';
+  if (nowLine) nowLine.style.left = CHANNEL_COL_PX * u + Math.max(0, Math.min((STRIP_MS / SLOT_MS) * SLOT_PX * u, xOf(now()))) + 'px';
   // Minutes pass while the screen stays open: the line follows.
   scope.interval(() => {
-    if (nowLine) nowLine.style.left = CHANNEL_COL_PX + Math.max(0, Math.min(STRIP_MS / SLOT_MS * SLOT_PX, xOf(now()))) + 'px';
+    if (nowLine) nowLine.style.left = CHANNEL_COL_PX * u + Math.max(0, Math.min((STRIP_MS / SLOT_MS) * SLOT_PX * u, xOf(now()))) + 'px';
   }, 60000);
 
   const nowBtn = byId('epg-now-btn');
