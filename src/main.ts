@@ -154,7 +154,8 @@ async function boot(): Promise<void> {
       leave();
     },
     prompt: (m, v) => ui.promptModal(m, '', v || ''),
-    alert: (m) => w.alert(m),
+    // The browser's alert is swallowed by an Android web view without a chrome client.
+    alert: (m) => void ui.noticeModal('Aviso', m),
     reload: () => w.location.reload(),
     device,
     guide,
