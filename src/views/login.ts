@@ -8,6 +8,7 @@ import { configuredPortalLink, defaultPortalLink as panelPortalLink, panelAddres
 import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
+import { copyText } from '../ui/copy.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
 import { carriesSecret, isLocalImage } from './qr-image.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
@@ -287,15 +288,9 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     const copyBtn = $('#btn-copy-dados');
     if (copyBtn) {
       scope.on(copyBtn, 'click', () => {
-        const nav = doc.defaultView && doc.defaultView.navigator;
-        if (typeof native.clipboardWrite !== 'function' || !nav || !nav.clipboard) return;
         const text = ['Dispositivo: Corvela', 'MAC: ' + mac, 'Senha de Acesso: ' + key, 'Área do Cliente: ' + portalLink].join('\n');
-        Promise.resolve()
-          .then(() => native.clipboardWrite(text))
-          .catch(() => {
-            /* nothing more to do when the clipboard refuses */
-          });
-        ui.toast('Dados de acesso copiados (MAC e Senha)!', 'ok');
+        const write = typeof native.clipboardWrite === 'function' ? (t: string) => native.clipboardWrite(t) : null;
+        copyText(ui, write, text, 'Dados de acesso copiados (MAC e Senha)!').catch(() => {});
       });
     }
     const openBtn = $('#btn-open-portal');

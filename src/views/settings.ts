@@ -7,6 +7,7 @@ import { configuredPortalLink, defaultPortalLink, panelAddress } from '../provid
 import { html, isHttpUrl, safeUrl, setHtml } from '../ui/html.ts';
 import { bindRemoteSelect } from '../ui/select.ts';
 import { icon } from '../ui/icons.ts';
+import { copyText } from '../ui/copy.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { readDevice } from './playlist-context.ts';
 import { qrImageSource } from './qr-image.ts';
@@ -22,7 +23,36 @@ export interface SettingsHost {
 export const SETTINGS_QR_SIZE = 240;
 const VLC_EXAMPLE = 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe';
 
-function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean) {
+/** Languages offered for the audio and the subtitles (codes as the streams' playlists give them). */
+const LANGUAGES: Array<[string, string]> = [
+  ['pt', 'Português'],
+  ['en', 'Inglês'],
+  ['es', 'Espanhol'],
+];
+const AUDIO_CHOICES: Array<[string, string]> = [['', 'Idioma do aparelho'], ...LANGUAGES];
+const SUBTITLE_CHOICES: Array<[string, string]> = [['off', 'Desligadas'], ...LANGUAGES];
+const BUFFER_CHOICES: Array<[string, string]> = [
+  ['low', 'Baixo'],
+  ['normal', 'Normal'],
+  ['high', 'Alto'],
+];
+
+interface PlaybackChoices {
+  audio: string;
+  subtitles: string;
+  buffer: string;
+}
+
+function choiceOf(list: Array<[string, string]>, value: unknown): string {
+  for (const [v] of list) if (v === value) return v;
+  return list[0][0];
+}
+
+function options(list: Array<[string, string]>, current: string) {
+  return list.map(([v, label]) => html`<option value="${v}"${v === current ? html` selected` : ''}>${label}</option>`);
+}
+
+function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, play: PlaybackChoices) {
   return html`<section class="screen settings-screen" id="settings-screen">
     <header class="set-header">
       <button type="button" id="set-back" class="btn">← Início</button>
@@ -52,6 +82,12 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
             <option value="m3u8"${fmt === 'ts' ? '' : html` selected`}>HLS (.m3u8) - Recomendado</option>
             <option value="ts"${fmt === 'ts' ? html` selected` : ''}>MPEG-TS (.ts) - Baixa Latência</option>
           </select>
+          <label class="set-label" for="set-audio-lang">Idioma do áudio</label>
+          <select id="set-audio-lang" class="set-select">${options(AUDIO_CHOICES, play.audio)}</select>
+          <label class="set-label" for="set-subs-lang">Legendas</label>
+          <select id="set-subs-lang" class="set-select">${options(SUBTITLE_CHOICES, play.subtitles)}</select>
+          <label class="set-label" for="set-buffer">Buffer</label>
+          <select id="set-buffer" class="set-select">${options(BUFFER_CHOICES, play.buffer)}</select>
           <label class="set-label" for="set-ext-player">Caminho do Player Externo (VLC / MPV)</label>
           <input id="set-ext-player" type="text" value="${extPlayer}" placeholder="${VLC_EXAMPLE}" autocapitalize="none" spellcheck="false">
           <div class="set-actions"><button type="button" id="btn-detect-vlc" class="btn">${icon('search', '🔍')} Detectar VLC Automaticamente</button></div>
@@ -87,7 +123,12 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
   const appKey = String(device.deviceId || mac);
   const settings = store.data.settings;
 
-  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin()));
+  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), {
+      audio: choiceOf(AUDIO_CHOICES, settings.audioLanguage || ''),
+      subtitles: choiceOf(SUBTITLE_CHOICES, settings.subtitleLanguage || 'off'),
+      buffer: choiceOf(BUFFER_CHOICES, settings.bufferProfile || 'normal'),
+    }),
+  );
   const root = main.querySelector('#settings-screen') as HTMLElement;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector('#' + id) as T | null;
   const on = (id: string, fn: () => void) => {
@@ -107,6 +148,20 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
       settings.streamFormat = fmt.value === 'ts' ? 'ts' : 'm3u8';
       store.save().catch(quiet('salvar'));
       ui.toast('Formato de stream alterado para: ' + fmt.value);
+    });
+  }
+  const playback: Array<[string, Array<[string, string]>, (v: string) => void]> = [
+    ['set-audio-lang', AUDIO_CHOICES, (v) => (settings.audioLanguage = v)],
+    ['set-subs-lang', SUBTITLE_CHOICES, (v) => (settings.subtitleLanguage = v)],
+    ['set-buffer', BUFFER_CHOICES, (v) => (settings.bufferProfile = v === 'low' || v === 'high' ? v : 'normal')],
+  ];
+  for (const [id, list, apply] of playback) {
+    const sel = $<HTMLSelectElement>(id);
+    if (!sel) continue;
+    bindRemoteSelect((t, type, fn) => scope.on(t, type, fn), doc, sel);
+    scope.on(sel, 'change', () => {
+      apply(choiceOf(list, sel.value));
+      store.save().catch(quiet('salvar'));
     });
   }
   const ext = $<HTMLInputElement>('set-ext-player');
@@ -183,12 +238,8 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
 
   // ---- copy
   const copy = (text: string, done: string) => {
-    Promise.resolve()
-      .then(() => (typeof native.clipboardWrite === 'function' ? native.clipboardWrite(text) : writePlatformClipboard(win, text)))
-      .catch(() => {
-        /* the toast is shown either way */
-      });
-    ui.toast(done, 'ok');
+    const write = typeof native.clipboardWrite === 'function' ? (t: string) => native.clipboardWrite(t) : (t: string) => writePlatformClipboard(win, t);
+    copyText(ui, write, text, done).catch(quiet('copiar'));
   };
   on('btn-copy-mac', () => copy(mac, 'Endereço MAC copiado!'));
   on('btn-copy-key', () => copy(key, 'Senha copiada!'));

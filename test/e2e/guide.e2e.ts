@@ -192,9 +192,9 @@ describe('Xtream account: the guide by remote, and a programme that already aire
     expect(await page.evaluate(() => document.activeElement!.matches('#g-rows .g-row:first-child .g-prog.now'))).toBe(true);
     expect(await page.textContent('#epg-info-desc')).toMatch(/edição \d+/);
 
-    // Channel 1 keeps an archive: one step back in time is the programme before, marked.
+    // Channel 1 keeps an archive: one step left is the programme before, marked.
     const past = programme(SEED, 1, slotAt(1, Date.now()) - 1);
-    await press(page, 'ArrowLeft', Math.floor((Date.now() - past.endMs) / 1800000) + 1);
+    await press(page, 'ArrowLeft');
     await expect.poll(() => focusedText(page)).toContain(past.title);
     expect(await page.textContent('#epg-info-time')).toContain('Disponível para assistir');
     await page.screenshot({ path: 'test-results/guide-remote-1280.png' }).catch(() => {});

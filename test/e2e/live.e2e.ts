@@ -207,9 +207,13 @@ describe('guide screen with the demo server', () => {
     await openScreen(page, 'epg');
     await page.waitForSelector('#g-rows .g-row');
     expect(await rowCount(page, '#g-rows .g-row')).toBe(30);
-    expect(await rowCount(page, '#g-times .slot')).toBe(24);
+    // The demo keeps an archive and listings for the days ahead: today's ruler runs from
+    // midnight to at least the next one, and at least the 12 hours from two hours before now.
+    const slots = await rowCount(page, '#g-times .slot');
+    expect(slots).toBeGreaterThanOrEqual(48);
+    expect(await page.textContent('#g-times .slot')).toBe('00:00');
     const grid = await page.locator('#guide-grid').boundingBox();
-    expect(grid!.width).toBe(2800);
+    expect(grid!.width).toBe(220 + slots * 100);
     // Rows whose logo failed (the demo has some) keep their names in line with the others.
     // Functions, not strings: the page's CSP refuses evaluating text as script.
     await page.waitForFunction(() => {

@@ -319,12 +319,6 @@ describe('portal link and QR image', () => {
     expect(configuredPortalLink(url, 'A:B', 'K1')).toBe(link);
   });
 
-  it('copy does nothing without a clipboard', async () => {
-    const t = await draw();
-    delete t.native.clipboardWrite;
-    t.$('#btn-copy-dados').click();
-    expect(t.toasts).toEqual([]);
-  });
 });
 
 describe('server field badge', () => {
