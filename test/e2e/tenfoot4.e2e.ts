@@ -101,9 +101,13 @@ describe.each([
     expect(await optionLabels(page)).toEqual(expect.arrayContaining(['Áudio', 'Guia de programação', 'Gravar']));
     await takeOption(page, 'audio');
     await page.waitForSelector('#modal.modal-options [data-opt="audio1"]');
-    expect((await optionLabels(page))[0]).toMatch(/^✓ /);
-    await takeOption(page, 'audio1');
-    await expect.poll(() => page.evaluate(() => (window as any).Player.trackList().audioIndex)).toBe(1);
+    // The track that plays is ticked; another one is taken.
+    const labels = await optionLabels(page);
+    const on = await page.evaluate(() => (window as any).Player.trackList().audioIndex);
+    expect(labels.map((l) => /^✓ /.test(l || ''))).toEqual(labels.map((_, i) => i === on));
+    const other = on === 0 ? 1 : 0;
+    await takeOption(page, 'audio' + other);
+    await expect.poll(() => page.evaluate(() => (window as any).Player.trackList().audioIndex)).toBe(other);
 
     // Full screen, then OK held for 600 ms: the playing channel's list, not another press.
     await page.keyboard.press('Enter');
