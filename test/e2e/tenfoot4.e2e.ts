@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { KeyName } from '../../src/platform/device/index.ts';
 import { remoteKey } from '../fixtures/keys.ts';
-import { frames, openWithProfile, savedDocument, type Session } from './harness.ts';
+import { frames, openApp, openWithProfile, savedDocument, type Session } from './harness.ts';
 
 const focusedId = (page: Page) =>
   page.evaluate(() => {
@@ -203,5 +203,48 @@ describe('notices in the app’s own dialog', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
     expect(await focusedId(page)).toBe('btn-manage-locks');
+  });
+});
+
+describe.each([
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+])('the login screen by remote at $width×$height', (viewport) => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp({ viewport });
+    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tab-mac');
+  });
+  afterAll(async () => s?.close());
+
+  it('a refused MAC is forgotten on another tab; the form block keeps its height; right from "Conta XC" reaches the server field', async () => {
+    const { page } = s;
+    const formBox = () => page.evaluate(() => {
+      const f = Array.from(document.querySelectorAll('.login-form')).find((e) => !e.classList.contains('hidden')) as HTMLElement;
+      return { id: f.id, height: Math.round(f.getBoundingClientRect().height) };
+    });
+    const mac = await formBox();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId(page)).toBe('btn-check-mac');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('login-status')!.textContent === 'Dispositivo não ativado no painel.', null, { timeout: 15000 });
+    for (let i = 0; i < 4 && (await focusedId(page)) !== 'tab-mac'; i++) await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedId(page)).toBe('tab-xc');
+    await page.keyboard.press('Enter');
+    expect(await page.textContent('#login-status')).toBe('');
+    const xc = await formBox();
+    expect(xc.id).toBe('form-xtream');
+    expect(xc.height).toBe(mac.height);
+    await page.screenshot({ path: `/tmp/tenfoot4-login-xc-${viewport.width}.png` });
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedId(page)).toBe('x-server');
+    // The M3U form, the shortest, stands as tall as the others.
+    await page.keyboard.press('Escape');
+    for (let i = 0; i < 4 && (await focusedId(page)) !== 'tab-xc'; i++) await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    expect(await formBox()).toEqual({ id: 'form-m3u', height: mac.height });
   });
 });
