@@ -231,8 +231,28 @@ describe('add-playlist modal', () => {
   };
 
   it.each([
-    ['xc', { srv: '  ' }, 'Preencha o endereço / código da lista.'],
-    ['m3u', { srv: '' }, 'Preencha o endereço / código da lista.'],
+    ['xc', 'Informe o código do parceiro ou o servidor.'],
+    ['m3u', 'Informe o link da lista M3U.'],
+  ] as const)('%s mode with an empty address says so beside the field, in Portuguese, and tries nothing', async (mode, text) => {
+    const f = setup();
+    f.modals.openAddPlaylistModal(mode);
+    fill(f, { srv: '  ', name: '' });
+    submit(f);
+    await settle();
+    const form = f.$<HTMLFormElement>('#form-modal-add-pl');
+    // The app checks, not the web view (whose bubble speaks the device's language).
+    expect(form.noValidate).toBe(true);
+    expect(f.$('#inp-modal-pl-srv-error').textContent).toBe(text);
+    expect(f.$('#inp-modal-pl-srv-error').previousElementSibling!.id).toBe('inp-modal-pl-srv');
+    expect(document.activeElement!.id).toBe('inp-modal-pl-srv');
+    expect(f.store.saveProfile).not.toHaveBeenCalled();
+    // Typing takes the sentence away.
+    f.$<HTMLInputElement>('#inp-modal-pl-srv').value = 'demo';
+    f.$('#inp-modal-pl-srv').dispatchEvent(new Event('input'));
+    expect(document.getElementById('inp-modal-pl-srv-error')).toBeNull();
+  });
+
+  it.each([
     ['xc', { srv: 'demo', usr: 'ana', pwd: ' ' }, 'Informe Usuário e Senha para conectar.'],
   ] as const)('%s mode with %j stops at once: %s', async (mode, fields, text) => {
     const f = setup();
