@@ -122,6 +122,17 @@ async function boot(): Promise<void> {
     log,
     prompt: (m, v) => ui.promptModal(m, '', v || ''),
     streamAddress: relayMapper(activeRelay, true),
+    language: w.navigator.language || '',
+    prefetch: {
+      fetch: pageFetch,
+      now: () => w.performance.now(),
+      // A metered web view (data saver) fetches nothing it was not asked for.
+      saveData: () => {
+        const c = (w.navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+        return !!(c && c.saveData);
+      },
+      abortController: () => (typeof w.AbortController === 'function' ? new w.AbortController() : null),
+    },
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };

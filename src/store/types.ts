@@ -37,6 +37,14 @@ export interface Settings {
   /** Application token sent to the panel as X-App-Token. */
   appToken: string;
   cachedBranding?: CachedBranding;
+  /** "Idioma do áudio": a language code; absent or empty, the device's language. */
+  audioLanguage?: string;
+  /** "Legendas": 'off' (also when absent) or a language code. */
+  subtitleLanguage?: string;
+  /** "Buffer": 'low', 'normal' (also when absent) or 'high'. */
+  bufferProfile?: 'low' | 'normal' | 'high';
+  /** The renditions last chosen in the player, by "live:{id}", "series:{id}" or "movie:{id}". */
+  trackChoices?: Record<string, unknown>;
   [key: string]: unknown;
 }
 

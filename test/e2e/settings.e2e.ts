@@ -217,6 +217,8 @@ describe('settings, locks and recordings', () => {
     });
     await openSettings(page);
     await page.click('#btn-settings-clear-cache');
+    // It asks first: every progress goes.
+    await page.click('#modal [data-act="ok"]');
     await page.waitForFunction(() => document.querySelector('#toasts .toast.ok'));
     expect(await lastToast(page)).toBe('Cache e histórico de filmes/séries limpos com sucesso!');
     const d = await storeData(page);
