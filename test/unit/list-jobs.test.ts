@@ -135,7 +135,7 @@ describe('lists from a worker', () => {
     ['from a worker', true],
   ])('live channels that never come are named late by the load, %s', async (_n, inWorker) => {
     const clock = fakeClock(Date.now());
-    const timed = { fetch: env.fetch, now: () => clock.now(), setTimeout: clock.setTimeout, clearTimeout: clock.clearTimeout };
+    const timed = { fetch: env.fetch, now: () => clock.now(), setTimeout: clock.setTimeout, clearTimeout: (id: unknown) => clock.clearTimeout(id as number) };
     const ft = createWebFetchText(timed);
     const deps: ProviderDeps = { native: { fetchText: ft }, fetch: env.fetch as any, clock };
     if (inWorker) deps.lists = () => createListWorkers(() => inProcessWorker(seen, { ...timed, fetchText: ft }));
