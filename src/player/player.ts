@@ -30,6 +30,8 @@ import { createZap, type Zap } from './zap.ts';
 export { IDLE_MS, MINI_FRAME } from './modes.ts';
 export { STALL_MS, STALL_NUDGE_S } from './recovery.ts';
 const LOG = '[Corvela Player]';
+/** A pause of a live archive channel longer than this resumes through the archive. */
+export const PAUSE_LIVE_MS = 5000;
 /** The overlay's clock: the home screen's pace. */
 const CLOCK_TICK_MS = 1000;
 /** A browser that is never idle still gets the engines this long after asking. */
@@ -91,6 +93,8 @@ export function createPlayer(deps: PlayerDeps): Player {
   let zapQuiet = false;
   /** The programme line last handed over, for the banner. */
   let lastLine: ProgrammeLine | null = null;
+  /** When a live stream was paused (and which), for the archive to go on from there. */
+  let pausedAt: { at: number; req: StreamRequest } | null = null;
 
   const hooks = (video: HTMLVideoElement): EngineHooks => ({
     video,
@@ -298,6 +302,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       current,
       zap: (dir) => p.zap(dir),
       toggle: () => p.toggleZap(),
+      clock: clock.now ? { now: () => clock.now!(), setTimeout: (fn, ms) => clock.setTimeout(fn, ms), clearTimeout: (id) => clock.clearTimeout(id) } : undefined,
       onClosed: () => focusEl(!modes.isMini && els['pu-list'].getClientRects().length ? els['pu-list'] : section),
     });
     const actions = createActions({
@@ -339,7 +344,11 @@ export function createPlayer(deps: PlayerDeps): Player {
     own.on(video, 'timeupdate', () => p.onTimeUpdate());
     own.on(video, 'durationchange', () => p.onDurationChange());
     own.on(video, 'ended', () => p.onEnded());
-    own.on(video, 'pause', () => flushProgress(p.currentStream));
+    own.on(video, 'pause', () => {
+      flushProgress(p.currentStream);
+      const req = p.currentStream;
+      if (req && req.isLive && req.resumeFrom && clock.now && pausedAt === null) pausedAt = { at: clock.now(), req };
+    });
     // Leaving the app (home key, another app) may end the page without a pause.
     own.on(doc, 'visibilitychange', () => {
       if (doc.visibilityState === 'hidden') flushProgress(p.currentStream);
@@ -404,6 +413,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     },
 
     play(request) {
+      pausedAt = null;
       if (!parts) {
         warn('play antes de init');
         return;
@@ -556,6 +566,10 @@ export function createPlayer(deps: PlayerDeps): Player {
       return false;
     },
 
+    setActions(list) {
+      if (parts) parts.overlay.actions(list);
+    },
+
     showProgramme(line) {
       lastLine = line;
       if (!parts) return;
@@ -575,8 +589,14 @@ export function createPlayer(deps: PlayerDeps): Player {
     togglePlay() {
       const v = p.video;
       if (!v) return;
-      if (v.paused) startElement(v);
-      else v.pause();
+      if (v.paused) {
+        // A live channel with an archive, paused a while: on from the moment of the pause.
+        const held = pausedAt;
+        pausedAt = null;
+        const req = p.currentStream;
+        if (held && req && held.req === req && req.resumeFrom && clock.now && clock.now() - held.at >= PAUSE_LIVE_MS && req.resumeFrom(held.at)) return;
+        startElement(v);
+      } else v.pause();
     },
 
     updatePlayState() {
