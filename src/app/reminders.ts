@@ -130,6 +130,10 @@ export function createReminderOps(app: ReminderHost): ReminderOps {
         notice = null;
       },
     });
+    // Screens put their first focus a moment after they are drawn; the notice keeps it.
+    const shown = notice;
+    d().clock.setTimeout(() => shown.focus(), 60);
+    d().clock.setTimeout(() => shown.focus(), 400);
   };
 
   const fire = () => {

@@ -347,7 +347,11 @@ export function createPlayer(deps: PlayerDeps): Player {
     own.on(video, 'pause', () => {
       flushProgress(p.currentStream);
       const req = p.currentStream;
-      if (req && req.isLive && req.resumeFrom && clock.now && pausedAt === null) pausedAt = { at: clock.now(), req };
+      pausedAt = req && req.isLive && req.resumeFrom && clock.now ? { at: clock.now(), req } : null;
+    });
+    // Pauses on the way to another stream are not the viewer's.
+    own.on(video, 'playing', () => {
+      pausedAt = null;
     });
     // Leaving the app (home key, another app) may end the page without a pause.
     own.on(doc, 'visibilitychange', () => {

@@ -124,6 +124,8 @@ export interface ReminderNoticeHost {
 
 export interface ReminderNotice {
   close(): void;
+  /** Takes the focus back for its first button (a screen that was still settling took it). */
+  focus(): void;
 }
 
 /** The reminder over any screen (and over the player): its own element, not the shared modal. */
@@ -177,5 +179,10 @@ export function showReminderNotice(doc: Document, m: ReminderNoticeModel, host: 
   own.on(dismiss, 'click', onDismiss);
   own.on(el, 'keydown', onKey);
   focusEl(watch);
-  return { close };
+  return {
+    close,
+    focus() {
+      if (el.isConnected && !el.contains(doc.activeElement)) focusEl(watch);
+    },
+  };
 }
