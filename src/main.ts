@@ -122,6 +122,17 @@ async function boot(): Promise<void> {
     log,
     prompt: (m, v) => ui.promptModal(m, '', v || ''),
     streamAddress: relayMapper(activeRelay, true),
+    language: w.navigator.language || '',
+    prefetch: {
+      fetch: pageFetch,
+      now: () => w.performance.now(),
+      // A metered web view (data saver) fetches nothing it was not asked for.
+      saveData: () => {
+        const c = (w.navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+        return !!(c && c.saveData);
+      },
+      abortController: () => (typeof w.AbortController === 'function' ? new w.AbortController() : null),
+    },
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
@@ -168,9 +179,9 @@ async function boot(): Promise<void> {
       }
     },
     providers: {
-      xtream: (server, username, password) => {
+      xtream: (server, username, password, hosts) => {
         if (listWorkersHere()) listSpares.prepare();
-        return new XtreamProvider(server, username, password, providerDeps);
+        return new XtreamProvider(server, username, password, providerDeps, hosts);
       },
       m3u: (url) => new M3UProvider(url, providerDeps),
     },

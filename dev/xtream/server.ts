@@ -12,6 +12,10 @@
 //   /live/, /movie/, /series/, /timeshift/ {u}/{p}/...     streams (credentials checked here)
 //   GET  /__mode        the misbehaviour in force        POST /__mode  {mode, actions?, delayMs?, status?}
 //   GET  /__requests    the request log (no passwords)   POST /__requests/clear
+//   POST /__host        {down: boolean}: the main address refuses every request (the alternate answers)
+//
+// With `alternateHost` the same server also answers on a second address (`alternateUrl`), as an
+// account with a backup DNS; its requests are logged with `host: "alternate"`.
 //
 // Modes: normal, html, text, empty, null, error, record, messy, status, slow, hang,
 // truncate, reset (see XtreamMode). `actions` limits a mode to some requests: player_api
@@ -75,6 +79,11 @@ export interface XtreamOptions extends CatalogOptions {
   password?: string;
   /** Extra fields merged into the account record (`user_info`), e.g. { auth: 0, status: 'Expired' }. */
   userInfo?: Record<string, unknown>;
+  /**
+   * More accounts on the same catalog, each with its own `user_info` fields (say
+   * `{ max_connections: '2' }`; the main account allows 1). Streams and lists answer them alike.
+   */
+  accounts?: Array<{ username: string; password: string; userInfo?: Record<string, unknown> }>;
   /** Clock for the guide, expiry and server time (default: the real one). */
   now?: () => number;
   /** Static playlists served at /playlists/{name}. */
@@ -91,6 +100,10 @@ export interface XtreamOptions extends CatalogOptions {
   oldTimeshift?: boolean;
   /** The zone the sign-in reply names in `server_info.timezone` (default: this machine's). */
   timezone?: string;
+  /** Also answer on a second address, as a backup host of the same account. */
+  alternateHost?: boolean;
+  /** The main address refuses every request from the start (with `alternateHost`). */
+  mainDown?: boolean;
 }
 
 export interface RequestRecord {
@@ -101,6 +114,8 @@ export interface RequestRecord {
   /** Query parameters, password left out. */
   params: Record<string, string>;
   at: number;
+  /** "alternate" for a request the second address answered; "refused" for one the main address dropped. */
+  host?: 'alternate' | 'refused';
 }
 
 export interface XtreamService extends Service {
@@ -116,6 +131,10 @@ export interface XtreamService extends Service {
   playlistUrl(name: string): string;
   requests: RequestRecord[];
   clearRequests(): void;
+  /** The second address (`alternateHost`), else empty. */
+  alternateUrl: string;
+  /** The main address refuses (true) or answers again. */
+  setMainDown(down: boolean): void;
 }
 
 const PNG = Buffer.from(
@@ -152,6 +171,8 @@ function safePlaylistName(name: string): string | null {
 export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamService> {
   const username = opts.username ?? 'demo';
   const password = opts.password ?? 'demo';
+  const accounts = [{ username, password, userInfo: opts.userInfo || {} }, ...(opts.accounts || []).map((a) => ({ ...a, userInfo: a.userInfo || {} }))];
+  const accountOf = (user: string | null, pass: string | null) => accounts.find((a) => a.username === user && a.password === pass) || null;
   const now = opts.now ?? (() => Date.now());
   const seed = opts.seed ?? 7;
   const playlists = new Map<string, string>(Object.entries(opts.playlists || {}));
@@ -162,23 +183,36 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
   let base = '';
   const cache = new Map<string, string>();
 
-  const server = http.createServer((req, res) => {
+  let mainDown = !!opts.mainDown;
+  const serve = (via: 'main' | 'alternate') => (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const pathName = (req.url || '/').split('?')[0];
+    if (via === 'main' && mainDown && !pathName.startsWith('/__')) {
+      requests.push({ method: req.method || 'GET', path: pathName.replace(/^\/(live|movie|series|timeshift)\/[^/]*\/[^/]*\//, '/$1/…/'), action: '', params: {}, at: now(), host: 'refused' });
+      req.socket.destroy();
+      return;
+    }
     if (opts.cors === false) withoutCors(res);
-    handle(req, res).catch((e) => {
+    const done = handle(req, res, via);
+    done.catch((e) => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end(String(e && e.message));
     });
-  });
+  };
+  const server = http.createServer(serve('main'));
   const svc = await listen(server, opts.port ?? 0);
+  const alt = opts.alternateHost ? await listen(http.createServer(serve('alternate')), 0) : null;
   base = svc.url;
   catalog = buildCatalog(base, opts, now());
 
+  const viaOf = new WeakMap<http.IncomingMessage, 'main' | 'alternate'>();
   function log(req: http.IncomingMessage, pathName: string, action: string, q: URLSearchParams) {
     const params: Record<string, string> = {};
     q.forEach((v, k) => {
       if (k !== 'password') params[k] = v;
     });
-    requests.push({ method: req.method || 'GET', path: pathName, action, params, at: now() });
+    const rec: RequestRecord = { method: req.method || 'GET', path: pathName, action, params, at: now() };
+    if (viaOf.get(req) === 'alternate') rec.host = 'alternate';
+    requests.push(rec);
     if (requests.length > MAX_LOG) requests.splice(0, requests.length - MAX_LOG);
   }
 
@@ -293,12 +327,12 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     }
   }
 
-  function authBody(): string {
+  function authBody(account: (typeof accounts)[number]): string {
     const t = now();
     return JSON.stringify({
       user_info: {
-        username,
-        password,
+        username: account.username,
+        password: account.password,
         message: 'Bem-vindo ao servidor de demonstração Corvela',
         auth: 1,
         status: 'Active',
@@ -308,7 +342,7 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
         created_at: String(Math.floor(t / 1000) - 30 * 86400),
         max_connections: '1',
         allowed_output_formats: ['m3u8', 'ts'],
-        ...(opts.userInfo || {}),
+        ...account.userInfo,
       },
       server_info: {
         url: '127.0.0.1',
@@ -429,7 +463,8 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     }
   }
 
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse, via: 'main' | 'alternate' = 'main') {
+    viaOf.set(req, via);
     const u = new URL(req.url || '/', 'http://127.0.0.1');
     const p = u.pathname;
     const q = u.searchParams;
@@ -459,6 +494,16 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(requests));
       return;
     }
+    if (p === '/__host' && req.method === 'POST') {
+      try {
+        mainDown = !!JSON.parse((await readBody(req)) || '{}').down;
+      } catch {
+        /* an unreadable body changes nothing */
+      }
+      cors(res);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ down: mainDown }));
+      return;
+    }
     if (p === '/__requests/clear' && req.method === 'POST') {
       requests.length = 0;
       cors(res);
@@ -468,7 +513,7 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
 
     if (p === '/streaming/timeshift.php') {
       log(req, p, 'stream', q);
-      if (q.get('username') !== username || q.get('password') !== password) {
+      if (!accountOf(q.get('username'), q.get('password'))) {
         cors(res);
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
         return;
@@ -487,9 +532,14 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       const seg = p.split('/');
       // The credentials stay out of the log; the file named after them says which stream.
       log(req, ['', seg[1], '…', ...seg.slice(4)].join('/'), 'stream', new URLSearchParams());
-      if (decodeURIComponent(seg[2] || '') !== username || decodeURIComponent(seg[3] || '') !== password) {
+      if (!accountOf(decodeURIComponent(seg[2] || ''), decodeURIComponent(seg[3] || ''))) {
         cors(res);
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+        return;
+      }
+      if (catalog.deadStreams.has((seg[seg.length - 1] || '').replace(/\..*$/, ''))) {
+        cors(res);
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
         return;
       }
       if (!handleStream(req, res)) res.writeHead(404).end();
@@ -508,7 +558,8 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       return;
     }
 
-    const authed = q.get('username') === username && q.get('password') === password;
+    const account = accountOf(q.get('username'), q.get('password'));
+    const authed = !!account;
 
     if (p === '/player_api.php') {
       const action = q.get('action') || '';
@@ -516,7 +567,7 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       log(req, p, target, q);
       const json = 'application/json; charset=utf-8';
       if (!authed) return answer(res, target, json, () => JSON.stringify({ user_info: { auth: 0 } }));
-      if (!action) return answer(res, target, json, authBody);
+      if (!action) return answer(res, target, json, () => authBody(account));
       if (LIST_ACTIONS.has(action)) return answer(res, target, json, () => listBody(action, q));
       if (action === 'get_vod_info') {
         return answer(res, target, json, () => {
@@ -607,10 +658,14 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     clearRequests() {
       requests.length = 0;
     },
+    alternateUrl: alt ? alt.url : '',
+    setMainDown(down) {
+      mainDown = down;
+    },
     close: async () => {
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      await svc.close();
+      await Promise.all([svc.close(), alt ? alt.close() : Promise.resolve()]);
     },
   };
 }

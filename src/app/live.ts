@@ -5,7 +5,7 @@ import { createTokens } from '../ui/tokens.ts';
 import { redactArg } from '../player/redact.ts';
 import { idText, type ContentSource, type EpgEntry, type LiveChannel, type XtreamSource } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
-import type { Player } from '../player/types.ts';
+import type { Player, StreamRequest } from '../player/types.ts';
 import { buildSmartChannelSchedule, fmtZeniTime, markOnAir, type GuideEntry } from './schedule.ts';
 import { inArchive, m3uCatchupUrl, serverTimeZone, xtreamTimeshiftPhpUrl, xtreamTimeshiftUrl } from '../providers/catchup.ts';
 import type { Guide } from './guide.ts';
@@ -14,6 +14,7 @@ import type { Clock } from '../platform/types.ts';
 import type { LivePreview } from '../views/preview.ts';
 import type { RowProgramme } from '../ui/nownext.ts';
 import type { OverlayAction } from '../player/types.ts';
+import type { Failover } from './failover.ts';
 
 /** What these operations read from the App. */
 export interface LiveOpsHost {
@@ -21,6 +22,8 @@ export interface LiveOpsHost {
   activeChannel: LiveChannel | null;
   activeChannelList: LiveChannel[];
   guide?: Guide;
+  /** The channel's other copies, tried when it fails; without it a channel has only itself. */
+  copies?: Failover;
   /** The loaded catalog: the recent count leaves out channels of locked categories. */
   data?: { liveChannels: LiveChannel[] };
   deps: {
@@ -209,12 +212,10 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       }
       if (!starts.isCurrent(token)) return;
 
-      let url = idText(channel.url);
       const provider = app.provider;
-      if (isXtreamSource(provider)) {
-        const fmt = (store.data && store.data.settings && store.data.settings.streamFormat) || 'm3u8';
-        url = provider.getLiveStreamUrl(channel.stream_id, fmt);
-      }
+      const fmt = (store.data && store.data.settings && store.data.settings.streamFormat) || 'm3u8';
+      const addressOf = (ch: LiveChannel) => (isXtreamSource(provider) ? provider.getLiveStreamUrl(ch.stream_id, fmt) : idText(ch.url));
+      const url = addressOf(channel);
 
       // The entry itself first: one channel listed twice (the same M3U address) has one id.
       let zapIndex = list.indexOf(channel);
@@ -234,7 +235,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       ops.loadChannelEpg(channel).catch((e) => warn('Guia do canal falhou:', e));
 
       try {
-        const started: unknown = player.play({
+        const request: StreamRequest = {
           url,
           title: idText(channel.name),
           sub: channel.category_name || 'TV Ao Vivo',
@@ -246,6 +247,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           zapIndex,
           rowProgramme: (c: LiveChannel) => ops.rowProgramme(c),
           resumeFrom: app.guide && app.guide.catchup(channel) ? (at: number) => resumeFrom(channel, list, at) : null,
+          zapAddress: addressOf,
+          connections: accountConnections(provider),
           onZapSelect: (next: LiveChannel) => {
             // Zapping while watching full screen stays full screen; the start itself docks the player.
             const wasFull = player.isMini === false;
@@ -256,7 +259,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
               (e) => warn('Troca de canal falhou:', e),
             );
           },
-        });
+        };
+        const started: unknown = player.play(app.copies ? app.copies.start(channel, request) : request);
         // A start that waits for its engine reports its failure later.
         if (started instanceof Promise) started.catch((e: unknown) => warn('Reprodução falhou:', e));
       } catch (e) {
@@ -443,4 +447,14 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
 
 function safeIcon(v: unknown): string {
   return safeUrl(typeof v === 'string' ? v : '');
+}
+
+/** The account's connections as its sign-in reported them; null when it said nothing usable. */
+export function accountConnections(provider: ContentSource | null | undefined): { max: number; active: number } | null {
+  const info = provider && provider.userInfo;
+  if (!info) return null;
+  const max = Number(info.max_connections);
+  const active = Number(info.active_cons === undefined || info.active_cons === null || info.active_cons === '' ? 0 : info.active_cons);
+  if (!isFinite(max) || max <= 0 || !isFinite(active) || active < 0) return null;
+  return { max, active };
 }

@@ -31,11 +31,42 @@ export interface StreamRequest {
   season?: string | number | null;
   episode?: string | number | null;
   seriesId?: string | number | null;
+  /** The address a channel of `zapList` plays at (its neighbours are fetched ahead with it). */
+  zapAddress?: ((item: LiveChannel) => string) | null;
+  /** The account's connections from its sign-in (`max_connections`, `active_cons`), when known. */
+  connections?: { max: number; active: number } | null;
+  /** Other copies of a live channel, tried one by one once its reconnections are spent. */
+  copies?: CopyChain | null;
 }
 
-/** The part of the store the player uses (favourites, history, one setting). */
+/** The copies of a live channel, in the order they are tried; the caller keeps which were. */
+export interface CopyChain {
+  /** The next copy to start after `failure` of the one playing; null when every copy was tried. */
+  next(failure: PlaybackFailure, failed: StreamRequest): Promise<StreamRequest | null>;
+  /** How many copies were started, the first one included. */
+  readonly tried: number;
+  /** A copy played CLEAN_PLAY_MS without an error. */
+  steady(request: StreamRequest): void;
+}
+
+/** The part of the store the player uses (favourites, history, its settings). */
 export interface PlayerStore {
-  data: { settings: { externalPlayerPath?: string } };
+  data: {
+    settings: {
+      externalPlayerPath?: string;
+      /** "Buffer": 'low', 'normal' (default) or 'high'. */
+      bufferProfile?: unknown;
+      /** "Idioma do áudio": a language code, or empty for the device's language. */
+      audioLanguage?: unknown;
+      /** "Legendas": 'off' (default) or a language code. */
+      subtitleLanguage?: unknown;
+      /** The tracks last chosen in the player, per channel, series or movie. */
+      trackChoices?: unknown;
+      [key: string]: unknown;
+    };
+  };
+  /** Writes the document (a track choice is kept at once); absent in pages without one. */
+  save?(): Promise<unknown>;
   isFavorite(type: string, id: unknown): boolean;
   toggleFavorite(type: string, id: unknown): Promise<boolean>;
   setProgress(type: string, id: unknown, details?: HistoryDetails): Promise<void>;
@@ -48,6 +79,8 @@ export type EngineName = 'hls' | 'mpegts' | 'native';
 
 export interface HlsTrackLike {
   name?: string;
+  /** The rendition's LANGUAGE attribute as the playlist gives it. */
+  lang?: string;
 }
 
 export interface HlsErrorData {
@@ -136,6 +169,18 @@ export interface PlayerDeps {
    * The request keeps the real one: engine choice, history and external players use it.
    */
   streamAddress?: (url: string) => string;
+  /** The device's language ("pt-BR"): the audio rendition taken when nothing else says. */
+  language?: string;
+  /**
+   * What fetching neighbouring channels ahead needs (absent: never): the page's fetch, a
+   * monotonic clock in ms (the engines' own), whether the connection is metered.
+   */
+  prefetch?: {
+    fetch: (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+    now(): number;
+    saveData(): boolean;
+    abortController?: () => AbortController | null;
+  } | null;
 }
 
 export interface PlayerEvents {

@@ -37,6 +37,14 @@ export interface Settings {
   /** Application token sent to the panel as X-App-Token. */
   appToken: string;
   cachedBranding?: CachedBranding;
+  /** "Idioma do áudio": a language code; absent or empty, the device's language. */
+  audioLanguage?: string;
+  /** "Legendas": 'off' (also when absent) or a language code. */
+  subtitleLanguage?: string;
+  /** "Buffer": 'low', 'normal' (also when absent) or 'high'. */
+  bufferProfile?: 'low' | 'normal' | 'high';
+  /** The renditions last chosen in the player, by "live:{id}", "series:{id}" or "movie:{id}". */
+  trackChoices?: Record<string, unknown>;
   [key: string]: unknown;
 }
 
@@ -65,7 +73,24 @@ export interface ProfileFields {
   partner_name?: string;
   /** The guide (XMLTV) address the user set, used when the playlist names none. */
   epgUrl?: string;
+  /** Other addresses of an Xtream account, tried when the saved one is down. */
+  altServers?: string[];
+  /** The address of the account that answered last (the saved one stays in `server`). */
+  lastGoodServer?: string;
+  /** Per channel id of this playlist, the copy of it that played last when another copy failed. */
+  copies?: Record<string, CopyRef>;
   [extra: string]: unknown;
+}
+
+/** Where a copy of a channel is: in which saved playlist, under which entry. */
+export interface CopyRef {
+  /** Id of the saved playlist that holds the copy. */
+  playlist: string;
+  stream: string;
+  name?: string;
+  category?: string;
+  /** The copy's address, for playlists whose entries carry one (M3U). */
+  url?: string;
 }
 
 /** One saved playlist. */

@@ -38,6 +38,8 @@ export interface EpgHost {
     onChange(fn: () => void): () => void;
     /** Programme search over the kept listings of the given channels. */
     search?(query: string, channels: LiveChannel[], opts?: { descriptions?: boolean; limit?: number; pause?: () => Promise<boolean> }): Promise<Array<{ channel: LiveChannel; programme: EpgProgramme }>>;
+    /** What to say of a download that failed, shown on this screen; null when none did. */
+    readonly failure?: string | null;
   };
   reminders?: {
     hasReminder(channel: LiveChannel, programme: EpgProgramme): boolean;
@@ -206,6 +208,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       <div id="epg-results" class="guide-results hidden"></div>` : ''}
       <div class="guide-top">
         <div id="epg-info" class="guide-info">
+          <div id="epg-status" class="guide-status hidden"></div>
           <div id="epg-info-title" class="guide-info-title"></div>
           <div id="epg-info-time" class="guide-info-time"></div>
           <div id="epg-info-desc" class="guide-info-desc"></div>
@@ -724,11 +727,22 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       }
     });
 
+  // A download that failed is said here, where the listings are missing, until one succeeds.
+  const statusEl = byId('epg-status');
+  const showFailure = () => {
+    const said = (app.guide && app.guide.failure) || '';
+    if (!statusEl) return;
+    statusEl.textContent = said;
+    statusEl.classList.toggle('hidden', !said);
+  };
+  showFailure();
+
   // Listings that arrive while the screen is open are drawn where the remote is.
   function redrawKeepingFocus() {
     {
       if (scope.released) return;
       listingsSeen = null;
+      showFailure();
       const f = doc.activeElement as HTMLElement | null;
       const fr = f && f.classList && f.classList.contains('g-prog') && rowsEl.contains(f) ? rowOf(f) : -1;
       const inDays = !!f && daysEl.contains(f);
@@ -769,9 +783,9 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   const searchEl = byId('epg-search') as HTMLInputElement | null;
   const descEl = byId('epg-search-desc') as HTMLInputElement | null;
   const resultsEl = byId('epg-results');
-  const statusEl = byId('epg-search-status');
+  const searchStatus = byId('epg-search-status');
   const guideSearch = app.guide && app.guide.search ? app.guide.search.bind(app.guide) : null;
-  if (searchEl && resultsEl && statusEl && guideSearch) {
+  if (searchEl && resultsEl && searchStatus && guideSearch) {
     type Hit = { channel: LiveChannel; programme: EpgProgramme; archived: boolean; kind: HitKind };
     let hits: Hit[] = [];
     const searches = scope.latest();
@@ -807,11 +821,11 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       const q = searchEl.value.trim();
       if (!q) {
         hits = [];
-        statusEl.textContent = '';
+        searchStatus.textContent = '';
         showResults(false);
         return;
       }
-      statusEl.textContent = 'Buscando...';
+      searchStatus.textContent = 'Buscando...';
       // Slices give the page back between them: a big guide never holds the remote.
       const pause = () => new Promise<boolean>((resolve) => scope.timeout(() => resolve(searches.isCurrent(token)), 0));
       guideSearch(q, guideList(all, isLocked), { descriptions: !!(descEl && descEl.checked), limit: SEARCH_LIMIT * 4, pause }).then(
@@ -822,7 +836,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
             found.map((f) => ({ channel: f.channel, programme: f.programme, archived: archived(f.channel, f.programme, t) })),
             t,
           ).slice(0, SEARCH_LIMIT);
-          statusEl.textContent = hits.length === 1 ? '1 programa' : `${hits.length} programas`;
+          searchStatus.textContent = hits.length === 1 ? '1 programa' : `${hits.length} programas`;
           drawHits();
           showResults(true);
         },

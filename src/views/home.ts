@@ -4,6 +4,7 @@ import type { DeviceInfo } from '../platform/types.ts';
 import { bindArrows, byIdMap, type IdMap } from '../ui/focus.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import type { ContentSource } from '../providers/types.ts';
 import { panelAddress, type Branding } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
@@ -16,8 +17,10 @@ export interface HomeHost {
   provider?: Pick<ContentSource, 'userInfo'> | null;
   panelBranding?: Branding | null;
   loadedProfileId?: string | null;
+  /** What the last load could not bring, said under the cards until the next load. */
+  loadNotice?: string | null;
   navigate(view: 'live', opts?: { openFavorites?: boolean }): void;
-  navigate(view: 'movies' | 'series' | 'settings'): void;
+  navigate(view: 'movies' | 'series' | 'settings' | 'search'): void;
   loadProfile(profile: Profile): Promise<void> | void;
   showExitConfirmModal?(): void;
   isPartnerPlaylist?(profile: Profile): unknown;
@@ -26,6 +29,14 @@ export interface HomeHost {
 interface HomeViews extends ViewsState {
   openAccountModal?: () => void;
   openProfileSwitcherModal?: () => void;
+}
+
+/** Puts (or clears) the load's notice on the dashboard when it is on screen. */
+export function showHomeLoadNotice(doc: Document, text: string | null | undefined): void {
+  const el = doc.getElementById('home-load-notice');
+  if (!el) return;
+  el.textContent = text || '';
+  el.classList.toggle('hidden', !text);
 }
 
 export const WEEKDAYS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];
@@ -38,12 +49,13 @@ const KEY_PLACEHOLDER = '------';
 
 /** Where each arrow goes from each card or button; a missing direction goes to the default (the nearest element). */
 export const HOME_KEY_MAP: IdMap = {
-  'tavo-card-live': { right: 'tavo-card-movies' },
-  'tavo-card-movies': { down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },
-  'tavo-card-series': { down: 'tavo-btn-switch-list', left: 'tavo-card-movies', right: 'tavo-btn-settings' },
+  'tavo-card-live': { up: 'tavo-btn-search', right: 'tavo-card-movies' },
+  'tavo-card-movies': { up: 'tavo-btn-search', down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },
+  'tavo-card-series': { up: 'tavo-btn-search', down: 'tavo-btn-switch-list', left: 'tavo-card-movies', right: 'tavo-btn-settings' },
+  'tavo-btn-search': { down: 'tavo-card-movies' },
   'tavo-btn-account': { up: 'tavo-card-movies', left: 'tavo-card-live', right: 'tavo-btn-switch-list' },
   'tavo-btn-switch-list': { up: 'tavo-card-series', left: 'tavo-btn-account', right: 'tavo-btn-favorites' },
-  'tavo-btn-settings': { down: 'tavo-btn-refresh', left: 'tavo-card-series' },
+  'tavo-btn-settings': { up: 'tavo-btn-search', down: 'tavo-btn-refresh', left: 'tavo-card-series' },
   'tavo-btn-refresh': { up: 'tavo-btn-settings', down: 'tavo-btn-favorites', left: 'tavo-card-series' },
   'tavo-btn-favorites': { up: 'tavo-btn-refresh', down: 'tavo-btn-logout', left: 'tavo-btn-switch-list' },
   'tavo-btn-logout': { up: 'tavo-btn-favorites', left: 'tavo-btn-switch-list' },
@@ -87,12 +99,12 @@ export function listExpiryText(raw: unknown, partner: boolean, now: number): str
 }
 
 /** Where a card or button leads: a screen, or the live screen opened on the favourites. */
-type HomeNav = 'live' | 'movies' | 'series' | 'favorites';
+type HomeNav = 'live' | 'movies' | 'series' | 'favorites' | 'search';
 
 function go(app: HomeHost, nav: string | null): void {
   if (nav === 'favorites') app.navigate('live', { openFavorites: true });
   else if (nav === 'live') app.navigate('live');
-  else if (nav === 'movies' || nav === 'series') app.navigate(nav);
+  else if (nav === 'movies' || nav === 'series' || nav === 'search') app.navigate(nav);
 }
 
 const navAttr = (nav: HomeNav | null) => (nav ? html` data-nav="${nav}"` : '');
@@ -135,8 +147,11 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     html`<section class="screen dash-tavo-container" id="home-screen">
       <header class="dash-header">
         <div class="dash-head-left">
-          <div class="home-clock" id="home-clock">${hhmm(now)}</div>
-          <div class="home-date" id="home-date">${homeDateText(now)}</div>
+          <div class="dash-when">
+            <div class="home-clock" id="home-clock">${hhmm(now)}</div>
+            <div class="home-date" id="home-date">${homeDateText(now)}</div>
+          </div>
+          <button type="button" class="dash-search-btn" id="tavo-btn-search" data-nav="search" title="Buscar canais, filmes e séries">${icon('search', '🔍')} Buscar</button>
         </div>
         <div class="dash-head-mid">
           <img class="dash-logo" id="home-logo" src="${LOGO}" alt="">
@@ -163,6 +178,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
         ${card('tavo-btn-account', 'dash-card-account', 'Minha Conta', 'MAC, chave e validade', 'assets/icons_pro/ic_account.png', 'Minha Conta - Dados do aparelho e validade', null)}
         ${card('tavo-btn-switch-list', 'dash-card-switch', 'Alterar Lista', 'Minhas Listas', 'assets/icons_pro/ic_playlist.png', 'Alterar Lista - Minhas Listas', null)}
       </div>
+      <div id="home-load-notice" class="dash-load-notice${app.loadNotice ? '' : ' hidden'}" role="status">${app.loadNotice || ''}</div>
       <footer class="dash-footer">
         <div class="dash-foot-left">Reprodutor de Mídia Geral • Lista: <span id="dash-playlist-name">${listName}</span></div>
         <div class="dash-foot-right">MAC: <span id="dash-mac">${MAC_PLACEHOLDER}</span> • Chave: <span id="dash-key">${KEY_PLACEHOLDER}</span></div>

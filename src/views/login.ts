@@ -8,9 +8,11 @@ import { configuredPortalLink, defaultPortalLink as panelPortalLink, panelAddres
 import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
+import { copyText } from '../ui/copy.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
 import { carriesSecret, isLocalImage } from './qr-image.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
+import { checkRequired, clearOnInput, REQUIRED_TEXTS, type RequiredField } from './form-check.ts';
 import '../styles/login.css';
 
 /** One partner server of the panel's directory, as the configuration lists it. */
@@ -287,15 +289,9 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     const copyBtn = $('#btn-copy-dados');
     if (copyBtn) {
       scope.on(copyBtn, 'click', () => {
-        const nav = doc.defaultView && doc.defaultView.navigator;
-        if (typeof native.clipboardWrite !== 'function' || !nav || !nav.clipboard) return;
         const text = ['Dispositivo: Corvela', 'MAC: ' + mac, 'Senha de Acesso: ' + key, 'Área do Cliente: ' + portalLink].join('\n');
-        Promise.resolve()
-          .then(() => native.clipboardWrite(text))
-          .catch(() => {
-            /* nothing more to do when the clipboard refuses */
-          });
-        ui.toast('Dados de acesso copiados (MAC e Senha)!', 'ok');
+        const write = typeof native.clipboardWrite === 'function' ? (t: string) => native.clipboardWrite(t) : null;
+        copyText(ui, write, text, 'Dados de acesso copiados (MAC e Senha)!').catch(() => {});
       });
     }
     const openBtn = $('#btn-open-portal');
@@ -394,8 +390,14 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     // ---- Xtream form
     const xForm = $('#form-xtream');
     if (xForm) {
+      clearOnInput(scope.on, [xServer, xUser, xPass]);
       scope.on(xForm, 'submit', async (ev: Event) => {
         ev.preventDefault();
+        // A pasted link can carry the user and password itself: then only the server is needed.
+        const linkHasLogin = !!xServer && /[?&]username=[^&]+/i.test(xServer.value) && /[?&]password=[^&]+/i.test(xServer.value);
+        const needed: RequiredField[] = [{ input: xServer, message: REQUIRED_TEXTS.server }];
+        if (!linkHasLogin) needed.push({ input: xUser, message: REQUIRED_TEXTS.user }, { input: xPass, message: REQUIRED_TEXTS.password });
+        if (!checkRequired(needed)) return;
         const hooks = hooksFor({
           resolve: resolveServerCode,
           fill: (u, p) => {
@@ -412,8 +414,11 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     // ---- M3U form
     const mForm = $('#form-m3u');
     if (mForm) {
+      const mUrl = $<HTMLInputElement>('#m-url');
+      clearOnInput(scope.on, [mUrl]);
       scope.on(mForm, 'submit', async (ev: Event) => {
         ev.preventDefault();
+        if (!checkRequired([{ input: mUrl, message: REQUIRED_TEXTS.m3u }])) return;
         const hooks = hooksFor({ resolve: resolveServerCode });
         const name = ($<HTMLInputElement>('#m-name') || { value: '' }).value;
         const url = ($<HTMLInputElement>('#m-url') || { value: '' }).value;
@@ -549,7 +554,7 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
           </div>
           ${footer(mac)}
         </form>
-        <form id="form-xtream" class="login-form hidden" autocomplete="off">
+        <form id="form-xtream" class="login-form hidden" autocomplete="off" novalidate>
           <h2 class="login-pane-title" id="xtream-pane-title">Adicionar Conta XC</h2>
           <p class="login-pane-sub" id="xtream-pane-sub">Informe o Código do Servidor ou DNS (sem http fixo), Usuário e Senha</p>
           <label class="login-label" id="xtream-srv-label" for="x-server">Código do Parceiro (ex: 77) ou Servidor DNS / URL</label>
@@ -565,11 +570,11 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
           <button type="submit" class="btn primary login-main-btn" id="btn-submit-xtream" tabindex="7">${icon('rocket', '🚀')} Conectar Conta XC</button>
           ${footer(mac)}
         </form>
-        <form id="form-m3u" class="login-form hidden" autocomplete="off">
+        <form id="form-m3u" class="login-form hidden" autocomplete="off" novalidate>
           <h2 class="login-pane-title">Adicionar Lista M3U</h2>
           <p class="login-pane-sub">Informe o Nome e o Link/URL completo da sua lista M3U (sem http pré-fixado)</p>
           <label class="login-label" for="m-name">Nome da Lista</label>
-          <input id="m-name" name="m-name" type="text" required placeholder="Ex: Minha Lista M3U">
+          <input id="m-name" name="m-name" type="text" placeholder="Ex: Minha Lista M3U">
           <label class="login-label" for="m-url">Link / URL da Lista M3U</label>
           <input id="m-url" name="m-url" type="text" required autocapitalize="none" spellcheck="false" placeholder="Cole o link da sua lista M3U (sem http fixo)">
           <button type="submit" class="btn primary login-main-btn" id="btn-submit-m3u">${icon('rocket', '🚀')} Carregar Lista M3U</button>

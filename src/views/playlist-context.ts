@@ -20,6 +20,8 @@ export interface EditorFields {
   server: string;
   username: string;
   password: string;
+  /** Other addresses of the account, one per line. */
+  alternates?: string;
 }
 
 /** What the modal lends a running submission. */

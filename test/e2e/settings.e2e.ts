@@ -217,6 +217,8 @@ describe('settings, locks and recordings', () => {
     });
     await openSettings(page);
     await page.click('#btn-settings-clear-cache');
+    // It asks first: every progress goes.
+    await page.click('#modal [data-act="ok"]');
     await page.waitForFunction(() => document.querySelector('#toasts .toast.ok'));
     expect(await lastToast(page)).toBe('Cache e histórico de filmes/séries limpos com sucesso!');
     const d = await storeData(page);
@@ -244,8 +246,10 @@ describe('settings, locks and recordings', () => {
     await page.click('#btn-set-open-portal');
     await expect.poll(() => opened.length).toBe(1);
     expect(opened).toEqual([`https://portal.exemplo/entrar?x=1&mac=${encodeURIComponent(info.macAddress)}&key=${encodeURIComponent(info.deviceKey)}`]);
+    await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.demo.app.url });
     await page.click('#btn-copy-key');
-    expect(await lastToast(page)).toBe('Senha copiada!');
+    // Said once the clipboard took it.
+    await expect.poll(() => lastToast(page)).toBe('Senha copiada!');
     s.demo.panel.set({ branding: {} });
   });
 
