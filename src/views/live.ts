@@ -28,6 +28,7 @@ export interface LiveHost {
   /** The programme on air on a channel for its row's second line; null without listings. */
   rowProgramme?(channel: LiveChannel): RowProgramme | null;
   guide?: { onChange(fn: () => void): () => void };
+  chooseGuide?(channel: LiveChannel): Promise<boolean>;
 }
 
 /** The player operations the screen's controls call. */
@@ -605,6 +606,34 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
         if (!scope.released) rowLines.refill(chansEl.querySelectorAll('.ch'), (row) => row.getAttribute('data-id') || '');
       }),
     );
+
+  // The options key acts on the channel under the remote, else on the one that plays.
+  const liveOptions = () => {
+    if (scope.released) return null;
+    const f = doc.activeElement;
+    const row = f && chansEl.contains(f) ? f.closest('.ch') : chansEl.querySelector('.ch.active');
+    const ch = row ? channelOfRow(row) : app.activeChannel;
+    if (!ch) return null;
+    const id = idText(ch.stream_id);
+    return {
+      channel: ch,
+      toggleFavorite: () => {
+        const star = findByAttr(chansEl, 'data-fav', id);
+        if (star) toggleStar(star);
+        else void store.toggleFavorite('live', id);
+      },
+      openGuide: () => app.navigate('epg'),
+      chooseGuide: app.chooseGuide
+        ? () => {
+            app.chooseGuide!(ch).catch((e) => ctx.log.warn('Falha ao escolher o guia:', redactArg(e)));
+          }
+        : undefined,
+    };
+  };
+  ctx.views.liveOptions = liveOptions;
+  scope.add(() => {
+    if (ctx.views.liveOptions === liveOptions) ctx.views.liveOptions = null;
+  });
 
   // The preview follows the player: a zap from the full-screen overlay moves the marked row,
   // and the record button shows a recording however it was started.
