@@ -42,6 +42,7 @@ export interface LiveOpsHost {
     toggleReminder(channel: LiveChannel, programme: CatchupProgramme): Promise<boolean>;
   };
   chooseGuide?(channel: LiveChannel): Promise<boolean>;
+  canChooseGuide?(channel: LiveChannel): boolean;
 }
 
 /** A past programme to watch from the archive. */
@@ -367,7 +368,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           run: () => run(rem.toggleReminder(ch, next).then(() => ops.updateOverlayGuide())),
         });
       }
-      if (app.chooseGuide && g.state === 'ready' && (!cur || !g.matchedId(ch) || g.isManual(ch))) {
+      if (app.chooseGuide && (app.canChooseGuide ? app.canChooseGuide(ch) : g.state === 'ready' && (!g.matchedId(ch) || g.isManual(ch)))) {
         const choose = app.chooseGuide;
         acts.push({ id: 'guide', label: ACT_PICK_GUIDE, run: () => run(choose(ch)) });
       }

@@ -56,6 +56,8 @@ export interface ReminderOps {
   };
   /** The list of the guide's channels for a channel; the choice is kept with the playlist. */
   chooseGuide(channel: LiveChannel): Promise<boolean>;
+  /** Listings are in and the channel is not in them (or was matched by hand). */
+  canChooseGuide(channel: LiveChannel): boolean;
 }
 
 const sameProgramme = (r: Reminder, ch: string, p: { title: string; start: number }) => r.ch === ch && r.start === p.start && r.title === p.title;
@@ -182,6 +184,11 @@ export function createReminderOps(app: ReminderHost): ReminderOps {
         const wait = Math.max(0, Math.min(MAX_WAIT_MS, first - clock.now()));
         timer = clock.setTimeout(fire, wait);
       },
+    },
+
+    canChooseGuide(ch) {
+      const g = app.guide;
+      return !!ch && g.state === 'ready' && !!g.index && g.index.ids.length > 0 && (!g.matchedId(ch) || g.isManual(ch));
     },
 
     async chooseGuide(ch) {

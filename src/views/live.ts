@@ -29,6 +29,7 @@ export interface LiveHost {
   rowProgramme?(channel: LiveChannel): RowProgramme | null;
   guide?: { onChange(fn: () => void): () => void };
   chooseGuide?(channel: LiveChannel): Promise<boolean>;
+  canChooseGuide?(channel: LiveChannel): boolean;
 }
 
 /** The player operations the screen's controls call. */
@@ -623,7 +624,8 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
         else void store.toggleFavorite('live', id);
       },
       openGuide: () => app.navigate('epg'),
-      chooseGuide: app.chooseGuide
+      chooseGuide:
+        app.chooseGuide && (!app.canChooseGuide || app.canChooseGuide(ch))
         ? () => {
             app.chooseGuide!(ch).catch((e) => ctx.log.warn('Falha ao escolher o guia:', redactArg(e)));
           }
