@@ -138,13 +138,11 @@ describe('series with the demo server', () => {
     await page.waitForSelector('#main[data-screen="home"] #home-screen', { timeout: 30000 });
     await openScreen(page, 'series');
     await page.waitForSelector('#series-grid .poster');
-    const messages: string[] = [];
-    page.once('dialog', (d) => {
-      messages.push(d.message());
-      void d.dismiss();
-    });
     await page.click('#series-grid .poster');
-    await expect.poll(() => messages).toEqual(['Reprodução de séries completa disponível em contas Xtream Codes.']);
-    expect(await page.isHidden('#modal-bg')).toBe(true);
+    // The app's own notice (a browser alert is swallowed by an Android web view), not the series' details.
+    await page.waitForSelector('#modal.modal-notice');
+    expect(await page.textContent('#modal.modal-notice p')).toBe('Reprodução de séries completa disponível em contas Xtream Codes.');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
   });
 });
