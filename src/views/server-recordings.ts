@@ -4,7 +4,11 @@ import type { RecorderClient, ServerRecording, ServerScheduled } from '../platfo
 import { fmtBytes } from '../ui/format.ts';
 import { html, setHtml } from '../ui/html.ts';
 import type { ScreenContext } from './context.ts';
-import type { RecordingsHost } from './recordings.ts';
+
+/** What the screen asks of the controller (the recordings screen's own host). */
+interface RecordingsHost {
+  navigate(view: 'home' | 'recordings'): void;
+}
 
 /** "1 h 05 min", "12 min", "40 s". */
 export function fmtDuration(ms: number): string {
