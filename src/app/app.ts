@@ -42,6 +42,7 @@ import { createRecordingOps, type RecordingOps } from './recordings.ts';
 import type { RecordingHow } from '../player/types.ts';
 import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
+import { createReminderOps, type ReminderHost, type ReminderOps } from './reminders.ts';
 import { createGuideOps, createNullGuide, guideSourceFor, type Guide, type GuideOps } from './guide.ts';
 import { createParentalOps } from './parental.ts';
 import { createFailover, type Failover } from './failover.ts';
@@ -124,7 +125,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps & RecordingOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps & ReminderOps & RecordingOps;
 
 /** The loading screen's rows: the step a source reports, the row's id, its text. */
 const STEPS: Array<[LoadStep, string, string]> = [
@@ -566,6 +567,8 @@ export function createApp(deps: AppDeps): App {
     createGuideOps(core),
     createRecordingOps(core),
   );
+  // Reminders ring on the App's own starts (joined above), hence last.
+  Object.assign(app, createReminderOps(app as unknown as ReminderHost));
 
   // Deleting the playlist in use unloads it at once, before the panel is told: nothing of it
   // may still browse or play while the notices go out.
