@@ -4,7 +4,7 @@
 // every list is in (a long-task observer; at normal speed and with the CPU slowed 4×, as
 // on a TV box), the same with the lists parsed on the UI thread (no worker), and the heap
 // the M3U catalog keeps against the same records alone. One line per figure: the figure,
-// its anchor, the ratio. Medians of the rounds, all in this one run.
+// its anchor, the ratio. Medians of the rounds, all in this one run; the slowed loads also at 6×.
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, type Session } from '../test/e2e/harness.ts';
 import { generatePlaylist } from './m3u.bench.ts';
@@ -213,12 +213,14 @@ export default async function loadBench(): Promise<void> {
     console.log(`load ${xw} loadProfile → every list in (movies and series in the background): ${ms(median(rx.all))} | anchor the same parsed on the UI thread ${ms(median(inThreadX.all))} | ${(median(rx.all) / median(inThreadX.all)).toFixed(2)}x`);
     console.log(longLine(`load ${xw}, CPU 1x`, rx));
     console.log(longLine(`load ${xw}, CPU 4x`, await rounds(s.page, cdp, 'x1', true, 4)));
+    console.log(longLine(`load ${xw}, CPU 6x`, await rounds(s.page, cdp, 'x1', true, 6)));
     console.log(longLine(`load ${xw} without the list worker, CPU 1x`, inThreadX));
 
     const rm = await rounds(s.page, cdp, 'm1', false, 1);
     console.log(`load ${mw} loadProfile → home dashboard (less the fixed 400 ms step): ${ms(median(rm.home))} | anchor the same parsed on the UI thread ${ms(median(inThreadM.home))} | ${(median(rm.home) / median(inThreadM.home)).toFixed(2)}x`);
     console.log(longLine(`load ${mw}, CPU 1x`, rm));
     console.log(longLine(`load ${mw}, CPU 4x`, await rounds(s.page, cdp, 'm1', false, 4)));
+    console.log(longLine(`load ${mw}, CPU 6x`, await rounds(s.page, cdp, 'm1', false, 6)));
     console.log(longLine(`load ${mw} without the list worker, CPU 1x`, inThreadM));
 
     const h = await m3uHeap(s, false);

@@ -58,8 +58,8 @@ export function createSpareWorkers(
   };
 }
 
-/** Records per message: a batch is read in a few ms, also on a slow TV box. */
-export const LIST_BATCH = 2000;
+/** Records per message: a batch is read in a few ms, also on a slow TV box (6× slower than a PC). */
+export const LIST_BATCH = 1000;
 
 /**
  * M3U entries of one batch, field by field. The entries' categories travel as positions in
@@ -80,8 +80,23 @@ export interface EntryColumns {
   extra: Array<[number, Record<string, unknown>]>;
 }
 
+/**
+ * Records of one batch as a table: each record is a shape (its keys in order) and the
+ * positions of its values among the values the job has sent so far. A value that repeats
+ * (a category id, "movie", a genre) crosses once and every record on the UI thread shares
+ * it, so a batch makes few new objects there and the collector has little to copy.
+ */
+export interface RecordTable {
+  /** Shapes first seen in this batch, numbered after the earlier ones. */
+  shapes: string[][];
+  /** Values first seen in this batch, numbered after the earlier ones. */
+  values: unknown[];
+  /** Per record: its shape, then one value position per key. */
+  cells: Int32Array;
+}
+
 export type ListMessage =
-  | { type: 'batch'; list: number; items: unknown[] }
+  | { type: 'records'; list: number; table: RecordTable }
   /** M3U, before its entries: the categories. */
   | { type: 'categories'; categories: [M3UCategory[], M3UCategory[], M3UCategory[]] }
   | { type: 'entries'; list: number; cols: EntryColumns }
@@ -128,6 +143,7 @@ export function createListWorkers(spawn: () => WorkerLike, relay?: () => RelayCo
         }
         const lists: unknown[][] = [];
         let categories: [M3UCategory[], M3UCategory[], M3UCategory[]] | undefined;
+        const reader: TableReader = { shapes: [], values: [] };
         const end = () => {
           w.onmessage = null;
           w.onerror = null;
@@ -144,9 +160,8 @@ export function createListWorkers(spawn: () => WorkerLike, relay?: () => RelayCo
             categories = m.categories;
           } else if (m.type === 'entries') {
             unpackEntries(m.cols, categories ? categories[m.list] : [], lists[m.list] || (lists[m.list] = []));
-          } else if (m.type === 'batch') {
-            const into = lists[m.list] || (lists[m.list] = []);
-            for (let i = 0; i < m.items.length; i++) into.push(m.items[i]);
+          } else if (m.type === 'records') {
+            unpackRecords(m.table, reader, lists[m.list] || (lists[m.list] = []));
           } else if (m.type === 'done') {
             end();
             for (let i = 0; i < m.lists; i++) if (!lists[i]) lists[i] = [];
@@ -189,10 +204,84 @@ function errorRecord(e: unknown): { message: string; [field: string]: unknown } 
   return out;
 }
 
+/** What a job's record tables refer to: every shape and value sent so far. */
+interface TableWriter {
+  shapeAt: Map<string, number>;
+  valueAt: Map<unknown, number>;
+  shapes: number;
+  values: number;
+}
+
+function packRecords(items: unknown[], from: number, to: number, w: TableWriter): RecordTable {
+  const table: RecordTable = { shapes: [], values: [], cells: new Int32Array(0) };
+  const cells: number[] = [];
+  const valueOf = (v: unknown): number => {
+    // Objects (and -0, which a map would take for 0) are sent as they are, each its own.
+    const shared = v === null || (typeof v !== 'object' && typeof v !== 'function' && !Object.is(v, -0));
+    if (shared) {
+      const at = w.valueAt.get(v);
+      if (at !== undefined) return at;
+      w.valueAt.set(v, w.values);
+    }
+    table.values.push(v);
+    return w.values++;
+  };
+  for (let i = from; i < to; i++) {
+    const item = items[i];
+    // A list item that is not a record (a server's odd answer) crosses as a value of its own.
+    if (!item || typeof item !== 'object' || Array.isArray(item)) {
+      cells.push(-1, valueOf(item));
+      continue;
+    }
+    const keys = Object.keys(item);
+    const sig = keys.join('\u0000');
+    let shape = w.shapeAt.get(sig);
+    if (shape === undefined) {
+      shape = w.shapes++;
+      w.shapeAt.set(sig, shape);
+      table.shapes.push(keys);
+    }
+    cells.push(shape);
+    for (let k = 0; k < keys.length; k++) cells.push(valueOf((item as Record<string, unknown>)[keys[k]]));
+  }
+  table.cells = Int32Array.from(cells);
+  return table;
+}
+
+interface TableReader {
+  shapes: string[][];
+  values: unknown[];
+}
+
+function unpackRecords(table: RecordTable, r: TableReader, into: unknown[]): void {
+  for (let i = 0; i < table.shapes.length; i++) r.shapes.push(table.shapes[i]);
+  for (let i = 0; i < table.values.length; i++) r.values.push(table.values[i]);
+  const { cells } = table;
+  const { shapes, values } = r;
+  let p = 0;
+  while (p < cells.length) {
+    const s = cells[p++];
+    if (s < 0) {
+      into.push(values[cells[p++]]);
+      continue;
+    }
+    const keys = shapes[s];
+    const rec: Record<string, unknown> = {};
+    for (let k = 0; k < keys.length; k++) {
+      const key = keys[k];
+      // A key named __proto__ is an own field in the parsed answer, not the record's prototype.
+      if (key === '__proto__') Object.defineProperty(rec, key, { value: values[cells[p++]], enumerable: true, writable: true, configurable: true });
+      else rec[key] = values[cells[p++]];
+    }
+    into.push(rec);
+  }
+}
+
 function sendLists(lists: unknown[][], post: (m: ListMessage) => void): void {
+  const w: TableWriter = { shapeAt: new Map(), valueAt: new Map(), shapes: 0, values: 0 };
   for (let k = 0; k < lists.length; k++) {
     const l = lists[k];
-    for (let i = 0; i < l.length; i += LIST_BATCH) post({ type: 'batch', list: k, items: l.slice(i, i + LIST_BATCH) });
+    for (let i = 0; i < l.length; i += LIST_BATCH) post({ type: 'records', list: k, table: packRecords(l, i, Math.min(l.length, i + LIST_BATCH), w) });
   }
 }
 

@@ -191,6 +191,8 @@ export interface Region {
   edges?: Partial<Record<ArrowDirection, string | ((from: HTMLElement) => Element | null)>>;
   /** Directions that consume the key when nothing is there; the others go on to the default. */
   stop?: ArrowDirection[];
+  /** The item an arrow reaches inside the region, where the region knows better than a search of all its items. */
+  step?(from: Element, dir: ArrowDirection): Element | null;
 }
 
 export interface Regions {
@@ -225,7 +227,7 @@ export function createRegions(regions: Record<string, Region>): Regions {
     const name = regionOf(from);
     if (!name) return null;
     const r = regions[name];
-    let to: Element | null = step(itemsOf(r), from, dir, r.layout);
+    let to: Element | null = r.step ? r.step(from, dir) : step(itemsOf(r), from, dir, r.layout);
     if (!to) {
       const edge = r.edges && r.edges[dir];
       if (typeof edge === 'string') to = entryOf(edge);

@@ -1,7 +1,7 @@
 // Movies and Series: a category column beside a poster grid, under the shared top bar.
 // One drawer serves both lists (see catalog-model.ts for the differences). Posters are
 // drawn 48 at a time as the wrapper scrolls and their images load as they come near.
-import { bindArrows, createRegions, focusEl, gridColumns, step, STOP, type ArrowResolver, type Regions } from '../ui/focus.ts';
+import { bindArrows, createRegions, focusEl, STOP, type ArrowResolver, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { findByAttr } from '../ui/dom.ts';
 import { foldText } from '../ui/format.ts';
@@ -292,17 +292,62 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
     };
     const toGrid = () => gridEntry() || activeCat();
     const drawMore = () => !!(ui.drawNextChunk && ui.drawNextChunk(gridEl));
+    // Held keys on a slow box: each key looks at the posters beside the focused one (the
+    // grid's children, in order) instead of gathering and searching every poster drawn.
+    const isPoster = (el: Element | null): el is HTMLElement => !!el && el.classList.contains('poster');
+    const sameRow = (a: HTMLElement, b: HTMLElement) => Math.abs(a.offsetTop - b.offsetTop) < 2;
+    const walk = (from: Element, n: number, back: boolean): HTMLElement | null => {
+      let el: Element | null = from;
+      for (let k = 0; k < n && el; k++) el = back ? el.previousElementSibling : el.nextElementSibling;
+      return isPoster(el) ? el : null;
+    };
+    /** Posters on the first row: the columns as the layout draws them now. */
+    const columns = () => {
+      const first = gridEl.firstElementChild;
+      if (!isPoster(first)) return 1;
+      let n = 1;
+      for (let el = first.nextElementSibling; isPoster(el) && sameRow(el, first); el = el.nextElementSibling) n++;
+      return n;
+    };
+    const posterStep = (from: Element, dir: string): Element | null => {
+      if (!isPoster(from)) return null;
+      if (dir === 'left' || dir === 'right') {
+        const to = walk(from, 1, dir === 'left');
+        return to && sameRow(to, from) ? to : null;
+      }
+      const cols = columns();
+      if (dir === 'up') return walk(from, cols, true);
+      const below = walk(from, cols, false);
+      if (below) return below;
+      // Down from a row above a shorter last row lands on that row's last poster.
+      let last: HTMLElement = from;
+      for (let el = from.nextElementSibling; isPoster(el); el = el.nextElementSibling) last = el;
+      return last !== from && !sameRow(last, from) ? last : null;
+    };
+    // The next chunk is drawn after the key that nears the end has painted, not inside it.
+    let moreQueued = false;
+    const drawMoreSoon = () => {
+      if (moreQueued) return;
+      moreQueued = true;
+      scope.timeout(() => {
+        moreQueued = false;
+        if (!scope.released) drawMore();
+      }, 0);
+    };
+    /** Whether the rows drawn past el are fewer than `rows`. */
+    const nearEnd = (el: Element, rows: number) => !walk(el, columns() * rows, false);
     const regions = createRegions({
       cats: { root: catsEl, selector: '.cat', layout: 'column', edges: { right: gridEntry, up: () => search }, stop: ['down', 'left'] },
       grid: {
         root: gridEl,
         selector: '.poster',
         layout: 'grid',
+        step: posterStep,
         edges: {
           left: leaveGrid(activeCat),
           up: leaveGrid(() => search),
           // The end of what is drawn, not of the list: draw on and go down.
-          down: (from) => (drawMore() ? step(gridEl.querySelectorAll('.poster'), from, 'down', 'grid') : null),
+          down: (from) => (drawMore() ? posterStep(from, 'down') : null),
         },
         stop: ['down', 'right'],
       },
@@ -315,27 +360,37 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       },
     });
 
-    const resolve = gridArrows(regions, search);
-    bindArrows(scope.on, screenEl, (dir, from, ev) => {
-      const to = resolve(dir, from, ev);
-      // More posters before the remote reaches the last drawn rows, so it never waits for them.
-      if (to && to !== STOP && gridEl.contains(to) && (dir === 'down' || dir === 'right')) {
-        const all = gridEl.querySelectorAll('.poster');
-        const cols = gridColumns(all);
-        let i = all.length - 1;
-        while (i >= 0 && all[i] !== to) i--;
-        if (i >= all.length - cols * 3) drawMore();
-      }
-      return to;
-    });
-    scope.on(gridEl, 'focusin', (ev: FocusEvent) => {
-      const p = ev.target as HTMLElement;
-      if (!p || !p.classList || !p.classList.contains('poster')) return;
-      // Room for the focused poster's growth and ring inside the scrolling wrapper.
+    /** Room for the focused poster's ring inside the scrolling wrapper. */
+    const keepRoom = (p: HTMLElement) => {
       const r = p.getBoundingClientRect();
       const w = gridWrap.getBoundingClientRect();
       if (r.bottom + FOCUS_ROOM > w.bottom) gridWrap.scrollTop += r.bottom + FOCUS_ROOM - w.bottom;
       else if (r.top - FOCUS_ROOM < w.top) gridWrap.scrollTop -= w.top - (r.top - FOCUS_ROOM);
+    };
+    // The poster a key is moving to, placed before its focus: the focus handler leaves it be.
+    let placed: Element | null = null;
+    const resolve = gridArrows(regions, search);
+    bindArrows(scope.on, screenEl, (dir, from, ev) => {
+      const to = resolve(dir, from, ev);
+      if (!to || to === STOP || !isPoster(to) || !gridEl.contains(to)) return to;
+      // More posters before the remote reaches the last drawn rows, so it never waits for them.
+      if ((dir === 'down' || dir === 'right') && nearEnd(to, 3)) drawMoreSoon();
+      // Measured before the focus moves, while the layout of the last frame still holds:
+      // measuring after it would lay the page out again inside the key press.
+      keepRoom(to);
+      placed = to;
+      try {
+        to.focus({ preventScroll: true });
+      } catch {
+        to.focus();
+      }
+      placed = null;
+      return STOP;
+    });
+    scope.on(gridEl, 'focusin', (ev: FocusEvent) => {
+      const p = ev.target as HTMLElement;
+      if (!p || !p.classList || !p.classList.contains('poster') || p === placed) return;
+      keepRoom(p);
     });
 
     // From the sofa something must hold the focus: the first poster, else the open category.

@@ -99,6 +99,42 @@ describe('lists from a worker', () => {
     expect(seen.posted).toBe(Math.ceil(here.length / LIST_BATCH) + 1);
   });
 
+  it('Xtream records of any shape cross whole: key order, shared and nested values, odd items', async () => {
+    // Parsed as the server's answer would be: __proto__ is an own field there.
+    const odd = JSON.parse(
+      '[{"stream_id":1,"name":"A","category_id":"7","rating":"","plot":null},' +
+        '{"name":"B","stream_id":"2","category_id":"7","rating":7.5,"info":{"genre":"Drama"},"tags":["x",1]},' +
+        '{"stream_id":3,"name":"A","category_id":7,"__proto__":{"polluted":true},"n":-0},' +
+        '"texto solto", null, 42, [1, 2], {}]',
+    );
+    const many = Array.from({ length: LIST_BATCH + 3 }, (_, i) => odd[i % odd.length]);
+    const worker = (): WorkerLike => {
+      const w: WorkerLike = {
+        onmessage: null,
+        onerror: null,
+        terminate: () => {},
+        postMessage: (job) =>
+          void runListJob(job as ListJob, { ...env, fetchText }, (m) => {
+            const copy = structuredClone(m);
+            setTimeout(() => w.onmessage && w.onmessage({ data: copy }), 0);
+          }, {
+            m3u: () => { throw new Error('m3u'); },
+            xtream: () => ({ getLiveStreams: async () => [], getVodStreams: async () => many, getSeries: async () => [] }),
+          }),
+      };
+      return w;
+    };
+    const r = await createListWorkers(worker).run({ op: 'xtream', server: 'http://s', username: 'u', password: 'p', action: 'get_vod_streams' });
+    const got = r.lists[0];
+    expect(JSON.stringify(got)).toBe(JSON.stringify(many));
+    expect(got).toEqual(many);
+    const third = got[2] as Record<string, unknown>;
+    expect(Object.getPrototypeOf(third)).toBe(Object.prototype);
+    expect(Object.prototype.hasOwnProperty.call(third, '__proto__')).toBe(true);
+    expect(Object.is(third.n, -0)).toBe(true);
+    expect(typeof (got[1] as Record<string, unknown>).stream_id).toBe('string');
+  });
+
   it('a category filter asks on the UI thread (a short list)', async () => {
     const prov = new XtreamProvider(x.url, x.username, x.password, viaWorker());
     const [cat] = await prov.getVodCategories();
