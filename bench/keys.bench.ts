@@ -183,11 +183,13 @@ async function openScreen(page: Page, sc: Screen): Promise<Record<string, number
 const f1 = (v: number) => v.toFixed(1);
 const ms = (v: number) => v.toFixed(0) + ' ms';
 
-// Navigation → first posters painted, and a bare draw of as many posters of the same texts.
+// Navigation → first posters painted, and a bare draw of as many posters with the same
+// texts, classes and grid (the app's stylesheet lays them out), in a box as big as the grid's.
 const OPEN_MOVIES = `(async (rounds) => {
   const A = window.App;
   const painted = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
   const out = { app: [], bare: [], n: 0 };
+  let box = null;
   for (let r = 0; r < rounds; r++) {
     A.navigate('home');
     await painted();
@@ -197,30 +199,38 @@ const OPEN_MOVIES = `(async (rounds) => {
     await painted();
     out.app.push(performance.now() - t0);
     out.n = document.querySelectorAll('#movies-grid .poster').length;
+    box = document.querySelector('.grid-wrap').getBoundingClientRect();
   }
   A.navigate('home');
   await painted();
   const names = A.data.movies.slice(0, out.n).map((m) => String(m.name));
+  const el = (tag, cls, text) => {
+    const e = document.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
   for (let r = 0; r < rounds; r++) {
     await new Promise((res) => setTimeout(res, 300));
-    const host = document.createElement('div');
+    const wrap = el('div', 'zeni-grid-wrap');
+    const s = wrap.style;
+    s.position = 'fixed'; s.left = box.left + 'px'; s.top = box.top + 'px'; s.width = box.width + 'px'; s.height = box.height + 'px'; s.zIndex = '99999';
     const t0 = performance.now();
+    const grid = el('div', 'poster-grid');
     for (const nm of names) {
-      const d = document.createElement('div');
-      const img = document.createElement('div');
-      const span = document.createElement('span');
-      span.textContent = nm;
-      img.appendChild(span);
-      const cap = document.createElement('div');
-      cap.textContent = nm;
-      d.appendChild(img);
-      d.appendChild(cap);
-      host.appendChild(d);
+      const p = el('div', 'poster');
+      p.tabIndex = 0;
+      const img = el('div', 'poster-img');
+      img.appendChild(el('span', 'poster-ph', nm));
+      p.appendChild(img);
+      p.appendChild(el('div', 'poster-name', nm));
+      grid.appendChild(p);
     }
-    document.body.appendChild(host);
+    wrap.appendChild(grid);
+    document.body.appendChild(wrap);
     await painted();
     out.bare.push(performance.now() - t0);
-    host.remove();
+    wrap.remove();
   }
   return out;
 })`;
