@@ -23,7 +23,8 @@ import { createGuideCache } from './platform/guide-cache.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
 import { installExitDialog } from './app/exit.ts';
-import { chooseDevice, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
+import { chooseDevice, chooseSpeech, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
+import { createAccessibility, type AccessSettings } from './ui/access.ts';
 
 /** The page's window with what this page publishes on it (for the native side and tests). */
 type PageWindow = Window & typeof globalThis & DeviceWindow & { App?: App };
@@ -134,7 +135,9 @@ async function boot(): Promise<void> {
       abortController: () => (typeof w.AbortController === 'function' ? new w.AbortController() : null),
     },
   });
-  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
+  // The voice is chosen once, with the platform; the choices are the saved settings.
+  const a11y = createAccessibility({ doc: document, win: w, clock, engine: chooseSpeech(device, w), device, settings: () => store.data.settings as AccessSettings });
+  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, a11y });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
   let idb: IDBFactory | null = null;
   try {
@@ -202,6 +205,7 @@ async function boot(): Promise<void> {
   });
 
   await app.startCorvelaApp();
+  a11y.apply();
   if (!page.kept && isWebNative(native)) ui.toast(STORAGE_REFUSED, 'err');
 }
 

@@ -52,6 +52,8 @@ export function createUi(deps: UiDeps): Ui {
       box = doc.createElement('div');
       box.id = 'toasts';
       box.className = 'toasts';
+      box.setAttribute('role', 'status');
+      box.setAttribute('aria-live', 'polite');
       doc.body.appendChild(box);
     }
     return box;
@@ -205,6 +207,8 @@ export function createUi(deps: UiDeps): Ui {
       box = doc.createElement('div');
       box.id = 'modal';
       box.className = 'modal';
+      box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
       bg.appendChild(box);
     }
     if (!wired.has(bg)) {
@@ -243,6 +247,7 @@ export function createUi(deps: UiDeps): Ui {
     dismiss = null;
     box.className = extraClass ? 'modal ' + extraClass : 'modal';
     setHtml(box, markup instanceof SafeHtml ? markup : html`${markup}`);
+    nameDialog(box);
     bg.classList.remove('hidden');
     focusTimer = clock.setTimeout(() => {
       focusTimer = undefined;
@@ -255,6 +260,17 @@ export function createUi(deps: UiDeps): Ui {
       if (first) first.focus();
     }, MODAL_FOCUS_MS);
     return box;
+  }
+
+  /** The dialog is named by its first heading and described by its first paragraph. */
+  function nameDialog(box: HTMLElement): void {
+    const link = (attr: string, el: Element | null, fallbackId: string) => {
+      if (!el) return box.removeAttribute(attr);
+      if (!el.id) el.id = fallbackId;
+      box.setAttribute(attr, el.id);
+    };
+    link('aria-labelledby', box.querySelector('h1, h2, h3'), 'modal-title');
+    link('aria-describedby', box.querySelector('p'), 'modal-text');
   }
 
   function closeModal(): void {

@@ -4,7 +4,7 @@ import { PLACEHOLDER_DEVICE } from '../config.ts';
 import { clearSessionStorage, writePlatformClipboard } from '../platform/page.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { configuredPortalLink, defaultPortalLink, panelAddress } from '../providers/panel.ts';
-import { html, isHttpUrl, safeUrl, setHtml } from '../ui/html.ts';
+import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { bindRemoteSelect } from '../ui/select.ts';
 import { icon } from '../ui/icons.ts';
 import { copyText } from '../ui/copy.ts';
@@ -14,6 +14,7 @@ import { isWebNative } from '../platform/install.ts';
 import { qrImageSource } from './qr-image.ts';
 import '../styles/settings.css';
 import { pinRefusal } from '../store/store.ts';
+import { accessibilityCard, bindAccessibilityCard } from './a11y.ts';
 
 /** What the screen needs of the controller. */
 export interface SettingsHost {
@@ -63,7 +64,7 @@ function options(list: Array<[string, string]>, current: string) {
   return list.map(([v, label]) => html`<option value="${v}"${v === current ? html` selected` : ''}>${label}</option>`);
 }
 
-function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, play: PlaybackChoices, desktopPlayer: boolean) {
+function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, play: PlaybackChoices, desktopPlayer: boolean, a11yCard: SafeHtml | string = '') {
   return html`<section class="screen settings-screen" id="settings-screen">
     <header class="set-header">
       <button type="button" id="set-back" class="btn">← Início</button>
@@ -121,6 +122,7 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
           <p class="set-text">Limpe o cache do aplicativo e o histórico de reprodução de filmes e séries ("Continuar Assistindo").</p>
           <div class="set-actions"><button type="button" id="btn-settings-clear-cache" class="btn">${icon('broom', '🧹')} Limpar Cache &amp; Histórico</button></div>
         </div>
+        ${a11yCard}
       </div>
     </div>
   </section>`;
@@ -145,7 +147,7 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
     subtitles: choiceOf(SUBTITLE_CHOICES, settings.subtitleLanguage || 'off'),
     buffer: choiceOf(BUFFER_CHOICES, settings.bufferProfile || 'normal'),
   };
-  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), play, desktopPlayer));
+  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), play, desktopPlayer, accessibilityCard(settings, ctx.a11y)));
   const root = main.querySelector('#settings-screen') as HTMLElement;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector('#' + id) as T | null;
   const on = (id: string, fn: () => void) => {
@@ -156,6 +158,7 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
   const quiet = (what: string) => (e: unknown) => log.warn('Configurações: ' + what, e);
 
   on('set-back', () => app.navigate('home'));
+  bindAccessibilityCard(ctx, root, ctx.a11y);
 
   // ---- playback
   const fmt = $<HTMLSelectElement>('set-stream-fmt');

@@ -1,9 +1,9 @@
 // The platform the page runs on, chosen once at start-up from the platform files beside this
 // one (each exports `device`), and the one reading of remote and keyboard keys.
 import type { Logger } from '../types.ts';
-import type { Device, DeviceWindow, KeyName } from './types.ts';
+import type { Device, DeviceWindow, KeyName, SpeechEngine } from './types.ts';
 
-export type { Device, DeviceWindow, KeyName } from './types.ts';
+export type { Device, DeviceWindow, KeyName, SpeechEngine } from './types.ts';
 
 // Every platform file of this folder; a new platform is one more file.
 const found = import.meta.glob<Device>(['./*.ts', '!./index.ts', '!./types.ts'], { eager: true, import: 'device' });
@@ -36,6 +36,23 @@ export function chooseDevice(c: DeviceChoice = {}): Device {
   const ua = String(raw || '').toLowerCase();
   for (const d of DEVICES) if (d.matches({ globals, ua })) return d;
   return WEB;
+}
+
+/**
+ * The voice that reads the focus aloud, chosen once: the platform's own, else the page's speech
+ * synthesis with a Portuguese voice; null where there is none.
+ */
+export function chooseSpeech(device: Device, win: DeviceWindow): SpeechEngine | null {
+  for (const d of device.id === WEB.id ? [WEB] : [device, WEB]) {
+    if (!d.speech) continue;
+    try {
+      const e = d.speech(win);
+      if (e) return e;
+    } catch {
+      /* a platform object that throws counts as none */
+    }
+  }
+  return null;
 }
 
 /**
