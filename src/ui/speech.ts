@@ -4,6 +4,7 @@
 // speech; while an arrow is held down nothing is said until the key comes up.
 import type { SpeechEngine } from '../platform/device/types.ts';
 import type { Clock } from '../platform/types.ts';
+import { createScope } from './scope.ts';
 
 /** Between a control's name and the rest, so the name is heard alone when the focus moves on. */
 export const SPEECH_PAUSE_MS = 600;
@@ -112,7 +113,7 @@ export function createSpokenFocus(d: SpokenFocusDeps): SpokenFocus {
   let pending = false;
   let lastScreen = '';
   let lastDialog: Element | null = null;
-  let lastBanner = '';
+  const lastRegion = new WeakMap<Element, string>();
   const on = () => !!engine && d.enabled();
 
   const stop = () => {
@@ -187,29 +188,28 @@ export function createSpokenFocus(d: SpokenFocusDeps): SpokenFocus {
     if (was && on() && el && el !== doc.body) sayFocus(el);
   };
 
-  // Toasts and the zap banner are said as they appear.
+  // Live regions (toasts, the zap banner) are said as they change: a region that names its
+  // content (data-say) is said whole and once per change of that text, cutting what was said;
+  // otherwise each added piece is queued.
   const seen = (records: MutationRecord[]) => {
     if (!on()) return;
     for (const r of records) {
       const t = r.target as Element;
-      if (t.nodeType !== 1) continue;
-      if (t.id === 'toasts') {
-        for (let i = 0; i < r.addedNodes.length; i++) {
-          const n = r.addedNodes[i] as Element;
-          if (n.nodeType === 1) speak(textOf(n));
-        }
-      } else if (t.id === 'pu-banner' && !t.classList.contains('hidden')) {
-        const part = (sel: string) => {
-          const x = t.querySelector(sel);
-          return x ? textOf(x) : '';
-        };
-        const now = part('.pu-banner-now .pu-banner-title');
-        const text = [part('.pu-banner-num'), part('.pu-banner-name'), now ? 'agora: ' + now : ''].filter(Boolean).join(', ');
-        if (text && text !== lastBanner) {
-          lastBanner = text;
-          stop();
-          speak(text);
-        }
+      if (t.nodeType !== 1 || !r.addedNodes.length) continue;
+      const live = t.getAttribute('aria-live');
+      if (live !== 'polite' && live !== 'assertive') continue;
+      if (t.classList.contains('hidden')) continue;
+      const whole = clean(t.getAttribute('data-say'));
+      if (whole) {
+        if (whole === lastRegion.get(t)) continue;
+        lastRegion.set(t, whole);
+        stop();
+        speak(whole);
+        continue;
+      }
+      for (let i = 0; i < r.addedNodes.length; i++) {
+        const n = r.addedNodes[i];
+        speak(n.nodeType === 1 ? textOf(n as Element) : clean(n.nodeValue));
       }
     }
   };
@@ -217,18 +217,17 @@ export function createSpokenFocus(d: SpokenFocusDeps): SpokenFocus {
   const observer = Observer ? new Observer(seen) : null;
   if (observer) observer.observe(doc.body, { childList: true, subtree: true });
 
-  doc.addEventListener('focusin', onFocus, true);
-  doc.addEventListener('keydown', onKeyDown, true);
-  doc.addEventListener('keyup', onKeyUp, true);
+  const scope = createScope(clock);
+  scope.on(doc, 'focusin', onFocus, true);
+  scope.on(doc, 'keydown', onKeyDown as (e: Event) => void, true);
+  scope.on(doc, 'keyup', onKeyUp, true);
+  if (observer) scope.add(() => observer.disconnect());
   return {
     say,
     stop,
     destroy() {
       stop();
-      if (observer) observer.disconnect();
-      doc.removeEventListener('focusin', onFocus, true);
-      doc.removeEventListener('keydown', onKeyDown, true);
-      doc.removeEventListener('keyup', onKeyUp, true);
+      scope.release();
     },
   };
 }
