@@ -16,6 +16,7 @@ import { listedCategories, markOpenCategory, onCategoryClick, unlockCategory } f
 import { bindZeniTopNav, renderZeniTopNav, type TopNavSection } from './topnav.ts';
 import { startClock } from './clock.ts';
 import { drawPreviewGuide, holdPreview, type LivePreview } from './preview.ts';
+import { categoryNaming, channelNaming, starNaming } from './naming.ts';
 import '../styles/live.css';
 
 /** What the screen needs from the controller. */
@@ -214,12 +215,12 @@ export function chooseSports(categories: Category[], channels: LiveChannel[], is
 
 /* ---------- the screen ---------- */
 
-function channelRow(ch: LiveChannel, index: number, activeId: string, isFav: (id: string) => boolean): SafeHtml {
+function channelRow(ch: LiveChannel, index: number, activeId: string, isFav: (id: string) => boolean, size = 0): SafeHtml {
   const id = idText(ch.stream_id);
   const num = ch.num === null || ch.num === undefined || ch.num === '' ? index + 1 : ch.num;
-  return html`<div class="ch zeni-ch-card${id === activeId && activeId ? ' active' : ''}" data-id="${id}" tabindex="0"><span class="ch-num">${num}</span><b class="ch-name">${fieldText(
+  return html`<div class="ch zeni-ch-card${id === activeId && activeId ? ' active' : ''}" data-id="${id}" tabindex="0"${channelNaming(String(num), fieldText(ch.name), index, size, id === activeId && !!activeId)}><span class="ch-num">${num}</span><b class="ch-name">${fieldText(
     ch.name,
-  )}</b><button type="button" class="star${isFav(id) ? ' on' : ''}" data-fav="${id}" title="Favoritar Canal">★</button></div>`;
+  )}</b><button type="button" class="star${isFav(id) ? ' on' : ''}" data-fav="${id}" title="Favoritar Canal"${starNaming(isFav(id))}>★</button></div>`;
 }
 
 export const CATEGORY_CHUNK = 60;
@@ -258,7 +259,7 @@ function drawCategories(
 }
 
 function categoryRow(cat: string, name: string, count: number, active: boolean, countId?: string, locked = false): SafeHtml {
-  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}${locked ? ' locked' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${
+  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}${locked ? ' locked' : ''}" data-cat="${cat}" tabindex="0"${categoryNaming(name, count, active, locked, 'canais')}><span class="cat-name">${
     locked ? html`<span class="cat-lock" title="Categoria bloqueada">🔒</span> ` : ''
   }${name}</span><span class="cat-count"${
     countId ? html` id="${countId}"` : ''
@@ -320,8 +321,8 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     html`<section class="screen zeni-live">
       ${renderZeniTopNav('live', 'live-search', 'Buscar canal...', 'live-clock')}
       <div class="zeni-live-body">
-        <aside id="live-cats" class="cats zeni-cats-col"></aside>
-        <div id="live-channels" class="channels zeni-channels-col"></div>
+        <aside id="live-cats" class="cats zeni-cats-col" role="listbox" aria-label="Categorias"></aside>
+        <div id="live-channels" class="channels zeni-channels-col" role="listbox" aria-label="Canais"></div>
         <section class="zeni-preview-col">
           <div id="preview-video" class="preview-video"><span class="preview-placeholder">Selecione um canal para reproduzir</span></div>
           <div id="preview-actions" class="preview-actions hidden">
@@ -365,7 +366,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const want = reach || current;
     if (want) for (let i = 0; i < list.length && at < 0; i++) if (idText(list[i].stream_id) === want) at = i;
     const first = Math.max(CHANNEL_CHUNK, Math.ceil((at + 1) / CHANNEL_CHUNK) * CHANNEL_CHUNK);
-    ui.renderChunked(chansEl, list, (ch, i) => channelRow(ch, i, current, look.isFav), first);
+    ui.renderChunked(chansEl, list, (ch, i) => channelRow(ch, i, current, look.isFav, list.length), first);
     // The new list starts at its top (the old scroll position would hide its first rows), or
     // with the playing channel in view when it is listed.
     chansEl.scrollTop = 0;
@@ -401,9 +402,15 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
 
   const markActiveRow = (id: string) => {
     const rows = chansEl.querySelectorAll('.ch.active');
-    for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
+    for (let i = 0; i < rows.length; i++) {
+      rows[i].classList.remove('active');
+      rows[i].setAttribute('aria-selected', 'false');
+    }
     const row = findByAttr(chansEl, 'data-id', id);
-    if (row) row.classList.add('active');
+    if (row) {
+      row.classList.add('active');
+      row.setAttribute('aria-selected', 'true');
+    }
   };
 
   // The list handed to the player with the last start: zapping walks it (the same array).
@@ -456,6 +463,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const id = star.getAttribute('data-fav') || '';
     const sync = () => {
       star.classList.toggle('on', store.isFavorite('live', id));
+      star.setAttribute('aria-pressed', store.isFavorite('live', id) ? 'true' : 'false');
       const favCount = doc.getElementById('live-fav-count');
       if (favCount) favCount.textContent = String(countLive(channels, isFavNow(), [], isLocked).fav);
     };
@@ -634,7 +642,11 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
         state.query = '';
         search.value = '';
         const rows = catsEl.querySelectorAll('.cat');
-        for (let i = 0; i < rows.length; i++) rows[i].classList.toggle('active', rows[i].getAttribute('data-cat') === 'all');
+        for (let i = 0; i < rows.length; i++) {
+          const all = rows[i].getAttribute('data-cat') === 'all';
+          rows[i].classList.toggle('active', all);
+          rows[i].setAttribute('aria-selected', all ? 'true' : 'false');
+        }
       }
     }
     if (!ch) {
