@@ -79,7 +79,7 @@ export function createZap(d: ZapDeps): Zap {
         list,
         req.zapList,
         (ch: LiveChannel, i: number) =>
-          html`<div class="pu-zap-item${i === active ? ' active' : ''}" data-idx="${i}" tabindex="0"><span class="pu-zap-num">${i + 1}</span>${ui.imgTag(ch.stream_icon, 'pu-zap-logo')}<span class="pu-zap-name">${fieldText(ch.name)}</span></div>`,
+          html`<div class="pu-zap-item${i === active ? ' active' : ''}" data-idx="${i}" tabindex="0" role="option" aria-label="${i + 1 + ', ' + fieldText(ch.name)}" aria-selected="${i === active ? 'true' : 'false'}"><span class="pu-zap-num">${i + 1}</span>${ui.imgTag(ch.stream_icon, 'pu-zap-logo')}<span class="pu-zap-name">${fieldText(ch.name)}</span></div>`,
         // The first chunk reaches the playing channel, so the panel can open scrolled to it.
         Math.max(ZAP_CHUNK, Math.ceil((active + 1) / ZAP_CHUNK) * ZAP_CHUNK),
       );

@@ -27,9 +27,32 @@ beforeAll(async () => {
 afterAll(async () => s?.close());
 it('probe', async () => {
   const { page } = s;
+  const dump = async (n: string) => { await page.waitForTimeout(800); console.log('== ' + n + '\n' + (await unnamed(page)).join('\n')); };
   for (const name of ['home', 'live', 'movies', 'series', 'epg', 'settings'] as const) {
     await openScreen(page, name);
-    await page.waitForTimeout(800);
-    console.log('== ' + name + '\n' + (await unnamed(page)).join('\n'));
+    await dump(name);
+  }
+  await openScreen(page, 'movies');
+  await page.click('.poster');
+  await page.waitForSelector('#modal-bg:not(.hidden)');
+  await dump('movie detail');
+  await openScreen(page, 'series');
+  await page.click('.poster');
+  await page.waitForSelector('#modal-bg:not(.hidden)');
+  await dump('series detail');
+  await openScreen(page, 'live');
+  await page.waitForSelector('#live-channels .ch');
+  await page.click('#live-channels .ch');
+  await page.waitForTimeout(1500);
+  await page.click('#btn-pi-full');
+  await page.waitForSelector('#player.full');
+  await dump('full');
+  await page.click('#pu-list');
+  await dump('zap');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await openScreen(page, 'home');
+  for (const id of ['#tavo-btn-search', '#tavo-btn-logout']) {
+    if (await page.isVisible(id)) { await page.click(id); await dump(id); await page.keyboard.press('Escape'); await openScreen(page, 'home'); }
   }
 }, 120000);
