@@ -25,6 +25,7 @@ import { installMacEntry } from './app/mac.ts';
 import { installExitDialog } from './app/exit.ts';
 import { chooseDevice, chooseSpeech, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
 import { createAccessibility, type AccessSettings } from './ui/access.ts';
+import { installOptionsKey } from './app/options.ts';
 
 /** The page's window with what this page publishes on it (for the native side and tests). */
 type PageWindow = Window & typeof globalThis & DeviceWindow & { App?: App };
@@ -168,7 +169,8 @@ async function boot(): Promise<void> {
       leave();
     },
     prompt: (m, v) => ui.promptModal(m, '', v || ''),
-    alert: (m) => w.alert(m),
+    // The browser's alert is swallowed by an Android web view without a chrome client.
+    alert: (m) => void ui.noticeModal('Aviso', m),
     reload: () => w.location.reload(),
     device,
     guide,
@@ -195,6 +197,18 @@ async function boot(): Promise<void> {
   installKeys(app, { win: w, doc: document, clock, log, ui, player, leave });
   installMacEntry(document, clock);
   installExitDialog(app, { ui, clock, doc: document, leave });
+  installOptionsKey({
+    win: w,
+    doc: document,
+    clock,
+    ui,
+    store,
+    player,
+    views,
+    // Live channels record as the player's own record button does.
+    canRecord: () => !!player.currentStream && !!player.currentStream.isLive,
+    recording: () => !!player._recordingId,
+  });
 
   // Published for the native side, diagnostics and browser tests; no module reads them.
   Object.assign(w, { App: app, Views: views, Player: player, Store: store, PanelClient: panel, native });

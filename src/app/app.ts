@@ -406,9 +406,11 @@ export function createApp(deps: AppDeps): App {
       const missing: string[] = [];
       app.loadNotice = null;
       showHomeLoadNotice(doc, null);
-      const tellLate = (labels: string[]) => {
+      // `quietly`: a list that was to arrive behind the dashboard pops up no error over whatever
+      // screen is open by then; only the dashboard's line names it.
+      const tellLate = (labels: string[], quietly = false) => {
         if (!labels.length || !current()) return;
-        ui.toast(lateListsText(labels), 'err');
+        if (!quietly) ui.toast(lateListsText(labels), 'err');
         // The toast goes in a few seconds (or under the next one): the dashboard keeps saying it.
         for (const l of labels) if (missing.indexOf(l) < 0) missing.push(l);
         app.loadNotice = lateListsText(missing);
@@ -465,7 +467,7 @@ export function createApp(deps: AppDeps): App {
             (e: unknown) => {
               if (!current()) return;
               app[kind.loadingFlag] = false;
-              if (isTimeout(e)) tellLate([LIST_LABELS[kind.listKey]]);
+              if (isTimeout(e)) tellLate([LIST_LABELS[kind.listKey]], true);
             },
           );
         if (background.movies) arrives(background.movies(), MOVIES);

@@ -769,6 +769,21 @@ export function createPlayer(deps: PlayerDeps): Player {
       if (engine) parts.overlay.tracks(engine.tracks());
     },
 
+    trackList() {
+      return engine ? engine.tracks() : null;
+    },
+
+    chooseTrack(kind, index) {
+      if (!engine) return;
+      engine.selectTrack(kind, index);
+      p.populateTracks();
+    },
+
+    restart() {
+      const v = p.video;
+      if (v && isFinite(v.duration) && v.duration > 0) v.currentTime = 0;
+    },
+
     async toggleFavorite() {
       if (parts) await parts.actions.toggleFavorite();
     },

@@ -254,6 +254,12 @@ export interface Player {
   toggleZap(): void;
   renderZapList(): void;
   populateTracks(): void;
+  /** The audio and subtitle tracks of what plays; null when its engine exposes none. */
+  trackList(): { audio: HlsTrackLike[]; audioIndex: number; subtitles: HlsTrackLike[]; subtitleIndex: number } | null;
+  /** Takes an audio or subtitle track (-1: no subtitles); the overlay's lists follow. */
+  chooseTrack(kind: 'audio' | 'subtitle', index: number): void;
+  /** Back to the start of a title that has one (not a live channel). */
+  restart(): void;
   toggleFavorite(): Promise<void>;
   updateFavButton(): void;
   toggleRecording(): Promise<void>;

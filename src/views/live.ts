@@ -576,6 +576,29 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   };
   holdPreview(ctx.views, scope, preview);
 
+  // The options key acts on the channel under the remote, else on the one that plays.
+  const liveOptions = () => {
+    if (scope.released) return null;
+    const f = doc.activeElement;
+    const row = f && chansEl.contains(f) ? f.closest('.ch') : chansEl.querySelector('.ch.active');
+    const ch = row ? channelOfRow(row) : app.activeChannel;
+    if (!ch) return null;
+    const id = idText(ch.stream_id);
+    return {
+      channel: ch,
+      toggleFavorite: () => {
+        const star = findByAttr(chansEl, 'data-fav', id);
+        if (star) toggleStar(star);
+        else void store.toggleFavorite('live', id);
+      },
+      openGuide: () => app.navigate('epg'),
+    };
+  };
+  ctx.views.liveOptions = liveOptions;
+  scope.add(() => {
+    if (ctx.views.liveOptions === liveOptions) ctx.views.liveOptions = null;
+  });
+
   // The preview follows the player: a zap from the full-screen overlay moves the marked row,
   // and the record button shows a recording however it was started.
   if (player && player.events) {

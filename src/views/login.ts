@@ -186,6 +186,9 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       ['tab-xc', 'form-xtream'],
     ];
     const setTab = (tab: string, form: string) => {
+      const tb = $('#' + tab);
+      // What one form answered (a refused MAC) is not about the next one.
+      if (tb && !tb.classList.contains('active')) setStatus('');
       for (const [t, f] of tabs) {
         const tb = $('#' + t);
         const fm = $('#' + f);
@@ -197,6 +200,22 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       const tb = $('#' + t);
       if (tb) scope.on(tb, 'click', () => setTab(t, f));
     }
+    // The form block keeps the height of the tallest form, so the page does not jump as tabs change.
+    const keepFormHeight = () => {
+      const forms = tabs.map(([, f]) => $('#' + f)).filter((f): f is HTMLElement => !!f);
+      let tallest = 0;
+      for (const fm of forms) {
+        const hidden = fm.classList.contains('hidden');
+        fm.classList.remove('hidden');
+        tallest = Math.max(tallest, fm.offsetHeight);
+        if (hidden) fm.classList.add('hidden');
+      }
+      // In root ems, so it follows the type scale when the window changes size.
+      const view = doc.defaultView;
+      const rem = (view && parseFloat(view.getComputedStyle(doc.documentElement).fontSize)) || 16;
+      if (tallest > 0) for (const fm of forms) fm.style.minHeight = tallest / rem + 'rem';
+    };
+    keepFormHeight();
 
     // Remote: the tabs are a row; Down from a tab enters the open form at its first field (the
     // main button of the MAC form), and Up from the form's top row goes back to the active tab.
@@ -217,7 +236,10 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       const form = openForm();
       if (from.classList.contains('login-tab')) {
         if (dir === 'down') return form && formStart(form);
-        return dir === 'up' ? null : step(root.querySelectorAll('.login-tab'), from, dir, 'row');
+        if (dir === 'up') return null;
+        // Right from the last tab goes on into the open form at its first field.
+        const next = step(root.querySelectorAll('.login-tab'), from, dir, 'row');
+        return next || (dir === 'right' && form ? formStart(form) : null);
       }
       if (dir === 'up' && form && form.contains(from) && !nearest(from, 'up', focusables(form))) return $('.login-tab.active');
       return null;

@@ -56,6 +56,7 @@ describe('remote-control navigation', () => {
     if (!(await liveFocused())) {
       await s.page.reload();
       await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+      await s.page.clock.runFor(100);
     }
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
   };
@@ -74,6 +75,8 @@ describe('remote-control navigation', () => {
   const backHome = async () => {
     for (let i = 0; i < 4 && (await route()) !== 'home'; i++) await press('Escape');
     expect(await route()).toBe('home');
+    // The dashboard takes the focus to "TV Ao Vivo" 60 ms after it is drawn: let that pass first.
+    await s.page.clock.runFor(100);
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
   };
 
