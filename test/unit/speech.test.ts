@@ -49,6 +49,27 @@ describe('the voice of each platform', () => {
     ]);
   });
 
+  it("webOS without webOSTV.js goes through the web app manager's bus", () => {
+    const calls: string[] = [];
+    class Bridge {
+      onservicecallback?: (msg: string) => void;
+      call(uri: string, params: string) {
+        calls.push(uri + ' ' + params);
+        if (uri.indexOf('getSystemSettings') > 0) this.onservicecallback!(JSON.stringify({ returnValue: true, settings: { audioGuidance: 'off' } }));
+      }
+    }
+    const win: DeviceWindow = { PalmSystem: {}, PalmServiceBridge: Bridge };
+    const device = chooseDevice({ globals: win, userAgent: '' });
+    chooseSpeech(device, win)!.speak('Séries');
+    let told: boolean | null = null;
+    device.guidance!(win, (on) => (told = on));
+    expect(told).toBe(false);
+    expect(calls).toEqual([
+      'luna://com.webos.service.tts/speak {"text":"Séries","language":"pt-BR","clear":false}',
+      'luna://com.webos.settingsservice/getSystemSettings {"category":"option","keys":["audioGuidance"]}',
+    ]);
+  });
+
   it('Tizen reads the voice guide setting and speaks with the web engine', () => {
     const said: string[] = [];
     const ON = 'ON';

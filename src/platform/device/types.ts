@@ -80,6 +80,8 @@ export interface DeviceWindow {
   PalmSystem?: WebOsLike | null;
   close?: () => void;
   webapis?: SamsungApis | null;
+  /** The webOS web app manager's bus, under webOSTV.js's service call. */
+  PalmServiceBridge?: new () => { onservicecallback?: (msg: string) => void; call(uri: string, params: string): void };
   speechSynthesis?: SynthesisLike | null;
   SpeechSynthesisUtterance?: UtteranceCtor | null;
 }

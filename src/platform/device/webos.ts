@@ -5,9 +5,27 @@ import type { Device, DeviceWindow, LunaRequest, SpeechEngine } from './types.ts
 const TTS = 'luna://com.webos.service.tts';
 const SETTINGS = 'luna://com.webos.settingsservice';
 
+/** webOSTV.js's service call, else the web app manager's bus that the library itself uses. */
 function luna(win: DeviceWindow): LunaRequest | null {
   const s = win.webOS && win.webOS.service;
-  return s && typeof s.request === 'function' ? s.request.bind(s) : null;
+  if (s && typeof s.request === 'function') return s.request.bind(s);
+  const Bridge = win.PalmServiceBridge;
+  if (typeof Bridge !== 'function') return null;
+  return (uri, p) => {
+    const bridge = new Bridge();
+    bridge.onservicecallback = (msg) => {
+      let r: Record<string, unknown> | null = null;
+      try {
+        r = JSON.parse(msg);
+      } catch {
+        r = null;
+      }
+      if (r && r.returnValue !== false) {
+        if (p.onSuccess) p.onSuccess(r);
+      } else if (p.onFailure) p.onFailure(r);
+    };
+    bridge.call(uri.replace(/\/$/, '') + '/' + p.method, JSON.stringify(p.parameters || {}));
+  };
 }
 
 export const device: Device = {
