@@ -218,7 +218,8 @@ export function createSpokenFocus(d: SpokenFocusDeps): SpokenFocus {
   if (observer) observer.observe(doc.body, { childList: true, subtree: true });
 
   const scope = createScope(clock);
-  scope.on(doc, 'focusin', onFocus, true);
+  // Bubbling: a screen may name the control again on its focus before it is read.
+  scope.on(doc, 'focusin', onFocus);
   scope.on(doc, 'keydown', onKeyDown as (e: Event) => void, true);
   scope.on(doc, 'keyup', onKeyUp, true);
   if (observer) scope.add(() => observer.disconnect());

@@ -15,6 +15,17 @@ export function channelNaming(num: string, name: string, index: number, size: nu
   } aria-selected="${active ? 'true' : 'false'}"`;
 }
 
+/** A drawn row named again with the programme now on air. */
+export function relabelChannelRow(row: Element, now: string | null): void {
+  const text = (sel: string) => {
+    const el = row.querySelector(sel);
+    return el ? String(el.textContent || '').trim() : '';
+  };
+  row.setAttribute('aria-label', channelLabel(text('.ch-num'), text('.ch-name'), now));
+  if (now) row.setAttribute('data-say', 'agora: ' + now);
+  else row.removeAttribute('data-say');
+}
+
 export function starNaming(on: boolean): SafeHtml {
   return html` aria-label="Favoritar" aria-pressed="${on ? 'true' : 'false'}"`;
 }
@@ -32,7 +43,7 @@ export function posterLabel(title: string, year: number, rating: string | null):
 }
 
 /** A guide programme: its title, then its times and whether it is on air or can be watched again. */
-export function programmeNaming(title: string, start: string, end: string, onAir: boolean, archive: boolean, col: number): SafeHtml {
-  const more = joined(start + ' às ' + end, onAir ? 'no ar' : '', archive ? 'disponível para assistir de novo' : '');
+export function programmeNaming(title: string, start: string, end: string, onAir: boolean, archive: boolean, col: number, reminder = false): SafeHtml {
+  const more = joined(start + ' às ' + end, onAir ? 'no ar' : '', archive ? 'disponível para assistir de novo' : '', reminder ? 'com lembrete' : '');
   return html` role="gridcell" aria-label="${joined(title, more)}" data-say="${more}" aria-colindex="${col + 1}"`;
 }
