@@ -87,6 +87,14 @@ async function treeFocusIsPage(page: Page): Promise<boolean> {
   return same;
 }
 
+/** What is said first of an element: its name without the part said after the pause. */
+const HEAD = (el: Element) => {
+  const name = el.getAttribute('aria-label') || '';
+  const more = el.getAttribute('data-say') || '';
+  return more && name.endsWith(more) ? name.slice(0, name.length - more.length).replace(/[,\s]+$/, '') : name;
+};
+const headOfActive = (page: Page) => page.evaluate(`(${HEAD.toString()})(document.activeElement)`) as Promise<string>;
+
 const activeIs = (page: Page, selector: string) => page.waitForFunction((s) => !!document.activeElement && document.activeElement.matches(s), selector);
 
 describe('names in the accessibility tree', () => {
@@ -161,11 +169,16 @@ describe('names in the accessibility tree', () => {
       const ch = (window as any).App.data.liveChannels[0];
       return { id: String(ch.stream_id), num: String(ch.num), name: String(ch.name) };
     });
-    await page.click('#live-channels .ch');
-    await page.click('#btn-pi-full');
+    // The row's second line shows the programme on air; its name says it too.
+    const onAir = await page.waitForSelector(`#live-channels .ch[data-id="${first.id}"] .nn-title`).then((e) => e.textContent());
+    await page.focus(`#live-channels .ch[data-id="${first.id}"]`);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#preview-actions:not(.hidden)');
+    // OK on the row playing already goes full screen by itself.
+    if (!(await page.isVisible('#player.full'))) await page.click('#btn-pi-full');
     await page.waitForSelector('#player.full');
     const live: Array<[string, string]> = [
-      [`#live-channels .ch[data-id="${first.id}"]`, `option: ${first.num}, ${first.name}`],
+      [`#live-channels .ch[data-id="${first.id}"]`, `option: ${first.num}, ${first.name}, agora: ${onAir}`],
       [`#live-channels .star[data-fav="${first.id}"]`, 'button: Favoritar'],
       ['#live-channels', 'listbox: Canais'],
       ['#live-cats .cat[data-cat="all"]', 'option: Todos'],
@@ -215,6 +228,11 @@ describe('names in the accessibility tree', () => {
     const spinner = () => page.evaluate(() => getComputedStyle(document.querySelector('.player-spinner-ring')!).animationName);
     const before = await rem();
     expect(await spinner()).not.toBe('none');
+    // The system's own preference stills it too, with the switch off.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await spinner()).toBe('none');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await spinner()).not.toBe('none');
     await page.focus('#set-a11y-bigtext');
     await page.keyboard.press('Enter');
     await page.focus('#set-a11y-motion');
@@ -228,6 +246,27 @@ describe('names in the accessibility tree', () => {
     await page.waitForSelector('#tavo-card-live', { timeout: 30000 });
     expect((await rem()) / before).toBeCloseTo(1.25, 2);
     await page.screenshot({ path: '/tmp/a11y-big-text.png' });
+  });
+});
+
+describe('focus rings with branding', () => {
+  let s: Session;
+  beforeAll(async () => {
+    // The panel brands the app with a dark navy accent, close to the app's own backgrounds.
+    s = await openWithProfile({ before: (x) => x.demo.panel.set({ branding: { app_theme_color: '#1a2a4a' } } as any) });
+  });
+  afterAll(async () => s?.close());
+
+  it('an accent too close to the backgrounds gets a light ring; the buttons keep the accent', async () => {
+    const { page } = s;
+    await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim() === '#1a2a4a', undefined, { timeout: 20000 });
+    await openScreen(page, 'settings');
+    await page.focus('#set-back');
+    const look = await page.evaluate(() => {
+      const cs = getComputedStyle(document.activeElement!);
+      return [cs.outlineColor, getComputedStyle(document.documentElement).getPropertyValue('--btn-primary').trim()];
+    });
+    expect(look).toEqual(['rgb(255, 255, 255)', '#1a2a4a']);
   });
 });
 
@@ -261,9 +300,9 @@ describe('spoken focus', () => {
     await expect.poll(() => heard(page)).toContain('Canais em Tempo Real');
     await page.keyboard.press('Enter');
     await activeIs(page, '#live-channels .ch');
-    const row = await page.evaluate(() => document.activeElement!.getAttribute('aria-label'));
+    const row = await headOfActive(page);
     await page.keyboard.press('ArrowDown');
-    const next = await page.evaluate(() => document.activeElement!.getAttribute('aria-label'));
+    const next = await headOfActive(page);
     await page.keyboard.press('Enter');
     await page.waitForSelector('#preview-actions:not(.hidden)');
     await page.keyboard.press('Enter');
@@ -281,8 +320,7 @@ describe('spoken focus', () => {
     await openScreen(page, 'movies');
     await page.waitForSelector('.poster');
     await page.focus('.poster');
-    const poster = await page.getAttribute('.poster', 'aria-label');
-    const posterMore = await page.getAttribute('.poster', 'data-say');
+    const poster = await headOfActive(page);
     await page.keyboard.press('Enter');
     await activeIs(page, '#modal *');
     const movieTitle = await page.textContent('#movie-detail-title');
@@ -295,12 +333,12 @@ describe('spoken focus', () => {
           'TV Ao Vivo',
           'Canais em Tempo Real',
           'TV ao Vivo',
-          row!,
-          next!,
+          row,
+          next,
           banner!,
           'Guia de Programação',
           'Filmes',
-          poster!.slice(0, poster!.length - posterMore!.length).replace(/,\s*$/, ''),
+          poster,
           movieTitle!.trim(),
         ];
     await expect.poll(() => heard(page)).toSatisfy((got: string[]) => inOrder(got, expected));
@@ -320,8 +358,8 @@ describe('spoken focus', () => {
     for (let i = 0; i < 4; i++) await page.keyboard.down('ArrowDown');
     const during = await heard(page);
     await page.keyboard.up('ArrowDown');
-    const stop = await page.evaluate(() => document.activeElement!.getAttribute('aria-label'));
-    const rows = await page.$$eval('#live-channels .ch', (els) => els.map((e) => e.getAttribute('aria-label')));
+    const stop = await headOfActive(page);
+    const rows = (await page.evaluate(`Array.prototype.map.call(document.querySelectorAll('#live-channels .ch'), ${HEAD.toString()})`)) as string[];
     expect(rows.indexOf(stop)).toBe(5);
     expect(during).toEqual([rows[1]]);
     await expect.poll(() => heard(page)).toEqual([rows[1], stop]);
