@@ -22,7 +22,12 @@ export interface SettingsHost {
 export const SETTINGS_QR_SIZE = 240;
 const VLC_EXAMPLE = 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe';
 
-function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean) {
+/** The toggle's face: its state in words beside the name. */
+function autoNextFace(on: boolean) {
+  return html`<span class="set-toggle-state">${on ? '✓' : ''}</span> Reproduzir próximo episódio <b class="set-toggle-word">${on ? 'Ligado' : 'Desligado'}</b>`;
+}
+
+function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, autoNext: boolean) {
   return html`<section class="screen settings-screen" id="settings-screen">
     <header class="set-header">
       <button type="button" id="set-back" class="btn">← Início</button>
@@ -52,6 +57,7 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
             <option value="m3u8"${fmt === 'ts' ? '' : html` selected`}>HLS (.m3u8) - Recomendado</option>
             <option value="ts"${fmt === 'ts' ? html` selected` : ''}>MPEG-TS (.ts) - Baixa Latência</option>
           </select>
+          <button type="button" id="set-auto-next" class="btn set-toggle${autoNext ? ' on' : ''}" role="switch" aria-checked="${autoNext ? 'true' : 'false'}">${autoNextFace(autoNext)}</button>
           <label class="set-label" for="set-ext-player">Caminho do Player Externo (VLC / MPV)</label>
           <input id="set-ext-player" type="text" value="${extPlayer}" placeholder="${VLC_EXAMPLE}" autocapitalize="none" spellcheck="false">
           <div class="set-actions"><button type="button" id="btn-detect-vlc" class="btn">${icon('search', '🔍')} Detectar VLC Automaticamente</button></div>
@@ -87,7 +93,7 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
   const appKey = String(device.deviceId || mac);
   const settings = store.data.settings;
 
-  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin()));
+  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), settings.autoNextEpisode !== false));
   const root = main.querySelector('#settings-screen') as HTMLElement;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector('#' + id) as T | null;
   const on = (id: string, fn: () => void) => {
@@ -107,6 +113,17 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
       settings.streamFormat = fmt.value === 'ts' ? 'ts' : 'm3u8';
       store.save().catch(quiet('salvar'));
       ui.toast('Formato de stream alterado para: ' + fmt.value);
+    });
+  }
+  const autoNext = $('set-auto-next');
+  if (autoNext) {
+    scope.on(autoNext, 'click', () => {
+      const now = settings.autoNextEpisode === false;
+      settings.autoNextEpisode = now;
+      autoNext.classList.toggle('on', now);
+      autoNext.setAttribute('aria-checked', now ? 'true' : 'false');
+      setHtml(autoNext, autoNextFace(now));
+      store.save().catch(quiet('salvar'));
     });
   }
   const ext = $<HTMLInputElement>('set-ext-player');

@@ -221,7 +221,7 @@ describe('movie detail', () => {
 
   it('plays before the reply with the catalog extension, then resumes once the media can seek', async () => {
     const r = await rig();
-    await r.store.setProgress('movie', 11, { progress: 12.4, duration: 26, title: 'Primeiro' });
+    await r.store.setProgress('movie', 11, { progress: 42.4, duration: 600, title: 'Primeiro' });
     await r.app.showMovieDetail(movies[0], movies);
     expect(text('#btn-play-movie')).toBe('▶ Continuar');
     click('#btn-play-movie');
@@ -229,8 +229,8 @@ describe('movie detail', () => {
     expect(r.player.plays[0].url).toBe('http://x/movie/u/p/11.mkv');
     expect(r.player.calls).toEqual(['play', 'full']);
     expect(r.player.video.currentTime).toBe(0);
-    r.player.video.ready();
-    expect(r.player.video.currentTime).toBe(12.4);
+    r.player.video.ready(600);
+    expect(r.player.video.currentTime).toBe(42.4);
   });
 
   it('an M3U movie plays its own address; the VLC button hands it over with a toast', async () => {
@@ -356,15 +356,15 @@ describe('series detail', () => {
 
   it('an episode row resumes at its saved second once the media can seek', async () => {
     const r = await rig();
-    await r.store.setProgress('series', 'e1', { progress: 11, duration: 26 });
+    await r.store.setProgress('series', 'e1', { progress: 41, duration: 2400 });
     const opening = r.app.showSeriesDetail(seriesList[0]);
     prov.series[0].resolve({ episodes: [{ id: 'e1', title: 'Único', season: 3, container_extension: 'mkv' }] });
     await opening;
     click('#series-episodes .ep .ep-title');
     await settle();
     expect(r.player.plays[0]).toMatchObject({ url: 'http://x/series/u/p/e1.mkv', title: 'Casa - T3:E1 Único', season: '3' });
-    r.player.video.ready(26);
-    expect(r.player.video.currentTime).toBe(11);
+    r.player.video.ready(2400);
+    expect(r.player.video.currentTime).toBe(41);
   });
 
   it('a first season without episodes shows the message and hides the main play', async () => {

@@ -44,6 +44,7 @@ export const device: Device = {
     MediaRewind: 'Rewind',
     MediaFastForward: 'FastForward',
     Info: 'Info',
+    ContextMenu: 'Menu', // a keyboard's menu key: the options of what has the focus
   },
   offersExternalPlayer: true,
   exit: () => null,
