@@ -65,8 +65,11 @@ export function openNextEpisode(ui: DetailUi, m: NextEpisodeModel, host: NextEpi
   };
   on('btn-next-episode', () => settle(host.playNext));
   on('btn-back-series', () => settle(host.backToSeries));
-  // Closed by back (or replaced by another dialog) before a choice: that is a cancel too.
-  scope.add(() => settle(host.backToSeries));
+  // Closed by back (or replaced by another dialog) before a choice: that is a cancel too,
+  // once the closing is over (the series' detail is a dialog of its own).
+  scope.add(() => {
+    if (!settled) void Promise.resolve().then(() => settle(host.backToSeries));
+  });
   if (m.countdown) {
     let left = NEXT_EPISODE_SECONDS;
     const count = box.querySelector('#next-ep-count');
