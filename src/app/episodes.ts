@@ -123,7 +123,8 @@ export function nextEpisode(groups: EpisodeGroups, seasons: SeasonEntry[], seaso
   const list = groups.get(season) || [];
   let at = -1;
   for (let i = 0; i < list.length; i++) if (idText(list[i].id) === episodeId) at = i;
-  if (at >= 0 && at + 1 < list.length) return { season, ep: list[at + 1] };
+  if (at < 0) return null;
+  if (at + 1 < list.length) return { season, ep: list[at + 1] };
   let pos = -1;
   for (let i = 0; i < seasons.length; i++) if (seasons[i].season_number === season) pos = i;
   if (pos < 0) return null;

@@ -265,6 +265,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     if (!contSection || !contRow) return;
     const items = typeof app.continueWatching === 'function' ? app.continueWatching() : [];
     contSection.classList.toggle('hidden', !items.length);
+    root.classList.toggle('with-continue', items.length > 0);
     setHtml(contRow, html`${items.map((it) => continueItem(it, ctx.ui.imageUrl))}`);
     // Widths through the style property: the page's policy forbids style attributes.
     const bars = contRow.querySelectorAll('.continue-fill[data-pct]');
