@@ -11,7 +11,7 @@ let demo: Awaited<ReturnType<typeof startDemo>>;
 try {
   demo = await startDemo({
     appPort: ports.PORT,
-    xtream: { port: ports.XTREAM_PORT, cors: !noCors },
+    xtream: { port: ports.XTREAM_PORT, cors: !noCors, copyChannels: true, alternateHost: true },
     panel: { port: ports.PANEL_PORT },
   });
 } catch (e) {

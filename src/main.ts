@@ -120,10 +120,10 @@ async function boot(): Promise<void> {
     doc: document,
     keyTarget: w,
     log,
-    prompt: (m, v) => w.prompt(m, v),
+    prompt: (m, v) => ui.promptModal(m, '', v || ''),
     streamAddress: relayMapper(activeRelay, true),
   });
-  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, confirm: (m) => w.confirm(m) });
+  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
   let idb: IDBFactory | null = null;
   try {
@@ -153,7 +153,7 @@ async function boot(): Promise<void> {
     exitApp: () => {
       leave();
     },
-    prompt: (m, v) => w.prompt(m, v),
+    prompt: (m, v) => ui.promptModal(m, '', v || ''),
     alert: (m) => w.alert(m),
     reload: () => w.location.reload(),
     device,
@@ -168,9 +168,9 @@ async function boot(): Promise<void> {
       }
     },
     providers: {
-      xtream: (server, username, password) => {
+      xtream: (server, username, password, hosts) => {
         if (listWorkersHere()) listSpares.prepare();
-        return new XtreamProvider(server, username, password, providerDeps);
+        return new XtreamProvider(server, username, password, providerDeps, hosts);
       },
       m3u: (url) => new M3UProvider(url, providerDeps),
     },

@@ -25,7 +25,17 @@ export interface CatalogOptions {
    * to be continued later. Default false.
    */
   longVod?: boolean;
+  /**
+   * One channel listed twice under different names and groups, as IPTV lists carry backups:
+   * "Canal Reserva FHD" first in the first group, whose stream is dead, and "Canal Reserva [B]"
+   * last in the third group, which plays. Both name the same guide id. Default false.
+   */
+  copyChannels?: boolean;
 }
+
+/** The dead and the working copy of the channel listed twice (`copyChannels`). */
+export const COPY_DEAD_ID = 668;
+export const COPY_WORKING_ID = 669;
 
 type Json = Record<string, unknown>;
 
@@ -41,6 +51,8 @@ export interface DemoCatalog {
   vodInfo(vodId: string): Json | null;
   /** Channel by stream id text. */
   channel(streamId: string): Json | undefined;
+  /** Stream ids whose every stream path answers 404. */
+  deadStreams: Set<string>;
   /** Every episode of a series in season order, for the M3U host. */
   episodesOf(index: number): Array<{ season: number; episode: number; id: string; title: string; ext: string }>;
 }
@@ -156,6 +168,33 @@ export function buildCatalog(base: string, opts: CatalogOptions = {}, nowMs = Da
     };
     liveChannels.push(ch);
     byStream.set(String(id), ch);
+  }
+
+  const deadStreams = new Set<string>();
+  if (opts.copyChannels) {
+    const copy = (id: number, name: string, cat: number): Json => ({
+      num: 0,
+      name,
+      stream_type: 'live',
+      stream_id: id,
+      stream_icon: `${base}/logos/live/${id}.png`,
+      epg_channel_id: 'canalreserva.br',
+      added: String(nowS - 86400 * 40),
+      is_adult: '0',
+      category_id: String(Math.min(cat, cL)),
+      custom_sid: '',
+      tv_archive: 0,
+      direct_source: '',
+      tv_archive_duration: 0,
+    });
+    const dead = copy(COPY_DEAD_ID, 'Canal Reserva FHD', 1);
+    const working = copy(COPY_WORKING_ID, 'Canal Reserva [B]', 3);
+    liveChannels.unshift(dead);
+    liveChannels.push(working);
+    liveChannels.forEach((ch, i) => (ch.num = i + 1));
+    byStream.set(String(COPY_DEAD_ID), dead);
+    byStream.set(String(COPY_WORKING_ID), working);
+    deadStreams.add(String(COPY_DEAD_ID));
   }
 
   const movies: Json[] = [];
@@ -363,6 +402,7 @@ export function buildCatalog(base: string, opts: CatalogOptions = {}, nowMs = Da
     seriesInfo,
     vodInfo,
     channel: (id: string) => byStream.get(id),
+    deadStreams,
     episodesOf,
   };
 }

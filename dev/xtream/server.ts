@@ -12,6 +12,10 @@
 //   /live/, /movie/, /series/, /timeshift/ {u}/{p}/...     streams (credentials checked here)
 //   GET  /__mode        the misbehaviour in force        POST /__mode  {mode, actions?, delayMs?, status?}
 //   GET  /__requests    the request log (no passwords)   POST /__requests/clear
+//   POST /__host        {down: boolean}: the main address refuses every request (the alternate answers)
+//
+// With `alternateHost` the same server also answers on a second address (`alternateUrl`), as an
+// account with a backup DNS; its requests are logged with `host: "alternate"`.
 //
 // Modes: normal, html, text, empty, null, error, record, messy, status, slow, hang,
 // truncate, reset (see XtreamMode). `actions` limits a mode to some requests: player_api
@@ -91,6 +95,10 @@ export interface XtreamOptions extends CatalogOptions {
   oldTimeshift?: boolean;
   /** The zone the sign-in reply names in `server_info.timezone` (default: this machine's). */
   timezone?: string;
+  /** Also answer on a second address, as a backup host of the same account. */
+  alternateHost?: boolean;
+  /** The main address refuses every request from the start (with `alternateHost`). */
+  mainDown?: boolean;
 }
 
 export interface RequestRecord {
@@ -101,6 +109,8 @@ export interface RequestRecord {
   /** Query parameters, password left out. */
   params: Record<string, string>;
   at: number;
+  /** "alternate" for a request the second address answered; "refused" for one the main address dropped. */
+  host?: 'alternate' | 'refused';
 }
 
 export interface XtreamService extends Service {
@@ -116,6 +126,10 @@ export interface XtreamService extends Service {
   playlistUrl(name: string): string;
   requests: RequestRecord[];
   clearRequests(): void;
+  /** The second address (`alternateHost`), else empty. */
+  alternateUrl: string;
+  /** The main address refuses (true) or answers again. */
+  setMainDown(down: boolean): void;
 }
 
 const PNG = Buffer.from(
@@ -162,23 +176,36 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
   let base = '';
   const cache = new Map<string, string>();
 
-  const server = http.createServer((req, res) => {
+  let mainDown = !!opts.mainDown;
+  const serve = (via: 'main' | 'alternate') => (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const pathName = (req.url || '/').split('?')[0];
+    if (via === 'main' && mainDown && !pathName.startsWith('/__')) {
+      requests.push({ method: req.method || 'GET', path: pathName.replace(/^\/(live|movie|series|timeshift)\/[^/]*\/[^/]*\//, '/$1/…/'), action: '', params: {}, at: now(), host: 'refused' });
+      req.socket.destroy();
+      return;
+    }
     if (opts.cors === false) withoutCors(res);
-    handle(req, res).catch((e) => {
+    const done = handle(req, res, via);
+    done.catch((e) => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end(String(e && e.message));
     });
-  });
+  };
+  const server = http.createServer(serve('main'));
   const svc = await listen(server, opts.port ?? 0);
+  const alt = opts.alternateHost ? await listen(http.createServer(serve('alternate')), 0) : null;
   base = svc.url;
   catalog = buildCatalog(base, opts, now());
 
+  const viaOf = new WeakMap<http.IncomingMessage, 'main' | 'alternate'>();
   function log(req: http.IncomingMessage, pathName: string, action: string, q: URLSearchParams) {
     const params: Record<string, string> = {};
     q.forEach((v, k) => {
       if (k !== 'password') params[k] = v;
     });
-    requests.push({ method: req.method || 'GET', path: pathName, action, params, at: now() });
+    const rec: RequestRecord = { method: req.method || 'GET', path: pathName, action, params, at: now() };
+    if (viaOf.get(req) === 'alternate') rec.host = 'alternate';
+    requests.push(rec);
     if (requests.length > MAX_LOG) requests.splice(0, requests.length - MAX_LOG);
   }
 
@@ -429,7 +456,8 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     }
   }
 
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse, via: 'main' | 'alternate' = 'main') {
+    viaOf.set(req, via);
     const u = new URL(req.url || '/', 'http://127.0.0.1');
     const p = u.pathname;
     const q = u.searchParams;
@@ -457,6 +485,16 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     if (p === '/__requests') {
       cors(res);
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(requests));
+      return;
+    }
+    if (p === '/__host' && req.method === 'POST') {
+      try {
+        mainDown = !!JSON.parse((await readBody(req)) || '{}').down;
+      } catch {
+        /* an unreadable body changes nothing */
+      }
+      cors(res);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ down: mainDown }));
       return;
     }
     if (p === '/__requests/clear' && req.method === 'POST') {
@@ -490,6 +528,11 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       if (decodeURIComponent(seg[2] || '') !== username || decodeURIComponent(seg[3] || '') !== password) {
         cors(res);
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+        return;
+      }
+      if (catalog.deadStreams.has((seg[seg.length - 1] || '').replace(/\..*$/, ''))) {
+        cors(res);
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
         return;
       }
       if (!handleStream(req, res)) res.writeHead(404).end();
@@ -607,10 +650,14 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     clearRequests() {
       requests.length = 0;
     },
+    alternateUrl: alt ? alt.url : '',
+    setMainDown(down) {
+      mainDown = down;
+    },
     close: async () => {
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      await svc.close();
+      await Promise.all([svc.close(), alt ? alt.close() : Promise.resolve()]);
     },
   };
 }

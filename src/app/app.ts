@@ -11,6 +11,7 @@ import { html, setHtml, safeUrl } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { SCREENS, isScreenName, type ScreenName, type ScreenOptions, type Views } from '../views/index.ts';
 import { MOVIES, SERIES, type GridKind } from '../views/catalog-model.ts';
+import { showHomeLoadNotice } from '../views/home.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
 import { adoptStableIds, markPositionalProfiles } from './m3u-ids.ts';
@@ -41,6 +42,7 @@ import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
 import { createGuideOps, createNullGuide, guideSourceFor, type Guide, type GuideOps } from './guide.ts';
 import { createParentalOps } from './parental.ts';
+import { createFailover, type Failover } from './failover.ts';
 
 export type { ProviderFactories };
 
@@ -60,7 +62,7 @@ export interface AppDeps {
   /** The platform's plain alert. */
   alert?: (message: string) => void;
   /** The platform's plain text prompt: the answer, or null when cancelled. */
-  prompt?: (message: string, value?: string) => string | null;
+  prompt?: (message: string, value?: string) => string | null | Promise<string | null>;
   /** Restarts the application from the start (page reload). */
   reload?: () => void;
   /** The platform chosen at start-up (what it offers, how it leaves). */
@@ -86,6 +88,10 @@ export interface AppCore {
   guide: Guide;
   /** The profile whose content is loaded now (set once a load completed). */
   loadedProfileId?: string | null;
+  /** What the last load could not bring (lists that ran out of time); the dashboard shows it until the next load. */
+  loadNotice?: string | null;
+  /** Other copies of a live channel and other hosts of the account, for a start that fails. */
+  copies?: Failover;
   _vodLoading?: boolean;
   _seriesLoading?: boolean;
   _lastFilteredMovies?: Movie[];
@@ -106,6 +112,8 @@ export interface AppCore {
   /** Back during a load: stops it and returns to where it was started from; false when none runs. */
   cancelLoad(): boolean;
   loadDemoCatalog(): void;
+  /** Drops the loaded playlist: its load in flight, its stream, its catalog, source and guide. */
+  unloadCatalog(): void;
   showLockManagerModal(): void;
   /** Asks for the cloud-backup key and exchanges the backup with the panel. */
   syncBackupPrompt(): Promise<void>;
@@ -398,8 +406,16 @@ export function createApp(deps: AppDeps): App {
       };
       // Lists the server did not deliver in time: the screen says which once the load is done.
       const lateLists: string[] = [];
+      const missing: string[] = [];
+      app.loadNotice = null;
+      showHomeLoadNotice(doc, null);
       const tellLate = (labels: string[]) => {
-        if (labels.length && current()) ui.toast(lateListsText(labels), 'err');
+        if (!labels.length || !current()) return;
+        ui.toast(lateListsText(labels), 'err');
+        // The toast goes in a few seconds (or under the next one): the dashboard keeps saying it.
+        for (const l of labels) if (missing.indexOf(l) < 0) missing.push(l);
+        app.loadNotice = lateListsText(missing);
+        showHomeLoadNotice(doc, app.loadNotice);
       };
 
       try {
@@ -434,6 +450,8 @@ export function createApp(deps: AppDeps): App {
         if (m3uUrl !== profile.m3uUrl) profile.m3uUrl = m3uUrl;
         Object.assign(app.data, next);
         app.provider = source;
+        // An account that answered on another of its hosts keeps that host beside its address.
+        if (app.copies) app.copies.hostInUse(profile, source);
         const background = loaded.background || {};
         app._vodLoading = !!background.movies;
         app._seriesLoading = !!background.series;
@@ -508,8 +526,31 @@ export function createApp(deps: AppDeps): App {
       Object.assign(app.data, demoCatalog());
       app.provider = null;
     },
+
+    unloadCatalog() {
+      // A load in flight (and the big lists still arriving) would put it back.
+      loads.next();
+      player.stop();
+      Object.assign(app.data, emptyCatalog());
+      app.provider = null;
+      app.loadedProfileId = null;
+      app.loadNotice = null;
+      showHomeLoadNotice(doc, null);
+      app._vodLoading = false;
+      app._seriesLoading = false;
+      app._lastFilteredMovies = undefined;
+      app._lastFilteredSeries = undefined;
+      app._activeDetailMovies = undefined;
+      app._activeDetailSeries = undefined;
+      try {
+        app.guide.use(null);
+      } catch {
+        /* no listings to drop */
+      }
+    },
   };
 
+  core.copies = createFailover(core as AppCore & { repairServerOrUrl?(raw: string): string });
   // The operations call each other through the one object, so a test may replace one of them.
   app = Object.assign(
     core,
@@ -521,6 +562,23 @@ export function createApp(deps: AppDeps): App {
     createDetailOps(core),
     createGuideOps(core),
   );
+
+  // Deleting the playlist in use unloads it at once, before the panel is told: nothing of it
+  // may still browse or play while the notices go out.
+  const { deleteProfileAndSync, deleteAllProfilesAndSync } = app;
+  const inUse = (id: unknown) => {
+    const key = String(id);
+    const active = store.data.activeProfileId;
+    return (app.loadedProfileId != null && String(app.loadedProfileId) === key) || (active != null && String(active) === key);
+  };
+  app.deleteProfileAndSync = (id) => {
+    if (inUse(id)) app.unloadCatalog();
+    return deleteProfileAndSync.call(app, id);
+  };
+  app.deleteAllProfilesAndSync = () => {
+    if (app.loadedProfileId != null || store.data.activeProfileId != null) app.unloadCatalog();
+    return deleteAllProfilesAndSync.call(app);
+  };
   return app;
 }
 

@@ -69,6 +69,8 @@ export interface Guide {
   /** Called whenever new listings arrive; returns the unsubscribe. */
   onChange(fn: () => void): () => void;
   readonly state: 'none' | 'loading' | 'ready' | 'failed';
+  /** What the guide screen says of the last download that failed; null once one succeeds. */
+  readonly failure: string | null;
   /** The index in use (benchmark, diagnostics). */
   readonly index: GuideIndex | null;
   /** Starts a download now (when a source is set). */
@@ -135,8 +137,7 @@ export function createGuide(deps: GuideDeps): Guide {
   let state: Guide['state'] = 'none';
   let running: Promise<void> | null = null;
   let generation = 0;
-  // Kept across playlists: switching back and forth does not nag twice.
-  const told = new Set<string>();
+  let failure: string | null = null;
   let jobId = 0;
   const listeners: Array<() => void> = [];
 
@@ -226,8 +227,13 @@ export function createGuide(deps: GuideDeps): Guide {
       return index;
     },
 
+    get failure() {
+      return failure;
+    },
+
     use(src) {
       generation++;
+      failure = null;
       source = src && src.urls.length ? src : null;
       setIndex(null);
       running = null;
@@ -275,6 +281,7 @@ export function createGuide(deps: GuideDeps): Guide {
           if (ix.truncated && index) throw new Error('documento incompleto');
           setIndex(ix);
           state = 'ready';
+          failure = null;
           if (!ix.truncated) deps.cache.put(src.key, ix).catch(() => {});
           changed();
           if (ix.truncated) throw new Error('documento incompleto');
@@ -293,10 +300,9 @@ export function createGuide(deps: GuideDeps): Guide {
           if (!index) state = 'failed';
           deps.log.warn('Guia de programação não atualizado:', e && e.message ? String(e.message) : 'erro');
           // Once per playlist and session: the guide is a nicety, not worth a nag.
-          if (!told.has(src.key)) {
-            told.add(src.key);
-            deps.toast(hadCopy || index ? MSG_GUIDE_FAILED : MSG_GUIDE_FAILED_NONE, 'err');
-          }
+          // Said in the guide's own place, not as a toast: a toast would cover (or replace)
+          // what the load itself has to say.
+          failure = hadCopy || index ? MSG_GUIDE_FAILED : MSG_GUIDE_FAILED_NONE;
           changed();
         },
       );
@@ -332,6 +338,7 @@ export function createGuide(deps: GuideDeps): Guide {
 /** A guide that never has listings (tests and pages without one). */
 export function createNullGuide(): Guide {
   return {
+    failure: null,
     use() {},
     entriesFor: () => null,
     catchup: (ch) => catchupOf(ch, false),
@@ -375,7 +382,7 @@ export interface GuideOpsHost {
   data: { liveChannels: LiveChannel[] };
   deps: {
     store: { getActiveProfile(): ({ id: string; epgUrl?: unknown } & Record<string, unknown>) | undefined; save(): Promise<unknown> };
-    prompt?: (message: string, value?: string) => string | null;
+    prompt?: (message: string, value?: string) => string | null | Promise<string | null>;
     ui: { toast(message: string, kind?: ToastKind): void };
   };
 }
@@ -400,7 +407,7 @@ export function createGuideOps(app: GuideOpsHost): GuideOps {
     async askGuideAddress() {
       const profile = app.deps.store.getActiveProfile();
       if (!profile || !app.deps.prompt) return false;
-      const answer = app.deps.prompt(MSG_GUIDE_URL_PROMPT, text(profile.epgUrl));
+      const answer = await app.deps.prompt(MSG_GUIDE_URL_PROMPT, text(profile.epgUrl));
       if (answer === null) return false;
       const value = answer.trim();
       if (value && !splitUrls(value).length) {

@@ -5,13 +5,14 @@ import { createTokens } from '../ui/tokens.ts';
 import { redactArg } from '../player/redact.ts';
 import { idText, type ContentSource, type EpgEntry, type LiveChannel, type XtreamSource } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
-import type { Player } from '../player/types.ts';
+import type { Player, StreamRequest } from '../player/types.ts';
 import { buildSmartChannelSchedule, fmtZeniTime, markOnAir, type GuideEntry } from './schedule.ts';
 import { inArchive, m3uCatchupUrl, serverTimeZone, xtreamTimeshiftPhpUrl, xtreamTimeshiftUrl } from '../providers/catchup.ts';
 import type { Guide } from './guide.ts';
 import type { ToastKind } from '../ui/types.ts';
 import type { Clock } from '../platform/types.ts';
 import type { LivePreview } from '../views/preview.ts';
+import type { Failover } from './failover.ts';
 
 /** What these operations read from the App. */
 export interface LiveOpsHost {
@@ -19,6 +20,8 @@ export interface LiveOpsHost {
   activeChannel: LiveChannel | null;
   activeChannelList: LiveChannel[];
   guide?: Guide;
+  /** The channel's other copies, tried when it fails; without it a channel has only itself. */
+  copies?: Failover;
   /** The loaded catalog: the recent count leaves out channels of locked categories. */
   data?: { liveChannels: LiveChannel[] };
   deps: {
@@ -211,7 +214,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       ops.loadChannelEpg(channel).catch((e) => warn('Guia do canal falhou:', e));
 
       try {
-        const started: unknown = player.play({
+        const request: StreamRequest = {
           url,
           title: idText(channel.name),
           sub: channel.category_name || 'TV Ao Vivo',
@@ -231,7 +234,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
               (e) => warn('Troca de canal falhou:', e),
             );
           },
-        });
+        };
+        const started: unknown = player.play(app.copies ? app.copies.start(channel, request) : request);
         // A start that waits for its engine reports its failure later.
         if (started instanceof Promise) started.catch((e: unknown) => warn('Reprodução falhou:', e));
       } catch (e) {

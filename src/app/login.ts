@@ -3,7 +3,7 @@
 // The screen keeps the DOM; these operations report progress through the hooks it passes.
 import { FALLBACK_SERVER_URL } from '../config.ts';
 import { extractXtreamFromUrl } from '../providers/xtream.ts';
-import { accountKeys } from '../providers/kinds.ts';
+import { accountKeys, alternateServers } from '../providers/kinds.ts';
 import type { LoginHooksLike, PartnerServerLike } from '../views/login.ts';
 import { panelAddress, type MacLoginReply, type PanelClient, type PlaylistFields } from '../providers/panel.ts';
 import type { ProviderFactories } from '../providers/types.ts';
@@ -212,7 +212,9 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         hooks.status('Ativação confirmada! Conectando via Xtream rápida...', true);
         // Saved as the panel gives it; loading repairs and authenticates the address.
         const server = creds.servers.length && creds.servers[0] ? String(creds.servers[0]) : 'http://localhost';
-        return saveAccount(app.deps.store, { type: 'xtream', name, server, username: creds.username, password: creds.password });
+        // The panel's other servers are the account's alternative hosts.
+        const altServers = alternateServers(creds.servers.slice(1)).filter((h) => h !== server);
+        return saveAccount(app.deps.store, { type: 'xtream', name, server, username: creds.username, password: creds.password, ...(altServers.length ? { altServers } : {}) });
       }
       if (m3u) {
         hooks.status('Ativação confirmada! Carregando canais...', true);

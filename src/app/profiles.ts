@@ -160,7 +160,7 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
       if (!hooks.alive()) return null;
       // The form's modes are kinds; an unknown one is read as an account, as the form does.
       const checked = await SOURCE_KINDS[isSourceKind(mode) ? mode : 'xtream'].editor.check(
-        { name, server: serverField, username, password },
+        { name, server: serverField, username, password, alternates: text(fields.alternates) },
         { providers, resolve, alive: () => hooks.alive(), say },
       );
       if (!checked || !hooks.alive()) return null;

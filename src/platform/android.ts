@@ -241,10 +241,10 @@ export function createAndroidNative(env: PlatformEnv): Native {
 
     async clipboardWrite(text: string) {
       const cb = env.clipboard;
-      if (cb && typeof cb.writeText === 'function') {
-        // Not awaited: a web view without focus may never settle the promise.
-        cb.writeText(text == null ? '' : String(text)).catch(() => {});
-      }
+      // Without one nothing is copied, and the screen must say so.
+      if (!cb || typeof cb.writeText !== 'function') return false;
+      // Not awaited: a web view without focus may never settle the promise.
+      cb.writeText(text == null ? '' : String(text)).catch(() => {});
       return true;
     },
   };

@@ -165,14 +165,15 @@ export function createWebNative(env: PlatformEnv): Native {
 
     async clipboardWrite(text: string) {
       const cb = env.clipboard;
-      if (cb && typeof cb.writeText === 'function') {
-        try {
-          await cb.writeText(text == null ? '' : String(text));
-        } catch {
-          /* permission refused or no focus: nothing to report */
-        }
+      // No clipboard (a TV page outside a secure origin), refused, or no focus: not copied,
+      // and the screen must say so.
+      if (!cb || typeof cb.writeText !== 'function') return false;
+      try {
+        await cb.writeText(text == null ? '' : String(text));
+        return true;
+      } catch {
+        return false;
       }
-      return true;
     },
 
     async pickFile() {

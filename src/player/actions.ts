@@ -31,7 +31,7 @@ export interface ActionsDeps {
   native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   ui: Pick<Ui, 'toast'>;
   events: Emitter<PlayerEvents>;
-  prompt(message: string, preset: string): string | null;
+  prompt(message: string, preset: string): string | null | Promise<string | null>;
   warn(...args: unknown[]): void;
   current(): StreamRequest | null;
   /** The player's own operations, so the buttons act through the facade. */
@@ -157,7 +157,7 @@ export function createActions(d: ActionsDeps): Actions {
         d.events.emit('recording', { on: false });
         return;
       }
-      const answer = d.prompt(TEXT.recPrompt, '60');
+      const answer = await d.prompt(TEXT.recPrompt, '60');
       if (answer === null || answer === undefined) return;
       const text = String(answer).trim();
       // Anything that is not a number of minutes records until stopped, like an empty answer.

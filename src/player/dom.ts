@@ -3,7 +3,7 @@
 export const PLAYER_IDS = [
   'video', 'pu-cues', 'player-spinner', 'player-error', 'player-error-msg', 'pe-retry', 'pe-vlc',
   'pu-top', 'pu-bottom', 'pu-controls',
-  'pu-back', 'pu-title', 'pu-sub', 'pu-list', 'pu-rec', 'pu-fav', 'pu-vlc',
+  'pu-back', 'pu-title', 'pu-sub', 'pu-clock', 'pu-list', 'pu-rec', 'pu-fav', 'pu-vlc',
   'pu-seek-wrap', 'pu-cur', 'pu-seek', 'pu-fill', 'pu-thumb', 'pu-dur',
   'pu-prev', 'pu-rw', 'pu-play', 'pu-ff', 'pu-next', 'pu-live', 'pu-audio', 'pu-subs',
   'pu-mute', 'pu-vol', 'pu-full', 'pu-zap', 'pu-zap-close', 'pu-zap-list', 'pu-epg',

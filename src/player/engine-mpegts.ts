@@ -20,8 +20,8 @@ export function createMpegtsEngine(lib: MpegtsLike, hooks: EngineHooks): MpegtsE
       player = pl;
       // The engine gives up on a dead address without the element ever failing; its own
       // report is the only sign, so it takes the element's error path.
-      pl.on(lib.Events.ERROR, (type: unknown, detail: unknown) => {
-        if (player === pl) hooks.fail(fromMpegtsError(type, detail));
+      pl.on(lib.Events.ERROR, (type: unknown, detail: unknown, info: unknown) => {
+        if (player === pl) hooks.fail(fromMpegtsError(type, detail, info));
       });
       pl.attachMediaElement(hooks.video);
       pl.load();

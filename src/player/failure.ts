@@ -9,21 +9,39 @@ export interface PlaybackFailure {
   /** The engine's own detail code or the error message (no addresses). */
   detail: string;
   fatal: boolean;
+  /** HTTP status of the request that failed, where the engine tells it (0: no answer). */
+  status?: number;
+}
+
+/** The server behind the stream is down (no answer or a 5xx), rather than the stream missing. */
+export function isHostDown(f: PlaybackFailure): boolean {
+  if (f.kind !== 'network') return false;
+  return typeof f.status !== 'number' || f.status === 0 || f.status >= 500;
 }
 
 export function isPlaybackFailure(v: unknown): v is PlaybackFailure {
   return !!v && typeof v === 'object' && typeof (v as PlaybackFailure).source === 'string' && typeof (v as PlaybackFailure).kind === 'string';
 }
 
-export function fromHlsError(data: { type?: string; details?: string; fatal?: boolean }, types: { NETWORK_ERROR: string; MEDIA_ERROR: string }): PlaybackFailure {
+export function fromHlsError(
+  data: { type?: string; details?: string; fatal?: boolean; response?: { code?: number } },
+  types: { NETWORK_ERROR: string; MEDIA_ERROR: string },
+): PlaybackFailure {
   const kind: FailureKind = data.type === types.NETWORK_ERROR ? 'network' : data.type === types.MEDIA_ERROR ? 'media' : 'other';
-  return { source: 'hls', kind, detail: String(data.details || data.type || ''), fatal: !!data.fatal };
+  const f: PlaybackFailure = { source: 'hls', kind, detail: String(data.details || data.type || ''), fatal: !!data.fatal };
+  const code = data.response && data.response.code;
+  if (typeof code === 'number') f.status = code;
+  return f;
 }
 
-export function fromMpegtsError(type: unknown, detail: unknown): PlaybackFailure {
+export function fromMpegtsError(type: unknown, detail: unknown, info?: unknown): PlaybackFailure {
   const t = String(type || '');
   const kind: FailureKind = t === 'NetworkError' ? 'network' : t === 'MediaError' ? 'media' : 'other';
-  return { source: 'mpegts', kind, detail: String(detail || t), fatal: true };
+  const f: PlaybackFailure = { source: 'mpegts', kind, detail: String(detail || t), fatal: true };
+  // mpegts.js names the answer's status for a refused address; -1 or nothing when none came.
+  const code = info && typeof info === 'object' ? (info as { code?: unknown }).code : undefined;
+  if (typeof code === 'number' && code >= 100) f.status = code;
+  return f;
 }
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {

@@ -84,6 +84,7 @@ export function playerMarkup(): SafeHtml {
 <div id="pu-top" class="pu-top">
   <button type="button" id="pu-back" class="pu-btn" title="Voltar (Esc)" data-icon="back">←</button>
   <div class="pu-titles"><div id="pu-title" class="pu-title"></div><div id="pu-sub" class="pu-sub"></div></div>
+  <div id="pu-clock" class="pu-clock"></div>
   <button type="button" id="pu-list" class="pu-btn" title="Lista de canais (L)" data-icon="list">☰</button>
   <button type="button" id="pu-rec" class="pu-btn" title="Gravar" data-icon="rec">⏺</button>
   <button type="button" id="pu-fav" class="pu-btn" title="Favorito" data-icon="fav-off">${GLYPH.favOff}</button>

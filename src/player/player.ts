@@ -4,6 +4,7 @@
 import defaultHlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import '../styles/player.css';
 import { focusEl } from '../ui/focus.ts';
+import { hhmm } from '../ui/format.ts';
 import { setHtml } from '../ui/html.ts';
 import { externalOnlyText, streamScheme } from '../providers/stream-scheme.ts';
 import { createActions, type Actions } from './actions.ts';
@@ -29,6 +30,8 @@ import { createZap, type Zap } from './zap.ts';
 export { IDLE_MS, MINI_FRAME } from './modes.ts';
 export { STALL_MS, STALL_NUDGE_S } from './recovery.ts';
 const LOG = '[Corvela Player]';
+/** The overlay's clock: the home screen's pace. */
+const CLOCK_TICK_MS = 1000;
 /** A browser that is never idle still gets the engines this long after asking. */
 const IDLE_PREFETCH_LIMIT_MS = 2000;
 
@@ -45,6 +48,7 @@ interface Parts {
   remote: Remote;
   subtitles: Subtitles;
   banner: Banner;
+  stopClock(): void;
 }
 
 export function createPlayer(deps: PlayerDeps): Player {
@@ -246,15 +250,29 @@ export function createPlayer(deps: PlayerDeps): Player {
       spinner: (on) => overlay.spinner(on),
       abandon: () => p.stopEngines(),
       noProgressMs: deps.noProgressMs,
-      showError: () => {
+      showError: (message) => {
         const req = p.currentStream;
-        overlay.showError(undefined, req ? req.title || '' : '');
+        overlay.showError(message, req ? req.title || '' : '');
         // From the sofa the panel's buttons are the only way on: the first one takes the focus
         // (in the preview frame only when nothing on the screen around it has it).
         const f = doc.activeElement;
         if (!modes.isMini || !f || f === doc.body || section.contains(f)) focusEl(els['pe-retry']);
       },
     });
+    // The time of day in the overlay's corner, ticking only while the overlay shows.
+    let clockTimer: number | null = null;
+    const overlayClock = (shown: boolean) => {
+      const now = clock.now;
+      if (!now) return;
+      const tick = () => {
+        els['pu-clock'].textContent = hhmm(now());
+      };
+      if (clockTimer !== null && clock.clearInterval) clock.clearInterval(clockTimer);
+      clockTimer = null;
+      if (!shown) return;
+      tick();
+      if (clock.setInterval) clockTimer = clock.setInterval(tick, CLOCK_TICK_MS);
+    };
     const modes = createModes({
       doc,
       section,
@@ -265,6 +283,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       toggleFullscreen: () => p.toggleFullscreen(),
       onOverlay: (shown) => {
         subtitles.place(shown);
+        overlayClock(shown);
         // The controls name the channel themselves.
         if (shown) banner.hide();
       },
@@ -335,7 +354,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     own.on(els['pe-retry'], 'click', () => {
       if (p.currentStream) p.play(p.currentStream);
     });
-    return { section, els, video, own, recovery, overlay, modes, zap, actions, remote, subtitles, banner };
+    return { section, els, video, own, recovery, overlay, modes, zap, actions, remote, subtitles, banner, stopClock: () => overlayClock(false) };
   }
 
   const p: Player = {
@@ -675,6 +694,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       if (parts) {
         const all = parts;
         for (const part of [all.banner, all.remote, all.zap, all.actions, all.modes, all.overlay, all.subtitles, all.recovery, all.own]) part.destroy();
+        all.stopClock();
       }
       events.clear();
     },

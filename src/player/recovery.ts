@@ -4,7 +4,7 @@ import type { Clock } from '../platform/types.ts';
 import { createListeners } from './dom.ts';
 import type { Emitter } from './emitter.ts';
 import { describeFailure, toFailure, type PlaybackFailure } from './failure.ts';
-import { LIVE_RETRY_DELAY_MS, onErrorOutcome } from './retry.ts';
+import { LIVE_RETRY_DELAY_MS, LIVE_RETRY_LIMIT, onErrorOutcome } from './retry.ts';
 import type { PlayerEvents, StreamRequest } from './types.ts';
 
 export const STALL_MS = 2000;
@@ -13,6 +13,9 @@ export const CLEAN_PLAY_MS = 30000;
 export const STALL_NUDGE_S = 0.1;
 /** A live channel whose picture has not moved on for this long has failed (dead segments). */
 export const NO_PROGRESS_MS = 20000;
+
+/** The error panel's words once every copy of a channel failed. */
+export const copiesFailedText = (tried: number) => `Nenhuma fonte deste canal respondeu: ${tried} cópias tentadas.`;
 
 export interface RecoveryDeps {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -23,7 +26,8 @@ export interface RecoveryDeps {
   /** Plays a request again (through the player, so a reconnection is an ordinary start). */
   replay(request: StreamRequest): void;
   spinner(on: boolean): void;
-  showError(): void;
+  /** The error panel, with its message when it is not the usual one. */
+  showError(message?: string): void;
   /** Stops the engines of a channel that stopped making progress, before its failure is handled. */
   abandon(): void;
   /** How long a live channel may go without progress (tests shorten it). */
@@ -50,6 +54,8 @@ export function createRecovery(d: RecoveryDeps): Recovery {
   let reconnectTimer: number | null = null;
   /** Which start a pending reconnection belongs to: later reports of that start are the same failure. */
   let reconnectFor = -1;
+  /** The start whose failure is already looking for another copy. */
+  let failingOver = -1;
   let generation = 0;
   let stallTimer: number | null = null;
   let stallAttached = false;
@@ -58,7 +64,65 @@ export function createRecovery(d: RecoveryDeps): Recovery {
   let lastTime = -1;
   /** Set while a reconnection replays its request: that start is not one the user made. */
   let replaying = false;
+  /** Set while another copy of the channel starts: it gets one try, no reconnections. */
+  let switching = false;
   let cleanTimer: number | null = null;
+  /** Counts a copy's clean play towards being remembered. */
+  let steadyTimer: number | null = null;
+
+  const clearSteady = () => {
+    if (steadyTimer !== null) {
+      clock.clearTimeout(steadyTimer);
+      // An error before the 30 s: counting starts again once the picture moves.
+      steadyFor = -1;
+    }
+    steadyTimer = null;
+  };
+  let steadyFor = -1;
+  const armSteady = () => {
+    const req = d.current();
+    if (steadyTimer !== null || steadyFor === generation || !req || !req.copies) return;
+    const gen = generation;
+    steadyFor = gen;
+    steadyTimer = clock.setTimeout(() => {
+      steadyTimer = null;
+      if (gen === generation && d.current() === req && req.copies) req.copies.steady(req);
+    }, CLEAN_PLAY_MS);
+  };
+
+  /** Every way on is spent: the panel, naming how many copies were tried when there were several. */
+  const giveUp = (failure: PlaybackFailure, tried: number) => {
+    r.retryCount = 0;
+    d.spinner(false);
+    if (tried > 1) d.showError(copiesFailedText(tried));
+    else d.showError();
+    d.events.emit('failed', { failure });
+  };
+
+  /** The next copy of a channel whose reconnections are spent; the panel when none is left. */
+  const failOver = (req: StreamRequest, failure: PlaybackFailure) => {
+    const chain = req.copies!;
+    const gen = generation;
+    d.spinner(true);
+    // A start made meanwhile (a zap, a stop) owns the player: the answer is dropped.
+    const stale = () => gen !== generation || d.current() !== req;
+    chain.next(failure, req).then(
+      (next) => {
+        if (stale()) return;
+        if (!next) return giveUp(failure, chain.tried);
+        d.log('Fonte indisponível; tentando outra cópia do canal.');
+        switching = true;
+        try {
+          d.replay(next);
+        } finally {
+          switching = false;
+        }
+      },
+      () => {
+        if (!stale()) giveUp(failure, chain.tried);
+      },
+    );
+  };
 
   const clearClean = () => {
     if (cleanTimer !== null) clock.clearTimeout(cleanTimer);
@@ -110,14 +174,18 @@ export function createRecovery(d: RecoveryDeps): Recovery {
       generation++;
       lastTime = -1;
       clearClean();
-      // A channel the user picks (zap, click, digits, "Tentar novamente") starts with both reconnections.
-      if (!replaying) r.retryCount = 0;
+      clearSteady();
+      // A channel the user picks (zap, click, digits, "Tentar novamente") starts with both reconnections;
+      // another copy of a failed channel gets one try (30 s of clean play give it the rule back).
+      if (switching) r.retryCount = LIVE_RETRY_LIMIT;
+      else if (!replaying) r.retryCount = 0;
       arm();
     },
 
     stopped() {
       disarm();
       clearClean();
+      clearSteady();
     },
 
     cancel() {
@@ -128,6 +196,7 @@ export function createRecovery(d: RecoveryDeps): Recovery {
     onError(error) {
       disarm();
       clearClean();
+      clearSteady();
       const failure: PlaybackFailure = toFailure(error);
       d.log('Player erro:', describeFailure(failure));
       if (reconnectTimer !== null) {
@@ -156,10 +225,12 @@ export function createRecovery(d: RecoveryDeps): Recovery {
         d.events.emit('reconnect', { attempt });
         return;
       }
-      r.retryCount = 0;
-      d.spinner(false);
-      d.showError();
-      d.events.emit('failed', { failure });
+      if (req && req.isLive && req.copies) {
+        if (failingOver === generation) return; // that start is moving on already
+        failingOver = generation;
+        return failOver(req, failure);
+      }
+      giveUp(failure, 1);
     },
 
     attachStallWatcher() {
@@ -186,6 +257,7 @@ export function createRecovery(d: RecoveryDeps): Recovery {
       r.cancel();
       clearStall();
       clearClean();
+      clearSteady();
       disarm();
       listeners.destroy();
     },
@@ -196,7 +268,10 @@ export function createRecovery(d: RecoveryDeps): Recovery {
     const moved = lastTime >= 0 && t > lastTime;
     lastTime = t;
     if (moved && progressTimer !== null) arm();
-    if (moved) armClean();
+    if (moved) {
+      armClean();
+      armSteady();
+    }
   });
   return r;
 }

@@ -26,6 +26,18 @@ export interface StreamRequest {
   season?: string | number | null;
   episode?: string | number | null;
   seriesId?: string | number | null;
+  /** Other copies of a live channel, tried one by one once its reconnections are spent. */
+  copies?: CopyChain | null;
+}
+
+/** The copies of a live channel, in the order they are tried; the caller keeps which were. */
+export interface CopyChain {
+  /** The next copy to start after `failure` of the one playing; null when every copy was tried. */
+  next(failure: PlaybackFailure, failed: StreamRequest): Promise<StreamRequest | null>;
+  /** How many copies were started, the first one included. */
+  readonly tried: number;
+  /** A copy played CLEAN_PLAY_MS without an error. */
+  steady(request: StreamRequest): void;
 }
 
 /** The part of the store the player uses (favourites, history, one setting). */
@@ -106,13 +118,14 @@ export interface PlayerDeps {
   native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   store: PlayerStore;
   ui: Pick<Ui, 'toast' | 'renderChunked' | 'imgTag'>;
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** With `now` and `setInterval` the overlay shows the time of day. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>>;
   doc: Document;
   /** Where the shortcuts listen: the window. */
   keyTarget: EventTarget;
   log: Logger;
   /** The platform's text prompt: the answer, or null when cancelled. */
-  prompt: (message: string, preset: string) => string | null;
+  prompt: (message: string, preset: string) => string | null | Promise<string | null>;
   /** The HLS library; null when the page has none. Defaults to hls.js. */
   hls?: HlsLike | null;
   /** The MPEG-TS library; null when the page has none. Defaults to mpegts.js. */

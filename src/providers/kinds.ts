@@ -17,12 +17,50 @@ export interface PlaylistAddress {
   username?: unknown;
   password?: unknown;
   m3uUrl?: unknown;
+  /** An account's other addresses (the panel's other servers, the editor's "Servidores alternativos"). */
+  altServers?: unknown;
+  /** The address that answered last, kept beside the saved one. */
+  lastGoodServer?: unknown;
 }
 
 export interface XtreamAccount {
   server: string;
   username: string;
   password: string;
+  alternates?: string[];
+  lastGood?: string;
+}
+
+/** Most alternative addresses an account keeps. */
+export const ALTERNATES_LIMIT = 10;
+
+/** An alternative address as typed: a line without spaces, with no scheme or with http(s). */
+const alternateLine = (t: string) => !/\s/.test(t) && (!/^[a-z][a-z0-9+.-]*:\/\//i.test(t) || /^https?:\/\/[^/\s]/i.test(t));
+
+/** Lines of the alternatives field that cannot be an address, as typed. */
+export function badAlternates(v: unknown): string[] {
+  return text(v).split(/[\r\n]+/).map((l) => l.trim()).filter((l) => l && !alternateLine(l));
+}
+
+/** Alternative addresses as saved or typed (one per line, or a list): http(s) or bare hosts, each once. */
+export function alternateServers(v: unknown): string[] {
+  const raw = Array.isArray(v) ? v.map(text) : text(v).split(/[\r\n]+/);
+  const out: string[] = [];
+  for (const line of raw) {
+    const t = line.trim();
+    if (!t || !alternateLine(t)) continue;
+    if (out.indexOf(t) < 0) out.push(t);
+  }
+  return out.slice(0, ALTERNATES_LIMIT);
+}
+
+export const MSG_BAD_ALTERNATE = (line: string) => `Servidor alternativo inválido: ${line}. Use um endereço por linha, como servidor.exemplo.com:8080.`;
+
+/** The hosts part of a saved account: its alternatives and the one that answered last. */
+function hostsOf(p: PlaylistAddress): Pick<XtreamAccount, 'alternates' | 'lastGood'> {
+  const alternates = alternateServers(p.altServers);
+  const lastGood = text(p.lastGoodServer).trim();
+  return { ...(alternates.length ? { alternates } : {}), ...(lastGood ? { lastGood } : {}) };
 }
 
 /** What addresses a source of each kind. */
@@ -37,6 +75,8 @@ export interface EditorInput {
   server: string;
   username: string;
   password: string;
+  /** Other addresses of the same account, one per line (kinds whose form asks for them). */
+  alternates?: string;
 }
 
 /** What a kind's check may use and tell while it runs. */
@@ -70,6 +110,8 @@ export interface EditorForm {
   hint: string;
   /** The form asks for a user and a password. */
   credentials: boolean;
+  /** The form asks for alternative addresses of the account. */
+  alternates?: boolean;
   submit: string;
   /** Reaches the server with what was typed; null when it failed (said through `env.say`) or went stale. */
   check(input: EditorInput, env: EditorEnv): Promise<EditorChecked | null>;
@@ -144,10 +186,10 @@ const XTREAM: SourceKindRow<'xtream'> = {
       const c = accountInLink(p.m3uUrl);
       return c ? { ...c, server: repair(c.server) } : null;
     }
-    if (p.type === 'xtream' && p.server && p.username && p.password) return { server: text(p.server), username: text(p.username), password: text(p.password) };
+    if (p.type === 'xtream' && p.server && p.username && p.password) return { server: text(p.server), username: text(p.username), password: text(p.password), ...hostsOf(p) };
     return null;
   },
-  make: (f, a) => f.xtream(a.server, a.username, a.password),
+  make: (f, a) => (a.alternates || a.lastGood ? f.xtream(a.server, a.username, a.password, { alternates: a.alternates, lastGood: a.lastGood }) : f.xtream(a.server, a.username, a.password)),
   identity: xtreamIdentity,
   savedAddress: (p) => ({ server: text(p.server), username: text(p.username), password: text(p.password) }),
   accountKeys(p) {
@@ -178,22 +220,34 @@ const XTREAM: SourceKindRow<'xtream'> = {
     serverPlaceholder: 'Ex: 77 ou servidor.exemplo.com:8080 (sem http fixo)',
     hint: 'Digite o Código do Parceiro (ex: 77) ou o DNS do servidor com Usuário e Senha.',
     credentials: true,
+    alternates: true,
     submit: 'Salvar Conta XC',
-    async check({ name, server: typed, username, password }, env) {
+    async check({ name, server: typed, username, password, alternates: typedAlternates }, env) {
       if (!username || !password) {
         env.say('Informe Usuário e Senha para conectar.', 'error');
+        return null;
+      }
+      const bad = badAlternates(typedAlternates);
+      if (bad.length) {
+        env.say(MSG_BAD_ALTERNATE(bad[0]), 'error');
         return null;
       }
       env.say('Conectando ao servidor...', 'progress');
       const base = await env.resolve(typed);
       if (!env.alive()) return null;
+      // A partner code among the alternatives stands for its server, as in the main field.
+      const alternates = alternateServers(await Promise.all(alternateServers(typedAlternates).map((a) => env.resolve(a))));
+      if (!env.alive()) return null;
       try {
-        const prov = env.providers.xtream(base, username, password);
+        const prov = alternates.length ? env.providers.xtream(base, username, password, { alternates }) : env.providers.xtream(base, username, password);
         await prov.authenticate();
         if (!env.alive()) return null;
-        const server = text(prov.server || base);
+        // The address typed is the one saved, also when an alternative answered instead.
+        const server = text(prov.primary || prov.server || base);
+        const answered = text(prov.server);
+        const extra = alternates.length ? { altServers: alternates, ...(answered && answered !== server ? { lastGoodServer: answered } : {}) } : {};
         return {
-          profile: { type: 'xtream', name, server, username, password },
+          profile: { type: 'xtream', name, server, username, password, ...extra },
           report: { name, type: 'xtream', server, username, password },
           message: 'Lista conectada com sucesso!',
         };

@@ -380,6 +380,12 @@ export interface XtreamSource extends ContentSource {
   serverInfo?: Record<string, unknown> | null;
   authenticate(): Promise<unknown>;
   getShortEpg(streamId: Id, limit?: number): Promise<EpgEntry[]>;
+  /** The saved address (`server` is the host in use). */
+  readonly primary?: string;
+  /** Every address of the account, in the order they are tried. */
+  readonly hosts?: string[];
+  /** The host in use stopped answering: moves to the next one; null when none is left. */
+  nextHost?(): string | null;
 }
 
 /** A playlist file: downloaded and read whole, then its lists are held in memory. */
@@ -396,7 +402,13 @@ export interface M3USource extends ContentSource {
 }
 
 /** Content sources, made by the factories the page hands in (tests pass fakes); one per SourceKind. */
+/** The other addresses of an account: its alternatives and the one that answered last. */
+export interface XtreamHosts {
+  alternates?: string[];
+  lastGood?: string;
+}
+
 export interface ProviderFactories {
-  xtream(server: string, username: string, password: string): XtreamSource;
+  xtream(server: string, username: string, password: string, hosts?: XtreamHosts): XtreamSource;
   m3u(url: string): M3USource;
 }

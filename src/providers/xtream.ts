@@ -22,6 +22,7 @@ import {
   type SeriesItem,
   type VodInfo,
   type XtreamSource,
+  type XtreamHosts,
   type XtreamUserInfo,
 } from './types.ts';
 import { WorkerUnavailable, type XtreamListAction } from './list-jobs.ts';
@@ -174,20 +175,70 @@ function fallbackNow(): number {
 
 // ---------------------------------------------------------------------------
 
+/**
+ * The addresses an account answers on, in the order they are tried: the last one that
+ * answered, the saved address, then the alternatives (the panel's other servers, the ones
+ * the person added), each once.
+ */
+export function accountHosts(server: unknown, hosts: XtreamHosts = {}): string[] {
+  const out: string[] = [];
+  const add = (v: unknown) => {
+    const t = fieldText(v).trim();
+    if (!t) return;
+    const h = normalizeUrl(t);
+    if (out.indexOf(h) < 0) out.push(h);
+  };
+  const primary = normalizeUrl(server);
+  const alternates = (hosts.alternates || []).map((h) => normalizeUrl(h));
+  // A remembered host no longer among the account's addresses is not tried.
+  if (hosts.lastGood && (normalizeUrl(hosts.lastGood) === primary || alternates.indexOf(normalizeUrl(hosts.lastGood)) >= 0)) add(hosts.lastGood);
+  add(primary);
+  for (const h of hosts.alternates || []) add(h);
+  return out;
+}
+
+/** A failure that says the host is down (no answer, or a 5xx), not that the account or the data is wrong. */
+export function isHostFailure(e: unknown): boolean {
+  if (!(e instanceof SourceError)) return false;
+  if (e.kind === 'network' || e.kind === 'timeout') return true;
+  return e.kind === 'http' && typeof e.status === 'number' && e.status >= 500;
+}
+
 export class XtreamProvider implements XtreamSource {
   readonly kind = 'xtream' as const;
+  /** The host in use: the saved address, or the alternative that answered this session. */
   server: string;
+  /** The saved address, whatever host is in use. */
+  readonly primary: string;
+  /** Every address of the account, in the order they are tried. */
+  readonly hosts: string[];
   username: string;
   password: string;
   userInfo: XtreamUserInfo | null = null;
   serverInfo: Record<string, unknown> | null = null;
   private _deps: ProviderDeps;
+  /** Hosts that failed this session: never tried again. */
+  private _down: string[] = [];
 
-  constructor(server: string, username: string, password: string, deps: ProviderDeps = {}) {
+  constructor(server: string, username: string, password: string, deps: ProviderDeps = {}, hosts: XtreamHosts = {}) {
     this._deps = deps;
-    this.server = normalizeUrl(server);
+    this.primary = normalizeUrl(server);
+    this.hosts = accountHosts(server, hosts);
+    this.server = this.hosts[0] || this.primary;
     this.username = fieldText(username).trim();
     this.password = fieldText(password).trim();
+  }
+
+  /** The host in use stopped answering: moves to the next one not yet down; null when none is left. */
+  nextHost(): string | null {
+    if (this._down.indexOf(this.server) < 0) this._down.push(this.server);
+    for (const h of this.hosts) {
+      if (this._down.indexOf(h) < 0) {
+        this.server = h;
+        return h;
+      }
+    }
+    return null;
   }
 
   normalizeUrl(text: unknown): string {
@@ -241,7 +292,21 @@ export class XtreamProvider implements XtreamSource {
   }
 
   async authenticate(): Promise<XtreamAuthAnswer> {
-    const answer = await this.fetchJson('', {}, XTREAM_LIMITS.auth);
+    let answer: unknown;
+    let first: unknown = null;
+    for (;;) {
+      try {
+        answer = await this.fetchJson('', {}, XTREAM_LIMITS.auth);
+        break;
+      } catch (e) {
+        // A host that is down hands the sign-in to the next address; the first cause is the one told.
+        if (!isHostFailure(e)) throw e;
+        if (!first) first = e;
+        const from = this.server;
+        if (!this.nextHost()) throw first;
+        if (this._deps.log) this._deps.log.warn('[Xtream] servidor sem resposta, tentando o próximo endereço:', from === this.primary ? 'principal' : 'alternativo');
+      }
+    }
     if (answer === null || answer === undefined) throw new SourceError({ kind: 'format', source: 'xtream', reason: 'no-answer' });
     const rec = isRecord(answer) ? (answer as XtreamAuthAnswer) : null;
     const user = rec ? (isRecord(rec.user_info) ? rec.user_info : isRecord(rec.user) ? rec.user : null) : null;

@@ -14,7 +14,7 @@ export interface BackupPromptDeps {
   /** Tells the user how it went (the page shows it as a toast). */
   notify: (message: string, kind?: 'ok' | 'err') => void;
   /** The platform's plain text prompt: the answer, or null when cancelled. */
-  prompt: (message: string, value: string) => string | null;
+  prompt: (message: string, value: string) => string | null | Promise<string | null>;
   /** Restarts the application from the start (page reload). */
   reload: () => void;
   clock: Pick<Clock, 'setTimeout'>;
@@ -25,10 +25,10 @@ export async function syncBackupPrompt(deps: BackupPromptDeps): Promise<void> {
   const { store, notify } = deps;
   const active = store.getActiveProfile();
   const suggested = (active && (active.username || active.name)) || 'minha_conta';
-  const key = (deps.prompt(BACKUP_KEY_PROMPT, String(suggested)) || '').trim();
+  const key = ((await deps.prompt(BACKUP_KEY_PROMPT, String(suggested))) || '').trim();
   if (!key) return;
   // A cancel counts as empty: only a backup stored without a secret can then come down.
-  const secret = deps.prompt(BACKUP_SECRET_PROMPT, '') || '';
+  const secret = (await deps.prompt(BACKUP_SECRET_PROMPT, '')) || '';
   notify('Sincronizando com o painel...');
   try {
     const r = await store.syncWithPanel(key, secret);

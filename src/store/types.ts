@@ -67,7 +67,24 @@ export interface ProfileFields {
   partner_name?: string;
   /** The guide (XMLTV) address the user set, used when the playlist names none. */
   epgUrl?: string;
+  /** Other addresses of an Xtream account, tried when the saved one is down. */
+  altServers?: string[];
+  /** The address of the account that answered last (the saved one stays in `server`). */
+  lastGoodServer?: string;
+  /** Per channel id of this playlist, the copy of it that played last when another copy failed. */
+  copies?: Record<string, CopyRef>;
   [extra: string]: unknown;
+}
+
+/** Where a copy of a channel is: in which saved playlist, under which entry. */
+export interface CopyRef {
+  /** Id of the saved playlist that holds the copy. */
+  playlist: string;
+  stream: string;
+  name?: string;
+  category?: string;
+  /** The copy's address, for playlists whose entries carry one (M3U). */
+  url?: string;
 }
 
 /** One saved playlist. */

@@ -22,6 +22,9 @@
  *                                 answers an element (focused, key consumed), STOP (consumed,
  *                                 nothing moves) or null (the key goes on to the default)
  *   defaultArrow(doc, ev)         the fallback the page's key handler runs last; true if it moved
+ *                                 (entering another scrolling list, only what shows in it counts)
+ *   inScrollView(el, from?)       whether el shows inside the scrolling boxes around it that
+ *                                 do not hold `from`
  *   closestControl(doc, from)     the nearest control that is not a form field (back in a field)
  *   keepsArrow(el, dir)           whether a field keeps the arrow (the caret moves, a slider slides)
  */
@@ -263,6 +266,36 @@ function shown(el: Element): boolean {
   }
 }
 
+const SCROLLS = /(auto|scroll|hidden)/;
+
+/**
+ * Whether el shows (at least partly) inside every box around it that clips or scrolls, leaving
+ * out the boxes that hold `from`: walking along a list scrolls it, but a row scrolled out of
+ * another list is not somewhere an arrow may jump to. `boxes` caches which ancestors clip.
+ */
+export function inScrollView(el: Element, from?: Element | null, boxes: Map<Element, DOMRect | null> = new Map()): boolean {
+  const r = rectOf(el);
+  const win = el.ownerDocument.defaultView;
+  for (let p = el.parentElement; p && p !== el.ownerDocument.body && p !== el.ownerDocument.documentElement; p = p.parentElement) {
+    if (from && p.contains(from)) break;
+    let clip = boxes.get(p);
+    if (clip === undefined) {
+      clip = null;
+      try {
+        const cs = win ? win.getComputedStyle(p) : null;
+        if (cs && (SCROLLS.test(cs.overflowY || '') || SCROLLS.test(cs.overflowX || '') || SCROLLS.test(cs.overflow || ''))) clip = rectOf(p);
+      } catch {
+        /* no style: not a clipping box */
+      }
+      boxes.set(p, clip);
+    }
+    if (!clip || (clip.width === 0 && clip.height === 0)) continue;
+    // A couple of pixels of overlap (a border, rounding) is not showing.
+    if (r.bottom <= clip.top + 2 || r.top >= clip.bottom - 2 || r.right <= clip.left + 2 || r.left >= clip.right - 2) return false;
+  }
+  return true;
+}
+
 /** The layer the remote works in: the topmost open overlay, else the whole page. */
 function activeLayer(doc: Document): ParentNode {
   const overlays = doc.querySelectorAll('.modal-bg, .modal-overlay');
@@ -309,7 +342,8 @@ export function defaultArrow(doc: Document, ev: KeyboardEvent): boolean {
   const layer = activeLayer(doc);
   const inLayer = !!f && f !== doc.body && f !== doc.documentElement && (layer === doc || (layer as Element).contains(f));
   if (inLayer && keepsArrow(f!, dir)) return false;
-  const candidates = focusables(layer);
+  const boxes = new Map<Element, DOMRect | null>();
+  const candidates = focusables(layer).filter((c) => inScrollView(c, inLayer ? f : null, boxes));
   const to = inLayer ? nearest(f!, dir, candidates) : candidates[0] || null;
   if (!to) return false;
   ev.preventDefault();

@@ -9,3 +9,4 @@ export type * from './types.ts';
 export * from './scope.ts';
 export * from './focus.ts';
 export * from './icons.ts';
+export * from './copy.ts';

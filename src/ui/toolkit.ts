@@ -305,6 +305,39 @@ export function createUi(deps: UiDeps): Ui {
     });
   }
 
+  /** The page's own text question: the answer, or null when cancelled (back, a click beside it). */
+  function promptModal(title: string, text: string, preset = '', confirmLabel = 'OK'): Promise<string | null> {
+    return new Promise((resolve) => {
+      const box = openModal(
+        html`<h3>${title}</h3>
+          <form class="modal-prompt-form">
+            ${text ? html`<p>${text}</p>` : ''}
+            <input type="text" class="modal-prompt-input" autocomplete="off" value="${preset}">
+            <div class="modal-footer">
+              <button type="button" class="btn" data-act="cancel">Cancelar</button>
+              <button type="submit" class="btn primary" data-act="ok">${confirmLabel}</button>
+            </div>
+          </form>`,
+        'modal-confirm modal-prompt',
+      );
+      const form = box.querySelector('form')!;
+      const field = box.querySelector('input')! as HTMLInputElement;
+      const answer = (v: string | null) => {
+        if (!box.contains(form)) return;
+        dismiss = null;
+        closeModal();
+        resolve(v);
+      };
+      dismiss = () => resolve(null);
+      const own = modalScope();
+      own.on(box.querySelector('[data-act="cancel"]')!, 'click', () => answer(null));
+      own.on(form, 'submit', (e: Event) => {
+        e.preventDefault();
+        answer(field.value);
+      });
+    });
+  }
+
   function pinModal(title = 'Controle parental', subtitle = 'Digite o PIN de 4 dígitos'): Promise<string | null> {
     return new Promise((resolve) => {
       const field = html`<input type="password" class="pin-digit" maxlength="1" inputmode="numeric" pattern="[0-9]*" autocomplete="off">`;
@@ -382,5 +415,5 @@ export function createUi(deps: UiDeps): Ui {
     scope.release();
   }
 
-  return { toast, debounce, renderChunked, drawNextChunk, openModal, modalScope, closeModal, confirmModal, pinModal, imgTag: img, imageUrl, destroy };
+  return { toast, debounce, renderChunked, drawNextChunk, openModal, modalScope, closeModal, confirmModal, promptModal, pinModal, imgTag: img, imageUrl, destroy };
 }

@@ -1,8 +1,9 @@
 // The programme guide screen: a 12-hour timeline, one row per channel. Where the
 // playlist's XMLTV document lists a channel, its strip shows the real programmes
 // placed by their times; elsewhere the single "Programação ao vivo" block stands.
-// The remote walks programmes (left/right by 30 minutes, up/down by channel) and
-// pages on past the 50 channels drawn at a time.
+// The remote walks programmes (left/right from one to the next, up/down by channel at the
+// same time) and pages on past the 50 channels drawn at a time. Days back as far as the
+// archive keeps and ahead as far as the listings hold are picked above the ruler.
 import { bindArrows, focusEl, STOP, type ArrowDirection } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { hhmm } from '../ui/format.ts';
@@ -11,6 +12,7 @@ import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { framePreview, holdPreview } from './preview.ts';
+import { clockMarkup, startClock } from './clock.ts';
 import '../styles/live.css';
 
 /** One programme as the guide shows it. */
@@ -32,6 +34,8 @@ export interface EpgHost {
   guide?: {
     catchup(channel: LiveChannel): { days: number } | null;
     onChange(fn: () => void): () => void;
+    /** What to say of a download that failed, shown on this screen; null when none did. */
+    readonly failure?: string | null;
   };
   /** Whether the playlist leaves its guide address to the user, and asking for it. */
   guideAddressEditable?(): boolean;
@@ -46,9 +50,12 @@ export const SLOT_PX = 100;
 /** Width of the sticky channel column. */
 export const CHANNEL_COL_PX = 220;
 const STRIP_MS = GUIDE_SLOTS * SLOT_MS;
+const DAY_MS = 86400000;
+/** The furthest the day picker reaches either way. */
+export const MAX_GUIDE_DAYS = 14;
 const FIRST_FOCUS_MS = 60;
-/** Placeholder block: from one hour before the start of the hour, 90 minutes long. */
-const PLACEHOLDER = { left: 200, width: 300 };
+/** How many channels of the list are asked about their archive. */
+const ARCHIVE_PROBE = 500;
 
 /** Channels outside locked categories (of one category, unless "all"), in catalog order. */
 export function guideList(channels: LiveChannel[], isLocked: (categoryId: string) => boolean, cat = 'all'): LiveChannel[] {
@@ -76,10 +83,44 @@ export function rulerStart(now: number): number {
   return d.getTime() - 2 * 3600000;
 }
 
-/** Where a programme sits on a strip that starts at `first`: pixels from its start, clipped. */
-export function blockBox(p: { start: number; end: number }, first: number): { left: number; width: number } | null {
+/** Local midnight of the day `days` after the day of `at`. */
+export function dayStart(at: number, days = 0): number {
+  const d = new Date(at);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + days);
+  return d.getTime();
+}
+
+/**
+ * The time a day's strip spans. Today: the 12 hours from two hours before the current hour,
+ * reaching back to midnight when the archive holds earlier programmes and on to the next
+ * midnight when listings go on past the 12 hours. Another day: midnight to midnight.
+ */
+export function daySpan(now: number, day: number, opts: { back: number; ahead: number }): { from: number; to: number } {
+  if (day !== 0) return { from: dayStart(now, day), to: dayStart(now, day + 1) };
+  const r = rulerStart(now);
+  return {
+    from: opts.back > 0 ? Math.min(r, dayStart(now)) : r,
+    to: opts.ahead > 0 ? Math.max(r + STRIP_MS, dayStart(now, 1)) : r + STRIP_MS,
+  };
+}
+
+const WEEKDAYS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'];
+
+/** The day picker's label of the day `day` days from today. */
+export function dayLabel(now: number, day: number): string {
+  if (day === 0) return 'Hoje';
+  if (day === -1) return 'Ontem';
+  if (day === 1) return 'Amanhã';
+  const d = new Date(dayStart(now, day));
+  const p2 = (n: number) => (n < 10 ? '0' : '') + n;
+  return `${WEEKDAYS[d.getDay()]} ${p2(d.getDate())}/${p2(d.getMonth() + 1)}`;
+}
+
+/** Where a programme sits on a strip of [first, to): pixels from its start, clipped. */
+export function blockBox(p: { start: number; end: number }, first: number, to = first + STRIP_MS): { left: number; width: number } | null {
   const s = Math.max(p.start, first);
-  const e = Math.min(p.end, first + STRIP_MS);
+  const e = Math.min(p.end, to);
   if (e <= s) return null;
   return { left: ((s - first) / SLOT_MS) * SLOT_PX, width: ((e - s) / SLOT_MS) * SLOT_PX };
 }
@@ -100,16 +141,19 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   const cats: Category[] = Array.isArray(app.data.liveCategories) ? app.data.liveCategories : [];
   const isLocked = (cat: string) => store.isCategoryLocked('live', cat);
   const now = () => ctx.clock.now();
-  const first = rulerStart(now());
-  const slots: string[] = [];
-  for (let i = 0; i < GUIDE_SLOTS; i++) slots.push(hhmm(first + i * SLOT_MS));
+  const opened = now();
   const catOptions = cats.filter((c) => !isLocked(idText(c.category_id)));
 
-  const state = { cat: 'all', page: 0 };
+  const state = { cat: 'all', page: 0, day: 0 };
   let list: LiveChannel[] = guideList(all, isLocked);
   let rows: Row[] = [];
-  // The time the remote is at: up and down keep it, left and right move it by 30 minutes.
-  let cursor = now();
+  // Days the picker offers: back as far as the archive keeps, ahead as far as listings hold.
+  let reach = { back: 0, ahead: 0 };
+  // The strip of the day on show: [first, last).
+  let first = rulerStart(opened);
+  let last = first + STRIP_MS;
+  // The time the remote is at: up and down keep it; left and right set it to the programme reached.
+  let cursor = opened;
   // The row the remote was last on ("Ir para Agora" takes the focus away to the header).
   let lastRow = 0;
 
@@ -125,9 +169,11 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
           ${catOptions.map((c) => html`<option value="${idText(c.category_id)}">${fieldText(c.category_name)}</option>`)}
         </select>
         <button type="button" id="epg-now-btn" class="btn primary">Ir para Agora</button>
+        ${clockMarkup('epg-clock', 'guide-clock')}
       </header>
       <div class="guide-top">
         <div id="epg-info" class="guide-info">
+          <div id="epg-status" class="guide-status hidden"></div>
           <div id="epg-info-title" class="guide-info-title"></div>
           <div id="epg-info-time" class="guide-info-time"></div>
           <div id="epg-info-desc" class="guide-info-desc"></div>
@@ -137,11 +183,12 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
           <button type="button" id="epg-prev" class="btn hidden">◀ Anteriores</button>
           <button type="button" id="epg-next" class="btn hidden">Próximos ▶</button>
         </div>
-        <div id="preview-video" class="preview-video guide-preview"></div>
+        <div id="preview-video" class="preview-video guide-preview"><div id="epg-preview-card" class="guide-preview-card"><img id="epg-preview-logo" class="guide-preview-logo hidden" alt=""><b id="epg-preview-name" class="guide-preview-name"></b></div></div>
       </div>
+      <nav id="epg-days" class="guide-days hidden" aria-label="Dia"></nav>
       <div id="guide-scroll" class="guide-scroll">
         <div id="guide-grid" class="guide-grid">
-          <div id="g-times" class="g-times"><div class="g-corner"><b>Canal</b></div>${slots.map((t) => html`<div class="slot">${t}</div>`)}</div>
+          <div id="g-times" class="g-times"></div>
           <div id="g-rows" class="g-rows"></div>
           <div class="g-now-line"></div>
         </div>
@@ -150,12 +197,21 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   );
 
   const byId = (id: string) => doc.getElementById(id);
+  startClock(scope, ctx.clock, byId('epg-clock'));
   const rowsEl = byId('g-rows')!;
   const scroller = byId('guide-scroll')!;
+  const gridEl = byId('guide-grid')!;
+  const timesEl = byId('g-times')!;
+  const daysEl = byId('epg-days')!;
   const pageText = byId('epg-page')!;
   const prevBtn = byId('epg-prev')!;
   const nextBtn = byId('epg-next')!;
   const info = { title: byId('epg-info-title')!, time: byId('epg-info-time')!, desc: byId('epg-info-desc')! };
+  const card = { logo: byId('epg-preview-logo') as HTMLImageElement | null, name: byId('epg-preview-name') };
+  if (card.logo) {
+    const logo = card.logo;
+    scope.on(logo, 'error', () => logo.classList.add('hidden'));
+  }
 
   const frame = byId('preview-video');
   holdPreview(ctx.views, scope, framePreview(() => (!scope.released && frame && frame.isConnected ? frame : null)));
@@ -165,19 +221,54 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   const pages = () => Math.max(1, Math.ceil(list.length / GUIDE_CHANNELS));
   const pageChannels = () => list.slice(state.page * GUIDE_CHANNELS, (state.page + 1) * GUIDE_CHANNELS);
 
-  const buildRows = (): Row[] => {
-    const to = first + STRIP_MS;
-    return pageChannels().map((ch) => {
-      const progs = app.xmltvEntries ? app.xmltvEntries(ch, first, to) : null;
+  /** The days on offer for the list: the longest archive among its channels, the listings' end. */
+  const measureReach = () => {
+    let back = 0;
+    if (app.guide) {
+      const n = Math.min(list.length, ARCHIVE_PROBE);
+      for (let i = 0; i < n && back < MAX_GUIDE_DAYS; i++) {
+        const c = app.guide.catchup(list[i]);
+        if (c && c.days > back) back = Math.min(MAX_GUIDE_DAYS, Math.ceil(c.days));
+      }
+    }
+    let ahead = 0;
+    if (app.xmltvEntries) {
+      const probe = list.slice(0, GUIDE_CHANNELS);
+      for (let d = 1; d <= MAX_GUIDE_DAYS; d++) {
+        const from = dayStart(opened, d);
+        const to = dayStart(opened, d + 1);
+        let any = false;
+        for (let i = 0; i < probe.length && !any; i++) {
+          const got = app.xmltvEntries(probe[i], from, to);
+          any = !!(got && got.length);
+        }
+        if (!any) break;
+        ahead = d;
+      }
+    }
+    reach = { back, ahead };
+  };
+
+  const buildRows = (): Row[] =>
+    pageChannels().map((ch) => {
+      const progs = app.xmltvEntries ? app.xmltvEntries(ch, first, last) : null;
       const arch = app.guide ? app.guide.catchup(ch) : null;
       return { ch, progs: progs && progs.length ? progs : null, archiveDays: arch ? arch.days : 0 };
     });
+
+  /** Where a row without listings shows its single block: around the hour on air today, the whole strip on another day. */
+  const placeholderSpan = (): { start: number; end: number } => {
+    if (state.day !== 0) return { start: first, end: last };
+    const hour = rulerStart(opened) + 2 * 3600000;
+    return { start: hour - 3600000, end: hour + SLOT_MS };
   };
 
-  const t = now();
-  const blockHtml = (r: Row, ri: number): SafeHtml => {
-    if (!r.progs)
+  const blockHtml = (r: Row, ri: number, t: number): SafeHtml => {
+    if (!r.progs) {
+      if (state.day !== 0)
+        return html`<div class="g-prog" tabindex="0" data-r="${ri}" data-i="-1"><b>Sem programação neste dia</b><span>Clique para assistir ao vivo</span></div>`;
       return html`<div class="g-prog now" tabindex="0" data-r="${ri}" data-i="-1"><b>Programação ao vivo</b><span>Clique para assistir</span></div>`;
+    }
     return html`${r.progs.map((p, i) => {
       const onAir = p.start <= t && t < p.end;
       const past = p.end <= t;
@@ -188,23 +279,43 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     })}`;
   };
 
+  const stripPx = () => Math.round((last - first) / SLOT_MS) * SLOT_PX;
+  const drawRuler = () => {
+    const slots: string[] = [];
+    for (let at = first; at < last; at += SLOT_MS) slots.push(hhmm(at));
+    setHtml(timesEl, html`<div class="g-corner"><b>Canal</b></div>${slots.map((t) => html`<div class="slot">${t}</div>`)}`);
+    // Widths follow the day's span; style attributes are not allowed in markup (the page's CSP).
+    gridEl.style.width = CHANNEL_COL_PX + stripPx() + 'px';
+  };
+
+  const drawDays = () => {
+    const days: number[] = [];
+    for (let d = -reach.back; d <= reach.ahead; d++) days.push(d);
+    daysEl.classList.toggle('hidden', days.length < 2);
+    setHtml(
+      daysEl,
+      html`${days.map((d) => html`<button type="button" class="g-day${d === state.day ? ' active' : ''}" data-day="${d}">${dayLabel(opened, d)}</button>`)}`,
+    );
+  };
+
   const draw = () => {
     rows = buildRows();
+    const t = now();
     setHtml(
       rowsEl,
       html`${rows.map((r, ri) => {
         const id = idText(r.ch.stream_id);
         return html`<div class="g-row" data-id="${id}" data-r="${ri}"><div class="g-ch">${ui.imgTag(r.ch.stream_icon, 'g-logo')}<b class="g-name">${fieldText(
           r.ch.name,
-        )}</b></div><div class="g-progs" id="progs-${id}">${blockHtml(r, ri)}</div></div>`;
+        )}</b></div><div class="g-progs" id="progs-${id}">${blockHtml(r, ri, t)}</div></div>`;
       })}`,
     );
-    // Sizes from the times; style attributes are not allowed in markup (the page's CSP).
+    const strip = stripPx() + 'px';
     const blocks = rowsEl.querySelectorAll('.g-prog');
+    const holder = placeholderSpan();
     for (let k = 0; k < blocks.length; k++) {
       const b = blocks[k] as HTMLElement;
-      const p = progOf(b);
-      const box = p ? blockBox(p, first) : PLACEHOLDER;
+      const box = blockBox(progOf(b) || holder, first, last);
       if (!box) {
         b.classList.add('hidden');
         continue;
@@ -212,12 +323,15 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       b.style.left = box.left + 'px';
       b.style.width = Math.max(4, box.width - 2) + 'px';
     }
+    const strips = rowsEl.querySelectorAll('.g-progs');
+    for (let k = 0; k < strips.length; k++) (strips[k] as HTMLElement).style.width = strip;
     const n = list.length;
     const a = n ? state.page * GUIDE_CHANNELS + 1 : 0;
     const b = Math.min(n, (state.page + 1) * GUIDE_CHANNELS);
     pageText.textContent = n > GUIDE_CHANNELS ? `Canais ${a}–${b} de ${n}` : '';
     prevBtn.classList.toggle('hidden', state.page === 0);
     nextBtn.classList.toggle('hidden', state.page >= pages() - 1);
+    placeNowLine();
   };
 
   const rowOf = (el: Element): number => Number(el.getAttribute('data-r'));
@@ -226,6 +340,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     const i = Number(el.getAttribute('data-i'));
     return r && r.progs && i >= 0 ? r.progs[i] || null : null;
   };
+  /** The time a block stands for (the placeholder's own span). */
+  const spanOf = (el: Element): { start: number; end: number } => progOf(el) || placeholderSpan();
   const blocksOfRow = (ri: number): HTMLElement[] => {
     const row = rowsEl.children[ri];
     if (!row) return [];
@@ -240,9 +356,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     let best: HTMLElement | null = null;
     let bestD = Infinity;
     for (const b of blocks) {
-      const p = progOf(b);
-      const s = p ? p.start : first + (PLACEHOLDER.left / SLOT_PX) * SLOT_MS;
-      const e = p ? p.end : s + (PLACEHOLDER.width / SLOT_PX) * SLOT_MS;
+      const { start: s, end: e } = spanOf(b);
       if (s <= at && at < e) return b;
       const dist = at < s ? s - at : at - e;
       if (dist < bestD) {
@@ -254,6 +368,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   };
 
   const xOf = (at: number) => ((at - first) / SLOT_MS) * SLOT_PX;
+  const viewWidth = () => scroller.clientWidth - CHANNEL_COL_PX;
   const scrollToX = (left: number, smooth = false) => {
     const x = Math.max(0, left);
     if (smooth && typeof scroller.scrollTo === 'function') scroller.scrollTo({ left: x, behavior: 'smooth' });
@@ -261,12 +376,36 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   };
   /** Keeps the cursor's half hour in the visible part of the strip, right of the channel column. */
   const keepVisible = (at: number) => {
-    const view = scroller.clientWidth - CHANNEL_COL_PX;
+    const view = viewWidth();
     if (view <= 0) return;
-    const x = xOf(at);
+    const x = xOf(Math.max(first, Math.min(last - 1, at)));
     const slotX = Math.floor(x / SLOT_PX) * SLOT_PX;
     if (slotX < scroller.scrollLeft) scrollToX(slotX);
     else if (slotX + SLOT_PX > scroller.scrollLeft + view) scrollToX(slotX + SLOT_PX - view);
+  };
+  /** Shows a whole block when it fits, else its start. */
+  const keepBlockVisible = (el: Element) => {
+    const view = viewWidth();
+    if (view <= 0) return;
+    const p = spanOf(el);
+    const xs = xOf(Math.max(first, p.start));
+    const xe = xOf(Math.min(last, p.end));
+    if (xs < scroller.scrollLeft) scrollToX(xs);
+    else if (xe > scroller.scrollLeft + view) scrollToX(Math.min(xs, xe - view));
+  };
+
+  const showCard = (ch: LiveChannel) => {
+    if (card.name) card.name.textContent = fieldText(ch.name);
+    const logo = card.logo;
+    if (!logo) return;
+    const src = ch.stream_icon ? ui.imageUrl(String(ch.stream_icon)) : '';
+    if (src) {
+      logo.classList.remove('hidden');
+      if (logo.getAttribute('src') !== src) logo.src = src;
+    } else {
+      logo.classList.add('hidden');
+      logo.removeAttribute('src');
+    }
   };
 
   const showInfo = (el: Element | null) => {
@@ -274,29 +413,34 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     const r = rows[rowOf(el)];
     const p = progOf(el);
     if (!r) return;
+    showCard(r.ch);
     if (!p) {
       info.title.textContent = fieldText(r.ch.name);
-      info.time.textContent = 'Programação ao vivo';
-      info.desc.textContent = 'Sem guia de programação para este canal.';
+      info.time.textContent = state.day !== 0 ? dayLabel(opened, state.day) : 'Programação ao vivo';
+      info.desc.textContent = state.day !== 0 ? 'Sem guia de programação para este dia.' : 'Sem guia de programação para este canal.';
       return;
     }
     const tt = now();
     const arch = p.end <= tt && inArchiveDays(r, p, tt);
     info.title.textContent = p.title || fieldText(r.ch.name);
     info.time.textContent =
-      `${fieldText(r.ch.name)} • ${hhmm(p.start)} – ${hhmm(p.end)}` +
+      `${fieldText(r.ch.name)} • ${state.day !== 0 ? dayLabel(opened, state.day) + ' ' : ''}${hhmm(p.start)} – ${hhmm(p.end)}` +
       (p.start <= tt && tt < p.end ? ' • No ar' : arch ? ' • Disponível para assistir' : '');
     info.desc.textContent = p.description || '';
   };
 
   // Focus events may come late (or not at all) while the page is not the focused window,
   // so whatever moves the focus here also shows what it landed on.
-  const focusBlock = (el: HTMLElement | null) => {
+  // The block the remote moved to: its focus event must not move the cursor (a click's does).
+  let keyed: Element | null = null;
+  const focusBlock = (el: HTMLElement | null, whole = false) => {
     if (!el) return false;
+    keyed = el;
     focusEl(el);
     lastRow = rowOf(el);
     showInfo(el);
-    keepVisible(Math.max(first, Math.min(first + STRIP_MS - 1, cursor)));
+    if (whole) keepBlockVisible(el);
+    else keepVisible(cursor);
     return true;
   };
 
@@ -310,23 +454,60 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     return true;
   };
 
-  draw();
+  /** Shows another day; the cursor keeps its time of day there unless `at` is given. */
+  const setDay = (day: number, at?: number) => {
+    if (day < -reach.back || day > reach.ahead) return false;
+    const shift = (day - state.day) * DAY_MS;
+    state.day = day;
+    const span = daySpan(opened, day, reach);
+    first = span.from;
+    last = span.to;
+    cursor = Math.max(first, Math.min(last - 1, at !== undefined ? at : day === 0 ? now() : cursor + shift));
+    drawRuler();
+    drawDays();
+    draw();
+    // The view opens a little before the cursor (today: where the ruler always started).
+    scrollToX(day === 0 && at === undefined ? xOf(rulerStart(opened)) : xOf(cursor) - 2 * SLOT_PX);
+    return true;
+  };
 
-  // Left/right: 30 minutes; up/down: the next channel at the same time; past the last row
-  // the next 50 channels, before the first the previous ones (or the header).
+  const dayButton = (day: number) => daysEl.querySelector(`.g-day[data-day="${day}"]`) as HTMLElement | null;
+
+  measureReach();
+  {
+    const span = daySpan(opened, 0, reach);
+    first = span.from;
+    last = span.to;
+  }
+  drawRuler();
+  drawDays();
+  draw();
+  scrollToX(xOf(rulerStart(opened)));
+
+  // Left/right: the programme before or after (past the row's end, the day before or after);
+  // up/down: the next channel at the time the remote is at; past the last row the next 50
+  // channels, before the first the previous ones, then the day picker (or the header).
   bindArrows(scope.on, rowsEl, (dir: ArrowDirection, from: HTMLElement) => {
     if (!from.classList.contains('g-prog')) return null;
     const ri = rowOf(from);
     if (dir === 'left' || dir === 'right') {
-      const lo = first;
-      const hi = first + STRIP_MS - 1;
-      const p = progOf(from);
-      // From a block the cursor is not on (reached by mouse), start at the block's own time.
-      if (p && !(p.start <= cursor && cursor < p.end)) cursor = Math.max(lo, p.start);
-      const next = cursor + (dir === 'left' ? -SLOT_MS : SLOT_MS);
-      if (next < lo || next > hi) return STOP;
-      cursor = next;
-      focusBlock(blockAt(ri, cursor));
+      const blocks = blocksOfRow(ri);
+      const k = blocks.indexOf(from);
+      const to = k < 0 ? null : blocks[k + (dir === 'left' ? -1 : 1)] || null;
+      if (to) {
+        cursor = Math.max(first, spanOf(to).start);
+        focusBlock(to, true);
+        return STOP;
+      }
+      const day = state.day + (dir === 'left' ? -1 : 1);
+      if (day < -reach.back || day > reach.ahead) return STOP;
+      const edge = dir === 'left' ? dayStart(opened, day + 1) - 1 : dayStart(opened, day);
+      setDay(day, edge);
+      const b = blockAt(ri, cursor) || blockAt(0, cursor);
+      if (b) {
+        cursor = Math.max(first, spanOf(b).start);
+        focusBlock(b, true);
+      }
       return STOP;
     }
     const target = ri + (dir === 'down' ? 1 : -1);
@@ -342,14 +523,41 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       goPage(state.page - 1, 'last');
       return STOP;
     }
-    return null; // the header is the default's to reach
+    const picker = daysEl.classList.contains('hidden') ? null : dayButton(state.day);
+    return picker || null; // without days to pick, the header is the default's to reach
+  });
+
+  // The day picker: left/right along the days, OK shows one, down returns to the grid.
+  bindArrows(scope.on, daysEl, (dir: ArrowDirection, from: HTMLElement) => {
+    if (dir === 'down') {
+      const b = blockAt(Math.min(lastRow, rows.length - 1), cursor) || blockAt(0, cursor);
+      if (b) {
+        focusBlock(b);
+        return STOP;
+      }
+      return STOP;
+    }
+    if (dir === 'up') return null;
+    const sib = (dir === 'left' ? from.previousElementSibling : from.nextElementSibling) as HTMLElement | null;
+    return sib || STOP;
+  });
+  scope.on(daysEl, 'click', (ev: MouseEvent) => {
+    const t = ev.target as Element | null;
+    const btn = t && t.closest ? t.closest('.g-day') : null;
+    if (!btn) return;
+    const day = Number(btn.getAttribute('data-day'));
+    if (!isFinite(day) || day === state.day) return;
+    setDay(day);
+    const again = dayButton(day);
+    if (again) focusEl(again);
   });
 
   scope.on(rowsEl, 'focusin', (ev: FocusEvent) => {
     const el = ev.target as HTMLElement | null;
     if (!el || !el.classList || !el.classList.contains('g-prog')) return;
-    const p = progOf(el);
-    if (p && !(p.start <= cursor && cursor < p.end)) cursor = Math.max(first, Math.min(p.end - 1, Math.max(p.start, now())));
+    const p = spanOf(el);
+    if (el !== keyed && !(p.start <= cursor && cursor < p.end)) cursor = Math.max(first, Math.min(p.end - 1, Math.max(p.start, now())));
+    keyed = null;
     lastRow = rowOf(el);
     showInfo(el);
   });
@@ -396,30 +604,38 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       state.page = 0;
       list = guideList(all, isLocked, state.cat);
       lastRow = 0;
-      draw();
+      measureReach();
+      state.day = Math.max(-reach.back, Math.min(reach.ahead, state.day));
+      setDay(state.day, cursor);
       scroller.scrollTop = 0;
     });
   scope.on(prevBtn, 'click', () => goPage(state.page - 1, 'first'));
   scope.on(nextBtn, 'click', () => goPage(state.page + 1, 'first'));
 
-  const nowLine = main.querySelector('.g-now-line') as HTMLElement | null;
-  if (nowLine) nowLine.style.left = CHANNEL_COL_PX + Math.max(0, Math.min(STRIP_MS / SLOT_MS * SLOT_PX, xOf(now()))) + 'px';
+  function placeNowLine() {
+    const line = main.querySelector('.g-now-line') as HTMLElement | null;
+    if (!line) return;
+    const t = now();
+    const on = t >= first && t < last;
+    line.classList.toggle('hidden', !on);
+    if (on) line.style.left = CHANNEL_COL_PX + xOf(t) + 'px';
+  }
   // Minutes pass while the screen stays open: the line follows.
-  scope.interval(() => {
-    if (nowLine) nowLine.style.left = CHANNEL_COL_PX + Math.max(0, Math.min(STRIP_MS / SLOT_MS * SLOT_PX, xOf(now()))) + 'px';
-  }, 60000);
+  scope.interval(placeNowLine, 60000);
 
   const nowBtn = byId('epg-now-btn');
   if (nowBtn)
     scope.on(nowBtn, 'click', () => {
+      if (state.day !== 0) setDay(0);
       // The programme on air starts right of the channel column: the focused row's, else the
       // earliest among the rows, never before the strip.
       const tt = now();
       cursor = tt;
       const fr = rows[lastRow] ? lastRow : -1;
       let startAt = Infinity;
+      const holder = placeholderSpan();
       const consider = (r: Row) => {
-        if (!r.progs) startAt = Math.min(startAt, first + (PLACEHOLDER.left / SLOT_PX) * SLOT_MS);
+        if (!r.progs) startAt = Math.min(startAt, holder.start);
         else for (const p of r.progs) if (p.start <= tt && tt < p.end) startAt = Math.min(startAt, p.start);
       };
       if (fr >= 0 && rows[fr]) consider(rows[fr]);
@@ -435,16 +651,46 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       }
     });
 
+  // A download that failed is said here, where the listings are missing, until one succeeds.
+  const statusEl = byId('epg-status');
+  const showFailure = () => {
+    const said = (app.guide && app.guide.failure) || '';
+    if (!statusEl) return;
+    statusEl.textContent = said;
+    statusEl.classList.toggle('hidden', !said);
+  };
+  showFailure();
+
   // Listings that arrive while the screen is open are drawn where the remote is.
   if (app.guide) {
     const off = app.guide.onChange(() => {
       if (scope.released) return;
+      showFailure();
       const f = doc.activeElement as HTMLElement | null;
       const fr = f && f.classList && f.classList.contains('g-prog') && rowsEl.contains(f) ? rowOf(f) : -1;
+      const inDays = !!f && daysEl.contains(f);
       const left = scroller.scrollLeft;
-      draw();
+      const before = reach;
+      measureReach();
+      if (before.back !== reach.back || before.ahead !== reach.ahead) {
+        if (state.day < -reach.back || state.day > reach.ahead) state.day = 0;
+        const span = daySpan(opened, state.day, reach);
+        const shift = xOf(span.from) - xOf(first);
+        first = span.from;
+        last = span.to;
+        drawRuler();
+        drawDays();
+        draw();
+        scroller.scrollLeft = left - shift;
+      } else {
+        draw();
+        scroller.scrollLeft = left;
+      }
       if (!rows[lastRow]) lastRow = 0;
-      scroller.scrollLeft = left;
+      if (inDays) {
+        const d = dayButton(state.day);
+        if (d) focusEl(d);
+      }
       if (fr >= 0) {
         const b = blockAt(fr, cursor);
         if (b) {
@@ -465,7 +711,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       focusEl(b);
       showInfo(b);
       keepVisible(now());
-    }
+    } else if (rows[0]) showCard(rows[0].ch);
   }, FIRST_FOCUS_MS);
 };
 

@@ -34,6 +34,8 @@ export interface HomeHost {
   provider?: Pick<ContentSource, 'userInfo'> | null;
   panelBranding?: Branding | null;
   loadedProfileId?: string | null;
+  /** What the last load could not bring, said under the cards until the next load. */
+  loadNotice?: string | null;
   navigate(view: 'live', opts?: { openFavorites?: boolean }): void;
   navigate(view: 'movies' | 'series' | 'settings'): void;
   loadProfile(profile: Profile): Promise<void> | void;
@@ -44,6 +46,14 @@ export interface HomeHost {
 interface HomeViews extends ViewsState {
   openAccountModal?: () => void;
   openProfileSwitcherModal?: () => void;
+}
+
+/** Puts (or clears) the load's notice on the dashboard when it is on screen. */
+export function showHomeLoadNotice(doc: Document, text: string | null | undefined): void {
+  const el = doc.getElementById('home-load-notice');
+  if (!el) return;
+  el.textContent = text || '';
+  el.classList.toggle('hidden', !text);
 }
 
 export const WEEKDAYS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];
@@ -203,6 +213,7 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
         <h2 class="dash-continue-title">Continuar assistindo</h2>
         <div class="dash-continue-row" id="home-continue-row"></div>
       </section>
+      <div id="home-load-notice" class="dash-load-notice${app.loadNotice ? '' : ' hidden'}" role="status">${app.loadNotice || ''}</div>
       <footer class="dash-footer">
         <div class="dash-foot-left">Reprodutor de Mídia Geral • Lista: <span id="dash-playlist-name">${listName}</span></div>
         <div class="dash-foot-right">MAC: <span id="dash-mac">${MAC_PLACEHOLDER}</span> • Chave: <span id="dash-key">${KEY_PLACEHOLDER}</span></div>

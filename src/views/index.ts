@@ -24,7 +24,7 @@ export interface ViewsDeps {
   /** The main area; the page body when `main` is missing. */
   main?: HTMLElement;
   /** The web view's built-in yes/no dialog (the page's own when absent). */
-  confirm?: (text: string) => boolean;
+  confirm?: (text: string) => Promise<boolean>;
 }
 
 export interface Views extends ViewsState, RenderOps, PlaylistModals {

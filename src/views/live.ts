@@ -13,6 +13,7 @@ import type { Player, StreamRequest } from '../player/types.ts';
 import type { ScreenDrawer, ScreenContext } from './context.ts';
 import { listedCategories, markOpenCategory, onCategoryClick, unlockCategory } from './categories.ts';
 import { bindZeniTopNav, renderZeniTopNav, type TopNavSection } from './topnav.ts';
+import { startClock } from './clock.ts';
 import { drawPreviewGuide, holdPreview, type LivePreview } from './preview.ts';
 import '../styles/live.css';
 
@@ -302,7 +303,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   setHtml(
     main,
     html`<section class="screen zeni-live">
-      ${renderZeniTopNav('live', 'live-search', 'Buscar canal...')}
+      ${renderZeniTopNav('live', 'live-search', 'Buscar canal...', 'live-clock')}
       <div class="zeni-live-body">
         <aside id="live-cats" class="cats zeni-cats-col"></aside>
         <div id="live-channels" class="channels zeni-channels-col"></div>
@@ -326,6 +327,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     </section>`,
   );
   bindZeniTopNav(ctx as ScreenContext<LiveHost> & { player: LivePlayer | null }, main);
+  startClock(scope, ctx.clock, doc.getElementById('live-clock'));
 
   const catsEl = doc.getElementById('live-cats')!;
   const chansEl = doc.getElementById('live-channels')!;
@@ -349,6 +351,11 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (want) for (let i = 0; i < list.length && at < 0; i++) if (idText(list[i].stream_id) === want) at = i;
     const first = Math.max(CHANNEL_CHUNK, Math.ceil((at + 1) / CHANNEL_CHUNK) * CHANNEL_CHUNK);
     ui.renderChunked(chansEl, list, (ch, i) => channelRow(ch, i, current, look.isFav), first);
+    // The new list starts at its top (the old scroll position would hide its first rows), or
+    // with the playing channel in view when it is listed.
+    chansEl.scrollTop = 0;
+    const playing = current ? findByAttr(chansEl, 'data-id', current) : null;
+    if (playing) centreInColumn(chansEl, playing);
   };
 
   // After reopening the app nothing is active yet: the last channel watched (the newest live
@@ -704,6 +711,14 @@ export function liveRegions(doc: Document, catsEl: Element, chansEl: Element): R
     },
     preview: { root: actions, selector: 'button', layout: 'row', edges: { left: activeRow } },
   });
+}
+
+/** Scrolls a column so that row sits in its middle (only the column moves, never the page). */
+function centreInColumn(col: Element, row: Element): void {
+  const c = col.getBoundingClientRect();
+  const r = row.getBoundingClientRect();
+  if (!c.height) return;
+  col.scrollTop = Math.max(0, col.scrollTop + r.top - c.top - (c.height - r.height) / 2);
 }
 
 /** What an empty channel column says instead of staying blank. */

@@ -8,6 +8,7 @@ import { configuredPortalLink, defaultPortalLink as panelPortalLink, panelAddres
 import type { Profile } from '../store/types.ts';
 import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
+import { copyText } from '../ui/copy.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
 import { carriesSecret, isLocalImage } from './qr-image.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
@@ -58,6 +59,8 @@ const LOAD_DELAY_MAC = 400;
 
 /** Longest wait for a frame before the QR code is drawn anyway (a page out of sight has none). */
 const QR_FRAME_WAIT_MS = 200;
+/** How long the server field must rest before its partner code is looked up. */
+export const CODE_LOOKUP_WAIT_MS = 400;
 
 /**
  * The bundled library, once the screen has been on display for a frame: making the code
@@ -285,15 +288,9 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     const copyBtn = $('#btn-copy-dados');
     if (copyBtn) {
       scope.on(copyBtn, 'click', () => {
-        const nav = doc.defaultView && doc.defaultView.navigator;
-        if (typeof native.clipboardWrite !== 'function' || !nav || !nav.clipboard) return;
         const text = ['Dispositivo: Corvela', 'MAC: ' + mac, 'Senha de Acesso: ' + key, 'Área do Cliente: ' + portalLink].join('\n');
-        Promise.resolve()
-          .then(() => native.clipboardWrite(text))
-          .catch(() => {
-            /* nothing more to do when the clipboard refuses */
-          });
-        ui.toast('Dados de acesso copiados (MAC e Senha)!', 'ok');
+        const write = typeof native.clipboardWrite === 'function' ? (t: string) => native.clipboardWrite(t) : null;
+        copyText(ui, write, text, 'Dados de acesso copiados (MAC e Senha)!').catch(() => {});
       });
     }
     const openBtn = $('#btn-open-portal');
@@ -377,7 +374,17 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     const xServer = $<HTMLInputElement>('#x-server');
     const xUser = $<HTMLInputElement>('#x-user');
     const xPass = $<HTMLInputElement>('#x-pass');
-    if (xServer) scope.on(xServer, 'input', () => void resolveServerCode(xServer.value));
+    // The panel is asked once typing pauses, not at every key a remote's keyboard sends.
+    let codeTimer: number | null = null;
+    if (xServer)
+      scope.on(xServer, 'input', () => {
+        if (codeTimer !== null) ctx.clock.clearTimeout(codeTimer);
+        badgeLookups.take();
+        codeTimer = scope.timeout(() => {
+          codeTimer = null;
+          void resolveServerCode(xServer.value);
+        }, CODE_LOOKUP_WAIT_MS);
+      });
 
     // ---- Xtream form
     const xForm = $('#form-xtream');
@@ -421,8 +428,7 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
           ev.stopPropagation();
           ev.preventDefault();
           const id = del.getAttribute('data-del') || '';
-          const win = doc.defaultView;
-          if (!win || !win.confirm('Remover esta conta salva?')) return;
+          if (!(await ctx.ui.confirmModal('Remover conta', 'Remover esta conta salva?', 'Remover'))) return;
           try {
             if (typeof app.deleteProfileAndSync === 'function') await app.deleteProfileAndSync(id);
             else await store.removeProfile(id);

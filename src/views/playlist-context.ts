@@ -20,6 +20,8 @@ export interface EditorFields {
   server: string;
   username: string;
   password: string;
+  /** Other addresses of the account, one per line. */
+  alternates?: string;
 }
 
 /** What the modal lends a running submission. */
@@ -74,8 +76,8 @@ export interface ModalContext {
   /** The panel used where the settings and the device name none. */
   defaultPanelUrl: string;
   app: PlaylistHost;
-  /** The web view's built-in yes/no dialog. */
-  confirm(text: string): boolean;
+  /** A yes/no question in the page's own dialog (it replaces the dialog open now). */
+  confirm(text: string): Promise<boolean>;
   qr: QrSources;
   modals: PlaylistModals;
 }
@@ -108,4 +110,10 @@ export async function readDevice(native: Native | null | undefined): Promise<Dev
   } catch {
     return null;
   }
+}
+
+/** Another dialog opened meanwhile keeps its place. */
+export function modalBusy(doc: Document): boolean {
+  const bg = doc.getElementById('modal-bg');
+  return !!bg && !bg.classList.contains('hidden');
 }

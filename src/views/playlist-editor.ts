@@ -3,7 +3,7 @@
 import { html, setHtml } from '../ui/html.ts';
 import { icon, iconLabel } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
-import { profileSecondLine, profileTitle, type EditorMode, type ModalContext, type ProfileLike } from './playlist-context.ts';
+import { modalBusy, profileSecondLine, profileTitle, type EditorMode, type ModalContext, type ProfileLike } from './playlist-context.ts';
 import { EDITOR_ORDER, SOURCE_KINDS, type EditorForm } from '../providers/kinds.ts';
 import '../styles/playlists.css';
 
@@ -44,6 +44,10 @@ const editorMarkup = html`<div class="add-pl-modal">
       <div class="modal-pl-cred"><label for="inp-modal-pl-usr">Usuário:</label><input id="inp-modal-pl-usr" type="text" autocapitalize="none" spellcheck="false" placeholder="Usuário"></div>
       <div class="modal-pl-cred"><label for="inp-modal-pl-pwd">Senha:</label><input id="inp-modal-pl-pwd" type="password" placeholder="Senha"></div>
     </div>
+    <div id="modal-pl-alternates-row" class="modal-pl-alternates">
+      <label for="inp-modal-pl-alt">Servidores alternativos:</label>
+      <textarea id="inp-modal-pl-alt" rows="2" autocapitalize="none" spellcheck="false" placeholder="Opcional: um endereço por linha"></textarea>
+    </div>
     <div id="modal-pl-status" class="modal-pl-status"></div>
     <div class="modal-footer">
       <button type="button" id="btn-cancel-add-pl">Voltar</button>
@@ -62,6 +66,7 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
   const srvIn = $<HTMLInputElement>('inp-modal-pl-srv');
   const usrIn = $<HTMLInputElement>('inp-modal-pl-usr');
   const pwdIn = $<HTMLInputElement>('inp-modal-pl-pwd');
+  const altIn = $<HTMLTextAreaElement>('inp-modal-pl-alt');
   const statusEl = $('modal-pl-status');
   const gone = () => !root.isConnected;
   let mode: EditorMode = 'xtream';
@@ -77,6 +82,7 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
     srvIn.placeholder = t.serverPlaceholder;
     $('modal-pl-srv-hint').textContent = t.hint;
     $('modal-pl-credentials-row').classList.toggle('hidden', !t.credentials);
+    $('modal-pl-alternates-row').classList.toggle('hidden', !t.alternates);
     $('btn-save-add-pl').textContent = t.submit;
     for (const kind of EDITOR_ORDER) modeButton(kind).classList.toggle('active', mode === kind);
   };
@@ -102,7 +108,7 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
       status: setStatus,
       alive: () => !gone() && attempts.isCurrent(token),
     };
-    const fields = { name: nameIn.value, server: srvIn.value, username: usrIn.value, password: pwdIn.value };
+    const fields = { name: nameIn.value, server: srvIn.value, username: usrIn.value, password: pwdIn.value, alternates: MODE_TEXTS[mode].alternates ? altIn.value : '' };
     const result = await app.addPlaylist(mode, fields, hooks);
     if (!result || !hooks.alive()) return;
     ui.closeModal();
@@ -174,10 +180,16 @@ export function openDeletePlaylistSelectorModal(ctx: ModalContext): void {
     const btn = t.closest('button');
     if (!btn) return;
     if (btn.id === 'btn-del-all-lists') {
-      if (!ctx.confirm('Deseja realmente excluir TODAS as listas cadastradas?')) return;
       run(async () => {
+        // The question takes this dialog's place: "no" (or back) brings the list of deletions back.
+        if (!(await ctx.confirm('Deseja realmente excluir TODAS as listas cadastradas?'))) {
+          if (!modalBusy(ctx.doc)) ctx.modals.openDeletePlaylistSelectorModal();
+          return;
+        }
         await app.deleteAllProfilesAndSync();
-        finish('Todas as listas foram excluídas!');
+        ui.toast('Todas as listas foram excluídas!', 'ok');
+        ctx.modals.updateHomePlaylist();
+        if (!modalBusy(ctx.doc)) ctx.modals.openProfileSwitcherModal();
       });
     } else if (btn.id === 'btn-back-to-lists') {
       ui.closeModal();

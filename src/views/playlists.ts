@@ -21,18 +21,13 @@ export interface PlaylistModalDeps {
   panel: Pick<PanelClient, 'defaultBase'>;
   /** The controller, handed to Views after both exist. */
   app: () => unknown;
-  /** The web view's yes/no dialog; the page's own when absent. */
-  confirm?: (text: string) => boolean;
+  /** A yes/no question; the toolkit's dialog when absent (a web view may have no dialogs of its own). */
+  confirm?: (text: string) => Promise<boolean>;
   qr?: QrSources;
 }
 
 export function createPlaylistModals(deps: PlaylistModalDeps): PlaylistModals {
-  const confirm =
-    deps.confirm ||
-    ((text: string) => {
-      const w = deps.doc.defaultView;
-      return !!w && w.confirm(text);
-    });
+  const confirm = deps.confirm || ((text: string) => deps.ui.confirmModal('Confirmar exclusão', text, 'Excluir'));
   const ctx = (): ModalContext => ({
     doc: deps.doc,
     ui: deps.ui,

@@ -123,11 +123,13 @@ export const renderRecordings: ScreenDrawer<RecordingsHost> = async (ctx: Screen
     const del = t.closest('[data-rec-del]');
     if (del) {
       const path = del.getAttribute('data-rec-del') || '';
-      const win = doc.defaultView;
-      if (!win || !win.confirm('Excluir este arquivo de gravação?')) return;
-      Promise.resolve()
-        .then(() => native.recDelete(path))
-        .then(() => {
+      ui.confirmModal('Confirmar exclusão', 'Excluir este arquivo de gravação?', 'Excluir')
+        .then((yes) => {
+          if (!yes) return false;
+          return Promise.resolve(native.recDelete(path)).then(() => true);
+        })
+        .then((done) => {
+          if (!done) return;
           ui.toast('Arquivo excluído');
           redraw();
         }, fail('excluir'));

@@ -7,6 +7,7 @@ import { configuredPortalLink, defaultPortalLink, panelAddress } from '../provid
 import { html, isHttpUrl, safeUrl, setHtml } from '../ui/html.ts';
 import { bindRemoteSelect } from '../ui/select.ts';
 import { icon } from '../ui/icons.ts';
+import { copyText } from '../ui/copy.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { readDevice } from './playlist-context.ts';
 import { qrImageSource } from './qr-image.ts';
@@ -200,12 +201,8 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
 
   // ---- copy
   const copy = (text: string, done: string) => {
-    Promise.resolve()
-      .then(() => (typeof native.clipboardWrite === 'function' ? native.clipboardWrite(text) : writePlatformClipboard(win, text)))
-      .catch(() => {
-        /* the toast is shown either way */
-      });
-    ui.toast(done, 'ok');
+    const write = typeof native.clipboardWrite === 'function' ? (t: string) => native.clipboardWrite(t) : (t: string) => writePlatformClipboard(win, t);
+    copyText(ui, write, text, done).catch(quiet('copiar'));
   };
   on('btn-copy-mac', () => copy(mac, 'Endereço MAC copiado!'));
   on('btn-copy-key', () => copy(key, 'Senha copiada!'));

@@ -3,7 +3,7 @@
 import { defaultPortalLink, panelAddress } from '../providers/panel.ts';
 import { html, safeUrl, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
-import { profileSecondLine, profileTitle, readDevice, type ModalContext, type ProfileLike } from './playlist-context.ts';
+import { modalBusy, profileSecondLine, profileTitle, readDevice, type ModalContext, type ProfileLike } from './playlist-context.ts';
 import { qrImageSource } from './qr-image.ts';
 import '../styles/playlists.css';
 
@@ -123,13 +123,16 @@ export function openProfileSwitcherModal(ctx: ModalContext): void {
   const remove = (id: string) => {
     const p = profileById(id);
     const label = p ? String(p.name || p.username || '') : '';
-    if (busy || !ctx.confirm('Deseja realmente excluir a lista "' + label + '"?')) return;
+    if (busy) return;
+    // The question takes the dialog's place; whatever the answer, the switcher comes back.
     run(async () => {
-      await app.deleteProfileAndSync(id);
-      ui.toast('Lista excluída com sucesso!', 'ok');
-      ctx.modals.updateHomePlaylist();
-      if (gone()) return;
-      ui.closeModal();
+      const yes = await ctx.confirm('Deseja realmente excluir a lista "' + label + '"?');
+      if (yes) {
+        await app.deleteProfileAndSync(id);
+        ui.toast('Lista excluída com sucesso!', 'ok');
+        ctx.modals.updateHomePlaylist();
+      }
+      if (modalBusy(ctx.doc)) return;
       ctx.modals.openProfileSwitcherModal();
     });
   };

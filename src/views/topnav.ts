@@ -2,6 +2,7 @@
 import { html, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import type { ScreenScope } from './screen.ts';
+import { clockMarkup } from './clock.ts';
 import '../styles/live.css';
 
 /** The screens the bar leads to. */
@@ -15,7 +16,8 @@ const SECTIONS: Array<[TopNavSection, string]> = [
   ['epg', 'Guia'],
 ];
 
-export function renderZeniTopNav(activeSection: TopNavSection, searchId: string, searchPlaceholder = 'Buscar...'): SafeHtml {
+/** `clockId`: the bar shows the time of day under that id (the screen starts it). */
+export function renderZeniTopNav(activeSection: TopNavSection, searchId: string, searchPlaceholder = 'Buscar...', clockId = ''): SafeHtml {
   return html`<header class="zeni-topnav">
     <nav class="zeni-nav-left">
       ${SECTIONS.map(
@@ -27,6 +29,7 @@ export function renderZeniTopNav(activeSection: TopNavSection, searchId: string,
       <label class="zeni-search"><span class="zeni-search-ico">${icon('search', '🔍')}</span><input type="text" id="${searchId}" placeholder="${searchPlaceholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>
     </nav>
     <div class="zeni-nav-right">
+      ${clockId ? clockMarkup(clockId, 'zeni-clock') : ''}
       <img class="zeni-logo" src="assets/logo.png" alt="">
       <span class="zeni-brand">Corvela</span>
       <span class="zeni-badge">NOVALUX</span>

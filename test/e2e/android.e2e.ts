@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness.ts';
+import { inPage, openApp, untilInPage, type Session } from './harness.ts';
 
 // A stand-in for the Android app's native object that records every call.
 const FAKE_BRIDGE = `
@@ -16,7 +16,6 @@ const FAKE_BRIDGE = `
   };
 `;
 
-type PageWin = Window & { native: any; __bridgeCalls: unknown[][]; Store?: unknown };
 
 describe('android page', () => {
   let s: Session;
@@ -33,18 +32,17 @@ describe('android page', () => {
   });
 
   it('window.native is the Android implementation, talking to the bridge', async () => {
-    const info = await s.page.evaluate(() => (window as unknown as PageWin).native.info());
+    const info = await inPage(s.page, (w) => w.native.info());
     expect(info).toMatchObject({ macAddress: 'A1:B2:C3:D4:E5:F6', deviceKey: '246810', platform: 'android', deviceName: 'Android Device' });
-    const fetched = await s.page.evaluate(() => (window as unknown as PageWin).native.fetchText('http://127.0.0.1:9/x'));
+    const fetched = await inPage(s.page, (w) => w.native.fetchText('http://127.0.0.1:9/x'));
     expect(fetched).toEqual({ ok: false, status: 500, text: '', error: 'sem rede' });
   });
 
   it('the app itself reads its document through the bridge', async () => {
-    await s.page.waitForFunction(() => (window as unknown as PageWin).__bridgeCalls.some((c) => c[0] === 'getStore'), null, { timeout: 15000 });
-    const saved = await s.page.evaluate(async () => {
-      const w = window as unknown as PageWin;
+    await untilInPage(s.page, (w) => w.__bridgeCalls.some((c: unknown[]) => c[0] === 'getStore'), null, { timeout: 15000 });
+    const saved = await inPage(s.page, async (w) => {
       await w.native.setStore({ probe: 1 });
-      return [localStorage.getItem('corvela_store'), w.__bridgeCalls.some((c) => c[0] === 'setStore')];
+      return [localStorage.getItem('corvela_store'), w.__bridgeCalls.some((c: unknown[]) => c[0] === 'setStore')];
     });
     expect(saved).toEqual(['{"probe":1}', true]);
   });
@@ -58,19 +56,19 @@ describe('web page', () => {
   afterAll(async () => s?.close());
 
   it('installs the web implementation with a generated identity and keeps the title bar', async () => {
-    await s.page.waitForFunction(() => !!(window as unknown as PageWin).native);
-    const info = await s.page.evaluate(() => (window as unknown as PageWin).native.info());
+    await untilInPage(s.page, (w) => !!w.native);
+    const info = await inPage(s.page, (w) => w.native.info());
     expect(info.macAddress).toMatch(/^02(:[0-9A-F]{2}){5}$/);
     expect(info.deviceKey).toMatch(/^[0-9A-F]{6}$/);
     expect(info.platform).toBeUndefined();
     expect(await s.page.isVisible('#titlebar')).toBe(true);
     expect(await s.page.evaluate(() => document.body.classList.contains('platform-android'))).toBe(false);
-    const again = await s.page.evaluate(() => (window as unknown as PageWin).native.info());
+    const again = await inPage(s.page, (w) => w.native.info());
     expect(again.macAddress).toBe(info.macAddress);
   });
 
   it('draws QR codes on the device', async () => {
-    const src = await s.page.evaluate(() => (window as unknown as PageWin).native.generateQrCode('http://127.0.0.1/portal?mac=02:00'));
+    const src = await inPage(s.page, (w) => w.native.generateQrCode('http://127.0.0.1/portal?mac=02:00'));
     expect(src).toMatch(/^data:image\/png;base64,/);
   });
 });

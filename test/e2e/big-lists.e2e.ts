@@ -1,7 +1,7 @@
 // Large catalogs in the demo, as a cheap TV box user with a huge playlist has them: the
 // lists download and parse in a worker and reach the dashboard whole.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness.ts';
+import { inPage, openApp, untilInPage, type Session } from './harness.ts';
 import { generatePlaylist } from '../../bench/m3u.bench.ts';
 
 const STORE_KEY = 'corvela_web_store_v1';
@@ -36,17 +36,15 @@ describe('big lists reach the dashboard whole', () => {
     await s.context.addInitScript(COUNT_WORKERS + storeWith({ name: 'Grande', type: 'xtream', server: x.url, username: x.username, password: x.password }));
     await s.page.goto(s.demo.app.url + '/');
     await s.page.waitForSelector('#home-screen', { timeout: 60000 });
-    await s.page.waitForFunction(() => {
-      const A = (window as any).App;
-      return !A._vodLoading && !A._seriesLoading && A.data.movies.length > 0;
-    }, null, { timeout: 60000 });
-    const got = await s.page.evaluate((idx) => {
-      const d = (window as any).App.data;
+    // The whole lists, as read: no screen shows them entire.
+    await untilInPage(s.page, (w) => !w.App._vodLoading && !w.App._seriesLoading && w.App.data.movies.length > 0, undefined, { timeout: 60000 });
+    const got = await inPage(s.page, (w, idx) => {
+      const d = w.App.data;
       const pick = (l: unknown[]) => idx.map((i: number) => l[Math.min(i, l.length - 1)]);
       return {
         counts: [d.liveChannels.length, d.movies.length, d.series.length, d.liveCategories.length],
         samples: [pick(d.liveChannels), pick(d.movies), pick(d.series)],
-        workers: (window as any).__listWorkers,
+        workers: w.__listWorkers,
       };
     }, [0, 1, 4999, 19999, 49999]);
     const c = x.catalog;
@@ -65,8 +63,8 @@ describe('big lists reach the dashboard whole', () => {
     await s.context.addInitScript(COUNT_WORKERS + storeWith({ name: 'Enorme', type: 'm3u', m3uUrl: x.playlistUrl('enorme') }));
     await s.page.goto(s.demo.app.url + '/');
     await s.page.waitForSelector('#home-screen', { timeout: 90000 });
-    const got = await s.page.evaluate(() => {
-      const d = (window as any).App.data;
+    const got = await inPage(s.page, (w) => {
+      const d = w.App.data;
       // Running number and the category's place in its kind (ids follow names and addresses).
       const cats = (e: any) => (d.liveChannels.indexOf(e) >= 0 ? d.liveCategories : d.movies.indexOf(e) >= 0 ? d.vodCategories : d.seriesCategories);
       const brief = (e: any) => [String(e.num), e.name, e.group, String(cats(e).findIndex((c: any) => c.category_id === e.category_id) + 1), e.stream_icon, e.url];
@@ -77,7 +75,7 @@ describe('big lists reach the dashboard whole', () => {
         catTotal: [d.liveCategories, d.vodCategories, d.seriesCategories].map((l: any[]) => l.reduce((n, c) => n + c.count, 0)),
         first: [brief(d.liveChannels[0]), brief(d.movies[0]), brief(d.series[0])],
         last: [brief(d.liveChannels[d.liveChannels.length - 1]), brief(d.movies[d.movies.length - 1]), brief(d.series[d.series.length - 1])],
-        workers: (window as any).__listWorkers,
+        workers: w.__listWorkers,
       };
     });
     const host = 'http://iptv.exemplo.com.br:8080';

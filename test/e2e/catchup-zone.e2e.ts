@@ -45,10 +45,9 @@ describe('catch-up on a server in another time zone', () => {
     await page.waitForSelector('#g-rows .g-row');
     await expect.poll(() => page.evaluate(() => !!document.activeElement && document.activeElement.matches('#g-rows .g-row:first-child .g-prog.now')), { timeout: 20000 }).toBe(true);
 
-    // Channel 1 keeps an archive: back in time to the programme before the one on air.
+    // Channel 1 keeps an archive: one step left is the programme before the one on air.
     const past = programme(SEED, 1, slotAt(1, Date.now()) - 1);
-    const presses = Math.floor((Date.now() - past.endMs) / 1800000) + 1;
-    for (let i = 0; i < presses; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
     await expect.poll(() => focusedText(page)).toContain(past.title);
     expect(await page.textContent('#epg-info-time')).toContain(`${wall(past.startMs, DEVICE_ZONE).clock} – ${wall(past.endMs, DEVICE_ZONE).clock}`);
 

@@ -3,7 +3,7 @@
 // remote goes on from there. One row per screen with a text field.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openWithProfile, STORE_KEY, type Session } from './harness.ts';
+import { openScreen, openWithProfile, STORE_KEY, type Session } from './harness.ts';
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -48,11 +48,7 @@ describe('back in a text field reached by touch or pointer', () => {
   });
 
   async function reach(go: (p: Page) => Promise<void>, field: string) {
-    await page.evaluate(() => {
-      const bg = document.getElementById('modal-bg')!;
-      if (!bg.classList.contains('hidden')) bg.click();
-      (window as any).App.navigate('home');
-    });
+    await openScreen(page, 'home');
     await page.waitForSelector('#tavo-card-live');
     await go(page);
     await page.waitForSelector(field);

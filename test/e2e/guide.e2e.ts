@@ -4,7 +4,7 @@
 // with the guide driven by the remote alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { frames, openWithProfile, waitPlaying, type Session } from './harness.ts';
+import { frames, inPage, openWithProfile, waitPlaying, type Session } from './harness.ts';
 import { programme, slotAt } from '../../dev/xtream/catalog.ts';
 
 const SEED = 7;
@@ -31,10 +31,12 @@ function m3uProfile(guidePath: string) {
 
 const onAirTitle = (id: number) => programme(SEED, id, slotAt(id, Date.now())).title;
 
-const stream = (page: Page) => page.evaluate(() => {
-  const r = (window as any).Player.currentStream || {};
-  return { id: String(r.id ?? ''), url: String(r.url || ''), title: String(r.title || ''), isLive: !!r.isLive };
-});
+/** The request the player plays: whether it is live and its catch-up address show nowhere on screen. */
+const stream = (page: Page) =>
+  inPage(page, (w) => {
+    const r = w.Player.currentStream;
+    return { id: String(r && r.id != null ? r.id : ''), url: String((r && r.url) || ''), title: String((r && r.title) || ''), isLive: !!(r && r.isLive) };
+  });
 /** The text of the focused element; none while nothing holds the focus (the page's body holds every text). */
 const focusedText = (page: Page) =>
   page.evaluate(() => {
@@ -89,7 +91,7 @@ describe('M3U playlist whose header names the XMLTV document', () => {
     await page.screenshot({ path: 'test-results/guide-xmltv-1280.png' }).catch(() => {});
     await page.setViewportSize({ width: 1920, height: 1080 });
     // The player does not follow window resizes (a TV's never changes): dock it again for the picture.
-    await page.evaluate(() => (window as any).Player.setMiniMode());
+    await inPage(page, (w) => w.Player.setMiniMode());
     await page.waitForFunction(() => {
       const a = document.getElementById('player')!.getBoundingClientRect();
       const b = document.getElementById('preview-video')!.getBoundingClientRect();
@@ -190,9 +192,9 @@ describe('Xtream account: the guide by remote, and a programme that already aire
     expect(await page.evaluate(() => document.activeElement!.matches('#g-rows .g-row:first-child .g-prog.now'))).toBe(true);
     expect(await page.textContent('#epg-info-desc')).toMatch(/edição \d+/);
 
-    // Channel 1 keeps an archive: one step back in time is the programme before, marked.
+    // Channel 1 keeps an archive: one step left is the programme before, marked.
     const past = programme(SEED, 1, slotAt(1, Date.now()) - 1);
-    await press(page, 'ArrowLeft', Math.floor((Date.now() - past.endMs) / 1800000) + 1);
+    await press(page, 'ArrowLeft');
     await expect.poll(() => focusedText(page)).toContain(past.title);
     expect(await page.textContent('#epg-info-time')).toContain('Disponível para assistir');
     await page.screenshot({ path: 'test-results/guide-remote-1280.png' }).catch(() => {});

@@ -287,3 +287,28 @@ export async function openScreen(page: Page, name: 'home' | 'live' | 'movies' | 
   }
   await page.waitForSelector(`#main[data-screen="${name}"]`);
 }
+
+/**
+ * The live channel the player shows, as the live screen's row with the player's title names
+ * it; '' while the player is hidden.
+ */
+export function playingChannel(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const player = document.getElementById('player');
+    if (!player || player.classList.contains('hidden')) return '';
+    const title = document.getElementById('pu-title')!.textContent;
+    const row = Array.from(document.querySelectorAll('#live-channels .ch')).find((r) => (r.querySelector('.ch-name') || r).textContent === title);
+    return row ? row.getAttribute('data-id') || '' : '?' + title;
+  });
+}
+
+/** The live screen's channel rows in order: the list the player zaps through. */
+export const liveRows = (page: Page): Promise<string[]> => page.$$eval('#live-channels .ch', (els) => els.map((e) => e.getAttribute('data-id') || ''));
+
+/** Answers the page's own yes/no dialog once it shows; its question comes back. */
+export async function answerConfirm(page: Page, yes: boolean): Promise<string> {
+  await page.waitForSelector('#modal.modal-confirm [data-act="ok"]');
+  const text = (await page.textContent('#modal.modal-confirm p')) || '';
+  await page.click(yes ? '#modal [data-act="ok"]' : '#modal [data-act="cancel"]');
+  return text;
+}

@@ -1,7 +1,7 @@
 // The remote control alone: arrows, OK and back on the home dashboard, the inner screens,
 // the shared modal and a MAC field, against the demo Xtream server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, savedDocument, type Session } from './harness.ts';
+import { inPage, openApp, savedDocument, type Session } from './harness.ts';
 
 // Runs in the page before the app: a fake Android exit, a count of the window's key
 // listeners, and a record of every toast shown.
@@ -41,8 +41,8 @@ describe('remote-control navigation', () => {
   const press = async (key: string) => {
     await s.page.keyboard.press(key);
   };
-  const noticeCount = () => s.page.evaluate((t) => (window as any).__toasts.filter((x: string) => x === t).length, NOTICE);
-  const exits = () => s.page.evaluate(() => (window as any).__exits as number);
+  const noticeCount = () => inPage(s.page, (w, t) => w.__toasts.filter((x: string) => x === t).length, NOTICE);
+  const exits = () => inPage(s.page, (w) => w.__exits as number);
   const liveFocused = () => s.page.evaluate(() => !!document.activeElement && document.activeElement.id === 'tavo-card-live');
   /**
    * Starting point of a test: no modal, no player, the dashboard with Live focused. Back
@@ -136,17 +136,17 @@ describe('remote-control navigation', () => {
       'tavo-card-live',
     ]);
     // Nothing on the map: the key keeps its default action and the focus stays.
-    await s.page.evaluate(() => {
-      (window as any).__lastPrevented = null;
-      window.addEventListener('keydown', (e) => ((window as any).__lastPrevented = e.defaultPrevented), { once: true });
+    await inPage(s.page, (w) => {
+      w.__lastPrevented = null;
+      window.addEventListener('keydown', (e) => (w.__lastPrevented = e.defaultPrevented), { once: true });
     });
     await press('ArrowLeft');
     expect(await active()).toBe('tavo-card-live');
-    expect(await s.page.evaluate(() => (window as any).__lastPrevented)).toBe(false);
+    expect(await inPage(s.page, (w) => w.__lastPrevented)).toBe(false);
   });
 
   it('OK on a card opens it, back returns home, and only one home key handler is left', async () => {
-    const listenersOnHome = await s.page.evaluate(() => (window as any).__keyListeners());
+    const listenersOnHome = await inPage(s.page, (w) => w.__keyListeners());
     await press('ArrowRight'); // Movies
     await press('Enter');
     await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'movies');
@@ -155,7 +155,7 @@ describe('remote-control navigation', () => {
     await press('Enter'); // Live
     await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'live');
     await backHome();
-    expect(await s.page.evaluate(() => (window as any).__keyListeners())).toBe(listenersOnHome);
+    expect(await inPage(s.page, (w) => w.__keyListeners())).toBe(listenersOnHome);
     // Two handlers would move two steps at once.
     await press('ArrowRight');
     expect(await active()).toBe('tavo-card-movies');
@@ -195,7 +195,7 @@ describe('remote-control navigation', () => {
   });
 
   it('double back within 2500 ms leaves; after 2500 ms the notice comes again', async () => {
-    await s.page.evaluate(() => ((window as any).__exits = 0));
+    await inPage(s.page, (w) => void (w.__exits = 0));
     const before = await noticeCount();
     await press('Escape');
     expect(await noticeCount()).toBe(before + 1);
@@ -218,8 +218,7 @@ describe('remote-control navigation', () => {
     await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'live');
     await s.page.waitForSelector('#live-cats [data-cat]:not([data-cat="recent"]):not([data-cat="all"]):not([data-cat="fav"])');
     // No screen sets a PIN yet: the store's own operations do, as the lock manager will.
-    const cat = await s.page.evaluate(async () => {
-      const w = window as any;
+    const cat = await inPage(s.page, async (w) => {
       const rows = Array.from(document.querySelectorAll('#live-cats [data-cat]')).map((e) => e.getAttribute('data-cat')!);
       const id = rows.filter((c) => ['recent', 'all', 'fav'].indexOf(c) < 0)[0];
       await w.Store.setPin('1234');
@@ -239,8 +238,7 @@ describe('remote-control navigation', () => {
     expect(await s.page.isHidden('#modal-bg')).toBe(true);
     expect(await s.page.evaluate(() => document.activeElement!.tagName)).not.toBe('INPUT');
     expect(await route()).toBe('live');
-    await s.page.evaluate(async (id) => {
-      const w = window as any;
+    await inPage(s.page, async (w, id) => {
       if (w.Store.isCategoryLocked('live', id)) await w.Store.toggleCategoryLock('live', id);
     }, cat);
     await backHome();

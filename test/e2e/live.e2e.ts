@@ -3,7 +3,7 @@
 // channels, meets a locked category, opens the sports shortcut and the guide.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, savedDocument, waitPlaying, type Session } from './harness.ts';
+import { inPage, openScreen, openWithProfile, savedDocument, waitPlaying, type Session } from './harness.ts';
 
 const PIN = '2580';
 
@@ -95,8 +95,8 @@ describe('live screen with the demo server', () => {
   it('a locked category asks for the PIN; a wrong one is refused, the right one opens it', async () => {
     const { page } = s;
     const cat = (await page.locator('#live-cats .cat').nth(3).getAttribute('data-cat'))!;
-    await page.evaluate(async ([c, pin]) => {
-      const st = (window as any).Store;
+    await inPage(page, async (w, [c, pin]) => {
+      const st = w.Store;
       await st.setPin(pin);
       if (!st.isCategoryLocked('live', c)) await st.toggleCategoryLock('live', c);
     }, [cat, PIN]);
@@ -124,7 +124,8 @@ describe('live screen with the demo server', () => {
 
   it('the sports shortcut opens the sports category and plays from it', async () => {
     const { page } = s;
-    await page.evaluate(() => (window as any).App.openSportsLive());
+    // Only the native side's menu leads to the sports list: through the App.
+    await inPage(page, (w) => w.App.openSportsLive());
     await page.waitForSelector('#live-cats .cat.active');
     expect((await page.textContent('#live-cats .cat.active .cat-name'))!.trim()).toBe('Esportes');
     const cat = await page.getAttribute('#live-cats .cat.active', 'data-cat');
@@ -203,12 +204,16 @@ describe('guide screen with the demo server', () => {
 
   it('shows 30 rows and a click plays the channel in full screen', async () => {
     const { page } = s;
-    await page.evaluate(() => (window as any).App.navigate('epg'));
+    await openScreen(page, 'epg');
     await page.waitForSelector('#g-rows .g-row');
     expect(await rowCount(page, '#g-rows .g-row')).toBe(30);
-    expect(await rowCount(page, '#g-times .slot')).toBe(24);
+    // The demo keeps an archive and listings for the days ahead: today's ruler runs from
+    // midnight to at least the next one, and at least the 12 hours from two hours before now.
+    const slots = await rowCount(page, '#g-times .slot');
+    expect(slots).toBeGreaterThanOrEqual(48);
+    expect(await page.textContent('#g-times .slot')).toBe('00:00');
     const grid = await page.locator('#guide-grid').boundingBox();
-    expect(grid!.width).toBe(2800);
+    expect(grid!.width).toBe(220 + slots * 100);
     // Rows whose logo failed (the demo has some) keep their names in line with the others.
     // Functions, not strings: the page's CSP refuses evaluating text as script.
     await page.waitForFunction(() => {

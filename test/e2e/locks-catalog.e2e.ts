@@ -1,17 +1,17 @@
 // A movie or series category locked in the lock manager stays out of its grid and asks for
 // the PIN when chosen, against the demo Xtream server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openWithProfile, typePin, type Session } from './harness.ts';
-
-type W = Window & { App: any; Store: any; Player: any };
+import { inPage, openScreen, openWithProfile, savedDocument, typePin, untilInPage, type Session } from './harness.ts';
 const PIN = '2580';
 
 describe('locks made in the lock manager hold on the movie and series grids', () => {
   let s: Session;
   beforeAll(async () => {
     s = await openWithProfile({ demo: { config: { panelUrl: 'http://127.0.0.1:9' } } });
-    await s.page.evaluate((p) => (window as unknown as W).Store.setPin(p), PIN);
-    await s.page.waitForFunction(() => !(window as unknown as W).App._vodLoading && !(window as unknown as W).App._seriesLoading, null, { timeout: 30000 });
+    // The PIN is the device's state to start from; the lists load on in the background, which
+    // nothing on screen marks.
+    await inPage(s.page, (w, p) => w.Store.setPin(p), PIN);
+    await untilInPage(s.page, (w) => !w.App._vodLoading && !w.App._seriesLoading, undefined, { timeout: 30000 });
   });
   afterAll(async () => s?.close());
 
@@ -20,27 +20,25 @@ describe('locks made in the lock manager hold on the movie and series grids', ()
     ['series', 'lock-tab-series', 'series', 'series', 'series_id'],
   ] as const)('%s grid, its PIN question and the details\' stepping list', async (view, tab, items, kind, idField) => {
     const { page } = s;
-    await page.evaluate(() => (window as unknown as W).App.navigate('settings'));
+    await openScreen(page, 'settings');
     await page.waitForSelector('#btn-manage-locks');
     await page.click('#btn-manage-locks');
     await typePin(page, PIN);
     await page.click('#' + tab);
     const cat = await page.getAttribute('#lock-list-container input', 'data-lock-cat');
     await page.click(`#lock-list-container input[data-lock-cat="${cat}"]`);
-    await page.waitForFunction(([k, c]) => (window as unknown as W).Store.isCategoryLocked(k, c), [kind, cat] as const);
+    await expect.poll(async () => (await savedDocument(page)).lockedCategories[kind]).toContain(cat);
     await page.click('#btn-lock-done');
-    const lockedIds = await page.evaluate(
-      ([i, c, f]) => (window as unknown as W).App.data[i].filter((x: any) => String(x.category_id) === c).map((x: any) => String(x[f])),
-      [items, String(cat), idField] as const,
-    );
+    const lockedIds = (s.demo.xtream.catalog[items] as Array<Record<string, unknown>>).filter((x) => String(x.category_id) === cat).map((x) => String(x[idField]));
     expect(lockedIds.length).toBeGreaterThan(0);
-    await page.evaluate((v) => (window as unknown as W).App.navigate(v), view);
+    await openScreen(page, view);
     await page.waitForSelector(`#${view}-grid .poster`);
     const shown = await page.$$eval(`#${view}-grid .poster`, (els) => els.map((e) => e.getAttribute('data-id') || ''));
     expect(shown.filter((id) => lockedIds.indexOf(id) >= 0)).toEqual([]);
-    // The details step through the list the grid shows.
-    const stepping = await page.evaluate(
-      ([v, f]) => ((window as unknown as W).App[v === 'movies' ? '_lastFilteredMovies' : '_lastFilteredSeries'] || []).map((x: any) => String(x[f])),
+    // The details step through the list the grid shows (held by the App, not drawn whole).
+    const stepping = await inPage(
+      page,
+      (w, [v, f]) => ((v === 'movies' ? w.App._lastFilteredMovies : w.App._lastFilteredSeries) || []).map((x) => String((x as unknown as Record<string, unknown>)[f])),
       [view, idField] as const,
     );
     expect(stepping.length).toBeGreaterThan(0);

@@ -3,7 +3,7 @@
 // partner code typed as the host of an M3U link.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, savedDocument, type Session } from './harness.ts';
+import { inPage, openApp, savedDocument, type Session } from './harness.ts';
 
 const STATUS = '#login-status';
 const status = (page: Page) => page.textContent(STATUS).then((t) => t || '');
@@ -59,8 +59,9 @@ describe('MAC activation against a panel in trouble', () => {
   it('a panel that is down: a Portuguese sentence', async () => {
     const { page } = s;
     // Nothing listens on the discard port.
-    await page.evaluate(async () => {
-      const st = (window as any).Store;
+    // A panel address the settings screen does not offer: set in the store.
+    await inPage(page, async (w) => {
+      const st = w.Store;
       st.data.settings.panelUrl = 'http://127.0.0.1:9';
       await st.save();
     });

@@ -3,9 +3,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session, savedDocument } from './harness.ts';
+import { answerConfirm, inPage, openApp, savedDocument, type Session } from './harness.ts';
 
-type W = Window & { App: any; Store: any };
 
 const STATUS = '#login-status';
 
@@ -370,14 +369,16 @@ describe('login screen with the demo services', () => {
 
   it('a saved account is removed after the confirmation, and another loads on click', async () => {
     const x = s.demo.xtream;
-    await s.page.evaluate(
-      async ([url, user, pass]) => {
-        const st = (window as unknown as W).Store;
+    // Two saved accounts, none active: the device's state to start from.
+    await inPage(
+      s.page,
+      async (w, [url, user, pass]) => {
+        const st = w.Store;
         await st.saveProfile({ type: 'xtream', name: 'Conta A', server: url, username: user, password: pass });
         await st.saveProfile({ type: 'xtream', name: 'Conta B', server: 'http://127.0.0.1:9', username: 'b', password: 'b' });
         st.data.activeProfileId = null;
         await st.save();
-        (window as unknown as W).App.navigate('login');
+        w.App.navigate('login');
       },
       [x.url, x.username, x.password],
     );
@@ -385,12 +386,8 @@ describe('login screen with the demo services', () => {
     expect(await s.page.$$eval('.saved-item .saved-name', (els) => els.map((e) => e.textContent))).toEqual(['Conta B', 'Conta A']);
 
     const [b] = await profiles(s.page);
-    let asked = '';
-    s.page.once('dialog', (d) => {
-      asked = d.message();
-      void d.accept();
-    });
     await s.page.click(`[data-del="${b.id}"]`);
+    const asked = await answerConfirm(s.page, true);
     await s.page.waitForFunction(() => document.querySelectorAll('.saved-item').length === 1);
     expect(asked).toBe('Remover esta conta salva?');
     expect((await profiles(s.page)).map((p: any) => p.name)).toEqual(['Conta A']);

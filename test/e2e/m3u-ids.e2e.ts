@@ -5,9 +5,8 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frames, openApp, type Session } from './harness.ts';
+import { frames, inPage, openApp, type Session } from './harness.ts';
 
-type W = Window & { App: any; Store: any };
 const STORE_KEY = 'corvela_web_store_v1';
 const PIN = '2580';
 const ch = (group: string, name: string, n: number) => `#EXTINF:-1 group-title="${group}",${name}\nhttp://127.0.0.1:9/${n}.ts`;
@@ -44,11 +43,11 @@ describe('M3U ids saved as positions', () => {
     await new Promise((r) => server?.close(r));
   });
 
+  // The groups with their lock and the starred channels, as the loaded catalog and the store hold them.
   const state = () =>
-    s.page.evaluate(() => {
-      const w = window as unknown as W;
-      const cats = w.App.data.liveCategories.map((c: any) => [c.category_name, w.Store.isCategoryLocked('live', c.category_id)]);
-      const favs = w.App.data.liveChannels.filter((c: any) => w.Store.isFavorite('live', c.stream_id)).map((c: any) => c.name);
+    inPage(s.page, (w) => {
+      const cats = w.App.data.liveCategories.map((c) => [c.category_name, w.Store.isCategoryLocked('live', c.category_id)]);
+      const favs = w.App.data.liveChannels.filter((c) => w.Store.isFavorite('live', c.stream_id)).map((c) => c.name);
       return { cats, favs };
     });
 

@@ -1,9 +1,8 @@
 // Start-up against the panel stub in Chromium: the panel's playlists, its reset, its branding,
 // a mandatory update notice, and a panel that never answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frames, openApp, savedDocument, type Session } from './harness.ts';
+import { frames, inPage, openApp, savedDocument, untilInPage, type PageHandle, type Session } from './harness.ts';
 
-type W = Window & { App: any; Store: any };
 
 const STORE_KEY = 'corvela_web_store_v1';
 
@@ -15,7 +14,7 @@ describe('start-up with the panel stub', () => {
     s = await openApp({ noGoto: true, viewport: { width: 1920, height: 1080 } });
     // Records the loading screen's headings as they appear, whatever the load's outcome.
     await s.context.addInitScript(() => {
-      const seen: string[] = ((window as any).__loadingSeen = []);
+      const seen: string[] = ((window as unknown as PageHandle).__loadingSeen = []);
       document.addEventListener('DOMContentLoaded', () => {
         new MutationObserver(() => {
           const h = document.querySelector('.loading-screen h2');
@@ -45,8 +44,8 @@ describe('start-up with the panel stub', () => {
     s.demo.panel.reset();
     s.demo.panel.set(state as any);
     await s.page.goto(s.demo.app.url + '/');
-    await s.page.waitForFunction(() => !!(window as unknown as W).App);
-    wired = await s.page.evaluate(() => typeof (window as unknown as W).App.deleteAllProfilesAndSync === 'function');
+    await untilInPage(s.page, (w) => !!w.App);
+    wired = await inPage(s.page, (w) => typeof w.App.deleteAllProfilesAndSync === 'function');
   }
 
   const profiles = async () => (await savedDocument(s.page)).profiles || [];
@@ -77,8 +76,8 @@ describe('start-up with the panel stub', () => {
     expect(first.body).toMatchObject({ app_version: '1.0.0', current_playlist_id: 0, current_server: '' });
     expect((first.body as any).mac_address).toMatch(/^02(:[0-9A-F]{2}){5}$/);
     // Start-up loads the playlist created last, and only that one.
-    await s.page.waitForFunction(() => (window as any).__loadingSeen.length > 0, undefined, { timeout: 20000 });
-    expect(await s.page.evaluate(() => (window as any).__loadingSeen)).toEqual(['Conectando a Lista Dois...']);
+    await untilInPage(s.page, (w) => w.__loadingSeen.length > 0, undefined, { timeout: 20000 });
+    expect(await inPage(s.page, (w) => w.__loadingSeen)).toEqual(['Conectando a Lista Dois...']);
     const list = await profiles();
     expect(list.map((p: any) => [p.name, p.type, p.serverId, p.fromServer])).toEqual([
       ['Lista Dois', 'xtream', 102, true],

@@ -4,7 +4,7 @@
 // overlay is out of sight.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, type Session } from './harness.ts';
+import { liveRows, openScreen, openWithProfile, playingChannel, type Session } from './harness.ts';
 import type { KeyName } from '../../src/platform/device/index.ts';
 import { remoteKey } from '../fixtures/keys.ts';
 
@@ -24,7 +24,7 @@ const focused = (page: Page) => page.evaluate(() => {
   return a.id || (a.classList.contains('pu-zap-item') ? 'zap:' + a.getAttribute('data-idx') : a.className);
 });
 const playerClass = (page: Page) => page.getAttribute('#player', 'class');
-const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
+const playingId = playingChannel;
 /** A key as a TV's remote delivers it: a code and no key name. */
 async function pressRemote(page: Page, platform: string, name: KeyName) {
   const { keyCode } = remoteKey(platform, name);
@@ -36,7 +36,7 @@ const volume = (page: Page) => page.evaluate(() => (document.getElementById('vid
 
 /** From the dashboard to the live screen's preview, then full screen, by keys alone. */
 async function fullScreenByRemote(page: Page) {
-  await page.evaluate(() => (window as any).App.navigate('home'));
+  await openScreen(page, 'home');
   await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#live-channels .ch.active'));
@@ -125,7 +125,7 @@ describe('full-screen player by remote', () => {
     await fullScreenByRemote(page);
     // The overlay fades out after its idle time.
     await page.waitForFunction(() => document.getElementById('player')!.classList.contains('idle'), null, { timeout: 6000 });
-    const list: string[] = await page.evaluate(() => (window as any).Player.currentStream.zapList.map((c: any) => String(c.stream_id)));
+    const list = await liveRows(page);
     const at = list.indexOf(await playingId(page));
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => playingId(page)).toBe(list[(at + 1) % list.length]);
@@ -148,7 +148,7 @@ describe('full-screen player by remote', () => {
   it("a Samsung remote's channel keys zap in full screen", async () => {
     const { page } = s;
     await fullScreenByRemote(page);
-    const list: string[] = await page.evaluate(() => (window as any).Player.currentStream.zapList.map((c: any) => String(c.stream_id)));
+    const list = await liveRows(page);
     const at = list.indexOf(await playingId(page));
     await pressRemote(page, 'tizen', 'ChannelUp');
     await expect.poll(() => playingId(page)).toBe(list[(at - 1 + list.length) % list.length]);

@@ -2,9 +2,8 @@
 // delete modals and the account modal, with the remote (arrows, OK, back) and the mouse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { answerConfirm, inPage, openApp, savedDocument, type Session } from './harness.ts';
 
-type W = Window & { App: any; Store: any; native: any };
 
 interface Seed {
   name: string;
@@ -15,8 +14,13 @@ interface Seed {
   m3uUrl?: string;
 }
 
-const profiles = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).Store.data.profiles)));
-const activeName = (page: Page) => page.evaluate(() => ((window as unknown as W).Store.getActiveProfile() || {}).name || null);
+// What the device saved: its playlists and which one is active.
+const profiles = async (page: Page) => (await savedDocument(page)).profiles || [];
+const activeName = async (page: Page) => {
+  const doc = await savedDocument(page);
+  const active = (doc.profiles || []).find((p: { id: string }) => p.id === doc.activeProfileId);
+  return (active && active.name) || null;
+};
 const focusedId = (page: Page) => page.evaluate(() => (document.activeElement && document.activeElement.id) || '');
 const focusedProfile = (page: Page) => page.evaluate(() => (document.activeElement && document.activeElement.getAttribute('data-prof-id')) || '');
 const modalShown = (page: Page) => page.evaluate(() => !document.getElementById('modal-bg')!.classList.contains('hidden'));
@@ -50,13 +54,12 @@ describe('playlists and account from the dashboard', () => {
     await s.page.evaluate(() => localStorage.clear());
     await s.page.goto(s.demo.app.url + '/');
     await s.page.waitForSelector('#form-mac #btn-check-mac', { timeout: 20000 });
-    device = await s.page.evaluate(() => (window as unknown as W).native.info());
+    device = await inPage(s.page, (w) => w.native.info());
     if (list.length) {
-      await s.page.evaluate(async (items) => {
-        const w = window as unknown as W;
-        let first: any = null;
+      await inPage(s.page, async (w, items) => {
+        let first = null;
         for (const p of items.slice().reverse()) first = await w.Store.saveProfile({ ...p });
-        void w.App.loadProfile(first);
+        if (first) void w.App.loadProfile(first);
       }, list);
       await waitHomeWith(s.page, list[0].name);
     }
@@ -110,13 +113,12 @@ describe('playlists and account from the dashboard', () => {
     await seed([demoXtream('Conta A'), plainList('Lista B'), plainList('Lista C')]);
     const [a] = await profiles(s.page);
     await openSwitcherByRemote();
-    let asked = '';
-    s.page.once('dialog', (d) => {
-      asked = d.message();
-      void d.accept();
-    });
     await s.page.keyboard.press('ArrowDown');
     expect(await s.page.evaluate(() => document.activeElement!.getAttribute('data-del-id'))).toBe(a.id);
+    await s.page.keyboard.press('Enter');
+    // The app's own question, answered by remote: OK on its main button.
+    await s.page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal.modal-confirm [data-act="ok"]'));
+    const asked = await s.page.textContent('#modal.modal-confirm p');
     await s.page.keyboard.press('Enter');
     await s.page.waitForFunction(() => document.querySelectorAll('.profile-switch-card[data-prof-id]').length === 2, null, { timeout: 15000 });
     expect(asked).toBe('Deseja realmente excluir a lista "Conta A"?');
@@ -205,8 +207,10 @@ describe('playlists and account from the dashboard', () => {
     await s.page.waitForSelector('.del-pl-modal');
     expect(await focusedId(s.page)).toBe('btn-back-to-lists');
     expect(await s.page.$$eval('.del-pl-name', (e) => e.map((x) => x.textContent))).toEqual(['Conta A', 'Lista B', 'Lista C']);
-    s.page.once('dialog', (d) => void d.dismiss());
     await s.page.click('#btn-del-all-lists');
+    await answerConfirm(s.page, false);
+    // "No" brings the list of deletions back.
+    await s.page.waitForSelector('.del-pl-modal');
     expect((await profiles(s.page)).length).toBe(3);
 
     const [, b, c] = await profiles(s.page);
@@ -227,8 +231,8 @@ describe('playlists and account from the dashboard', () => {
     await seed([demoXtream('Conta A'), plainList('Lista B')]);
     await openSwitcherByRemote();
     await s.page.click('#btn-open-delete-list-selector');
-    s.page.once('dialog', (d) => void d.accept());
     await s.page.click('#btn-del-all-lists');
+    await answerConfirm(s.page, true);
     await s.page.waitForSelector('.profile-empty-card', { timeout: 20000 });
     expect(await profiles(s.page)).toEqual([]);
     expect(await s.page.textContent('#dash-playlist-name')).toBe('Minha Lista XC');
@@ -242,7 +246,8 @@ describe('playlists and account from the dashboard', () => {
     expect(await focusedId(s.page)).toBe('tavo-btn-account');
     await s.page.keyboard.press('Enter');
     await s.page.waitForSelector('.zeni-account-box #acc-modal-plexp');
-    const exp = await s.page.evaluate(() => (window as unknown as W).App.provider.userInfo.exp_date);
+    // The raw expiry the server sent shows nowhere; the screen shows it as a date.
+    const exp = await inPage(s.page, (w) => (w.App.provider as unknown as { userInfo: { exp_date: string } }).userInfo.exp_date);
     expect(exp).toMatch(/^\d{10}$/);
     expect(await s.page.textContent('#acc-modal-plexp')).toBe(new Date(Number(exp) * 1000).toISOString().slice(0, 10));
     await s.page.waitForFunction((m) => document.getElementById('acc-modal-mac')!.textContent === m, device.macAddress.toLowerCase());

@@ -7,7 +7,7 @@ import { DIST } from '../../dev/services.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
 import http from 'node:http';
 import { startServer, type RunningServer } from '../../server/app-server.ts';
-import { launchBrowser, waitPlaying } from './harness.ts';
+import { inPage, launchBrowser, savedDocument, waitPlaying } from './harness.ts';
 
 /** A GET from a program that is no page of the server: no cookie, or the ones given. */
 function fromProgram(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
@@ -88,8 +88,8 @@ describe('the app served by npm run serve, with the relay', () => {
     await page.waitForSelector('#live-channels .ch.active', { timeout: 20000 });
     await row.click();
     await waitPlaying(page, { startMs: 30000 });
-    const current = await page.evaluate(() => (window as any).Player.currentStream.url);
-    expect(current.startsWith(xtream.url + '/live/')).toBe(true);
+    // The page asked the relay for the channel's real address.
+    expect(requested.some((u) => u.startsWith(serve.url + '/relay?p=1&') && decodeURIComponent(u).includes('u=' + xtream.url + '/live/'))).toBe(true);
     expect(requested.some((u) => u.startsWith(serve.url + '/relay?p=1&') && decodeURIComponent(u).includes('/live/demo/demo/'))).toBe(true);
     const logo = await page.getAttribute('#pi-logo', 'src');
     expect(logo && logo.startsWith(serve.url + '/relay?k=')).toBe(true);
@@ -97,11 +97,12 @@ describe('the app served by npm run serve, with the relay', () => {
 
   it('plays a channel as MPEG-TS: the engine fetches the relay from its worker', async () => {
     const url = `${xtream.url}/live/demo/demo/2.ts`;
-    await page.evaluate((u) => (window as any).Player.play({ url: u, title: 'TS', type: 'live', id: '2', isLive: true }), url);
+    // A ".ts" channel without changing the settings: the player is given it directly.
+    await inPage(page, (w, u) => w.Player.play({ url: u, title: 'TS', type: 'live', id: '2', isLive: true }), url);
     await waitPlaying(page, { startMs: 30000 });
-    expect(await page.evaluate(() => (window as any).Player.engine)).toBe('mpegts');
+    expect(await inPage(page, (w) => w.Player.engine)).toBe('mpegts');
     expect(requested).toContain(`${serve.url}/relay?p=1&k=${encodeURIComponent(serve.secret)}&u=${encodeURIComponent(url)}`);
-    await page.evaluate(() => (window as any).Player.stop());
+    await inPage(page, (w) => w.Player.stop());
   });
 
   it('opens a movie from its poster and plays its file, by ranges through the relay', async () => {
@@ -115,11 +116,12 @@ describe('the app served by npm run serve, with the relay', () => {
     await poster.click();
     await page.click('#btn-play-movie');
     await waitPlaying(page, { startMs: 30000 });
-    const url = await page.evaluate(() => (window as any).Player.currentStream.url);
-    expect(url).toMatch(new RegExp(`^${xtream.url}/movie/demo/demo/${id}\\.`));
-    expect(await page.evaluate(() => (window as any).Player.engine)).toBe('native');
+    const movie = requested.map((u) => new URL(u).searchParams.get('u') || '').find((u) => u.indexOf(`${xtream.url}/movie/demo/demo/${id}.`) === 0);
+    expect(movie).toBeTruthy();
+    const url = movie!;
+    expect(await inPage(page, (w) => w.Player.engine)).toBe('native');
     expect(await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentSrc)).toMatch(/\/relay\?p=1&k=/);
-    const history = await page.evaluate(() => JSON.stringify((window as any).Store.data.history));
+    const history = JSON.stringify((await savedDocument(page)).history);
     expect(history).toContain(url);
     expect(history).not.toContain('relay');
   });

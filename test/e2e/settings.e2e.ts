@@ -3,7 +3,7 @@
 // that hold on every list, clearing history, and recordings through a fake native side.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { frames, inPage, openWithProfile, savedDocument, typePin as typePinAndWait, untilInPage, type Session } from './harness.ts';
+import { answerConfirm, frames, inPage, openWithProfile, savedDocument, typePin as typePinAndWait, untilInPage, type Session } from './harness.ts';
 
 const PIN = '2580';
 
@@ -244,8 +244,10 @@ describe('settings, locks and recordings', () => {
     await page.click('#btn-set-open-portal');
     await expect.poll(() => opened.length).toBe(1);
     expect(opened).toEqual([`https://portal.exemplo/entrar?x=1&mac=${encodeURIComponent(info.macAddress)}&key=${encodeURIComponent(info.deviceKey)}`]);
+    await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.demo.app.url });
     await page.click('#btn-copy-key');
-    expect(await lastToast(page)).toBe('Senha copiada!');
+    // Said once the clipboard took it.
+    await expect.poll(() => lastToast(page)).toBe('Senha copiada!');
     s.demo.panel.set({ branding: {} });
   });
 
@@ -305,13 +307,10 @@ describe('settings, locks and recordings', () => {
     r = await rec();
     expect(r.played.url).toBe('file:///storage/emulated/0/Corvela/jogo.ts');
 
-    page.once('dialog', (d) => void d.dismiss());
     await page.click('[data-rec-del^="/storage"]');
-    page.once('dialog', (d) => {
-      expect(d.message()).toBe('Excluir este arquivo de gravação?');
-      void d.accept();
-    });
+    await answerConfirm(page, false);
     await page.click('[data-rec-del^="C:"]');
+    expect(await answerConfirm(page, true)).toBe('Excluir este arquivo de gravação?');
     await page.waitForFunction(() => document.querySelectorAll('[data-rec-del]').length === 1);
     expect(await lastToast(page)).toBe('Arquivo excluído');
     r = await rec();

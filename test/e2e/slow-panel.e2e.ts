@@ -1,11 +1,10 @@
 // Start-up with a saved playlist and a panel that is slow to answer: the playlist loads
 // without waiting for the panel, and the panel's answer, when it comes, is applied then.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness.ts';
+import { inPage, openApp, savedDocument, untilInPage, type Session } from './harness.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
 
 const STORE_KEY = 'corvela_web_store_v1';
-type W = Window & { App: any; Store: any };
 
 describe('start-up while the panel hangs', () => {
   let s: Session;
@@ -35,18 +34,20 @@ describe('start-up while the panel hangs', () => {
     await s.page.goto(s.demo.app.url + '/');
 
     await s.page.waitForSelector('#home-screen', { timeout: 15000 });
-    const first = await s.page.evaluate(() => ({
-      channels: (window as unknown as W).App.data.liveChannels.length,
+    // Which catalog is loaded shows on no screen until it is opened.
+    const first = await inPage(s.page, (w) => ({
+      channels: w.App.data.liveChannels.length,
       name: document.getElementById('titlebar-name')!.textContent,
     }));
     // Drawn before the panel answered: the saved account's catalog, the packaged name.
     expect(first).toEqual({ channels: x.catalog.liveChannels.length, name: 'Corvela' });
     expect(x.catalog.liveChannels.length).not.toBe(33);
 
-    await s.page.waitForFunction(() => (window as unknown as W).App.data.liveChannels.length === 33, null, { timeout: 15000 });
+    await untilInPage(s.page, (w) => w.App.data.liveChannels.length === 33, undefined, { timeout: 15000 });
     await s.page.waitForSelector('#home-screen', { timeout: 15000 });
     expect(await s.page.textContent('#titlebar-name')).toBe('Painel Tardio');
-    const profiles = await s.page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).Store.data.profiles)));
+    await expect.poll(async () => ((await savedDocument(s.page)).profiles || []).length).toBe(1);
+    const profiles = (await savedDocument(s.page)).profiles;
     expect(profiles).toEqual([expect.objectContaining({ id: 'p1', server: other.url, serverId: 5, name: 'Do painel' })]);
     expect(s.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, savedDocument, type Session } from './harness.ts';
+import { inPage, openApp, savedDocument, type Session } from './harness.ts';
 
 describe('start-up in the browser', () => {
   let s: Session | undefined;
@@ -17,9 +17,10 @@ describe('start-up in the browser', () => {
   it('the web store survives a reload', async () => {
     s = await openApp({ demo: { config: { panelUrl: 'http://127.0.0.1:9' } } });
     await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'));
-    await s.page.evaluate(async () => {
-      await (window as any).Store.toggleFavorite('live', 42);
-      (window as any).App.navigate('settings');
+    // A favourite saved, then the settings screen, which the login screen has no link to.
+    await inPage(s.page, async (w) => {
+      await w.Store.toggleFavorite('live', 42);
+      w.App.navigate('settings');
     });
     // The stream format chosen on the settings screen, as a person chooses it.
     await s.page.waitForSelector('#set-stream-fmt');
@@ -27,7 +28,7 @@ describe('start-up in the browser', () => {
     await s.page.reload();
     await s.page.waitForFunction(() => !!document.querySelector('#main .login-screen'));
     expect((await savedDocument(s.page)).favorites.live).toEqual(['42']);
-    await s.page.evaluate(() => (window as any).App.navigate('settings'));
+    await inPage(s.page, (w) => w.App.navigate('settings'));
     await s.page.waitForSelector('#set-stream-fmt');
     expect(await s.page.inputValue('#set-stream-fmt')).toBe('ts');
   });

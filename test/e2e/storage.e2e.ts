@@ -1,6 +1,6 @@
 // Page storage that refuses or fills up, and two tabs of the app writing the same document.
 import { afterEach, describe, expect, it } from 'vitest';
-import { frames, openApp, openWithProfile, savedDocument, type Session } from './harness.ts';
+import { frames, inPage, openApp, openWithProfile, savedDocument, untilInPage, type Session } from './harness.ts';
 
 const NO_PANEL = { config: { panelUrl: 'http://127.0.0.1:9' } };
 const TOASTS = `
@@ -10,7 +10,7 @@ const TOASTS = `
       for (const m of muts) for (const n of m.addedNodes) if (n.nodeType === 1) window.__toasts.push(n.textContent);
     }).observe(document.getElementById('toasts'), { childList: true });
   });`;
-const toasts = (s: Session) => s.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const toasts = (s: Session) => inPage(s.page, (w) => w.__toasts as string[]);
 
 describe('page storage', () => {
   let s: Session | undefined;
@@ -25,7 +25,7 @@ describe('page storage', () => {
       initScript: `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('O acesso foi negado', 'SecurityError'); } });` + TOASTS,
     });
     await s.page.waitForSelector('#main .login-screen', { timeout: 20000 });
-    await s.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length > 0);
+    await untilInPage(s.page, (w) => w.__toasts.length > 0);
     expect(await toasts(s)).toContain('Este navegador não permite guardar dados: listas, favoritos e progresso valem só até fechar o app.');
   });
 
@@ -99,15 +99,15 @@ describe('page storage', () => {
         if (++n === 2) ok();
       });
     }));
-    await other.evaluate(async () => {
-      const st = (window as any).Store;
+    await inPage(other, async (w) => {
+      const st = w.Store;
       await st.saveProfile({ name: 'Do outro', type: 'm3u', m3uUrl: 'http://127.0.0.1:1/outra.m3u' });
       await st.toggleFavorite('live', 'b');
     });
     await heard;
     await frames(s.page);
-    await s.page.evaluate(async () => {
-      const st = (window as any).Store;
+    await inPage(s.page, async (w) => {
+      const st = w.Store;
       await st.toggleFavorite('live', 'a');
     });
     const doc = await savedDocument(s.page);

@@ -3,7 +3,7 @@
 // dialogs, empty columns, and where the focus lands on arrival.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { frames, openWithProfile, type Session } from './harness.ts';
+import { frames, inPage, openScreen, openWithProfile, playingChannel, type Session } from './harness.ts';
 
 const PIN = '2580';
 
@@ -20,7 +20,7 @@ const focused = (page: Page) =>
     if (!a || a === document.body) return 'body';
     return a.getAttribute('data-cat') || a.getAttribute('data-id') || a.id || a.tagName.toLowerCase() + '.' + a.className;
   });
-const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
+const playingId = playingChannel;
 const playerClass = (page: Page) => page.getAttribute('#player', 'class');
 /** The screen shown, as the page marks it. */
 const screen = (page: Page) => page.getAttribute('#main', 'data-screen');
@@ -75,8 +75,7 @@ describe('live screen habits by remote', () => {
     const before = await playingId(page);
     // The page notes when the last digit went down and when the lit row first left the
     // channel that played: a busy machine can only make the jump later, never earlier.
-    await page.evaluate((was) => {
-      const w = window as any;
+    await inPage(page, (w, was) => {
       const list = document.getElementById('live-channels')!;
       w.__digitAt = w.__jumpAt = 0;
       document.addEventListener('keydown', (e) => /^\d$/.test(e.key) && (w.__digitAt = performance.now()), true);
@@ -90,9 +89,9 @@ describe('live screen habits by remote', () => {
     expect(await page.isVisible('#live-num-overlay')).toBe(true);
     expect(await page.textContent('#live-num-overlay')).toBe('17');
     await page.screenshot({ path: 'test-results/live-number-1920.png' }).catch(() => {});
-    const want = await page.evaluate(() => String((window as any).App.data.liveChannels.find((c: any) => String(c.num) === '17').stream_id));
+    const want = String(s.demo.xtream.catalog.liveChannels.find((c) => String(c.num) === '17')!.stream_id);
     await expect.poll(() => playingId(page), { timeout: 3000 }).toBe(want);
-    const waited = await page.evaluate(() => (window as any).__jumpAt - (window as any).__digitAt);
+    const waited = await inPage(page, (w) => w.__jumpAt - w.__digitAt);
     expect(waited).toBeGreaterThanOrEqual(1490);
     expect(await page.isVisible('#live-num-overlay')).toBe(false);
     expect(await focused(page)).toBe(want);
@@ -112,8 +111,8 @@ describe('live screen habits by remote', () => {
   it('a PIN-opened category: OK on it asks nothing, coming back asks again; back or a click beside the dialog is a quiet cancel', async () => {
     const { page } = s;
     const cat = (await page.locator('#live-cats .cat').nth(4).getAttribute('data-cat'))!;
-    await page.evaluate(async ([c, pin]) => {
-      const st = (window as any).Store;
+    await inPage(page, async (w, [c, pin]) => {
+      const st = w.Store;
       await st.setPin(pin);
       if (!st.isCategoryLocked('live', c)) await st.toggleCategoryLock('live', c);
     }, [cat, PIN]);
@@ -132,7 +131,7 @@ describe('live screen habits by remote', () => {
     await page.keyboard.press('Escape');
     expect(await modalShown(page)).toBe(false);
     expect(await focused(page)).toBe(cat);
-    expect(await page.evaluate(() => (window as any).App.currentRoute)).toBe('live');
+    expect(await screen(page)).toBe('live');
     // Six clicks beside the question: none is a wrong PIN, so no wait starts either.
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Enter');
@@ -162,8 +161,8 @@ describe('live screen habits by remote', () => {
     expect(await page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(other);
     await page.keyboard.type(PIN);
     await expect.poll(() => page.getAttribute('#live-cats .cat.active', 'data-cat')).toBe(cat);
-    await page.evaluate(async (c) => {
-      const st = (window as any).Store;
+    await inPage(page, async (w, c) => {
+      const st = w.Store;
       if (st.isCategoryLocked('live', c)) await st.toggleCategoryLock('live', c);
     }, cat);
   });
@@ -184,7 +183,7 @@ describe('live screen habits by remote', () => {
     const after = await focused(page);
     expect(after).not.toBe('body');
     expect(after).not.toBe('live-search');
-    expect(await page.evaluate(() => (window as any).App.currentRoute)).toBe('live');
+    expect(await screen(page)).toBe('live');
     // the next arrow starts from there
     await page.keyboard.press('ArrowDown');
     expect(await focused(page)).not.toBe('body');
@@ -217,7 +216,7 @@ describe('live screen habits by remote', () => {
     ] as Array<[string[], string]>) {
       for (const key of path) await page.keyboard.press(key);
       await page.keyboard.press('Enter');
-      await page.waitForFunction((r) => (window as any).App.currentRoute === r, route);
+      await page.waitForSelector(`#main[data-screen="${route}"]`);
       await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2000 }).catch(() => {});
       seen[route] = (await inMain()) ? 'in-screen' : await focused(page);
       await backHome(page);
@@ -402,7 +401,7 @@ describe('ten-foot rules on the catalog, playlist, settings and guide screens', 
     const f = await glyphFaults(page);
     if (f.length) faults[name] = f;
   }
-  const route = () => s.page.evaluate(() => (window as any).App.currentRoute);
+  const route = () => screen(s.page);
   /** OK on a control of the dashboard (or the screen) that the test has put the focus on. */
   async function ok(selector: string) {
     await s.page.focus(selector);
@@ -435,7 +434,7 @@ describe('ten-foot rules on the catalog, playlist, settings and guide screens', 
     await home();
     await ok('#tavo-card-series');
     await page.waitForSelector('#series-grid .poster');
-    await page.evaluate(() => ((window as any).Store.data.favorites.series = []));
+    await inPage(page, (w) => void (w.Store.data.favorites.series = []));
     await ok('#series-cats [data-cat="fav"]');
     await expect.poll(() => page.textContent('#series-grid')).toBe('Nenhuma série favorita ainda.');
     await ok('#series-cats [data-cat="all"]');
@@ -470,7 +469,8 @@ describe('ten-foot rules on the catalog, playlist, settings and guide screens', 
 
   it('settings, lock manager, recordings and the guide', async () => {
     const { page } = s;
-    await page.evaluate(() => (window as any).Store.setPin('2580'));
+    // The PIN is the device's state to start from.
+    await inPage(page, (w) => w.Store.setPin('2580'));
     await ok('#tavo-btn-settings');
     await page.waitForSelector('#btn-manage-locks');
     await measure('settings', ['#set-back', '.set-copy', '.set-ident-label', '#btn-manage-locks', '#set-stream-fmt', '.set-label'], ['.set-text', '.set-ident-val']);
@@ -481,11 +481,11 @@ describe('ten-foot rules on the catalog, playlist, settings and guide screens', 
     await measure('lock-manager', ['.lock-tab', '.lock-item'], ['.lock-lead']);
     await home();
     // No control leads to the recordings: the controller opens them.
-    await page.evaluate(() => (window as any).App.navigate('recordings'));
+    await inPage(page, (w) => w.App.navigate('recordings'));
     await page.waitForSelector('#rec-back');
     await measure('recordings', ['#rec-back', '#btn-open-rec-folder', '.rec-empty'], []);
     await home();
-    await page.evaluate(() => (window as any).App.navigate('epg'));
+    await openScreen(page, 'epg');
     await page.waitForSelector('.g-prog');
     await measure('guide', ['#epg-back', '#epg-now-btn', '#epg-cat', '.g-name'], ['.g-prog b', '.g-prog span', '.slot', '#epg-info-time', '#epg-info-desc', '#epg-page']);
     // Along the header by remote: from the last control to the first.

@@ -140,3 +140,45 @@ describe.each([
     await frames(page);
   });
 });
+
+describe('the app asks its own questions', () => {
+  let s: Session;
+  beforeAll(async () => {
+    // As in an Android web view without a chrome client: the built-in dialogs answer "no" at once.
+    s = await openWithProfile({
+      viewport: { width: 1920, height: 1080 },
+      initScript: 'window.confirm = () => false; window.prompt = () => null;',
+      demo: { config: { panelUrl: 'http://127.0.0.1:9' } },
+    });
+  });
+  afterAll(async () => s?.close());
+
+  it('deleting a playlist by remote: back in the question returns to the switcher; OK deletes', async () => {
+    const { page } = s;
+    const extra = await page.evaluate(async () => String((await (window as any).Store.saveProfile({ name: 'Lista Extra', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/x.m3u' })).id));
+    await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    for (const k of ['ArrowRight', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(k);
+    expect(await focusedId(page)).toBe('tavo-btn-switch-list');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.zeni-switcher-box .zeni-switcher');
+    expect(await page.$$eval('[data-del-id]', (e) => e.length)).toBe(2);
+    // Down the cards and their buttons to the new playlist's delete button.
+    for (let i = 0; i < 8 && (await page.evaluate(() => document.activeElement!.getAttribute('data-del-id'))) !== extra; i++) await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement!.getAttribute('data-del-id'))).toBe(extra);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal.modal-confirm [data-act="ok"]'));
+    expect(await page.textContent('#modal.modal-confirm p')).toBe('Deseja realmente excluir a lista "Lista Extra"?');
+    await page.screenshot({ path: '/tmp/tenfoot3-confirm-1920.png' });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.zeni-switcher-box .zeni-switcher');
+    expect(await page.getAttribute('#main', 'data-screen')).toBe('home');
+    expect(await page.$$eval('[data-del-id]', (e) => e.length)).toBe(2);
+    for (let i = 0; i < 8 && (await page.evaluate(() => document.activeElement!.getAttribute('data-del-id'))) !== extra; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal.modal-confirm [data-act="ok"]'));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('[data-del-id]').length === 1, null, { timeout: 15000 });
+    await page.waitForSelector('.zeni-switcher-box .zeni-switcher');
+    expect(await page.evaluate((id) => (window as any).Store.data.profiles.some((p: any) => String(p.id) === id), extra)).toBe(false);
+  });
+});

@@ -10,7 +10,7 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { findChromium } from './harness.ts';
+import { findChromium, inPage, untilInPage } from './harness.ts';
 import { pngSize, readAr, readTar } from '../fixtures/archives.ts';
 import { remoteKey } from '../fixtures/keys.ts';
 import { startPanel, type PanelService } from '../../dev/panel/server.ts';
@@ -210,9 +210,9 @@ describe('the packages started from their own files', () => {
         await page.waitForFunction(() => /Pressione Voltar novamente para sair do Corvela/.test(document.getElementById('toasts')!.textContent || ''));
         expect(logs.some((l) => l.startsWith('[BACK] handleAppBack acionado! Route:'))).toBe(true);
         await press();
-        await page.waitForFunction(() => !!(window as any).__left, null, { timeout: 5000 });
-        expect(await page.evaluate(() => (window as any).__left)).toBe(tv.name === 'webOS' ? 'platformBack' : 'exit');
-        if (tv.name === 'Tizen') expect(await page.evaluate(() => (window as any).__keys)).toContain('ColorF0Red');
+        await untilInPage(page, (w) => !!w.__left, undefined, { timeout: 5000 });
+        expect(await inPage(page, (w) => w.__left)).toBe(tv.name === 'webOS' ? 'platformBack' : 'exit');
+        if (tv.name === 'Tizen') expect(await inPage(page, (w) => w.__keys)).toContain('ColorF0Red');
 
         expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
       } finally {
@@ -238,7 +238,7 @@ describe('the packages started from their own files', () => {
       await page.fill('#x-pass', xtream.password);
       await page.click('#btn-submit-xtream');
       await page.waitForSelector('#home-screen', { timeout: 30000 });
-      await page.waitForFunction(() => !(window as any).App._vodLoading && !(window as any).App._seriesLoading && (window as any).App.data.movies.length > 0);
+      await untilInPage(page, (w) => !w.App._vodLoading && !w.App._seriesLoading && w.App.data.movies.length > 0);
       // The worker scripts load from the package's files too (no fallback to the UI thread).
       expect(logs.filter((l) => /sem worker|pageerror|Service worker/.test(l))).toEqual([]);
 

@@ -297,6 +297,13 @@ describe('loadProfile', () => {
     await clock.advanceAsync(40000);
     expect(toasts.slice(1)).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: Séries.', 'err']]);
     expect(app._seriesLoading).toBe(false);
+    // The dashboard keeps the whole sentence after the toasts are gone, until the next load.
+    expect(app.loadNotice).toBe('O servidor não respondeu a tempo; não foi possível carregar: categorias de Filmes, categorias de Séries, Séries.');
+    x.getVodCategories = vi.fn(async () => []);
+    x.getSeriesCategories = vi.fn(async () => []);
+    x.getLiveCategories = vi.fn(async () => []);
+    void app.loadProfile(store.data.profiles[0]);
+    expect(app.loadNotice).toBeNull();
   });
 
   it('an M3U link with credentials tries Xtream at its origin, then reads the link', async () => {

@@ -155,6 +155,29 @@ describe('the default: nearest focusable in the direction', () => {
     expect(move('ArrowDown')).toEqual(['cell', true]);
   });
 
+  it('entering another scrolling list counts only its rows in view; along the list it is in, the next row may be scrolled to', () => {
+    // a bar above a list box of 100..400 px whose rows a and b are scrolled out above, c and d show, e is below
+    document.body.innerHTML = `
+      <main id="main">
+        <button id="bar" data-box="300 0 100 40"></button>
+        <div id="list" data-box="0 100 600 300">
+          <div id="a" tabindex="0" data-box="0 -60 600 50"></div><div id="b" tabindex="0" data-box="0 40 600 50"></div>
+          <div id="c" tabindex="0" data-box="0 140 600 50"></div><div id="d" tabindex="0" data-box="0 340 600 50"></div>
+          <div id="e" tabindex="0" data-box="0 440 600 50"></div>
+        </div>
+        <div id="far" tabindex="0" data-box="300 -300 100 40"></div>
+      </main>`;
+    document.getElementById('list')!.style.overflowY = 'auto';
+    // From the bar, up would reach row b (scrolled out above, yet nearer than anything); only "far" is above in view.
+    document.getElementById('bar')!.focus();
+    expect(move('ArrowUp')).toEqual(['far', true]);
+    document.getElementById('bar')!.focus();
+    expect(move('ArrowDown')).toEqual(['c', true]);
+    // Inside the list, down past the last row in view still walks on (the list scrolls).
+    document.getElementById('d')!.focus();
+    expect(move('ArrowDown')).toEqual(['e', true]);
+  });
+
   it('with nothing focused the first control takes the arrow; an open overlay keeps the focus inside', () => {
     (document.activeElement as HTMLElement | null)?.blur();
     expect(move('ArrowDown')).toEqual(['t1', true]);

@@ -95,12 +95,16 @@ describe('guide listings', () => {
     mode = 'hang';
     await settle(r);
     expect(titles(r.g)).toEqual(['Bom']);
-    expect(r.toast).toHaveBeenCalledTimes(1);
-    expect(r.toast).toHaveBeenCalledWith(MSG_GUIDE_FAILED, 'err');
+    // Said by the guide itself, never as a toast over the screen.
+    expect(r.g.failure).toBe(MSG_GUIDE_FAILED);
     mode = 'fail';
     await settle(r);
     expect(titles(r.g)).toEqual(['Bom']);
-    expect(r.toast).toHaveBeenCalledTimes(1);
+    expect(r.g.failure).toBe(MSG_GUIDE_FAILED);
+    expect(r.toast).not.toHaveBeenCalled();
+    mode = 'ok';
+    await settle(r);
+    expect(r.g.failure).toBeNull();
   });
 
   it('without any copy a failure leaves the channel without listings (the made-up schedule stands)', async () => {
@@ -109,7 +113,8 @@ describe('guide listings', () => {
     await r.clock.advanceAsync(1000);
     await vi.waitFor(() => expect(r.g.state).toBe('failed'));
     expect(r.g.entriesFor(channel, T0, T0 + 1)).toBeNull();
-    expect(r.toast).toHaveBeenCalledWith(MSG_GUIDE_FAILED_NONE, 'err');
+    expect(r.g.failure).toBe(MSG_GUIDE_FAILED_NONE);
+    expect(r.toast).not.toHaveBeenCalled();
   });
 
   it('runs the download in the worker and takes its answer; a worker that cannot start falls back to this thread', async () => {

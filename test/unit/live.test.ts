@@ -804,11 +804,16 @@ describe('guide screen', () => {
 
   it('real programmes are blocks placed by their times, on air marked; a channel without listings keeps the live block', async () => {
     await listed();
+    // k0 keeps a day of archive: today's strip reaches back to midnight, yesterday is offered,
+    // and the view still opens at 08:00.
+    expect(texts('#g-times .slot')[0]).toBe('00:00');
+    expect(texts('#epg-days .g-day')).toEqual(['Ontem', 'Hoje']);
+    expect($('#guide-scroll').scrollLeft).toBe(1600);
     const blocks = Array.from(document.querySelectorAll('#progs-k0 .g-prog')) as HTMLElement[];
     expect(blocks.map((b) => [b.querySelector('b')!.textContent, b.querySelector('span')!.textContent, b.style.left, b.classList.contains('now')])).toEqual([
-      ['⟲ Manhã k0', '09:00 – 10:30', '200px', false],
-      ['Agora k0', '10:30 – 12:00', '500px', true],
-      ['Tarde', '12:00 – 13:00', '800px', false],
+      ['⟲ Manhã k0', '09:00 – 10:30', '1800px', false],
+      ['Agora k0', '10:30 – 12:00', '2100px', true],
+      ['Tarde', '12:00 – 13:00', '2400px', false],
     ]);
     expect(blocks[1].style.width).toBe('298px'); // 90 minutes, less the gap between blocks
     expect(blocks[0].classList.contains('archive')).toBe(true);
@@ -820,30 +825,59 @@ describe('guide screen', () => {
     expect($('#epg-info-time').textContent).toBe('C0 • 10:30 – 12:00 • No ar');
   });
 
-  it('left and right move by 30 minutes, up and down keep the time; past programmes of archive channels play from the archive', async () => {
+  it('left and right go programme to programme (then to the next day), up and down keep the time; archive programmes play from the archive', async () => {
     const r = await listed();
     const title = () => document.activeElement!.querySelector('b')!.textContent;
-    // 10:40 → 11:10 → 11:40 (still "Agora"), 12:10 "Tarde".
-    expect([key('ArrowRight'), title()]).toEqual([true, 'Agora k0']);
-    key('ArrowRight');
-    key('ArrowRight');
-    expect(title()).toBe('Tarde');
+    // On "Agora" (10:40): right is the next programme, whatever its length.
+    expect([key('ArrowRight'), title()]).toEqual([true, 'Tarde']);
+    // Down keeps 12:00: past k1's only block, k2 is again on "Tarde", not on what k1's block held.
     expect([key('ArrowDown'), title()]).toEqual([true, 'Programação ao vivo']);
     expect([key('ArrowDown'), title()]).toEqual([true, 'Tarde']);
     key('ArrowUp');
     key('ArrowUp');
-    for (let i = 0; i < 4; i++) key('ArrowLeft');
-    expect(title()).toBe('⟲ Manhã k0');
+    expect([key('ArrowLeft'), key('ArrowLeft'), title()]).toEqual([true, true, '⟲ Manhã k0']);
     expect($('#epg-info-time').textContent).toContain('Disponível para assistir');
+    // Before the first programme of the day: yesterday, which has no listings here.
+    expect([key('ArrowLeft'), title()]).toEqual([true, 'Sem programação neste dia']);
+    expect($('.g-day.active').textContent).toBe('Ontem');
+    expect([key('ArrowRight'), title()]).toEqual([true, '⟲ Manhã k0']);
+    expect($('.g-day.active').textContent).toBe('Hoje');
     click(document.activeElement!);
     expect(r.app.playCatchup).toHaveBeenCalledWith(expect.objectContaining({ stream_id: 'k0' }), expect.objectContaining({ title: 'Manhã k0' }));
     expect(r.player.calls).toEqual([]);
     // Enter on the programme on air starts the channel live, full screen.
     key('ArrowRight');
-    key('ArrowRight');
     click(document.activeElement!);
     await clock.advanceAsync(0);
     expect(r.player.calls).toEqual(['play:k0', 'mini:preview-video', 'full']);
+  });
+
+  it('up from the first row reaches the day picker; a day shows midnight to midnight and down returns at the same time of day', async () => {
+    await listed(3, (r) => {
+      const inner = r.app.xmltvEntries as (ch: LiveChannel, from: number, to: number) => Array<{ title: string; start: number; end: number; description?: string }> | null;
+      // Listings for tomorrow too: the same programmes a day later.
+      r.app.xmltvEntries = (ch: LiveChannel, from: number, to: number) => {
+        const today = inner(ch, from, to) || [];
+        const next = (inner(ch, from - 24 * H, to - 24 * H) || []).map((p: { title: string; start: number; end: number }) => ({ ...p, title: p.title + ' amanhã', start: p.start + 24 * H, end: p.end + 24 * H }));
+        const all = today.concat(next);
+        return all.length ? all : null;
+      };
+    });
+    expect(texts('#epg-days .g-day')).toEqual(['Ontem', 'Hoje', 'Amanhã']);
+    expect(texts('#g-times .slot').slice(-1)).toEqual(['23:30']); // today runs on to midnight
+    expect([key('ArrowUp'), document.activeElement!.textContent]).toEqual([true, 'Hoje']);
+    key('ArrowRight');
+    click(document.activeElement!);
+    expect($('.g-day.active').textContent).toBe('Amanhã');
+    expect(texts('#g-times .slot')).toHaveLength(48);
+    expect(texts('#g-times .slot')[0]).toBe('00:00');
+    expect([key('ArrowDown'), document.activeElement!.querySelector('b')!.textContent]).toEqual([true, 'Agora k0 amanhã']);
+    expect($('#epg-info-time').textContent).toBe('C0 • Amanhã 10:30 – 12:00');
+    expect(document.querySelector('.g-now-line')!.classList.contains('hidden')).toBe(true);
+    // "Ir para Agora" comes back to today.
+    click($('#epg-now-btn'));
+    expect($('.g-day.active').textContent).toBe('Hoje');
+    expect(document.activeElement!.textContent).toContain('Agora k0');
   });
 
   it('pages past the first 50 channels by moving down, and by category', async () => {
@@ -872,8 +906,8 @@ describe('guide screen', () => {
   it('"Ir para Agora" puts the start of the programme on air right of the channel column', async () => {
     await listed();
     click($('#epg-now-btn'));
-    // "Agora" starts at 10:30: 5 slots after 08:00.
-    expect($('#guide-scroll').scrollLeft).toBe(500);
+    // "Agora" starts at 10:30: 21 slots after midnight, where the archive lets the strip begin.
+    expect($('#guide-scroll').scrollLeft).toBe(2100);
     expect(document.activeElement!.textContent).toContain('Agora k0');
   });
 });

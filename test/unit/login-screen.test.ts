@@ -82,7 +82,7 @@ async function draw(o: Opts = {}) {
       scope,
       clock,
       log: { log() {}, warn() {}, error() {} },
-      ui: { toast: (m: string, k?: any) => toasts.push([m, k]) } as any,
+      ui: { toast: (m: string, k?: any) => toasts.push([m, k]), confirmModal: (_t: string, text: string) => Promise.resolve(!!(window as any).confirm(text)) } as any,
       native,
       store,
       player,
@@ -319,12 +319,6 @@ describe('portal link and QR image', () => {
     expect(configuredPortalLink(url, 'A:B', 'K1')).toBe(link);
   });
 
-  it('copy does nothing without a clipboard', async () => {
-    const t = await draw();
-    delete t.native.clipboardWrite;
-    t.$('#btn-copy-dados').click();
-    expect(t.toasts).toEqual([]);
-  });
 });
 
 describe('server field badge', () => {
@@ -334,7 +328,7 @@ describe('server field badge', () => {
     const input = t.$('#x-server') as HTMLInputElement;
     input.value = '77';
     input.dispatchEvent(new Event('input'));
-    await flush();
+    await clock.advanceAsync(400);
     expect(t.$('#dns-code-badge').textContent).toBe('✔ [77] <b>Alpha</b>');
     expect(t.$('#dns-code-badge').classList.contains('hidden')).toBe(false);
     const hint = t.$('#dns-code-hint');
@@ -342,7 +336,7 @@ describe('server field badge', () => {
     expect([...hint.querySelectorAll('b')].map((b) => b.textContent)).toEqual(['<b>Alpha</b>', '77']);
     input.value = '7';
     input.dispatchEvent(new Event('input'));
-    await flush();
+    await clock.advanceAsync(400);
     expect(t.$('#dns-code-badge').classList.contains('hidden')).toBe(true);
     expect(hint.classList.contains('hidden')).toBe(true);
   });
@@ -365,12 +359,26 @@ describe('server field badge', () => {
     expect(t.$('#dns-code-badge').classList.contains('hidden')).toBe(true);
   });
 
+  it('keys typed in a row ask the panel once, 400 ms after the last', async () => {
+    const lookup = vi.fn(async () => null);
+    const t = await draw({ host: { resolveServerCode: lookup } });
+    const input = t.$('#x-server') as HTMLInputElement;
+    for (const v of ['d', 'de', 'dem', 'demo']) {
+      input.value = v;
+      input.dispatchEvent(new Event('input'));
+      await clock.advanceAsync(150);
+    }
+    expect(lookup).not.toHaveBeenCalled();
+    await clock.advanceAsync(250);
+    expect(lookup.mock.calls.map((c: unknown[]) => c[0])).toEqual(['demo']);
+  });
+
   it('without a name the badge says "Parceiro"', async () => {
     const t = await draw({ host: { resolveServerCode: vi.fn(async () => ({ server: { url: 'http://a' }, code: 'zz' })) } });
     const input = t.$('#x-server') as HTMLInputElement;
     input.value = 'zz';
     input.dispatchEvent(new Event('input'));
-    await flush();
+    await clock.advanceAsync(400);
     expect(t.$('#dns-code-badge').textContent).toBe('✔ [zz] Parceiro');
   });
 });

@@ -239,12 +239,13 @@ describe('web native: fixed answers and outside addresses', () => {
     await expect(createWebNative(fakeEnv({ qr: late }).env).generateQrCode('x')).rejects.toThrow('too long');
   });
 
-  it('writes to the clipboard and ignores its failures', async () => {
-    const writeText = vi.fn(async () => Promise.reject(new Error('denied')));
-    const n = createWebNative(fakeEnv({ clipboard: { writeText } }).env);
-    expect(await n.clipboardWrite(undefined as unknown as string)).toBe(true);
-    expect(writeText).toHaveBeenCalledWith('');
-    expect(await createWebNative(fakeEnv().env).clipboardWrite('x')).toBe(true);
+  it('answers whether the clipboard took the text: written, refused, or none at all', async () => {
+    const ok = vi.fn(async () => {});
+    expect(await createWebNative(fakeEnv({ clipboard: { writeText: ok } }).env).clipboardWrite(undefined as unknown as string)).toBe(true);
+    expect(ok).toHaveBeenCalledWith('');
+    const refused = vi.fn(async () => Promise.reject(new Error('denied')));
+    expect(await createWebNative(fakeEnv({ clipboard: { writeText: refused } }).env).clipboardWrite('x')).toBe(false);
+    expect(await createWebNative(fakeEnv().env).clipboardWrite('x')).toBe(false);
   });
 });
 
@@ -483,5 +484,6 @@ describe('android native: outside addresses and fixed answers', () => {
     const writeText = vi.fn(() => new Promise<void>(() => {}));
     expect(await createAndroidNative(bridgeEnv({}, { clipboard: { writeText } }).env).clipboardWrite('abc')).toBe(true);
     expect(writeText).toHaveBeenCalledWith('abc');
+    expect(await createAndroidNative(bridgeEnv({}).env).clipboardWrite('abc')).toBe(false);
   });
 });

@@ -157,9 +157,11 @@ function setup(opts: { profiles?: any[]; active?: string | null; auth?: () => Pr
     log: console,
     panel: { defaultBase: 'https://painel.test' },
     app: () => app,
+    // The question takes the dialog's place, as the toolkit's own does.
     confirm: (t) => {
       confirms.push(t);
-      return confirmAnswer.value;
+      ui.closeModal();
+      return Promise.resolve(confirmAnswer.value);
     },
     qr: { library: opts.qr === undefined ? async (t: string) => 'data:image/png;base64,' + t.length : opts.qr },
   });
@@ -381,6 +383,7 @@ describe('playlist switcher', () => {
     f.modals.openProfileSwitcherModal();
     f.confirmAnswer.value = false;
     f.$('[data-del-id="p1"]').click();
+    await settle();
     expect(f.confirms).toEqual(['Deseja realmente excluir a lista "Sala"?']);
     expect(f.app.deleteProfileAndSync).not.toHaveBeenCalled();
     expect(f.app.loadProfile).not.toHaveBeenCalled();
@@ -430,6 +433,7 @@ describe('delete selector', () => {
     expect(Array.from(f.box().querySelectorAll('.del-pl-name')).map((e) => e.textContent)).toEqual(['Sala', 'Minha Lista', 'joao']);
     f.confirmAnswer.value = false;
     f.$('#btn-del-all-lists').click();
+    await settle();
     expect(f.app.deleteAllProfilesAndSync).not.toHaveBeenCalled();
     f.confirmAnswer.value = true;
     f.$('#btn-del-all-lists').click();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createUi, html, imgTag, safeUrl } from '../../src/ui/index.ts';
+import { copyText, createUi, html, imgTag, safeUrl } from '../../src/ui/index.ts';
 import { fakeClock } from '../fixtures/clock.ts';
 
 
@@ -259,6 +259,31 @@ describe('pinModal', () => {
     const yes = ctx.ui.confirmModal('Sair?', 'Tem certeza?');
     (ctx.box.querySelector('[data-act="ok"]') as HTMLElement).click();
     expect(await yes).toBe(true);
+  });
+});
+
+describe('copyText', () => {
+  const TEXT = 'MAC: 02:AA:BB:CC:DD:EE\nSenha de Acesso: 4821';
+  it.each([
+    ['written', async () => true, true],
+    ['written, nothing answered', async () => undefined, true],
+    ['refused', async () => false, false],
+    ['failed', async () => Promise.reject(new Error('NotAllowedError')), false],
+    ['no clipboard at all', null, false],
+  ])('%s', async (_name, write, copied) => {
+    const { ui, bg, box, toasts } = setup();
+    expect(await copyText(ui, write as never, TEXT, 'Copiado!')).toBe(copied);
+    if (copied) {
+      expect(toasts.textContent).toBe('Copiado!');
+      expect(bg.classList.contains('hidden')).toBe(true);
+      return;
+    }
+    // No success is claimed; the text is on screen to be read off, and OK closes it.
+    expect(toasts.textContent).toBe('');
+    expect(box.querySelector('h3')!.textContent).toBe('Não foi possível copiar');
+    expect(box.querySelector('#copy-failed-text')!.textContent).toBe(TEXT);
+    (box.querySelector('#copy-failed-ok') as HTMLElement).click();
+    expect(bg.classList.contains('hidden')).toBe(true);
   });
 });
 
