@@ -25,10 +25,13 @@ const focused = (page: Page) =>
     return a ? a.getAttribute('data-id') || a.getAttribute('data-cat') || a.getAttribute('data-season') || a.id || a.tagName : '';
   });
 const posters = (page: Page, grid = '#movies-grid') => page.$$eval(`${grid} .poster`, (els) => els.map((e) => e.getAttribute('data-id')));
-/** Closes whatever plays: full screen steps back to the frame, then the player stops. */
+/** Closes whatever plays: back stops a movie or an episode and reopens its detail, which back closes too. */
 async function closePlayer(page: Page) {
   for (let i = 0; i < 3 && (await page.isVisible('#player')); i++) await page.keyboard.press('Escape');
   await page.waitForSelector('#player', { state: 'hidden' });
+  await page.waitForSelector('#modal-bg:not(.hidden)');
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
 }
 
 describe('movies with the demo server', () => {
@@ -89,7 +92,7 @@ describe('movies with the demo server', () => {
     await inPage(page, (w, c) => w.Store.toggleCategoryLock('movie', c), cat);
   });
 
-  it('a movie played for 12 s shows "Continuar" when reopened and resumes there', async () => {
+  it('a movie played for 12 s keeps its place but starts over (under 30 s), back reopening its detail', async () => {
     const { page } = s;
     await openScreen(page, 'movies');
     const poster = page.locator('#movies-grid .poster').nth(3);
@@ -106,15 +109,13 @@ describe('movies with the demo server', () => {
 
     await page.click(`#movies-grid .poster[data-id="${id}"]`);
     await page.waitForSelector('#btn-play-movie');
-    expect(await page.textContent('#btn-play-movie')).toBe('▶ Continuar');
+    expect(await page.textContent('#btn-play-movie')).toBe('▶ Watch Now');
     await page.click('#btn-play-movie');
     await page.waitForFunction(() => {
       const v = document.getElementById('video') as HTMLVideoElement;
       return v.readyState >= 2 && !v.paused;
     }, null, { timeout: 20000 });
-    const at = (await video(page)).t;
-    expect(at).toBeGreaterThanOrEqual(9.5);
-    expect(at).toBeLessThan(16);
+    expect((await video(page)).t).toBeLessThan(9.5);
     await closePlayer(page);
   });
 
@@ -146,7 +147,9 @@ describe('movies with the demo server', () => {
     for (const vp of [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }]) {
       await page.setViewportSize(vp);
       await openScreen(page, 'home');
-      await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+      // The dashboard focuses the card of the section it was left for; this walk starts on Live.
+      await page.waitForFunction(() => document.activeElement && /^tavo-/.test(document.activeElement.id));
+      await page.focus('#tavo-card-live');
       await page.keyboard.press('ArrowRight');
       expect(await focused(page)).toBe('tavo-card-movies');
       await page.keyboard.press('Enter');
@@ -238,7 +241,8 @@ describe('series with the demo server', () => {
     await page.click(`#series-seasons [data-season="${last}"]`);
     const rows = await page.$$eval('#series-episodes .ep .ep-title', (els) => els.map((e) => e.textContent || ''));
     expect(rows.length).toBeGreaterThan(0);
-    for (const r of rows) expect(r).toContain(`S0${last}E`);
+    // Each row is the episode's own title, the series' name not repeated in front.
+    for (const r of rows) expect(r).toMatch(/^\d+\. (?!Código)/);
     await page.screenshot({ path: 'test-results/series-detail-1280.png' }).catch(() => {});
 
     // An empty season 0 first: the message, and no main play.
@@ -255,7 +259,7 @@ describe('series with the demo server', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('an episode resumes at its saved second, with its progress bar shown', async () => {
+  it('an episode left before 30 s shows its progress bar and starts over', async () => {
     const { page } = s;
     const sid = idOf('record');
     // The saved progress is the device's state to start from.
@@ -278,9 +282,7 @@ describe('series with the demo server', () => {
       const v = document.getElementById('video') as HTMLVideoElement;
       return v.readyState >= 2 && !v.paused && v.currentTime > 0;
     }, null, { timeout: 20000 });
-    const at = (await video(page)).t;
-    expect(at).toBeGreaterThanOrEqual(13.5);
-    expect(at).toBeLessThan(20);
+    expect((await video(page)).t).toBeLessThan(13.5);
     await closePlayer(page);
     // Recently viewed lists the series of the episode.
     await openScreen(page, 'series');

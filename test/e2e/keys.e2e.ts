@@ -70,11 +70,14 @@ describe('remote-control navigation', () => {
   /** On the live screen: the channel that starts by itself takes the focus, as the remote finds it. */
   const startingChannel = () =>
     s.page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#live-channels .ch.active'), null, { timeout: 20000 });
-  /** Back until the home dashboard shows (a playing preview or a focused field take a press first). */
+  /**
+   * Back until the home dashboard shows (a playing preview or a focused field take a press
+   * first); the focus lands on the card of the section left.
+   */
   const backHome = async () => {
     for (let i = 0; i < 4 && (await route()) !== 'home'; i++) await press('Escape');
     expect(await route()).toBe('home');
-    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await s.page.waitForFunction(() => document.activeElement && /^tavo-/.test(document.activeElement.id));
   };
 
   beforeAll(async () => {
@@ -110,6 +113,9 @@ describe('remote-control navigation', () => {
     const last = announces().pop()!.body as Record<string, unknown>;
     expect(last.mac_address).toBe(await s.page.textContent('#dash-mac'));
     expect(last.current_username).toBe(s.demo.xtream.username);
+    // Back from Movies the focus is on its card; the map's left leads to Live.
+    expect(await active()).toBe('tavo-card-movies');
+    await press('ArrowLeft');
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
     expect(await s.page.textContent('#home-date')).toMatch(/^(Domingo|Segunda|Terça|Quarta|Quinta|Sexta|Sábado), \d{1,2}\/\d{1,2}\/\d{4}$/);
     await s.page.screenshot({ path: 'test-results/home-1920.png' }).catch(() => {});
@@ -152,6 +158,8 @@ describe('remote-control navigation', () => {
     await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'movies');
     await press('Escape');
     await backHome();
+    expect(await active()).toBe('tavo-card-movies');
+    await press('ArrowLeft');
     await press('Enter'); // Live
     await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'live');
     await backHome();
