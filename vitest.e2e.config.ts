@@ -1,6 +1,11 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: the built app in headless Chromium against the demo services.
+// Browser tests: the built app in headless Chromium against the demo services. Each file has
+// its own browser and demo servers and mostly waits on them, so files run side by side: one
+// worker for every two cores, between 4 and 8.
+const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+
 export default defineConfig({
   test: {
     include: ['test/e2e/**/*.e2e.ts'],
@@ -8,6 +13,6 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: Math.min(8, Math.max(4, Math.floor(cores / 2))),
   },
 });

@@ -79,6 +79,124 @@ async function once(browser: Browser, pages: PlayerPages, c: Case, side: Side): 
   }
 }
 
+// ---- paced streams: first frames, and zaps to a neighbour fetched ahead ------------------
+//
+//   paced first frame  play → playing on a live channel sent at its own bitrate with no burst
+//                      (6 s HLS segments at 500 kbit/s and 2 Mbit/s; TS at 2 Mbit/s), beside
+//                      the bare engine with its defaults
+//   prefetched zap     the player plays a paced 2 Mbit/s channel of a three-channel list; once its
+//                      neighbours are fetched ahead (two connections) a zap to the next one,
+//                      beside the same zap on an account with one connection (nothing fetched)
+
+const PACED_RUNS = Number(process.env.PACED_BENCH_RUNS || 5);
+const PACED: Case[] = [
+  { name: 'paced HLS 500 kbit/s', path: '/live/demo/demo/104.m3u8', engine: 'hls', isLive: true, workload: '6 s segments sent at 500 kbit/s, no burst' },
+  { name: 'paced HLS 2 Mbit/s', path: '/live/demo/demo/105.m3u8', engine: 'hls', isLive: true, workload: '6 s segments sent at 2 Mbit/s, no burst' },
+  { name: 'paced TS 2 Mbit/s', path: '/live/demo/demo/103.ts', engine: 'mpegts', isLive: true, workload: 'endless MPEG-TS at 2 Mbit/s from the first byte' },
+];
+
+/** play → playing of one fresh page's first start. */
+async function firstStart(browser: Browser, pages: PlayerPages, c: Case, side: Side): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(side === 'player' ? pages.pageUrl : pages.bareUrl);
+    await page.waitForFunction(() => (window as any).__ready === true);
+    return await page.evaluate(
+      ({ side, url, engine }) =>
+        new Promise<number>((resolve, reject) => {
+          const w = window as any;
+          const video = document.getElementById('video') as HTMLVideoElement;
+          const t0 = performance.now();
+          video.addEventListener('playing', () => resolve(performance.now() - t0), { once: true });
+          setTimeout(() => reject(new Error('no playing within 40 s')), 40000);
+          if (side === 'player') w.Player.play({ url, title: 'Bench', type: 'live', id: 1, isLive: true });
+          else w.bareStart(engine, url, false);
+        }),
+      { side, url: pages.mediaUrl + c.path, engine: c.engine },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** play → playing of a zap to the next channel, after the first one played 5 s and its neighbours were (or were not) fetched. */
+async function zapOnce(browser: Browser, pages: PlayerPages, connections: number): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.goto(pages.pageUrl);
+    await page.waitForFunction(() => (window as any).__ready === true);
+    const base = pages.mediaUrl + '/live/demo/demo/105.m3u8';
+    await page.evaluate(
+      ({ base, connections }) =>
+        new Promise<void>((resolve, reject) => {
+          const w = window as any;
+          const list = [0, 1, 2].map((n) => ({ stream_id: 900 + n, name: 'Canal ' + n }));
+          const at = (ch: { stream_id: number }) => `${base}?ch=${ch.stream_id}`;
+          const start = (ch: (typeof list)[number], i: number) =>
+            w.Player.play({ url: at(ch), title: ch.name, type: 'live', id: ch.stream_id, isLive: true, zapList: list, zapIndex: i, onZapSelect: start, zapAddress: at, connections: { max: connections, active: 0 } });
+          const video = document.getElementById('video') as HTMLVideoElement;
+          video.addEventListener('playing', () => resolve(), { once: true });
+          setTimeout(() => reject(new Error('no playing within 40 s')), 40000);
+          start(list[0], 0);
+        }),
+      { base, connections },
+    );
+    if (connections >= 2) {
+      const until = Date.now() + 40000;
+      while (!logs.some((l) => l.indexOf('Canais vizinhos adiantados: 2 de 2') >= 0)) {
+        if (Date.now() > until) throw new Error('neighbours never fetched ahead');
+        await page.waitForEvent('console', { timeout: Math.max(1, until - Date.now()) }).catch(() => {});
+      }
+    } else {
+      // The same time on the channel as the side that fetched ahead: 5 s, then one segment's download.
+      await page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).currentTime > 11.5, null, { timeout: 40000, polling: 100 });
+    }
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const w = window as any;
+          const video = document.getElementById('video') as HTMLVideoElement;
+          const t0 = performance.now();
+          video.addEventListener('playing', () => resolve(performance.now() - t0), { once: true });
+          setTimeout(() => reject(new Error('no playing within 40 s')), 40000);
+          w.Player.zap(1);
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function pacedFigures(browser: Browser, pages: PlayerPages): Promise<void> {
+  for (const c of PACED) {
+    const player: number[] = [];
+    const bare: number[] = [];
+    await firstStart(browser, pages, c, 'player');
+    for (let i = 0; i < PACED_RUNS; i++) {
+      player.push(await firstStart(browser, pages, c, 'player'));
+      bare.push(await firstStart(browser, pages, c, 'bare'));
+    }
+    const p = median(player);
+    const b = median(bare);
+    console.log(`player play→playing, ${c.name}, first start (${c.workload}; median of ${PACED_RUNS}): player ${p.toFixed(0)} ms, bare ${c.engine} defaults ${b.toFixed(0)} ms (ratio ${(p / b).toFixed(2)}; aim ≤ 1.20)`);
+  }
+  const ahead: number[] = [];
+  const cold: number[] = [];
+  for (let i = 0; i < PACED_RUNS; i++) {
+    ahead.push(await zapOnce(browser, pages, 2));
+    cold.push(await zapOnce(browser, pages, 1));
+  }
+  const a = median(ahead);
+  const z = median(cold);
+  console.log(
+    `player zap→playing to the next channel (paced HLS 2 Mbit/s, 6 s segments; median of ${PACED_RUNS}): neighbour fetched ahead ${a.toFixed(0)} ms, not fetched ahead ${z.toFixed(0)} ms (ratio ${(a / z).toFixed(2)}; aim ≤ 0.50)`,
+  );
+}
+
 const STARTUP_RUNS = Number(process.env.STARTUP_BENCH_RUNS || 7);
 const DASH = { channels: 20000, liveCategories: 300, movies: 50000, series: 5000 };
 const FIXED_STEP_MS = 400;
@@ -195,6 +313,18 @@ async function startupFigures(browser: Browser): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
+  if (process.env.PLAYER_BENCH_PACED_ONLY) {
+    const pages = await startPlayerPages();
+    const browser = await launchBrowser();
+    try {
+      await pacedFigures(browser, pages);
+    } finally {
+      await browser.close().catch(() => {});
+      await pages.close();
+      removeBuild();
+    }
+    return;
+  }
   if (process.env.PLAYER_BENCH_STARTUP_ONLY) {
     const browser = await launchBrowser();
     try {
@@ -232,6 +362,7 @@ export default async function run(): Promise<void> {
         );
       }
     }
+    await pacedFigures(browser, pages);
     await startupFigures(browser);
   } finally {
     await browser.close().catch(() => {});

@@ -23,6 +23,7 @@ import { createGuideCache } from './platform/guide-cache.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
 import { installExitDialog } from './app/exit.ts';
+import { installOptionsKey } from './app/options.ts';
 import { chooseDevice, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
 
 /** The page's window with what this page publishes on it (for the native side and tests). */
@@ -122,6 +123,17 @@ async function boot(): Promise<void> {
     log,
     prompt: (m, v) => ui.promptModal(m, '', v || ''),
     streamAddress: relayMapper(activeRelay, true),
+    language: w.navigator.language || '',
+    prefetch: {
+      fetch: pageFetch,
+      now: () => w.performance.now(),
+      // A metered web view (data saver) fetches nothing it was not asked for.
+      saveData: () => {
+        const c = (w.navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+        return !!(c && c.saveData);
+      },
+      abortController: () => (typeof w.AbortController === 'function' ? new w.AbortController() : null),
+    },
   });
   const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
@@ -154,7 +166,8 @@ async function boot(): Promise<void> {
       leave();
     },
     prompt: (m, v) => ui.promptModal(m, '', v || ''),
-    alert: (m) => w.alert(m),
+    // The browser's alert is swallowed by an Android web view without a chrome client.
+    alert: (m) => void ui.noticeModal('Aviso', m),
     reload: () => w.location.reload(),
     device,
     guide,
@@ -181,6 +194,18 @@ async function boot(): Promise<void> {
   installKeys(app, { win: w, doc: document, clock, log, ui, player, leave });
   installMacEntry(document, clock);
   installExitDialog(app, { ui, clock, doc: document, leave });
+  installOptionsKey({
+    win: w,
+    doc: document,
+    clock,
+    ui,
+    store,
+    player,
+    views,
+    // Live channels record as the player's own record button does.
+    canRecord: () => !!player.currentStream && !!player.currentStream.isLive,
+    recording: () => !!player._recordingId,
+  });
 
   // Published for the native side, diagnostics and browser tests; no module reads them.
   Object.assign(w, { App: app, Views: views, Player: player, Store: store, PanelClient: panel, native });

@@ -11,7 +11,13 @@
 //   /timeshift/{u}/{p}/.../{id}.ts   clip.ts once
 //   any stream path with id 777 and ".m3u8": the multi-track variant (two audio renditions,
 //                                    one WebVTT subtitle track), whatever the kind
+//   any stream path with id 778 and ".m3u8": two audio and two subtitle languages, coded
+//                                    "por" and "eng" beside "pt" (the aliases streams use)
 //   any stream path with id 666: always 404 (error handling tests)
+//   /live/{u}/{p}/103.ts             endless MPEG-TS paced at 2 Mbit/s from the first byte
+//   /live/{u}/{p}/104.m3u8, 105.m3u8 live HLS of 6 s segments sent at the stream's own
+//                                    bitrate, 500 kbit/s and 2 Mbit/s, with no burst: the
+//                                    first segment takes its 6 s to arrive
 //
 // Credentials in the path are not checked: the server in front of this does that.
 import type http from 'node:http';
@@ -23,6 +29,12 @@ const MEDIA_DIR = path.dirname(fileURLToPath(import.meta.url));
 
 export const FAILING_ID = '666';
 export const MULTI_TRACK_ID = '777';
+export const MULTI_LANGUAGE_ID = '778';
+export const PACED_TS_ID = '103';
+/** Paced live HLS channels by id, in bits per second. */
+export const PACED_HLS: Record<string, number> = { '104': 500_000, '105': 2_000_000 };
+const PACED_SEGMENT_SECONDS = 6;
+const PACED_WINDOW = 5;
 
 /** Seconds per live HLS segment, as cut by make.sh. */
 const SEGMENT_SECONDS = 2;
@@ -246,7 +258,7 @@ function tsLoop(loop: number, cc: Map<number, number>): Buffer[] {
   return out;
 }
 
-function streamTs(req: http.IncomingMessage, res: http.ServerResponse): void {
+function streamTs(req: http.IncomingMessage, res: http.ServerResponse, leadSeconds = TS_LEAD_SECONDS): void {
   res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
   if (req.method === 'HEAD') {
     res.end();
@@ -268,7 +280,7 @@ function streamTs(req: http.IncomingMessage, res: http.ServerResponse): void {
   res.on('close', stop);
   const tick = () => {
     if (closed) return;
-    const due = Math.floor(rate * ((Date.now() - started) / 1000 + TS_LEAD_SECONDS));
+    const due = Math.floor(rate * ((Date.now() - started) / 1000 + leadSeconds));
     const chunk: Buffer[] = [];
     while (sentPackets < due) {
       if (!queue.length) queue = tsLoop(loop++, cc);
@@ -282,9 +294,65 @@ function streamTs(req: http.IncomingMessage, res: http.ServerResponse): void {
   tick();
 }
 
+// ---- paced live HLS ----------------------------------------------------------------
+
+/** The playlist of a paced channel: 6 s segments, each its own pass of the clip. */
+export function pacedPlaylist(id: string, nowMs: number): string {
+  const newest = Math.floor(nowMs / 1000 / PACED_SEGMENT_SECONDS) - 1;
+  const first = Math.max(0, newest - PACED_WINDOW + 1);
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${PACED_SEGMENT_SECONDS}`, `#EXT-X-MEDIA-SEQUENCE:${first}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${first}`];
+  for (let s = first; s <= newest; s++) {
+    if (s > first) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push(`#EXTINF:${PACED_SEGMENT_SECONDS.toFixed(3)},`, `paced/${id}-${s}.ts`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+const pacedBodies = new Map<string, Buffer>();
+/** 6 s of the clip (its first three 2 s segments) padded with null packets to the bitrate. */
+function pacedBody(bitsPerSecond: number): Buffer {
+  const key = String(bitsPerSecond);
+  let b = pacedBodies.get(key);
+  if (!b) {
+    const media6 = Buffer.concat(HLS_POOL.slice(0, 3).map((f) => media('hls/' + f)));
+    const packets = Math.ceil((bitsPerSecond / 8) * PACED_SEGMENT_SECONDS / PACKET);
+    const pad = Math.max(0, packets - media6.length / PACKET);
+    b = Buffer.concat([media6, ...new Array(pad).fill(NULL_PACKET)]);
+    pacedBodies.set(key, b);
+  }
+  return b;
+}
+
+/** Sends a body at a fixed bitrate in 100 ms slices, from the first byte on. */
+function sendPaced(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, bitsPerSecond: number): void {
+  res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Content-Length': String(body.length), 'Cache-Control': 'no-store' });
+  if (req.method === 'HEAD') return void res.end();
+  const slice = Math.max(PACKET, Math.floor(bitsPerSecond / 8 / (1000 / TS_TICK_MS)));
+  const started = Date.now();
+  let sent = 0;
+  let closed = false;
+  let timer: NodeJS.Timeout | null = null;
+  const stop = () => {
+    closed = true;
+    if (timer) clearTimeout(timer);
+  };
+  res.on('close', stop);
+  const tick = () => {
+    if (closed) return;
+    const due = Math.min(body.length, Math.floor(((Date.now() - started) / TS_TICK_MS + 1) * slice));
+    if (due > sent) {
+      res.write(body.subarray(sent, due));
+      sent = due;
+    }
+    if (sent >= body.length) return void res.end();
+    timer = setTimeout(tick, TS_TICK_MS);
+  };
+  tick();
+}
+
 // ---- routing -----------------------------------------------------------------------
 
-const MULTI_FILES = new Set(['video.m3u8', 'audio_pt.m3u8', 'audio_en.m3u8', 'subs.m3u8', 'subs.vtt', 'v0.ts', 'v1.ts', 'a_pt0.ts', 'a_pt1.ts', 'a_pt2.ts', 'a_en0.ts', 'a_en1.ts', 'a_en2.ts']);
+const MULTI_FILES = new Set(['video.m3u8', 'audio_pt.m3u8', 'audio_en.m3u8', 'subs.m3u8', 'subs.vtt', 'subs_en.m3u8', 'subs_en.vtt', 'v0.ts', 'v1.ts', 'a_pt0.ts', 'a_pt1.ts', 'a_pt2.ts', 'a_en0.ts', 'a_en1.ts', 'a_en2.ts']);
 const VOD_HLS_FILES = new Set(HLS_POOL);
 
 /** The archive clip, for the older timeshift.php form (credentials checked by the caller). */
@@ -317,6 +385,7 @@ export function handleStream(req: http.IncomingMessage, res: http.ServerResponse
 
   if (id === FAILING_ID) return notFound(), true;
   if (id === MULTI_TRACK_ID && ext === 'm3u8') return sendFile(req, res, 'multi/master.m3u8'), true;
+  if (id === MULTI_LANGUAGE_ID && ext === 'm3u8') return sendFile(req, res, 'multi/master2.m3u8'), true;
   if (MULTI_FILES.has(file)) return sendFile(req, res, 'multi/' + file), true;
   if (parts.length < 3) return notFound(), true;
 
@@ -328,7 +397,20 @@ export function handleStream(req: http.IncomingMessage, res: http.ServerResponse
       sendFile(req, res, 'hls/' + HLS_POOL[seq % HLS_POOL.length]);
       return true;
     }
+    const paced = parts.length === 4 && parts[2] === 'paced' ? /^(\d+)-(\d+)\.ts$/.exec(file) : null;
+    if (paced) {
+      const rate = PACED_HLS[paced[1]];
+      const newest = Math.floor(clock() / 1000 / PACED_SEGMENT_SECONDS) - 1;
+      if (!rate || Number(paced[2]) > newest) return notFound(), true;
+      sendPaced(req, res, pacedBody(rate), rate);
+      return true;
+    }
     if (parts.length !== 3) return notFound(), true;
+    if (ext === 'm3u8' && PACED_HLS[id]) {
+      sendBuffer(req, res, Buffer.from(pacedPlaylist(id, clock())), TYPES['.m3u8'], { 'Cache-Control': 'no-store' });
+      return true;
+    }
+    if (id === PACED_TS_ID && (ext === 'ts' || ext === '')) return streamTs(req, res, 0), true;
     if (ext === 'm3u8') {
       sendBuffer(req, res, Buffer.from(livePlaylist(clock())), TYPES['.m3u8'], { 'Cache-Control': 'no-store' });
       return true;

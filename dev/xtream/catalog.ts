@@ -363,7 +363,8 @@ export function buildCatalog(base: string, opts: CatalogOptions = {}, nowMs = Da
         movie_image: m.stream_icon,
         releasedate: m.releasedate,
         episode_run_time: Math.round(secs / 60),
-        youtube_trailer: '',
+        // Every third movie has a trailer, by video code.
+        youtube_trailer: j % 3 === 0 ? `Tr${m.stream_id}x` : '',
         director: pick(PEOPLE, h),
         actors: `${pick(PEOPLE, h >>> 2)}, ${pick(PEOPLE, h >>> 4)}`,
         cast: `${pick(PEOPLE, h >>> 2)}, ${pick(PEOPLE, h >>> 4)}`,

@@ -79,6 +79,11 @@ export interface XtreamOptions extends CatalogOptions {
   password?: string;
   /** Extra fields merged into the account record (`user_info`), e.g. { auth: 0, status: 'Expired' }. */
   userInfo?: Record<string, unknown>;
+  /**
+   * More accounts on the same catalog, each with its own `user_info` fields (say
+   * `{ max_connections: '2' }`; the main account allows 1). Streams and lists answer them alike.
+   */
+  accounts?: Array<{ username: string; password: string; userInfo?: Record<string, unknown> }>;
   /** Clock for the guide, expiry and server time (default: the real one). */
   now?: () => number;
   /** Static playlists served at /playlists/{name}. */
@@ -166,6 +171,8 @@ function safePlaylistName(name: string): string | null {
 export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamService> {
   const username = opts.username ?? 'demo';
   const password = opts.password ?? 'demo';
+  const accounts = [{ username, password, userInfo: opts.userInfo || {} }, ...(opts.accounts || []).map((a) => ({ ...a, userInfo: a.userInfo || {} }))];
+  const accountOf = (user: string | null, pass: string | null) => accounts.find((a) => a.username === user && a.password === pass) || null;
   const now = opts.now ?? (() => Date.now());
   const seed = opts.seed ?? 7;
   const playlists = new Map<string, string>(Object.entries(opts.playlists || {}));
@@ -320,12 +327,12 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
     }
   }
 
-  function authBody(): string {
+  function authBody(account: (typeof accounts)[number]): string {
     const t = now();
     return JSON.stringify({
       user_info: {
-        username,
-        password,
+        username: account.username,
+        password: account.password,
         message: 'Bem-vindo ao servidor de demonstração Corvela',
         auth: 1,
         status: 'Active',
@@ -335,7 +342,7 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
         created_at: String(Math.floor(t / 1000) - 30 * 86400),
         max_connections: '1',
         allowed_output_formats: ['m3u8', 'ts'],
-        ...(opts.userInfo || {}),
+        ...account.userInfo,
       },
       server_info: {
         url: '127.0.0.1',
@@ -506,7 +513,7 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
 
     if (p === '/streaming/timeshift.php') {
       log(req, p, 'stream', q);
-      if (q.get('username') !== username || q.get('password') !== password) {
+      if (!accountOf(q.get('username'), q.get('password'))) {
         cors(res);
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
         return;
@@ -525,7 +532,7 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       const seg = p.split('/');
       // The credentials stay out of the log; the file named after them says which stream.
       log(req, ['', seg[1], '…', ...seg.slice(4)].join('/'), 'stream', new URLSearchParams());
-      if (decodeURIComponent(seg[2] || '') !== username || decodeURIComponent(seg[3] || '') !== password) {
+      if (!accountOf(decodeURIComponent(seg[2] || ''), decodeURIComponent(seg[3] || ''))) {
         cors(res);
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
         return;
@@ -551,7 +558,8 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       return;
     }
 
-    const authed = q.get('username') === username && q.get('password') === password;
+    const account = accountOf(q.get('username'), q.get('password'));
+    const authed = !!account;
 
     if (p === '/player_api.php') {
       const action = q.get('action') || '';
@@ -559,7 +567,7 @@ export async function startXtream(opts: XtreamOptions = {}): Promise<XtreamServi
       log(req, p, target, q);
       const json = 'application/json; charset=utf-8';
       if (!authed) return answer(res, target, json, () => JSON.stringify({ user_info: { auth: 0 } }));
-      if (!action) return answer(res, target, json, authBody);
+      if (!action) return answer(res, target, json, () => authBody(account));
       if (LIST_ACTIONS.has(action)) return answer(res, target, json, () => listBody(action, q));
       if (action === 'get_vod_info') {
         return answer(res, target, json, () => {

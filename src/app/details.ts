@@ -3,7 +3,7 @@
 // the list the grid showed. Their views draw them (src/views/movie-detail.ts,
 // series-detail.ts); attached to the App by createApp.
 import { NO_EXTERNAL_PLAYER } from '../player/markup.ts';
-import { safeUrl } from '../ui/html.ts';
+import { isHttpUrl, safeUrl } from '../ui/html.ts';
 import { fieldText, idText, type Category, type ContentSource, type Episode, type Movie, type SeriesItem } from '../providers/types.ts';
 import { isRecord } from '../platform/common.ts';
 import type { Store } from '../store/store.ts';
@@ -15,6 +15,7 @@ import { resumeAt } from '../player/resume.ts';
 import type { Player, StreamRequest } from '../player/types.ts';
 import { LOGO_FALLBACK, type DetailHost as DetailViewHost } from '../views/detail.ts';
 import { openMovieDetail } from '../views/movie-detail.ts';
+import { releaseYear } from '../views/catalog-model.ts';
 import { openSeriesDetail, type EpisodeRow } from '../views/series-detail.ts';
 import { openNextEpisode } from '../views/next-episode.ts';
 import type { ContinueItem } from '../views/home.ts';
@@ -47,7 +48,7 @@ export interface DetailHost {
     /** `stop`, `events` and `setLeaveHandler` let back and the end of a title return to its detail. */
     player: Pick<Player, 'play' | 'setFullscreen' | 'video' | 'currentStream'> & Partial<Pick<Player, 'stop' | 'events' | 'setLeaveHandler'>>;
     ui: Pick<Ui, 'openModal' | 'closeModal' | 'modalScope' | 'toast' | 'imageUrl'>;
-    native: Pick<Native, 'externalPlayer'>;
+    native: Pick<Native, 'externalPlayer' | 'open'>;
     log: { warn(...a: unknown[]): void };
     /** The platform's blocking message box. */
     alert?: (message: string) => void;
@@ -116,6 +117,23 @@ type PlayingWhat =
   | { kind: 'movie'; movie: Movie }
   | { kind: 'series'; series: SeriesItem; season: string; episodeId: string; episodes: SeriesEpisodes | null };
 type Playing = PlayingWhat & { request: StreamRequest };
+
+export const TRAILER_FAILED = 'Não foi possível abrir o trailer neste aparelho.';
+const TRAILER_CODE = /^[A-Za-z0-9_-]{6,32}$/;
+
+/** The page a `youtube_trailer` opens: a video code, or a whole http(s) address; '' otherwise. */
+export function trailerUrl(raw: unknown): string {
+  const t = fieldText(raw as string).trim();
+  if (!t) return '';
+  if (TRAILER_CODE.test(t)) return 'https://www.youtube.com/watch?v=' + t;
+  return isHttpUrl(t) ? t : '';
+}
+
+/** The release year of the details ('' when none is given). */
+export function releaseYearText(details: Record<string, unknown>): string {
+  const y = releaseYear(details.releasedate, details.release_date, details.releaseDate, details.year);
+  return y ? String(y) : '';
+}
 
 export function createDetailOps(app: DetailHost): DetailOps {
   const d = () => app.deps;
@@ -354,6 +372,8 @@ export function createDetailOps(app: DetailHost): DetailOps {
           stars: renderStarsHtml(rating),
           duration: formatDurationStr(details.duration, details.duration_secs, details.episode_run_time),
           date: formatAddedDateStr(details.added, present(details.releasedate) ? details.releasedate : details.releaseDate),
+          year: releaseYearText(details),
+          trailer: !!trailerUrl(details.youtube_trailer),
           poster: details.stream_icon,
           backdrop: firstBackdrop(details.backdrop_path) || fieldText(details.movie_image) || safeUrl(details.stream_icon),
           ...credits(details),
@@ -378,6 +398,22 @@ export function createDetailOps(app: DetailHost): DetailOps {
           playFromStart() {
             ui.closeModal();
             void startMovie(movie, details, streamUrl(), firstGenre, 0);
+          },
+          openTrailer() {
+            const url = trailerUrl(details.youtube_trailer);
+            if (!url) return;
+            Promise.resolve()
+              .then(() => d().native.open(url))
+              .then(
+                (opened) => {
+                  if (opened === false) ui.toast(TRAILER_FAILED, 'err');
+                  else ui.toast('Abrindo o trailer...', 'info');
+                },
+                (e) => {
+                  warn('Trailer não aberto:', e);
+                  ui.toast(TRAILER_FAILED, 'err');
+                },
+              );
           },
           openExternal() {
             Promise.resolve(d().native.externalPlayer('', streamUrl(), title())).then(
@@ -410,6 +446,8 @@ export function createDetailOps(app: DetailHost): DetailOps {
               plot: resolvePlotDisplay(details, movie.name, genre),
               duration: dur || undefined,
               date: dt || undefined,
+              year: releaseYearText(details) || undefined,
+              trailer: !!trailerUrl(details.youtube_trailer),
               rating: r,
               stars: renderStarsHtml(r),
               backdrop: bd || undefined,

@@ -18,6 +18,8 @@ export const hostSwitchText = (host: string) => `Servidor indisponível, usando 
 
 /** Another saved playlist gets as long as the loader gives one list to answer. */
 export const OTHER_PLAYLIST_LIMIT_MS = XTREAM_LIMITS.list;
+/** Other saved playlists looked through for copies of one channel, at most. */
+export const OTHER_PLAYLISTS_LIMIT = 3;
 /** Channels whose copy is remembered, per playlist: the oldest is forgotten past this. */
 export const REMEMBERED_COPIES_LIMIT = 200;
 
@@ -275,6 +277,7 @@ export function createFailover(app: FailoverHost): Failover {
     const copyOf = new Map<StreamRequest, Copy>();
     const entryCopy = localCopy(entry);
     let otherAt = 0;
+    let othersAsked = 0;
     let pending: Copy[] = [];
 
     const requestFor = (copy: Copy): StreamRequest => {
@@ -333,10 +336,11 @@ export function createFailover(app: FailoverHost): Failover {
           const profiles = d().store.getProfiles();
           const active = activeProfile();
           const own = active ? playlistKey(active) : '';
-          while (otherAt < profiles.length) {
+          while (otherAt < profiles.length && othersAsked < OTHER_PLAYLISTS_LIMIT) {
             const p = profiles[otherAt++];
             // The same account saved twice holds the same (failing) streams.
             if (!p || (active && p.id === active.id) || playlistKey(p) === own) continue;
+            othersAsked++;
             const list = await loadOther(p);
             if (!list) continue;
             for (const ch of list.channels) {

@@ -189,12 +189,10 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       }
       if (!starts.isCurrent(token)) return;
 
-      let url = idText(channel.url);
       const provider = app.provider;
-      if (isXtreamSource(provider)) {
-        const fmt = (store.data && store.data.settings && store.data.settings.streamFormat) || 'm3u8';
-        url = provider.getLiveStreamUrl(channel.stream_id, fmt);
-      }
+      const fmt = (store.data && store.data.settings && store.data.settings.streamFormat) || 'm3u8';
+      const addressOf = (ch: LiveChannel) => (isXtreamSource(provider) ? provider.getLiveStreamUrl(ch.stream_id, fmt) : idText(ch.url));
+      const url = addressOf(channel);
 
       // The entry itself first: one channel listed twice (the same M3U address) has one id.
       let zapIndex = list.indexOf(channel);
@@ -224,6 +222,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           type: 'live',
           zapList: list,
           zapIndex,
+          zapAddress: addressOf,
+          connections: accountConnections(provider),
           onZapSelect: (next: LiveChannel) => {
             // Zapping while watching full screen stays full screen; the start itself docks the player.
             const wasFull = player.isMini === false;
@@ -341,4 +341,14 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
 
 function safeIcon(v: unknown): string {
   return safeUrl(typeof v === 'string' ? v : '');
+}
+
+/** The account's connections as its sign-in reported them; null when it said nothing usable. */
+export function accountConnections(provider: ContentSource | null | undefined): { max: number; active: number } | null {
+  const info = provider && provider.userInfo;
+  if (!info) return null;
+  const max = Number(info.max_connections);
+  const active = Number(info.active_cons === undefined || info.active_cons === null || info.active_cons === '' ? 0 : info.active_cons);
+  if (!isFinite(max) || max <= 0 || !isFinite(active) || active < 0) return null;
+  return { max, active };
 }

@@ -108,10 +108,19 @@ export function partnerByCode(servers: PartnerServer[], code: string): PartnerSe
  * form, a pasted link and MAC activation reach the same profile), else a new one is added.
  */
 export function saveAccount(store: Pick<Store, 'data' | 'saveProfile'>, fields: ProfileInput): Promise<Profile> {
+  return saveAccountTelling(store, fields).then((r) => r.profile);
+}
+
+/** Said instead of the usual success line when the account was saved already. */
+export const ACCOUNT_ALREADY_SAVED = 'Esta conta já estava salva: lista atualizada.';
+
+/** saveAccount, also answering whether the account was saved before (and so only updated). */
+export async function saveAccountTelling(store: Pick<Store, 'data' | 'saveProfile'>, fields: ProfileInput): Promise<{ profile: Profile; existed: boolean }> {
   const want = accountKeys(fields);
   const profiles = (store.data && store.data.profiles) || [];
   const same = want.length ? profiles.find((p) => p && accountKeys(p).some((k) => want.indexOf(k) >= 0)) : undefined;
-  return store.saveProfile(same ? { ...fields, id: same.id } : fields);
+  const profile = await store.saveProfile(same ? { ...fields, id: same.id } : fields);
+  return { profile, existed: !!same };
 }
 
 /** The portal's address for a hand-entered Xtream list. */
@@ -261,7 +270,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         await prov.authenticate();
         if (!alive(hooks)) return null;
         const normalised = String(prov.server || server);
-        const profile = await saveAccount(app.deps.store, {
+        const { profile, existed } = await saveAccountTelling(app.deps.store, {
           type: 'xtream',
           name: username,
           server: normalised,
@@ -271,7 +280,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
           partner_name: partner ? String(partner.name || '') : '',
         });
         void ops.syncPlaylistToPanel({ name: username, type: 'xtream', server: normalised, username, password }, device);
-        if (alive(hooks)) hooks.status('Login efetuado com sucesso!', true);
+        if (alive(hooks)) hooks.status(existed ? ACCOUNT_ALREADY_SAVED : 'Login efetuado com sucesso!', true);
         return profile;
       } catch (e) {
         if (alive(hooks)) hooks.status('Erro ao conectar: ' + sourceFailureText(e, 'Verifique se o servidor, usuário e senha estão corretos.'));
@@ -310,7 +319,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
           await prov.authenticate();
           if (!alive(hooks)) return null;
           const normalised = String(prov.server || server).replace(/\/+$/, '');
-          const profile = await saveAccount(app.deps.store, {
+          const { profile, existed } = await saveAccountTelling(app.deps.store, {
             type: 'xtream',
             name,
             server: normalised,
@@ -328,7 +337,7 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
             },
             device,
           );
-          if (alive(hooks)) hooks.status('Conectado com sucesso!', true);
+          if (alive(hooks)) hooks.status(existed ? ACCOUNT_ALREADY_SAVED : 'Conectado com sucesso!', true);
           return profile;
         } catch {
           if (!alive(hooks)) return null;
@@ -340,9 +349,9 @@ export function createLoginOps(app: LoginAppLike): LoginOps {
         await prov.load();
         if (!alive(hooks)) return null;
         const count = Array.isArray(prov.channels) ? prov.channels.length : 0;
-        const profile = await saveAccount(app.deps.store, { type: 'm3u', name, m3uUrl: link });
+        const { profile, existed } = await saveAccountTelling(app.deps.store, { type: 'm3u', name, m3uUrl: link });
         void ops.syncPlaylistToPanel({ name, type: 'm3u', url: link }, device);
-        if (alive(hooks)) hooks.status('Lista carregada! (' + count + ' canais)', true);
+        if (alive(hooks)) hooks.status(existed ? ACCOUNT_ALREADY_SAVED : 'Lista carregada! (' + count + ' canais)', true);
         return profile;
       } catch (e) {
         if (alive(hooks)) hooks.status('Erro ao carregar M3U: ' + sourceFailureText(e, 'Verifique o link da lista.'));

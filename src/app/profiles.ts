@@ -8,7 +8,7 @@ import type { Store } from '../store/store.ts';
 import type { ProviderFactories } from '../providers/types.ts';
 import { panelAddress, type PanelClient, type PartnerServer, type PlaylistFields } from '../providers/panel.ts';
 import type { EditorFields, EditorHooks, EditorMode, EditorResult } from '../views/playlist-editor.ts';
-import { BUILTIN_PARTNER_CODES, saveAccount, unknownPartnerText } from './login.ts';
+import { ACCOUNT_ALREADY_SAVED, BUILTIN_PARTNER_CODES, saveAccountTelling, unknownPartnerText } from './login.ts';
 import { isSourceKind, SOURCE_KINDS } from '../providers/kinds.ts';
 
 export type { EditorFields, EditorHooks, EditorMode, EditorResult };
@@ -164,9 +164,9 @@ export function createProfileOps(app: ProfilesAppLike): ProfileOps {
         { providers, resolve, alive: () => hooks.alive(), say },
       );
       if (!checked || !hooks.alive()) return null;
-      const profile = await saveAccount(store, checked.profile);
+      const { profile, existed } = await saveAccountTelling(store, checked.profile);
       void ops.syncToPortal(checked.report);
-      return { profile, message: checked.message };
+      return { profile, message: existed ? ACCOUNT_ALREADY_SAVED : checked.message };
     },
   };
   return ops;

@@ -4,7 +4,7 @@
 // worker's start is most of what a fresh instance costs.
 import type { Engine, EngineHooks } from './engine.ts';
 import { fromHlsError } from './failure.ts';
-import { HLS_CONFIG } from './settings.ts';
+import { hlsConfig, type BufferProfile } from './settings.ts';
 import type { HlsErrorData, HlsInstanceLike, HlsLike } from './types.ts';
 import { startElement } from './dom.ts';
 
@@ -14,7 +14,13 @@ export interface HlsEngine extends Engine {
   readonly reusable: boolean;
 }
 
-export function createHlsEngine(Lib: HlsLike, hooks: EngineHooks, workerUrl: string | null): HlsEngine {
+export interface HlsEngineOptions {
+  buffer?: BufferProfile;
+  /** A loader class for hls.js (answers prefetched neighbours from memory). */
+  loader?: unknown;
+}
+
+export function createHlsEngine(Lib: HlsLike, hooks: EngineHooks, workerUrl: string | null, options: HlsEngineOptions = {}): HlsEngine {
   let hls: HlsInstanceLike | null = null;
   let failed = false;
   /** Per start: the address, whether its playlist was read, its media error count. */
@@ -30,8 +36,9 @@ export function createHlsEngine(Lib: HlsLike, hooks: EngineHooks, workerUrl: str
   };
 
   function create(): HlsInstanceLike {
-    const config: Record<string, unknown> = { ...HLS_CONFIG };
+    const config: Record<string, unknown> = hlsConfig(options.buffer);
     if (workerUrl) config.workerPath = workerUrl;
+    if (options.loader) config.loader = options.loader;
     const h: HlsInstanceLike = new Lib(config);
     // The chosen subtitle track stays hidden: the player draws its cues above the overlay.
     h.subtitleDisplay = false;

@@ -1,14 +1,14 @@
 // MPEG-TS streams through mpegts.js.
 import type { Engine, EngineHooks } from './engine.ts';
 import { fromMpegtsError } from './failure.ts';
-import { MPEGTS_CONFIG, mpegtsSource } from './settings.ts';
+import { mpegtsConfig, mpegtsSource, type BufferProfile } from './settings.ts';
 import type { MpegtsLike, MpegtsPlayerLike } from './types.ts';
 
 export interface MpegtsEngine extends Engine {
   readonly instance: MpegtsPlayerLike | null;
 }
 
-export function createMpegtsEngine(lib: MpegtsLike, hooks: EngineHooks): MpegtsEngine {
+export function createMpegtsEngine(lib: MpegtsLike, hooks: EngineHooks, buffer: BufferProfile = 'normal'): MpegtsEngine {
   let player: MpegtsPlayerLike | null = null;
   return {
     name: 'mpegts',
@@ -16,7 +16,7 @@ export function createMpegtsEngine(lib: MpegtsLike, hooks: EngineHooks): MpegtsE
       return player;
     },
     start(url) {
-      const pl = lib.createPlayer(mpegtsSource(url), { ...MPEGTS_CONFIG });
+      const pl = lib.createPlayer(mpegtsSource(url), mpegtsConfig(buffer));
       player = pl;
       // The engine gives up on a dead address without the element ever failing; its own
       // report is the only sign, so it takes the element's error path.

@@ -7,6 +7,8 @@ import type { PlayerEvents } from './types.ts';
 
 export const IDLE_MS = 3500;
 export const MINI_FRAME = { width: 340, height: 192, margin: 24 };
+/** A mini frame shorter than this many root ems shows the error panel in its compact form. */
+const TIGHT_FRAME_REM = 13;
 
 export interface ModesDeps {
   doc: Document;
@@ -59,12 +61,17 @@ export function createModes(d: ModesDeps): Modes {
   function applyMini(anchor: Element | null): void {
     const r = anchor ? anchor.getBoundingClientRect() : null;
     // An anchor that takes no room on screen (display: none) is treated as absent.
+    const height = r && r.width > 0 && r.height > 0 ? r.height : MINI_FRAME.height;
     if (r && r.width > 0 && r.height > 0) {
       place(r.left + 'px', r.top + 'px', r.width + 'px', r.height + 'px');
     } else {
       const m = MINI_FRAME;
       place('', '', m.width + 'px', m.height + 'px', m.margin + 'px', m.margin + 'px');
     }
+    // The type keeps its scale in a small frame, so what does not fit there (the error's
+    // long explanation) is left out instead of being squeezed.
+    const rem = parseFloat(doc.defaultView ? doc.defaultView.getComputedStyle(doc.documentElement).fontSize : '') || 16;
+    section.classList.toggle('mini-tight', height < TIGHT_FRAME_REM * rem);
   }
 
   const clearIdle = () => {
@@ -96,7 +103,7 @@ export function createModes(d: ModesDeps): Modes {
       isMini = false;
       // Hidden before it is displayed, so the controls do not flash up and fade on a zap.
       if (quiet) section.classList.add('idle');
-      section.classList.remove('mini');
+      section.classList.remove('mini', 'mini-tight');
       section.classList.add('full');
       place('0px', '0px', '100%', '100%');
       const had = doc.activeElement as HTMLElement | null;

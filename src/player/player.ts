@@ -20,15 +20,19 @@ import type { ShortcutAction } from './keys.ts';
 import { playerMarkup, TEXT } from './markup.ts';
 import { createModes, type Modes } from './modes.ts';
 import { createOverlay, type Overlay } from './overlay.ts';
+import { createPrefetch, PREFETCH_AFTER_MS, type Prefetch } from './prefetch.ts';
 import { createRecovery, type Recovery } from './recovery.ts';
 import { redactArg } from './redact.ts';
 import { createRemote, type Remote } from './remote.ts';
+import { bufferProfile, hlsConfig } from './settings.ts';
 import { createSubtitles, type Subtitles } from './subtitles.ts';
+import { choiceKey, planIndex, rememberChoice, trackPlan, wishOf, type TrackKind } from './tracks.ts';
 import type { Player, PlayerDeps, PlayerEvents, ProgrammeLine, StreamRequest } from './types.ts';
 import { createZap, type Zap } from './zap.ts';
 
 export { IDLE_MS, MINI_FRAME } from './modes.ts';
 export { STALL_MS, STALL_NUDGE_S } from './recovery.ts';
+export { PREFETCH_AFTER_MS } from './prefetch.ts';
 const LOG = '[Corvela Player]';
 /** The overlay's clock: the home screen's pace. */
 const CLOCK_TICK_MS = 1000;
@@ -93,6 +97,109 @@ export function createPlayer(deps: PlayerDeps): Player {
   let zapQuiet = false;
   /** The programme line last handed over, for the banner. */
   let lastLine: ProgrammeLine | null = null;
+  /** Per start: whether the remembered or preferred rendition was applied to each list. */
+  let tracksSet = { audio: false, subtitle: false };
+
+  const prefetchDeps = deps.prefetch || null;
+  const prefetch: Prefetch | null = prefetchDeps
+    ? createPrefetch({
+        fetch: prefetchDeps.fetch,
+        now: prefetchDeps.now,
+        after: (fn, ms) => clock.setTimeout(fn, ms),
+        cancel: (id) => clock.clearTimeout(id),
+        log,
+        abortController: prefetchDeps.abortController,
+      })
+    : null;
+  let prefetchLoader: { lib: unknown; loader: unknown } | null = null;
+  let prefetchTimer: number | null = null;
+  const buffer = () => bufferProfile(store.data.settings.bufferProfile);
+  const address = (url: string) => (deps.streamAddress ? deps.streamAddress(url) : url);
+
+  function cancelPrefetchTimer(): void {
+    if (prefetchTimer !== null) clock.clearTimeout(prefetchTimer);
+    prefetchTimer = null;
+  }
+
+  /**
+   * The neighbours' addresses a request may fetch ahead: a live HLS channel of a list, on an
+   * account with a connection to spare, on a connection that is not metered; else none.
+   */
+  function neighbours(req: StreamRequest | null): string[] {
+    if (!prefetch || !req || !req.isLive || !engine || engine.name !== 'hls') return [];
+    const c = req.connections;
+    if (!c || !(c.max >= 2) || !(c.active < c.max)) return [];
+    if (prefetchDeps!.saveData()) return [];
+    const list = req.zapList;
+    const at = req.zapAddress;
+    if (!list || list.length < 2 || !at) return [];
+    const n = list.length;
+    const i = req.zapIndex || 0;
+    const out: string[] = [];
+    for (const j of [(i + n - 1) % n, (i + 1) % n]) {
+      if (j === i) continue;
+      let url = '';
+      try {
+        url = at(list[j]);
+      } catch {
+        continue;
+      }
+      if (url && streamScheme(url).kind === 'http' && classifyAddress(url) === 'hls') out.push(address(url));
+    }
+    return out;
+  }
+
+  /** Playing: once the channel has played a while, its neighbours are fetched ahead. */
+  function schedulePrefetch(): void {
+    const req = p.currentStream;
+    if (prefetchTimer !== null || !neighbours(req).length) return;
+    prefetchTimer = clock.setTimeout(() => {
+      prefetchTimer = null;
+      const v = p.video;
+      if (!prefetch || p.currentStream !== req || !v || v.paused) return;
+      const targets = neighbours(req);
+      if (!targets.length) return;
+      prefetch.start(targets, hlsConfig(buffer()).liveSyncDurationCount, () => p.currentStream === req && !!p.video && !p.video.paused && neighbours(req).length > 0);
+    }, PREFETCH_AFTER_MS);
+  }
+
+  function hlsLoader(lib: unknown): unknown {
+    if (!prefetch) return undefined;
+    if (!prefetchLoader || prefetchLoader.lib !== lib) prefetchLoader = { lib, loader: prefetch.loaderFor(lib as never) };
+    return prefetchLoader.loader || undefined;
+  }
+
+  /** The start's renditions follow the title's last choice, then the settings, then the stream. */
+  function applyTrackPlan(): void {
+    const e = engine;
+    const t = e && e.tracks();
+    if (!e || !t) return;
+    const plan = trackPlan(store.data.settings, p.currentStream, deps.language || '');
+    const lists: Array<[TrackKind, number, number]> = [
+      ['audio', t.audio.length, t.audioIndex],
+      ['subtitle', t.subtitles.length, t.subtitleIndex],
+    ];
+    for (const [kind, count, current] of lists) {
+      if (tracksSet[kind] || !count) continue;
+      tracksSet[kind] = true;
+      const want = planIndex(plan, kind, kind === 'audio' ? t.audio : t.subtitles);
+      if (want !== null && want !== current) e.selectTrack(kind, want);
+    }
+  }
+
+  /** A rendition picked in the overlay: played, and kept for this channel, series or movie. */
+  function chooseTrack(kind: TrackKind, index: number): void {
+    const e = engine;
+    if (!e) return;
+    e.selectTrack(kind, index);
+    const key = choiceKey(p.currentStream);
+    const t = e.tracks();
+    if (!key || !t) return;
+    const wish = index < 0 ? 'off' : wishOf((kind === 'audio' ? t.audio : t.subtitles)[index]);
+    if (!wish || (kind === 'audio' && wish === 'off')) return;
+    rememberChoice(store.data.settings, key, kind, wish);
+    if (store.save) store.save().catch((err: unknown) => warn('faixa não salva:', err));
+  }
 
   const hooks = (video: HTMLVideoElement): EngineHooks => ({
     video,
@@ -235,9 +342,7 @@ export function createPlayer(deps: PlayerDeps): Player {
         const d = video.duration;
         if (isFinite(d) && d) video.currentTime = Math.min(d, Math.max(0, share * d));
       },
-      selectTrack: (kind, i) => {
-        if (engine) engine.selectTrack(kind, i);
-      },
+      selectTrack: (kind, i) => chooseTrack(kind, i),
       wake: () => p.resetIdle(),
     });
     const recovery = createRecovery({
@@ -341,7 +446,12 @@ export function createPlayer(deps: PlayerDeps): Player {
     own.on(video, 'timeupdate', () => p.onTimeUpdate());
     own.on(video, 'durationchange', () => p.onDurationChange());
     own.on(video, 'ended', () => p.onEnded());
-    own.on(video, 'pause', () => flushProgress(p.currentStream));
+    own.on(video, 'pause', () => {
+      flushProgress(p.currentStream);
+      cancelPrefetchTimer();
+      if (prefetch) prefetch.stop();
+    });
+    own.on(video, 'playing', () => schedulePrefetch());
     // Leaving the app (home key, another app) may end the page without a pause.
     own.on(doc, 'visibilitychange', () => {
       if (doc.visibilityState === 'hidden') flushProgress(p.currentStream);
@@ -417,6 +527,9 @@ export function createPlayer(deps: PlayerDeps): Player {
       zapStep = zapping ? 'started' : 'none';
       zapQuiet = zapping && (parts.modes.overlayHidden || !parts.section.contains(doc.activeElement) || doc.activeElement === parts.section);
       lastLine = null;
+      tracksSet = { audio: false, subtitle: false };
+      cancelPrefetchTimer();
+      if (prefetch) prefetch.stop();
       parts.banner.hide();
       warmZap = !!(request.isLive && prev && prev.isLive && engine && engine.name === 'hls' && (engine as HlsEngine).reusable);
       p.currentStream = request;
@@ -448,7 +561,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       if (!lib || !parts) throw new Error('biblioteca HLS ausente');
       const warm = takeWarm(true);
       if (warm) warm.start(url);
-      else begin(createHlsEngine(lib, hooks(parts.video), hlsWorkerUrl), url);
+      else begin(createHlsEngine(lib, hooks(parts.video), hlsWorkerUrl, { buffer: buffer(), loader: hlsLoader(lib) }), url);
       parts.recovery.attachStallWatcher();
     },
 
@@ -456,7 +569,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       const lib = libs.mpegts();
       if (!lib || !parts) throw new Error('biblioteca MPEG-TS ausente');
       takeWarm(false);
-      begin(createMpegtsEngine(lib, hooks(parts.video)), url);
+      begin(createMpegtsEngine(lib, hooks(parts.video), buffer()), url);
     },
 
     playNative(url) {
@@ -489,6 +602,8 @@ export function createPlayer(deps: PlayerDeps): Player {
 
     stop() {
       pendingStart = null;
+      cancelPrefetchTimer();
+      if (prefetch) prefetch.clear();
       flushProgress(p.currentStream);
       if (parts) {
         parts.recovery.cancel();
@@ -672,7 +787,24 @@ export function createPlayer(deps: PlayerDeps): Player {
     },
 
     populateTracks() {
-      if (parts && engine) parts.overlay.tracks(engine.tracks());
+      if (!parts || !engine) return;
+      applyTrackPlan();
+      if (engine) parts.overlay.tracks(engine.tracks());
+    },
+
+    trackList() {
+      return engine ? engine.tracks() : null;
+    },
+
+    chooseTrack(kind, index) {
+      if (!engine) return;
+      engine.selectTrack(kind, index);
+      p.populateTracks();
+    },
+
+    restart() {
+      const v = p.video;
+      if (v && isFinite(v.duration) && v.duration > 0) v.currentTime = 0;
     },
 
     async toggleFavorite() {
@@ -689,6 +821,8 @@ export function createPlayer(deps: PlayerDeps): Player {
 
     destroy() {
       pendingStart = null;
+      cancelPrefetchTimer();
+      if (prefetch) prefetch.clear();
       flushProgress(p.currentStream);
       p.stopEngines();
       if (parts) {

@@ -59,6 +59,12 @@ export function createRecovery(d: RecoveryDeps): Recovery {
   let generation = 0;
   let stallTimer: number | null = null;
   let stallAttached = false;
+  /**
+   * Whether this start has reached playing. Before that a wait is the first segment still on
+   * its way: nudging the position then sends hls.js back to the first segment and on to a
+   * later one, which costs the start several segments on a slow link.
+   */
+  let begun = false;
   const noProgressMs = d.noProgressMs || NO_PROGRESS_MS;
   let progressTimer: number | null = null;
   let lastTime = -1;
@@ -173,6 +179,8 @@ export function createRecovery(d: RecoveryDeps): Recovery {
     started() {
       generation++;
       lastTime = -1;
+      begun = false;
+      clearStall();
       clearClean();
       clearSteady();
       // A channel the user picks (zap, click, digits, "Tentar novamente") starts with both reconnections;
@@ -239,6 +247,7 @@ export function createRecovery(d: RecoveryDeps): Recovery {
       const v = d.video;
       listeners.on(v, 'waiting', () => {
         clearStall();
+        if (!begun) return;
         stallTimer = clock.setTimeout(() => {
           stallTimer = null;
           if (!v.paused && v.readyState < 3) {
@@ -262,6 +271,9 @@ export function createRecovery(d: RecoveryDeps): Recovery {
       listeners.destroy();
     },
   };
+  listeners.on(d.video, 'playing', () => {
+    begun = true;
+  });
   listeners.on(d.video, 'timeupdate', () => {
     const t = d.video.currentTime || 0;
     if (t === lastTime) return;

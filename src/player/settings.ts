@@ -41,6 +41,35 @@ export const MPEGTS_CONFIG = {
   seekType: 'range' as const,
 };
 
+/** The "Buffer" setting: how much the engines hold ahead, and how far they stay from the live edge. */
+export type BufferProfile = 'low' | 'normal' | 'high';
+
+export function bufferProfile(value: unknown): BufferProfile {
+  return value === 'low' || value === 'high' ? value : 'normal';
+}
+
+// Low trades resilience for a shorter delay and less memory (small TV boxes, steady links);
+// high rides out a slow or unsteady connection further from the live edge.
+const HLS_BUFFER: Record<BufferProfile, Partial<typeof HLS_CONFIG>> = {
+  low: { backBufferLength: 15, maxBufferLength: 15, maxMaxBufferLength: 30, maxBufferSize: 30 * 1000 * 1000, liveSyncDurationCount: 2, liveMaxLatencyDurationCount: 4 },
+  normal: {},
+  high: { backBufferLength: 30, maxBufferLength: 60, maxMaxBufferLength: 120, maxBufferSize: 120 * 1000 * 1000, liveSyncDurationCount: 4, liveMaxLatencyDurationCount: 10 },
+};
+
+const MPEGTS_BUFFER: Record<BufferProfile, Record<string, unknown>> = {
+  low: { stashInitialSize: 128 * 1024, liveBufferLatencyChasing: true, liveBufferLatencyMaxLatency: 3, liveBufferLatencyMinRemain: 1 },
+  normal: {},
+  high: { stashInitialSize: 1024 * 1024, liveBufferLatencyChasing: false },
+};
+
+export function hlsConfig(profile: BufferProfile = 'normal'): typeof HLS_CONFIG & Record<string, unknown> {
+  return { ...HLS_CONFIG, ...HLS_BUFFER[profile] };
+}
+
+export function mpegtsConfig(profile: BufferProfile = 'normal'): Record<string, unknown> {
+  return { ...MPEGTS_CONFIG, ...MPEGTS_BUFFER[profile] };
+}
+
 export function mpegtsSource(url: string) {
   return { type: 'mpegts', isLive: true, url };
 }

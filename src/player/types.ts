@@ -26,6 +26,10 @@ export interface StreamRequest {
   season?: string | number | null;
   episode?: string | number | null;
   seriesId?: string | number | null;
+  /** The address a channel of `zapList` plays at (its neighbours are fetched ahead with it). */
+  zapAddress?: ((item: LiveChannel) => string) | null;
+  /** The account's connections from its sign-in (`max_connections`, `active_cons`), when known. */
+  connections?: { max: number; active: number } | null;
   /** Other copies of a live channel, tried one by one once its reconnections are spent. */
   copies?: CopyChain | null;
 }
@@ -40,9 +44,24 @@ export interface CopyChain {
   steady(request: StreamRequest): void;
 }
 
-/** The part of the store the player uses (favourites, history, one setting). */
+/** The part of the store the player uses (favourites, history, its settings). */
 export interface PlayerStore {
-  data: { settings: { externalPlayerPath?: string } };
+  data: {
+    settings: {
+      externalPlayerPath?: string;
+      /** "Buffer": 'low', 'normal' (default) or 'high'. */
+      bufferProfile?: unknown;
+      /** "Idioma do áudio": a language code, or empty for the device's language. */
+      audioLanguage?: unknown;
+      /** "Legendas": 'off' (default) or a language code. */
+      subtitleLanguage?: unknown;
+      /** The tracks last chosen in the player, per channel, series or movie. */
+      trackChoices?: unknown;
+      [key: string]: unknown;
+    };
+  };
+  /** Writes the document (a track choice is kept at once); absent in pages without one. */
+  save?(): Promise<unknown>;
   isFavorite(type: string, id: unknown): boolean;
   toggleFavorite(type: string, id: unknown): Promise<boolean>;
   setProgress(type: string, id: unknown, details?: HistoryDetails): Promise<void>;
@@ -55,6 +74,8 @@ export type EngineName = 'hls' | 'mpegts' | 'native';
 
 export interface HlsTrackLike {
   name?: string;
+  /** The rendition's LANGUAGE attribute as the playlist gives it. */
+  lang?: string;
 }
 
 export interface HlsErrorData {
@@ -143,6 +164,18 @@ export interface PlayerDeps {
    * The request keeps the real one: engine choice, history and external players use it.
    */
   streamAddress?: (url: string) => string;
+  /** The device's language ("pt-BR"): the audio rendition taken when nothing else says. */
+  language?: string;
+  /**
+   * What fetching neighbouring channels ahead needs (absent: never): the page's fetch, a
+   * monotonic clock in ms (the engines' own), whether the connection is metered.
+   */
+  prefetch?: {
+    fetch: (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+    now(): number;
+    saveData(): boolean;
+    abortController?: () => AbortController | null;
+  } | null;
 }
 
 export interface PlayerEvents {
@@ -230,6 +263,12 @@ export interface Player {
   toggleZap(): void;
   renderZapList(): void;
   populateTracks(): void;
+  /** The audio and subtitle tracks of what plays; null when its engine exposes none. */
+  trackList(): { audio: HlsTrackLike[]; audioIndex: number; subtitles: HlsTrackLike[]; subtitleIndex: number } | null;
+  /** Takes an audio or subtitle track (-1: no subtitles); the overlay's lists follow. */
+  chooseTrack(kind: 'audio' | 'subtitle', index: number): void;
+  /** Back to the start of a title that has one (not a live channel). */
+  restart(): void;
   toggleFavorite(): Promise<void>;
   updateFavButton(): void;
   toggleRecording(): Promise<void>;

@@ -119,11 +119,15 @@ const BRANDING_TEXTS: Record<string, number> = {
   app_theme_color: TEXT_LIMITS.short,
 };
 
+// Texts people read: a cut one ends with "…" so it shows it was cut. Addresses and codes are cut bare.
+const READ_TEXTS: Record<string, true> = { name: true, partner_name: true, title: true, sub: true, app_name: true, app_subtitle: true };
+
 /** Cuts the listed text fields of a record to their limits (in place). */
 function cutTexts(rec: Rec, limits: Record<string, number>): void {
   for (const k of Object.keys(limits)) {
     const v = rec[k];
-    if (typeof v === 'string' && v.length > limits[k]) rec[k] = v.slice(0, limits[k]);
+    if (typeof v !== 'string' || v.length <= limits[k]) continue;
+    rec[k] = READ_TEXTS[k] ? v.slice(0, limits[k] - 1).replace(/[\uD800-\uDBFF]$/, '') + '…' : v.slice(0, limits[k]);
   }
 }
 

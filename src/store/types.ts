@@ -39,6 +39,14 @@ export interface Settings {
   cachedBranding?: CachedBranding;
   /** At the end of an episode the next one starts after its countdown (absent: on). */
   autoNextEpisode?: boolean;
+  /** "Idioma do áudio": a language code; absent or empty, the device's language. */
+  audioLanguage?: string;
+  /** "Legendas": 'off' (also when absent) or a language code. */
+  subtitleLanguage?: string;
+  /** "Buffer": 'low', 'normal' (also when absent) or 'high'. */
+  bufferProfile?: 'low' | 'normal' | 'high';
+  /** The renditions last chosen in the player, by "live:{id}", "series:{id}" or "movie:{id}". */
+  trackChoices?: Record<string, unknown>;
   [key: string]: unknown;
 }
 

@@ -127,3 +127,19 @@ export function getDaysRemaining(value: unknown, now: number): number | null {
   const days = Math.ceil((d.getTime() - now) / 86400000);
   return days === 0 ? 0 : days;
 }
+
+// Combining marks left by NFD ("Ú" → "U" + U+0301), and characters that do not decompose.
+const MARKS = /[\u0300-\u036f]/g;
+const NON_ASCII = /[^\u0000-\u007f]/;
+const LIGATURES: Record<string, string> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', đ: 'd', ł: 'l' };
+const UNDECOMPOSED = /[ßæœøđł]/g;
+
+/**
+ * Text as searches compare it: lower case, accents dropped ("Último" → "ultimo"). Plain
+ * ASCII, most of any catalog, skips the normalisation.
+ */
+export function foldText(text: string): string {
+  const lower = text.toLowerCase();
+  if (!NON_ASCII.test(lower)) return lower;
+  return lower.normalize('NFD').replace(MARKS, '').replace(UNDECOMPOSED, (c) => LIGATURES[c] || c);
+}

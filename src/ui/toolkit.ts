@@ -305,6 +305,26 @@ export function createUi(deps: UiDeps): Ui {
     });
   }
 
+  /** A notice with one button, in place of the browser's alert (which an Android web view may swallow). */
+  function noticeModal(title: string, text: string, label = 'OK'): Promise<void> {
+    return new Promise((resolve) => {
+      const box = openModal(
+        html`<h3>${title}</h3>
+          <p>${text}</p>
+          <div class="modal-footer"><button type="button" class="btn primary" data-act="ok">${label}</button></div>`,
+        'modal-confirm modal-notice',
+      );
+      const footer = box.querySelector('.modal-footer')!;
+      dismiss = () => resolve();
+      modalScope().on(box.querySelector('[data-act="ok"]')!, 'click', () => {
+        if (!box.contains(footer)) return;
+        dismiss = null;
+        closeModal();
+        resolve();
+      });
+    });
+  }
+
   /** The page's own text question: the answer, or null when cancelled (back, a click beside it). */
   function promptModal(title: string, text: string, preset = '', confirmLabel = 'OK'): Promise<string | null> {
     return new Promise((resolve) => {
@@ -415,5 +435,5 @@ export function createUi(deps: UiDeps): Ui {
     scope.release();
   }
 
-  return { toast, debounce, renderChunked, drawNextChunk, openModal, modalScope, closeModal, confirmModal, promptModal, pinModal, imgTag: img, imageUrl, destroy };
+  return { toast, debounce, renderChunked, drawNextChunk, openModal, modalScope, closeModal, confirmModal, promptModal, noticeModal, pinModal, imgTag: img, imageUrl, destroy };
 }

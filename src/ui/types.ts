@@ -18,6 +18,8 @@ export interface Ui {
   confirmModal(title: string, text: string, confirmLabel?: string): Promise<boolean>;
   /** A text question in the page's own dialog: the answer, or null when cancelled. */
   promptModal(title: string, text: string, preset?: string, confirmLabel?: string): Promise<string | null>;
+  /** A notice in the page's own dialog, answered when it is closed (OK, back, a click beside it). */
+  noticeModal(title: string, text: string, label?: string): Promise<void>;
   pinModal(title?: string, subtitle?: string): Promise<string | null>;
   /** Image markup that removes itself on error and gets `loaded` once shown. */
   imgTag(src: unknown, cls?: string, alt?: string): SafeHtml;

@@ -2,6 +2,7 @@
 // between the two screens is one table row; counting and filtering are single passes.
 import { fieldText, idText, type Category } from '../providers/types.ts';
 import { isRecord } from '../platform/common.ts';
+import { foldText } from '../ui/format.ts';
 import { listedCategories } from './categories.ts';
 
 export type GridItem = Record<string, unknown>;
@@ -71,44 +72,75 @@ export function itemId(kind: GridKind, item: GridItem): string {
   return idText(item.id) || idText(item.stream_id);
 }
 
-/** History keys of this kind ("movie:" / "series:"): their number and the recently-viewed ids. */
-export function recentOf(kind: GridKind, history: unknown): { count: number; ids: Set<string> } {
+/**
+ * History keys of this kind ("movie:" / "series:"): the recently-viewed ids, and per key the
+ * title it belongs to ('' when the entry names none), so counts can leave locked titles out.
+ */
+export function recentOf(kind: GridKind, history: unknown): { count: number; ids: Set<string>; owners: string[] } {
   const ids = new Set<string>();
-  let count = 0;
-  if (!isRecord(history)) return { count, ids };
+  const owners: string[] = [];
+  if (!isRecord(history)) return { count: 0, ids, owners };
   const prefix = kind.type + ':';
   for (const key in history) {
     if (key.indexOf(prefix) !== 0) continue;
-    count++;
-    if (kind.type === 'movie') ids.add(key.slice(prefix.length));
+    let owner = '';
+    if (kind.type === 'movie') owner = key.slice(prefix.length);
     else {
       // Series history holds episodes; each names its series.
       const e = history[key];
-      const sid = isRecord(e) ? idText(e.seriesId) : '';
-      if (sid) ids.add(sid);
+      owner = isRecord(e) ? idText(e.seriesId) : '';
     }
+    owners.push(owner);
+    if (owner) ids.add(owner);
   }
-  return { count, ids };
+  return { count: owners.length, ids, owners };
 }
 
 export interface GridCounts {
   all: number;
   fav: number;
+  /** Favourites that only a locked category holds. */
+  favLocked: number;
   recent: number;
   byCategory: Map<string, number>;
 }
 
-/** Every count of the category column in one pass. */
-export function countGrid(kind: GridKind, items: GridItem[], isFav: (id: string) => boolean, recentCount: number): GridCounts {
+/**
+ * Every count of the category column in one pass. "Todos", "Favoritos" and "Vistos
+ * Recentemente" leave out titles of locked categories: their lists do, and a count must not
+ * tell. A history entry of a title no longer in the catalog still counts.
+ */
+export function countGrid(
+  kind: GridKind,
+  items: GridItem[],
+  isFav: (id: string) => boolean,
+  recentOwners: string[],
+  isLocked: (categoryId: string) => boolean = () => false,
+): GridCounts {
   const byCategory = new Map<string, number>();
+  const locks = new Map<string, boolean>();
+  const lockedIds = new Set<string>();
+  let all = 0;
   let fav = 0;
+  let favLocked = 0;
   for (let i = 0; i < items.length; i++) {
     const it = items[i];
     const cat = idText(it.category_id);
     byCategory.set(cat, (byCategory.get(cat) || 0) + 1);
-    if (isFav(itemId(kind, it))) fav++;
+    let locked = locks.get(cat);
+    if (locked === undefined) locks.set(cat, (locked = isLocked(cat)));
+    const id = itemId(kind, it);
+    if (locked) {
+      lockedIds.add(id);
+      if (isFav(id)) favLocked++;
+      continue;
+    }
+    all++;
+    if (isFav(id)) fav++;
   }
-  return { all: items.length, fav, recent: recentCount, byCategory };
+  let recent = 0;
+  for (let i = 0; i < recentOwners.length; i++) if (!lockedIds.has(recentOwners[i])) recent++;
+  return { all, fav, favLocked, recent, byCategory };
 }
 
 export interface GridFilterState {
@@ -118,6 +150,8 @@ export interface GridFilterState {
   query: string;
   /** The locked category opened with the PIN; counts only while it is `cat`. */
   pinOpened: string | null;
+  /** A search reaches every category ("Todas"), not only the open one. */
+  searchAll?: boolean;
 }
 
 export interface GridLookup {
@@ -132,7 +166,7 @@ export interface GridLookup {
 export function filterGrid(kind: GridKind, items: GridItem[], state: GridFilterState, look: GridLookup): GridItem[] {
   const listed = listedCategories(state, (cat) => look.isLocked(cat));
   const q = state.query;
-  const cat = state.cat;
+  const cat = q && state.searchAll ? 'all' : state.cat;
   const recent = cat === 'recent' ? look.recentIds() : null;
   const out: GridItem[] = [];
   for (let i = 0; i < items.length; i++) {
@@ -157,10 +191,10 @@ export function ratingBadge(rating: unknown): string | null {
   return t ? t : null;
 }
 
-/** Lower-cased names, built once per list. */
+/** Search forms of the names (case and accents folded), built once per list. */
 export function lowerNames(items: GridItem[]): string[] {
   const out = new Array<string>(items.length);
-  for (let i = 0; i < items.length; i++) out[i] = fieldText(items[i].name as string).toLowerCase();
+  for (let i = 0; i < items.length; i++) out[i] = foldText(fieldText(items[i].name as string));
   return out;
 }
 
@@ -169,12 +203,83 @@ export function categoryRows(categories: Category[]): Array<{ id: string; name: 
 }
 
 /** What an empty grid says, for the filter that emptied it. */
-export function gridEmptyText(kind: Pick<GridKind, 'type'>, state: Pick<GridFilterState, 'cat' | 'query'>, catalogSize: number): string {
+export function gridEmptyText(
+  kind: Pick<GridKind, 'type'>,
+  state: Pick<GridFilterState, 'cat' | 'query'>,
+  catalogSize: number,
+  lockedFavourites = 0,
+): string {
   const movie = kind.type === 'movie';
   const none = movie ? 'Nenhum filme' : 'Nenhuma série';
   if (!catalogSize) return none + ' nesta lista.';
   if (state.query) return none + (movie ? ' encontrado.' : ' encontrada.');
+  if (state.cat === 'fav' && lockedFavourites > 0)
+    return movie ? 'Seus filmes favoritos estão em categorias bloqueadas.' : 'Suas séries favoritas estão em categorias bloqueadas.';
   if (state.cat === 'fav') return none + (movie ? ' favorito ainda.' : ' favorita ainda.');
   if (state.cat === 'recent') return none + (movie ? ' assistido recentemente.' : ' assistida recentemente.');
   return none + ' nesta categoria.';
+}
+
+/** How a grid can be ordered; the first is the server's own order. */
+export type GridSort = 'server' | 'added' | 'name' | 'rating' | 'year';
+
+export const GRID_SORTS: Array<[GridSort, string]> = [
+  ['server', 'Como no servidor'],
+  ['added', 'Adicionados recentemente'],
+  ['name', 'Nome A–Z'],
+  ['rating', 'Avaliação'],
+  ['year', 'Ano'],
+];
+
+export function isGridSort(v: unknown): v is GridSort {
+  return GRID_SORTS.some(([k]) => k === v);
+}
+
+/** Seconds since the epoch of an `added` value: seconds, milliseconds or a date text; 0 when unknown. */
+export function addedSeconds(v: unknown): number {
+  const t = fieldText(v as string).trim();
+  if (!t) return 0;
+  if (/^\d+$/.test(t)) return t.length >= 13 ? Math.floor(Number(t) / 1000) : Number(t);
+  const ms = Date.parse(t.replace(' ', 'T'));
+  return isFinite(ms) ? Math.floor(ms / 1000) : 0;
+}
+
+/** The release year of a record ("2015-03-01", 2015, "2015"), or 0. */
+export function releaseYear(...values: unknown[]): number {
+  for (const v of values) {
+    const m = /(?:^|\D)(1[89]\d\d|2\d\d\d)(?:\D|$)/.exec(fieldText(v as string));
+    if (m) return Number(m[1]);
+  }
+  return 0;
+}
+
+const ratingOf = (it: GridItem) => {
+  const n = parseFloat(fieldText(it.rating as string));
+  return isFinite(n) ? n : -1;
+};
+const yearOf = (it: GridItem) => releaseYear(it.year, it.releasedate, it.release_date, it.releaseDate);
+const nameCollator = typeof Intl !== 'undefined' && Intl.Collator ? new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true }) : null;
+
+/**
+ * The list in the chosen order; ties keep the server's order. "server" answers the list
+ * itself. Newest first for the date, the rating and the year; titles without one go last.
+ */
+export function sortGrid(items: GridItem[], sort: GridSort): GridItem[] {
+  if (sort === 'server') return items;
+  let key: (it: GridItem) => number | string;
+  if (sort === 'name') key = (it) => fieldText(it.name as string);
+  else if (sort === 'rating') key = ratingOf;
+  else if (sort === 'year') key = yearOf;
+  else key = (it) => addedSeconds(it.added !== undefined ? it.added : it.last_modified);
+  const keyed = items.map((it, i) => ({ it, i, k: key(it) }));
+  keyed.sort((a, b) => {
+    let d: number;
+    if (sort === 'name') {
+      const x = a.k as string;
+      const y = b.k as string;
+      d = nameCollator ? nameCollator.compare(x, y) : x < y ? -1 : x > y ? 1 : 0;
+    } else d = (b.k as number) - (a.k as number);
+    return d || a.i - b.i;
+  });
+  return keyed.map((k) => k.it);
 }

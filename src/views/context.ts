@@ -7,6 +7,7 @@ import type { PanelClient } from '../providers/panel.ts';
 import type { Player } from '../player/types.ts';
 import type { ScreenScope } from './screen.ts';
 import type { LivePreview } from './preview.ts';
+import type { LiveChannel } from '../providers/types.ts';
 
 export interface ScreenContext<Host = unknown> {
   doc: Document;
@@ -32,6 +33,15 @@ export interface ViewsState {
   _homeNavCleanup?: (() => void) | null;
   /** The preview of the screen now shown, if it has one (live, guide). */
   livePreview?: LivePreview | null;
+  /** The live screen's channel for the options key while that screen shows. */
+  liveOptions?: (() => LiveOptionsTarget | null) | null;
+}
+
+/** What the live screen offers for the channel under the remote (or the one that plays). */
+export interface LiveOptionsTarget {
+  channel: LiveChannel;
+  toggleFavorite(): void;
+  openGuide(): void;
 }
 
 export type ScreenDrawer<Host = unknown, Opts = Record<string, unknown>> = (ctx: ScreenContext<Host>, opts: Opts) => void | Promise<void>;

@@ -45,10 +45,22 @@ export interface EpgHost {
 export const GUIDE_CHANNELS = 50;
 export const GUIDE_SLOTS = 24;
 const SLOT_MS = 30 * 60000;
-/** Pixels per slot of the ruler; the strip is GUIDE_SLOTS of them. */
+/** Pixels per slot of the ruler at a 16 px root font; the strip is GUIDE_SLOTS of them. */
 export const SLOT_PX = 100;
-/** Width of the sticky channel column. */
+/** Width of the sticky channel column at a 16 px root font. */
 export const CHANNEL_COL_PX = 220;
+/** Under 45 minutes a block shows its start time alone. */
+const NARROW_BLOCK_PX = 150;
+
+/**
+ * How many screen pixels one guide pixel is: the strip grows with the root font (the style
+ * sheet's rem widths), so a half hour holds the same text at 1080p as at 720p.
+ */
+export function guideScale(doc: Document): number {
+  const view = doc.defaultView;
+  const rem = view ? parseFloat(view.getComputedStyle(doc.documentElement).fontSize) : NaN;
+  return rem > 0 ? rem / 16 : 1;
+}
 const STRIP_MS = GUIDE_SLOTS * SLOT_MS;
 const DAY_MS = 86400000;
 /** The furthest the day picker reaches either way. */
@@ -151,6 +163,9 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   let reach = { back: 0, ahead: 0 };
   // The strip of the day on show: [first, last).
   let first = rulerStart(opened);
+  const u = guideScale(doc);
+  const slotPx = SLOT_PX * u;
+  const colPx = CHANNEL_COL_PX * u;
   let last = first + STRIP_MS;
   // The time the remote is at: up and down keep it; left and right set it to the programme reached.
   let cursor = opened;
@@ -275,17 +290,17 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       const arch = past && inArchiveDays(r, p, t);
       return html`<div class="g-prog${onAir ? ' now' : ''}${past ? ' past' : ''}${arch ? ' archive' : ''}" tabindex="0" data-r="${ri}" data-i="${i}"><b>${
         arch ? '⟲ ' : ''
-      }${p.title}</b><span>${hhmm(p.start)} – ${hhmm(p.end)}</span></div>`;
+      }${p.title}</b><span>${hhmm(p.start)}<i class="g-end"> – ${hhmm(p.end)}</i></span></div>`;
     })}`;
   };
 
-  const stripPx = () => Math.round((last - first) / SLOT_MS) * SLOT_PX;
+  const stripPx = () => Math.round((last - first) / SLOT_MS) * slotPx;
   const drawRuler = () => {
     const slots: string[] = [];
     for (let at = first; at < last; at += SLOT_MS) slots.push(hhmm(at));
     setHtml(timesEl, html`<div class="g-corner"><b>Canal</b></div>${slots.map((t) => html`<div class="slot">${t}</div>`)}`);
     // Widths follow the day's span; style attributes are not allowed in markup (the page's CSP).
-    gridEl.style.width = CHANNEL_COL_PX + stripPx() + 'px';
+    gridEl.style.width = colPx + stripPx() + 'px';
   };
 
   const drawDays = () => {
@@ -320,8 +335,9 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
         b.classList.add('hidden');
         continue;
       }
-      b.style.left = box.left + 'px';
-      b.style.width = Math.max(4, box.width - 2) + 'px';
+      b.style.left = box.left * u + 'px';
+      b.style.width = Math.max(4, box.width * u - 2) + 'px';
+      b.classList.toggle('narrow', box.width < NARROW_BLOCK_PX);
     }
     const strips = rowsEl.querySelectorAll('.g-progs');
     for (let k = 0; k < strips.length; k++) (strips[k] as HTMLElement).style.width = strip;
@@ -367,8 +383,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     return best;
   };
 
-  const xOf = (at: number) => ((at - first) / SLOT_MS) * SLOT_PX;
-  const viewWidth = () => scroller.clientWidth - CHANNEL_COL_PX;
+  const xOf = (at: number) => ((at - first) / SLOT_MS) * slotPx;
+  const viewWidth = () => scroller.clientWidth - colPx;
   const scrollToX = (left: number, smooth = false) => {
     const x = Math.max(0, left);
     if (smooth && typeof scroller.scrollTo === 'function') scroller.scrollTo({ left: x, behavior: 'smooth' });
@@ -379,9 +395,9 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     const view = viewWidth();
     if (view <= 0) return;
     const x = xOf(Math.max(first, Math.min(last - 1, at)));
-    const slotX = Math.floor(x / SLOT_PX) * SLOT_PX;
+    const slotX = Math.floor(x / slotPx) * slotPx;
     if (slotX < scroller.scrollLeft) scrollToX(slotX);
-    else if (slotX + SLOT_PX > scroller.scrollLeft + view) scrollToX(slotX + SLOT_PX - view);
+    else if (slotX + slotPx > scroller.scrollLeft + view) scrollToX(slotX + slotPx - view);
   };
   /** Shows a whole block when it fits, else its start. */
   const keepBlockVisible = (el: Element) => {
@@ -467,7 +483,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     drawDays();
     draw();
     // The view opens a little before the cursor (today: where the ruler always started).
-    scrollToX(day === 0 && at === undefined ? xOf(rulerStart(opened)) : xOf(cursor) - 2 * SLOT_PX);
+    scrollToX(day === 0 && at === undefined ? xOf(rulerStart(opened)) : xOf(cursor) - 2 * slotPx);
     return true;
   };
 
@@ -618,7 +634,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     const t = now();
     const on = t >= first && t < last;
     line.classList.toggle('hidden', !on);
-    if (on) line.style.left = CHANNEL_COL_PX + xOf(t) + 'px';
+    if (on) line.style.left = colPx + xOf(t) + 'px';
   }
   // Minutes pass while the screen stays open: the line follows.
   scope.interval(placeNowLine, 60000);

@@ -4,6 +4,7 @@
 import { bindArrows, createRegions, focusEl, gridColumns, step, STOP, type ArrowResolver, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { findByAttr } from '../ui/dom.ts';
+import { foldText } from '../ui/format.ts';
 import { icon } from '../ui/icons.ts';
 import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
@@ -19,6 +20,10 @@ import {
   categoryRows,
   countGrid,
   filterGrid,
+  GRID_SORTS,
+  isGridSort,
+  sortGrid,
+  type GridSort,
   itemId,
   gridEmptyText,
   lowerNames,
@@ -49,10 +54,15 @@ export interface GridHost {
   showSeriesDetail(series: SeriesItem, list?: SeriesItem[]): Promise<void> | void;
 }
 
-export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' | 'checkPin'> & Partial<Pick<Store, 'pinWaitMs'>>;
+export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' | 'checkPin'> & Partial<Pick<Store, 'pinWaitMs' | 'save'>>;
 
-function categoryRow(cat: string, name: string, count: number | '', active: boolean, countId?: string): SafeHtml {
-  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${name}</span><span class="cat-count"${
+/** Where each grid's order is kept among the settings. */
+export const GRID_SORT_SETTING = 'gridSort';
+
+function categoryRow(cat: string, name: string, count: number | '', active: boolean, countId?: string, locked = false): SafeHtml {
+  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}${locked ? ' locked' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${
+    locked ? html`<span class="cat-lock" title="Categoria bloqueada">🔒</span> ` : ''
+  }${name}</span><span class="cat-count"${
     countId ? html` id="${countId}"` : ''
   }>${count}</span></div>`;
 }
@@ -125,20 +135,38 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       };
     };
 
-    const state: GridFilterState = { cat: 'all', query: '', pinOpened: null };
+    const state: GridFilterState = { cat: 'all', query: '', pinOpened: null, searchAll: false };
     const start = items();
-    const counts = countGrid(kind, start, isFavNow(), recentOf(kind, history()).count);
+    const counts = countGrid(kind, start, isFavNow(), recentOf(kind, history()).owners, isLocked);
+    const settings = store.data && store.data.settings;
+    const savedSorts = () => {
+      const v = settings && settings[GRID_SORT_SETTING];
+      return v && typeof v === 'object' ? (v as Record<string, unknown>) : null;
+    };
+    const saved = savedSorts();
+    let sort: GridSort = saved && isGridSort(saved[kind.view]) ? (saved[kind.view] as GridSort) : 'server';
+    const sortLabel = () => {
+      const found = GRID_SORTS.find(([k]) => k === sort);
+      return 'Ordenar: ' + (found ? found[1] : GRID_SORTS[0][1]);
+    };
+    const scopeLabel = () => (state.searchAll ? 'Todas' : 'Categoria');
 
     setHtml(
       main,
       html`<section class="screen zeni-grid-screen" data-view="${kind.view}">
-        ${renderZeniTopNav(kind.view, kind.searchId, kind.placeholder)}
+        ${renderZeniTopNav(
+          kind.view,
+          kind.searchId,
+          kind.placeholder,
+          '',
+          html`<button type="button" id="${kind.view}-search-all" class="zeni-tool grid-tool" aria-pressed="false" title="Buscar em todas as categorias">${scopeLabel()}</button><button type="button" id="${kind.view}-sort" class="zeni-tool grid-tool" title="Ordenar">${sortLabel()}</button>`,
+        )}
         <div class="zeni-grid-body">
           <aside id="${kind.catsId}" class="cats zeni-cats-col">
             ${categoryRow('recent', 'Vistos Recentemente', counts.recent, false)}
             ${categoryRow('all', 'Todos', counts.all, true, kind.allCountId)}
             ${categoryRow('fav', 'Favoritos', counts.fav, false)}
-            ${categoryRows(categories).map((c) => categoryRow(c.id, c.name, counts.byCategory.get(c.id) || '', false))}
+            ${categoryRows(categories).map((c) => categoryRow(c.id, c.name, counts.byCategory.get(c.id) || '', false, undefined, isLocked(c.id)))}
           </aside>
           <div class="grid-wrap zeni-grid-wrap">
             <div id="${kind.gridId}" class="poster-grid"></div>
@@ -152,6 +180,8 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
     const gridEl = doc.getElementById(kind.gridId)!;
     const search = doc.getElementById(kind.searchId) as HTMLInputElement;
     const gridWrap = gridEl.parentElement as HTMLElement;
+    const sortBtn = doc.getElementById(kind.view + '-sort') as HTMLElement;
+    const scopeBtn = doc.getElementById(kind.view + '-search-all') as HTMLElement;
     /** The poster the grid gives the focus back to (the last one left or opened). */
     let lastPoster: string | null = null;
     const lazy = watchLazyImages(gridEl, '.grid-wrap', ctx.clock);
@@ -190,11 +220,11 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
         );
         return;
       }
-      const shown = filterGrid(kind, list, state, lookup(list));
+      const shown = sortGrid(filterGrid(kind, list, state, lookup(list)), sort);
       if (kind.type === 'movie') app._lastFilteredMovies = shown as Movie[];
       else app._lastFilteredSeries = shown as SeriesItem[];
       ui.renderChunked(gridEl, shown, (it) => poster(kind, it, ui.imageUrl, watchedHere(itemId(kind, it))), POSTER_CHUNK);
-      if (!shown.length) setHtml(gridEl, html`<div class="empty-state grid-empty" id="${kind.view}-empty">${gridEmptyText(kind, state, list.length)}</div>`);
+      if (!shown.length) setHtml(gridEl, html`<div class="empty-state grid-empty" id="${kind.view}-empty">${gridEmptyText(kind, state, list.length, countGrid(kind, list, isFavNow(), [], isLocked).favLocked)}</div>`);
     };
     drawGrid();
     // Ready for the first keystroke: lower-cased names are made once the grid is on screen.
@@ -203,7 +233,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
     views[kind.hook] = () => {
       if (scope.released || !gridEl.isConnected) return;
       const all = doc.getElementById(kind.allCountId);
-      if (all) all.textContent = String(items().length);
+      if (all) all.textContent = String(countGrid(kind, items(), () => false, [], isLocked).all);
       drawGrid();
       focusStart();
     };
@@ -244,12 +274,37 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
 
     const onSearch = ui.debounce(() => {
       if (scope.released) return;
-      state.query = search.value.toLowerCase().trim();
+      state.query = foldText(search.value).trim();
       lastPoster = null;
       gridWrap.scrollTop = 0;
       drawGrid();
     }, SEARCH_DEBOUNCE_MS);
     scope.on(search, 'input', () => onSearch());
+
+    const redrawFromTop = () => {
+      lastPoster = null;
+      gridWrap.scrollTop = 0;
+      drawGrid();
+    };
+    scope.on(sortBtn, 'click', () => {
+      const at = GRID_SORTS.findIndex(([k]) => k === sort);
+      sort = GRID_SORTS[(at + 1) % GRID_SORTS.length][0];
+      sortBtn.textContent = sortLabel();
+      if (settings) {
+        const sorts = { ...(savedSorts() || {}) };
+        sorts[kind.view] = sort;
+        settings[GRID_SORT_SETTING] = sorts;
+        if (store.save) Promise.resolve(store.save()).catch((e) => ctx.log.warn('Ordem não salva:', redactArg(e)));
+      }
+      redrawFromTop();
+    });
+    scope.on(scopeBtn, 'click', () => {
+      state.searchAll = !state.searchAll;
+      scopeBtn.textContent = scopeLabel();
+      scopeBtn.setAttribute('aria-pressed', state.searchAll ? 'true' : 'false');
+      scopeBtn.classList.toggle('on', !!state.searchAll);
+      if (state.query) redrawFromTop();
+    });
 
     // ---- remote ----
     const posterById = (id: string | null) => (id ? findByAttr(gridEl, 'data-id', id) : null);
@@ -278,7 +333,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       },
       top: {
         root: () => screenEl.querySelector('.zeni-topnav'),
-        selector: '[data-zeni-nav], input',
+        selector: '[data-zeni-nav], input, .zeni-tool',
         layout: 'row',
         edges: { down: toGrid },
         stop: ['up'],

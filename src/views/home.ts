@@ -6,6 +6,7 @@ import { keyName } from '../platform/device/index.ts';
 import { openOptionsMenu } from './options-menu.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import type { ContentSource } from '../providers/types.ts';
 import { panelAddress, type Branding } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
@@ -37,7 +38,7 @@ export interface HomeHost {
   /** What the last load could not bring, said under the cards until the next load. */
   loadNotice?: string | null;
   navigate(view: 'live', opts?: { openFavorites?: boolean }): void;
-  navigate(view: 'movies' | 'series' | 'settings'): void;
+  navigate(view: 'movies' | 'series' | 'settings' | 'search'): void;
   loadProfile(profile: Profile): Promise<void> | void;
   showExitConfirmModal?(): void;
   isPartnerPlaylist?(profile: Profile): unknown;
@@ -66,12 +67,13 @@ const KEY_PLACEHOLDER = '------';
 
 /** Where each arrow goes from each card or button; a missing direction goes to the default (the nearest element). */
 export const HOME_KEY_MAP: IdMap = {
-  'tavo-card-live': { right: 'tavo-card-movies' },
-  'tavo-card-movies': { down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },
-  'tavo-card-series': { down: 'tavo-btn-switch-list', left: 'tavo-card-movies', right: 'tavo-btn-settings' },
+  'tavo-card-live': { up: 'tavo-btn-search', right: 'tavo-card-movies' },
+  'tavo-card-movies': { up: 'tavo-btn-search', down: 'tavo-btn-account', left: 'tavo-card-live', right: 'tavo-card-series' },
+  'tavo-card-series': { up: 'tavo-btn-search', down: 'tavo-btn-switch-list', left: 'tavo-card-movies', right: 'tavo-btn-settings' },
+  'tavo-btn-search': { down: 'tavo-card-movies' },
   'tavo-btn-account': { up: 'tavo-card-movies', left: 'tavo-card-live', right: 'tavo-btn-switch-list' },
   'tavo-btn-switch-list': { up: 'tavo-card-series', left: 'tavo-btn-account', right: 'tavo-btn-favorites' },
-  'tavo-btn-settings': { down: 'tavo-btn-refresh', left: 'tavo-card-series' },
+  'tavo-btn-settings': { up: 'tavo-btn-search', down: 'tavo-btn-refresh', left: 'tavo-card-series' },
   'tavo-btn-refresh': { up: 'tavo-btn-settings', down: 'tavo-btn-favorites', left: 'tavo-card-series' },
   'tavo-btn-favorites': { up: 'tavo-btn-refresh', down: 'tavo-btn-logout', left: 'tavo-btn-switch-list' },
   'tavo-btn-logout': { up: 'tavo-btn-favorites', left: 'tavo-btn-switch-list' },
@@ -133,12 +135,12 @@ export function listExpiryText(raw: unknown, partner: boolean, now: number): str
 }
 
 /** Where a card or button leads: a screen, or the live screen opened on the favourites. */
-type HomeNav = 'live' | 'movies' | 'series' | 'favorites';
+type HomeNav = 'live' | 'movies' | 'series' | 'favorites' | 'search';
 
 function go(app: HomeHost, nav: string | null): void {
   if (nav === 'favorites') app.navigate('live', { openFavorites: true });
   else if (nav === 'live') app.navigate('live');
-  else if (nav === 'movies' || nav === 'series') app.navigate(nav);
+  else if (nav === 'movies' || nav === 'series' || nav === 'search') app.navigate(nav);
 }
 
 const navAttr = (nav: HomeNav | null) => (nav ? html` data-nav="${nav}"` : '');
@@ -181,8 +183,11 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     html`<section class="screen dash-tavo-container" id="home-screen">
       <header class="dash-header">
         <div class="dash-head-left">
-          <div class="home-clock" id="home-clock">${hhmm(now)}</div>
-          <div class="home-date" id="home-date">${homeDateText(now)}</div>
+          <div class="dash-when">
+            <div class="home-clock" id="home-clock">${hhmm(now)}</div>
+            <div class="home-date" id="home-date">${homeDateText(now)}</div>
+          </div>
+          <button type="button" class="dash-search-btn" id="tavo-btn-search" data-nav="search" title="Buscar canais, filmes e séries">${icon('search', '🔍')} Buscar</button>
         </div>
         <div class="dash-head-mid">
           <img class="dash-logo" id="home-logo" src="${LOGO}" alt="">

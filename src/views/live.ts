@@ -5,6 +5,7 @@ import { keyName } from '../platform/device/index.ts';
 import { bindArrows, createRegions, focusEl, type Regions } from '../ui/focus.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { findByAttr } from '../ui/dom.ts';
+import { foldText } from '../ui/format.ts';
 import { icon } from '../ui/icons.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
@@ -44,6 +45,8 @@ export type LiveStore = Pick<Store, 'data' | 'isFavorite' | 'toggleFavorite' | '
 export interface LiveOptions {
   openFavorites?: boolean;
   filterSports?: boolean;
+  /** Opens on this channel's category and starts it (a search result). */
+  startChannel?: LiveChannel;
 }
 
 export const CHANNEL_CHUNK = 60;
@@ -97,8 +100,8 @@ export interface LiveCounts {
 }
 
 /**
- * Every count of the category column in one pass over the catalog. Favourites and recent
- * leave out channels of locked categories: their lists do, and a count must not tell.
+ * Every count of the category column in one pass over the catalog. "Todos", favourites and
+ * recent leave out channels of locked categories: their lists do, and a count must not tell.
  */
 export function countLive(
   channels: LiveChannel[],
@@ -109,29 +112,28 @@ export function countLive(
   const seen = new Set(historyIds);
   const byCategory = new Map<string, number>();
   const locks = new Map<string, boolean>();
+  let all = 0;
   let fav = 0;
   let recent = 0;
   for (let i = 0; i < channels.length; i++) {
     const ch = channels[i];
     const cat = idText(ch.category_id);
     byCategory.set(cat, (byCategory.get(cat) || 0) + 1);
-    const id = idText(ch.stream_id);
-    const f = isFav(id);
-    const r = seen.has(id);
-    if (!f && !r) continue;
     if (isLocked) {
       let locked = locks.get(cat);
       if (locked === undefined) locks.set(cat, (locked = isLocked(cat)));
       if (locked) continue;
     }
-    if (f) fav++;
+    all++;
+    const id = idText(ch.stream_id);
+    if (isFav(id)) fav++;
     // A channel listed twice counts once.
-    if (r) {
+    if (seen.has(id)) {
       recent++;
       seen.delete(id);
     }
   }
-  return { all: channels.length, fav, recent, byCategory };
+  return { all, fav, recent, byCategory };
 }
 
 /** The channels listed for a state, in catalog order ("recent": history order). */
@@ -226,7 +228,14 @@ export const CATEGORY_CHUNK = 60;
  * The category column in chunks, like the channels: a list of 200 000 categories must not
  * hold the screen. The first chunk reaches the open category so its row exists.
  */
-function drawCategories(ui: ScreenContext<LiveHost>['ui'], el: Element, categories: Category[], counts: LiveCounts, open: string): void {
+function drawCategories(
+  ui: ScreenContext<LiveHost>['ui'],
+  el: Element,
+  categories: Category[],
+  counts: LiveCounts,
+  open: string,
+  isLocked: (categoryId: string) => boolean,
+): void {
   const rows: Array<Category | null> = [null, null, null];
   let at = -1;
   for (let i = 0; i < categories.length; i++) {
@@ -242,14 +251,16 @@ function drawCategories(ui: ScreenContext<LiveHost>['ui'], el: Element, categori
       if (i === 1) return categoryRow('all', 'Todos', counts.all, open === 'all');
       if (i === 2) return categoryRow('fav', 'Favoritos', counts.fav, open === 'fav', 'live-fav-count');
       const id = idText(c!.category_id);
-      return categoryRow(id, fieldText(c!.category_name), counts.byCategory.get(id) || 0, open === id);
+      return categoryRow(id, fieldText(c!.category_name), counts.byCategory.get(id) || 0, open === id, undefined, isLocked(id));
     },
     first,
   );
 }
 
-function categoryRow(cat: string, name: string, count: number, active: boolean, countId?: string): SafeHtml {
-  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${name}</span><span class="cat-count"${
+function categoryRow(cat: string, name: string, count: number, active: boolean, countId?: string, locked = false): SafeHtml {
+  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}${locked ? ' locked' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${
+    locked ? html`<span class="cat-lock" title="Categoria bloqueada">🔒</span> ` : ''
+  }${name}</span><span class="cat-count"${
     countId ? html` id="${countId}"` : ''
   }>${count}</span></div>`;
 }
@@ -280,7 +291,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     isFav: isFavNow(),
     historyIds: () => liveHistoryIds(store.data && store.data.history),
     lowerName: (i) => {
-      if (!lowerNames) lowerNames = channels.map((c) => fieldText(c.name).toLowerCase());
+      if (!lowerNames) lowerNames = channels.map((c) => foldText(fieldText(c.name)));
       return lowerNames[i];
     },
   });
@@ -294,6 +305,10 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (choice.cat) state.cat = choice.cat;
     if (choice.query) state.query = choice.query;
     startFirst = choice.startFirst;
+  } else if (opts.startChannel) {
+    const cat = idText(opts.startChannel.category_id);
+    if (!isLocked(cat) && categories.some((c) => idText(c.category_id) === cat)) state.cat = cat;
+    if (!isLocked(cat)) startFirst = opts.startChannel;
   }
 
   const counts = countLive(channels, isFavNow(), liveHistoryIds(store.data && store.data.history), isLocked);
@@ -331,7 +346,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
 
   const catsEl = doc.getElementById('live-cats')!;
   const chansEl = doc.getElementById('live-channels')!;
-  drawCategories(ui, catsEl, categories, counts, state.cat);
+  drawCategories(ui, catsEl, categories, counts, state.cat, isLocked);
   const search = doc.getElementById('live-search') as HTMLInputElement;
   if (state.query) search.value = state.query;
 
@@ -503,7 +518,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
 
   const onSearch = ui.debounce(() => {
     if (scope.released) return;
-    state.query = search.value.toLowerCase().trim();
+    state.query = foldText(search.value).trim();
     drawChannels();
   }, SEARCH_DEBOUNCE_MS);
   scope.on(search, 'input', () => onSearch());
@@ -552,6 +567,29 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     videoAnchor: () => (!scope.released && previewVideo && previewVideo.isConnected ? previewVideo : null),
   };
   holdPreview(ctx.views, scope, preview);
+
+  // The options key acts on the channel under the remote, else on the one that plays.
+  const liveOptions = () => {
+    if (scope.released) return null;
+    const f = doc.activeElement;
+    const row = f && chansEl.contains(f) ? f.closest('.ch') : chansEl.querySelector('.ch.active');
+    const ch = row ? channelOfRow(row) : app.activeChannel;
+    if (!ch) return null;
+    const id = idText(ch.stream_id);
+    return {
+      channel: ch,
+      toggleFavorite: () => {
+        const star = findByAttr(chansEl, 'data-fav', id);
+        if (star) toggleStar(star);
+        else void store.toggleFavorite('live', id);
+      },
+      openGuide: () => app.navigate('epg'),
+    };
+  };
+  ctx.views.liveOptions = liveOptions;
+  scope.add(() => {
+    if (ctx.views.liveOptions === liveOptions) ctx.views.liveOptions = null;
+  });
 
   // The preview follows the player: a zap from the full-screen overlay moves the marked row,
   // and the record button shows a recording however it was started.
@@ -664,7 +702,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   scope.timeout(() => {
     if (picked) return;
     if (!channels.length) return focusStart();
-    if (sports) {
+    if (sports || startFirst) {
       const row = findByAttr(catsEl, 'data-cat', state.cat) as HTMLElement | null;
       if (row && row.scrollIntoView) row.scrollIntoView({ block: 'center', behavior: 'smooth' });
     }

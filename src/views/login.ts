@@ -12,6 +12,7 @@ import { copyText } from '../ui/copy.ts';
 import { bindArrows, focusables, nearest, step } from '../ui/focus.ts';
 import { carriesSecret, isLocalImage } from './qr-image.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
+import { checkRequired, clearOnInput, REQUIRED_TEXTS, type RequiredField } from './form-check.ts';
 import '../styles/login.css';
 
 /** One partner server of the panel's directory, as the configuration lists it. */
@@ -185,6 +186,9 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       ['tab-xc', 'form-xtream'],
     ];
     const setTab = (tab: string, form: string) => {
+      const tb = $('#' + tab);
+      // What one form answered (a refused MAC) is not about the next one.
+      if (tb && !tb.classList.contains('active')) setStatus('');
       for (const [t, f] of tabs) {
         const tb = $('#' + t);
         const fm = $('#' + f);
@@ -196,6 +200,19 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       const tb = $('#' + t);
       if (tb) scope.on(tb, 'click', () => setTab(t, f));
     }
+    // The form block keeps the height of the tallest form, so the page does not jump as tabs change.
+    const keepFormHeight = () => {
+      const forms = tabs.map(([, f]) => $('#' + f)).filter((f): f is HTMLElement => !!f);
+      let tallest = 0;
+      for (const fm of forms) {
+        const hidden = fm.classList.contains('hidden');
+        fm.classList.remove('hidden');
+        tallest = Math.max(tallest, fm.offsetHeight);
+        if (hidden) fm.classList.add('hidden');
+      }
+      if (tallest > 0) for (const fm of forms) fm.style.minHeight = tallest + 'px';
+    };
+    keepFormHeight();
 
     // Remote: the tabs are a row; Down from a tab enters the open form at its first field (the
     // main button of the MAC form), and Up from the form's top row goes back to the active tab.
@@ -216,7 +233,10 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       const form = openForm();
       if (from.classList.contains('login-tab')) {
         if (dir === 'down') return form && formStart(form);
-        return dir === 'up' ? null : step(root.querySelectorAll('.login-tab'), from, dir, 'row');
+        if (dir === 'up') return null;
+        // Right from the last tab goes on into the open form at its first field.
+        const next = step(root.querySelectorAll('.login-tab'), from, dir, 'row');
+        return next || (dir === 'right' && form ? formStart(form) : null);
       }
       if (dir === 'up' && form && form.contains(from) && !nearest(from, 'up', focusables(form))) return $('.login-tab.active');
       return null;
@@ -389,8 +409,14 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     // ---- Xtream form
     const xForm = $('#form-xtream');
     if (xForm) {
+      clearOnInput(scope.on, [xServer, xUser, xPass]);
       scope.on(xForm, 'submit', async (ev: Event) => {
         ev.preventDefault();
+        // A pasted link can carry the user and password itself: then only the server is needed.
+        const linkHasLogin = !!xServer && /[?&]username=[^&]+/i.test(xServer.value) && /[?&]password=[^&]+/i.test(xServer.value);
+        const needed: RequiredField[] = [{ input: xServer, message: REQUIRED_TEXTS.server }];
+        if (!linkHasLogin) needed.push({ input: xUser, message: REQUIRED_TEXTS.user }, { input: xPass, message: REQUIRED_TEXTS.password });
+        if (!checkRequired(needed)) return;
         const hooks = hooksFor({
           resolve: resolveServerCode,
           fill: (u, p) => {
@@ -407,8 +433,11 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
     // ---- M3U form
     const mForm = $('#form-m3u');
     if (mForm) {
+      const mUrl = $<HTMLInputElement>('#m-url');
+      clearOnInput(scope.on, [mUrl]);
       scope.on(mForm, 'submit', async (ev: Event) => {
         ev.preventDefault();
+        if (!checkRequired([{ input: mUrl, message: REQUIRED_TEXTS.m3u }])) return;
         const hooks = hooksFor({ resolve: resolveServerCode });
         const name = ($<HTMLInputElement>('#m-name') || { value: '' }).value;
         const url = ($<HTMLInputElement>('#m-url') || { value: '' }).value;
@@ -544,7 +573,7 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
           </div>
           ${footer(mac)}
         </form>
-        <form id="form-xtream" class="login-form hidden" autocomplete="off">
+        <form id="form-xtream" class="login-form hidden" autocomplete="off" novalidate>
           <h2 class="login-pane-title" id="xtream-pane-title">Adicionar Conta XC</h2>
           <p class="login-pane-sub" id="xtream-pane-sub">Informe o Código do Servidor ou DNS (sem http fixo), Usuário e Senha</p>
           <label class="login-label" id="xtream-srv-label" for="x-server">Código do Parceiro (ex: 77) ou Servidor DNS / URL</label>
@@ -560,11 +589,11 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
           <button type="submit" class="btn primary login-main-btn" id="btn-submit-xtream" tabindex="7">${icon('rocket', '🚀')} Conectar Conta XC</button>
           ${footer(mac)}
         </form>
-        <form id="form-m3u" class="login-form hidden" autocomplete="off">
+        <form id="form-m3u" class="login-form hidden" autocomplete="off" novalidate>
           <h2 class="login-pane-title">Adicionar Lista M3U</h2>
           <p class="login-pane-sub">Informe o Nome e o Link/URL completo da sua lista M3U (sem http pré-fixado)</p>
           <label class="login-label" for="m-name">Nome da Lista</label>
-          <input id="m-name" name="m-name" type="text" required placeholder="Ex: Minha Lista M3U">
+          <input id="m-name" name="m-name" type="text" placeholder="Ex: Minha Lista M3U">
           <label class="login-label" for="m-url">Link / URL da Lista M3U</label>
           <input id="m-url" name="m-url" type="text" required autocapitalize="none" spellcheck="false" placeholder="Cole o link da sua lista M3U (sem http fixo)">
           <button type="submit" class="btn primary login-main-btn" id="btn-submit-m3u">${icon('rocket', '🚀')} Carregar Lista M3U</button>

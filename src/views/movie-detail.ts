@@ -8,6 +8,10 @@ export interface MovieTexts extends DetailTexts {
   duration: string;
   /** The date added, written out ('' for none). */
   date: string;
+  /** The release year ('' for none). */
+  year: string;
+  /** Whether a trailer can be opened (the button shows then). */
+  trailer: boolean;
 }
 
 export interface MovieDetailModel extends MovieTexts {
@@ -30,6 +34,7 @@ export interface MovieDetailHost extends DetailHost {
   play(): void;
   playFromStart(): void;
   openExternal(): void;
+  openTrailer(): void;
 }
 
 export interface MovieDetailView {
@@ -59,13 +64,14 @@ export function openMovieDetail(ui: DetailUi, m: MovieDetailModel, host: MovieDe
                 <button type="button" id="btn-play-movie" class="primary">${icon('play', '▶')} ${playLabel(m)}</button>
                 ${m.resume ? html`<button type="button" id="btn-restart-movie" class="detail-restart">${icon('refresh', '↺')} Do início</button>` : ''}
                 ${favButton('btn-fav-movie', m.favourite)}
+                <button type="button" id="btn-trailer-movie" class="${m.trailer ? '' : 'hidden'}">Trailer</button>
                 ${m.external ? html`<button type="button" id="btn-vlc-movie">${icon('external', '↗')} VLC Player</button>` : ''}
               </div>
               <h2 id="movie-detail-title" class="detail-title">${m.title}</h2>
               <div id="movie-detail-genre" class="detail-genre">${m.genre}</div>
               <div id="movie-detail-rating-row" class="detail-rating-row"><span id="movie-detail-stars" class="detail-stars">${m.stars}</span><span id="movie-detail-rating" class="detail-rating">${
                 m.rating
-              }</span><span id="movie-detail-dur" class="detail-dur">${m.duration}</span></div>
+              }</span><span id="movie-detail-dur" class="detail-dur">${m.duration}</span><span id="movie-detail-year" class="detail-year">${m.year}</span></div>
               <div id="movie-detail-date" class="detail-date">${m.date ? `Date Added: ${m.date}` : ''}</div>
               <p id="movie-detail-plot" class="detail-plot">${m.plot}</p>
               <div id="movie-detail-cast-box" class="detail-credit"></div>
@@ -86,6 +92,7 @@ export function openMovieDetail(ui: DetailUi, m: MovieDetailModel, host: MovieDe
   on('btn-play-movie', () => host.play());
   on('btn-restart-movie', () => host.playFromStart());
   on('btn-vlc-movie', () => host.openExternal());
+  on('btn-trailer-movie', () => host.openTrailer());
 
   return {
     update(t) {
@@ -93,6 +100,11 @@ export function openMovieDetail(ui: DetailUi, m: MovieDetailModel, host: MovieDe
       setText(byId('movie-detail-genre'), t.genre);
       setText(byId('movie-detail-plot'), t.plot);
       setText(byId('movie-detail-dur'), t.duration);
+      setText(byId('movie-detail-year'), t.year);
+      if (t.trailer) {
+        const btn = byId('btn-trailer-movie');
+        if (btn) btn.classList.remove('hidden');
+      }
       setText(byId('movie-detail-date'), t.date === undefined ? undefined : `Date Added: ${t.date}`);
       setText(byId('movie-detail-rating'), t.rating);
       setText(byId('movie-detail-stars'), t.stars);

@@ -5,6 +5,7 @@ import { icon, iconLabel } from '../ui/icons.ts';
 import { createTokens } from '../ui/tokens.ts';
 import { modalBusy, profileSecondLine, profileTitle, type EditorMode, type ModalContext, type ProfileLike } from './playlist-context.ts';
 import { EDITOR_ORDER, SOURCE_KINDS, type EditorForm } from '../providers/kinds.ts';
+import { checkRequired, clearOnInput, REQUIRED_TEXTS } from './form-check.ts';
 import '../styles/playlists.css';
 
 export type { EditorFields, EditorHooks, EditorMode, EditorResult } from './playlist-context.ts';
@@ -34,11 +35,11 @@ const editorMarkup = html`<div class="add-pl-modal">
       return html`<button type="button" id="tab-modal-${f.tab}" class="add-pl-mode mode-${f.tab}">${iconLabel(f.button)}</button>`;
     })}
   </div>
-  <form id="form-modal-add-pl" autocomplete="off">
+  <form id="form-modal-add-pl" autocomplete="off" novalidate>
     <label id="lbl-modal-pl-name" for="inp-modal-pl-name">Nome da Lista:</label>
-    <input id="inp-modal-pl-name" type="text" required>
+    <input id="inp-modal-pl-name" type="text">
     <label id="lbl-modal-pl-srv" for="inp-modal-pl-srv">Servidor DNS ou Código:</label>
-    <input id="inp-modal-pl-srv" type="text" required autocomplete="off" autocapitalize="none" spellcheck="false" placeholder="Digite sem http fixo">
+    <input id="inp-modal-pl-srv" type="text" aria-required="true" autocomplete="off" autocapitalize="none" spellcheck="false" placeholder="Digite sem http fixo">
     <div id="modal-pl-srv-hint" class="modal-pl-hint"></div>
     <div id="modal-pl-credentials-row" class="modal-pl-credentials">
       <div class="modal-pl-cred"><label for="inp-modal-pl-usr">Usuário:</label><input id="inp-modal-pl-usr" type="text" autocapitalize="none" spellcheck="false" placeholder="Usuário"></div>
@@ -102,7 +103,10 @@ export function openAddPlaylistModal(ctx: ModalContext, requested?: unknown): vo
   // The newest submission owns the status line and the result; an older one stops before
   // it saves, so two presses never save two playlists or send two reports.
   const attempts = createTokens();
+  clearOnInput(ui.modalScope().on, [srvIn]);
   const submit = async () => {
+    // An empty name takes the mode's default; an empty address cannot be tried.
+    if (!checkRequired([{ input: srvIn, message: mode === 'm3u' ? REQUIRED_TEXTS.m3u : REQUIRED_TEXTS.server }])) return;
     const token = attempts.next();
     const hooks = {
       status: setStatus,

@@ -11,6 +11,7 @@ import { renderHome } from './home.ts';
 import { renderMovies, renderSeries } from './grid.ts';
 import { renderSettings } from './settings.ts';
 import { renderRecordings } from './recordings.ts';
+import { renderSearch } from './search.ts';
 
 export interface ScreenRow<Host, Opts> {
   draw: ScreenDrawer<Host, Opts>;
@@ -31,6 +32,7 @@ export const SCREENS = {
   epg: row(renderEpg, false, true),
   recordings: row(renderRecordings, true, false),
   settings: row(renderSettings, true, false),
+  search: row(renderSearch, true, true),
 };
 
 export type Screens = typeof SCREENS;

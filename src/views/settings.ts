@@ -10,15 +10,26 @@ import { icon } from '../ui/icons.ts';
 import { copyText } from '../ui/copy.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { readDevice } from './playlist-context.ts';
+import { isWebNative } from '../platform/install.ts';
 import { qrImageSource } from './qr-image.ts';
 import '../styles/settings.css';
 import { pinRefusal } from '../store/store.ts';
 
 /** What the screen needs of the controller. */
 export interface SettingsHost {
-  navigate(view: 'home' | 'settings'): void;
+  navigate(view: 'home'): void;
+  navigate(view: 'settings', opts?: SettingsOptions): void;
   showLockManagerModal(): void;
 }
+
+export interface SettingsOptions {
+  container?: unknown;
+  /** The control that takes the focus when the screen is drawn (a redraw keeps the user's place). */
+  focus?: string;
+}
+
+export const CLEAR_CONFIRM_TITLE = 'Limpar Cache & Histórico';
+export const CLEAR_CONFIRM_TEXT = 'Isso apaga o progresso de todos os filmes e séries ("Continuar Assistindo") e o histórico de canais. Favoritos, listas e configurações ficam. Deseja continuar?';
 
 export const SETTINGS_QR_SIZE = 240;
 const VLC_EXAMPLE = 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe';
@@ -28,7 +39,36 @@ function autoNextFace(on: boolean) {
   return html`<span class="set-toggle-state">${on ? '✓' : ''}</span> Reproduzir próximo episódio <b class="set-toggle-word">${on ? 'Ligado' : 'Desligado'}</b>`;
 }
 
-function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, autoNext: boolean) {
+/** Languages offered for the audio and the subtitles (codes as the streams' playlists give them). */
+const LANGUAGES: Array<[string, string]> = [
+  ['pt', 'Português'],
+  ['en', 'Inglês'],
+  ['es', 'Espanhol'],
+];
+const AUDIO_CHOICES: Array<[string, string]> = [['', 'Idioma do aparelho'], ...LANGUAGES];
+const SUBTITLE_CHOICES: Array<[string, string]> = [['off', 'Desligadas'], ...LANGUAGES];
+const BUFFER_CHOICES: Array<[string, string]> = [
+  ['low', 'Baixo'],
+  ['normal', 'Normal'],
+  ['high', 'Alto'],
+];
+
+interface PlaybackChoices {
+  audio: string;
+  subtitles: string;
+  buffer: string;
+}
+
+function choiceOf(list: Array<[string, string]>, value: unknown): string {
+  for (const [v] of list) if (v === value) return v;
+  return list[0][0];
+}
+
+function options(list: Array<[string, string]>, current: string) {
+  return list.map(([v, label]) => html`<option value="${v}"${v === current ? html` selected` : ''}>${label}</option>`);
+}
+
+function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, play: PlaybackChoices, desktopPlayer: boolean, autoNext: boolean) {
   return html`<section class="screen settings-screen" id="settings-screen">
     <header class="set-header">
       <button type="button" id="set-back" class="btn">← Início</button>
@@ -59,11 +99,21 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
             <option value="ts"${fmt === 'ts' ? html` selected` : ''}>MPEG-TS (.ts) - Baixa Latência</option>
           </select>
           <button type="button" id="set-auto-next" class="btn set-toggle${autoNext ? ' on' : ''}" role="switch" aria-checked="${autoNext ? 'true' : 'false'}">${autoNextFace(autoNext)}</button>
-          <label class="set-label" for="set-ext-player">Caminho do Player Externo (VLC / MPV)</label>
+          <label class="set-label" for="set-audio-lang">Idioma do áudio</label>
+          <select id="set-audio-lang" class="set-select">${options(AUDIO_CHOICES, play.audio)}</select>
+          <label class="set-label" for="set-subs-lang">Legendas</label>
+          <select id="set-subs-lang" class="set-select">${options(SUBTITLE_CHOICES, play.subtitles)}</select>
+          <label class="set-label" for="set-buffer">Buffer</label>
+          <select id="set-buffer" class="set-select">${options(BUFFER_CHOICES, play.buffer)}</select>
+          ${
+            desktopPlayer
+              ? html`<label class="set-label" for="set-ext-player">Caminho do Player Externo (VLC / MPV)</label>
           <input id="set-ext-player" type="text" value="${extPlayer}" placeholder="${VLC_EXAMPLE}" autocapitalize="none" spellcheck="false">
-          <div class="set-actions"><button type="button" id="btn-detect-vlc" class="btn">${icon('search', '🔍')} Detectar VLC Automaticamente</button></div>
+          <div class="set-actions"><button type="button" id="btn-detect-vlc" class="btn">${icon('search', '🔍')} Detectar VLC Automaticamente</button></div>`
+              : ''
+          }
         </div>
-        <div class="set-card">
+        <div class="set-card" id="set-pin-card">
           <h2>${icon('lock', '🔒')} Controle Parental (PIN)</h2>
           <p class="set-text">Bloqueie categorias de TV, Filmes ou Séries com uma senha de 4 dígitos.</p>
           <div class="set-actions">
@@ -82,7 +132,7 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
   </section>`;
 }
 
-export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenContext<SettingsHost>, opts?: { container?: unknown }) => {
+export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async (ctx: ScreenContext<SettingsHost>, opts?: SettingsOptions) => {
   const { doc, scope, ui, store, native, panel, app, log } = ctx;
   const given = opts && (opts.container as HTMLElement | undefined);
   const main = given && given.nodeType === 1 ? given : ctx.main;
@@ -94,7 +144,14 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
   const appKey = String(device.deviceId || mac);
   const settings = store.data.settings;
 
-  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), settings.autoNextEpisode !== false));
+  // The page in a browser has no player path to set nor one to find: the desktop shell has.
+  const desktopPlayer = !isWebNative(native);
+  const play = {
+    audio: choiceOf(AUDIO_CHOICES, settings.audioLanguage || ''),
+    subtitles: choiceOf(SUBTITLE_CHOICES, settings.subtitleLanguage || 'off'),
+    buffer: choiceOf(BUFFER_CHOICES, settings.bufferProfile || 'normal'),
+  };
+  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), play, desktopPlayer, settings.autoNextEpisode !== false));
   const root = main.querySelector('#settings-screen') as HTMLElement;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector('#' + id) as T | null;
   const on = (id: string, fn: () => void) => {
@@ -127,6 +184,20 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
       store.save().catch(quiet('salvar'));
     });
   }
+  const playback: Array<[string, Array<[string, string]>, (v: string) => void]> = [
+    ['set-audio-lang', AUDIO_CHOICES, (v) => (settings.audioLanguage = v)],
+    ['set-subs-lang', SUBTITLE_CHOICES, (v) => (settings.subtitleLanguage = v)],
+    ['set-buffer', BUFFER_CHOICES, (v) => (settings.bufferProfile = v === 'low' || v === 'high' ? v : 'normal')],
+  ];
+  for (const [id, list, apply] of playback) {
+    const sel = $<HTMLSelectElement>(id);
+    if (!sel) continue;
+    bindRemoteSelect((t, type, fn) => scope.on(t, type, fn), doc, sel);
+    scope.on(sel, 'change', () => {
+      apply(choiceOf(list, sel.value));
+      store.save().catch(quiet('salvar'));
+    });
+  }
   const ext = $<HTMLInputElement>('set-ext-player');
   if (ext) {
     scope.on(ext, 'change', () => {
@@ -150,8 +221,9 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
   });
 
   // ---- parental PIN
+  // Drawn again with the new PIN buttons, the focus stays on the PIN card.
   const redraw = () => {
-    if (!scope.released) app.navigate('settings');
+    if (!scope.released) app.navigate('settings', { focus: 'btn-change-pin' });
   };
   on('btn-change-pin', () => {
     (async () => {
@@ -182,6 +254,9 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
   // ---- cache and history
   on('btn-settings-clear-cache', () => {
     (async () => {
+      // Every progress goes: asked first.
+      if (!(await ui.confirmModal(CLEAR_CONFIRM_TITLE, CLEAR_CONFIRM_TEXT, 'Limpar'))) return;
+      if (scope.released) return;
       let ok = clearSessionStorage(win);
       if (typeof native.clearCache === 'function') {
         try {
@@ -241,9 +316,14 @@ export const renderSettings: ScreenDrawer<SettingsHost> = async (ctx: ScreenCont
       });
   });
 
-  // The remote needs a starting point.
-  const back = $('set-back');
-  if (back) back.focus();
+  // The remote needs a starting point; a focused control is scrolled into view (the screen is
+  // taller than a 720p page).
+  scope.on(root, 'focusin', (ev: FocusEvent) => {
+    const t = ev.target as HTMLElement | null;
+    if (t && t !== root && typeof t.scrollIntoView === 'function') t.scrollIntoView({ block: 'nearest' });
+  });
+  const start = (opts && opts.focus && $(opts.focus)) || $('set-back');
+  if (start) start.focus();
 
   Promise.resolve()
     .then(() => panel.announceDevice(base, token, device))

@@ -6,7 +6,7 @@ import { clockMarkup } from './clock.ts';
 import '../styles/live.css';
 
 /** The screens the bar leads to. */
-export type TopNavSection = 'home' | 'live' | 'movies' | 'series' | 'epg';
+export type TopNavSection = 'home' | 'live' | 'movies' | 'series' | 'epg' | 'search';
 
 const SECTIONS: Array<[TopNavSection, string]> = [
   ['home', 'Início'],
@@ -14,11 +14,21 @@ const SECTIONS: Array<[TopNavSection, string]> = [
   ['movies', 'Filmes'],
   ['series', 'Séries'],
   ['epg', 'Guia'],
+  ['search', 'Buscar'],
 ];
 
-/** `clockId`: the bar shows the time of day under that id (the screen starts it). */
-export function renderZeniTopNav(activeSection: TopNavSection, searchId: string, searchPlaceholder = 'Buscar...', clockId = ''): SafeHtml {
-  return html`<header class="zeni-topnav">
+/**
+ * `clockId`: the bar shows the time of day under that id (the screen starts it). `tools`: the
+ * screen's own controls, placed after its search field.
+ */
+export function renderZeniTopNav(
+  activeSection: TopNavSection,
+  searchId: string,
+  searchPlaceholder = 'Buscar...',
+  clockId = '',
+  tools: SafeHtml | '' = '',
+): SafeHtml {
+  return html`<header class="zeni-topnav${tools ? ' has-tools' : ''}">
     <nav class="zeni-nav-left">
       ${SECTIONS.map(
         ([section, label], i) =>
@@ -27,6 +37,7 @@ export function renderZeniTopNav(activeSection: TopNavSection, searchId: string,
           }" data-zeni-nav="${section}">${label}</button>`,
       )}
       <label class="zeni-search"><span class="zeni-search-ico">${icon('search', '🔍')}</span><input type="text" id="${searchId}" placeholder="${searchPlaceholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>
+      ${tools}
     </nav>
     <div class="zeni-nav-right">
       ${clockId ? clockMarkup(clockId, 'zeni-clock') : ''}

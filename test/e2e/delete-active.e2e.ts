@@ -2,9 +2,8 @@
 // and the dashboard no longer names it. One list and all lists, by clicks in the dialogs.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, STORE_KEY, type Session } from './harness.ts';
+import { inPage, openApp, STORE_KEY, type Session } from './harness.ts';
 
-type W = Window & { App: any; Player: any };
 
 /** A device with two saved lists, the demo account ("Demo", in use) and a spare M3U list. */
 async function openWithTwo(): Promise<Session> {
@@ -23,7 +22,7 @@ async function openWithTwo(): Promise<Session> {
   return s;
 }
 
-const playing = (page: Page) => page.evaluate(() => !!(window as unknown as W).Player.currentStream);
+const playing = (page: Page) => inPage(page, (w) => !!w.Player.currentStream);
 const channelRows = (page: Page) => page.$$eval('#live-channels .ch', (els) => els.length);
 
 /** Watches a channel of the loaded list, back to the dashboard, then into the delete dialog. */

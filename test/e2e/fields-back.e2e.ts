@@ -17,7 +17,7 @@ const SCREENS: Array<[string, string, (page: Page) => Promise<void>]> = [
   ['live search', '#live-search', (p) => p.click('#tavo-card-live')],
   ['movies search', '#movies-search', (p) => p.click('#tavo-card-movies')],
   ['series search', '#series-search', (p) => p.click('#tavo-card-series')],
-  ['external player path in settings', '#set-ext-player', (p) => p.click('#tavo-btn-settings')],
+  ['search over everything', '#search-input', (p) => p.click('#tavo-btn-search')],
   [
     'server field of the add-playlist dialog',
     '#inp-modal-pl-srv',
@@ -78,11 +78,11 @@ describe('back in a text field reached by touch or pointer', () => {
   });
 
   it('a click beside the field on blank page also leaves a control focused', async () => {
-    await reach((p) => p.click('#tavo-btn-settings'), '#set-ext-player');
-    await page.click('#set-ext-player');
-    const box = (await page.$('#set-ext-player'))!;
+    await reach((p) => p.click('#tavo-btn-search'), '#search-input');
+    await page.click('#search-input');
+    const box = (await page.$('#search-input'))!;
     const r = (await box.boundingBox())!;
-    // Just below the field's card: page background, nothing to focus.
+    // Beside the field, at the bar's edge: nothing to focus there.
     await page.mouse.click(4, r.y + r.height / 2);
     await expect.poll(() => focused(page)).not.toBe('body');
   });

@@ -56,6 +56,7 @@ describe('remote-control navigation', () => {
     if (!(await liveFocused())) {
       await s.page.reload();
       await s.page.waitForSelector('#tavo-card-live', { timeout: 30000 });
+      await s.page.clock.runFor(100);
     }
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
   };
@@ -70,13 +71,12 @@ describe('remote-control navigation', () => {
   /** On the live screen: the channel that starts by itself takes the focus, as the remote finds it. */
   const startingChannel = () =>
     s.page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#live-channels .ch.active'), null, { timeout: 20000 });
-  /**
-   * Back until the home dashboard shows (a playing preview or a focused field take a press
-   * first); the focus lands on the card of the section left.
-   */
+  /** Back until the home dashboard shows (a playing preview or a focused field take a press first). */
   const backHome = async () => {
     for (let i = 0; i < 4 && (await route()) !== 'home'; i++) await press('Escape');
     expect(await route()).toBe('home');
+    // The dashboard takes the focus to the card of the section left 60 ms after it is drawn: let that pass first.
+    await s.page.clock.runFor(100);
     await s.page.waitForFunction(() => document.activeElement && /^tavo-/.test(document.activeElement.id));
   };
 

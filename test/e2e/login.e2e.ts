@@ -354,7 +354,8 @@ describe('login screen with the demo services', () => {
     await s.page.fill('#m-name', 'Pela Lista');
     await s.page.fill('#m-url', x.m3uUrl);
     await s.page.click('#btn-submit-m3u');
-    await waitStatus(s.page, 'Conectado com sucesso!');
+    // Updated, and said so: not renamed in silence.
+    await waitStatus(s.page, 'Esta conta já estava salva: lista atualizada.');
     await waitHome(s.page);
     expect(await profiles(s.page)).toEqual([expect.objectContaining({ id: first[0].id, name: 'Pela Lista', server: x.url, username: x.username })]);
 

@@ -167,14 +167,12 @@ describe('settings, locks and recordings', () => {
   it('the lock manager: an alert without a PIN; behind the PIN, tabs with counts and boxes that lock at once, by remote', async () => {
     const { page } = s;
     await openSettings(page);
-    const alerted = new Promise<string>((ok) =>
-      page.once('dialog', (d) => {
-        ok(d.message());
-        void d.accept();
-      }),
-    );
     await page.click('#btn-manage-locks');
-    expect(await alerted).toBe('Você precisa criar um PIN de 4 dígitos primeiro nas Configurações.');
+    // The app's own notice (a browser alert is swallowed by an Android web view); OK closes it.
+    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#modal.modal-notice [data-act="ok"]'));
+    expect(await page.textContent('#modal.modal-notice p')).toBe('Você precisa criar um PIN de 4 dígitos primeiro nas Configurações.');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
 
     await createPin(page);
     await page.click('#btn-manage-locks');
@@ -219,6 +217,8 @@ describe('settings, locks and recordings', () => {
     });
     await openSettings(page);
     await page.click('#btn-settings-clear-cache');
+    // It asks first: every progress goes.
+    await page.click('#modal [data-act="ok"]');
     await page.waitForFunction(() => document.querySelector('#toasts .toast.ok'));
     expect(await lastToast(page)).toBe('Cache e histórico de filmes/séries limpos com sucesso!');
     const d = await storeData(page);

@@ -37,6 +37,9 @@ async function openLive(page: Page) {
 /** Back until the dashboard shows. */
 async function backHome(page: Page) {
   for (let i = 0; i < 5 && (await screen(page)) !== 'home'; i++) await page.keyboard.press('Escape');
+  // The dashboard puts the focus on "TV Ao Vivo" 60 ms after it is drawn: that moment passes
+  // on the page's clock before the remote goes on (else it would take the focus back).
+  await page.clock.runFor(100);
   // Already home with the focus elsewhere: left along the dashboard reaches "TV Ao Vivo".
   for (let i = 0; i < 4 && (await focused(page)) !== 'tavo-card-live'; i++) {
     await frames(page);
@@ -413,6 +416,8 @@ describe('ten-foot rules on the catalog, playlist, settings and guide screens', 
       await frames(s.page);
     }
     await s.page.waitForSelector('#tavo-card-live');
+    // Past the dashboard's own first focus (60 ms after it is drawn).
+    await s.page.clock.runFor(100);
   }
   const inDialog = (sel: string) => s.page.waitForFunction((q) => !!document.activeElement && document.activeElement.matches(q), sel);
 

@@ -5,7 +5,7 @@
 // the channel while nothing plays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, type Session } from './harness.ts';
+import { inPage, openWithProfile, type Session } from './harness.ts';
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -235,9 +235,10 @@ for (const size of SIZES) {
       await page.screenshot({ path: `test-results/tenfoot2-guide-yesterday-${size.width}.png` }).catch(() => {});
       await press(page, 'Enter');
       await expect.poll(() => page.getAttribute('#player', 'class')).toMatch(/\bfull\b/);
-      const r = await page.evaluate(() => {
-        const q = (window as any).Player.currentStream || {};
-        return { title: String(q.title || ''), isLive: !!q.isLive };
+      // Whether the request is live shows nowhere on screen.
+      const r = await inPage(page, (w) => {
+        const q = w.Player.currentStream;
+        return { title: String((q && q.title) || ''), isLive: !!(q && q.isLive) };
       });
       expect(r).toEqual({ title, isLive: false });
       await press(page, 'Escape');

@@ -2,7 +2,7 @@
 // leaving a failing channel with up/down, and the list's focus following what plays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { frames, openWithProfile, type Session } from './harness.ts';
+import { frames, inPage, openWithProfile, savedDocument, type Session } from './harness.ts';
 
 const focusedId = (page: Page) =>
   page.evaluate(() => {
@@ -10,7 +10,7 @@ const focusedId = (page: Page) =>
     if (!a || a === document.body) return 'body';
     return a.getAttribute('data-id') || a.getAttribute('data-idx') || a.id || a.tagName.toLowerCase();
   });
-const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
+const playingId = (page: Page) => inPage(page, (w) => String(w.Player.currentStream && w.Player.currentStream.id != null ? w.Player.currentStream.id : ''));
 const playerClass = (page: Page) => page.getAttribute('#player', 'class');
 const shown = (page: Page, id: string) => page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);
 
@@ -52,7 +52,7 @@ describe.each([
     await expect.poll(() => playingId(page)).not.toBe(first);
     await expect.poll(() => shown(page, 'pu-banner')).toBe(true);
     expect(await playerClass(page)).toMatch(/\bfull\b.*\bidle\b|\bidle\b.*\bfull\b/);
-    const name = await page.evaluate(() => (window as any).Player.currentStream.title);
+    const name = await page.textContent('#pu-title');
     expect(await page.textContent('.pu-banner-name')).toBe(name);
     expect(await page.textContent('.pu-banner-num')).toBe('2');
     expect(await page.textContent('.pu-banner-clock')).toMatch(/^\d\d:\d\d$/);
@@ -76,7 +76,7 @@ describe.each([
   it('OK on the bare video opens the channel list on the playing channel; back closes the list, then full screen', async () => {
     const { page } = s;
     await page.clock.runFor(4100);
-    const playing = await page.evaluate(() => String((window as any).Player.currentStream.zapIndex));
+    const playing = await inPage(page, (w) => String(w.Player.currentStream!.zapIndex));
     await page.keyboard.press('Enter');
     await expect.poll(() => shown(page, 'pu-zap')).toBe(true);
     expect(await focusedId(page)).toBe(playing);
@@ -91,9 +91,9 @@ describe.each([
     await page.keyboard.press('Enter');
     await expect.poll(() => shown(page, 'pu-zap')).toBe(true);
     await page.keyboard.press('ArrowDown');
-    const want = await page.evaluate(() => {
+    const want = await inPage(page, (w) => {
       const i = Number(document.activeElement!.getAttribute('data-idx'));
-      return String((window as any).Player.currentStream.zapList[i].stream_id);
+      return String(w.Player.currentStream!.zapList![i].stream_id);
     });
     await page.keyboard.press('Enter');
     await expect.poll(() => playingId(page)).toBe(want);
@@ -118,7 +118,7 @@ describe.each([
   it('on a failing channel the panel names it and up/down zap away from it', async () => {
     const { page } = s;
     // The failing demo channel is next to last: up twice from the first wraps onto it.
-    const ids = await page.evaluate(() => (window as any).Player.currentStream.zapList.map((c: any) => String(c.stream_id)));
+    const ids = await inPage(page, (w) => w.Player.currentStream!.zapList!.map((c) => String(c.stream_id)));
     const at = ids.indexOf('666');
     await page.keyboard.press('ArrowUp'); // the list's own arrows: walk to the failing row
     for (let i = 0; i < 12 && (await focusedId(page)) !== '666'; i++) {
@@ -155,7 +155,7 @@ describe('the app asks its own questions', () => {
 
   it('deleting a playlist by remote: back in the question returns to the switcher; OK deletes', async () => {
     const { page } = s;
-    const extra = await page.evaluate(async () => String((await (window as any).Store.saveProfile({ name: 'Lista Extra', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/x.m3u' })).id));
+    const extra = await inPage(page, async (w) => String((await w.Store.saveProfile({ name: 'Lista Extra', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/x.m3u' })).id));
     await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
     for (const k of ['ArrowRight', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(k);
     expect(await focusedId(page)).toBe('tavo-btn-switch-list');
@@ -179,6 +179,6 @@ describe('the app asks its own questions', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.querySelectorAll('[data-del-id]').length === 1, null, { timeout: 15000 });
     await page.waitForSelector('.zeni-switcher-box .zeni-switcher');
-    expect(await page.evaluate((id) => (window as any).Store.data.profiles.some((p: any) => String(p.id) === id), extra)).toBe(false);
+    expect(((await savedDocument(page)).profiles || []).some((p: { id: unknown }) => String(p.id) === extra)).toBe(false);
   });
 });

@@ -109,9 +109,9 @@ describe('grid model', () => {
       'series:9003': { seriesId: 3 },
       'live:5': {},
     };
-    expect(recentOf(MOVIES, h)).toEqual({ count: 2, ids: new Set(['11', '404']) });
-    expect(recentOf(SERIES, h)).toEqual({ count: 3, ids: new Set(['2', '3']) });
-    const c = countGrid(MOVIES, movies, (id) => id === '12' || id === '999', 2);
+    expect(recentOf(MOVIES, h)).toMatchObject({ count: 2, ids: new Set(['11', '404']) });
+    expect(recentOf(SERIES, h)).toMatchObject({ count: 3, ids: new Set(['2', '3']) });
+    const c = countGrid(MOVIES, movies, (id) => id === '12' || id === '999', recentOf(MOVIES, h).owners);
     expect([c.all, c.fav, c.recent, Object.fromEntries(c.byCategory)]).toEqual([5, 1, 2, { '1': 2, '2': 2, '3': 1 }]);
   });
 
@@ -147,9 +147,10 @@ describe('movies screen', () => {
     r.store.data.history['movie:11'] = { id: '11', type: 'movie', updatedAt: 1 };
     r.store.data.history['movie:777'] = { id: '777', type: 'movie', updatedAt: 2 };
     await r.draw();
-    expect(texts('#movies-cats .cat .cat-name')).toEqual(['Vistos Recentemente', 'Todos', 'Favoritos', 'Ação', 'Comédia', 'Adulto', 'Vazia']);
-    expect(['recent', 'all', 'fav', '1', '2', '3', '4'].map((c) => count('movies-cats', c))).toEqual(['2', '5', '1', '2', '2', '1', '']);
-    expect($('#movies-all-count').textContent).toBe('5');
+    // The locked category wears its lock; "Todos" leaves its title out.
+    expect(texts('#movies-cats .cat .cat-name')).toEqual(['Vistos Recentemente', 'Todos', 'Favoritos', 'Ação', 'Comédia', '🔒 Adulto', 'Vazia']);
+    expect(['recent', 'all', 'fav', '1', '2', '3', '4'].map((c) => count('movies-cats', c))).toEqual(['2', '4', '1', '2', '2', '1', '']);
+    expect($('#movies-all-count').textContent).toBe('4');
     expect(texts('#movies-cats .cat.active .cat-name')).toEqual(['Todos']);
     expect($('#movies-cats').className).toBe('cats zeni-cats-col');
     expect($('#movies-grid').className).toBe('poster-grid');
@@ -232,7 +233,8 @@ describe('movies screen', () => {
     r.app.data.movies = movies;
     r.app._vodLoading = false;
     r.views.onVodLoaded();
-    expect($('#movies-all-count').textContent).toBe('5');
+    // Five arrived; the locked category's one is not counted.
+    expect($('#movies-all-count').textContent).toBe('4');
     expect(['fav', '1'].map((c) => count('movies-cats', c))).toEqual(['0', '']);
     expect(ids()).toEqual(['11', '12', '21', '22']);
     // Later, another screen: the hook finds none of its elements.

@@ -218,12 +218,13 @@ describe('renderHome', () => {
   // Where each arrow goes from each card and button ('' = the focus stays and the key is left alone).
   const WALK: Array<[string, string, string, string, string]> = [
     // from                  up                      down                    left                    right
-    ['tavo-card-live', '', '', '', 'tavo-card-movies'],
-    ['tavo-card-movies', '', 'tavo-btn-account', 'tavo-card-live', 'tavo-card-series'],
-    ['tavo-card-series', '', 'tavo-btn-switch-list', 'tavo-card-movies', 'tavo-btn-settings'],
+    ['tavo-card-live', 'tavo-btn-search', '', '', 'tavo-card-movies'],
+    ['tavo-card-movies', 'tavo-btn-search', 'tavo-btn-account', 'tavo-card-live', 'tavo-card-series'],
+    ['tavo-card-series', 'tavo-btn-search', 'tavo-btn-switch-list', 'tavo-card-movies', 'tavo-btn-settings'],
+    ['tavo-btn-search', '', 'tavo-card-movies', '', ''],
     ['tavo-btn-account', 'tavo-card-movies', '', 'tavo-card-live', 'tavo-btn-switch-list'],
     ['tavo-btn-switch-list', 'tavo-card-series', '', 'tavo-btn-account', 'tavo-btn-favorites'],
-    ['tavo-btn-settings', '', 'tavo-btn-refresh', 'tavo-card-series', ''],
+    ['tavo-btn-settings', 'tavo-btn-search', 'tavo-btn-refresh', 'tavo-card-series', ''],
     ['tavo-btn-refresh', 'tavo-btn-settings', 'tavo-btn-favorites', 'tavo-card-series', ''],
     ['tavo-btn-favorites', 'tavo-btn-refresh', 'tavo-btn-logout', 'tavo-btn-switch-list', ''],
     ['tavo-btn-logout', 'tavo-btn-favorites', '', 'tavo-btn-switch-list', ''],

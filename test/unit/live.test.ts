@@ -199,9 +199,9 @@ describe('live screen', () => {
     r.store.data.history['live:999'] = { id: '999', type: 'live', updatedAt: 1 };
     r.store.data.history['live:101'] = { id: '101', type: 'live', updatedAt: 2 };
     await r.draw();
-    expect(texts('#live-cats .cat .cat-name')).toEqual(['Vistos Recentemente', 'Todos', 'Favoritos', 'Abertos', 'Notícias', 'Adulto', 'Vazia']);
-    // The locked 301 is not counted among the favourites.
-    expect(['recent', 'all', 'fav', '1', '2', '3', '4'].map(countOf)).toEqual(['1', '6', '1', '2', '2', '1', '0']);
+    expect(texts('#live-cats .cat .cat-name')).toEqual(['Vistos Recentemente', 'Todos', 'Favoritos', 'Abertos', 'Notícias', '🔒 Adulto', 'Vazia']);
+    // The locked 301 is counted neither in "Todos" nor among the favourites.
+    expect(['recent', 'all', 'fav', '1', '2', '3', '4'].map(countOf)).toEqual(['1', '5', '1', '2', '2', '1', '0']);
     expect($('#live-cats [data-cat="all"]').classList.contains('active')).toBe(true);
     expect($('#live-recent-count').textContent).toBe('1');
     expect($('#live-fav-count').textContent).toBe('1');
@@ -214,7 +214,7 @@ describe('live screen', () => {
     expect($('#pi-title').textContent).toBe('Selecione um canal');
     expect($('#preview-actions').classList.contains('hidden')).toBe(true);
     expect($('#preview-epg').textContent).toBe('Selecione um canal para visualizar a programação.');
-    expect(texts('.zeni-nav-link')).toEqual(['Início', 'Ao Vivo', 'Filmes', 'Séries', 'Guia']);
+    expect(texts('.zeni-nav-link')).toEqual(['Início', 'Ao Vivo', 'Filmes', 'Séries', 'Guia', 'Buscar']);
     expect($('.zeni-nav-link.active').getAttribute('data-zeni-nav')).toBe('live');
     expect($('#live-search').getAttribute('placeholder')).toBe('Buscar canal...');
   });
@@ -260,8 +260,9 @@ describe('live screen', () => {
     expect(rowNames()).toHaveLength(5);
     await clock.advanceAsync(1);
     expect(rowNames()).toEqual(['GLOBO SP', 'Rede Globo HD']);
+    // Accents and case are folded: "noticias" finds "Notícias" too.
     await typeSearch('noticias');
-    expect(rowNames()).toEqual(['Noticias Agora']);
+    expect(rowNames()).toEqual(['Notícias 24h', 'Noticias Agora']);
     click($('#live-cats [data-cat="1"]'));
     await clock.advanceAsync(0);
     expect(rowNames()).toEqual([]);

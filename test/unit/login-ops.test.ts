@@ -304,6 +304,12 @@ describe('MAC activation', () => {
       'Ativação confirmada! Conectando via Xtream rápida...',
     ],
     [
+      'xtream answer with several servers: the others are the account\'s alternative hosts',
+      { ok: true, type: 'xtream', xtream: { servers: ['http://x.example', 'http://y.example', '', 'http://x.example'], username: 'u', password: 'p' } },
+      { type: 'xtream', name: 'Acesso MAC', server: 'http://x.example', username: 'u', password: 'p', altServers: ['http://y.example'] },
+      'Ativação confirmada! Conectando via Xtream rápida...',
+    ],
+    [
       'xtream answer without servers',
       { ok: true, type: 'xtream', xtream: { username: 'u', password: 'p' } },
       { type: 'xtream', name: 'Acesso MAC', server: 'http://localhost', username: 'u', password: 'p' },

@@ -171,7 +171,10 @@ describe('what the screen shows', () => {
     expect(['tab-mac', 'tab-m3u', 'tab-xc'].map((id) => t.$('#' + id).textContent)).toEqual(['📺Ativação MAC', '🔗Lista M3U', '🔑Conta XC']);
     const tabIndex = (id: string) => t.$('#' + id).getAttribute('tabindex');
     expect(['tab-mac', 'tab-m3u', 'tab-xc', 'x-server', 'x-user', 'x-pass', 'btn-submit-xtream'].map(tabIndex)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
-    for (const id of ['x-server', 'x-user', 'x-pass', 'm-name', 'm-url']) expect((t.$('#' + id) as HTMLInputElement).required).toBe(true);
+    for (const id of ['x-server', 'x-user', 'x-pass', 'm-url']) expect((t.$('#' + id) as HTMLInputElement).required).toBe(true);
+    // An empty name becomes "Minha Lista"; the app, not the web view, checks the others.
+    expect((t.$('#m-name') as HTMLInputElement).required).toBe(false);
+    for (const id of ['form-xtream', 'form-m3u']) expect((t.$('#' + id) as HTMLFormElement).noValidate).toBe(true);
     expect((t.$('#x-pass') as HTMLInputElement).type).toBe('password');
     expect(t.$('#x-server').getAttribute('placeholder')).toMatch(/^Ex: 77 ou \S+:8080 \(sem http fixo\)$/);
     expect(t.$('#m-url').getAttribute('placeholder')).toBe('Cole o link da sua lista M3U (sem http fixo)');
@@ -384,6 +387,36 @@ describe('server field badge', () => {
 });
 
 describe('hand-over to loading', () => {
+  it.each([
+    ['', 'u', 'p', ['x-server-error'], 'Informe o código do parceiro ou o servidor.'],
+    ['srv', '', '', ['x-user-error', 'x-pass-error'], 'Informe o usuário.'],
+  ])('an empty required field (%j, %j, %j) is refused beside it in Portuguese', async (srv, user, pass, errors, first) => {
+    const loginXtream = vi.fn(async (): Promise<any> => null);
+    const p = draw({ host: { loginXtream } });
+    await clock.advanceAsync(10);
+    const t = await p;
+    (t.$('#x-server') as HTMLInputElement).value = srv;
+    (t.$('#x-user') as HTMLInputElement).value = user;
+    (t.$('#x-pass') as HTMLInputElement).value = pass;
+    t.$('#form-xtream').dispatchEvent(new Event('submit', { cancelable: true }));
+    await clock.advanceAsync(0);
+    expect(loginXtream).not.toHaveBeenCalled();
+    expect([...t.main.querySelectorAll('.field-error')].map((e) => e.id)).toEqual(errors);
+    expect(t.$('#' + errors[0]).textContent).toBe(first);
+    expect(document.activeElement!.id).toBe(errors[0].replace('-error', ''));
+  });
+
+  it('a pasted link with its own user and password needs only the server field', async () => {
+    const loginXtream = vi.fn(async (): Promise<any> => null);
+    const p = draw({ host: { loginXtream } });
+    await clock.advanceAsync(10);
+    const t = await p;
+    (t.$('#x-server') as HTMLInputElement).value = 'http://srv/get.php?username=a&password=b';
+    t.$('#form-xtream').dispatchEvent(new Event('submit', { cancelable: true }));
+    await clock.advanceAsync(0);
+    expect(loginXtream).toHaveBeenCalledTimes(1);
+  });
+
   it('a successful Xtream form loads the profile 300 ms later; the status uses the hooks', async () => {
     const profile = { id: 'p1', type: 'xtream' };
     const loginXtream = vi.fn(async (_f: any, _s: any, _d: any, hooks: any): Promise<any> => {
@@ -396,9 +429,10 @@ describe('hand-over to loading', () => {
     const t = await p;
     (t.$('#x-server') as HTMLInputElement).value = ' srv ';
     (t.$('#x-user') as HTMLInputElement).value = 'u';
+    (t.$('#x-pass') as HTMLInputElement).value = 'p';
     t.$('#form-xtream').dispatchEvent(new Event('submit', { cancelable: true }));
     await clock.advanceAsync(0);
-    expect(loginXtream.mock.calls[0][0]).toEqual({ server: ' srv ', username: 'u', password: '' });
+    expect(loginXtream.mock.calls[0][0]).toEqual({ server: ' srv ', username: 'u', password: 'p' });
     expect(loginXtream.mock.calls[0][2]).toMatchObject({ macAddress: MAC, deviceKey: KEY });
     expect(t.$('#login-status').className).toBe('login-error ok');
     expect(t.$('#login-status').textContent).toBe('Login efetuado com sucesso!');

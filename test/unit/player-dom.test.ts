@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_EXTERNAL_PLAYER } from '../../src/player/markup.ts';
 import { createPlayer } from '../../src/player/player.ts';
-import type { HlsLike, MpegtsLike, Player, PlayerDeps, StreamRequest } from '../../src/player/types.ts';
+import type { CopyChain, HlsLike, MpegtsLike, Player, PlayerDeps, StreamRequest } from '../../src/player/types.ts';
 import { html, type SafeHtml } from '../../src/ui/html.ts';
 import { fakeClock } from '../fixtures/clock.ts';
 import { remoteKey } from '../fixtures/keys.ts';
@@ -383,6 +383,7 @@ describe('play and the engines', () => {
     expect(add.mock.calls.filter((c) => c[0] === 'waiting')).toHaveLength(1);
     expect(r.player._stallListenerAttached).toBe(true);
     setMedia(r.video, { paused: false, readyState: 2, currentTime: 4 });
+    r.video.dispatchEvent(new Event('playing'));
     r.video.dispatchEvent(new Event('waiting'));
     r.clock.advance(1999);
     expect(r.video.currentTime).toBe(4);
@@ -393,6 +394,21 @@ describe('play and the engines', () => {
     r.video.dispatchEvent(new Event('playing'));
     r.clock.advance(3000);
     expect(r.video.currentTime).toBeCloseTo(4.1);
+  });
+
+  it('leaves a start alone while its first segment is on the way: only a stream that played is nudged', () => {
+    const r = rig();
+    r.player.play(live());
+    setMedia(r.video, { paused: false, readyState: 1, currentTime: 0 });
+    r.video.dispatchEvent(new Event('waiting'));
+    r.clock.advance(5000);
+    expect(r.video.currentTime).toBe(0);
+    // A channel that played, then a zap: the next channel's own first wait is not a stall either.
+    r.video.dispatchEvent(new Event('playing'));
+    r.player.play(live({ url: 'http://h/live/u/p/2.m3u8' }));
+    r.video.dispatchEvent(new Event('waiting'));
+    r.clock.advance(5000);
+    expect(r.video.currentTime).toBe(0);
   });
 });
 
@@ -570,6 +586,79 @@ describe('onError', () => {
     return Promise.resolve().then(() => {
       expect(r.logs.some((l) => l.includes('Native video play falhou:'))).toBe(true);
       expect(r.logs.join('\n')).not.toContain('segredo');
+    });
+  });
+
+  describe('copies of a live channel', () => {
+    /** A chain over fixed copies; `answer` may hold a reply back to test a late one. */
+    function chainOf(urls: string[]) {
+      const asked: string[] = [];
+      const steady: string[] = [];
+      let tried = 1;
+      let hold: ((go: () => void) => void) | null = null;
+      const chain: CopyChain = {
+        get tried() {
+          return tried;
+        },
+        next(_f, failed) {
+          asked.push(failed.url);
+          const url = urls.shift();
+          const answer = () => (url ? { ...failed, url, title: 'Cópia ' + url.replace(/^.*\/|\.\w+$/g, ''), copies: chain } : null);
+          if (url) tried++;
+          if (!hold) return Promise.resolve(answer());
+          const h = hold;
+          return new Promise((ok) => h(() => ok(answer())));
+        },
+        steady: (req) => void steady.push(req.url),
+      };
+      return { chain, asked, steady, holdNext: (h: (go: () => void) => void) => (hold = h) };
+    }
+    const flush = () => new Promise((ok) => setTimeout(ok, 0));
+
+    it('after the reconnections each copy gets one try; when all failed the panel says how many were tried', async () => {
+      const r = rig();
+      const plays = vi.spyOn(r.player, 'play');
+      const c = chainOf(['http://h/live/u/p/2.m3u8', 'http://h/live/u/p/3.m3u8']);
+      r.player.play(live({ url: 'http://h/live/u/p/1.m3u8', copies: c.chain }));
+      for (let i = 0; i < 2; i++) {
+        failVideo(r);
+        r.clock.advance(1500);
+      }
+      failVideo(r);
+      await flush();
+      expect(c.asked).toEqual(['http://h/live/u/p/1.m3u8']);
+      expect(plays.mock.calls.map((a) => a[0].url).slice(-1)).toEqual(['http://h/live/u/p/2.m3u8']);
+      expect(r.$('pu-title').textContent).toBe('Cópia 2');
+      // A copy that fails goes on at once, without reconnections; the same failure reported twice asks once.
+      failVideo(r);
+      failVideo(r);
+      await flush();
+      expect(c.asked).toEqual(['http://h/live/u/p/1.m3u8', 'http://h/live/u/p/2.m3u8']);
+      failVideo(r);
+      await flush();
+      expect(r.$('player-error').classList.contains('hidden')).toBe(false);
+      expect(r.$('player-error-msg').textContent).toBe('Nenhuma fonte deste canal respondeu: 3 cópias tentadas.');
+      expect(plays).toHaveBeenCalledTimes(5);
+    });
+
+    it('a copy that plays 30 s is told so once; an answer that comes after the person zapped away is dropped', async () => {
+      const r = rig();
+      const c = chainOf(['http://h/live/u/p/2.m3u8']);
+      r.player.play(live({ copies: c.chain }));
+      playFor(r, 29000);
+      expect(c.steady).toEqual([]);
+      playFor(r, 40000);
+      expect(c.steady).toEqual(['http://h/live/u/p/1.m3u8']);
+
+      let go: () => void = () => {};
+      c.holdNext((g) => (go = g));
+      r.player._retryCount = 2;
+      failVideo(r);
+      r.player.play(live({ url: 'http://h/live/u/p/9.m3u8', id: 9 }));
+      go();
+      await flush();
+      expect(r.player.currentStream!.url).toBe('http://h/live/u/p/9.m3u8');
+      expect(r.$('player-error').classList.contains('hidden')).toBe(true);
     });
   });
 });
@@ -1101,6 +1190,161 @@ describe('keyboard shortcuts', () => {
       expect(seen).toHaveLength(1);
     } finally {
       spy.mockRestore();
+    }
+  });
+});
+
+// ---- settings, renditions and neighbours fetched ahead ------------------------------------
+
+describe('buffer setting and renditions', () => {
+  it('the buffer setting reaches both engines; absent, the engines get today\'s values', () => {
+    const r = rig();
+    r.player.play(live());
+    expect(FakeHls.made[0].config).toMatchObject({ maxBufferLength: 30, liveSyncDurationCount: 3 });
+    (store.data.settings as Record<string, unknown>).bufferProfile = 'high';
+    r.player.stop();
+    r.player.play(live());
+    expect(FakeHls.made[1].config).toMatchObject({ maxBufferLength: 60, liveSyncDurationCount: 4 });
+    (store.data.settings as Record<string, unknown>).bufferProfile = 'low';
+    r.player.play(live({ url: 'http://h/live/u/p/1.ts' }));
+    expect(r.mpegts.made[0].config).toMatchObject({ stashInitialSize: 128 * 1024, liveBufferLatencyChasing: true });
+  });
+
+  it('a rendition picked in the overlay is kept for the channel and taken again at its next start', async () => {
+    const save = vi.fn(async () => true);
+    const r = rig({ language: 'pt-BR' });
+    (store as unknown as { save: typeof save }).save = save;
+    const withTracks = (h: FakeHls) => {
+      h.audioTracks = [{ name: 'Português', lang: 'pt' } as { name?: string }, { name: 'English', lang: 'en' } as { name?: string }];
+      h.subtitleTracks = [{ name: 'Português (CC)', lang: 'pt' } as { name?: string }];
+      h.fire('parsed');
+    };
+    r.player.play(live());
+    withTracks(FakeHls.made[0]);
+    // The device speaks Portuguese and subtitles are off: the stream's first rendition stays.
+    expect(FakeHls.made[0].audioTrack).toBe(0);
+    expect(FakeHls.made[0].subtitleTrack).toBe(-1);
+    const pick = (id: string, value: string) => {
+      const sel = r.$(id) as HTMLSelectElement;
+      sel.value = value;
+      sel.dispatchEvent(new Event('change'));
+    };
+    pick('pu-audio', '1');
+    pick('pu-subs', '0');
+    expect(save).toHaveBeenCalledTimes(2);
+    expect((store.data.settings as Record<string, unknown>).trackChoices).toEqual({ 'live:1': { audio: { lang: 'en', name: 'English' }, subtitle: { lang: 'pt', name: 'Português (CC)' } } });
+    r.player.stop();
+    r.player.play(live());
+    const h = FakeHls.made[FakeHls.made.length - 1];
+    withTracks(h);
+    expect([h.audioTrack, h.subtitleTrack]).toEqual([1, 0]);
+    expect((r.$('pu-audio') as HTMLSelectElement).value).toBe('1');
+    // The next channel has no choice of its own.
+    r.player.stop();
+    r.player.play(live({ id: 2, url: 'http://h/live/u/p/2.m3u8' }));
+    const h2 = FakeHls.made[FakeHls.made.length - 1];
+    withTracks(h2);
+    expect([h2.audioTrack, h2.subtitleTrack]).toEqual([0, -1]);
+  });
+});
+
+describe('neighbours fetched ahead', () => {
+  const PLAYLIST = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:10\n' + [10, 11, 12, 13, 14, 15].map((n) => `#EXTINF:2.0,\nhls/${n}.ts`).join('\n') + '\n';
+  const zapList = [
+    { stream_id: 1, name: 'Um' },
+    { stream_id: 2, name: 'Dois' },
+    { stream_id: 3, name: 'Três' },
+  ];
+  function prefetchRig(over: { max?: number; active?: number; saveData?: boolean; format?: string } = {}) {
+    const asked: string[] = [];
+    const fetch = vi.fn(async (url: string) => {
+      asked.push(url);
+      const body = url.endsWith('.m3u8') ? PLAYLIST : 'segment';
+      return { ok: true, url, text: async () => body, arrayBuffer: async () => new TextEncoder().encode(body).buffer } as unknown as Response;
+    });
+    const r = rig({ prefetch: { fetch, now: () => r.clock.now(), saveData: () => !!over.saveData } });
+    const req = live({
+      url: 'http://h/live/u/p/1.m3u8',
+      zapList,
+      zapIndex: 0,
+      zapAddress: (ch) => `http://h/live/u/p/${ch.stream_id}.${over.format || 'm3u8'}`,
+      connections: { max: over.max ?? 2, active: over.active ?? 0 },
+    });
+    return { r, req, asked };
+  }
+  const playFor = async (r: Rig, ms: number) => {
+    setMedia(r.video, { paused: false, readyState: 4 });
+    r.video.dispatchEvent(new Event('playing'));
+    await r.clock.advanceAsync(ms);
+  };
+
+  it('after 5 s of play, fetches the playlist and the start segment of the channels either side', async () => {
+    const { r, req, asked } = prefetchRig();
+    r.player.play(req);
+    await playFor(r, 4999);
+    expect(asked).toEqual([]);
+    await r.clock.advanceAsync(1);
+    await r.clock.advanceAsync(0);
+    // Six 2 s segments, three from the edge: the fourth.
+    expect(asked.sort()).toEqual(['http://h/live/u/p/2.m3u8', 'http://h/live/u/p/3.m3u8', 'http://h/live/u/p/hls/13.ts', 'http://h/live/u/p/hls/13.ts'].sort());
+  });
+
+  it.each([
+    ['one connection', { max: 1 }],
+    ['every connection in use', { max: 2, active: 2 }],
+    ['a metered connection', { saveData: true }],
+    ['TS neighbours', { format: 'ts' }],
+  ])('fetches nothing ahead with %s', async (_label, over) => {
+    const { r, req, asked } = prefetchRig(over);
+    r.player.play(req);
+    await playFor(r, 6000);
+    expect(asked).toEqual([]);
+  });
+
+  it('a pause or a TS channel before the 5 s fetches nothing', async () => {
+    const { r, req, asked } = prefetchRig();
+    r.player.play(req);
+    await playFor(r, 3000);
+    setMedia(r.video, { paused: true });
+    r.video.dispatchEvent(new Event('pause'));
+    await r.clock.advanceAsync(6000);
+    r.player.play({ ...req, url: 'http://h/live/u/p/1.ts' });
+    await playFor(r, 6000);
+    expect(asked).toEqual([]);
+  });
+
+  it('the hls.js loader answers a prefetched address once from memory and leaves the rest to the network', async () => {
+    const loads: string[] = [];
+    class BaseLoader {
+      stats = { aborted: false, loaded: 0, total: 0, retry: 0, chunkCount: 0, bwEstimate: 0, loading: { start: 0, first: 0, end: 0 }, parsing: { start: 0, end: 0 }, buffering: { start: 0, first: 0, end: 0 } };
+      context: unknown = null;
+      load(context: { url: string }) {
+        loads.push(context.url);
+      }
+      abort() {}
+      destroy() {}
+    }
+    (FakeHls as unknown as { DefaultConfig: unknown }).DefaultConfig = { loader: BaseLoader };
+    try {
+      const { r, req } = prefetchRig();
+      r.player.play(req);
+      await playFor(r, 5000);
+      await r.clock.advanceAsync(0);
+      const Loader = FakeHls.made[0].config.loader as new (c: unknown) => BaseLoader & { load(c: unknown, cfg: unknown, cb: unknown): void };
+      const answers: Array<[string, unknown]> = [];
+      const cb = { onSuccess: (res: { url: string; data: unknown }) => answers.push([res.url, res.data]) };
+      for (const url of ['http://h/live/u/p/2.m3u8', 'http://h/live/u/p/2.m3u8', 'http://h/live/u/p/hls/13.ts']) {
+        new Loader({}).load({ url, responseType: url.endsWith('.ts') ? 'arraybuffer' : 'text' }, {}, cb);
+      }
+      await r.clock.advanceAsync(0);
+      expect(answers.map(([u, d]) => [u, typeof d])).toEqual([
+        ['http://h/live/u/p/2.m3u8', 'string'],
+        ['http://h/live/u/p/hls/13.ts', 'object'],
+      ]);
+      // The reload of a live playlist goes to the server.
+      expect(loads).toEqual(['http://h/live/u/p/2.m3u8']);
+    } finally {
+      delete (FakeHls as unknown as { DefaultConfig?: unknown }).DefaultConfig;
     }
   });
 });

@@ -205,6 +205,7 @@ describe('add-playlist modal', () => {
     expect(f.$<HTMLInputElement>('#inp-modal-pl-srv').placeholder).toBe(t.serverPlaceholder);
     expect(f.$('#modal-pl-srv-hint').textContent).toBe(t.hint);
     expect(f.$('#modal-pl-credentials-row').classList.contains('hidden')).toBe(mode === 'm3u');
+    expect(f.$('#modal-pl-alternates-row').classList.contains('hidden')).toBe(mode === 'm3u');
     expect(f.$('#btn-save-add-pl').textContent).toBe(t.submit);
     expect(f.$('#tab-modal-m3u').classList.contains('active')).toBe(mode === 'm3u');
     expect(f.$('#tab-modal-xc').classList.contains('active')).toBe(mode === 'xtream');
@@ -230,8 +231,28 @@ describe('add-playlist modal', () => {
   };
 
   it.each([
-    ['xc', { srv: '  ' }, 'Preencha o endereço / código da lista.'],
-    ['m3u', { srv: '' }, 'Preencha o endereço / código da lista.'],
+    ['xc', 'Informe o código do parceiro ou o servidor.'],
+    ['m3u', 'Informe o link da lista M3U.'],
+  ] as const)('%s mode with an empty address says so beside the field, in Portuguese, and tries nothing', async (mode, text) => {
+    const f = setup();
+    f.modals.openAddPlaylistModal(mode);
+    fill(f, { srv: '  ', name: '' });
+    submit(f);
+    await settle();
+    const form = f.$<HTMLFormElement>('#form-modal-add-pl');
+    // The app checks, not the web view (whose bubble speaks the device's language).
+    expect(form.noValidate).toBe(true);
+    expect(f.$('#inp-modal-pl-srv-error').textContent).toBe(text);
+    expect(f.$('#inp-modal-pl-srv-error').previousElementSibling!.id).toBe('inp-modal-pl-srv');
+    expect(document.activeElement!.id).toBe('inp-modal-pl-srv');
+    expect(f.store.saveProfile).not.toHaveBeenCalled();
+    // Typing takes the sentence away.
+    f.$<HTMLInputElement>('#inp-modal-pl-srv').value = 'demo';
+    f.$('#inp-modal-pl-srv').dispatchEvent(new Event('input'));
+    expect(document.getElementById('inp-modal-pl-srv-error')).toBeNull();
+  });
+
+  it.each([
     ['xc', { srv: 'demo', usr: 'ana', pwd: ' ' }, 'Informe Usuário e Senha para conectar.'],
   ] as const)('%s mode with %j stops at once: %s', async (mode, fields, text) => {
     const f = setup();
@@ -292,6 +313,27 @@ describe('add-playlist modal', () => {
     expect(f.app.loadProfile).toHaveBeenCalledTimes(1);
     expect(f.shown()).toBe(false);
     expect(f.toasts()).toEqual(['Lista conectada com sucesso!']);
+  });
+
+  it('"Servidores alternativos" are saved with the account, one per line; a list link never takes them', async () => {
+    const f = setup();
+    f.modals.openAddPlaylistModal('xc');
+    expect(f.$('label[for="inp-modal-pl-alt"]').textContent).toBe('Servidores alternativos:');
+    fill(f, { name: 'Conta', srv: 'demo', usr: 'ana', pwd: 'pw', alt: 'reserva.tv:8080\nhttp://outro.tv' });
+    submit(f);
+    await settle();
+    await settle();
+    expect(f.store.saveProfile.mock.calls[0][0]).toMatchObject({ server: 'http://demo.tv:8080', altServers: ['http://reserva.tv:8080', 'http://outro.tv'] });
+
+    const g = setup();
+    g.modals.openAddPlaylistModal('xc');
+    fill(g, { alt: 'reserva.tv' });
+    g.$('#tab-modal-m3u').click();
+    fill(g, { srv: 'http://h.tv/lista.m3u' });
+    submit(g);
+    await settle();
+    await settle();
+    expect(g.store.saveProfile.mock.calls[0][0]).toEqual({ type: 'm3u', name: 'Minha Playlist M3U', m3uUrl: 'http://h.tv/lista.m3u' });
   });
 
   it('closing the modal while the server answers saves nothing', async () => {

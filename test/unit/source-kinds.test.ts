@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { accountKeys, loadAttempts, playlistKey } from '../../src/providers/kinds.ts';
+import { accountKeys, loadAttempts, playlistKey, SOURCE_KINDS, type EditorEnv } from '../../src/providers/kinds.ts';
 import { derivePlaylist } from '../../src/app/panel-sync.ts';
 import { XtreamProvider } from '../../src/providers/xtream.ts';
 import { M3UProvider } from '../../src/providers/m3u.ts';
@@ -11,7 +11,8 @@ const repair = (raw: string) => (/^https?:\/\//i.test(raw) ? raw : 'http://' + r
 function recording() {
   const made: string[] = [];
   const f = {
-    xtream: (s: string, u: string, p: string) => (made.push(`xtream ${s} ${u} ${p}`), {}),
+    xtream: (s: string, u: string, p: string, h?: { alternates?: string[]; lastGood?: string }) =>
+      (made.push(`xtream ${s} ${u} ${p}` + (h ? ` [${(h.alternates || []).join(' ')}] ${h.lastGood || '-'}` : '')), {}),
     m3u: (url: string) => (made.push(`m3u ${url}`), {}),
   } as unknown as ProviderFactories;
   return { f, made };
@@ -27,6 +28,11 @@ describe('the ways a saved playlist is loaded', () => {
     ['a plain list', { type: 'm3u', m3uUrl: 'http://h.tv/l.m3u' }, ['m3u http://h.tv/l.m3u']],
     ['a list kept in the server field', { type: 'm3u', server: 'http://h.tv/l.m3u' }, ['m3u http://h.tv/l.m3u']],
     ['nothing to reach', { type: 'xtream', server: 'http://a.tv', username: 'u' }, []],
+    [
+      'an account with its other hosts and the one that answered last',
+      { type: 'xtream', server: 'http://a.tv', username: 'u', password: 'p', altServers: ['b.tv:80', ' ', 'ftp://c.tv'], lastGoodServer: 'http://b.tv:80' },
+      ['xtream http://a.tv u p [b.tv:80] http://b.tv:80'],
+    ],
   ])('%s', (_n, profile, want) => {
     const { f, made } = recording();
     const attempts = loadAttempts(profile, repair, f);
@@ -106,5 +112,45 @@ describe('a source loads its own catalog', () => {
     expect(s.seen).toEqual(['>auth', '✓auth', '✓live', '✓vod', '✓series']);
     expect(got.catalog.liveChannels).toHaveLength(1);
     expect(got.background).toBeUndefined();
+  });
+});
+
+describe('the account form with alternative servers', () => {
+  function env(answeredOn: string | null) {
+    const said: string[] = [];
+    const made: unknown[][] = [];
+    const e: EditorEnv = {
+      providers: {
+        xtream: (server: string, _u: string, _p: string, hosts?: unknown) => {
+          made.push([server, hosts]);
+          return { primary: server, server: answeredOn || server, authenticate: async () => ({}) };
+        },
+      } as unknown as ProviderFactories,
+      resolve: async (t) => (t === '77' ? 'http://parceiro.tv' : /^https?:/.test(t) ? t : 'http://' + t),
+      alive: () => true,
+      say: (t) => void said.push(t),
+    };
+    return { e, said, made };
+  }
+  const form = { name: 'Conta', server: 'a.tv', username: 'u', password: 'p' };
+
+  it('saves the typed address with the alternatives (a partner code resolved) and the one that answered beside it', async () => {
+    const { e, made } = env('http://b.tv');
+    const got = await SOURCE_KINDS.xtream.editor.check({ ...form, alternates: 'b.tv\n\n77\nb.tv' }, e);
+    expect(made).toEqual([['http://a.tv', { alternates: ['http://b.tv', 'http://parceiro.tv'] }]]);
+    expect(got!.profile).toMatchObject({ server: 'http://a.tv', altServers: ['http://b.tv', 'http://parceiro.tv'], lastGoodServer: 'http://b.tv' });
+    expect(got!.report).toEqual({ name: 'Conta', type: 'xtream', server: 'http://a.tv', username: 'u', password: 'p' });
+  });
+
+  it('an empty field changes nothing; a line that is no address is refused with its own sentence before anything is asked', async () => {
+    const plain = env(null);
+    const got = await SOURCE_KINDS.xtream.editor.check({ ...form, alternates: '  ' }, plain.e);
+    expect(got!.profile).toEqual({ type: 'xtream', name: 'Conta', server: 'http://a.tv', username: 'u', password: 'p' });
+    expect(plain.made).toEqual([['http://a.tv', undefined]]);
+
+    const bad = env(null);
+    expect(await SOURCE_KINDS.xtream.editor.check({ ...form, alternates: 'b.tv\nrtmp://c.tv' }, bad.e)).toBe(null);
+    expect(bad.said).toEqual(['Servidor alternativo inválido: rtmp://c.tv. Use um endereço por linha, como servidor.exemplo.com:8080.']);
+    expect(bad.made).toEqual([]);
   });
 });

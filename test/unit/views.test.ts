@@ -85,14 +85,14 @@ describe('the screen table', () => {
   it('navigate draws the named screen and stops the player on the full-page ones only', () => {
     const { app: a, views: v, player } = app();
     const stopped: string[] = [];
-    for (const name of ['login', 'home', 'live', 'movies', 'series', 'epg', 'recordings', 'settings'] as ScreenName[]) {
+    for (const name of ['login', 'home', 'live', 'movies', 'series', 'epg', 'recordings', 'settings', 'search'] as ScreenName[]) {
       player.stop.mockClear();
       a.navigate(name);
       expect(v.drawn[v.drawn.length - 1]).toBe(name);
       expect(a.currentRoute).toBe(name);
       if (player.stop.mock.calls.length) stopped.push(name);
     }
-    expect(stopped).toEqual(['home', 'movies', 'series', 'recordings', 'settings']);
+    expect(stopped).toEqual(['home', 'movies', 'series', 'recordings', 'settings', 'search']);
   });
 
   it.each([

@@ -219,6 +219,36 @@ describe('misbehaving server', () => {
   });
 });
 
+describe('an account on several hosts', () => {
+  it('signs in on the next host when one is down or answers 5xx, keeps it for the lists and streams, never moves on a refused login', async () => {
+    const two = await startXtream({ channels: 6, movies: 1, series: 1, alternateHost: true, mainDown: true });
+    try {
+      const x = new XtreamProvider(two.url, two.username, two.password, direct, { alternates: ['http://127.0.0.1:9', two.alternateUrl] });
+      await x.authenticate();
+      expect([x.server, x.primary]).toEqual([two.alternateUrl, two.url]);
+      expect((await x.getLiveStreams()).length).toBe(6);
+      expect(x.getLiveStreamUrl(3)).toBe(`${two.alternateUrl}/live/demo/demo/3.m3u8`);
+      expect(two.requests.filter((r) => r.path === '/player_api.php').map((r) => r.host)).toEqual(['refused', 'alternate', 'alternate']);
+
+      // The host that answered last is tried first; a 5xx hands over like a refusal.
+      two.setMainDown(false);
+      two.setMode('status', { status: 503, actions: ['auth'] });
+      const again = new XtreamProvider(two.url, two.username, two.password, direct, { alternates: [two.alternateUrl], lastGood: 'http://127.0.0.1:9' });
+      await expect(again.authenticate()).rejects.toMatchObject({ kind: 'http', status: 503 });
+      expect(again.hosts).toEqual([two.url, two.alternateUrl]);
+
+      // A wrong password is the account's answer, not the host's: no other host is asked.
+      two.setMode('normal');
+      two.clearRequests();
+      const wrong = new XtreamProvider(two.url, two.username, 'errada', direct, { alternates: [two.alternateUrl] });
+      await expect(wrong.authenticate()).rejects.toThrow(MSG_BAD_LOGIN);
+      expect(two.requests.map((r) => r.host)).toEqual([undefined]);
+    } finally {
+      await two.close();
+    }
+  });
+});
+
 describe('programme guide documents', () => {
   const guideUrl = () => `${svc.url}/xmltv.php?username=${svc.username}&password=${svc.password}`;
   const loadDeps = { fetch: (u: string, i?: { signal?: AbortSignal }) => fetch(u, i), setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (id: unknown) => clearTimeout(id as NodeJS.Timeout), now: () => Date.now() };

@@ -13,6 +13,7 @@ const REGISTERED = [
   'ChannelUp',
   'ChannelDown',
   'Info',
+  'Tools',
   'ColorF0Red',
   'ColorF1Green',
   'ColorF2Yellow',
@@ -36,9 +37,11 @@ export const device: Device = {
     427: 'ChannelUp', // Channel up
     428: 'ChannelDown', // Channel down
     457: 'Info', // Info
+    10135: 'Menu', // Tools: the options of what is on screen
   },
   names: {
     XF86Back: 'Back',
+    Tools: 'Menu',
     Exit: 'Exit',
     XF86Exit: 'Exit',
   },

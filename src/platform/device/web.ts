@@ -44,7 +44,8 @@ export const device: Device = {
     MediaRewind: 'Rewind',
     MediaFastForward: 'FastForward',
     Info: 'Info',
-    ContextMenu: 'Menu', // a keyboard's menu key: the options of what has the focus
+    // The menu key of an Android remote and of a keyboard; the printable 'r' of code 82 is not it.
+    ContextMenu: 'Menu',
   },
   offersExternalPlayer: true,
   exit: () => null,

@@ -54,6 +54,8 @@ const player = createPlayer({
   prompt: () => rec.promptAnswer,
   // Tests with a dead channel shorten the wait for progress (?noProgressMs=…).
   noProgressMs: Number(new URLSearchParams(location.search).get('noProgressMs')) || undefined,
+  // Neighbours are fetched ahead only for requests that name an account with connections to spare.
+  prefetch: { fetch: (u, i) => w.fetch(u, i), now: () => performance.now(), saveData: () => false, abortController: () => new AbortController() },
 });
 player.init();
 for (const ev of ['play', 'stop', 'reconnect', 'failed', 'mode'] as const) {
