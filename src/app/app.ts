@@ -40,6 +40,7 @@ import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
 import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
+import { createReminderOps, type ReminderHost, type ReminderOps } from './reminders.ts';
 import { createGuideOps, createNullGuide, guideSourceFor, type Guide, type GuideOps } from './guide.ts';
 import { createParentalOps } from './parental.ts';
 import { createFailover, type Failover } from './failover.ts';
@@ -122,7 +123,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps & ReminderOps;
 
 /** The loading screen's rows: the step a source reports, the row's id, its text. */
 const STEPS: Array<[LoadStep, string, string]> = [
@@ -409,9 +410,11 @@ export function createApp(deps: AppDeps): App {
       const missing: string[] = [];
       app.loadNotice = null;
       showHomeLoadNotice(doc, null);
-      const tellLate = (labels: string[]) => {
+      // `quietly`: a list that was to arrive behind the dashboard pops up no error over whatever
+      // screen is open by then; only the dashboard's line names it.
+      const tellLate = (labels: string[], quietly = false) => {
         if (!labels.length || !current()) return;
-        ui.toast(lateListsText(labels), 'err');
+        if (!quietly) ui.toast(lateListsText(labels), 'err');
         // The toast goes in a few seconds (or under the next one): the dashboard keeps saying it.
         for (const l of labels) if (missing.indexOf(l) < 0) missing.push(l);
         app.loadNotice = lateListsText(missing);
@@ -468,7 +471,7 @@ export function createApp(deps: AppDeps): App {
             (e: unknown) => {
               if (!current()) return;
               app[kind.loadingFlag] = false;
-              if (isTimeout(e)) tellLate([LIST_LABELS[kind.listKey]]);
+              if (isTimeout(e)) tellLate([LIST_LABELS[kind.listKey]], true);
             },
           );
         if (background.movies) arrives(background.movies(), MOVIES);
@@ -562,6 +565,8 @@ export function createApp(deps: AppDeps): App {
     createDetailOps(core),
     createGuideOps(core),
   );
+  // Reminders ring on the App's own starts (joined above), hence last.
+  Object.assign(app, createReminderOps(app as unknown as ReminderHost));
 
   // Deleting the playlist in use unloads it at once, before the panel is told: nothing of it
   // may still browse or play while the notices go out.

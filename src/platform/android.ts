@@ -94,7 +94,9 @@ export function createAndroidNative(env: PlatformEnv): Native {
       const text = await res.text();
       return { ok: res.ok, status: res.status, text };
     } catch (e) {
-      return { ok: false, status: 500, text: '', error: transportErrorText(e) };
+      const r: FetchResult = { ok: false, status: 500, text: '', error: transportErrorText(e) };
+      if (timed.signal.aborted) r.timedOut = true;
+      return r;
     } finally {
       timed.clear();
     }

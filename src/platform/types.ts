@@ -32,6 +32,8 @@ export interface FetchResult {
   text: string;
   error?: string;
   finalUrl?: string;
+  /** The request was cut off at its time limit (the server did not answer in time). */
+  timedOut?: boolean;
 }
 
 export interface RecordingEntry {

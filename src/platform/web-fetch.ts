@@ -14,6 +14,13 @@ function safeDecode(text: string): string {
   }
 }
 
+/** A request that did not get its answer; one cut off at its limit says so, so callers need not read the text. */
+function failure(e: unknown): FetchResult {
+  const r: FetchResult = { ok: false, text: '', error: transportErrorText(e) };
+  if (e && typeof e === 'object' && (e as { name?: unknown }).name === 'TimeoutError') r.timedOut = true;
+  return r;
+}
+
 export type WebFetchEnv = Pick<PlatformEnv, 'fetch' | 'relay' | 'setTimeout' | 'clearTimeout'>;
 
 export function createWebFetchText(env: WebFetchEnv): (url: string, options?: FetchOptions) => Promise<FetchResult> {
@@ -36,13 +43,13 @@ export function createWebFetchText(env: WebFetchEnv): (url: string, options?: Fe
         // The real address, never the relay's: callers may keep it.
         return { ok: res.ok, status: res.status, text, finalUrl: res.headers.get(FINAL_URL_HEADER) || url };
       } catch (e) {
-        return { ok: false, text: '', error: transportErrorText(e) };
+        return failure(e);
       }
     };
     try {
       return await withDeadline(limit, work, { timers: env, outer });
     } catch (reason) {
-      return { ok: false, text: '', error: reason ? transportErrorText(reason) : TIMEOUT_FAILURE_TEXT };
+      return reason ? failure(reason) : { ok: false, text: '', error: TIMEOUT_FAILURE_TEXT, timedOut: true };
     }
   };
 }

@@ -92,6 +92,7 @@ export function playerMarkup(): SafeHtml {
 </div>
 <div id="pu-bottom" class="pu-bottom">
   <div id="pu-epg" class="pu-epg hidden"></div>
+  <div id="pu-acts" class="pu-acts hidden"></div>
   <div id="pu-seek-wrap" class="pu-seek-wrap">
     <span id="pu-cur" class="pu-time">0:00</span>
     <div id="pu-seek" class="pu-seek" tabindex="0"><div id="pu-fill" class="pu-fill"></div><div id="pu-thumb" class="pu-thumb"></div></div>

@@ -6,6 +6,7 @@ import type { HistoryDetails, ItemType } from '../store/types.ts';
 import type { LiveChannel } from '../providers/types.ts';
 import type { Emitter } from './emitter.ts';
 import type { PlaybackFailure } from './failure.ts';
+import type { RowProgramme } from '../ui/nownext.ts';
 
 /** What every screen hands to `play`; kept as `currentStream` while it plays. */
 export interface StreamRequest {
@@ -23,6 +24,10 @@ export interface StreamRequest {
   zapList?: LiveChannel[] | null;
   zapIndex?: number;
   onZapSelect?: ((item: LiveChannel, index: number) => void) | null;
+  /** The programme on air on a channel of the zap list (its row's second line). */
+  rowProgramme?: ((item: LiveChannel) => RowProgramme | null) | null;
+  /** Live channels that keep an archive: resumes a pause from where it began (ms since the epoch); false when it cannot. */
+  resumeFrom?: ((pausedAt: number) => boolean) | null;
   season?: string | number | null;
   episode?: string | number | null;
   seriesId?: string | number | null;
@@ -204,6 +209,14 @@ export interface ProgrammeLine {
   next?: { title: string; time: string } | null;
 }
 
+/** A button of the overlay that the caller offers for what plays ("Do início", "Ao vivo"...). */
+export interface OverlayAction {
+  /** Short name: the button's id is "pu-act-" and this. */
+  id: string;
+  label: string;
+  run(): void;
+}
+
 export interface Player {
   video: HTMLVideoElement | null;
   /** The running engines (at most one at a time). */
@@ -237,6 +250,8 @@ export interface Player {
   setFullscreen(): void;
   /** Shows (or, with null, hides) the programme on air and the next one over the controls. */
   showProgramme(line: ProgrammeLine | null): void;
+  /** The caller's buttons for what plays; a new request clears them. */
+  setActions(actions: OverlayAction[] | null): void;
   toggleFullscreen(): void;
   /**
    * Leaving full screen by back: a title the leave handler takes (a movie or an episode the

@@ -76,6 +76,8 @@ function sentence(f: SourceFailure): string {
   const native = f.via === 'native';
   switch (f.kind) {
     case 'timeout':
+      // The platform words its own deadline.
+      if (native && d) return d;
       return MSG_TIMEOUT(f.limitMs || 0);
     case 'network':
       if (f.reason === 'no-transport') return m3u ? MSG_M3U_NETWORK(MSG_NO_TRANSPORT) : MSG_NO_TRANSPORT;

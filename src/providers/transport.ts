@@ -88,8 +88,14 @@ export function nativeGet(
   return withTimeLimit({ clock: deps.clock }, guardMs + NATIVE_GRACE_MS, call, () => new SourceError({ kind: 'timeout', source, via: 'native', limitMs: guardMs }));
 }
 
-/** A failed answer of the platform's request: its own text when it has one. */
-export function nativeFailure(r: FetchResult, source: SourceFailure['source']): SourceError {
+/**
+ * A failed answer of the platform's request: its own text when it has one. One cut off at its
+ * limit is a timeout whatever its text, also when it crossed from a list worker, so a list
+ * that never came is told as late and not as a server error.
+ */
+export function nativeFailure(r: FetchResult, source: SourceFailure['source'], limitMs?: number): SourceError {
+  const detail = fieldText(r.error);
+  if (r.timedOut) return new SourceError({ kind: 'timeout', source, via: 'native', limitMs, detail });
   const status = r.status || 0;
-  return new SourceError({ kind: status > 0 ? 'http' : 'network', source, via: 'native', status, detail: fieldText(r.error) });
+  return new SourceError({ kind: status > 0 ? 'http' : 'network', source, via: 'native', status, detail });
 }

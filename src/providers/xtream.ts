@@ -269,7 +269,7 @@ export class XtreamProvider implements XtreamSource {
     if (native && typeof native.fetchText === 'function') {
       const r = await nativeGet(deps, url, timeoutMs, timeoutMs);
       if (r && typeof r === 'object') {
-        if (!r.ok) throw nativeFailure(r, 'xtream');
+        if (!r.ok) throw nativeFailure(r, 'xtream', timeoutMs);
         if (typeof r.text === 'string' && r.text.length > 0) {
           if (looksLikeHtml(r.text)) throw new SourceError({ kind: 'html', source: 'xtream', via: 'native' });
           try {

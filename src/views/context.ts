@@ -42,6 +42,8 @@ export interface LiveOptionsTarget {
   channel: LiveChannel;
   toggleFavorite(): void;
   openGuide(): void;
+  /** Lists the guide's channels to match the channel by hand. */
+  chooseGuide?(): void;
 }
 
 export type ScreenDrawer<Host = unknown, Opts = Record<string, unknown>> = (ctx: ScreenContext<Host>, opts: Opts) => void | Promise<void>;

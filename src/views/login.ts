@@ -210,7 +210,10 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
         tallest = Math.max(tallest, fm.offsetHeight);
         if (hidden) fm.classList.add('hidden');
       }
-      if (tallest > 0) for (const fm of forms) fm.style.minHeight = tallest + 'px';
+      // In root ems, so it follows the type scale when the window changes size.
+      const view = doc.defaultView;
+      const rem = (view && parseFloat(view.getComputedStyle(doc.documentElement).fontSize)) || 16;
+      if (tallest > 0) for (const fm of forms) fm.style.minHeight = tallest / rem + 'rem';
     };
     keepFormHeight();
 

@@ -295,7 +295,8 @@ describe('loadProfile', () => {
     // A list that failed otherwise is not named: only those that ran out of time.
     expect(toasts).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: categorias de Filmes, categorias de Séries.', 'err']]);
     await clock.advanceAsync(40000);
-    expect(toasts.slice(1)).toEqual([['O servidor não respondeu a tempo; não foi possível carregar: Séries.', 'err']]);
+    // The series list that never came behind the dashboard pops up no error over the screen open by then.
+    expect(toasts.slice(1)).toEqual([]);
     expect(app._seriesLoading).toBe(false);
     // The dashboard keeps the whole sentence after the toasts are gone, until the next load.
     expect(app.loadNotice).toBe('O servidor não respondeu a tempo; não foi possível carregar: categorias de Filmes, categorias de Séries, Séries.');

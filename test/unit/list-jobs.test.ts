@@ -21,13 +21,13 @@ const fetchText = createWebFetchText(env);
 const inThread: ProviderDeps = { native: { fetchText }, fetch: env.fetch as any, clock: env as any };
 
 /** A worker that runs the job in this process, its messages cloned as postMessage does. */
-function inProcessWorker(seen: { posted: number; terminated: boolean }): WorkerLike {
+function inProcessWorker(seen: { posted: number; terminated: boolean }, jobEnv = { ...env, fetchText }): WorkerLike {
   const w: WorkerLike = {
     onmessage: null,
     onerror: null,
     terminate: () => void (seen.terminated = true),
     postMessage: (job) => {
-      void runListJob(structuredClone(job) as ListJob, { ...env, fetchText }, (m: ListMessage) => {
+      void runListJob(structuredClone(job) as ListJob, jobEnv, (m: ListMessage) => {
         seen.posted++;
         const copy = structuredClone(m);
         setTimeout(() => w.onmessage && w.onmessage({ data: copy }), 0);
@@ -125,6 +125,43 @@ describe('lists from a worker', () => {
       const b = await new XtreamProvider(x.url, x.username, x.password, viaWorker()).getVodStreams().then(() => 'ok', (e) => e.message);
       expect(a).toMatch(/503/);
       expect(b).toBe(a);
+    } finally {
+      x.setMode('normal');
+    }
+  });
+
+  it.each([
+    ['on the UI thread', false],
+    ['from a worker', true],
+  ])('live channels that never come are named late by the load, %s', async (_n, inWorker) => {
+    const clock = fakeClock(Date.now());
+    const timed = { fetch: env.fetch, now: () => clock.now(), setTimeout: clock.setTimeout, clearTimeout: (id: unknown) => clock.clearTimeout(id as number) };
+    const ft = createWebFetchText(timed);
+    const deps: ProviderDeps = { native: { fetchText: ft }, fetch: env.fetch as any, clock };
+    if (inWorker) deps.lists = () => createListWorkers(() => inProcessWorker(seen, { ...timed, fetchText: ft }));
+    x.setMode('hang', { actions: ['get_live_streams'] });
+    try {
+      const prov = new XtreamProvider(x.url, x.username, x.password, deps);
+      // The small lists answer at once; only then may the clock pass the deadline.
+      const small: Promise<unknown>[] = [];
+      for (const m of ['getLiveCategories', 'getVodCategories', 'getSeriesCategories'] as const) {
+        const ask = prov[m].bind(prov);
+        prov[m] = () => {
+          const p = ask();
+          small.push(p);
+          return p;
+        };
+      }
+      const from = x.requests.length;
+      const loaded = prov.loadCatalog({ active() {}, done() {} }, { aborted: false });
+      await expect.poll(() => small.length === 3 && x.requests.slice(from).some((r) => r.action === 'get_live_streams')).toBe(true);
+      await Promise.all(small);
+      await clock.advanceAsync(60000);
+      const r = (await loaded)!;
+      expect(r.late).toEqual(['canais de TV Ao Vivo']);
+      expect(r.catalog.liveChannels).toEqual([]);
+      expect(r.catalog.liveCategories.length).toBeGreaterThan(0);
+      if (inWorker) expect(seen.terminated).toBe(true);
     } finally {
       x.setMode('normal');
     }

@@ -179,7 +179,7 @@ describe('web native: fetchText', () => {
     expect(seen!.aborted).toBe(false);
     timers.advance(1);
     expect(seen!.aborted).toBe(true);
-    expect(await p).toEqual({ ok: false, text: '', error: 'O servidor não respondeu a tempo. Verifique o endereço e a porta.' });
+    expect(await p).toEqual({ ok: false, text: '', error: 'O servidor não respondeu a tempo. Verifique o endereço e a porta.', timedOut: true });
   });
 
   it('reports a network failure without status, in Portuguese where the web view words it, "Erro de rede" when it has no message', async () => {
@@ -431,7 +431,7 @@ describe('android native: fetchText', () => {
     const hung = bridgeEnv({}, { fetch: ((_u: string, i: RequestInit) => new Promise((_r, rej) => i.signal!.addEventListener('abort', () => rej(new Error('TimeoutError'))))) as unknown as typeof globalThis.fetch });
     const p = createAndroidNative(hung.env).fetchText('http://s/slow');
     hung.timers.advance(60000);
-    expect(await p).toEqual({ ok: false, status: 500, text: '', error: 'TimeoutError' });
+    expect(await p).toEqual({ ok: false, status: 500, text: '', error: 'TimeoutError', timedOut: true });
   });
 });
 
