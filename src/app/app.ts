@@ -38,6 +38,8 @@ import { isTimeout, lateListsText, LIST_LABELS, sourceFailureText } from '../pro
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
+import { createRecordingOps, type RecordingOps } from './recordings.ts';
+import type { RecordingHow } from '../player/types.ts';
 import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
 import { createReminderOps, type ReminderHost, type ReminderOps } from './reminders.ts';
@@ -72,6 +74,8 @@ export interface AppDeps {
   guide?: Guide;
   /** HTTP status an address answers a HEAD request with (0: no answer). */
   probe?: (url: string) => Promise<number>;
+  /** How this page records (absent: through `native`). */
+  recording?: () => RecordingHow;
 }
 
 /** The controller's own state and operations; the feature operations are added in createApp. */
@@ -121,7 +125,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps & ReminderOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps & ReminderOps & RecordingOps;
 
 /** The loading screen's rows: the step a source reports, the row's id, its text. */
 const STEPS: Array<[LoadStep, string, string]> = [
@@ -561,6 +565,7 @@ export function createApp(deps: AppDeps): App {
     createParentalOps(core),
     createDetailOps(core),
     createGuideOps(core),
+    createRecordingOps(core),
   );
   // Reminders ring on the App's own starts (joined above), hence last.
   Object.assign(app, createReminderOps(app as unknown as ReminderHost));

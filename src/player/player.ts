@@ -416,6 +416,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       native,
       ui,
       events,
+      recording: deps.recording,
       prompt: deps.prompt,
       warn,
       current,
@@ -813,6 +814,9 @@ export function createPlayer(deps: PlayerDeps): Player {
       if (parts) parts.actions.updateFavButton();
     },
 
+    recordingMode() {
+      return deps.recording ? deps.recording().mode : 'native';
+    },
     async toggleRecording() {
       if (parts) await parts.actions.toggleRecording();
     },

@@ -1,5 +1,6 @@
 // Shapes the player shares with its callers: what `play` takes, what the player needs
 // from its collaborators, and the small slices of the engines it drives.
+import type { RecorderClient, RecordingMode } from '../platform/recorder-client.ts';
 import type { Clock, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import type { HistoryDetails, ItemType } from '../store/types.ts';
@@ -143,6 +144,8 @@ export interface PlayerDeps {
   /** `onRecUpdate`, where the platform has it, keeps the record button on while a recording runs. */
   native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   store: PlayerStore;
+  /** How this page records (absent: through `native`, as the platforms do). */
+  recording?: () => RecordingHow;
   ui: Pick<Ui, 'toast' | 'renderChunked' | 'imgTag'>;
   /** With `now` and `setInterval` the overlay shows the time of day. */
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>>;
@@ -278,6 +281,14 @@ export interface Player {
   toggleFavorite(): Promise<void>;
   updateFavButton(): void;
   toggleRecording(): Promise<void>;
+  /** Whether the record controls work here, and how: other screens offer recording by it. */
+  recordingMode(): RecordingMode;
   /** Removes the window and element listeners and stops everything (tests, page teardown). */
   destroy(): void;
+}
+
+/** The recorder of this page: the platform's (`native`), the serving host's (with its client), or none. */
+export interface RecordingHow {
+  mode: RecordingMode;
+  client: RecorderClient | null;
 }

@@ -41,6 +41,8 @@ export interface EpgHost {
     /** What to say of a download that failed, shown on this screen; null when none did. */
     readonly failure?: string | null;
   };
+  /** Recording future programmes, where this page records through the serving host. */
+  recordings?: GuideRecordings;
   reminders?: {
     hasReminder(channel: LiveChannel, programme: EpgProgramme): boolean;
     toggleReminder(channel: LiveChannel, programme: EpgProgramme): Promise<boolean>;
@@ -50,6 +52,16 @@ export interface EpgHost {
   /** Whether the playlist leaves its guide address to the user, and asking for it. */
   guideAddressEditable?(): boolean;
   askGuideAddress?(): Promise<boolean>;
+}
+
+export interface GuideRecordings {
+  available(): boolean;
+  /** The programme is scheduled (or being recorded). */
+  isScheduled(channel: LiveChannel, p: { start: number; end: number }): boolean;
+  /** Schedules it; rejects with the sentence to show. */
+  schedule(channel: LiveChannel, p: EpgProgramme): Promise<void>;
+  /** Reads what is scheduled again; calls back when it is known. */
+  refresh(): Promise<void>;
 }
 
 export const GUIDE_CHANNELS = 50;
@@ -227,6 +239,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
           <div id="epg-info-title" class="guide-info-title"></div>
           <div id="epg-info-time" class="guide-info-time"></div>
           <div id="epg-info-desc" class="guide-info-desc"></div>
+          <button type="button" id="epg-rec-btn" class="btn guide-rec hidden">⏺ Gravar</button>
         </div>
         <div class="guide-pager">
           <span id="epg-page" class="guide-page"></span>
@@ -389,6 +402,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     }
     const strips = rowsEl.querySelectorAll('.g-progs');
     for (let k = 0; k < strips.length; k++) (strips[k] as HTMLElement).style.width = strip;
+    markScheduled();
     const n = list.length;
     const a = n ? state.page * GUIDE_CHANNELS + 1 : 0;
     const b = Math.min(n, (state.page + 1) * GUIDE_CHANNELS);
@@ -399,6 +413,59 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   };
 
   const rowOf = (el: Element): number => Number(el.getAttribute('data-r'));
+
+  // ---- recording future programmes (a red dot on the scheduled ones)
+  const recs = app.recordings && app.recordings.available() ? app.recordings : null;
+  const recBtn = byId('epg-rec-btn');
+  let shown: Element | null = null;
+  const future = (p: EpgProgramme | null): p is EpgProgramme => !!p && p.start > now();
+  const showRecButton = (ch: LiveChannel, p: EpgProgramme | null) => {
+    if (!recBtn) return;
+    const can = !!recs && future(p);
+    recBtn.classList.toggle('hidden', !can);
+    if (can) recBtn.textContent = recs!.isScheduled(ch, p!) ? '● Agendado' : '⏺ Gravar';
+  };
+  function markScheduled(): void {
+    if (!recs) return;
+    const blocks = rowsEl.querySelectorAll('.g-prog');
+    for (let k = 0; k < blocks.length; k++) {
+      const b = blocks[k];
+      const r = rows[rowOf(b)];
+      const p = progOf(b);
+      b.classList.toggle('rec-on', !!r && !!p && recs.isScheduled(r.ch, p));
+    }
+  }
+  const recordShown = () => {
+    const el = shown;
+    const r = el ? rows[rowOf(el)] : null;
+    const p = el ? progOf(el) : null;
+    if (!recs || !r || !future(p)) return;
+    scheduleProgramme(r.ch, p, el);
+  };
+  const scheduleProgramme = (ch: LiveChannel, p: EpgProgramme, el: Element | null = null) => {
+    if (!recs || recs.isScheduled(ch, p)) return;
+    recs.schedule(ch, p).then(
+      () => {
+        if (scope.released) return;
+        ui.toast(`Gravação agendada: ${p.title} (${hhmm(p.start)})`, 'ok');
+        markScheduled();
+        if (el && shown === el) showRecButton(ch, p);
+      },
+      (e) => {
+        if (!scope.released) ui.toast(e instanceof Error ? e.message : String(e), 'err');
+      },
+    );
+  };
+  if (recBtn && recs) scope.on(recBtn, 'click', recordShown);
+  if (recs)
+    recs.refresh().then(
+      () => {
+        if (scope.released) return;
+        markScheduled();
+        if (shown) showInfo(shown);
+      },
+      () => {},
+    );
   const progOf = (el: Element): EpgProgramme | null => {
     const r = rows[rowOf(el)];
     const i = Number(el.getAttribute('data-i'));
@@ -477,6 +544,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     const r = rows[rowOf(el)];
     const p = progOf(el);
     if (!r) return;
+    shown = el;
+    showRecButton(r.ch, p);
     showCard(r.ch);
     if (!p) {
       info.title.textContent = fieldText(r.ch.name);
@@ -670,8 +739,19 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     const day = Math.round((dayStart(p.start) - dayStart(now())) / DAY_MS);
     openProgrammeChoice(
       ui,
-      { title: p.title, line: `${fieldText(ch.name)} • ${dayLabel(now(), day)} ${hhmm(p.start)} – ${hhmm(p.end)}`, reminded: rem.hasReminder(ch, p) },
       {
+        title: p.title,
+        line: `${fieldText(ch.name)} • ${dayLabel(now(), day)} ${hhmm(p.start)} – ${hhmm(p.end)}`,
+        reminded: rem.hasReminder(ch, p),
+        recording: !!recs && recs.isScheduled(ch, p),
+      },
+      {
+        record: recs
+          ? () => {
+              shown = null;
+              scheduleProgramme(ch, p);
+            }
+          : undefined,
         toggleReminder: () => {
           rem.toggleReminder(ch, p).then(changed, (e) => ctx.log.warn('Falha ao salvar o lembrete:', redactArg(e)));
         },
