@@ -456,14 +456,8 @@ export function createPlayer(deps: PlayerDeps): Player {
       flushProgress(p.currentStream);
       cancelPrefetchTimer();
       if (prefetch) prefetch.stop();
-      const req = p.currentStream;
-      pausedAt = req && req.isLive && req.resumeFrom && clock.now ? { at: clock.now(), req } : null;
     });
-    own.on(video, 'playing', () => {
-      // Pauses on the way to another stream are not the viewer's.
-      pausedAt = null;
-      schedulePrefetch();
-    });
+    own.on(video, 'playing', () => schedulePrefetch());
     // Leaving the app (home key, another app) may end the page without a pause.
     own.on(doc, 'visibilitychange', () => {
       if (doc.visibilityState === 'hidden') flushProgress(p.currentStream);
@@ -732,7 +726,12 @@ export function createPlayer(deps: PlayerDeps): Player {
         const req = p.currentStream;
         if (held && req && held.req === req && req.resumeFrom && clock.now && clock.now() - held.at >= PAUSE_LIVE_MS && req.resumeFrom(held.at)) return;
         startElement(v);
-      } else v.pause();
+      } else {
+        // Only the viewer's own pause counts (not those on the way to another stream).
+        const req = p.currentStream;
+        pausedAt = req && req.isLive && req.resumeFrom && clock.now ? { at: clock.now(), req } : null;
+        v.pause();
+      }
     },
 
     updatePlayState() {
