@@ -7,6 +7,9 @@ import { createSpokenFocus, SPEECH_PAUSE_MS, type SpokenFocus } from '../../src/
 import { createAccessibility } from '../../src/ui/access.ts';
 import { contrastRatio, focusRingColour } from '../../src/ui/contrast.ts';
 import { fakeClock } from '../fixtures/clock.ts';
+import { accessibilityCard, bindAccessibilityCard, NO_VOICE } from '../../src/views/a11y.ts';
+import { html, setHtml } from '../../src/ui/html.ts';
+import { createScope } from '../../src/ui/scope.ts';
 
 /** A page speech synthesis that writes down what it is asked. */
 function synthesis(voices: Array<{ lang: string }>, said: string[]) {
@@ -253,5 +256,53 @@ describe('accessibility choices', () => {
   it('measures contrast as the usual ratio', () => {
     expect(contrastRatio('#000000', '#ffffff')).toBeCloseTo(21, 5);
     expect(contrastRatio('#777777', '#777777')).toBe(1);
+  });
+});
+
+describe('the accessibility card of the settings', () => {
+  function draw(voice: string | null, settings: Record<string, unknown> = {}) {
+    const said: string[] = [];
+    const saves: unknown[] = [];
+    const a11y = createAccessibility({
+      doc: document,
+      win: {},
+      clock: fakeClock(),
+      engine: voice ? { id: voice, speak: (t) => said.push(t), cancel: () => undefined } : null,
+      settings: () => settings,
+    });
+    setHtml(document.body, html`${accessibilityCard(settings, a11y)}`);
+    const scope = createScope();
+    const store = { data: { settings }, save: () => (saves.push({ ...settings }), Promise.resolve()) };
+    bindAccessibilityCard({ scope, store: store as never, log: console }, document.body, a11y);
+    const click = (id: string) => (document.getElementById(id) as HTMLElement).click();
+    const state = (id: string) => [document.getElementById(id)!.getAttribute('aria-checked'), document.querySelector('#' + id + ' .set-switch-state')!.textContent];
+    return { said, saves, click, state, a11y, scope };
+  }
+
+  it('without a voice the reading switch says so and stays off; the others still work', () => {
+    const c = draw(null);
+    expect(document.getElementById('set-a11y-novoice')!.textContent).toBe(NO_VOICE);
+    expect(document.getElementById('set-a11y-speech')!.getAttribute('aria-disabled')).toBe('true');
+    c.click('set-a11y-speech');
+    c.click('set-a11y-bigtext');
+    expect([c.state('set-a11y-speech'), c.state('set-a11y-bigtext')]).toEqual([
+      ['false', 'Desligado'],
+      ['true', 'Ligado'],
+    ]);
+    expect(c.saves).toEqual([{ largeText: true }]);
+    expect(document.documentElement.classList.contains('a11y-big-text')).toBe(true);
+    c.scope.release();
+    c.a11y.destroy();
+  });
+
+  it('turning the reading on says so with the voice, and saves the choice', () => {
+    const c = draw('web', {});
+    expect(document.getElementById('set-a11y-novoice')).toBeNull();
+    c.click('set-a11y-speech');
+    expect([c.state('set-a11y-speech'), c.saves, c.said]).toEqual([['true', 'Ligado'], [{ speakFocus: true }], ['Leitura em voz alta, ligado']]);
+    c.click('set-a11y-motion');
+    expect(document.documentElement.classList.contains('a11y-still')).toBe(true);
+    c.scope.release();
+    c.a11y.destroy();
   });
 });
