@@ -24,7 +24,7 @@ import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
 import { installExitDialog } from './app/exit.ts';
 import { installOptionsKey } from './app/options.ts';
-import { chooseDevice, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
+import { canLeaveApplication, chooseDevice, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
 
 /** The page's window with what this page publishes on it (for the native side and tests). */
 type PageWindow = Window & typeof globalThis & DeviceWindow & { App?: App };
@@ -89,6 +89,8 @@ async function boot(): Promise<void> {
   const device = chooseDevice({ globals: w });
   device.registerKeys?.(w, log);
   const leave = () => leaveApplication(device, w, log);
+  // A desktop shell's window closes; a browser tab the person opened does not.
+  const canLeave = () => canLeaveApplication(device, w) || !isWebNative((w as { native?: Native }).native);
   const panel = createPanelClient({
     fetch: pageFetch,
     timeoutSignal: (ms: number) => timeoutSignal(ms),
@@ -191,9 +193,9 @@ async function boot(): Promise<void> {
   views.setApp(app);
 
   // The global key listener must be the first window key listener (the player adds its own in init).
-  installKeys(app, { win: w, doc: document, clock, log, ui, player, leave });
+  installKeys(app, { win: w, doc: document, clock, log, ui, player, leave, canLeave });
   installMacEntry(document, clock);
-  installExitDialog(app, { ui, clock, doc: document, leave });
+  installExitDialog(app, { ui, clock, doc: document, leave, canLeave });
   installOptionsKey({
     win: w,
     doc: document,
