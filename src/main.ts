@@ -173,6 +173,8 @@ async function boot(): Promise<void> {
     reload: () => w.location.reload(),
     device,
     guide,
+    // Web views that cannot tell say online: the load is tried and its failure shown as before.
+    network: { online: () => w.navigator.onLine !== false, events: w },
     // Whether an address answers at all, for choosing between two catch-up forms.
     probe: async (url: string) => {
       try {

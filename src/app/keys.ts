@@ -151,7 +151,6 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     }
     const now = clock.now();
     if (lastBackAt !== null && now - lastBackAt < BACK_EXIT_WINDOW_MS) {
-      lastBackAt = null;
       const left = deps.leave();
       // The window refused to close (a browser keeps tabs no script opened): say what does.
       if (!left && !win.closed) ui.toast(BROWSER_EXIT_NOTICE, 'info');
