@@ -2,6 +2,7 @@
 // and loads it by itself once the connection returns (the page's online event, and a periodic
 // look as a fallback for web views that never send it).
 import { html, setHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import type { ScreenScope } from './screen.ts';
 import '../styles/app.css';
 
@@ -31,7 +32,7 @@ export function showOfflineScreen(d: OfflineScreenDeps): void {
   setHtml(
     main,
     html`<section class="screen offline-screen" id="offline-screen" role="alert">
-      <div class="offline-icon" aria-hidden="true">📡</div>
+      <div class="offline-icon">${icon('globe', '🌐')}</div>
       <h2 class="offline-title">${OFFLINE_TITLE}</h2>
       <p class="offline-text">${d.name ? html`A lista <b>${d.name}</b> continua salva` : 'Sua lista continua salva'} e abre sozinha assim que a conexão voltar.</p>
       <button type="button" class="btn primary" id="btn-offline-retry">Tentar agora</button>
