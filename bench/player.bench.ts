@@ -130,21 +130,17 @@ async function zapOnce(browser: Browser, pages: PlayerPages, connections: number
     await page.goto(pages.pageUrl);
     await page.waitForFunction(() => (window as any).__ready === true);
     const base = pages.mediaUrl + '/live/demo/demo/105.m3u8';
-    await page.evaluate(
-      ({ base, connections }) =>
-        new Promise<void>((resolve, reject) => {
-          const w = window as any;
-          const list = [0, 1, 2].map((n) => ({ stream_id: 900 + n, name: 'Canal ' + n }));
-          const at = (ch: { stream_id: number }) => `${base}?ch=${ch.stream_id}`;
-          const start = (ch: (typeof list)[number], i: number) =>
-            w.Player.play({ url: at(ch), title: ch.name, type: 'live', id: ch.stream_id, isLive: true, zapList: list, zapIndex: i, onZapSelect: start, zapAddress: at, connections: { max: connections, active: 0 } });
-          const video = document.getElementById('video') as HTMLVideoElement;
-          video.addEventListener('playing', () => resolve(), { once: true });
-          setTimeout(() => reject(new Error('no playing within 40 s')), 40000);
-          start(list[0], 0);
-        }),
-      { base, connections },
-    );
+    // As source text: the bundler's helpers for named functions do not exist in the page.
+    await page.evaluate(`new Promise((resolve, reject) => {
+      const w = window;
+      const list = [0, 1, 2].map((n) => ({ stream_id: 900 + n, name: 'Canal ' + n }));
+      const at = (ch) => ${JSON.stringify(base)} + '?ch=' + ch.stream_id;
+      const start = (ch, i) =>
+        w.Player.play({ url: at(ch), title: ch.name, type: 'live', id: ch.stream_id, isLive: true, zapList: list, zapIndex: i, onZapSelect: start, zapAddress: at, connections: { max: ${connections}, active: 0 } });
+      document.getElementById('video').addEventListener('playing', () => resolve(), { once: true });
+      setTimeout(() => reject(new Error('no playing within 40 s')), 40000);
+      start(list[0], 0);
+    })`);
     if (connections >= 2) {
       const until = Date.now() + 40000;
       while (!logs.some((l) => l.indexOf('Canais vizinhos adiantados: 2 de 2') >= 0)) {

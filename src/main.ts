@@ -4,6 +4,7 @@ import { browserClock, BUILT_IN_RUNTIME, openPageStorage, readRuntimeConfig, typ
 import { WEB_STORE_KEY } from './platform/keys.ts';
 import { installNative, isWebNative } from './platform/install.ts';
 import { relayMapper } from './platform/relay.ts';
+import { createRecorderClient, type RecorderClient } from './platform/recorder-client.ts';
 import { registerShellWorker } from './platform/shell-worker.ts';
 import type { Native } from './platform/types.ts';
 import { timeoutSignal } from './platform/timed.ts';
@@ -62,6 +63,17 @@ const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 // over the installed object later) and desktop shells reach content servers directly.
 const activeRelay = () => (isWebNative((w as { native?: Native }).native) ? runtime.relay : null);
 
+// Recording: the platform's where it has one (Android, desktop shells); in the web build the
+// serving host's recorder when config.json names one, else none (the controls say why).
+let recorderClient: { base: string; client: RecorderClient } | null = null;
+const recording = () => {
+  if (!isWebNative((w as { native?: Native }).native)) return { mode: 'native' as const, client: null };
+  const base = runtime.recorder;
+  if (!base) return { mode: 'none' as const, client: null };
+  if (!recorderClient || recorderClient.base !== base) recorderClient = { base, client: createRecorderClient(base, pageFetch, (ms) => timeoutSignal(ms)) };
+  return { mode: 'server' as const, client: recorderClient.client };
+};
+
 // A worker started ahead of the next big list: an Xtream load asks for its channels right
 // after signing in, and the worker's start (its script, its thread) is then already done.
 const listSpares = createSpareWorkers(
@@ -118,6 +130,7 @@ async function boot(): Promise<void> {
   const player = createPlayer({
     native,
     store,
+    recording,
     ui,
     clock,
     doc: document,
@@ -137,7 +150,7 @@ async function boot(): Promise<void> {
       abortController: () => (typeof w.AbortController === 'function' ? new w.AbortController() : null),
     },
   });
-  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
+  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, recording });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
   let idb: IDBFactory | null = null;
   try {
@@ -155,6 +168,7 @@ async function boot(): Promise<void> {
     address: relayMapper(activeRelay, false),
   });
   const app = createApp({
+    recording,
     native,
     store,
     player,

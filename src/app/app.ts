@@ -40,8 +40,11 @@ import { isTimeout, lateListsText, LIST_LABELS, sourceFailureText } from '../pro
 import { createLoginOps, type LoginOps } from './login.ts';
 import { createPanelOps, type PanelOps } from './panel-sync.ts';
 import { createLiveOps, type LiveOps } from './live.ts';
+import { createRecordingOps, type RecordingOps } from './recordings.ts';
+import type { RecordingHow } from '../player/types.ts';
 import { createDetailOps, type DetailOps } from './details.ts';
 import { createProfileOps, type ProfileOps } from './profiles.ts';
+import { createReminderOps, type ReminderHost, type ReminderOps } from './reminders.ts';
 import { createGuideOps, createNullGuide, guideSourceFor, type Guide, type GuideOps } from './guide.ts';
 import { createParentalOps } from './parental.ts';
 import { createFailover, type Failover } from './failover.ts';
@@ -75,6 +78,8 @@ export interface AppDeps {
   probe?: (url: string) => Promise<number>;
   /** What the platform says of the device's network, and where its `online` event arrives. */
   network?: { online(): boolean; events: EventTarget | null };
+  /** How this page records (absent: through `native`). */
+  recording?: () => RecordingHow;
 }
 
 /** The controller's own state and operations; the feature operations are added in createApp. */
@@ -124,7 +129,7 @@ export interface AppCore {
 }
 
 /** The whole controller: its core and every feature's operations. */
-export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps;
+export type App = AppCore & PanelOps & LoginOps & LiveOps & ProfileOps & DetailOps & GuideOps & ReminderOps & RecordingOps;
 
 /** The loading screen's rows: the step a source reports, the row's id, its text. */
 const STEPS: Array<[LoadStep, string, string]> = [
@@ -621,7 +626,10 @@ export function createApp(deps: AppDeps): App {
     createParentalOps(core),
     createDetailOps(core),
     createGuideOps(core),
+    createRecordingOps(core),
   );
+  // Reminders ring on the App's own starts (joined above), hence last.
+  Object.assign(app, createReminderOps(app as unknown as ReminderHost));
 
   // Deleting the playlist in use unloads it at once, before the panel is told: nothing of it
   // may still browse or play while the notices go out.

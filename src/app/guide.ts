@@ -1,7 +1,7 @@
 // Programme listings for the loaded playlist: where the XMLTV document comes from, the
 // device copy and its background refresh, and the per-channel lookups the preview
 // panel, the guide screen and the player overlay make.
-import { createMatcher, programmesOf, type ArchiveRequest, type GuideIndex, type GuideMatcher, type MatchKeys } from '../providers/xmltv.ts';
+import { createMatcher, descOf, programmesOf, searchIndex, type ArchiveRequest, type GuideIndex, type GuideMatcher, type MatchKeys } from '../providers/xmltv.ts';
 import { catchupOf, type CatchupInfo } from '../providers/catchup.ts';
 import { loadXmltv, XMLTV_IDLE_MS, XMLTV_TOTAL_MS, type LoadDeps, type LoadRequest } from '../providers/xmltv-load.ts';
 import type { GuideCache } from '../platform/guide-cache.ts';
@@ -58,6 +58,33 @@ export interface GuideSource {
   shiftHours?: number;
   /** Playlist-wide catch-up attributes (M3U header), under the entries' own. */
   catchupDefaults?: CatchupDefaults | null;
+  /** Guide channels the user chose by hand: stream id to XMLTV channel id. */
+  manual?: Record<string, string> | null;
+}
+
+/** A guide channel as the manual match list shows it. */
+export interface GuideChannel {
+  id: string;
+  name: string;
+}
+
+/** The programme on air on a channel and the one after it. */
+export interface NowNext {
+  now: GuideEntry;
+  next: GuideEntry | null;
+}
+
+/** One programme found by a search, with the playlist channel it plays on. */
+export interface GuideFound {
+  channel: LiveChannel;
+  programme: GuideEntry;
+}
+
+export interface GuideSearchOptions {
+  descriptions?: boolean;
+  limit?: number;
+  /** Between slices of the work; false stops it (a newer search began). */
+  pause?: () => Promise<boolean>;
 }
 
 export interface Guide {
@@ -75,6 +102,18 @@ export interface Guide {
   readonly index: GuideIndex | null;
   /** Starts a download now (when a source is set). */
   refresh(): Promise<void>;
+  /** The programme on air at `at` and the next one; null without listings. */
+  nowNext(channel: LiveChannel, at: number): NowNext | null;
+  /** Programmes of the given channels whose title (or description) holds the query. */
+  search(query: string, channels: LiveChannel[], opts?: GuideSearchOptions): Promise<GuideFound[]>;
+  /** Every channel of the listings, by name. */
+  guideChannels(): GuideChannel[];
+  /** The XMLTV channel id a playlist channel shows, or "". */
+  matchedId(channel: LiveChannel): string;
+  /** Whether the channel's listings were chosen by hand. */
+  isManual(channel: LiveChannel): boolean;
+  /** Replaces the hand-made matches (stream id to XMLTV channel id). */
+  setManual(map: Record<string, string> | null | undefined): void;
 }
 
 /** A short stable text for a list of addresses, so the device copy's key holds no password. */
@@ -151,10 +190,23 @@ export function createGuide(deps: GuideDeps): Guide {
     }
   };
 
+  let manual: Record<string, string> = {};
+  let byXmltvId: Map<string, number> | null = null;
   const setIndex = (ix: GuideIndex | null) => {
     index = ix;
     matcher = ix ? createMatcher(ix) : null;
     matched = new Map();
+    byXmltvId = null;
+  };
+
+  const numberOfId = (xid: string): number => {
+    if (!index) return -1;
+    if (!byXmltvId) {
+      byXmltvId = new Map();
+      for (let k = 0; k < index.ids.length; k++) if (!byXmltvId.has(index.ids[k])) byXmltvId.set(index.ids[k], k);
+    }
+    const k = byXmltvId.get(xid);
+    return k === undefined ? -1 : k;
   };
 
   const channelNumber = (ch: LiveChannel): number => {
@@ -162,11 +214,22 @@ export function createGuide(deps: GuideDeps): Guide {
     const id = text(ch.stream_id);
     let k = matched.get(id);
     if (k === undefined) {
-      k = matcher.match(matchKeys(ch, source.xtream));
+      // The user's own choice beats whatever the names say.
+      const own = manual[id];
+      k = own ? numberOfId(own) : -1;
+      if (k < 0) k = matcher.match(matchKeys(ch, source.xtream));
       matched.set(id, k);
     }
     return k;
   };
+  const shiftOf = (ch: LiveChannel) => shiftHoursOf(ch, (source && source.shiftHours) || 0) * 3600000;
+  const entryAt = (ix: GuideIndex, i: number, shift: number): GuideEntry => ({
+    id: 'x' + i,
+    title: ix.titles[ix.title[i]] || '',
+    description: descOf(ix, i),
+    start: ix.start[i] + shift,
+    end: ix.stop[i] + shift,
+  });
 
   const download = (req: LoadRequest): Promise<GuideIndex> => {
     const make = deps.worker;
@@ -235,6 +298,7 @@ export function createGuide(deps: GuideDeps): Guide {
       generation++;
       failure = null;
       source = src && src.urls.length ? src : null;
+      manual = source && source.manual ? { ...source.manual } : {};
       setIndex(null);
       running = null;
       if (!source) {
@@ -320,6 +384,64 @@ export function createGuide(deps: GuideDeps): Guide {
       return list.length ? list : null;
     },
 
+    nowNext(ch, at) {
+      if (!index || !source) return null;
+      const k = channelNumber(ch);
+      if (k < 0 || !index.count[k]) return null;
+      const shift = shiftOf(ch);
+      const list = programmesOf(index, k, at, at + 1, shift);
+      const cur = list[0];
+      if (!cur || cur.start > at) return null;
+      const after = programmesOf(index, k, cur.end, cur.end + 1, shift);
+      const next = after[0] && after[0].start >= cur.end ? after[0] : null;
+      return { now: cur, next };
+    },
+
+    async search(query, channels, opts = {}) {
+      const ix = index;
+      if (!ix || !source) return [];
+      // The playlist channel each guide channel plays on (the first one listed).
+      const on: Array<LiveChannel | undefined> = new Array(ix.ids.length);
+      const wanted = new Uint8Array(ix.ids.length);
+      for (const ch of channels) {
+        const k = channelNumber(ch);
+        if (k >= 0 && !wanted[k]) {
+          wanted[k] = 1;
+          on[k] = ch;
+        }
+      }
+      const hits = await searchIndex(ix, query, { descriptions: opts.descriptions, channels: wanted, limit: opts.limit, pause: opts.pause });
+      if (ix !== index) return [];
+      return hits.map((h) => {
+        const ch = on[h.k]!;
+        return { channel: ch, programme: entryAt(ix, h.i, shiftOf(ch)) };
+      });
+    },
+
+    guideChannels() {
+      const ix = index;
+      if (!ix) return [];
+      const out: GuideChannel[] = [];
+      for (let k = 0; k < ix.ids.length; k++) if (ix.count[k]) out.push({ id: ix.ids[k], name: (ix.names[k] && ix.names[k][0]) || ix.ids[k] });
+      out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return out;
+    },
+
+    matchedId(ch) {
+      const k = channelNumber(ch);
+      return index && k >= 0 && index.count[k] ? index.ids[k] : '';
+    },
+
+    isManual(ch) {
+      return !!(ch && manual[text(ch.stream_id)]);
+    },
+
+    setManual(map) {
+      manual = map ? { ...map } : {};
+      matched = new Map();
+      changed();
+    },
+
     catchup(ch) {
       return channelCatchup(ch, !!(source && source.xtream), source && source.catchupDefaults);
     },
@@ -346,6 +468,12 @@ export function createNullGuide(): Guide {
     state: 'none',
     index: null,
     refresh: () => Promise.resolve(),
+    nowNext: () => null,
+    search: () => Promise.resolve([]),
+    guideChannels: () => [],
+    matchedId: () => '',
+    isManual: () => false,
+    setManual() {},
   };
 }
 
@@ -354,7 +482,11 @@ export function createNullGuide(): Guide {
  * header's url-tvg / x-tvg-url, an Xtream account's xmltv.php), else the address the user
  * set for the playlist.
  */
-export function guideSourceFor(provider: object | null | undefined, profile: { id?: unknown; epgUrl?: unknown } | null | undefined, channels: LiveChannel[]): GuideSource | null {
+export function guideSourceFor(
+  provider: object | null | undefined,
+  profile: { id?: unknown; epgUrl?: unknown; guideMatches?: unknown } | null | undefined,
+  channels: LiveChannel[],
+): GuideSource | null {
   const pid = text(profile && profile.id) || 'p';
   const row = rowOfSource(provider);
   const source = provider as ContentSource;
@@ -368,7 +500,19 @@ export function guideSourceFor(provider: object | null | undefined, profile: { i
     channels: Array.isArray(channels) ? channels : [],
     shiftHours: row ? row.guide.shiftHours(source) : 0,
     catchupDefaults: row ? row.guide.catchupDefaults(source) : null,
+    manual: manualMatches(profile && profile.guideMatches),
   };
+}
+
+/** The hand-made matches kept with a playlist (only text pairs are taken). */
+export function manualMatches(v: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!v || typeof v !== 'object') return out;
+  for (const k in v as Record<string, unknown>) {
+    const x = (v as Record<string, unknown>)[k];
+    if (typeof x === 'string' && x) out[k] = x;
+  }
+  return out;
 }
 
 export const MSG_GUIDE_URL_PROMPT = 'Endereço do guia de programação (XMLTV) desta lista:';

@@ -12,6 +12,8 @@ import type { Guide } from './guide.ts';
 import type { ToastKind } from '../ui/types.ts';
 import type { Clock } from '../platform/types.ts';
 import type { LivePreview } from '../views/preview.ts';
+import type { RowProgramme } from '../ui/nownext.ts';
+import type { OverlayAction } from '../player/types.ts';
 import type { Failover } from './failover.ts';
 
 /** What these operations read from the App. */
@@ -26,7 +28,7 @@ export interface LiveOpsHost {
   data?: { liveChannels: LiveChannel[] };
   deps: {
     store: Pick<Store, 'data' | 'setProgress'> & Partial<Pick<Store, 'isCategoryLocked'>>;
-    player: Pick<Player, 'play' | 'isMini' | 'setFullscreen' | 'setMiniMode'> & Partial<Pick<Player, 'showProgramme' | 'currentStream'>>;
+    player: Pick<Player, 'play' | 'isMini' | 'setFullscreen' | 'setMiniMode'> & Partial<Pick<Player, 'showProgramme' | 'currentStream' | 'setActions'>>;
     /** The live screen's preview, while that screen shows. */
     views?: { livePreview?: LivePreview | null };
     clock: Pick<Clock, 'now'> & Partial<Pick<Clock, 'setTimeout' | 'clearTimeout'>>;
@@ -34,6 +36,13 @@ export interface LiveOpsHost {
     ui?: { toast?(message: string, kind?: ToastKind): void };
     probe?: (url: string) => Promise<number>;
   };
+  /** Reminders and the hand-made guide match, where the App has them. */
+  reminders?: {
+    hasReminder(channel: LiveChannel, programme: CatchupProgramme): boolean;
+    toggleReminder(channel: LiveChannel, programme: CatchupProgramme): Promise<boolean>;
+  };
+  chooseGuide?(channel: LiveChannel): Promise<boolean>;
+  canChooseGuide?(channel: LiveChannel): boolean;
 }
 
 /** A past programme to watch from the archive. */
@@ -44,6 +53,13 @@ export interface CatchupProgramme {
 }
 
 export const MSG_NO_CATCHUP = 'Este programa não está disponível para assistir novamente.';
+export const ACT_START_OVER = 'Do início';
+export const ACT_LIVE = 'Ao vivo';
+export const ACT_REMIND = 'Lembrar';
+export const ACT_UNREMIND = 'Cancelar lembrete';
+export const ACT_PICK_GUIDE = 'Escolher guia';
+/** A pause resumed through the archive plays this far past the pause at most. */
+const RESUME_SPAN_MS = 3 * 3600000;
 /** How often the overlay's programme line and progress are brought up to date. */
 const OVERLAY_TICK_MS = 30000;
 /** Listings the preview panel and the overlay look at: from 2 h back to 24 h ahead. */
@@ -59,6 +75,12 @@ export interface LiveOps {
   playCatchup(channel: LiveChannel, programme: CatchupProgramme): Promise<boolean>;
   /** Fills the full-screen overlay's programme line for the channel that plays. */
   updateOverlayGuide(): void;
+  /** The programme on air and the next title, for a channel row's second line. */
+  rowProgramme(channel: LiveChannel): RowProgramme | null;
+  /** Plays the programme on air on the channel that plays from its start (archive channels). */
+  startOver(): Promise<boolean>;
+  /** Back from the archive to the live stream of the channel. */
+  goLive(): Promise<void>;
   buildSmartChannelSchedule(channelName?: unknown, categoryName?: unknown): GuideEntry[];
   fmtZeniTime(ms: unknown): string;
 }
@@ -109,6 +131,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
   // The channel whose panel shows the made-up schedule: listings that arrive later replace it.
   let shownSynthetic: LiveChannel | null = null;
   let overlayTimer: number | null = null;
+  // What the archive plays instead of the live stream: "Ao vivo" goes back to it.
+  let shifted: { channel: LiveChannel; list: LiveChannel[]; request: unknown } | null = null;
 
   /** Fills the panel from the server's list, else the XMLTV listings, else the made-up schedule. */
   const drawPanel = (panel: LivePreview, channel: LiveChannel, server: Array<GuideEntry | EpgEntry>) => {
@@ -222,6 +246,8 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           type: 'live',
           zapList: list,
           zapIndex,
+          rowProgramme: (c: LiveChannel) => ops.rowProgramme(c),
+          resumeFrom: app.guide && app.guide.catchup(channel) ? (at: number) => resumeFrom(channel, list, at) : null,
           zapAddress: addressOf,
           connections: accountConnections(provider),
           onZapSelect: (next: LiveChannel) => {
@@ -260,8 +286,11 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       const now = clock.now();
       const list = live ? ops.xmltvEntries(ch, now, now + PANEL_AHEAD_MS) : null;
       const cur = list && list[0] && list[0].start <= now ? list[0] : null;
+      const next0 = cur ? list![1] || null : list && list[0] && list[0].start > now ? list[0] : null;
+      overlayActions(live ? ch : null, cur, next0, req);
       if (!cur) {
         if (live || (req && req.isLive)) player.showProgramme(null);
+        if (live && next0 && clock.setTimeout) overlayTimer = clock.setTimeout(() => ops.updateOverlayGuide(), OVERLAY_TICK_MS);
         return;
       }
       const next = list![1] || null;
@@ -274,12 +303,88 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       if (clock.setTimeout) overlayTimer = clock.setTimeout(() => ops.updateOverlayGuide(), OVERLAY_TICK_MS);
     },
 
+    rowProgramme(channel) {
+      const g = app.guide;
+      if (!g || !channel) return null;
+      const nn = g.nowNext(channel, d().clock.now());
+      return nn ? { title: nn.now.title, start: nn.now.start, end: nn.now.end, next: nn.next ? nn.next.title : null } : null;
+    },
+
+    async startOver() {
+      const ch = app.activeChannel;
+      const g = app.guide;
+      if (!ch || !g) return false;
+      const now = d().clock.now();
+      const nn = g.nowNext(ch, now);
+      if (!nn) return false;
+      return playArchive(ch, { title: nn.now.title, start: nn.now.start, end: nn.now.end }, app.activeChannelList, true);
+    },
+
+    async goLive() {
+      const back = shifted;
+      const { player } = d();
+      if (!back) return;
+      shifted = null;
+      await ops.playLiveChannel(back.channel, back.list);
+      if (app.activeChannel === back.channel) player.setFullscreen();
+    },
+
     async playCatchup(channel, prog) {
+      return playArchive(channel, prog, app.activeChannelList, false);
+    },
+  };
+
+  /** Pressing play after a pause of an archive channel: on from the pause through the archive. */
+  const resumeFrom = (channel: LiveChannel, list: LiveChannel[], at: number): boolean => {
+    const now = d().clock.now();
+    const nn = app.guide ? app.guide.nowNext(channel, at) : null;
+    const end = Math.max(now, nn ? nn.now.end : 0, at + 60000);
+    playArchive(channel, { title: nn ? nn.now.title : idText(channel.name), start: at, end: Math.min(end, at + RESUME_SPAN_MS) }, list, true).catch((e) =>
+      warn('Reprodução do arquivo falhou:', e),
+    );
+    return true;
+  };
+
+  /** The overlay's buttons for what plays. */
+  const overlayActions = (ch: LiveChannel | null, cur: GuideEntry | null, next: GuideEntry | null, req: unknown) => {
+    const { player, clock } = d();
+    if (!player.setActions) return;
+    const acts: OverlayAction[] = [];
+    const run = (p: Promise<unknown>) => {
+      p.catch((e) => warn('Ação do player falhou:', e));
+    };
+    if (shifted && req && shifted.request === req) {
+      acts.push({ id: 'live', label: ACT_LIVE, run: () => run(ops.goLive()) });
+    }
+    if (ch && app.guide) {
+      const g = app.guide;
+      if (cur && g.catchup(ch)) acts.push({ id: 'startover', label: ACT_START_OVER, run: () => run(ops.startOver()) });
+      const rem = app.reminders;
+      if (next && rem && next.start > clock.now()) {
+        const on = rem.hasReminder(ch, next);
+        acts.push({
+          id: 'remind',
+          label: on ? ACT_UNREMIND : ACT_REMIND,
+          run: () => run(rem.toggleReminder(ch, next).then(() => ops.updateOverlayGuide())),
+        });
+      }
+      if (app.chooseGuide && (app.canChooseGuide ? app.canChooseGuide(ch) : g.state === 'ready' && (!g.matchedId(ch) || g.isManual(ch)))) {
+        const choose = app.chooseGuide;
+        acts.push({ id: 'guide', label: ACT_PICK_GUIDE, run: () => run(choose(ch)) });
+      }
+    }
+    player.setActions(acts);
+  };
+
+  /** Plays [start, end) of a channel's archive full screen; `fromLive` may reach up to now. */
+  const playArchive = async (channel: LiveChannel, prog: CatchupProgramme, list: LiveChannel[], fromLive: boolean): Promise<boolean> => {
+    {
       const { player, clock, ui } = d();
       const g = app.guide;
       const info = g ? g.catchup(channel) : null;
       const now = clock.now();
-      if (!channel || !prog || !inArchive(info, prog.start, prog.end, now)) {
+      const ok = fromLive ? !!info && prog.start < now && prog.start >= now - info.days * 86400000 : inArchive(info, prog.start, prog.end, now);
+      if (!channel || !prog || !ok) {
         if (ui && ui.toast) ui.toast(MSG_NO_CATCHUP, 'err');
         return false;
       }
@@ -305,8 +410,7 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
         return false;
       }
       const when = fmtZeniTime(prog.start) + ' ~ ' + fmtZeniTime(prog.end);
-      try {
-        player.play({
+      const request = {
           url,
           title: prog.title || idText(channel.name),
           sub: idText(channel.name) + ' • ' + when,
@@ -314,17 +418,20 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           // Not a channel start: no favourite, no history entry, no zapping.
           id: null,
           isLive: false,
-          type: 'live',
-          duration: Math.max(0, Math.round((prog.end - prog.start) / 1000)),
-        });
+          type: 'live' as const,
+          duration: Math.max(0, Math.round((Math.min(prog.end, fromLive ? Math.max(now, prog.start) : prog.end) - prog.start) / 1000)),
+        };
+      try {
+        player.play(request);
       } catch (e) {
         warn('Reprodução do arquivo falhou:', e);
         return false;
       }
+      shifted = { channel, list: Array.isArray(list) ? list : [], request: player.currentStream || request };
       ops.updateOverlayGuide();
       if (typeof player.setFullscreen === 'function') player.setFullscreen();
       return true;
-    },
+    }
   };
 
   // Listings that arrive after the panel was drawn with the made-up schedule replace it.

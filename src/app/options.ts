@@ -61,6 +61,7 @@ function playingItems(d: OptionsDeps): { title: string; items: OptionItem[] } | 
   const items = fav.concat(trackItems(d));
   const live = d.views.liveOptions && d.views.liveOptions();
   if (live) items.push({ id: 'guide', label: 'Guia de programação', run: () => live.openGuide() });
+  if (live && live.chooseGuide && idText(live.channel.stream_id) === idText(req.id)) items.push({ id: 'pickguide', label: 'Escolher guia', run: () => live.chooseGuide!() });
   if (d.canRecord()) items.push({ id: 'record', label: d.recording() ? 'Parar gravação' : 'Gravar', run: () => void d.player.toggleRecording() });
   return { title: req.title || 'Opções', items };
 }
@@ -73,6 +74,7 @@ function channelItems(d: OptionsDeps, target: LiveOptionsTarget): { title: strin
   const items: OptionItem[] = [{ id: 'fav', label: favLabel(d.store.isFavorite('live', idText(ch.stream_id))), run: () => target.toggleFavorite() }];
   if (playing) items.push(...trackItems(d));
   items.push({ id: 'guide', label: 'Guia de programação', run: () => target.openGuide() });
+  if (target.chooseGuide) items.push({ id: 'pickguide', label: 'Escolher guia', run: () => target.chooseGuide!() });
   if (playing && d.canRecord()) items.push({ id: 'record', label: d.recording() ? 'Parar gravação' : 'Gravar', run: () => void d.player.toggleRecording() });
   return { title: String(ch.name || 'Opções'), items };
 }

@@ -7,7 +7,7 @@ import type { Emitter } from './emitter.ts';
 import { GLYPH, TEXT, setGlyph } from './markup.ts';
 import { externalOnlyText, streamScheme } from '../providers/stream-scheme.ts';
 import { redact } from './redact.ts';
-import type { PlayerEvents, PlayerStore, StreamRequest } from './types.ts';
+import type { PlayerEvents, PlayerStore, RecordingHow, StreamRequest } from './types.ts';
 
 
 export function hasId(id: unknown): boolean {
@@ -30,6 +30,7 @@ export interface ActionsDeps {
   native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   ui: Pick<Ui, 'toast'>;
   events: Emitter<PlayerEvents>;
+  recording?: () => RecordingHow;
   prompt(message: string, preset: string): string | null | Promise<string | null>;
   warn(...args: unknown[]): void;
   current(): StreamRequest | null;
@@ -41,6 +42,8 @@ export interface ActionsDeps {
 
 export interface Actions {
   recordingId: unknown;
+  /** The serving host's recording started here: its id and the address it records. */
+  serverRecording: { id: string; url: string } | null;
   /** Movies and episodes go into continue-watching when they start. */
   recordStart(req: StreamRequest): void;
   /** While playing: at most one write per 10 s of the title's time. */
@@ -78,6 +81,7 @@ export function createActions(d: ActionsDeps): Actions {
 
   const a: Actions = {
     recordingId: null,
+    serverRecording: null,
 
     recordStart(req) {
       if (req.isLive || !hasId(req.id)) return;
@@ -130,6 +134,31 @@ export function createActions(d: ActionsDeps): Actions {
       const req = d.current();
       if (!req || !req.isLive) return;
       const rec = els['pu-rec'];
+      const how = d.recording ? d.recording() : { mode: 'native' as const, client: null };
+      if (how.mode === 'none') {
+        ui.toast(TEXT.recUnavailable, 'info');
+        return;
+      }
+      if (how.mode === 'server' && how.client) {
+        const held = a.serverRecording;
+        try {
+          if (held && held.url === req.url) {
+            await how.client.stop(held.id);
+            a.serverRecording = null;
+          } else {
+            const r = await how.client.start({ url: req.url, channel: req.title || '', maxConnections: req.connections ? req.connections.max : 0 });
+            a.serverRecording = { id: r.id, url: req.url };
+          }
+        } catch (e) {
+          ui.toast(redact(messageOf(e)), 'err');
+          return;
+        }
+        const on = !!a.serverRecording;
+        rec.classList.toggle('on', on);
+        ui.toast(on ? TEXT.serverRecStarted : TEXT.serverRecStopped, 'ok');
+        d.events.emit('recording', { on });
+        return;
+      }
       if (a.recordingId !== null && a.recordingId !== undefined) {
         try {
           await native.recStop(a.recordingId as string | number);

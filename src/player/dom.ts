@@ -6,7 +6,7 @@ export const PLAYER_IDS = [
   'pu-back', 'pu-title', 'pu-sub', 'pu-clock', 'pu-list', 'pu-rec', 'pu-fav', 'pu-vlc',
   'pu-seek-wrap', 'pu-cur', 'pu-seek', 'pu-fill', 'pu-thumb', 'pu-dur',
   'pu-prev', 'pu-rw', 'pu-play', 'pu-ff', 'pu-next', 'pu-live', 'pu-audio', 'pu-subs',
-  'pu-mute', 'pu-vol', 'pu-full', 'pu-zap', 'pu-zap-close', 'pu-zap-list', 'pu-epg',
+  'pu-mute', 'pu-vol', 'pu-full', 'pu-zap', 'pu-zap-close', 'pu-zap-list', 'pu-epg', 'pu-acts',
   'pu-banner', 'player-error-channel',
 ] as const;
 export type PlayerId = (typeof PLAYER_IDS)[number];

@@ -60,6 +60,9 @@ export const TEXT = {
   recPrompt: 'Gravar por quantos minutos? (Vazio para gravar até você parar)',
   recStarted: 'Gravação iniciada! Salva em Vídeos/Corvela',
   recStopped: 'Gravação finalizada!',
+  serverRecStarted: 'Gravação iniciada',
+  serverRecStopped: 'Gravação encerrada',
+  recUnavailable: 'Gravação disponível no app Android ou com o servidor Corvela',
   external: 'Abrindo no player externo (VLC)...',
   noExternal: 'Nenhum player externo disponível neste aparelho.',
   badAddress: 'Endereço do stream inválido.',
@@ -92,6 +95,7 @@ export function playerMarkup(): SafeHtml {
 </div>
 <div id="pu-bottom" class="pu-bottom">
   <div id="pu-epg" class="pu-epg hidden"></div>
+  <div id="pu-acts" class="pu-acts hidden"></div>
   <div id="pu-seek-wrap" class="pu-seek-wrap">
     <span id="pu-cur" class="pu-time">0:00</span>
     <div id="pu-seek" class="pu-seek" tabindex="0"><div id="pu-fill" class="pu-fill"></div><div id="pu-thumb" class="pu-thumb"></div></div>

@@ -6,7 +6,7 @@ import { bindRemoteSelect } from '../ui/select.ts';
 import { createListeners, show, type PlayerElements } from './dom.ts';
 import type { EngineTracks } from './engine.ts';
 import { GLYPH, TEXT, setGlyph } from './markup.ts';
-import type { ProgrammeLine, StreamRequest } from './types.ts';
+import type { OverlayAction, ProgrammeLine, StreamRequest } from './types.ts';
 
 export interface OverlayActions {
   togglePlay(): void;
@@ -31,6 +31,7 @@ export interface Overlay {
   muteGlyph(muted: boolean): void;
   tracks(t: EngineTracks | null): void;
   programme(line: ProgrammeLine | null): void;
+  actions(list: OverlayAction[] | null): void;
   spinner(on: boolean): void;
   /** The error panel, with the general sentence unless another one is given, naming what failed. */
   showError(message?: string, title?: string): void;
@@ -40,6 +41,7 @@ export interface Overlay {
 
 export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act: OverlayActions): Overlay {
   const listeners = createListeners();
+  let acts: OverlayAction[] = [];
   const setPlayed = (percent: number) => {
     els['pu-fill'].style.width = percent + '%';
     els['pu-thumb'].style.left = percent + '%';
@@ -64,6 +66,7 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
       // The previous title's tracks are not this one's: the lists come back once it reports its own.
       show(els['pu-audio'], false);
       show(els['pu-subs'], false);
+      o.actions(null);
       // The previous title's position must not linger on the new one.
       els['pu-cur'].textContent = fmtTime(0);
       els['pu-dur'].textContent = fmtTime(req.duration && req.duration > 0 ? req.duration : 0);
@@ -88,6 +91,20 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
       const fill = box.querySelector('.pu-epg-fill') as HTMLElement | null;
       if (fill) fill.style.width = Math.max(0, Math.min(100, line.percent)).toFixed(1) + '%';
       show(box, true);
+    },
+
+    actions(list) {
+      const box = els['pu-acts'];
+      acts = list ? list.slice() : [];
+      const f = box.ownerDocument.activeElement;
+      const had = !!f && box.contains(f) ? f.id : '';
+      setHtml(box, html`${acts.map((a) => html`<button type="button" class="pu-btn pu-act" id="pu-act-${a.id}" data-act="${a.id}">${a.label}</button>`)}`);
+      show(box, acts.length > 0);
+      // A redraw under the remote keeps it on the same button.
+      if (had) {
+        const again = box.ownerDocument.getElementById(had);
+        if (again) (again as HTMLElement).focus();
+      }
     },
 
     showTime(cur, dur) {
@@ -168,6 +185,12 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
   listeners.on(v, 'pause', () => o.playState(true));
 
   const click = (el: HTMLElement, fn: (e: MouseEvent) => void) => listeners.on<MouseEvent>(el, 'click', fn);
+  click(els['pu-acts'], (e) => {
+    const t = e.target as Element | null;
+    const b = t && t.closest ? t.closest('[data-act]') : null;
+    const a = b ? acts.filter((x) => x.id === b.getAttribute('data-act'))[0] : null;
+    if (a) a.run();
+  });
   click(els['pu-play'], () => act.togglePlay());
   click(els['pu-mute'], () => act.toggleMute());
   listeners.on(els['pu-vol'], 'input', () => act.setVolume(Number((els['pu-vol'] as HTMLInputElement).value)));

@@ -34,6 +34,8 @@ export { IDLE_MS, MINI_FRAME } from './modes.ts';
 export { STALL_MS, STALL_NUDGE_S } from './recovery.ts';
 export { PREFETCH_AFTER_MS } from './prefetch.ts';
 const LOG = '[Corvela Player]';
+/** A pause of a live archive channel longer than this resumes through the archive. */
+export const PAUSE_LIVE_MS = 5000;
 /** The overlay's clock: the home screen's pace. */
 const CLOCK_TICK_MS = 1000;
 /** A browser that is never idle still gets the engines this long after asking. */
@@ -95,6 +97,8 @@ export function createPlayer(deps: PlayerDeps): Player {
   let zapQuiet = false;
   /** The programme line last handed over, for the banner. */
   let lastLine: ProgrammeLine | null = null;
+  /** When a live stream was paused (and which), for the archive to go on from there. */
+  let pausedAt: { at: number; req: StreamRequest } | null = null;
   /** Per start: whether the remembered or preferred rendition was applied to each list. */
   let tracksSet = { audio: false, subtitle: false };
 
@@ -403,6 +407,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       current,
       zap: (dir) => p.zap(dir),
       toggle: () => p.toggleZap(),
+      clock: clock.now ? { now: () => clock.now!(), setTimeout: (fn, ms) => clock.setTimeout(fn, ms), clearTimeout: (id) => clock.clearTimeout(id) } : undefined,
       onClosed: () => focusEl(!modes.isMini && els['pu-list'].getClientRects().length ? els['pu-list'] : section),
     });
     const actions = createActions({
@@ -411,6 +416,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       native,
       ui,
       events,
+      recording: deps.recording,
       prompt: deps.prompt,
       warn,
       current,
@@ -514,6 +520,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     },
 
     play(request) {
+      pausedAt = null;
       if (!parts) {
         warn('play antes de init');
         return;
@@ -671,6 +678,10 @@ export function createPlayer(deps: PlayerDeps): Player {
       return false;
     },
 
+    setActions(list) {
+      if (parts) parts.overlay.actions(list);
+    },
+
     showProgramme(line) {
       lastLine = line;
       if (!parts) return;
@@ -690,8 +701,19 @@ export function createPlayer(deps: PlayerDeps): Player {
     togglePlay() {
       const v = p.video;
       if (!v) return;
-      if (v.paused) startElement(v);
-      else v.pause();
+      if (v.paused) {
+        // A live channel with an archive, paused a while: on from the moment of the pause.
+        const held = pausedAt;
+        pausedAt = null;
+        const req = p.currentStream;
+        if (held && req && held.req === req && req.resumeFrom && clock.now && clock.now() - held.at >= PAUSE_LIVE_MS && req.resumeFrom(held.at)) return;
+        startElement(v);
+      } else {
+        // Only the viewer's own pause counts (not those on the way to another stream).
+        const req = p.currentStream;
+        pausedAt = req && req.isLive && req.resumeFrom && clock.now ? { at: clock.now(), req } : null;
+        v.pause();
+      }
     },
 
     updatePlayState() {
@@ -792,6 +814,9 @@ export function createPlayer(deps: PlayerDeps): Player {
       if (parts) parts.actions.updateFavButton();
     },
 
+    recordingMode() {
+      return deps.recording ? deps.recording().mode : 'native';
+    },
     async toggleRecording() {
       if (parts) await parts.actions.toggleRecording();
     },

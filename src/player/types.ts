@@ -1,11 +1,13 @@
 // Shapes the player shares with its callers: what `play` takes, what the player needs
 // from its collaborators, and the small slices of the engines it drives.
+import type { RecorderClient, RecordingMode } from '../platform/recorder-client.ts';
 import type { Clock, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import type { HistoryDetails, ItemType } from '../store/types.ts';
 import type { LiveChannel } from '../providers/types.ts';
 import type { Emitter } from './emitter.ts';
 import type { PlaybackFailure } from './failure.ts';
+import type { RowProgramme } from '../ui/nownext.ts';
 
 /** What every screen hands to `play`; kept as `currentStream` while it plays. */
 export interface StreamRequest {
@@ -23,6 +25,10 @@ export interface StreamRequest {
   zapList?: LiveChannel[] | null;
   zapIndex?: number;
   onZapSelect?: ((item: LiveChannel, index: number) => void) | null;
+  /** The programme on air on a channel of the zap list (its row's second line). */
+  rowProgramme?: ((item: LiveChannel) => RowProgramme | null) | null;
+  /** Live channels that keep an archive: resumes a pause from where it began (ms since the epoch); false when it cannot. */
+  resumeFrom?: ((pausedAt: number) => boolean) | null;
   season?: string | number | null;
   episode?: string | number | null;
   seriesId?: string | number | null;
@@ -138,6 +144,8 @@ export interface PlayerDeps {
   /** `onRecUpdate`, where the platform has it, keeps the record button on while a recording runs. */
   native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   store: PlayerStore;
+  /** How this page records (absent: through `native`, as the platforms do). */
+  recording?: () => RecordingHow;
   ui: Pick<Ui, 'toast' | 'renderChunked' | 'imgTag'>;
   /** With `now` and `setInterval` the overlay shows the time of day. */
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>>;
@@ -202,6 +210,14 @@ export interface ProgrammeLine {
   next?: { title: string; time: string } | null;
 }
 
+/** A button of the overlay that the caller offers for what plays ("Do início", "Ao vivo"...). */
+export interface OverlayAction {
+  /** Short name: the button's id is "pu-act-" and this. */
+  id: string;
+  label: string;
+  run(): void;
+}
+
 export interface Player {
   video: HTMLVideoElement | null;
   /** The running engines (at most one at a time). */
@@ -235,6 +251,8 @@ export interface Player {
   setFullscreen(): void;
   /** Shows (or, with null, hides) the programme on air and the next one over the controls. */
   showProgramme(line: ProgrammeLine | null): void;
+  /** The caller's buttons for what plays; a new request clears them. */
+  setActions(actions: OverlayAction[] | null): void;
   toggleFullscreen(): void;
   /**
    * One step of back inside full screen: closes the channel list, else hides the overlay when
@@ -263,6 +281,14 @@ export interface Player {
   toggleFavorite(): Promise<void>;
   updateFavButton(): void;
   toggleRecording(): Promise<void>;
+  /** Whether the record controls work here, and how: other screens offer recording by it. */
+  recordingMode(): RecordingMode;
   /** Removes the window and element listeners and stops everything (tests, page teardown). */
   destroy(): void;
+}
+
+/** The recorder of this page: the platform's (`native`), the serving host's (with its client), or none. */
+export interface RecordingHow {
+  mode: RecordingMode;
+  client: RecorderClient | null;
 }

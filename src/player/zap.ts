@@ -2,7 +2,10 @@
 // channel panel. The player starts nothing itself; the caller's onZapSelect plays.
 import { html, setHtml } from '../ui/html.ts';
 import type { Ui } from '../ui/types.ts';
-import { fieldText, type LiveChannel } from '../providers/types.ts';
+import { fieldText, idText, type LiveChannel } from '../providers/types.ts';
+import type { Clock } from '../platform/types.ts';
+import { findByAttr } from '../ui/dom.ts';
+import { createRowLines, type RowLines } from '../ui/nownext.ts';
 import { createListeners, show, type PlayerElements } from './dom.ts';
 import { TEXT } from './markup.ts';
 import type { StreamRequest } from './types.ts';
@@ -18,6 +21,8 @@ export interface ZapDeps {
   toggle(): void;
   /** The panel closed while it held the focus. */
   onClosed(): void;
+  /** With it, rows show the programme on air when the request can tell it. */
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface Zap {
@@ -32,6 +37,7 @@ export interface Zap {
 export function createZap(d: ZapDeps): Zap {
   const { els, ui } = d;
   const listeners = createListeners();
+  let lines: RowLines | null = null;
   const select = (req: StreamRequest, idx: number) => {
     const list = req.zapList;
     if (list && list[idx] && req.onZapSelect) req.onZapSelect(list[idx], idx);
@@ -75,17 +81,38 @@ export function createZap(d: ZapDeps): Zap {
         return;
       }
       const active = req.zapIndex || 0;
+      if (lines) lines.destroy();
+      lines = null;
+      const rowProgramme = req.rowProgramme;
+      if (rowProgramme && d.clock) {
+        const byId = new Map<string, LiveChannel>();
+        for (const ch of req.zapList) if (!byId.has(idText(ch.stream_id))) byId.set(idText(ch.stream_id), ch);
+        lines = createRowLines({
+          clock: d.clock,
+          lineClass: 'pu-zap-epg',
+          lookup: (id) => {
+            const ch = byId.get(id);
+            return ch ? rowProgramme(ch) : null;
+          },
+          find: (id) => findByAttr(list, 'data-ch', id),
+        });
+      }
+      const own = lines;
       ui.renderChunked(
         list,
         req.zapList,
         (ch: LiveChannel, i: number) =>
-          html`<div class="pu-zap-item${i === active ? ' active' : ''}" data-idx="${i}" tabindex="0"><span class="pu-zap-num">${i + 1}</span>${ui.imgTag(ch.stream_icon, 'pu-zap-logo')}<span class="pu-zap-name">${fieldText(ch.name)}</span></div>`,
+          html`<div class="pu-zap-item${i === active ? ' active' : ''}" data-idx="${i}" data-ch="${idText(ch.stream_id)}" tabindex="0"><span class="pu-zap-num">${i + 1}</span>${ui.imgTag(
+            ch.stream_icon,
+            'pu-zap-logo',
+          )}<span class="pu-zap-name">${fieldText(ch.name)}</span>${own ? own.line(idText(ch.stream_id)) : ''}</div>`,
         // The first chunk reaches the playing channel, so the panel can open scrolled to it.
         Math.max(ZAP_CHUNK, Math.ceil((active + 1) / ZAP_CHUNK) * ZAP_CHUNK),
       );
     },
 
     destroy() {
+      if (lines) lines.destroy();
       listeners.destroy();
     },
   };

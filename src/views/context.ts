@@ -4,7 +4,7 @@ import type { Clock, Native, Logger } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import type { Store } from '../store/store.ts';
 import type { PanelClient } from '../providers/panel.ts';
-import type { Player } from '../player/types.ts';
+import type { Player, RecordingHow } from '../player/types.ts';
 import type { ScreenScope } from './screen.ts';
 import type { LivePreview } from './preview.ts';
 import type { LiveChannel } from '../providers/types.ts';
@@ -19,6 +19,8 @@ export interface ScreenContext<Host = unknown> {
   log: Logger;
   ui: Ui;
   native: Native;
+  /** How this page records: the platform, the serving host's recorder, or not at all. */
+  recording?: () => RecordingHow;
   store: Store;
   player: Player;
   panel: PanelClient;
@@ -42,6 +44,8 @@ export interface LiveOptionsTarget {
   channel: LiveChannel;
   toggleFavorite(): void;
   openGuide(): void;
+  /** Lists the guide's channels to match the channel by hand. */
+  chooseGuide?(): void;
 }
 
 export type ScreenDrawer<Host = unknown, Opts = Record<string, unknown>> = (ctx: ScreenContext<Host>, opts: Opts) => void | Promise<void>;

@@ -5,6 +5,7 @@
 // same time) and pages on past the 50 channels drawn at a time. Days back as far as the
 // archive keeps and ahead as far as the listings hold are picked above the ruler.
 import { bindArrows, focusEl, STOP, type ArrowDirection } from '../ui/focus.ts';
+import { keyName } from '../platform/device/index.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { hhmm } from '../ui/format.ts';
 import { idText, fieldText, type Category, type LiveChannel } from '../providers/types.ts';
@@ -13,6 +14,7 @@ import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { framePreview, holdPreview } from './preview.ts';
 import { clockMarkup, startClock } from './clock.ts';
+import { openProgrammeChoice } from './guide-dialogs.ts';
 import '../styles/live.css';
 
 /** One programme as the guide shows it. */
@@ -34,12 +36,32 @@ export interface EpgHost {
   guide?: {
     catchup(channel: LiveChannel): { days: number } | null;
     onChange(fn: () => void): () => void;
+    /** Programme search over the kept listings of the given channels. */
+    search?(query: string, channels: LiveChannel[], opts?: { descriptions?: boolean; limit?: number; pause?: () => Promise<boolean> }): Promise<Array<{ channel: LiveChannel; programme: EpgProgramme }>>;
     /** What to say of a download that failed, shown on this screen; null when none did. */
     readonly failure?: string | null;
   };
+  /** Recording future programmes, where this page records through the serving host. */
+  recordings?: GuideRecordings;
+  reminders?: {
+    hasReminder(channel: LiveChannel, programme: EpgProgramme): boolean;
+    toggleReminder(channel: LiveChannel, programme: EpgProgramme): Promise<boolean>;
+  };
+  /** Lists the guide's channels for a channel the guide did not match. */
+  chooseGuide?(channel: LiveChannel): Promise<boolean>;
   /** Whether the playlist leaves its guide address to the user, and asking for it. */
   guideAddressEditable?(): boolean;
   askGuideAddress?(): Promise<boolean>;
+}
+
+export interface GuideRecordings {
+  available(): boolean;
+  /** The programme is scheduled (or being recorded). */
+  isScheduled(channel: LiveChannel, p: { start: number; end: number }): boolean;
+  /** Schedules it; rejects with the sentence to show. */
+  schedule(channel: LiveChannel, p: EpgProgramme): Promise<void>;
+  /** Reads what is scheduled again; calls back when it is known. */
+  refresh(): Promise<void>;
 }
 
 export const GUIDE_CHANNELS = 50;
@@ -66,6 +88,25 @@ const DAY_MS = 86400000;
 /** The furthest the day picker reaches either way. */
 export const MAX_GUIDE_DAYS = 14;
 const FIRST_FOCUS_MS = 60;
+const SEARCH_DEBOUNCE_MS = 250;
+/** Results shown at most. */
+export const SEARCH_LIMIT = 300;
+
+export type HitKind = 'now' | 'next' | 'past';
+
+/** On air first, then what is still to come, then past programmes the archive keeps; other past ones are left out. */
+export function orderHits<T extends { programme: { start: number; end: number }; archived: boolean }>(hits: T[], now: number): Array<T & { kind: HitKind }> {
+  const out: Array<T & { kind: HitKind }> = [];
+  for (const h of hits) {
+    const p = h.programme;
+    const kind: HitKind = p.start <= now && now < p.end ? 'now' : p.start > now ? 'next' : 'past';
+    if (kind === 'past' && !h.archived) continue;
+    out.push({ ...h, kind });
+  }
+  const rank = { now: 0, next: 1, past: 2 };
+  out.sort((a, b) => rank[a.kind] - rank[b.kind] || (a.kind === 'past' ? b.programme.start - a.programme.start : a.programme.start - b.programme.start));
+  return out;
+}
 /** How many channels of the list are asked about their archive. */
 const ARCHIVE_PROBE = 500;
 
@@ -186,12 +227,19 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
         <button type="button" id="epg-now-btn" class="btn primary">Ir para Agora</button>
         ${clockMarkup('epg-clock', 'guide-clock')}
       </header>
+      ${app.guide && app.guide.search ? html`<div id="epg-search-row" class="guide-search">
+        <input type="search" id="epg-search" class="guide-search-input" placeholder="Buscar na programação" autocomplete="off">
+        <label class="guide-search-desc"><input type="checkbox" id="epg-search-desc"> Também nas descrições</label>
+        <span id="epg-search-status" class="guide-search-status"></span>
+      </div>
+      <div id="epg-results" class="guide-results hidden"></div>` : ''}
       <div class="guide-top">
         <div id="epg-info" class="guide-info">
           <div id="epg-status" class="guide-status hidden"></div>
           <div id="epg-info-title" class="guide-info-title"></div>
           <div id="epg-info-time" class="guide-info-time"></div>
           <div id="epg-info-desc" class="guide-info-desc"></div>
+          <button type="button" id="epg-rec-btn" class="btn guide-rec hidden">⏺ Gravar</button>
         </div>
         <div class="guide-pager">
           <span id="epg-page" class="guide-page"></span>
@@ -288,10 +336,23 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       const onAir = p.start <= t && t < p.end;
       const past = p.end <= t;
       const arch = past && inArchiveDays(r, p, t);
-      return html`<div class="g-prog${onAir ? ' now' : ''}${past ? ' past' : ''}${arch ? ' archive' : ''}" tabindex="0" data-r="${ri}" data-i="${i}"><b>${
-        arch ? '⟲ ' : ''
+      const bell = !past && !onAir && !!app.reminders && app.reminders.hasReminder(r.ch, p);
+      return html`<div class="g-prog${onAir ? ' now' : ''}${past ? ' past' : ''}${arch ? ' archive' : ''}${bell ? ' remind' : ''}" tabindex="0" data-r="${ri}" data-i="${i}"><b>${
+        arch ? '⟲ ' : bell ? '🔔 ' : ''
       }${p.title}</b><span>${hhmm(p.start)}<i class="g-end"> – ${hhmm(p.end)}</i></span></div>`;
     })}`;
+  };
+
+  /** Rows the guide could not match offer the hand-made choice, once listings are in. */
+  const canPick = (r: Row) => !r.progs && !!app.chooseGuide && !!app.xmltvEntries && hasListings();
+  let listingsSeen: boolean | null = null;
+  const hasListings = () => {
+    if (listingsSeen === null) {
+      listingsSeen = false;
+      const probe = list.slice(0, GUIDE_CHANNELS);
+      for (let i = 0; i < probe.length && !listingsSeen; i++) listingsSeen = !!app.xmltvEntries!(probe[i], opened - 86400000, opened + 86400000);
+    }
+    return listingsSeen;
   };
 
   const stripPx = () => Math.round((last - first) / SLOT_MS) * slotPx;
@@ -322,7 +383,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
         const id = idText(r.ch.stream_id);
         return html`<div class="g-row" data-id="${id}" data-r="${ri}"><div class="g-ch">${ui.imgTag(r.ch.stream_icon, 'g-logo')}<b class="g-name">${fieldText(
           r.ch.name,
-        )}</b></div><div class="g-progs" id="progs-${id}">${blockHtml(r, ri, t)}</div></div>`;
+        )}</b>${canPick(r) ? html`<button type="button" class="g-pick" data-r="${ri}" title="Escolher guia">Escolher guia</button>` : ''}</div><div class="g-progs" id="progs-${id}">${blockHtml(r, ri, t)}</div></div>`;
       })}`,
     );
     const strip = stripPx() + 'px';
@@ -341,6 +402,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     }
     const strips = rowsEl.querySelectorAll('.g-progs');
     for (let k = 0; k < strips.length; k++) (strips[k] as HTMLElement).style.width = strip;
+    markScheduled();
     const n = list.length;
     const a = n ? state.page * GUIDE_CHANNELS + 1 : 0;
     const b = Math.min(n, (state.page + 1) * GUIDE_CHANNELS);
@@ -351,6 +413,59 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   };
 
   const rowOf = (el: Element): number => Number(el.getAttribute('data-r'));
+
+  // ---- recording future programmes (a red dot on the scheduled ones)
+  const recs = app.recordings && app.recordings.available() ? app.recordings : null;
+  const recBtn = byId('epg-rec-btn');
+  let shown: Element | null = null;
+  const future = (p: EpgProgramme | null): p is EpgProgramme => !!p && p.start > now();
+  const showRecButton = (ch: LiveChannel, p: EpgProgramme | null) => {
+    if (!recBtn) return;
+    const can = !!recs && future(p);
+    recBtn.classList.toggle('hidden', !can);
+    if (can) recBtn.textContent = recs!.isScheduled(ch, p!) ? '● Agendado' : '⏺ Gravar';
+  };
+  function markScheduled(): void {
+    if (!recs) return;
+    const blocks = rowsEl.querySelectorAll('.g-prog');
+    for (let k = 0; k < blocks.length; k++) {
+      const b = blocks[k];
+      const r = rows[rowOf(b)];
+      const p = progOf(b);
+      b.classList.toggle('rec-on', !!r && !!p && recs.isScheduled(r.ch, p));
+    }
+  }
+  const recordShown = () => {
+    const el = shown;
+    const r = el ? rows[rowOf(el)] : null;
+    const p = el ? progOf(el) : null;
+    if (!recs || !r || !future(p)) return;
+    scheduleProgramme(r.ch, p, el);
+  };
+  const scheduleProgramme = (ch: LiveChannel, p: EpgProgramme, el: Element | null = null) => {
+    if (!recs || recs.isScheduled(ch, p)) return;
+    recs.schedule(ch, p).then(
+      () => {
+        if (scope.released) return;
+        ui.toast(`Gravação agendada: ${p.title} (${hhmm(p.start)})`, 'ok');
+        markScheduled();
+        if (el && shown === el) showRecButton(ch, p);
+      },
+      (e) => {
+        if (!scope.released) ui.toast(e instanceof Error ? e.message : String(e), 'err');
+      },
+    );
+  };
+  if (recBtn && recs) scope.on(recBtn, 'click', recordShown);
+  if (recs)
+    recs.refresh().then(
+      () => {
+        if (scope.released) return;
+        markScheduled();
+        if (shown) showInfo(shown);
+      },
+      () => {},
+    );
   const progOf = (el: Element): EpgProgramme | null => {
     const r = rows[rowOf(el)];
     const i = Number(el.getAttribute('data-i'));
@@ -429,6 +544,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     const r = rows[rowOf(el)];
     const p = progOf(el);
     if (!r) return;
+    shown = el;
+    showRecButton(r.ch, p);
     showCard(r.ch);
     if (!p) {
       info.title.textContent = fieldText(r.ch.name);
@@ -578,8 +695,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     showInfo(el);
   });
 
-  const start = (ch: LiveChannel) => {
-    const zap = pageChannels();
+  const start = (ch: LiveChannel) => startFull(ch, pageChannels());
+  const startFull = (ch: LiveChannel, zap: LiveChannel[]) => {
     Promise.resolve(app.playLiveChannel(ch, zap)).then(
       () => {
         if (!scope.released && player) player.setFullscreen();
@@ -597,12 +714,51 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     const block = target!.closest('.g-prog');
     const p = block ? progOf(block) : null;
     const tt = now();
+    const pick = target!.closest('.g-pick');
+    if (pick && app.chooseGuide) {
+      app.chooseGuide(r.ch).catch((e) => ctx.log.warn('Falha ao escolher o guia:', redactArg(e)));
+      return;
+    }
     if (p && p.end <= tt && inArchiveDays(r, p, tt) && app.playCatchup) {
       app.playCatchup(r.ch, p).catch((e) => ctx.log.warn('Falha ao abrir o arquivo:', redactArg(e)));
       return;
     }
+    if (p && p.start > tt && app.reminders) {
+      chooseFuture(r.ch, p, () => start(r.ch), () => {
+        if (!scope.released) redrawKeepingFocus();
+      });
+      return;
+    }
     start(r.ch);
   });
+
+  /** A programme still to come: remind of it, or watch the channel now. */
+  const chooseFuture = (ch: LiveChannel, p: EpgProgramme, watch: () => void, changed: () => void) => {
+    const rem = app.reminders;
+    if (!rem) return;
+    const day = Math.round((dayStart(p.start) - dayStart(now())) / DAY_MS);
+    openProgrammeChoice(
+      ui,
+      {
+        title: p.title,
+        line: `${fieldText(ch.name)} • ${dayLabel(now(), day)} ${hhmm(p.start)} – ${hhmm(p.end)}`,
+        reminded: rem.hasReminder(ch, p),
+        recording: !!recs && recs.isScheduled(ch, p),
+      },
+      {
+        record: recs
+          ? () => {
+              shown = null;
+              scheduleProgramme(ch, p);
+            }
+          : undefined,
+        toggleReminder: () => {
+          rem.toggleReminder(ch, p).then(changed, (e) => ctx.log.warn('Falha ao salvar o lembrete:', redactArg(e)));
+        },
+        watchLive: watch,
+      },
+    );
+  };
 
   const back = byId('epg-back');
   if (back) scope.on(back, 'click', () => app.navigate('home'));
@@ -678,9 +834,10 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   showFailure();
 
   // Listings that arrive while the screen is open are drawn where the remote is.
-  if (app.guide) {
-    const off = app.guide.onChange(() => {
+  function redrawKeepingFocus() {
+    {
       if (scope.released) return;
+      listingsSeen = null;
       showFailure();
       const f = doc.activeElement as HTMLElement | null;
       const fr = f && f.classList && f.classList.contains('g-prog') && rowsEl.contains(f) ? rowOf(f) : -1;
@@ -714,8 +871,122 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
           showInfo(b);
         }
       }
+    }
+  }
+  if (app.guide) scope.add(app.guide.onChange(redrawKeepingFocus));
+
+  /* ---------- programme search ---------- */
+  const searchEl = byId('epg-search') as HTMLInputElement | null;
+  const descEl = byId('epg-search-desc') as HTMLInputElement | null;
+  const resultsEl = byId('epg-results');
+  const searchStatus = byId('epg-search-status');
+  const guideSearch = app.guide && app.guide.search ? app.guide.search.bind(app.guide) : null;
+  if (searchEl && resultsEl && searchStatus && guideSearch) {
+    type Hit = { channel: LiveChannel; programme: EpgProgramme; archived: boolean; kind: HitKind };
+    let hits: Hit[] = [];
+    const searches = scope.latest();
+    const showResults = (on: boolean) => {
+      resultsEl.classList.toggle('hidden', !on);
+      scroller.classList.toggle('hidden', on);
+    };
+    const archived = (ch: LiveChannel, p: EpgProgramme, t: number) => {
+      const c = app.guide!.catchup(ch);
+      return !!c && p.end <= t && p.start >= t - c.days * DAY_MS;
+    };
+    const drawHits = () => {
+      const t = now();
+      const today = dayStart(t);
+      setHtml(
+        resultsEl,
+        hits.length
+          ? html`${hits.map((h, n) => {
+              const p = h.programme;
+              const day = Math.round((dayStart(p.start) - today) / DAY_MS);
+              const bell = h.kind === 'next' && !!app.reminders && app.reminders.hasReminder(h.channel, p);
+              const tag = h.kind === 'now' ? 'No ar' : h.kind === 'past' ? '⟲ Disponível' : bell ? '🔔 Lembrete' : 'Em breve';
+              return html`<div class="epg-hit ${h.kind}" tabindex="0" data-n="${n}"><span class="epg-hit-ch">${fieldText(h.channel.name)}</span><span class="epg-hit-when">${dayLabel(
+                t,
+                day,
+              )} ${hhmm(p.start)} – ${hhmm(p.end)}</span><b class="epg-hit-title">${p.title}</b><span class="epg-hit-tag">${tag}</span></div>`;
+            })}`
+          : html`<div class="epg-hit-none">Nenhum programa encontrado.</div>`,
+      );
+    };
+    const run = () => {
+      const token = searches.next();
+      const q = searchEl.value.trim();
+      if (!q) {
+        hits = [];
+        searchStatus.textContent = '';
+        showResults(false);
+        return;
+      }
+      searchStatus.textContent = 'Buscando...';
+      // Slices give the page back between them: a big guide never holds the remote.
+      const pause = () => new Promise<boolean>((resolve) => scope.timeout(() => resolve(searches.isCurrent(token)), 0));
+      guideSearch(q, guideList(all, isLocked), { descriptions: !!(descEl && descEl.checked), limit: SEARCH_LIMIT * 4, pause }).then(
+        (found) => {
+          if (!searches.isCurrent(token)) return;
+          const t = now();
+          hits = orderHits(
+            found.map((f) => ({ channel: f.channel, programme: f.programme, archived: archived(f.channel, f.programme, t) })),
+            t,
+          ).slice(0, SEARCH_LIMIT);
+          searchStatus.textContent = hits.length === 1 ? '1 programa' : `${hits.length} programas`;
+          drawHits();
+          showResults(true);
+        },
+        (e) => ctx.log.warn('Falha na busca da programação:', redactArg(e)),
+      );
+    };
+    const later = ui.debounce(() => {
+      if (!scope.released) run();
+    }, SEARCH_DEBOUNCE_MS);
+    scope.on(searchEl, 'input', () => later());
+    scope.on(searchEl, 'keydown', (ev: KeyboardEvent) => {
+      const k = keyName(ev);
+      if (k === 'Enter') {
+        ev.preventDefault();
+        run();
+      } else if (k === 'Down' && !resultsEl.classList.contains('hidden')) {
+        const first = resultsEl.querySelector('.epg-hit') as HTMLElement | null;
+        if (first) {
+          ev.preventDefault();
+          ev.stopPropagation();
+          focusEl(first);
+        }
+      }
     });
-    scope.add(off);
+    if (descEl) scope.on(descEl, 'change', () => run());
+    bindArrows(scope.on, resultsEl, (dir: ArrowDirection, from: HTMLElement) => {
+      if (dir === 'left' || dir === 'right') return STOP;
+      const sib = (dir === 'up' ? from.previousElementSibling : from.nextElementSibling) as HTMLElement | null;
+      if (sib) return sib;
+      return dir === 'up' ? searchEl : STOP;
+    });
+    const openHit = (h: Hit) => {
+      if (h.kind === 'now') return startFull(h.channel, guideList(all, isLocked));
+      if (h.kind === 'past') {
+        if (app.playCatchup) app.playCatchup(h.channel, h.programme).catch((e) => ctx.log.warn('Falha ao abrir o arquivo:', redactArg(e)));
+        return;
+      }
+      chooseFuture(h.channel, h.programme, () => startFull(h.channel, guideList(all, isLocked)), () => {
+        if (!scope.released) {
+          const f = doc.activeElement;
+          const n = f && resultsEl.contains(f) ? f.getAttribute('data-n') : null;
+          drawHits();
+          redrawKeepingFocus();
+          const again = n !== null ? (resultsEl.querySelector(`.epg-hit[data-n="${n}"]`) as HTMLElement | null) : null;
+          if (again) focusEl(again);
+        }
+      });
+    };
+    scope.on(resultsEl, 'click', (ev: MouseEvent) => {
+      const t = ev.target as Element | null;
+      const row = t && t.closest ? t.closest('.epg-hit') : null;
+      const h = row ? hits[Number(row.getAttribute('data-n'))] : null;
+      if (h) openHit(h);
+    });
   }
 
   // From the sofa: the programme on air of the first row takes the focus.

@@ -6,6 +6,7 @@ import type { Store } from '../store/store.ts';
 import type { PanelClient } from '../providers/panel.ts';
 import type { Player } from '../player/types.ts';
 import { createScreenScope, type ScreenScope } from './screen.ts';
+import type { RecordingHow } from '../player/types.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import { SCREENS, SCREEN_NAMES, renderOpName, type RenderOps, type ScreenHost, type ScreenName, type ScreenOptions } from './screens.ts';
 import { createPlaylistModals, type PlaylistModals } from './playlists.ts';
@@ -21,6 +22,8 @@ export interface ViewsDeps {
   store: Store;
   player: Player;
   panel: PanelClient;
+  /** How this page records (absent: through `native`). */
+  recording?: () => RecordingHow;
   /** The main area; the page body when `main` is missing. */
   main?: HTMLElement;
   /** The web view's built-in yes/no dialog (the page's own when absent). */
@@ -73,6 +76,7 @@ export function createViews(deps: ViewsDeps): Views {
         log: deps.log,
         ui: deps.ui,
         native: deps.native,
+        recording: deps.recording || (() => ({ mode: 'native', client: null })),
         store: deps.store,
         player: deps.player,
         panel: deps.panel,

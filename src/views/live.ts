@@ -16,6 +16,7 @@ import { listedCategories, markOpenCategory, onCategoryClick, unlockCategory } f
 import { bindZeniTopNav, renderZeniTopNav, type TopNavSection } from './topnav.ts';
 import { startClock } from './clock.ts';
 import { drawPreviewGuide, holdPreview, type LivePreview } from './preview.ts';
+import { createRowLines, type RowProgramme } from '../ui/nownext.ts';
 import '../styles/live.css';
 
 /** What the screen needs from the controller. */
@@ -24,6 +25,11 @@ export interface LiveHost {
   activeChannel: LiveChannel | null;
   navigate(view: TopNavSection): void;
   playLiveChannel(channel: LiveChannel, channelList?: LiveChannel[]): Promise<void>;
+  /** The programme on air on a channel for its row's second line; null without listings. */
+  rowProgramme?(channel: LiveChannel): RowProgramme | null;
+  guide?: { onChange(fn: () => void): () => void };
+  chooseGuide?(channel: LiveChannel): Promise<boolean>;
+  canChooseGuide?(channel: LiveChannel): boolean;
 }
 
 /** The player operations the screen's controls call. */
@@ -216,12 +222,12 @@ export function chooseSports(categories: Category[], channels: LiveChannel[], is
 
 /* ---------- the screen ---------- */
 
-function channelRow(ch: LiveChannel, index: number, activeId: string, isFav: (id: string) => boolean): SafeHtml {
+function channelRow(ch: LiveChannel, index: number, activeId: string, isFav: (id: string) => boolean, line?: (id: string) => SafeHtml): SafeHtml {
   const id = idText(ch.stream_id);
   const num = ch.num === null || ch.num === undefined || ch.num === '' ? index + 1 : ch.num;
   return html`<div class="ch zeni-ch-card${id === activeId && activeId ? ' active' : ''}" data-id="${id}" tabindex="0"><span class="ch-num">${num}</span><b class="ch-name">${fieldText(
     ch.name,
-  )}</b><button type="button" class="star${isFav(id) ? ' on' : ''}" data-fav="${id}" title="Favoritar Canal">★</button></div>`;
+  )}</b><button type="button" class="star${isFav(id) ? ' on' : ''}" data-fav="${id}" title="Favoritar Canal">★</button>${line ? line(id) : ''}</div>`;
 }
 
 export const CATEGORY_CHUNK = 60;
@@ -352,6 +358,33 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   const search = doc.getElementById('live-search') as HTMLInputElement;
   if (state.query) search.value = state.query;
 
+  // Now and next under each drawn row, from the guide's index (no request per row).
+  let byStream: Map<string, LiveChannel> | null = null;
+  const channelById = (id: string): LiveChannel | null => {
+    if (!byStream) {
+      byStream = new Map();
+      for (const c of channels) {
+        const k = idText(c.stream_id);
+        if (!byStream.has(k)) byStream.set(k, c);
+      }
+    }
+    return byStream.get(id) || null;
+  };
+  const rowProgramme = app.rowProgramme ? app.rowProgramme.bind(app) : null;
+  const rowLines = rowProgramme
+    ? createRowLines({
+        clock: ctx.clock,
+        lineClass: 'ch-epg',
+        lookup: (id) => {
+          const ch = channelById(id);
+          return ch ? rowProgramme(ch) : null;
+        },
+        find: (id) => findByAttr(chansEl, 'data-id', id),
+      })
+    : null;
+  if (rowLines) scope.add(() => rowLines.destroy());
+  const lineOf = rowLines ? (id: string) => rowLines.line(id) : undefined;
+
   const currentList = () => filterLive(channels, state, lookup());
   /** Draws the column; the first chunk reaches `reach` (the channel about to start) so its row exists. */
   const drawChannels = (reach?: string, given?: LiveChannel[]) => {
@@ -367,7 +400,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const want = reach || current;
     if (want) for (let i = 0; i < list.length && at < 0; i++) if (idText(list[i].stream_id) === want) at = i;
     const first = Math.max(CHANNEL_CHUNK, Math.ceil((at + 1) / CHANNEL_CHUNK) * CHANNEL_CHUNK);
-    ui.renderChunked(chansEl, list, (ch, i) => channelRow(ch, i, current, look.isFav), first);
+    ui.renderChunked(chansEl, list, (ch, i) => channelRow(ch, i, current, look.isFav, lineOf), first);
     // The new list starts at its top (the old scroll position would hide its first rows), or
     // with the playing channel in view when it is listed.
     chansEl.scrollTop = 0;
@@ -570,6 +603,13 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   };
   holdPreview(ctx.views, scope, preview);
 
+  if (rowLines && app.guide)
+    scope.add(
+      app.guide.onChange(() => {
+        if (!scope.released) rowLines.refill(chansEl.querySelectorAll('.ch'), (row) => row.getAttribute('data-id') || '');
+      }),
+    );
+
   // The options key acts on the channel under the remote, else on the one that plays.
   const liveOptions = () => {
     if (scope.released) return null;
@@ -586,6 +626,12 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
         else void store.toggleFavorite('live', id);
       },
       openGuide: () => app.navigate('epg'),
+      chooseGuide:
+        app.chooseGuide && (!app.canChooseGuide || app.canChooseGuide(ch))
+        ? () => {
+            app.chooseGuide!(ch).catch((e) => ctx.log.warn('Falha ao escolher o guia:', redactArg(e)));
+          }
+        : undefined,
     };
   };
   ctx.views.liveOptions = liveOptions;

@@ -18,6 +18,7 @@ import { pinRefusal } from '../store/store.ts';
 /** What the screen needs of the controller. */
 export interface SettingsHost {
   navigate(view: 'home'): void;
+  navigate(view: 'recordings'): void;
   navigate(view: 'settings', opts?: SettingsOptions): void;
   showLockManagerModal(): void;
 }
@@ -71,11 +72,12 @@ function options(list: Array<[string, string]>, current: string) {
   return list.map(([v, label]) => html`<option value="${v}"${v === current ? html` selected` : ''}>${label}</option>`);
 }
 
-function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, play: PlaybackChoices, desktopPlayer: boolean) {
+function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, play: PlaybackChoices, desktopPlayer: boolean, serverRecords = false) {
   return html`<section class="screen settings-screen" id="settings-screen">
     <header class="set-header">
       <button type="button" id="set-back" class="btn">← Início</button>
       <h1 class="set-title">Configurações do Aplicativo</h1>
+      ${serverRecords ? html`<button type="button" id="btn-set-recordings" class="btn">⏺ Gravações</button>` : ''}
     </header>
     <div class="set-grid">
       <div class="set-card set-portal-card">
@@ -156,7 +158,7 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
     buffer: choiceOf(BUFFER_CHOICES, settings.bufferProfile || 'normal'),
     startOnLive: settings.startOnLive === true,
   };
-  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), play, desktopPlayer));
+  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), play, desktopPlayer, !!ctx.recording && ctx.recording().mode === 'server'));
   const root = main.querySelector('#settings-screen') as HTMLElement;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector('#' + id) as T | null;
   const on = (id: string, fn: () => void) => {
@@ -167,6 +169,7 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
   const quiet = (what: string) => (e: unknown) => log.warn('Configurações: ' + what, e);
 
   on('set-back', () => app.navigate('home'));
+  on('btn-set-recordings', () => app.navigate('recordings'));
 
   // ---- playback
   on('set-start-live', () => {

@@ -49,15 +49,14 @@ describe('streams on an account with two connections', () => {
     const { page } = s;
     await openScreen(page, 'settings');
     await pickByKeys(page, 'set-audio-lang', 'Português');
-    expect((await savedDocument(page)).settings.audioLanguage).toBe('pt');
+    await expect.poll(async () => (await savedDocument(page)).settings.audioLanguage).toBe('pt');
 
     await playChannel(page, '777');
     await page.waitForSelector('#pu-audio:not(.hidden)');
     expect(await page.inputValue('#pu-audio')).toBe('0');
     await pickByKeys(page, 'pu-audio', 'English');
     await untilInPage(page, (w) => w.Player.hls!.audioTrack === 1);
-    const saved = await savedDocument(page);
-    expect(saved.settings.trackChoices['live:777']).toEqual({ audio: { lang: 'en', name: 'English' } });
+    await expect.poll(async () => ((await savedDocument(page)).settings.trackChoices || {})['live:777']).toEqual({ audio: { lang: 'en', name: 'English' } });
 
     await page.reload();
     await page.waitForSelector('#tavo-card-live');
@@ -73,7 +72,7 @@ describe('streams on an account with two connections', () => {
     const { page } = s;
     await openScreen(page, 'settings');
     await pickByKeys(page, 'set-buffer', 'Alto');
-    expect((await savedDocument(page)).settings.bufferProfile).toBe('high');
+    await expect.poll(async () => (await savedDocument(page)).settings.bufferProfile).toBe('high');
     await playChannel(page, '2');
     const config = await inPage(page, (w) => {
       const c = (w.Player.hls as unknown as { config: Record<string, number> }).config;
