@@ -91,6 +91,8 @@ export interface AppCore {
   data: Catalog;
   panelBranding: Branding | null;
   currentRoute: ScreenName | null;
+  /** The screen shown before the current one (the dashboard puts the focus back on its card). */
+  previousRoute?: ScreenName | null;
   /** Listings of the loaded playlist. */
   guide: Guide;
   /** The profile whose content is loaded now (set once a load completed). */
@@ -399,6 +401,7 @@ export function createApp(deps: AppDeps): App {
       // opens the dashboard, leaving the player as it is.
       const known = isScreenName(view);
       const name: ScreenName = known ? view : 'home';
+      app.previousRoute = app.currentRoute;
       app.currentRoute = name;
       if (known && SCREENS[name].stopsPlayer) player.stop();
       views.draw(name, (opts || {}) as ScreenOptions<typeof name>).then(

@@ -23,6 +23,8 @@ export interface KeysHost {
 export interface PlayerLike {
   isMini?: boolean;
   setMiniMode?: (anchor?: Element | null) => void;
+  /** Leaves full screen: a movie or an episode goes back to its detail, anything else to the frame. */
+  leaveFullscreen?: () => void;
   back?: () => boolean;
   stop(): void;
 }
@@ -98,7 +100,8 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     const full = p && typeof p.isMini === 'boolean' ? !p.isMini : el.classList.contains('full');
     // Inside full screen the player closes its own layers first (channel list, overlay).
     if (full && p && typeof p.back === 'function' && p.back()) return;
-    if (full && p && typeof p.setMiniMode === 'function') p.setMiniMode();
+    if (full && p && typeof p.leaveFullscreen === 'function') p.leaveFullscreen();
+    else if (full && p && typeof p.setMiniMode === 'function') p.setMiniMode();
     else if (p) p.stop();
     else el.classList.add('hidden');
   };

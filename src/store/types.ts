@@ -37,6 +37,8 @@ export interface Settings {
   /** Application token sent to the panel as X-App-Token. */
   appToken: string;
   cachedBranding?: CachedBranding;
+  /** At the end of an episode the next one starts after its countdown (absent: on). */
+  autoNextEpisode?: boolean;
   /** "Idioma do áudio": a language code; absent or empty, the device's language. */
   audioLanguage?: string;
   /** "Legendas": 'off' (also when absent) or a language code. */
@@ -120,6 +122,8 @@ export interface HistoryDetails {
   season?: string | number;
   episode?: string | number;
   seriesId?: string | number;
+  /** Watched to its end at least once (kept when it is watched again). */
+  watched?: boolean;
   [extra: string]: unknown;
 }
 

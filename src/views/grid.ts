@@ -10,6 +10,7 @@ import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
+import { isWatched } from '../store/watched.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav, type TopNavSection } from './topnav.ts';
 import { markOpenCategory, onCategoryClick, unlockCategory } from './categories.ts';
@@ -66,13 +67,17 @@ function categoryRow(cat: string, name: string, count: number | '', active: bool
   }>${count}</span></div>`;
 }
 
-function poster(kind: GridKind, item: GridItem, imageUrl: (src: unknown) => string): SafeHtml {
+const WATCHED_MARK = '✓ Assistido';
+
+function poster(kind: GridKind, item: GridItem, imageUrl: (src: unknown) => string, watched: boolean): SafeHtml {
   const name = fieldText(item.name);
   const badge = ratingBadge(item.rating);
   return html`<div class="poster" data-id="${itemId(kind, item)}" tabindex="0" role="button" aria-label="${name}"><div class="poster-img"><span class="poster-ph">${name}</span>${lazyImgTag(
     imageUrl(item[kind.imageField] || (kind.type === 'series' ? item.stream_icon : '')),
     'poster-pic',
-  )}${badge === null ? '' : html`<span class="poster-rating">★ ${badge}</span>`}<span class="poster-play" aria-hidden="true">▶</span></div><div class="poster-name">${name}</div></div>`;
+  )}${badge === null ? '' : html`<span class="poster-rating">★ ${badge}</span>`}<span class="poster-play" aria-hidden="true">▶</span>${
+    watched ? html`<span class="watched-mark">${WATCHED_MARK}</span>` : ''
+  }</div><div class="poster-name">${name}</div></div>`;
 }
 
 const NAMES_WARMUP_MS = 300;
@@ -184,6 +189,26 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
     // The chunk watcher of a grid left behind would live on with its detached marker.
     scope.add(() => ui.renderChunked(gridEl, [], () => html``, POSTER_CHUNK));
 
+    // Movies carry their own mark; a series' episodes are marked in its detail.
+    const watchedHere = (id: string) => kind.type === 'movie' && isWatched(store.data && store.data.history ? store.data.history['movie:' + id] : undefined);
+    // A title watched to its end while the grid stays behind the player gets its mark then.
+    if (ctx.player && ctx.player.events) {
+      scope.add(
+        ctx.player.events.on('stop', () => {
+          const drawn = gridEl.querySelectorAll('.poster');
+          for (let i = 0; i < drawn.length; i++) {
+            const p = drawn[i] as HTMLElement;
+            const box = p.querySelector('.poster-img');
+            if (!box || box.querySelector('.watched-mark') || !watchedHere(p.getAttribute('data-id') || '')) continue;
+            const mark = doc.createElement('span');
+            mark.className = 'watched-mark';
+            mark.textContent = WATCHED_MARK;
+            box.appendChild(mark);
+          }
+        }),
+      );
+    }
+
     const drawGrid = () => {
       lazy.reset();
       const list = items();
@@ -198,7 +223,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       const shown = sortGrid(filterGrid(kind, list, state, lookup(list)), sort);
       if (kind.type === 'movie') app._lastFilteredMovies = shown as Movie[];
       else app._lastFilteredSeries = shown as SeriesItem[];
-      ui.renderChunked(gridEl, shown, (it) => poster(kind, it, ui.imageUrl), POSTER_CHUNK);
+      ui.renderChunked(gridEl, shown, (it) => poster(kind, it, ui.imageUrl, watchedHere(itemId(kind, it))), POSTER_CHUNK);
       if (!shown.length) setHtml(gridEl, html`<div class="empty-state grid-empty" id="${kind.view}-empty">${gridEmptyText(kind, state, list.length, countGrid(kind, list, isFavNow(), [], isLocked).favLocked)}</div>`);
     };
     drawGrid();

@@ -35,6 +35,11 @@ export const CLEAR_CONFIRM_TEXT = 'Isso apaga o progresso de todos os filmes e s
 export const SETTINGS_QR_SIZE = 240;
 const VLC_EXAMPLE = 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe';
 
+/** The toggle's face: its state in words beside the name. */
+function autoNextFace(on: boolean) {
+  return html`<span class="set-toggle-state">${on ? '✓' : ''}</span> Reproduzir próximo episódio <b class="set-toggle-word">${on ? 'Ligado' : 'Desligado'}</b>`;
+}
+
 /** Languages offered for the audio and the subtitles (codes as the streams' playlists give them). */
 const LANGUAGES: Array<[string, string]> = [
   ['pt', 'Português'],
@@ -72,7 +77,7 @@ function options(list: Array<[string, string]>, current: string) {
   return list.map(([v, label]) => html`<option value="${v}"${v === current ? html` selected` : ''}>${label}</option>`);
 }
 
-function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, play: PlaybackChoices, desktopPlayer: boolean, serverRecords = false) {
+function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, play: PlaybackChoices, desktopPlayer: boolean, serverRecords = false, autoNext = true) {
   return html`<section class="screen settings-screen" id="settings-screen">
     <header class="set-header">
       <button type="button" id="set-back" class="btn">← Início</button>
@@ -105,6 +110,7 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
             <option value="m3u8"${fmt === 'ts' ? '' : html` selected`}>HLS (.m3u8) - Recomendado</option>
             <option value="ts"${fmt === 'ts' ? html` selected` : ''}>MPEG-TS (.ts) - Baixa Latência</option>
           </select>
+          <button type="button" id="set-auto-next" class="btn set-toggle${autoNext ? ' on' : ''}" role="switch" aria-checked="${autoNext ? 'true' : 'false'}">${autoNextFace(autoNext)}</button>
           <label class="set-label" for="set-audio-lang">Idioma do áudio</label>
           <select id="set-audio-lang" class="set-select">${options(AUDIO_CHOICES, play.audio)}</select>
           <label class="set-label" for="set-subs-lang">Legendas</label>
@@ -158,7 +164,7 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
     buffer: choiceOf(BUFFER_CHOICES, settings.bufferProfile || 'normal'),
     startOnLive: settings.startOnLive === true,
   };
-  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), play, desktopPlayer, !!ctx.recording && ctx.recording().mode === 'server'));
+  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), play, desktopPlayer, !!ctx.recording && ctx.recording().mode === 'server', settings.autoNextEpisode !== false));
   const root = main.querySelector('#settings-screen') as HTMLElement;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector('#' + id) as T | null;
   const on = (id: string, fn: () => void) => {
@@ -191,6 +197,17 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
       settings.streamFormat = fmt.value === 'ts' ? 'ts' : 'm3u8';
       store.save().catch(quiet('salvar'));
       ui.toast('Formato de stream alterado para: ' + fmt.value);
+    });
+  }
+  const autoNext = $('set-auto-next');
+  if (autoNext) {
+    scope.on(autoNext, 'click', () => {
+      const now = settings.autoNextEpisode === false;
+      settings.autoNextEpisode = now;
+      autoNext.classList.toggle('on', now);
+      autoNext.setAttribute('aria-checked', now ? 'true' : 'false');
+      setHtml(autoNext, autoNextFace(now));
+      store.save().catch(quiet('salvar'));
     });
   }
   const playback: Array<[string, Array<[string, string]>, (v: string) => void]> = [
