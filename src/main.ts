@@ -24,7 +24,7 @@ import { createGuideCache } from './platform/guide-cache.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
 import { installExitDialog } from './app/exit.ts';
-import { chooseDevice, chooseSpeech, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
+import { canLeaveApplication, chooseDevice, chooseSpeech, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
 import { createAccessibility, type AccessSettings } from './ui/access.ts';
 import { installOptionsKey } from './app/options.ts';
 
@@ -102,6 +102,8 @@ async function boot(): Promise<void> {
   const device = chooseDevice({ globals: w });
   device.registerKeys?.(w, log);
   const leave = () => leaveApplication(device, w, log);
+  // A desktop shell's window closes; a browser tab the person opened does not.
+  const canLeave = () => canLeaveApplication(device, w) || !isWebNative((w as { native?: Native }).native);
   const panel = createPanelClient({
     fetch: pageFetch,
     timeoutSignal: (ms: number) => timeoutSignal(ms),
@@ -188,6 +190,8 @@ async function boot(): Promise<void> {
     reload: () => w.location.reload(),
     device,
     guide,
+    // Web views that cannot tell say online: the load is tried and its failure shown as before.
+    network: { online: () => w.navigator.onLine !== false, events: w },
     // Whether an address answers at all, for choosing between two catch-up forms.
     probe: async (url: string) => {
       try {
@@ -208,9 +212,9 @@ async function boot(): Promise<void> {
   views.setApp(app);
 
   // The global key listener must be the first window key listener (the player adds its own in init).
-  installKeys(app, { win: w, doc: document, clock, log, ui, player, leave });
+  installKeys(app, { win: w, doc: document, clock, log, ui, player, leave, canLeave });
   installMacEntry(document, clock);
-  installExitDialog(app, { ui, clock, doc: document, leave });
+  installExitDialog(app, { ui, clock, doc: document, leave, canLeave });
   installOptionsKey({
     win: w,
     doc: document,

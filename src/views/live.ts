@@ -54,6 +54,8 @@ export interface LiveOptions {
   filterSports?: boolean;
   /** Opens on this channel's category and starts it (a search result). */
   startChannel?: LiveChannel;
+  /** With `startChannel`: it plays in full screen (start-up straight into live TV). */
+  fullScreen?: boolean;
 }
 
 export const CHANNEL_CHUNK = 60;
@@ -788,7 +790,12 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (!ch) return focusStart();
     markActiveRow(idText(ch.stream_id));
     focusStart();
-    Promise.resolve(app.playLiveChannel(ch, zapListOf(list))).catch((e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)));
+    const full = !!opts.fullScreen && !!startFirst && ch === startFirst;
+    Promise.resolve(app.playLiveChannel(ch, zapListOf(list)))
+      .then(() => {
+        if (full && !scope.released && app.activeChannel === ch) ctx.player.setFullscreen();
+      })
+      .catch((e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)));
   }, START_ON_OPEN_MS);
 };
 

@@ -59,6 +59,14 @@ interface PlaybackChoices {
   audio: string;
   subtitles: string;
   buffer: string;
+  startOnLive: boolean;
+}
+
+export const START_LIVE_LABEL = 'Abrir direto na TV ao vivo';
+const onOff = (on: boolean) => (on ? 'Ligado' : 'Desligado');
+
+function startLiveButton(on: boolean) {
+  return html`<button type="button" id="set-start-live" class="btn set-toggle${on ? ' on' : ''}" role="switch" aria-checked="${on ? 'true' : 'false'}"><span class="set-toggle-label">${START_LIVE_LABEL}</span><span class="set-toggle-state" id="set-start-live-state">${onOff(on)}</span></button>`;
 }
 
 function choiceOf(list: Array<[string, string]>, value: unknown): string {
@@ -96,6 +104,8 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
       <div class="set-col">
         <div class="set-card">
           <h2>${icon('film', '🎬')} Player &amp; Reprodução</h2>
+          ${startLiveButton(play.startOnLive)}
+          <p class="set-text set-hint">Ao ligar, o último canal assistido começa em tela cheia.</p>
           <label class="set-label" for="set-stream-fmt">Formato dos Streams Ao Vivo</label>
           <select id="set-stream-fmt" class="set-select">
             <option value="m3u8"${fmt === 'ts' ? '' : html` selected`}>HLS (.m3u8) - Recomendado</option>
@@ -154,6 +164,7 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
     audio: choiceOf(AUDIO_CHOICES, settings.audioLanguage || ''),
     subtitles: choiceOf(SUBTITLE_CHOICES, settings.subtitleLanguage || 'off'),
     buffer: choiceOf(BUFFER_CHOICES, settings.bufferProfile || 'normal'),
+    startOnLive: settings.startOnLive === true,
   };
   setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), play, desktopPlayer, !!ctx.recording && ctx.recording().mode === 'server', settings.autoNextEpisode !== false, accessibilityCard(settings, ctx.a11y)));
   const root = main.querySelector('#settings-screen') as HTMLElement;
@@ -170,6 +181,18 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
   bindAccessibilityCard(ctx, root, ctx.a11y);
 
   // ---- playback
+  on('set-start-live', () => {
+    const on = settings.startOnLive !== true;
+    settings.startOnLive = on;
+    store.save().catch(quiet('salvar'));
+    const btn = $('set-start-live');
+    if (btn) {
+      btn.classList.toggle('on', on);
+      btn.setAttribute('aria-checked', on ? 'true' : 'false');
+    }
+    const state = $('set-start-live-state');
+    if (state) state.textContent = onOff(on);
+  });
   const fmt = $<HTMLSelectElement>('set-stream-fmt');
   if (fmt) {
     bindRemoteSelect((t, type, fn) => scope.on(t, type, fn), doc, fmt);

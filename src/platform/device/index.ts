@@ -85,6 +85,26 @@ export function leaveApplication(device: Device, win: DeviceWindow, log?: Logger
   return false;
 }
 
+/**
+ * Whether the page has a way out of its own: a platform's exit object, or a window a script
+ * opened (which may close itself). A browser tab the person opened has none.
+ */
+export function canLeaveApplication(device: Device, win: DeviceWindow & { opener?: unknown }): boolean {
+  const order = [device].concat(DEVICES.filter((d) => d.id !== device.id));
+  for (const d of order) {
+    try {
+      if (d.exit(win)) return true;
+    } catch {
+      /* a platform object that throws is no way out */
+    }
+  }
+  try {
+    return !!win.opener;
+  } catch {
+    return false;
+  }
+}
+
 // A code means the same key on every platform that sends it, so one table serves the page
 // whichever platform was chosen (a TV that passes for a browser keeps its remote).
 const NAMES: Record<string, KeyName> = {};
