@@ -214,7 +214,8 @@ export function createSpokenFocus(d: SpokenFocusDeps): SpokenFocus {
     }
   };
   const Observer = (doc.defaultView as (Window & { MutationObserver?: typeof MutationObserver }) | null)?.MutationObserver;
-  const observer = Observer ? new Observer(seen) : null;
+  // Without a voice there is nothing to listen for.
+  const observer = Observer && engine ? new Observer(seen) : null;
   if (observer) observer.observe(doc.body, { childList: true, subtree: true });
 
   const scope = createScope(clock);
