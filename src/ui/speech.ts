@@ -219,6 +219,7 @@ export function createSpokenFocus(d: SpokenFocusDeps): SpokenFocus {
   if (observer) observer.observe(doc.body, { childList: true, subtree: true });
 
   const scope = createScope(clock);
+  if (!engine) scope.release();
   // Bubbling: a screen may name the control again on its focus before it is read.
   scope.on(doc, 'focusin', onFocus);
   scope.on(doc, 'keydown', onKeyDown as (e: Event) => void, true);
