@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { REFUSE, RELAY_ERROR_HEADER } from './messages.ts';
 import { machineAddresses, type AddressPolicy } from './net-policy.ts';
 import { ACCESS_HEADER, ACCESS_TEXT, readForm, sendAccessPage } from './access-page.ts';
-import { createRelay, RELAY_PATH, type Relay, type RelayOptions } from './relay.ts';
+import { createRelay, fromOwnPage, RELAY_PATH, type Relay, type RelayOptions } from './relay.ts';
+import { handleRecorder, REC_PREFIX } from './recorder/api.ts';
+import { createRecorder, type Recorder, type RecorderOptions } from './recorder/recorder.ts';
 import { createSessions, type Sessions, type SessionOptions } from './session.ts';
 import { baseSecurityHeaders, createStaticSite, NO_STORE, readPackagedConfig } from './static-site.ts';
 
@@ -33,6 +35,8 @@ export interface ServeOptions {
   accessCode?: string;
   /** Session limits (tests shorten them). */
   sessions?: Omit<SessionOptions, 'accessCode'>;
+  /** Record into this folder (off when absent); fetches go through the relay's rules. */
+  recordings?: Omit<RecorderOptions, 'fetch' | 'log'>;
 }
 
 export interface RunningServer {
@@ -42,6 +46,7 @@ export interface RunningServer {
   secret: string;
   server: http.Server;
   relay: Relay | null;
+  recorder: Recorder | null;
   sessions: Sessions;
   /** Stops taking requests, lets running ones finish for up to `graceMs`, then cuts them. */
   close(graceMs?: number): Promise<void>;
@@ -88,10 +93,16 @@ export async function startServer(opts: ServeOptions): Promise<RunningServer> {
           resolve: opts.resolve,
           session: (req) => sessions.find(req) !== null,
         });
+  if (opts.recordings && !relay) throw new Error('--recordings precisa do relay (não use com --no-relay)');
+  const recorder = opts.recordings && relay ? createRecorder({ ...opts.recordings, fetch: (u, signal) => relay.fetch(u, signal), log }) : null;
   const packaged = { ...readPackagedConfig(opts.root), ...(opts.config || {}) };
   const site = createStaticSite({
     root: opts.root,
-    config: () => (relay ? { ...packaged, relayUrl: 'relay', relayKey: secret } : { ...packaged }),
+    config: () => ({
+      ...packaged,
+      ...(relay ? { relayUrl: 'relay', relayKey: secret } : {}),
+      ...(recorder ? { recorderUrl: 'rec/' } : {}),
+    }),
   });
 
   // Large socket buffers: a relayed stream then moves in big writes instead of pausing its
@@ -131,6 +142,17 @@ export async function startServer(opts: ServeOptions): Promise<RunningServer> {
       // A relayed HTML page must never run as this origin.
       res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
       relay.handle(req, res, url);
+      return;
+    }
+    if (url.pathname.startsWith(REC_PREFIX)) {
+      if (session) keepCookie(req, res, session, false);
+      const h = baseSecurityHeaders();
+      for (const k of Object.keys(h)) res.setHeader(k, h[k]);
+      handleRecorder(recorder, req, res, url, { ownPage: fromOwnPage(req), session: !!session }).catch((e) => {
+        log(`[rec] erro interno: ${(e as Error).message}`);
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      });
       return;
     }
     // The app's pages and its configuration (with the relay key) belong to a session.
@@ -190,8 +212,10 @@ export async function startServer(opts: ServeOptions): Promise<RunningServer> {
     secret,
     server,
     relay,
+    recorder,
     sessions,
     close(graceMs = 5000) {
+      const recorded = recorder ? recorder.close() : Promise.resolve();
       return new Promise<void>((resolve) => {
         let done = false;
         const finish = () => {
@@ -199,7 +223,7 @@ export async function startServer(opts: ServeOptions): Promise<RunningServer> {
           done = true;
           clearTimeout(timer);
           relay?.closeAll();
-          resolve();
+          recorded.then(() => resolve());
         };
         server.close(finish);
         server.closeIdleConnections();

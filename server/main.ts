@@ -19,6 +19,11 @@ export const USAGE = `Uso: npm run serve -- [opções]
   --access-code CÓDIGO pede este código na primeira visita de cada navegador; use
                        sempre que o servidor puder ser acessado de fora da rede local  CORVELA_ACCESS_CODE
   --no-relay           serve só o app, sem relay                                       CORVELA_RELAY=0
+  --recordings PASTA   grava transmissões nesta pasta (desligado sem ela)              CORVELA_RECORDINGS
+  --max-recordings N   gravações simultâneas (padrão 2; nunca mais do que a conta
+                       deixa livre além da que se assiste)                             CORVELA_MAX_RECORDINGS
+  --min-free-mb N      espaço livre mínimo em disco, em MB (padrão 1024)               CORVELA_MIN_FREE_MB
+  --max-hours N        duração máxima de uma gravação, em horas (padrão 4)             CORVELA_MAX_HOURS
 `;
 
 const truthy = (v: string | undefined) => !!v && /^(1|true|yes|sim|on)$/i.test(v.trim());
@@ -34,6 +39,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): ServeOptions 
     allowHosts: (env.CORVELA_ALLOW_HOSTS || '').split(',').map((s) => s.trim()).filter(Boolean),
     maxStreams: env.CORVELA_MAX_STREAMS ? Number(env.CORVELA_MAX_STREAMS) : undefined,
     accessCode: env.CORVELA_ACCESS_CODE || undefined,
+  };
+  let recDir = env.CORVELA_RECORDINGS || '';
+  const rec = {
+    maxRecordings: env.CORVELA_MAX_RECORDINGS ? Number(env.CORVELA_MAX_RECORDINGS) : undefined,
+    minFreeMb: env.CORVELA_MIN_FREE_MB ? Number(env.CORVELA_MIN_FREE_MB) : undefined,
+    maxHours: env.CORVELA_MAX_HOURS ? Number(env.CORVELA_MAX_HOURS) : undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -70,6 +81,18 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): ServeOptions 
       case '--access-code':
         o.accessCode = value();
         break;
+      case '--recordings':
+        recDir = value();
+        break;
+      case '--max-recordings':
+        rec.maxRecordings = Number(value());
+        break;
+      case '--min-free-mb':
+        rec.minFreeMb = Number(value());
+        break;
+      case '--max-hours':
+        rec.maxHours = Number(value());
+        break;
       case '--no-relay':
         o.relay = false;
         break;
@@ -84,6 +107,18 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): ServeOptions 
   if (!Number.isInteger(o.port) || o.port! < 0 || o.port! > 65535) throw new Error(`porta inválida: ${o.port}`);
   if (o.accessCode !== undefined && !o.accessCode.trim()) throw new Error('--access-code não pode ser vazio');
   if (o.maxStreams !== undefined && !(Number.isInteger(o.maxStreams) && o.maxStreams > 0)) throw new Error(`--max-streams inválido: ${o.maxStreams}`);
+  if (rec.maxRecordings !== undefined && !(Number.isInteger(rec.maxRecordings) && rec.maxRecordings > 0)) throw new Error(`--max-recordings inválido: ${rec.maxRecordings}`);
+  if (rec.minFreeMb !== undefined && !(Number.isFinite(rec.minFreeMb) && rec.minFreeMb >= 0)) throw new Error(`--min-free-mb inválido: ${rec.minFreeMb}`);
+  if (rec.maxHours !== undefined && !(Number.isFinite(rec.maxHours) && rec.maxHours > 0)) throw new Error(`--max-hours inválido: ${rec.maxHours}`);
+  if (recDir.trim()) {
+    if (o.relay === false) throw new Error('--recordings precisa do relay (não use com --no-relay)');
+    o.recordings = {
+      dir: path.resolve(recDir.trim()),
+      maxRecordings: rec.maxRecordings,
+      minFreeMb: rec.minFreeMb,
+      maxLengthMs: rec.maxHours !== undefined ? rec.maxHours * 3_600_000 : undefined,
+    };
+  }
   return o;
 }
 
@@ -115,6 +150,7 @@ async function main(): Promise<void> {
     const extra = [p.allowPrivate ? 'rede local permitida' : '', p.allowLoopback ? 'este computador permitido' : ''].filter(Boolean);
     console.log(`Relay: ativo${extra.length ? ' (' + extra.join(', ') + ')' : ''}`);
   } else console.log('Relay: desligado');
+  if (opts.recordings) console.log(`Gravações: ${opts.recordings.dir}`);
   if (opts.accessCode) console.log('Código de acesso: exigido na primeira visita de cada navegador');
   else if (opts.host !== '127.0.0.1' && opts.host !== '::1' && opts.host !== 'localhost')
     console.log('Aviso: sem --access-code, qualquer um que alcance esta porta abre o app e usa o relay.');

@@ -48,6 +48,11 @@ export interface Relay {
   handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void;
   /** Relayed requests in flight. */
   active(): number;
+  /**
+   * A GET of the server's own (the recorder's), under the same address rules and redirect
+   * limit as a relayed request; a refusal rejects with an error carrying `refusal`.
+   */
+  fetch(target: string, signal: AbortSignal): Promise<http.IncomingMessage>;
   /** Ends every relayed request (shutdown). */
   closeAll(): void;
 }
@@ -438,6 +443,20 @@ export function createRelay(opts: RelayOptions): Relay {
       });
     },
     active: () => open.size,
+    async fetch(raw, signal) {
+      const own = { method: 'GET', headers: { 'user-agent': 'Corvela' } } as unknown as http.IncomingMessage;
+      let target = parseTarget(raw);
+      for (let redirects = 0; ; redirects++) {
+        if (!(target instanceof URL)) throw new RefusedError(target);
+        const up = await hop(target, own, false, signal);
+        const location = up.headers.location;
+        if (!REDIRECTS.has(up.statusCode || 0) || !location) return up;
+        up.resume();
+        up.destroy();
+        if (redirects >= o.maxRedirects) throw new RefusedError(REFUSE.redirects(o.maxRedirects));
+        target = parseTarget(new URL(location, target).href);
+      }
+    },
     closeAll() {
       for (const e of [...open]) e.end();
       agents.http.destroy();

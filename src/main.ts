@@ -4,6 +4,7 @@ import { browserClock, BUILT_IN_RUNTIME, openPageStorage, readRuntimeConfig, typ
 import { WEB_STORE_KEY } from './platform/keys.ts';
 import { installNative, isWebNative } from './platform/install.ts';
 import { relayMapper } from './platform/relay.ts';
+import { createRecorderClient, type RecorderClient } from './platform/recorder-client.ts';
 import { registerShellWorker } from './platform/shell-worker.ts';
 import type { Native } from './platform/types.ts';
 import { timeoutSignal } from './platform/timed.ts';
@@ -23,8 +24,9 @@ import { createGuideCache } from './platform/guide-cache.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
 import { installExitDialog } from './app/exit.ts';
+import { canLeaveApplication, chooseDevice, chooseSpeech, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
+import { createAccessibility, type AccessSettings } from './ui/access.ts';
 import { installOptionsKey } from './app/options.ts';
-import { chooseDevice, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
 
 /** The page's window with what this page publishes on it (for the native side and tests). */
 type PageWindow = Window & typeof globalThis & DeviceWindow & { App?: App };
@@ -62,6 +64,17 @@ const pageFetch = (url: string, init?: RequestInit) => w.fetch(url, init);
 // over the installed object later) and desktop shells reach content servers directly.
 const activeRelay = () => (isWebNative((w as { native?: Native }).native) ? runtime.relay : null);
 
+// Recording: the platform's where it has one (Android, desktop shells); in the web build the
+// serving host's recorder when config.json names one, else none (the controls say why).
+let recorderClient: { base: string; client: RecorderClient } | null = null;
+const recording = () => {
+  if (!isWebNative((w as { native?: Native }).native)) return { mode: 'native' as const, client: null };
+  const base = runtime.recorder;
+  if (!base) return { mode: 'none' as const, client: null };
+  if (!recorderClient || recorderClient.base !== base) recorderClient = { base, client: createRecorderClient(base, pageFetch, (ms) => timeoutSignal(ms)) };
+  return { mode: 'server' as const, client: recorderClient.client };
+};
+
 // A worker started ahead of the next big list: an Xtream load asks for its channels right
 // after signing in, and the worker's start (its script, its thread) is then already done.
 const listSpares = createSpareWorkers(
@@ -89,6 +102,8 @@ async function boot(): Promise<void> {
   const device = chooseDevice({ globals: w });
   device.registerKeys?.(w, log);
   const leave = () => leaveApplication(device, w, log);
+  // A desktop shell's window closes; a browser tab the person opened does not.
+  const canLeave = () => canLeaveApplication(device, w) || !isWebNative((w as { native?: Native }).native);
   const panel = createPanelClient({
     fetch: pageFetch,
     timeoutSignal: (ms: number) => timeoutSignal(ms),
@@ -116,6 +131,7 @@ async function boot(): Promise<void> {
   const player = createPlayer({
     native,
     store,
+    recording,
     ui,
     clock,
     doc: document,
@@ -135,7 +151,9 @@ async function boot(): Promise<void> {
       abortController: () => (typeof w.AbortController === 'function' ? new w.AbortController() : null),
     },
   });
-  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel });
+  // The voice is chosen once, with the platform; the choices are the saved settings.
+  const a11y = createAccessibility({ doc: document, win: w, clock, engine: chooseSpeech(device, w), device, settings: () => store.data.settings as AccessSettings });
+  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, recording, a11y });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
   let idb: IDBFactory | null = null;
   try {
@@ -153,6 +171,7 @@ async function boot(): Promise<void> {
     address: relayMapper(activeRelay, false),
   });
   const app = createApp({
+    recording,
     native,
     store,
     player,
@@ -171,6 +190,8 @@ async function boot(): Promise<void> {
     reload: () => w.location.reload(),
     device,
     guide,
+    // Web views that cannot tell say online: the load is tried and its failure shown as before.
+    network: { online: () => w.navigator.onLine !== false, events: w },
     // Whether an address answers at all, for choosing between two catch-up forms.
     probe: async (url: string) => {
       try {
@@ -191,9 +212,9 @@ async function boot(): Promise<void> {
   views.setApp(app);
 
   // The global key listener must be the first window key listener (the player adds its own in init).
-  installKeys(app, { win: w, doc: document, clock, log, ui, player, leave });
+  installKeys(app, { win: w, doc: document, clock, log, ui, player, leave, canLeave });
   installMacEntry(document, clock);
-  installExitDialog(app, { ui, clock, doc: document, leave });
+  installExitDialog(app, { ui, clock, doc: document, leave, canLeave });
   installOptionsKey({
     win: w,
     doc: document,
@@ -216,6 +237,7 @@ async function boot(): Promise<void> {
   });
 
   await app.startCorvelaApp();
+  a11y.apply();
   if (!page.kept && isWebNative(native)) ui.toast(STORAGE_REFUSED, 'err');
 }
 

@@ -6,6 +6,7 @@ import { randomBytes } from './crypto.ts';
 import { createMemoryStorage } from './memory-storage.ts';
 import { qrDataUrl } from './qr.ts';
 import { readRelayConfig, type RelayConfig } from './relay.ts';
+import { readRecorderUrl } from './recorder-client.ts';
 import type { AndroidBridgeApi, AppConfig, Clock, PlatformEnv } from './types.ts';
 
 /** The packaged configuration as read at start-up: the device configuration and the relay. */
@@ -13,6 +14,8 @@ export interface RuntimeConfig {
   readonly config: Readonly<AppConfig>;
   /** The content relay the serving host offers, or null. */
   readonly relay: RelayConfig | null;
+  /** The serving host's recorder (its API's base address), or null. */
+  readonly recorder?: string | null;
 }
 
 /** The build's own values, which stand until (or unless) a packaged config.json says otherwise. */
@@ -29,9 +32,11 @@ export const BUILT_IN_RUNTIME: RuntimeConfig = {
 export function readRuntimeConfig(cfg: unknown, pageUrl?: string): RuntimeConfig {
   const config: AppConfig = { ...BUILT_IN_RUNTIME.config };
   let relay: RelayConfig | null = null;
+  let recorder: string | null = null;
   if (cfg && typeof cfg === 'object') {
     const c = cfg as Record<string, unknown>;
     if (pageUrl) relay = readRelayConfig(c, pageUrl);
+    if (pageUrl) recorder = readRecorderUrl(c, pageUrl);
     if (typeof c.appName === 'string' && c.appName.trim()) config.appName = c.appName.trim();
     if (typeof c.panelUrl === 'string') {
       const u = c.panelUrl.trim().replace(/\/+$/, '');
@@ -39,7 +44,7 @@ export function readRuntimeConfig(cfg: unknown, pageUrl?: string): RuntimeConfig
     }
     if (typeof c.appToken === 'string') config.appToken = c.appToken;
   }
-  return { config, relay };
+  return { config, relay, recorder };
 }
 
 type PageWindow = Window & {

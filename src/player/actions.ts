@@ -7,7 +7,8 @@ import type { Emitter } from './emitter.ts';
 import { GLYPH, TEXT, setGlyph } from './markup.ts';
 import { externalOnlyText, streamScheme } from '../providers/stream-scheme.ts';
 import { redact } from './redact.ts';
-import type { PlayerEvents, PlayerStore, StreamRequest } from './types.ts';
+import type { PlayerEvents, PlayerStore, RecordingHow, StreamRequest } from './types.ts';
+import { isFinishedAt } from '../store/watched.ts';
 
 
 export function hasId(id: unknown): boolean {
@@ -30,6 +31,7 @@ export interface ActionsDeps {
   native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   ui: Pick<Ui, 'toast'>;
   events: Emitter<PlayerEvents>;
+  recording?: () => RecordingHow;
   prompt(message: string, preset: string): string | null | Promise<string | null>;
   warn(...args: unknown[]): void;
   current(): StreamRequest | null;
@@ -41,12 +43,16 @@ export interface ActionsDeps {
 
 export interface Actions {
   recordingId: unknown;
+  /** The serving host's recording started here: its id and the address it records. */
+  serverRecording: { id: string; url: string } | null;
   /** Movies and episodes go into continue-watching when they start. */
   recordStart(req: StreamRequest): void;
   /** While playing: at most one write per 10 s of the title's time. */
   saveProgress(req: StreamRequest, current: number, duration: number): void;
   /** On pause, stop, zap and leaving: the position now, unless it is what was last written. */
   flushProgress(req: StreamRequest | null, current: number, duration: number): void;
+  /** The title played to its end: watched, and nothing left to continue. */
+  markEnded(req: StreamRequest, duration: number): void;
   toggleFavorite(): Promise<void>;
   updateFavButton(): void;
   toggleRecording(): Promise<void>;
@@ -73,11 +79,14 @@ export function createActions(d: ActionsDeps): Actions {
     wroteFor = req;
     wroteAt = cur;
     wroteDur = duration;
-    store.setProgress(itemType(req), req.id, { progress: cur, duration }).catch((e) => d.warn('progresso não gravado:', e));
+    // Stopped in the credits is as good as the end: it stays watched even if played again.
+    const details = isFinishedAt(cur, duration) ? { progress: cur, duration, watched: true } : { progress: cur, duration };
+    store.setProgress(itemType(req), req.id, details).catch((e) => d.warn('progresso não gravado:', e));
   };
 
   const a: Actions = {
     recordingId: null,
+    serverRecording: null,
 
     recordStart(req) {
       if (req.isLive || !hasId(req.id)) return;
@@ -106,6 +115,15 @@ export function createActions(d: ActionsDeps): Actions {
       if (writable(req, cur)) writeProgress(req, cur, dur);
     },
 
+    markEnded(req, dur) {
+      if (req.isLive || !hasId(req.id)) return;
+      const duration = isFinite(dur) && dur > 0 ? dur : req.duration || 0;
+      wroteFor = req;
+      wroteAt = duration;
+      wroteDur = duration;
+      store.setProgress(itemType(req), req.id, { progress: duration, duration, watched: true }).catch((e) => d.warn('progresso não gravado:', e));
+    },
+
     async toggleFavorite() {
       const req = d.current();
       if (!req || !hasId(req.id)) return;
@@ -123,6 +141,7 @@ export function createActions(d: ActionsDeps): Actions {
       if (!req || !hasId(req.id)) return;
       const on = store.isFavorite(itemType(req), req.id);
       setGlyph(els['pu-fav'], on ? GLYPH.favOn : GLYPH.favOff);
+      els['pu-fav'].setAttribute('aria-pressed', on ? 'true' : 'false');
       els['pu-fav'].classList.toggle('fav-on', on);
     },
 
@@ -130,6 +149,31 @@ export function createActions(d: ActionsDeps): Actions {
       const req = d.current();
       if (!req || !req.isLive) return;
       const rec = els['pu-rec'];
+      const how = d.recording ? d.recording() : { mode: 'native' as const, client: null };
+      if (how.mode === 'none') {
+        ui.toast(TEXT.recUnavailable, 'info');
+        return;
+      }
+      if (how.mode === 'server' && how.client) {
+        const held = a.serverRecording;
+        try {
+          if (held && held.url === req.url) {
+            await how.client.stop(held.id);
+            a.serverRecording = null;
+          } else {
+            const r = await how.client.start({ url: req.url, channel: req.title || '', maxConnections: req.connections ? req.connections.max : 0 });
+            a.serverRecording = { id: r.id, url: req.url };
+          }
+        } catch (e) {
+          ui.toast(redact(messageOf(e)), 'err');
+          return;
+        }
+        const on = !!a.serverRecording;
+        rec.classList.toggle('on', on);
+        ui.toast(on ? TEXT.serverRecStarted : TEXT.serverRecStopped, 'ok');
+        d.events.emit('recording', { on });
+        return;
+      }
       if (a.recordingId !== null && a.recordingId !== undefined) {
         try {
           await native.recStop(a.recordingId as string | number);

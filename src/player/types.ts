@@ -1,5 +1,6 @@
 // Shapes the player shares with its callers: what `play` takes, what the player needs
 // from its collaborators, and the small slices of the engines it drives.
+import type { RecorderClient, RecordingMode } from '../platform/recorder-client.ts';
 import type { Clock, Logger, Native } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import type { HistoryDetails, ItemType } from '../store/types.ts';
@@ -143,6 +144,8 @@ export interface PlayerDeps {
   /** `onRecUpdate`, where the platform has it, keeps the record button on while a recording runs. */
   native: Pick<Native, 'detectPlayer' | 'externalPlayer' | 'recStart' | 'recStop'> & Partial<Pick<Native, 'onRecUpdate' | 'info'>>;
   store: PlayerStore;
+  /** How this page records (absent: through `native`, as the platforms do). */
+  recording?: () => RecordingHow;
   ui: Pick<Ui, 'toast' | 'renderChunked' | 'imgTag'>;
   /** With `now` and `setInterval` the overlay shows the time of day. */
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>>;
@@ -186,6 +189,8 @@ export interface PlayerDeps {
 export interface PlayerEvents {
   /** A request started (after the engine was started). */
   play: { request: StreamRequest; engine: EngineName };
+  /** A movie or episode played to its end (its history says watched by then). */
+  ended: { request: StreamRequest };
   /** The player was closed with `stop`. */
   stop: Record<string, never>;
   /** A live reconnection was scheduled. */
@@ -252,6 +257,13 @@ export interface Player {
   setActions(actions: OverlayAction[] | null): void;
   toggleFullscreen(): void;
   /**
+   * Leaving full screen by back: a title the leave handler takes (a movie or an episode the
+   * controller returns to its detail) is its business; anything else goes to the frame.
+   */
+  leaveFullscreen(): void;
+  /** Who decides what leaving a title's full screen does; true when it took it. */
+  setLeaveHandler(fn: ((request: StreamRequest) => boolean) | null): void;
+  /**
    * One step of back inside full screen: closes the channel list, else hides the overlay when
    * one of its controls holds the focus. False when there was nothing to close.
    */
@@ -278,6 +290,14 @@ export interface Player {
   toggleFavorite(): Promise<void>;
   updateFavButton(): void;
   toggleRecording(): Promise<void>;
+  /** Whether the record controls work here, and how: other screens offer recording by it. */
+  recordingMode(): RecordingMode;
   /** Removes the window and element listeners and stops everything (tests, page teardown). */
   destroy(): void;
+}
+
+/** The recorder of this page: the platform's (`native`), the serving host's (with its client), or none. */
+export interface RecordingHow {
+  mode: RecordingMode;
+  client: RecorderClient | null;
 }

@@ -4,9 +4,10 @@ import type { Clock, Native, Logger } from '../platform/types.ts';
 import type { Ui } from '../ui/types.ts';
 import type { Store } from '../store/store.ts';
 import type { PanelClient } from '../providers/panel.ts';
-import type { Player } from '../player/types.ts';
+import type { Player, RecordingHow } from '../player/types.ts';
 import type { ScreenScope } from './screen.ts';
 import type { LivePreview } from './preview.ts';
+import type { Accessibility } from '../ui/access.ts';
 import type { LiveChannel } from '../providers/types.ts';
 
 export interface ScreenContext<Host = unknown> {
@@ -19,12 +20,16 @@ export interface ScreenContext<Host = unknown> {
   log: Logger;
   ui: Ui;
   native: Native;
+  /** How this page records: the platform, the serving host's recorder, or not at all. */
+  recording?: () => RecordingHow;
   store: Store;
   player: Player;
   panel: PanelClient;
   app: Host;
   /** Screen hooks and shared state of Views (onVodLoaded, onSeriesLoaded, _homeNavCleanup, livePreview). */
   views: ViewsState;
+  /** Spoken focus and the look's choices (absent in tests that do not need them). */
+  a11y?: Accessibility;
 }
 
 export interface ViewsState {

@@ -14,6 +14,7 @@ import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { framePreview, holdPreview } from './preview.ts';
 import { clockMarkup, startClock } from './clock.ts';
+import { programmeNaming } from './naming.ts';
 import { openProgrammeChoice } from './guide-dialogs.ts';
 import '../styles/live.css';
 
@@ -41,6 +42,8 @@ export interface EpgHost {
     /** What to say of a download that failed, shown on this screen; null when none did. */
     readonly failure?: string | null;
   };
+  /** Recording future programmes, where this page records through the serving host. */
+  recordings?: GuideRecordings;
   reminders?: {
     hasReminder(channel: LiveChannel, programme: EpgProgramme): boolean;
     toggleReminder(channel: LiveChannel, programme: EpgProgramme): Promise<boolean>;
@@ -50,6 +53,16 @@ export interface EpgHost {
   /** Whether the playlist leaves its guide address to the user, and asking for it. */
   guideAddressEditable?(): boolean;
   askGuideAddress?(): Promise<boolean>;
+}
+
+export interface GuideRecordings {
+  available(): boolean;
+  /** The programme is scheduled (or being recorded). */
+  isScheduled(channel: LiveChannel, p: { start: number; end: number }): boolean;
+  /** Schedules it; rejects with the sentence to show. */
+  schedule(channel: LiveChannel, p: EpgProgramme): Promise<void>;
+  /** Reads what is scheduled again; calls back when it is known. */
+  refresh(): Promise<void>;
 }
 
 export const GUIDE_CHANNELS = 50;
@@ -227,6 +240,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
           <div id="epg-info-title" class="guide-info-title"></div>
           <div id="epg-info-time" class="guide-info-time"></div>
           <div id="epg-info-desc" class="guide-info-desc"></div>
+          <button type="button" id="epg-rec-btn" class="btn guide-rec hidden">⏺ Gravar</button>
         </div>
         <div class="guide-pager">
           <span id="epg-page" class="guide-page"></span>
@@ -239,7 +253,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       <div id="guide-scroll" class="guide-scroll">
         <div id="guide-grid" class="guide-grid">
           <div id="g-times" class="g-times"></div>
-          <div id="g-rows" class="g-rows"></div>
+          <div id="g-rows" class="g-rows" role="grid" aria-label="Guia de Programação"></div>
           <div class="g-now-line"></div>
         </div>
       </div>
@@ -316,15 +330,15 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   const blockHtml = (r: Row, ri: number, t: number): SafeHtml => {
     if (!r.progs) {
       if (state.day !== 0)
-        return html`<div class="g-prog" tabindex="0" data-r="${ri}" data-i="-1"><b>Sem programação neste dia</b><span>Clique para assistir ao vivo</span></div>`;
-      return html`<div class="g-prog now" tabindex="0" data-r="${ri}" data-i="-1"><b>Programação ao vivo</b><span>Clique para assistir</span></div>`;
+        return html`<div class="g-prog" tabindex="0" data-r="${ri}" data-i="-1" role="gridcell" aria-label="Sem programação neste dia"><b>Sem programação neste dia</b><span>Clique para assistir ao vivo</span></div>`;
+      return html`<div class="g-prog now" tabindex="0" data-r="${ri}" data-i="-1" role="gridcell" aria-label="Programação ao vivo"><b>Programação ao vivo</b><span>Clique para assistir</span></div>`;
     }
     return html`${r.progs.map((p, i) => {
       const onAir = p.start <= t && t < p.end;
       const past = p.end <= t;
       const arch = past && inArchiveDays(r, p, t);
       const bell = !past && !onAir && !!app.reminders && app.reminders.hasReminder(r.ch, p);
-      return html`<div class="g-prog${onAir ? ' now' : ''}${past ? ' past' : ''}${arch ? ' archive' : ''}${bell ? ' remind' : ''}" tabindex="0" data-r="${ri}" data-i="${i}"><b>${
+      return html`<div class="g-prog${onAir ? ' now' : ''}${past ? ' past' : ''}${arch ? ' archive' : ''}${bell ? ' remind' : ''}" tabindex="0" data-r="${ri}" data-i="${i}"${programmeNaming(p.title, hhmm(p.start), hhmm(p.end), onAir, arch, i, bell)}><b>${
         arch ? '⟲ ' : bell ? '🔔 ' : ''
       }${p.title}</b><span>${hhmm(p.start)}<i class="g-end"> – ${hhmm(p.end)}</i></span></div>`;
     })}`;
@@ -368,7 +382,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       rowsEl,
       html`${rows.map((r, ri) => {
         const id = idText(r.ch.stream_id);
-        return html`<div class="g-row" data-id="${id}" data-r="${ri}"><div class="g-ch">${ui.imgTag(r.ch.stream_icon, 'g-logo')}<b class="g-name">${fieldText(
+        return html`<div class="g-row" data-id="${id}" data-r="${ri}" role="row" aria-rowindex="${ri + 1}"><div class="g-ch" role="rowheader">${ui.imgTag(r.ch.stream_icon, 'g-logo')}<b class="g-name">${fieldText(
           r.ch.name,
         )}</b>${canPick(r) ? html`<button type="button" class="g-pick" data-r="${ri}" title="Escolher guia">Escolher guia</button>` : ''}</div><div class="g-progs" id="progs-${id}">${blockHtml(r, ri, t)}</div></div>`;
       })}`,
@@ -389,6 +403,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     }
     const strips = rowsEl.querySelectorAll('.g-progs');
     for (let k = 0; k < strips.length; k++) (strips[k] as HTMLElement).style.width = strip;
+    markScheduled();
     const n = list.length;
     const a = n ? state.page * GUIDE_CHANNELS + 1 : 0;
     const b = Math.min(n, (state.page + 1) * GUIDE_CHANNELS);
@@ -399,6 +414,59 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   };
 
   const rowOf = (el: Element): number => Number(el.getAttribute('data-r'));
+
+  // ---- recording future programmes (a red dot on the scheduled ones)
+  const recs = app.recordings && app.recordings.available() ? app.recordings : null;
+  const recBtn = byId('epg-rec-btn');
+  let shown: Element | null = null;
+  const future = (p: EpgProgramme | null): p is EpgProgramme => !!p && p.start > now();
+  const showRecButton = (ch: LiveChannel, p: EpgProgramme | null) => {
+    if (!recBtn) return;
+    const can = !!recs && future(p);
+    recBtn.classList.toggle('hidden', !can);
+    if (can) recBtn.textContent = recs!.isScheduled(ch, p!) ? '● Agendado' : '⏺ Gravar';
+  };
+  function markScheduled(): void {
+    if (!recs) return;
+    const blocks = rowsEl.querySelectorAll('.g-prog');
+    for (let k = 0; k < blocks.length; k++) {
+      const b = blocks[k];
+      const r = rows[rowOf(b)];
+      const p = progOf(b);
+      b.classList.toggle('rec-on', !!r && !!p && recs.isScheduled(r.ch, p));
+    }
+  }
+  const recordShown = () => {
+    const el = shown;
+    const r = el ? rows[rowOf(el)] : null;
+    const p = el ? progOf(el) : null;
+    if (!recs || !r || !future(p)) return;
+    scheduleProgramme(r.ch, p, el);
+  };
+  const scheduleProgramme = (ch: LiveChannel, p: EpgProgramme, el: Element | null = null) => {
+    if (!recs || recs.isScheduled(ch, p)) return;
+    recs.schedule(ch, p).then(
+      () => {
+        if (scope.released) return;
+        ui.toast(`Gravação agendada: ${p.title} (${hhmm(p.start)})`, 'ok');
+        markScheduled();
+        if (el && shown === el) showRecButton(ch, p);
+      },
+      (e) => {
+        if (!scope.released) ui.toast(e instanceof Error ? e.message : String(e), 'err');
+      },
+    );
+  };
+  if (recBtn && recs) scope.on(recBtn, 'click', recordShown);
+  if (recs)
+    recs.refresh().then(
+      () => {
+        if (scope.released) return;
+        markScheduled();
+        if (shown) showInfo(shown);
+      },
+      () => {},
+    );
   const progOf = (el: Element): EpgProgramme | null => {
     const r = rows[rowOf(el)];
     const i = Number(el.getAttribute('data-i'));
@@ -477,6 +545,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     const r = rows[rowOf(el)];
     const p = progOf(el);
     if (!r) return;
+    shown = el;
+    showRecButton(r.ch, p);
     showCard(r.ch);
     if (!p) {
       info.title.textContent = fieldText(r.ch.name);
@@ -670,8 +740,19 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     const day = Math.round((dayStart(p.start) - dayStart(now())) / DAY_MS);
     openProgrammeChoice(
       ui,
-      { title: p.title, line: `${fieldText(ch.name)} • ${dayLabel(now(), day)} ${hhmm(p.start)} – ${hhmm(p.end)}`, reminded: rem.hasReminder(ch, p) },
       {
+        title: p.title,
+        line: `${fieldText(ch.name)} • ${dayLabel(now(), day)} ${hhmm(p.start)} – ${hhmm(p.end)}`,
+        reminded: rem.hasReminder(ch, p),
+        recording: !!recs && recs.isScheduled(ch, p),
+      },
+      {
+        record: recs
+          ? () => {
+              shown = null;
+              scheduleProgramme(ch, p);
+            }
+          : undefined,
         toggleReminder: () => {
           rem.toggleReminder(ch, p).then(changed, (e) => ctx.log.warn('Falha ao salvar o lembrete:', redactArg(e)));
         },

@@ -10,6 +10,8 @@ import { createScope } from '../ui/scope.ts';
 type DialogUi = Pick<Ui, 'openModal' | 'modalScope' | 'closeModal'>;
 
 export interface ProgrammeChoiceModel {
+  /** Already scheduled for recording. */
+  recording?: boolean;
   title: string;
   /** "Canal • Amanhã 20:00 – 21:00". */
   line: string;
@@ -17,6 +19,8 @@ export interface ProgrammeChoiceModel {
 }
 
 export interface ProgrammeChoiceHost {
+  /** Where the serving host records: schedules the programme. */
+  record?: () => void;
   toggleReminder(): void;
   watchLive(): void;
 }
@@ -29,6 +33,7 @@ export function openProgrammeChoice(ui: DialogUi, m: ProgrammeChoiceModel, host:
         <button type="button" class="btn" id="pc-close">Fechar</button>
         <button type="button" class="btn" id="pc-watch">Assistir ao vivo</button>
         <button type="button" class="btn primary" id="pc-remind">${m.reminded ? '🔕 Cancelar lembrete' : '🔔 Lembrar'}</button>
+        ${host.record ? html`<button type="button" class="btn" id="pc-record">${m.recording ? '● Agendado' : '⏺ Gravar'}</button>` : ''}
       </div>`,
     'modal-confirm programme-choice',
   );
@@ -44,6 +49,7 @@ export function openProgrammeChoice(ui: DialogUi, m: ProgrammeChoiceModel, host:
   on('pc-close', () => {});
   on('pc-watch', () => host.watchLive());
   on('pc-remind', () => host.toggleReminder());
+  if (host.record && !m.recording) on('pc-record', host.record);
   own.timeout(() => focusEl(box.querySelector('#pc-remind')), 60);
 }
 

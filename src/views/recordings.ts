@@ -7,6 +7,7 @@ import { html, setHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { readDevice } from './playlist-context.ts';
+import { drawServerRecordings } from './server-recordings.ts';
 import '../styles/settings.css';
 
 export interface RecordingsHost {
@@ -51,6 +52,8 @@ export const renderRecordings: ScreenDrawer<RecordingsHost> = async (ctx: Screen
   const { scope, native, ui, player, app, log, doc } = ctx;
   const given = opts && (opts.container as HTMLElement | undefined);
   const main = given && given.nodeType === 1 ? given : ctx.main;
+  const how = ctx.recording ? ctx.recording() : null;
+  if (how && how.mode === 'server' && how.client) return drawServerRecordings(ctx, main, how.client);
 
   const running = (await safeList<RecordingEntry>(typeof native.recList === 'function' ? () => native.recList() : undefined)).filter(
     (r) => r.status === 'gravando',

@@ -5,7 +5,7 @@
 // that survives a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { inPage, openScreen, openWithProfile, savedDocument, type Session } from './harness.ts';
+import { inPage, openScreen, openWithProfile, savedDocument, waitPlaying, type Session } from './harness.ts';
 import { programme, slotAt } from '../../dev/xtream/catalog.ts';
 
 const SEED = 7;
@@ -151,6 +151,8 @@ describe('programme search, reminders and start over on the guide', () => {
 
   it('pausing live for a while and pressing play goes on from the pause through the archive', async () => {
     const { page } = s;
+    // Live again and playing before the pause.
+    await waitPlaying(page, { advance: 0.3 });
     await page.evaluate(() => document.getElementById('player')!.focus());
     const asked = timeshiftAsked(s).length;
     const before = await pageNow(page);

@@ -59,7 +59,9 @@ describe('playlist loading', () => {
     }
     await s.page.waitForSelector('#home-screen', { timeout: 10000 });
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
-    await s.page.keyboard.press('ArrowRight');
+    // Right to "Filmes" (again, should the dashboard's own first focus take it back to Live).
+    const onMovies = () => s!.page.evaluate(() => !!document.activeElement && document.activeElement.id === 'tavo-card-movies');
+    for (let i = 0; i < 3 && !(await onMovies()); i++) await s.page.keyboard.press('ArrowRight');
     await s.page.keyboard.press('Enter');
     await s.page.waitForSelector('#main .poster', { timeout: 10000 });
   });
@@ -108,10 +110,11 @@ describe('playlist loading', () => {
     await lists.settled();
     expect(await s.page.$('#home-screen')).not.toBeNull();
     expect(await toasts()).not.toContain('Pressione Voltar novamente para sair do Corvela');
-    // The catalog is whole: the live screen lists the channels.
-    await s.page.keyboard.press('ArrowLeft');
-    await s.page.keyboard.press('ArrowLeft');
-    await s.page.keyboard.press('ArrowLeft');
+    // The catalog is whole: the live screen lists the channels. Left along the dashboard to
+    // "TV Ao Vivo" (where the dashboard's own first focus also puts it).
+    const onLive = () => s!.page.evaluate(() => !!document.activeElement && document.activeElement.id === 'tavo-card-live');
+    for (let i = 0; i < 4 && !(await onLive()); i++) await s.page.keyboard.press('ArrowLeft');
+    await s.page.waitForFunction(() => !!document.activeElement && document.activeElement.id === 'tavo-card-live');
     await s.page.keyboard.press('Enter');
     await s.page.waitForSelector('#live-channels .ch', { timeout: 10000 });
   });
