@@ -2,7 +2,7 @@
 // the titles a real guide has (a few thousand shows, many with an episode in the title).
 // Printed beside its floor: a bare scan of the same folded titles (one indexOf per
 // programme), and the longest slice the search holds the thread for between pauses.
-import { foldText, foldedTitles, searchIndex, type GuideIndex } from '../src/providers/xmltv.ts';
+import { foldText, foldedTitles, searchProgrammes, type GuideIndex } from '../src/providers/xmltv.ts';
 import { median } from './stats.ts';
 
 const CHANNELS = 2000;
@@ -61,6 +61,7 @@ export default async function run(): Promise<void> {
 
   const bare: number[] = [];
   const ours: number[] = [];
+  const work: number[] = [];
   let longest = 0;
   let found = 0;
   for (let r = 0; r < RUNS; r++) {
@@ -72,12 +73,14 @@ export default async function run(): Promise<void> {
 
     let last = performance.now();
     let run = 0;
+    let busy = 0;
     a = last;
-    const got = await searchIndex(ix, q, {
+    const got = await searchProgrammes(ix, q, {
       limit: n,
       pause: () => {
         const t = performance.now();
         run = Math.max(run, t - last);
+        busy += t - last;
         return new Promise((resolve) =>
           setImmediate(() => {
             last = performance.now();
@@ -87,16 +90,19 @@ export default async function run(): Promise<void> {
       },
     });
     run = Math.max(run, performance.now() - last);
-    // Time spent working, not waiting for the next turn of the loop.
+    busy += performance.now() - last;
     ours.push(performance.now() - a);
+    // Time spent working, not waiting for the next turn of the loop.
+    work.push(busy);
     longest = Math.max(longest, run);
     found = got.length;
   }
   const b = median(bare);
   const o = median(ours);
+  const w = median(work);
   console.log(`guide search: ${n} programmes, ${ix.titles.length} distinct titles, "${q}" → ${found} found`);
   console.log(`  folding the titles once per guide: ${foldMs.toFixed(1)} ms`);
   console.log(`  bare scan of the folded titles (floor): ${b.toFixed(1)} ms median of ${RUNS}`);
-  console.log(`  search (titles, sliced, with pauses): ${o.toFixed(1)} ms median, ${(o / b).toFixed(2)}× the floor (aim ≤ 2×)`);
+  console.log(`  search (titles, sliced): ${w.toFixed(1)} ms of work median, ${(w / b).toFixed(2)}× the floor (aim ≤ 2×); ${o.toFixed(1)} ms from query to answer with the pauses`);
   console.log(`  longest slice without a pause: ${longest.toFixed(1)} ms (aim ≤ 50 ms)`);
 }

@@ -84,6 +84,8 @@ export function createPlayer(deps: PlayerDeps): Player {
 
   let parts: Parts | null = null;
   let engine: Engine | null = null;
+  /** The controller's say on leaving a title's full screen (back to its detail). */
+  let leaveHandler: ((request: StreamRequest) => boolean) | null = null;
   /** The start waiting for the engine chunk, if any; a stop or a newer start drops it. */
   let pendingStart: object | null = null;
   /** A live start after a live HLS start: the running hls.js instance takes the new address. */
@@ -303,7 +305,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       case 'toggleFullscreen':
         return p.toggleFullscreen();
       case 'exitFullscreen':
-        if (!p.isMini && !p.back()) p.setMiniMode();
+        if (!p.isMini && !p.back()) p.leaveFullscreen();
         return;
       case 'toggleMute':
         return p.toggleMute();
@@ -386,7 +388,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       els,
       clock,
       events,
-      setMiniMode: () => p.setMiniMode(),
+      setMiniMode: () => p.leaveFullscreen(),
       toggleFullscreen: () => p.toggleFullscreen(),
       onOverlay: (shown) => {
         subtitles.place(shown);
@@ -454,14 +456,8 @@ export function createPlayer(deps: PlayerDeps): Player {
       flushProgress(p.currentStream);
       cancelPrefetchTimer();
       if (prefetch) prefetch.stop();
-      const req = p.currentStream;
-      pausedAt = req && req.isLive && req.resumeFrom && clock.now ? { at: clock.now(), req } : null;
     });
-    own.on(video, 'playing', () => {
-      // Pauses on the way to another stream are not the viewer's.
-      pausedAt = null;
-      schedulePrefetch();
-    });
+    own.on(video, 'playing', () => schedulePrefetch());
     // Leaving the app (home key, another app) may end the page without a pause.
     own.on(doc, 'visibilitychange', () => {
       if (doc.visibilityState === 'hidden') flushProgress(p.currentStream);
@@ -700,6 +696,22 @@ export function createPlayer(deps: PlayerDeps): Player {
       else p.setMiniMode();
     },
 
+    leaveFullscreen() {
+      const req = p.currentStream;
+      if (!p.isMini && req && !req.isLive && leaveHandler) {
+        try {
+          if (leaveHandler(req)) return;
+        } catch (e) {
+          warn('saída da tela cheia falhou:', e);
+        }
+      }
+      p.setMiniMode();
+    },
+
+    setLeaveHandler(fn) {
+      leaveHandler = fn;
+    },
+
     resetIdle() {
       if (parts) parts.modes.resetIdle();
     },
@@ -714,7 +726,12 @@ export function createPlayer(deps: PlayerDeps): Player {
         const req = p.currentStream;
         if (held && req && held.req === req && req.resumeFrom && clock.now && clock.now() - held.at >= PAUSE_LIVE_MS && req.resumeFrom(held.at)) return;
         startElement(v);
-      } else v.pause();
+      } else {
+        // Only the viewer's own pause counts (not those on the way to another stream).
+        const req = p.currentStream;
+        pausedAt = req && req.isLive && req.resumeFrom && clock.now ? { at: clock.now(), req } : null;
+        v.pause();
+      }
     },
 
     updatePlayState() {
@@ -760,8 +777,13 @@ export function createPlayer(deps: PlayerDeps): Player {
       const req = p.currentStream;
       if (!req) return;
       // A live channel never ends: the server dropped it, and its reconnection rule answers.
-      if (req.isLive) p.onError({ source: 'video', kind: 'network', detail: 'ended', fatal: true });
-      else if (req.zapList && req.zapList.length) p.zap(1);
+      if (req.isLive) {
+        p.onError({ source: 'video', kind: 'network', detail: 'ended', fatal: true });
+        return;
+      }
+      if (parts) parts.actions.markEnded(req, parts.video.duration || 0);
+      if (req.zapList && req.zapList.length) p.zap(1);
+      else events.emit('ended', { request: req });
     },
 
     zap(direction) {

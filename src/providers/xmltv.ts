@@ -7,4 +7,4 @@ export { parseXmltvTime, timeAt } from './xmltv/times.ts';
 export { textContent } from './xmltv/entities.ts';
 export { createMatcher, normName, type GuideMatcher, type MatchKeys } from './xmltv/matcher.ts';
 export { descOf, indexBytes, programmesOf, type Programme } from './xmltv/queries.ts';
-export { foldText, foldedTitles, searchIndex, type SearchHit, type SearchOptions } from './xmltv/search.ts';
+export { foldText, foldedTitles, programmeOwners, searchIndex, searchProgrammes, type SearchHit, type SearchOptions } from './xmltv/search.ts';

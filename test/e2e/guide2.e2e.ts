@@ -5,7 +5,7 @@
 // that survives a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { inPage, openScreen, openWithProfile, savedDocument, type Session } from './harness.ts';
+import { inPage, openScreen, openWithProfile, savedDocument, waitPlaying, type Session } from './harness.ts';
 import { programme, slotAt } from '../../dev/xtream/catalog.ts';
 
 const SEED = 7;
@@ -76,8 +76,9 @@ describe('programme search, reminders and start over on the guide', () => {
     await openScreen(page, 'epg');
     await page.waitForSelector('#g-rows .g-prog.now');
     const now = await pageNow(page);
+    // Each typed text is held by one title alone ("manha" alone finds "Desenhos da Manhã" too).
     const ACCENTED: Array<[string, string]> = [
-      ['Jornal da Manhã', 'manha'], ['Cozinha Prática', 'pratica'], ['Documentário: Natureza Selvagem', 'documentario'],
+      ['Jornal da Manhã', 'jornal da manha'], ['Cozinha Prática', 'pratica'], ['Documentário: Natureza Selvagem', 'documentario'],
       ['Sessão da Tarde', 'SESSAO'], ['Música Boa', 'musica'], ['Corujão', 'corujao'],
     ];
     const pick = ACCENTED.find(([t]) => LISTED.some((c) => onAir(c, now).title === t));
@@ -151,6 +152,8 @@ describe('programme search, reminders and start over on the guide', () => {
 
   it('pausing live for a while and pressing play goes on from the pause through the archive', async () => {
     const { page } = s;
+    // Live again and playing before the pause.
+    await waitPlaying(page, { advance: 0.3 });
     await page.evaluate(() => document.getElementById('player')!.focus());
     const asked = timeshiftAsked(s).length;
     const before = await pageNow(page);

@@ -36,14 +36,26 @@ export interface SearchOptions {
 }
 
 const folded = new WeakMap<GuideIndex, string[]>();
+/** Titles folded per slice: a guide of mostly distinct titles must not hold the page either. */
+const FOLD_SLICE = 10000;
 
-/** The folded titles of an index, made once per index. */
+/** The folded titles of an index, made once per index (in slices when `pause` is given). */
+export async function foldTitles(ix: GuideIndex, pause?: () => Promise<boolean>): Promise<string[] | null> {
+  let f = folded.get(ix);
+  if (!f) folded.set(ix, (f = []));
+  while (f.length < ix.titles.length) {
+    const end = Math.min(ix.titles.length, f.length + FOLD_SLICE);
+    for (let t = f.length; t < end; t++) f.push(foldText(ix.titles[t]));
+    if (pause && f.length < ix.titles.length && !(await pause())) return null;
+  }
+  return f;
+}
+
+/** The folded titles of an index, all at once. */
 export function foldedTitles(ix: GuideIndex): string[] {
   let f = folded.get(ix);
-  if (!f) {
-    f = ix.titles.map(foldText);
-    folded.set(ix, f);
-  }
+  if (!f) folded.set(ix, (f = []));
+  for (let t = f.length; t < ix.titles.length; t++) f.push(foldText(ix.titles[t]));
   return f;
 }
 
@@ -60,20 +72,34 @@ function ownerOf(ix: GuideIndex): Int32Array {
 }
 const owners = new WeakMap<GuideIndex, Int32Array>();
 
-/** Programmes whose title (then, when asked, description) holds the query, in index order. */
-export async function searchIndex(ix: GuideIndex, query: string, opts: SearchOptions = {}): Promise<SearchHit[]> {
-  const q = foldText(query.trim());
-  const out: SearchHit[] = [];
-  if (!q) return out;
-  const limit = opts.limit ?? 500;
-  const slice = opts.slice ?? 50000;
-  const pause = opts.pause;
-  const chans = opts.channels || null;
-  const titles = foldedTitles(ix);
-  const hitTitle = new Uint8Array(titles.length);
-  for (let t = 0; t < titles.length; t++) if (titles[t].indexOf(q) >= 0) hitTitle[t] = 1;
+/** The channel (XMLTV number) each programme of an index belongs to. */
+export function programmeOwners(ix: GuideIndex): Int32Array {
   let owner = owners.get(ix);
   if (!owner) owners.set(ix, (owner = ownerOf(ix)));
+  return owner;
+}
+
+/** Programmes whose title holds the query, then (when asked) those whose description does. */
+export async function searchIndex(ix: GuideIndex, query: string, opts: SearchOptions = {}): Promise<SearchHit[]> {
+  const found = await searchProgrammes(ix, query, opts);
+  const owner = programmeOwners(ix);
+  return found.map((i) => ({ k: owner[i], i, start: ix.start[i], end: ix.stop[i] }));
+}
+
+/** As searchIndex, answering bare programme numbers (what a big answer costs least as). */
+export async function searchProgrammes(ix: GuideIndex, query: string, opts: SearchOptions = {}): Promise<number[]> {
+  const q = foldText(query.trim());
+  const out: number[] = [];
+  if (!q) return out;
+  const limit = opts.limit ?? 500;
+  const slice = opts.slice ?? 100000;
+  const pause = opts.pause;
+  const chans = opts.channels || null;
+  const titles = await foldTitles(ix, pause);
+  if (!titles) return out;
+  const hitTitle = new Uint8Array(titles.length);
+  for (let t = 0; t < titles.length; t++) if (titles[t].indexOf(q) >= 0) hitTitle[t] = 1;
+  const owner = programmeOwners(ix);
   const n = ix.start.length;
   const taken = opts.descriptions ? new Uint8Array(n) : null;
   for (let i = 0; i < n && out.length < limit; ) {
@@ -82,7 +108,7 @@ export async function searchIndex(ix: GuideIndex, query: string, opts: SearchOpt
       if (!hitTitle[ix.title[i]]) continue;
       const k = owner[i];
       if (k < 0 || (chans && !chans[k])) continue;
-      out.push({ k, i, start: ix.start[i], end: ix.stop[i] });
+      out.push(i);
       if (taken) taken[i] = 1;
     }
     if (pause && i < n && !(await pause())) return out;
@@ -96,7 +122,7 @@ export async function searchIndex(ix: GuideIndex, query: string, opts: SearchOpt
       if (taken[i] || !ix.descLen[i]) continue;
       const k = owner[i];
       if (k < 0 || (chans && !chans[k])) continue;
-      if (foldText(descOf(ix, i)).indexOf(q) >= 0) out.push({ k, i, start: ix.start[i], end: ix.stop[i] });
+      if (foldText(descOf(ix, i)).indexOf(q) >= 0) out.push(i);
     }
     if (pause && i < n && !(await pause())) return out;
   }
