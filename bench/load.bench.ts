@@ -122,7 +122,8 @@ async function rounds(page: Page, cdp: CDPSession, id: string, background: boole
 function longLine(what: string, r: Round): string {
   const l = median(r.longest);
   const over = median(r.over);
-  const fig = l > 0 ? `${ms(l)} (${over} task${over === 1 ? '' : 's'} over ${BUDGET_MS} ms)` : `none over ${BUDGET_MS} ms`;
+  const worst = Math.max(...r.longest);
+  const fig = (l > 0 ? `${ms(l)} (${over} task${over === 1 ? '' : 's'} over ${BUDGET_MS} ms)` : `none over ${BUDGET_MS} ms`) + `, worst round ${worst > 0 ? ms(worst) : 'none over'}`;
   return `${what}: longest UI-thread task ${fig} | anchor ${BUDGET_MS} ms budget | ${l > 0 ? (l / BUDGET_MS).toFixed(2) + 'x' : '< 1x'}`;
 }
 
@@ -162,8 +163,12 @@ async function m3uHeap(s: Session, noWorker: boolean): Promise<{ kept: number; a
   }
 }
 
-/** Navigation → dashboard with a saved playlist (the demo's small account), medians of fresh loads. */
-async function startUp(panel: 'hang' | 'answers'): Promise<number> {
+/**
+ * Navigation → dashboard with a saved playlist (the demo's small account), medians of fresh
+ * loads; when the panel answers, also when the sign-in request started and, as the anchor,
+ * the same requests fetched and parsed by a bare page on the same server.
+ */
+async function startUp(panel: 'hang' | 'answers'): Promise<{ home: number; signIn: number; raw: number }> {
   const s = await openApp({ noGoto: true });
   try {
     const x = s.demo.xtream;
@@ -171,21 +176,38 @@ async function startUp(panel: 'hang' | 'answers'): Promise<number> {
     const doc = { profiles: [{ id: 'x1', name: 'Demo', type: 'xtream', server: x.url, username: x.username, password: x.password }], activeProfileId: 'x1' };
     await s.context.addInitScript(`localStorage.setItem('corvela_web_store_v1', ${JSON.stringify(JSON.stringify(doc))});`);
     const times: number[] = [];
+    const signIns: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       await s.page.goto(s.demo.app.url + '/');
       await s.page.waitForSelector('#home-screen', { timeout: 30000 });
       times.push((await s.page.evaluate(() => performance.now())) as number);
+      signIns.push(
+        (await s.page.evaluate(() => {
+          const e = performance.getEntriesByType('resource').find((r) => /player_api\.php/.test(r.name) && !/action=/.test(r.name));
+          return e ? e.startTime : -1;
+        })) as number,
+      );
     }
-    return median(times);
+    let raw = 0;
+    if (panel === 'answers') {
+      await s.page.goto(s.demo.app.url + '/404-bare-page');
+      raw = median((await s.page.evaluate(`${RAW_XTREAM}({ server: '${x.url}', user: '${x.username}', pass: '${x.password}', rounds: ${ROUNDS} })`)) as number[]);
+    }
+    return { home: median(times), signIn: median(signIns), raw };
   } finally {
     await s.close();
   }
 }
 
 export default async function loadBench(): Promise<void> {
-  const hang = await startUp('hang');
+  const hang = (await startUp('hang')).home;
   const answers = await startUp('answers');
-  console.log(`start-up with a saved playlist and a panel that never answers, navigation → dashboard: ${ms(hang)} | anchor aim 2500 ms (a panel that answers at once: ${ms(answers)}) | ${(hang / 2500).toFixed(2)}x`);
+  console.log(`start-up with a saved playlist and a panel that never answers, navigation → dashboard: ${ms(hang)} | anchor aim 2500 ms (a panel that answers at once: ${ms(answers.home)}) | ${(hang / 2500).toFixed(2)}x`);
+  const cold = answers.home - 400;
+  console.log(
+    `cold start-up with a saved Xtream account, navigation → dashboard (less the fixed 400 ms step): ${ms(cold)}, sign-in request started at ${ms(answers.signIn)} | ` +
+      `anchor a bare page fetching and parsing the same requests ${ms(answers.raw)} | ${(cold / answers.raw).toFixed(2)}x (aim ≤ 1.5x)`,
+  );
 
   const xw = `xtream ${CHANNELS} channels / ${MOVIES} movies / ${SERIES} series`;
   const mw = `m3u ${M3U_ENTRIES} entries`;

@@ -173,9 +173,35 @@ export function createApp(deps: AppDeps): App {
     }
     const profile = store.getActiveProfile() || store.getProfiles()[0] || null;
     if (!profile) return { profile: null, key: 'login' };
+    return { profile, key: profileKey(profile) };
+  }
+
+  /** What a load of the profile reaches: two loads with one key load the same thing. */
+  function profileKey(profile: Profile): string {
     const fix = (v: unknown) => (v ? app.repairServerOrUrl(String(v)) : '');
-    const key = JSON.stringify([String(profile.id), profile.type, fix(profile.server), profile.username || '', profile.password || '', fix(profile.m3uUrl)]);
-    return { profile, key };
+    return JSON.stringify([String(profile.id), profile.type, fix(profile.server), profile.username || '', profile.password || '', fix(profile.m3uUrl)]);
+  }
+
+  // The saved Xtream account signs in while start-up still waits on the panel step; the load
+  // that follows takes it only if it loads that same account first.
+  let early: { key: string; source: ContentSource } | null = null;
+  function signInEarly(): void {
+    const active = store.getActiveProfile();
+    if (!active || active.type !== 'xtream') return;
+    const user = String(active.username || '');
+    // The accounts start-up will not load (see firstScreenTarget).
+    if (!user || user.toLowerCase().startsWith('user_') || !active.password) return;
+    try {
+      const server = active.server ? app.repairServerOrUrl(active.server) : active.server;
+      const m3uUrl = active.m3uUrl ? app.repairServerOrUrl(active.m3uUrl) : active.m3uUrl;
+      const first = loadAttempts({ ...active, server, m3uUrl }, (raw) => app.repairServerOrUrl(raw), deps.providers)[0];
+      const source = first ? (first.make() as ContentSource & { startEarly?(): void }) : null;
+      if (!source) return;
+      if (typeof source.startEarly === 'function') source.startEarly();
+      early = { key: profileKey(active), source };
+    } catch (e) {
+      log.warn('[Corvela] conexão antecipada indisponível:', sourceFailureText(e));
+    }
   }
 
   /** Opens the first screen; the key of what it opened, and the load to wait for. */
@@ -236,11 +262,12 @@ export function createApp(deps: AppDeps): App {
     attempts: LoadAttempt[],
     steps: LoadSteps,
     signal: LoadSignal,
+    firstSource: ContentSource | null = null,
   ): Promise<{ source: ContentSource; loaded: LoadedCatalog; attempt: LoadAttempt } | null> {
     let cause = '';
     for (let i = 0; i < attempts.length; i++) {
       const attempt = attempts[i];
-      const source = attempt.make();
+      const source = i === 0 && firstSource ? firstSource : attempt.make();
       try {
         const loaded = await source.loadCatalog(steps, signal);
         return loaded && !signal.aborted ? { source, loaded, attempt } : null;
@@ -355,6 +382,7 @@ export function createApp(deps: AppDeps): App {
       storeLoaded = true;
       startingUp = true;
       markPositionalProfiles(store);
+      signInEarly();
       const panelStep = Promise.resolve()
         .then(() => app.runPanelStep())
         .catch(() => {
@@ -485,7 +513,10 @@ export function createApp(deps: AppDeps): App {
         // The lists are gathered aside and replace the catalog only once all are in: a load
         // that is left (back) or overtaken leaves the catalog and the source as they were.
         const attempts = loadAttempts({ ...profile, server, m3uUrl }, (raw) => app.repairServerOrUrl(raw), deps.providers);
-        const got = await firstThatLoads(attempts, steps, signal);
+        // Start-up's early sign-in serves the first load only, and only of its own account.
+        const ahead = early && early.key === profileKey(profile) ? early.source : null;
+        early = null;
+        const got = await firstThatLoads(attempts, steps, signal, ahead);
         if (!got) return;
         const { source, loaded, attempt } = got;
         const next = loaded.catalog;

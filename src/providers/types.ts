@@ -386,6 +386,17 @@ export interface XtreamSource extends ContentSource {
   readonly hosts?: string[];
   /** The host in use stopped answering: moves to the next one; null when none is left. */
   nextHost?(): string | null;
+  /** The sign-in and the category lists, asked for at once ahead of the load (start-up). */
+  startEarly?(): void;
+  /** What `startEarly` asked for, handed over once to the load. */
+  takeEarly?(): XtreamEarly | null;
+}
+
+/** Requests started ahead of a load: the sign-in, and the live, movie and series categories on `server`. */
+export interface XtreamEarly {
+  server: string;
+  auth: Promise<unknown>;
+  categories: [Promise<Category[]>, Promise<Category[]>, Promise<Category[]>];
 }
 
 /** A playlist file: downloaded and read whole, then its lists are held in memory. */

@@ -24,6 +24,7 @@ import {
   type XtreamSource,
   type XtreamHosts,
   type XtreamUserInfo,
+  type XtreamEarly,
 } from './types.ts';
 import { WorkerUnavailable, type XtreamListAction } from './list-jobs.ts';
 
@@ -219,6 +220,7 @@ export class XtreamProvider implements XtreamSource {
   private _deps: ProviderDeps;
   /** Hosts that failed this session: never tried again. */
   private _down: string[] = [];
+  private _early: XtreamEarly | null = null;
 
   constructor(server: string, username: string, password: string, deps: ProviderDeps = {}, hosts: XtreamHosts = {}) {
     this._deps = deps;
@@ -227,6 +229,25 @@ export class XtreamProvider implements XtreamSource {
     this.server = this.hosts[0] || this.primary;
     this.username = fieldText(username).trim();
     this.password = fieldText(password).trim();
+  }
+
+  /**
+   * Signs in and asks for the three category lists at the same time, ahead of the load that
+   * follows (start-up, while the panel step still runs). Their failures are the load's to tell.
+   */
+  startEarly(): void {
+    if (this._early) return;
+    const server = this.server;
+    const auth = this.authenticate();
+    const categories: XtreamEarly['categories'] = [this.getLiveCategories(), this.getVodCategories(), this.getSeriesCategories()];
+    for (const p of [auth, ...categories]) p.catch(() => {});
+    this._early = { server, auth, categories };
+  }
+
+  takeEarly(): XtreamEarly | null {
+    const e = this._early;
+    this._early = null;
+    return e;
   }
 
   /** The host in use stopped answering: moves to the next one not yet down; null when none is left. */
@@ -325,8 +346,11 @@ export class XtreamProvider implements XtreamSource {
    * dashboard. Uses only the public members, so any XtreamSource can borrow it.
    */
   async loadCatalog(this: XtreamSource, steps: LoadSteps, signal: LoadSignal): Promise<LoadedCatalog | null> {
-    await this.authenticate();
+    const early = this.takeEarly ? this.takeEarly() : null;
+    await (early ? early.auth : this.authenticate());
     if (signal.aborted) return null;
+    // Lists asked for beside the sign-in count only if it stayed on their host.
+    const asked = early && early.server === this.server ? early.categories : null;
     steps.done('auth');
     steps.active('live');
     const late: string[] = [];
@@ -334,10 +358,10 @@ export class XtreamProvider implements XtreamSource {
       if (isTimeout(e) && late.indexOf(label) < 0) late.push(label);
       return [];
     };
-    const vodCatsAsked = this.getVodCategories().catch(missed(LIST_LABELS.vodCategories));
-    const serCatsAsked = this.getSeriesCategories().catch(missed(LIST_LABELS.seriesCategories));
+    const vodCatsAsked = (asked ? asked[1] : this.getVodCategories()).catch(missed(LIST_LABELS.vodCategories));
+    const serCatsAsked = (asked ? asked[2] : this.getSeriesCategories()).catch(missed(LIST_LABELS.seriesCategories));
     const [cats, chans] = await Promise.all([
-      this.getLiveCategories().catch(missed(LIST_LABELS.liveCategories)),
+      (asked ? asked[0] : this.getLiveCategories()).catch(missed(LIST_LABELS.liveCategories)),
       this.getLiveStreams().catch(missed(LIST_LABELS.liveChannels)),
     ]);
     if (signal.aborted) return null;

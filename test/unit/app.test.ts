@@ -192,7 +192,9 @@ describe('start-up with a slow panel', () => {
     const { app, made, step, views } = slowPanel([xa], 'a');
     const done = app.init();
     await clock.advanceAsync(1400);
-    expect(made.xtream).toEqual([]);
+    // The saved account is made (to sign in) beside the panel step; its load waits for the answer.
+    expect(made.xtream).toEqual([['http://a.tv', 'ua', 'pa']]);
+    expect(home(views)).toBe(0);
     step.resolve();
     await done;
     await clock.advanceAsync(400);
