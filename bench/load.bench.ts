@@ -190,8 +190,16 @@ async function startUp(panel: 'hang' | 'answers'): Promise<{ home: number; signI
     }
     let raw = 0;
     if (panel === 'answers') {
-      await s.page.goto(s.demo.app.url + '/404-bare-page');
-      raw = median((await s.page.evaluate(`${RAW_XTREAM}({ server: '${x.url}', user: '${x.username}', pass: '${x.password}', rounds: ${ROUNDS} })`)) as number[]);
+      // The bare page: a page of the same server whose first script makes the same requests;
+      // navigation → all fetched and parsed.
+      const bare = `if (location.pathname === '/bare-start') { window.__raw = ${RAW_XTREAM}({ server: '${x.url}', user: '${x.username}', pass: '${x.password}', rounds: 1 }).then(() => performance.now()); }`;
+      await s.context.addInitScript(bare);
+      const bares: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        await s.page.goto(s.demo.app.url + '/bare-start');
+        bares.push((await s.page.evaluate('window.__raw')) as number);
+      }
+      raw = median(bares);
     }
     return { home: median(times), signIn: median(signIns), raw };
   } finally {

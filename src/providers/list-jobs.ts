@@ -60,6 +60,12 @@ export function createSpareWorkers(
 
 /** Records per message: a batch is read in a few ms, also on a slow TV box (6× slower than a PC). */
 export const LIST_BATCH = 1000;
+/**
+ * M3U entries per message: each entry is made anew on the UI thread (its address, name and
+ * logo are its own), and at 6× a batch of 1 000 already ran two or three young-generation
+ * collections in one message while an earlier catalog was still held.
+ */
+export const M3U_BATCH = 250;
 
 /**
  * M3U entries of one batch, field by field. The entries' categories travel as positions in
@@ -374,7 +380,7 @@ export async function runListJob(
         const catAt = new Map<string, number>();
         categories[k].forEach((c, i) => catAt.set(c.category_id, i));
         const l = lists[k];
-        for (let i = 0; i < l.length; i += LIST_BATCH) post({ type: 'entries', list: k, cols: packEntries(l, i, Math.min(l.length, i + LIST_BATCH), catAt) });
+        for (let i = 0; i < l.length; i += M3U_BATCH) post({ type: 'entries', list: k, cols: packEntries(l, i, Math.min(l.length, i + M3U_BATCH), catAt) });
       }
       post({ type: 'done', lists: 3, num: p.entriesRead(), header: p.header });
     } else {
