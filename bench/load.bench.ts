@@ -174,13 +174,15 @@ async function startUp(panel: 'hang' | 'answers'): Promise<{ home: number; signI
     const x = s.demo.xtream;
     if (panel === 'hang') s.demo.panel.set({ silent: true });
     const doc = { profiles: [{ id: 'x1', name: 'Demo', type: 'xtream', server: x.url, username: x.username, password: x.password }], activeProfileId: 'x1' };
-    await s.context.addInitScript(`localStorage.setItem('corvela_web_store_v1', ${JSON.stringify(JSON.stringify(doc))});`);
+    // The dashboard's first frame, read by the page itself: a busy machine delays the driver's polling.
+    const watch = `if (location.pathname !== '/bare-start') (function f() { if (document.getElementById('home-screen')) { window.__homeAt = performance.now(); return; } requestAnimationFrame(f); })();`;
+    await s.context.addInitScript(`localStorage.setItem('corvela_web_store_v1', ${JSON.stringify(JSON.stringify(doc))});${watch}`);
     const times: number[] = [];
     const signIns: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       await s.page.goto(s.demo.app.url + '/');
-      await s.page.waitForSelector('#home-screen', { timeout: 30000 });
-      times.push((await s.page.evaluate(() => performance.now())) as number);
+      await s.page.waitForFunction(() => (window as any).__homeAt > 0, null, { timeout: 30000 });
+      times.push((await s.page.evaluate(() => (window as any).__homeAt)) as number);
       signIns.push(
         (await s.page.evaluate(() => {
           const e = performance.getEntriesByType('resource').find((r) => /player_api\.php/.test(r.name) && !/action=/.test(r.name));
