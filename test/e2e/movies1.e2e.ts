@@ -284,7 +284,7 @@ describe('watched titles and where they were left', () => {
     await homeFocus(page);
     await pressUntil(page, 'ArrowDown', '.continue-item', 3);
     await page.keyboard.press('ContextMenu');
-    await page.waitForSelector('.options-menu');
+    await page.waitForSelector('#modal.modal-options');
     await shoot(page, 'home-options');
     expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Remover de Continuar assistindo');
     await page.keyboard.press('Enter');
