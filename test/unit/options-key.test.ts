@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installOptionsKey, LONG_OK_MS, type OptionsDeps } from '../../src/app/options.ts';
 import { setHtml, type SafeHtml } from '../../src/ui/html.ts';
 import type { ViewsState } from '../../src/views/context.ts';
@@ -10,7 +10,7 @@ describe('the options key', () => {
   let box: HTMLElement;
   let views: ViewsState;
   let player: { currentStream: any; isMini: boolean; trackList(): null };
-  let remove: ReturnType<typeof vi.fn>;
+  let remove: Mock<() => void>;
   let uninstall: () => void;
 
   const press = (key: string, repeat = false) => {
@@ -23,7 +23,7 @@ describe('the options key', () => {
   beforeEach(() => {
     document.body.textContent = '';
     box = document.createElement('div');
-    remove = vi.fn();
+    remove = vi.fn<() => void>();
     views = { focusOptions: () => ({ title: 'Filme', items: [{ id: 'remove-continue', label: 'Remover de Continuar assistindo', run: remove }] }) };
     player = { currentStream: null, isMini: true, trackList: () => null };
     const ui = {
