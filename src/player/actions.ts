@@ -141,6 +141,7 @@ export function createActions(d: ActionsDeps): Actions {
       if (!req || !hasId(req.id)) return;
       const on = store.isFavorite(itemType(req), req.id);
       setGlyph(els['pu-fav'], on ? GLYPH.favOn : GLYPH.favOff);
+      els['pu-fav'].setAttribute('aria-pressed', on ? 'true' : 'false');
       els['pu-fav'].classList.toggle('fav-on', on);
     },
 

@@ -45,6 +45,8 @@ export interface Settings {
   subtitleLanguage?: string;
   /** "Buffer": 'low', 'normal' (also when absent) or 'high'. */
   bufferProfile?: 'low' | 'normal' | 'high';
+  /** "Abrir direto na TV ao vivo": start-up goes on to the last channel watched, full screen. */
+  startOnLive?: boolean;
   /** The renditions last chosen in the player, by "live:{id}", "series:{id}" or "movie:{id}". */
   trackChoices?: Record<string, unknown>;
   [key: string]: unknown;

@@ -14,6 +14,7 @@ import { isWatched } from '../store/watched.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav, type TopNavSection } from './topnav.ts';
 import { markOpenCategory, onCategoryClick, unlockCategory } from './categories.ts';
+import { categoryNaming, posterLabel } from './naming.ts';
 import {
   MOVIES,
   SERIES,
@@ -28,6 +29,7 @@ import {
   gridEmptyText,
   lowerNames,
   ratingBadge,
+  releaseYear,
   recentOf,
   type GridFilterState,
   type GridItem,
@@ -60,7 +62,7 @@ export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' |
 export const GRID_SORT_SETTING = 'gridSort';
 
 function categoryRow(cat: string, name: string, count: number | '', active: boolean, countId?: string, locked = false): SafeHtml {
-  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}${locked ? ' locked' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${
+  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}${locked ? ' locked' : ''}" data-cat="${cat}" tabindex="0"${categoryNaming(name, count, active, locked, 'títulos')}><span class="cat-name">${
     locked ? html`<span class="cat-lock" title="Categoria bloqueada">🔒</span> ` : ''
   }${name}</span><span class="cat-count"${
     countId ? html` id="${countId}"` : ''
@@ -69,10 +71,11 @@ function categoryRow(cat: string, name: string, count: number | '', active: bool
 
 const WATCHED_MARK = '✓ Assistido';
 
-function poster(kind: GridKind, item: GridItem, imageUrl: (src: unknown) => string, watched: boolean): SafeHtml {
+function poster(kind: GridKind, item: GridItem, imageUrl: (src: unknown) => string, watched: boolean, at: number, of: number): SafeHtml {
   const name = fieldText(item.name);
   const badge = ratingBadge(item.rating);
-  return html`<div class="poster" data-id="${itemId(kind, item)}" tabindex="0" role="button" aria-label="${name}"><div class="poster-img"><span class="poster-ph">${name}</span>${lazyImgTag(
+  const label = posterLabel(name, releaseYear(item.year, item.releasedate, item.release_date, item.releaseDate), badge);
+  return html`<div class="poster" data-id="${itemId(kind, item)}" tabindex="0" role="option" aria-label="${label.name}" data-say="${label.more}" aria-posinset="${at + 1}" aria-setsize="${of}"><div class="poster-img"><span class="poster-ph">${name}</span>${lazyImgTag(
     imageUrl(item[kind.imageField] || (kind.type === 'series' ? item.stream_icon : '')),
     'poster-pic',
   )}${badge === null ? '' : html`<span class="poster-rating">★ ${badge}</span>`}<span class="poster-play" aria-hidden="true">▶</span>${
@@ -162,14 +165,14 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
           html`<button type="button" id="${kind.view}-search-all" class="zeni-tool grid-tool" aria-pressed="false" title="Buscar em todas as categorias">${scopeLabel()}</button><button type="button" id="${kind.view}-sort" class="zeni-tool grid-tool" title="Ordenar">${sortLabel()}</button>`,
         )}
         <div class="zeni-grid-body">
-          <aside id="${kind.catsId}" class="cats zeni-cats-col">
+          <aside id="${kind.catsId}" class="cats zeni-cats-col" role="listbox" aria-label="Categorias">
             ${categoryRow('recent', 'Vistos Recentemente', counts.recent, false)}
             ${categoryRow('all', 'Todos', counts.all, true, kind.allCountId)}
             ${categoryRow('fav', 'Favoritos', counts.fav, false)}
             ${categoryRows(categories).map((c) => categoryRow(c.id, c.name, counts.byCategory.get(c.id) || '', false, undefined, isLocked(c.id)))}
           </aside>
           <div class="grid-wrap zeni-grid-wrap">
-            <div id="${kind.gridId}" class="poster-grid"></div>
+            <div id="${kind.gridId}" class="poster-grid" role="listbox" aria-label="${kind.type === 'movie' ? 'Filmes' : 'Séries'}"></div>
           </div>
         </div>
       </section>`,
@@ -223,7 +226,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       const shown = sortGrid(filterGrid(kind, list, state, lookup(list)), sort);
       if (kind.type === 'movie') app._lastFilteredMovies = shown as Movie[];
       else app._lastFilteredSeries = shown as SeriesItem[];
-      ui.renderChunked(gridEl, shown, (it) => poster(kind, it, ui.imageUrl, watchedHere(itemId(kind, it))), POSTER_CHUNK);
+      ui.renderChunked(gridEl, shown, (it, i) => poster(kind, it, ui.imageUrl, watchedHere(itemId(kind, it)), i, shown.length), POSTER_CHUNK);
       if (!shown.length) setHtml(gridEl, html`<div class="empty-state grid-empty" id="${kind.view}-empty">${gridEmptyText(kind, state, list.length, countGrid(kind, list, isFavNow(), [], isLocked).favLocked)}</div>`);
     };
     drawGrid();

@@ -144,7 +144,7 @@ function go(app: HomeHost, nav: string | null): void {
 const navAttr = (nav: HomeNav | null) => (nav ? html` data-nav="${nav}"` : '');
 
 function card(id: string, cls: string, title: string, sub: string, icon: string, tip: string, nav: HomeNav | null): SafeHtml {
-  return html`<div class="dash-card ${cls}" id="${id}" tabindex="0" role="button" title="${tip}"${navAttr(nav)}>
+  return html`<div class="dash-card ${cls}" id="${id}" tabindex="0" role="button" title="${tip}" aria-label="${title}" data-say="${sub}"${navAttr(nav)}>
     <img class="dash-icon" src="${icon}" alt="">
     <div class="dash-card-text"><div class="dash-title">${title}</div><div class="dash-sub">${sub}</div></div>
   </div>`;

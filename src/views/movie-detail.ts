@@ -51,9 +51,9 @@ export function openMovieDetail(ui: DetailUi, m: MovieDetailModel, host: MovieDe
   const box = ui.openModal(
     html`<div class="detail movie-detail">
           <div id="movie-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">${icon('back', '↩')}</button>
-            ${m.hasPrev ? html`<button type="button" id="btn-prev-movie" class="detail-step prev" title="Filme Anterior">‹</button>` : ''}
-            ${m.hasNext ? html`<button type="button" id="btn-next-movie" class="detail-step next" title="Próximo Filme">›</button>` : ''}
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)" aria-label="Voltar">${icon('back', '↩')}</button>
+            ${m.hasPrev ? html`<button type="button" id="btn-prev-movie" class="detail-step prev" title="Filme Anterior" aria-label="Filme Anterior">‹</button>` : ''}
+            ${m.hasNext ? html`<button type="button" id="btn-next-movie" class="detail-step next" title="Próximo Filme" aria-label="Próximo Filme">›</button>` : ''}
           </div>
           <div class="detail-body">
             <div class="detail-poster-box"><img id="movie-detail-poster" class="detail-poster" src="${ui.imageUrl(m.poster) || LOGO_FALLBACK}" alt="">${

@@ -60,9 +60,9 @@ export function openSeriesDetail(ui: DetailUi, m: SeriesDetailModel, host: Serie
   const box = ui.openModal(
     html`<div class="detail series-detail">
           <div id="series-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">${icon('back', '↩')}</button>
-            ${m.hasPrev ? html`<button type="button" id="btn-prev-series" class="detail-step prev" title="Série Anterior">‹</button>` : ''}
-            ${m.hasNext ? html`<button type="button" id="btn-next-series" class="detail-step next" title="Próxima Série">›</button>` : ''}
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)" aria-label="Voltar">${icon('back', '↩')}</button>
+            ${m.hasPrev ? html`<button type="button" id="btn-prev-series" class="detail-step prev" title="Série Anterior" aria-label="Série Anterior">‹</button>` : ''}
+            ${m.hasNext ? html`<button type="button" id="btn-next-series" class="detail-step next" title="Próxima Série" aria-label="Próxima Série">›</button>` : ''}
           </div>
           <div class="detail-body">
             <img id="series-detail-poster" class="detail-poster" src="${ui.imageUrl(m.cover) || LOGO_FALLBACK}" alt="">
@@ -81,7 +81,7 @@ export function openSeriesDetail(ui: DetailUi, m: SeriesDetailModel, host: Serie
             </div>
           </div>
           <div id="series-seasons" class="seasons"><span class="spinner"></span> Carregando episódios e temporadas...</div>
-          <div id="series-episodes" class="episodes"></div>
+          <div id="series-episodes" class="episodes" role="listbox" aria-label="Episódios"></div>
         </div>`,
     'zeni-detail-box',
   );
@@ -101,7 +101,9 @@ export function openSeriesDetail(ui: DetailUi, m: SeriesDetailModel, host: Serie
     const thumb = ui.imageUrl(ep.image) || ui.imageUrl(m.cover) || EPISODE_THUMB_FALLBACK;
     const pct = ep.percent;
     const label = ep.resume ? 'Continuar' : ep.watched ? 'Assistir novamente' : 'Assistir';
-    return html`<div class="ep${ep.watched ? ' watched' : ''}" data-ep-id="${ep.id}" data-sn="${season}" tabindex="0"><div class="ep-thumb"><img src="${thumb}" alt="" class="ep-thumb-img"><span class="ep-mark">▶</span>${
+    return html`<div class="ep${ep.watched ? ' watched' : ''}" data-ep-id="${ep.id}" data-sn="${season}" tabindex="0" role="option" aria-label="${'Episódio ' + ep.number + ', ' + ep.title}"${
+      pct >= 0 ? html` data-say="${'assistido ' + Math.round(pct) + '%'}"` : ep.watched ? html` data-say="assistido"` : ''
+    }><div class="ep-thumb"><img src="${thumb}" alt="" class="ep-thumb-img"><span class="ep-mark">▶</span>${
       ep.watched ? html`<span class="watched-mark">✓ Assistido</span>` : ''
     }</div><div class="ep-text"><b class="ep-title">${ep.number}. ${ep.title}</b>${ep.plot ? html`<p class="ep-plot">${ep.plot}</p>` : ''}${
       pct >= 0 ? html`<div class="ep-progress"><div class="ep-progress-fill" data-pct="${Math.round(pct * 10) / 10}"></div></div>` : ''

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { installOptionsKey, LONG_OK_MS, type OptionsDeps } from '../../src/app/options.ts';
 import { setHtml, type SafeHtml } from '../../src/ui/html.ts';
 import type { ViewsState } from '../../src/views/context.ts';
+import { fakeClock } from '../fixtures/clock.ts';
 
 // One options list for every screen: which list the key opens depends on where the remote is.
 describe('the options key', () => {
-  let now = 0;
+  let clock: ReturnType<typeof fakeClock>;
   let box: HTMLElement;
   let views: ViewsState;
   let player: { currentStream: any; isMini: boolean; trackList(): null };
@@ -23,6 +24,7 @@ describe('the options key', () => {
   beforeEach(() => {
     document.body.textContent = '';
     box = document.createElement('div');
+    clock = fakeClock();
     remove = vi.fn<() => void>();
     views = { focusOptions: () => ({ title: 'Filme', items: [{ id: 'remove-continue', label: 'Remover de Continuar assistindo', run: remove }] }) };
     player = { currentStream: null, isMini: true, trackList: () => null };
@@ -34,7 +36,7 @@ describe('the options key', () => {
     const deps = {
       win: window,
       doc: document,
-      clock: { now: () => now },
+      clock,
       ui,
       store: { isFavorite: () => false },
       player,
@@ -57,9 +59,8 @@ describe('the options key', () => {
   it('OK held down opens the same list; the info key does not', () => {
     expect(press('Info')).toBe(false);
     expect(labels()).toEqual([]);
-    press('Enter');
-    now = LONG_OK_MS;
-    expect(press('Enter', true)).toBe(true);
+    expect(press('Enter')).toBe(true);
+    clock.advance(LONG_OK_MS);
     expect(labels()).toEqual(['Remover de Continuar assistindo']);
   });
 
