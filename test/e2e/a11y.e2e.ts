@@ -144,10 +144,30 @@ describe('names in the accessibility tree', () => {
     await page.click('#btn-change-pin');
     await activeIs(page, '#modal input');
     await look('PIN dialog');
+    await page.keyboard.press('Escape');
+    await page.click('#btn-manage-locks');
+    await activeIs(page, '#modal *');
+    await look('lock manager');
     await openScreen(page, 'home');
-    await page.click('#tavo-btn-logout');
-    await activeIs(page, '#modal button');
-    await look('exit dialog');
+    const dialogs: Array<[string, string]> = [
+      ['#tavo-btn-account', 'account'],
+      ['#tavo-btn-switch-list', 'playlists'],
+      ['#tavo-btn-logout', 'exit dialog'],
+    ];
+    for (const [button, where] of dialogs) {
+      await openScreen(page, 'home');
+      await page.click(button);
+      await activeIs(page, '#modal *, .modal-overlay *');
+      await look(where);
+      await page.keyboard.press('Escape');
+      await frames(page);
+    }
+    await openScreen(page, 'home');
+    await page.click('#tavo-btn-search');
+    await page.waitForSelector('#main[data-screen="search"]');
+    await page.keyboard.type('Band');
+    await page.waitForSelector('.search-item');
+    await look('search');
     expect(found).toEqual({
       home: [],
       live: [],
@@ -160,7 +180,11 @@ describe('names in the accessibility tree', () => {
       'full screen': [],
       'channel list': [],
       'PIN dialog': [],
+      'lock manager': [],
+      account: [],
+      playlists: [],
       'exit dialog': [],
+      search: [],
     });
   });
 
@@ -290,9 +314,15 @@ describe('spoken focus', () => {
     const { page } = s;
     const x = s.demo.xtream;
     await page.waitForSelector('#tab-mac:focus');
+    // The login screen's controls are named too, on each of its tabs.
+    expect(await unnamedFocusables(page)).toEqual([]);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
+    expect(await axOf(page, '#tab-xc')).toBe('tab: Conta XC');
+    expect(await page.getAttribute('#tab-xc', 'aria-selected')).toBe('true');
+    expect(await axOf(page, '#form-xtream')).toBe('tabpanel: Conta XC');
+    expect(await unnamedFocusables(page)).toEqual([]);
     await page.fill('#x-server', x.url.replace(/^http:\/\//, ''));
     await page.fill('#x-user', x.username);
     await page.fill('#x-pass', x.password);
