@@ -114,6 +114,7 @@ export function createSpokenFocus(d: SpokenFocusDeps): SpokenFocus {
   let lastScreen = '';
   let lastDialog: Element | null = null;
   const lastRegion = new WeakMap<Element, string>();
+  let heldRegion = '';
   const on = () => !!engine && d.enabled();
 
   const stop = () => {
@@ -182,10 +183,14 @@ export function createSpokenFocus(d: SpokenFocusDeps): SpokenFocus {
   };
   const onKeyUp = () => {
     const was = pending;
+    const region = heldRegion;
     held = false;
     pending = false;
+    heldRegion = '';
     const el = doc.activeElement;
     if (was && on() && el && el !== doc.body) sayFocus(el);
+    // The last banner that ran past while the key was held.
+    if (region && on()) speak(region);
   };
 
   // Live regions (toasts, the zap banner) are said as they change: a region that names its
@@ -204,7 +209,9 @@ export function createSpokenFocus(d: SpokenFocusDeps): SpokenFocus {
         if (whole === lastRegion.get(t)) continue;
         lastRegion.set(t, whole);
         stop();
-        speak(whole);
+        // Channels run past while a key is held: only the one it stops on is said.
+        if (held) heldRegion = whole;
+        else speak(whole);
         continue;
       }
       for (let i = 0; i < r.addedNodes.length; i++) {
@@ -214,10 +221,12 @@ export function createSpokenFocus(d: SpokenFocusDeps): SpokenFocus {
     }
   };
   const Observer = (doc.defaultView as (Window & { MutationObserver?: typeof MutationObserver }) | null)?.MutationObserver;
-  const observer = Observer ? new Observer(seen) : null;
+  // Without a voice there is nothing to listen for.
+  const observer = Observer && engine ? new Observer(seen) : null;
   if (observer) observer.observe(doc.body, { childList: true, subtree: true });
 
   const scope = createScope(clock);
+  if (!engine) scope.release();
   // Bubbling: a screen may name the control again on its focus before it is read.
   scope.on(doc, 'focusin', onFocus);
   scope.on(doc, 'keydown', onKeyDown as (e: Event) => void, true);

@@ -3,7 +3,7 @@
 // "Leitura em voz alta" on a walk by remote is heard in order (nothing while it is off).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { frames, openApp, openScreen, openWithProfile, STORE_KEY, type Session } from './harness.ts';
+import { frames, inPage, openApp, openScreen, openWithProfile, STORE_KEY, type Session } from './harness.ts';
 
 /** The page's speech synthesis replaced by one that writes down what it is asked to say. */
 const RECORDER = `(() => {
@@ -18,8 +18,11 @@ const RECORDER = `(() => {
   window.SpeechSynthesisUtterance = function (text) { this.text = text; this.lang = ''; this.voice = null; };
 })();`;
 
-const heard = (page: Page): Promise<string[]> => page.evaluate(() => ((window as any).__heard as string[]).filter((t) => t !== '<corte>'));
-const forget = (page: Page) => page.evaluate(() => ((window as any).__heard = []));
+const heard = (page: Page): Promise<string[]> => inPage(page, (w) => (w.__heard as string[]).filter((t) => t !== '<corte>'));
+const forget = (page: Page) =>
+  inPage(page, (w) => {
+    w.__heard = [];
+  });
 
 /** Whether `want` appears within `got` in the same order (other phrases may come between). */
 function inOrder(got: string[], want: string[]): boolean {
@@ -141,10 +144,30 @@ describe('names in the accessibility tree', () => {
     await page.click('#btn-change-pin');
     await activeIs(page, '#modal input');
     await look('PIN dialog');
+    await page.keyboard.press('Escape');
+    await page.click('#btn-manage-locks');
+    await activeIs(page, '#modal *');
+    await look('lock manager');
     await openScreen(page, 'home');
-    await page.click('#tavo-btn-logout');
-    await activeIs(page, '#modal button');
-    await look('exit dialog');
+    const dialogs: Array<[string, string]> = [
+      ['#tavo-btn-account', 'account'],
+      ['#tavo-btn-switch-list', 'playlists'],
+      ['#tavo-btn-logout', 'exit dialog'],
+    ];
+    for (const [button, where] of dialogs) {
+      await openScreen(page, 'home');
+      await page.click(button);
+      await activeIs(page, '#modal *, .modal-overlay *');
+      await look(where);
+      await page.keyboard.press('Escape');
+      await frames(page);
+    }
+    await openScreen(page, 'home');
+    await page.click('#tavo-btn-search');
+    await page.waitForSelector('#main[data-screen="search"]');
+    await page.keyboard.type('Band');
+    await page.waitForSelector('.search-item');
+    await look('search');
     expect(found).toEqual({
       home: [],
       live: [],
@@ -157,7 +180,11 @@ describe('names in the accessibility tree', () => {
       'full screen': [],
       'channel list': [],
       'PIN dialog': [],
+      'lock manager': [],
+      account: [],
+      playlists: [],
       'exit dialog': [],
+      search: [],
     });
   });
 
@@ -165,8 +192,8 @@ describe('names in the accessibility tree', () => {
     const { page } = s;
     await openScreen(page, 'live');
     await page.waitForSelector('#live-channels .ch');
-    const first = await page.evaluate(() => {
-      const ch = (window as any).App.data.liveChannels[0];
+    const first = await inPage(page, (w) => {
+      const ch = w.App.data.liveChannels[0];
       return { id: String(ch.stream_id), num: String(ch.num), name: String(ch.name) };
     });
     // The row's second line shows the programme on air; its name says it too.
@@ -196,9 +223,9 @@ describe('names in the accessibility tree', () => {
 
     await openScreen(page, 'movies');
     await page.waitForSelector('.poster');
-    const movie = await page.evaluate(() => {
+    const movie = await inPage(page, (w) => {
       const el = document.querySelector('.poster')!;
-      const m = (window as any).App.data.movies.find((x: any) => String(x.stream_id) === el.getAttribute('data-id'));
+      const m = w.App.data.movies.find((x) => String(x.stream_id) === el.getAttribute('data-id'))!;
       return { year: String(m.releasedate || '').slice(0, 4), rating: String(m.rating), name: String(m.name) };
     });
     const withRating = movie.rating ? `, nota ${movie.rating}` : '';
@@ -253,7 +280,7 @@ describe('focus rings with branding', () => {
   let s: Session;
   beforeAll(async () => {
     // The panel brands the app with a dark navy accent, close to the app's own backgrounds.
-    s = await openWithProfile({ before: (x) => x.demo.panel.set({ branding: { app_theme_color: '#1a2a4a' } } as any) });
+    s = await openWithProfile({ before: (x) => x.demo.panel.set({ branding: { app_theme_color: '#1a2a4a' } }) });
   });
   afterAll(async () => s?.close());
 
@@ -287,9 +314,15 @@ describe('spoken focus', () => {
     const { page } = s;
     const x = s.demo.xtream;
     await page.waitForSelector('#tab-mac:focus');
+    // The login screen's controls are named too, on each of its tabs.
+    expect(await unnamedFocusables(page)).toEqual([]);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
+    expect(await axOf(page, '#tab-xc')).toBe('tab: Conta XC');
+    expect(await page.getAttribute('#tab-xc', 'aria-selected')).toBe('true');
+    expect(await axOf(page, '#form-xtream')).toBe('tabpanel: Conta XC');
+    expect(await unnamedFocusables(page)).toEqual([]);
     await page.fill('#x-server', x.url.replace(/^http:\/\//, ''));
     await page.fill('#x-user', x.username);
     await page.fill('#x-pass', x.password);
@@ -382,7 +415,7 @@ describe('spoken focus', () => {
     await page.focus('.poster');
     await page.keyboard.press('Enter');
     await activeIs(page, '#modal *');
-    await page.evaluate(() => (window as any).App && document.getElementById('modal-close-x')!.click());
+    await page.$eval('#modal-close-x', (b) => (b as HTMLElement).click());
     await frames(page, 3);
     expect(await heard(page)).toEqual([]);
   });

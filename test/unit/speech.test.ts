@@ -208,6 +208,15 @@ describe('spoken focus', () => {
     show('103, SBT');
     await settle();
     expect(s.spoken()).toEqual(['PIN removido!', '102, Band, agora: Jornal', '103, SBT']);
+    // A channel key held down: the banners run past unsaid, the last one is said on release.
+    const key = (type: string, repeat: boolean) => document.dispatchEvent(new KeyboardEvent(type, { key: 'PageDown', repeat }));
+    key('keydown', true);
+    show('104, Globo');
+    await settle();
+    show('105, Cultura');
+    await settle();
+    key('keyup', false);
+    expect(s.spoken().slice(3)).toEqual(['105, Cultura']);
   });
 
   it('says nothing while the setting is off', async () => {
