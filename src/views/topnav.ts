@@ -17,6 +17,9 @@ const SECTIONS: Array<[TopNavSection, string]> = [
   ['search', 'Buscar'],
 ];
 
+/** The guide's entry also opens the guide straight at its programme search. */
+const EPG_SEARCH = 'epg-search';
+
 /**
  * `clockId`: the bar shows the time of day under that id (the screen starts it). `tools`: the
  * screen's own controls, placed after its search field.
@@ -34,7 +37,11 @@ export function renderZeniTopNav(
         ([section, label], i) =>
           html`${i ? html`<span class="zeni-nav-sep">|</span>` : ''}<button type="button" class="zeni-nav-link${
             section === activeSection ? ' active' : ''
-          }" data-zeni-nav="${section}">${label}</button>`,
+          }" data-zeni-nav="${section}">${label}</button>${
+            section === 'epg'
+              ? html`<button type="button" class="zeni-nav-tool" data-zeni-nav="${EPG_SEARCH}" title="Buscar na programação" aria-label="Buscar na programação">${icon('search', '🔍')}</button>`
+              : ''
+          }`,
       )}
       <label class="zeni-search"><span class="zeni-search-ico">${icon('search', '🔍')}</span><input type="text" id="${searchId}" placeholder="${searchPlaceholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>
       ${tools}
@@ -51,7 +58,7 @@ export function renderZeniTopNav(
 /** What the bar needs from the screen that shows it. */
 export interface TopNavContext {
   scope: ScreenScope;
-  app: { navigate(view: TopNavSection): void };
+  app: { navigate(view: TopNavSection, opts?: { search?: boolean }): void };
   player: { stopEngines(): void } | null | undefined;
   doc: Document;
 }
@@ -63,6 +70,7 @@ export function bindZeniTopNav(ctx: TopNavContext, container: ParentNode): void 
     const link = links[i];
     ctx.scope.on(link, 'click', () => {
       const named = link.getAttribute('data-zeni-nav');
+      if (named === EPG_SEARCH) return ctx.app.navigate('epg', { search: true });
       const found = SECTIONS.find(([s]) => s === named);
       const section: TopNavSection = found ? found[0] : 'home';
       if (section === 'home') {
