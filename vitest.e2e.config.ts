@@ -12,6 +12,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // expect.poll waits for the page like Playwright's own waits do: its one-second default is
+    // made for unit tests, and a busy machine can take longer than that to draw what a key did.
+    expect: { poll: { timeout: 10000 } },
     fileParallelism: true,
     maxWorkers: Math.min(8, Math.max(4, Math.floor(cores / 2))),
   },

@@ -128,7 +128,8 @@ async function zapOnce(browser: Browser, pages: PlayerPages, connections: number
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(pages.pageUrl);
-    await page.waitForFunction(() => (window as any).__ready === true);
+    // A busy machine may take longer than the default 30 s to bring a page's engines in.
+    await page.waitForFunction(() => (window as any).__ready === true, null, { timeout: 120000 });
     const base = pages.mediaUrl + '/live/demo/demo/105.m3u8';
     // As source text: the bundler's helpers for named functions do not exist in the page.
     await page.evaluate(`new Promise((resolve, reject) => {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { tvIcon } from './package/icons.ts';
-import { TIZEN_ICON, WEBOS_ICONS, tizenConfigXml, webosAppInfo, type AppMeta } from './package/manifests.ts';
+import { TIZEN_ICON, WEBOS_ICONS, tizenConfigXml, tizenIndexHtml, webosAppInfo, type AppMeta } from './package/manifests.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.resolve(process.env.PACKAGE_OUT_DIR || path.join(root, 'dist-packages'));
@@ -55,6 +55,8 @@ try {
   const tizen = path.join(stage, 'tizen');
   fs.cpSync(web, tizen, { recursive: true });
   fs.writeFileSync(path.join(tizen, 'config.xml'), tizenConfigXml(meta));
+  const tizenPage = path.join(tizen, 'index.html');
+  fs.writeFileSync(tizenPage, tizenIndexHtml(fs.readFileSync(tizenPage, 'utf8')));
   fs.writeFileSync(path.join(tizen, TIZEN_ICON.file), tvIcon(TIZEN_ICON.width, TIZEN_ICON.height));
   const entries: Record<string, Uint8Array> = {};
   for (const f of filesUnder(tizen)) entries[f] = fs.readFileSync(path.join(tizen, f));

@@ -24,8 +24,9 @@ import { createGuideCache } from './platform/guide-cache.ts';
 import { installKeys } from './app/keys.ts';
 import { installMacEntry } from './app/mac.ts';
 import { installExitDialog } from './app/exit.ts';
+import { canLeaveApplication, chooseDevice, chooseSpeech, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
+import { createAccessibility, type AccessSettings } from './ui/access.ts';
 import { installOptionsKey } from './app/options.ts';
-import { chooseDevice, leaveApplication, type DeviceWindow } from './platform/device/index.ts';
 
 /** The page's window with what this page publishes on it (for the native side and tests). */
 type PageWindow = Window & typeof globalThis & DeviceWindow & { App?: App };
@@ -101,6 +102,8 @@ async function boot(): Promise<void> {
   const device = chooseDevice({ globals: w });
   device.registerKeys?.(w, log);
   const leave = () => leaveApplication(device, w, log);
+  // A desktop shell's window closes; a browser tab the person opened does not.
+  const canLeave = () => canLeaveApplication(device, w) || !isWebNative((w as { native?: Native }).native);
   const panel = createPanelClient({
     fetch: pageFetch,
     timeoutSignal: (ms: number) => timeoutSignal(ms),
@@ -148,7 +151,9 @@ async function boot(): Promise<void> {
       abortController: () => (typeof w.AbortController === 'function' ? new w.AbortController() : null),
     },
   });
-  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, recording });
+  // The voice is chosen once, with the platform; the choices are the saved settings.
+  const a11y = createAccessibility({ doc: document, win: w, clock, engine: chooseSpeech(device, w), device, settings: () => store.data.settings as AccessSettings });
+  const views = createViews({ doc: document, clock, log, ui, native, store, player, panel, recording, a11y });
   const providerDeps: ProviderDeps = { native, fetch: pageFetch, clock, timeoutSignal: (ms: number) => timeoutSignal(ms), log, lists: listWorkersHere };
   let idb: IDBFactory | null = null;
   try {
@@ -185,6 +190,8 @@ async function boot(): Promise<void> {
     reload: () => w.location.reload(),
     device,
     guide,
+    // Web views that cannot tell say online: the load is tried and its failure shown as before.
+    network: { online: () => w.navigator.onLine !== false, events: w },
     // Whether an address answers at all, for choosing between two catch-up forms.
     probe: async (url: string) => {
       try {
@@ -205,9 +212,9 @@ async function boot(): Promise<void> {
   views.setApp(app);
 
   // The global key listener must be the first window key listener (the player adds its own in init).
-  installKeys(app, { win: w, doc: document, clock, log, ui, player, leave });
+  installKeys(app, { win: w, doc: document, clock, log, ui, player, leave, canLeave });
   installMacEntry(document, clock);
-  installExitDialog(app, { ui, clock, doc: document, leave });
+  installExitDialog(app, { ui, clock, doc: document, leave, canLeave });
   installOptionsKey({
     win: w,
     doc: document,
@@ -230,6 +237,7 @@ async function boot(): Promise<void> {
   });
 
   await app.startCorvelaApp();
+  a11y.apply();
   if (!page.kept && isWebNative(native)) ui.toast(STORAGE_REFUSED, 'err');
 }
 

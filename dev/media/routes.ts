@@ -6,7 +6,8 @@
 //   /live/{u}/{p}/{id}.ts, /{id}     endless MPEG-TS: clip.ts looped with running time stamps
 //   /movie/{u}/{p}/{id}.{ext}        movie.mp4 with Range support (any extension but m3u8)
 //   /series/{u}/{p}/{id}.{ext}       the same MP4 for episodes
-//   /movie|series/{u}/{p}/{id}.m3u8  the 8 s VOD HLS (hls/index.m3u8)
+//   /movie|series/{u}/{p}/{id}.m3u8  the 8 s VOD HLS (hls/index.m3u8); for the catalog's own ids
+//                                    (6 digits and more) the same segments over LONG_VOD_SECONDS
 //   /timeshift/{u}/{p}/.../{id}.ts   clip.ts once
 //   any stream path with id 777 and ".m3u8": the multi-track variant (two audio renditions,
 //                                    one WebVTT subtitle track), whatever the kind
@@ -52,6 +53,20 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.vtt': 'text/vtt; charset=utf-8',
 };
+
+/** Length of the long VOD playlist: the 8 s fixture played over and over. */
+export const LONG_VOD_SECONDS = 96;
+
+/** The 4 VOD segments repeated, a discontinuity where each round starts again at 0. */
+function longVodPlaylist(): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD'];
+  for (let round = 0; round < LONG_VOD_SECONDS / (SEGMENT_SECONDS * HLS_POOL.length); round++) {
+    if (round) lines.push('#EXT-X-DISCONTINUITY');
+    for (const seg of HLS_POOL) lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, seg);
+  }
+  lines.push('#EXT-X-ENDLIST', '');
+  return lines.join('\n');
+}
 
 const cache = new Map<string, Buffer>();
 function media(rel: string): Buffer {
@@ -410,6 +425,7 @@ export function handleStream(req: http.IncomingMessage, res: http.ServerResponse
   // movie / series
   if (VOD_HLS_FILES.has(file)) return sendFile(req, res, 'hls/' + file), true;
   if (parts.length !== 3) return notFound(), true;
+  if (ext === 'm3u8' && /^\d{6,}$/.test(id)) return sendBuffer(req, res, Buffer.from(longVodPlaylist()), TYPES['.m3u8']), true;
   if (ext === 'm3u8') return sendFile(req, res, 'hls/index.m3u8'), true;
   sendRanged(req, res, 'movie.mp4');
   return true;

@@ -20,6 +20,12 @@ export interface CatalogOptions {
    */
   testChannels?: boolean;
   /**
+   * The first movie and every episode of the first series with several seasons are HLS
+   * (".m3u8"), which the media routes answer with a playlist of LONG_VOD_SECONDS: long enough
+   * to be continued later. Default false.
+   */
+  longVod?: boolean;
+  /**
    * One channel listed twice under different names and groups, as IPTV lists carry backups:
    * "Canal Reserva FHD" first in the first group, whose stream is dead, and "Canal Reserva [B]"
    * last in the third group, which plays. Both name the same guide id. Default false.
@@ -211,7 +217,7 @@ export function buildCatalog(base: string, opts: CatalogOptions = {}, nowMs = Da
       added: j % 11 === 10 ? addedS * 1000 : j % 13 === 12 ? dateText(addedS * 1000) : String(addedS),
       is_adult: '0',
       category_id: j % 6 === 5 ? cat : String(cat),
-      container_extension: j % 17 === 16 ? null : j % 7 === 6 ? 'mkv' : 'mp4',
+      container_extension: opts.longVod && j === 0 ? 'm3u8' : j % 17 === 16 ? null : j % 7 === 6 ? 'mkv' : 'mp4',
       custom_sid: '',
       direct_source: '',
       releasedate: `${year}-0${1 + (h % 9)}-1${h % 9}`,
@@ -250,6 +256,9 @@ export function buildCatalog(base: string, opts: CatalogOptions = {}, nowMs = Da
   const seasonsOf = (k: number) => 1 + (hash(seed, 21, k) % Math.max(1, size.seasons));
   const episodesIn = (k: number, s: number) => 1 + (hash(seed, 22, k * 100 + s) % Math.max(1, size.episodes));
   const episodeId = (k: number, s: number, e: number) => EPISODE_ID_BASE + k * 1000 + s * 40 + e;
+  let longSeries = -1;
+  if (opts.longVod) for (let k = 0; k < nS && longSeries < 0; k++) if (seasonsOf(k) > 1) longSeries = k;
+  const episodeExt = (k: number, e: number) => (k === longSeries ? 'm3u8' : (k + e) % 5 === 0 ? 'mkv' : 'mp4');
 
   function episodesOf(k: number) {
     const out: Array<{ season: number; episode: number; id: string; title: string; ext: string }> = [];
@@ -257,7 +266,7 @@ export function buildCatalog(base: string, opts: CatalogOptions = {}, nowMs = Da
     for (let s = 1; s <= seasonsOf(k); s++) {
       for (let e = 1; e <= episodesIn(k, s); e++) {
         const code = `S${String(s).padStart(2, '0')}E${String(e).padStart(2, '0')}`;
-        out.push({ season: s, episode: e, id: String(episodeId(k, s, e)), title: `${name} ${code}`, ext: (k + e) % 5 === 0 ? 'mkv' : 'mp4' });
+        out.push({ season: s, episode: e, id: String(episodeId(k, s, e)), title: `${name} ${code}`, ext: episodeExt(k, e) });
       }
     }
     return out;
@@ -285,7 +294,7 @@ export function buildCatalog(base: string, opts: CatalogOptions = {}, nowMs = Da
       const list: Json[] = [];
       for (let e = 1; e <= count; e++) {
         const id = episodeId(k, s, e);
-        const ext = (k + e) % 5 === 0 ? 'mkv' : 'mp4';
+        const ext = episodeExt(k, e);
         const info: Json = {
           movie_image: e % 4 === 0 ? '' : `${base}/logos/episode/${id}.png`,
           plot: `Episódio ${e} da temporada ${s}.`,

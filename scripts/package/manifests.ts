@@ -18,7 +18,21 @@ export const TIZEN_PACKAGE_ID = 'CrvlaTvApp';
 export const TIZEN_APP_ID = TIZEN_PACKAGE_ID + '.Corvela';
 /** Tizen 5.5 is the oldest TV web runtime the app supports (Chromium 69). */
 export const TIZEN_REQUIRED_VERSION = '5.5';
-export const TIZEN_PRIVILEGES = ['http://tizen.org/privilege/internet', 'http://tizen.org/privilege/tv.inputdevice'];
+export const TIZEN_PRIVILEGES = [
+  'http://tizen.org/privilege/internet',
+  'http://tizen.org/privilege/tv.inputdevice',
+  // The TV's menu settings, read for the voice guide (spoken focus on by default while it is on).
+  'http://developer.samsung.com/privilege/tvinfo',
+];
+/** Samsung's product API (the voice guide's setting among it), loaded by the packaged page. */
+export const TIZEN_WEBAPIS = '$WEBAPIS/webapis/webapis.js';
+
+/** The packaged page for Tizen: Samsung's product API loads before the app's own scripts. */
+export function tizenIndexHtml(page: string): string {
+  const tag = `<script src="${TIZEN_WEBAPIS}"></script>`;
+  const at = page.indexOf('<script');
+  return at < 0 ? page.replace('</head>', tag + '\n</head>') : page.slice(0, at) + tag + '\n  ' + page.slice(at);
+}
 
 export function webosAppInfo(meta: AppMeta): Record<string, unknown> {
   return {
@@ -33,6 +47,8 @@ export function webosAppInfo(meta: AppMeta): Record<string, unknown> {
     resolution: '1920x1080',
     // Back arrives as key 461 for the app's own back handling instead of walking the page history.
     disableBackHistoryAPI: true,
+    // The TV's audio guidance may read the app; the app reads its own focus with the TV's voice.
+    supportsAudioGuidance: true,
   };
 }
 

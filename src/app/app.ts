@@ -12,6 +12,8 @@ import { createTokens } from '../ui/tokens.ts';
 import { SCREENS, isScreenName, type ScreenName, type ScreenOptions, type Views } from '../views/index.ts';
 import { MOVIES, SERIES, type GridKind } from '../views/catalog-model.ts';
 import { showHomeLoadNotice } from '../views/home.ts';
+import { showOfflineScreen } from '../views/offline.ts';
+import { idText } from '../providers/types.ts';
 import { syncBackupPrompt } from '../store/backup.ts';
 import { demoCatalog } from './demo.ts';
 import { adoptStableIds, markPositionalProfiles } from './m3u-ids.ts';
@@ -74,6 +76,8 @@ export interface AppDeps {
   guide?: Guide;
   /** HTTP status an address answers a HEAD request with (0: no answer). */
   probe?: (url: string) => Promise<number>;
+  /** What the platform says of the device's network, and where its `online` event arrives. */
+  network?: { online(): boolean; events: EventTarget | null };
   /** How this page records (absent: through `native`). */
   recording?: () => RecordingHow;
 }
@@ -87,6 +91,8 @@ export interface AppCore {
   data: Catalog;
   panelBranding: Branding | null;
   currentRoute: ScreenName | null;
+  /** The screen shown before the current one (the dashboard puts the focus back on its card). */
+  previousRoute?: ScreenName | null;
   /** Listings of the loaded playlist. */
   guide: Guide;
   /** The profile whose content is loaded now (set once a load completed). */
@@ -151,6 +157,8 @@ export function createApp(deps: AppDeps): App {
 
   // Start-up's panel step still running (a slow panel): loads do not wait on its announcements.
   let panelPending = false;
+  // The first load of start-up (and its retries while offline) has not reached a screen yet.
+  let startingUp = false;
   let loadCount = 0;
 
   /** What start-up opens with the store as it is: a profile to load (and its addresses), or login. */
@@ -249,6 +257,49 @@ export function createApp(deps: AppDeps): App {
     throw new Error(MSG_NO_FALLBACK);
   }
 
+  /** The channel start-up goes on to ("Abrir direto na TV ao vivo"): the last one watched, if it is loaded and not locked. */
+  function startUpChannel(): LiveChannel | null {
+    const settings = store.data && store.data.settings;
+    if (!settings || settings.startOnLive !== true) return null;
+    // The newest live entry of the history, whatever details it was saved with.
+    const history = (store.data && store.data.history) || {};
+    let id = '';
+    let at = -Infinity;
+    for (const k of Object.keys(history)) {
+      const e = history[k];
+      if (k.indexOf('live:') !== 0 || !e) continue;
+      const t = Number(e.updatedAt) || 0;
+      if (t > at) {
+        at = t;
+        id = k.slice(5);
+      }
+    }
+    if (!id) return null;
+    const ch = app.data.liveChannels.filter((c) => idText(c.stream_id) === id)[0];
+    if (!ch) return null;
+    // A locked category asks for its PIN on the live screen, never behind the person's back.
+    if (store.isCategoryLocked('live', idText(ch.category_id))) return null;
+    return ch;
+  }
+
+  /** Start-up without a network: the saved playlist stays active and loads once the connection returns. */
+  function waitForNetwork(profile: Profile): void {
+    const token = loads.next();
+    const scope = views.newScope();
+    const main = mainEl();
+    main.setAttribute('data-screen', 'offline');
+    showOfflineScreen({
+      main,
+      scope,
+      name: profile.name || profile.username || '',
+      online: () => !deps.network || deps.network.online(),
+      events: deps.network ? deps.network.events : null,
+      retry: () => {
+        if (loads.isCurrent(token)) void app.loadProfile(profile);
+      },
+    });
+  }
+
   /** A load that could not reach the playlist: the login screen, and the playlist no longer active. */
   async function loadFailed(profile: Profile, e: unknown): Promise<void> {
     log.error('Falha ao carregar lista:', sourceFailureText(e));
@@ -302,6 +353,7 @@ export function createApp(deps: AppDeps): App {
         log.warn('Store.init aviso:', e);
       }
       storeLoaded = true;
+      startingUp = true;
       markPositionalProfiles(store);
       const panelStep = Promise.resolve()
         .then(() => app.runPanelStep())
@@ -349,6 +401,7 @@ export function createApp(deps: AppDeps): App {
       // opens the dashboard, leaving the player as it is.
       const known = isScreenName(view);
       const name: ScreenName = known ? view : 'home';
+      app.previousRoute = app.currentRoute;
       app.currentRoute = name;
       if (known && SCREENS[name].stopsPlayer) player.stop();
       views.draw(name, (opts || {}) as ScreenOptions<typeof name>).then(
@@ -396,6 +449,7 @@ export function createApp(deps: AppDeps): App {
     async loadProfile(profile) {
       const token = loads.next();
       loadCount++;
+      const startUp = startingUp;
       // Where back returns to: the screen this load was started from (none at start-up).
       const from = loading ? loading.from : app.currentRoute;
       loading = { token, from, committed: false };
@@ -497,12 +551,22 @@ export function createApp(deps: AppDeps): App {
         clock.setTimeout(() => {
           if (!current()) return;
           if (loading && loading.token === token) loading = null;
-          app.navigate('home');
+          const live = startUp ? startUpChannel() : null;
+          startingUp = false;
+          if (live) app.navigate('live', { startChannel: live, fullScreen: true });
+          else app.navigate('home');
           tellLate(lateLists);
         }, 400);
       } catch (e) {
         if (!current()) return;
         if (loading && loading.token === token) loading = null;
+        // No network at start-up is no reason to forget the account: wait for it instead.
+        if (startUp && deps.network && !deps.network.online()) {
+          log.warn('[Corvela] sem conexão na abertura; aguardando a rede:', sourceFailureText(e));
+          waitForNetwork(profile);
+          return;
+        }
+        startingUp = false;
         await loadFailed(profile, e);
       }
     },

@@ -4,6 +4,7 @@ import { FALLBACK_SERVER_URL } from '../config.ts';
 import type { Logger } from '../platform/types.ts';
 import type { Branding, PartnerServer, PlatformUpdate } from '../providers/panel.ts';
 import { safeUrl } from '../ui/html.ts';
+import { focusRingColour } from '../ui/contrast.ts';
 import { showUpdateModal as drawUpdateModal } from '../views/update-modal.ts';
 import { isRecord } from '../platform/common.ts';
 import { isPartnerCode, splitHost } from './address.ts';
@@ -267,6 +268,7 @@ export function createBranding(deps: BrandingDeps): BrandingOps {
           const root = doc.documentElement.style;
           root.setProperty('--accent', color);
           root.setProperty('--btn-primary', color);
+          root.setProperty('--focus-ring', focusRingColour(color));
           const glow = glowColor(color);
           if (glow) root.setProperty('--accent-glow', glow);
         } else if (deps.log) {

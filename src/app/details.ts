@@ -17,6 +17,10 @@ import { LOGO_FALLBACK, type DetailHost as DetailViewHost } from '../views/detai
 import { openMovieDetail } from '../views/movie-detail.ts';
 import { releaseYear } from '../views/catalog-model.ts';
 import { openSeriesDetail, type EpisodeRow } from '../views/series-detail.ts';
+import { openNextEpisode } from '../views/next-episode.ts';
+import type { ContinueItem } from '../views/home.ts';
+import { isWatched, resumePoint, watchedPercent } from '../store/watched.ts';
+import type { HistoryEntry } from '../store/types.ts';
 import {
   buildGenreCategoryDisplay,
   firstBackdrop,
@@ -25,7 +29,7 @@ import {
   renderStarsHtml,
   resolvePlotDisplay,
 } from './detail-text.ts';
-import { episodeNumber, episodeTitle, groupEpisodes, seasonLabel, seasonList, type EpisodeGroups, type SeasonEntry } from './episodes.ts';
+import { episodeNumber, episodeOwnTitle, groupEpisodes, nextEpisode, seasonLabel, seasonList, type EpisodeGroups, type SeasonEntry } from './episodes.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -40,8 +44,9 @@ export interface DetailHost {
   _activeDetailMovies?: Movie[];
   _activeDetailSeries?: SeriesItem[];
   deps: {
-    store: Pick<Store, 'getProgress' | 'isFavorite' | 'toggleFavorite'>;
-    player: Pick<Player, 'play' | 'setFullscreen' | 'video' | 'currentStream'>;
+    store: Pick<Store, 'getProgress' | 'isFavorite' | 'toggleFavorite'> & Partial<Pick<Store, 'data' | 'removeHistory' | 'isCategoryLocked'>>;
+    /** `stop`, `events` and `setLeaveHandler` let back and the end of a title return to its detail. */
+    player: Pick<Player, 'play' | 'setFullscreen' | 'video' | 'currentStream'> & Partial<Pick<Player, 'stop' | 'events' | 'setLeaveHandler'>>;
     ui: Pick<Ui, 'openModal' | 'closeModal' | 'modalScope' | 'toast' | 'imageUrl'>;
     native: Pick<Native, 'externalPlayer' | 'open'>;
     log: { warn(...a: unknown[]): void };
@@ -54,8 +59,15 @@ export interface DetailHost {
 
 export interface DetailOps {
   showMovieDetail(movie: Movie, listContext?: Movie[] | null): Promise<void>;
-  showSeriesDetail(series: SeriesItem, listContext?: SeriesItem[] | null): Promise<void>;
+  /** `open`: the season to show and the episode to focus (back from that episode). */
+  showSeriesDetail(series: SeriesItem, listContext?: SeriesItem[] | null, open?: { season: string; episodeId?: string } | null): Promise<void>;
   resumeItem(type: string, id: unknown): void;
+  /** The unfinished movies and episodes, newest first, without those of locked categories. */
+  continueWatching(): ContinueItem[];
+  /** Plays an unfinished title from where it was left, full screen. */
+  continueItem(type: string, id: string): void;
+  /** Takes a title off "Continuar assistindo" (its history entry goes). */
+  removeContinue(type: string, id: string): Promise<void>;
   renderStarsHtml(rawRating: unknown): string;
   formatAddedDateStr(rawAdded: unknown, releaseFallback?: unknown): string;
   formatDurationStr(dur: unknown, durSecs: unknown, runTime: unknown): string;
@@ -93,6 +105,18 @@ export function mergeVodInfo(details: Rec, reply: unknown): Rec {
 }
 
 const present = (v: unknown) => v !== null && v !== undefined && fieldText(v) !== '';
+
+/** A series' episodes as the detail lists them. */
+interface SeriesEpisodes {
+  groups: EpisodeGroups;
+  seasons: SeasonEntry[];
+}
+
+/** What plays now, started from a detail or the dashboard: where back and its end lead. */
+type PlayingWhat =
+  | { kind: 'movie'; movie: Movie }
+  | { kind: 'series'; series: SeriesItem; season: string; episodeId: string; episodes: SeriesEpisodes | null };
+type Playing = PlayingWhat & { request: StreamRequest };
 
 export const TRAILER_FAILED = 'Não foi possível abrir o trailer neste aparelho.';
 const TRAILER_CODE = /^[A-Za-z0-9_-]{6,32}$/;
@@ -144,8 +168,20 @@ export function createDetailOps(app: DetailHost): DetailOps {
         ),
     };
   };
-  const play = (req: StreamRequest, resume: number, waitForStart: boolean): Promise<void> => {
+  let playing: Playing | null = null;
+  let hooked = false;
+  /** Back and the end of a title are the controller's once something was played from here. */
+  const hookPlayer = () => {
     const { player } = d();
+    if (hooked) return;
+    hooked = true;
+    if (player.setLeaveHandler) player.setLeaveHandler((req) => leaveTitle(req));
+    if (player.events) player.events.on('ended', ({ request }) => titleEnded(request));
+  };
+  const play = (req: StreamRequest, resume: number, waitForStart: boolean, what?: PlayingWhat): Promise<void> => {
+    const { player } = d();
+    hookPlayer();
+    playing = what ? ({ ...what, request: req } as Playing) : null;
     const after = () => {
       // Set once the media can seek: a position given before that is lost.
       if (resume > 0) resumeAt(player, resume, (e) => warn('Posição não restaurada:', e));
@@ -164,6 +200,134 @@ export function createDetailOps(app: DetailHost): DetailOps {
     }
     return Promise.resolve(started).then(after, (e) => warn('Reprodução falhou:', e));
   };
+
+  /** The source that knows a series' episodes: its demo list, else an Xtream account. */
+  const vodOf = (series: SeriesItem): { ok: boolean; vod: VodSource | null; demo: boolean } => {
+    const demo = isRecord(series._demoEpisodes) || Array.isArray(series._demoEpisodes);
+    const provider = app.provider;
+    const vod = isXtreamVodSource(provider) ? provider : null;
+    return { ok: !!vod || demo, vod, demo };
+  };
+  const seriesReply = async (series: SeriesItem): Promise<Rec> => {
+    const { vod, demo } = vodOf(series);
+    const reply: unknown = demo || !vod ? { episodes: series._demoEpisodes } : await vod.getSeriesInfo(idText(series.series_id));
+    return isRecord(reply) ? reply : {};
+  };
+  const episodesOf = (reply: Rec): SeriesEpisodes => {
+    const groups = groupEpisodes(reply.episodes);
+    return { groups, seasons: seasonList(reply.seasons, groups) };
+  };
+  const findMovie = (id: string) => (Array.isArray(app.data.movies) ? app.data.movies : []).find((m) => m && idText(m.stream_id) === id) || null;
+  const findSeries = (id: string) =>
+    id ? (Array.isArray(app.data.series) ? app.data.series : []).find((s) => s && (idText(s.series_id) === id || idText(s.id) === id)) || null : null;
+
+  const startMovie = (movie: Movie, details: Rec, url: string, genre: string, resume: number): Promise<void> => {
+    const req: StreamRequest = {
+      url,
+      title: fieldText(details.name) || fieldText(movie.name),
+      sub: genre || 'Filme',
+      // The history keeps the real address; the poster on screen may come through a relay.
+      icon: safeUrl(details.stream_icon) || LOGO_FALLBACK,
+      isLive: false,
+      type: 'movie',
+      id: movie.stream_id,
+      duration: Number(details.duration_secs) || 0,
+    };
+    return play(req, resume, true, { kind: 'movie', movie });
+  };
+
+  const startEpisode = (series: SeriesItem, eps: SeriesEpisodes | null, season: string, ep: Episode, fromStart: boolean) => {
+    const { store } = d();
+    const { vod } = vodOf(series);
+    const name = fieldText(series.name);
+    const info = isRecord(ep.info) ? ep.info : {};
+    const num = episodeNumber(ep);
+    let url = fieldText(ep.directUrl);
+    if (!url && vod) {
+      const ext = fieldText(ep.container_extension) || fieldText(info.container_extension) || 'mp4';
+      url = vod.getSeriesStreamUrl(idText(ep.id), ext);
+    }
+    const entry = store.getProgress('series', idText(ep.id));
+    const req: StreamRequest = {
+      url,
+      title: `${name} - T${season}:E${num} ${episodeOwnTitle(name, ep)}`,
+      sub: name,
+      icon: fieldText(info.movie_image) || fieldText(series.cover),
+      id: idText(ep.id),
+      season,
+      episode: num,
+      seriesId: present(series.series_id) ? series.series_id : series.id,
+      isLive: false,
+      type: 'series',
+    };
+    void play(req, fromStart ? 0 : resumePoint(entry), false, { kind: 'series', series, season, episodeId: idText(ep.id), episodes: eps });
+  };
+
+  /** Back in full screen from a title played from here: it stops (its place saved) and its detail opens again. */
+  function leaveTitle(req: StreamRequest): boolean {
+    const now = playing;
+    if (!now || now.request !== req) return false;
+    const { player } = d();
+    if (!player.stop) return false;
+    playing = null;
+    player.stop();
+    if (now.kind === 'movie') ops.showMovieDetail(now.movie).catch((e) => warn('Falha ao abrir detalhes:', e));
+    else ops.showSeriesDetail(now.series, null, { season: now.season, episodeId: now.episodeId }).catch((e) => warn('Falha ao abrir detalhes:', e));
+    return true;
+  }
+
+  /** An episode ended: the next one is offered (and starts by itself unless the setting says no); after the last, the series. */
+  async function titleEnded(req: StreamRequest): Promise<void> {
+    const now = playing;
+    if (!now || now.request !== req || now.kind !== 'series') return;
+    const { ui, player, store } = d();
+    let eps = now.episodes;
+    if (!eps) {
+      try {
+        eps = episodesOf(await seriesReply(now.series));
+      } catch (e) {
+        warn('Episódios indisponíveis:', e);
+        return;
+      }
+      // Something else started while the list came.
+      if (playing !== now) return;
+    }
+    const toSeries = () => {
+      if (playing === now) playing = null;
+      if (player.stop) player.stop();
+      ops.showSeriesDetail(now.series, null, { season: now.season, episodeId: now.episodeId }).catch((e) => warn('Falha ao abrir detalhes:', e));
+    };
+    const following = nextEpisode(eps.groups, eps.seasons, now.season, now.episodeId);
+    if (!following) {
+      toSeries();
+      return;
+    }
+    const info = isRecord(following.ep.info) ? following.ep.info : {};
+    const settings = store.data && store.data.settings;
+    const name = fieldText(now.series.name);
+    const known = eps;
+    openNextEpisode(
+      ui,
+      {
+        seriesName: name,
+        code: `T${following.season}:E${episodeNumber(following.ep)}`,
+        title: episodeOwnTitle(name, following.ep),
+        image: fieldText(info.movie_image) || fieldText(now.series.cover),
+        countdown: !settings || settings.autoNextEpisode !== false,
+      },
+      {
+        playNext() {
+          if (playing !== now) return;
+          ui.closeModal();
+          startEpisode(now.series, known, following.season, following.ep, false);
+        },
+        backToSeries() {
+          if (playing !== now) return;
+          toSeries();
+        },
+      },
+    );
+  }
 
   const ops: DetailOps = {
     renderStarsHtml,
@@ -213,7 +377,8 @@ export function createDetailOps(app: DetailHost): DetailOps {
           poster: details.stream_icon,
           backdrop: firstBackdrop(details.backdrop_path) || fieldText(details.movie_image) || safeUrl(details.stream_icon),
           ...credits(details),
-          resume: !!entry,
+          resume: resumePoint(entry) > 0,
+          watched: isWatched(entry),
           favourite: store.isFavorite('movie', id),
           external,
           hasPrev: !!prev,
@@ -228,18 +393,11 @@ export function createDetailOps(app: DetailHost): DetailOps {
           }),
           play() {
             ui.closeModal();
-            const req: StreamRequest = {
-              url: streamUrl(),
-              title: title(),
-              sub: firstGenre || 'Filme',
-              // The history keeps the real address; the poster on screen may come through a relay.
-              icon: safeUrl(details.stream_icon) || LOGO_FALLBACK,
-              isLive: false,
-              type: 'movie',
-              id: movie.stream_id,
-              duration: Number(details.duration_secs) || 0,
-            };
-            void play(req, entry && Number(entry.progress) > 0 ? Number(entry.progress) : 0, true);
+            void startMovie(movie, details, streamUrl(), firstGenre, resumePoint(entry));
+          },
+          playFromStart() {
+            ui.closeModal();
+            void startMovie(movie, details, streamUrl(), firstGenre, 0);
           },
           openTrailer() {
             const url = trailerUrl(details.youtube_trailer);
@@ -302,16 +460,13 @@ export function createDetailOps(app: DetailHost): DetailOps {
         );
     },
 
-    async showSeriesDetail(series, listContext) {
+    async showSeriesDetail(series, listContext, open) {
       if (!series) return;
       const { store, ui } = d();
       if (Array.isArray(listContext)) app._activeDetailSeries = listContext;
       const stepping = app._activeDetailSeries || app._lastFilteredSeries || app.data.series || [];
       const sid = idText(series.series_id);
-      const demo = isRecord(series._demoEpisodes) || Array.isArray(series._demoEpisodes);
-      const provider = app.provider;
-      const vod = isXtreamVodSource(provider) ? provider : null;
-      if (!vod && !demo) {
+      if (!vodOf(series).ok) {
         const alert = d().alert;
         if (alert) alert(SERIES_M3U_NOTICE);
         else ui.toast(SERIES_M3U_NOTICE, 'info');
@@ -323,44 +478,20 @@ export function createDetailOps(app: DetailHost): DetailOps {
       const firstGenre = ops.buildGenreCategoryDisplay(series.genre, series.category_id, true);
       const name = fieldText(series.name);
 
-      let groups: EpisodeGroups = new Map();
+      let eps: SeriesEpisodes = { groups: new Map(), seasons: [] };
       let firstEpisode: { season: string; ep: Episode } | null = null;
-      const playEpisode = (season: string, ep: Episode) => {
-        ui.closeModal();
-        const info = isRecord(ep.info) ? ep.info : {};
-        const num = episodeNumber(ep);
-        let url = fieldText(ep.directUrl);
-        if (!url && vod) {
-          const ext = fieldText(ep.container_extension) || fieldText(info.container_extension) || 'mp4';
-          url = vod.getSeriesStreamUrl(idText(ep.id), ext);
-        }
-        const entry = store.getProgress('series', idText(ep.id));
-        const req: StreamRequest = {
-          url,
-          title: `${name} - T${season}:E${num} ${episodeTitle(ep)}`,
-          sub: name,
-          icon: fieldText(info.movie_image) || fieldText(series.cover),
-          id: idText(ep.id),
-          season,
-          episode: num,
-          seriesId: present(series.series_id) ? series.series_id : series.id,
-          isLive: false,
-          type: 'series',
-        };
-        void play(req, entry && Number(entry.progress) > 0 ? Number(entry.progress) : 0, false);
-      };
       const episodeRow = (ep: Episode): EpisodeRow => {
         const info = isRecord(ep.info) ? ep.info : {};
         const h = store.getProgress('series', idText(ep.id));
-        const prog = h ? Number(h.progress) : 0;
-        const dur = h ? Number(h.duration) : 0;
         return {
           id: idText(ep.id),
           number: episodeNumber(ep),
-          title: episodeTitle(ep),
+          title: episodeOwnTitle(name, ep),
           plot: fieldText(info.plot),
           image: info.movie_image,
-          percent: prog > 0 && dur > 0 ? Math.min(100, (prog / dur) * 100) : -1,
+          percent: watchedPercent(h),
+          watched: isWatched(h),
+          resume: resumePoint(h) > 0,
         };
       };
 
@@ -389,32 +520,34 @@ export function createDetailOps(app: DetailHost): DetailOps {
             toasts: ['Adicionada aos Favoritos!', 'Removida dos Favoritos'],
           }),
           playFirst() {
-            if (firstEpisode) playEpisode(firstEpisode.season, firstEpisode.ep);
+            if (!firstEpisode) return;
+            ui.closeModal();
+            startEpisode(series, eps, firstEpisode.season, firstEpisode.ep, false);
           },
-          playEpisode(season, epId) {
-            const list = groups.get(season) || [];
+          playEpisode(season, epId, fromStart) {
+            const list = eps.groups.get(season) || [];
             for (const ep of list) {
               if (idText(ep.id) === epId) {
-                playEpisode(season, ep);
+                ui.closeModal();
+                startEpisode(series, eps, season, ep, !!fromStart);
                 return;
               }
             }
           },
-          episodes: (season) => (groups.get(season) || []).map(episodeRow),
+          episodes: (season) => (eps.groups.get(season) || []).map(episodeRow),
         },
       );
 
       // The view drops whatever arrives after it closed or another detail replaced it.
-      let reply: unknown;
+      let reply: Rec;
       try {
-        reply = demo || !vod ? { episodes: series._demoEpisodes } : await vod.getSeriesInfo(idText(series.series_id));
+        reply = await seriesReply(series);
       } catch (e) {
         const message = e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e);
         view.showError(message);
         return;
       }
-      const r: Rec = isRecord(reply) ? reply : {};
-      const details: Rec = isRecord(r.info) ? r.info : r;
+      const details: Rec = isRecord(reply.info) ? reply.info : reply;
       const merged: Rec = { ...series, ...details };
       const bd = firstBackdrop(details.backdrop_path) || fieldText(details.cover) || fieldText(series.cover);
       view.update({
@@ -430,15 +563,81 @@ export function createDetailOps(app: DetailHost): DetailOps {
         ...credits(details),
       });
 
-      groups = groupEpisodes(r.episodes);
-      const seasons: SeasonEntry[] = seasonList(r.seasons, groups);
-      const first = seasons[0];
-      const firstList = groups.get(first.season_number) || [];
+      eps = episodesOf(reply);
+      const first = eps.seasons[0];
+      const firstList = eps.groups.get(first.season_number) || [];
       firstEpisode = firstList.length ? { season: first.season_number, ep: firstList[0] } : null;
       view.showSeasons(
-        seasons.map((s) => ({ season: s.season_number, label: seasonLabel(s) })),
+        eps.seasons.map((s) => ({ season: s.season_number, label: seasonLabel(s) })),
         !!firstEpisode,
+        open || null,
       );
+    },
+
+    continueWatching() {
+      const { store } = d();
+      const history = (store.data && store.data.history) || {};
+      const locked = (type: 'movie' | 'series', cat: unknown) => !!store.isCategoryLocked && present(cat) && store.isCategoryLocked(type, idText(cat));
+      const out: Array<{ at: number; item: ContinueItem }> = [];
+      for (const key of Object.keys(history)) {
+        const e: HistoryEntry | undefined = history[key];
+        if (!e || (e.type !== 'movie' && e.type !== 'series')) continue;
+        if (!(resumePoint(e) > 0) || !(e.title || e.streamUrl)) continue;
+        if (e.type === 'movie') {
+          const m = findMovie(idText(e.id));
+          if (m && locked('movie', m.category_id)) continue;
+        } else {
+          const sr = findSeries(idText(e.seriesId));
+          if (sr && locked('series', sr.category_id)) continue;
+        }
+        out.push({
+          at: Number(e.updatedAt) || 0,
+          item: { type: e.type, id: idText(e.id), title: fieldText(e.title) || 'Reprodução', image: fieldText(e.icon), percent: Math.max(0, watchedPercent(e)) },
+        });
+      }
+      out.sort((a, b) => b.at - a.at);
+      return out.map((o) => o.item);
+    },
+
+    continueItem(type, id) {
+      const { store } = d();
+      const entry = store.getProgress(type, id);
+      if (!entry) return;
+      const at = resumePoint(entry);
+      if (type === 'movie') {
+        const movie = findMovie(id);
+        if (movie) {
+          const provider = app.provider;
+          const url = isXtreamVodSource(provider) ? provider.getVodStreamUrl(movie.stream_id, fieldText(movie.container_extension) || 'mp4') : fieldText(movie.url);
+          void startMovie(movie, { ...movie }, url || fieldText(entry.streamUrl), ops.buildGenreCategoryDisplay(movie.genre, movie.category_id, false), at);
+          return;
+        }
+      } else if (type === 'series') {
+        const series = findSeries(idText(entry.seriesId));
+        if (series && entry.streamUrl) {
+          const req: StreamRequest = {
+            url: String(entry.streamUrl),
+            title: fieldText(entry.title),
+            sub: fieldText(entry.sub) || fieldText(series.name),
+            icon: fieldText(entry.icon) || fieldText(series.cover),
+            id: idText(entry.id),
+            season: entry.season === undefined ? null : entry.season,
+            episode: entry.episode === undefined ? null : entry.episode,
+            seriesId: entry.seriesId === undefined ? null : entry.seriesId,
+            isLive: false,
+            type: 'series',
+          };
+          void play(req, at, false, { kind: 'series', series, season: idText(entry.season) || '1', episodeId: idText(entry.id), episodes: null });
+          return;
+        }
+      }
+      // Not in this playlist's catalog: the saved address, without a detail to return to.
+      if (entry.streamUrl) void play({ url: String(entry.streamUrl), title: fieldText(entry.title), isLive: false, type: type === 'series' ? 'series' : 'movie', id }, at, false);
+    },
+
+    async removeContinue(type, id) {
+      const { store } = d();
+      if (store.removeHistory) await store.removeHistory(type, id);
     },
 
     resumeItem(type, id) {

@@ -99,3 +99,38 @@ export function seasonLabel(s: SeasonEntry): string {
   const shown = count !== null && count !== undefined && String(count) !== '' && Number(count) !== 0;
   return shown ? `${name} (${fieldText(count as string | number)})` : name;
 }
+
+/** Separators and an "S01E02" code that open a title once the series' name is taken off it. */
+const LEADING_JUNK = /^[\s\-–—:|.]+/;
+const EPISODE_CODE = /^s\d{1,3}\s*e\d{1,4}\b/i;
+
+/**
+ * The episode's title without the series' name where the server repeats it in front
+ * ("Código (2009) - S01E01 - Revelações" → "Revelações"); titles that do not start with
+ * it are kept as they are.
+ */
+export function episodeOwnTitle(seriesName: string, ep: Episode): string {
+  const full = episodeTitle(ep);
+  const name = seriesName.trim();
+  if (!name || full.toLowerCase().indexOf(name.toLowerCase()) !== 0) return full;
+  let rest = full.slice(name.length).replace(LEADING_JUNK, '');
+  rest = rest.replace(EPISODE_CODE, '').replace(LEADING_JUNK, '').trim();
+  return rest || `Episódio ${episodeNumber(ep)}`;
+}
+
+/** The episode after `episodeId` of `season`: the next of its season, else the first of a later season that has any. */
+export function nextEpisode(groups: EpisodeGroups, seasons: SeasonEntry[], season: string, episodeId: string): { season: string; ep: Episode } | null {
+  const list = groups.get(season) || [];
+  let at = -1;
+  for (let i = 0; i < list.length; i++) if (idText(list[i].id) === episodeId) at = i;
+  if (at < 0) return null;
+  if (at + 1 < list.length) return { season, ep: list[at + 1] };
+  let pos = -1;
+  for (let i = 0; i < seasons.length; i++) if (seasons[i].season_number === season) pos = i;
+  if (pos < 0) return null;
+  for (let i = pos + 1; i < seasons.length; i++) {
+    const later = groups.get(seasons[i].season_number) || [];
+    if (later.length) return { season: seasons[i].season_number, ep: later[0] };
+  }
+  return null;
+}

@@ -14,6 +14,8 @@ export interface ExitDialogDeps {
   doc: Document;
   /** The platform's way out (leaveApplication with the chosen device). */
   leave(): void;
+  /** Whether the page can close itself at all. */
+  canLeave?(): boolean;
 }
 
 /** Gives the controller its `showExitConfirmModal` (the home screen's "Sair"). */
@@ -25,5 +27,6 @@ export function installExitDialog(app: ExitDialogHost, deps: ExitDialogDeps): vo
       doc: deps.doc,
       leave: () => deps.leave(),
       logout: () => app.logout(),
+      canLeave: deps.canLeave,
     });
 }

@@ -8,6 +8,8 @@ import type { Ui } from '../ui/types.ts';
 /** Two back presses closer than this leave the application. */
 export const BACK_EXIT_WINDOW_MS = 2500;
 export const BACK_EXIT_NOTICE = 'Pressione Voltar novamente para sair do Corvela';
+/** A browser tab cannot close itself: what the person can do instead. */
+export const BROWSER_EXIT_NOTICE = 'Para sair do Corvela, feche esta aba ou a janela do navegador.';
 
 const CONTROL_TAGS = ['BUTTON', 'INPUT', 'TEXTAREA', 'SELECT', 'A'];
 
@@ -21,6 +23,8 @@ export interface KeysHost {
 export interface PlayerLike {
   isMini?: boolean;
   setMiniMode?: (anchor?: Element | null) => void;
+  /** Leaves full screen: a movie or an episode goes back to its detail, anything else to the frame. */
+  leaveFullscreen?: () => void;
   back?: () => boolean;
   stop(): void;
 }
@@ -36,6 +40,8 @@ export interface KeysDeps {
   player?: PlayerLike | null | (() => PlayerLike | null | undefined);
   /** Leaves the application by the platform's way out; false when none was there to take. */
   leave(): boolean;
+  /** Whether the page has a way out at all (a plain browser tab has none); yes when not given. */
+  canLeave?(): boolean;
 }
 
 export interface Keys {
@@ -94,7 +100,8 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
     const full = p && typeof p.isMini === 'boolean' ? !p.isMini : el.classList.contains('full');
     // Inside full screen the player closes its own layers first (channel list, overlay).
     if (full && p && typeof p.back === 'function' && p.back()) return;
-    if (full && p && typeof p.setMiniMode === 'function') p.setMiniMode();
+    if (full && p && typeof p.leaveFullscreen === 'function') p.leaveFullscreen();
+    else if (full && p && typeof p.setMiniMode === 'function') p.setMiniMode();
     else if (p) p.stop();
     else el.classList.add('hidden');
   };
@@ -139,9 +146,18 @@ export function installKeys(app: KeysHost, deps: KeysDeps): Keys {
       app.navigate('home');
       return true;
     }
+    // No second press can leave a tab the person opened: say at once what does.
+    if (deps.canLeave && !deps.canLeave()) {
+      lastBackAt = null;
+      ui.toast(BROWSER_EXIT_NOTICE, 'info');
+      return true;
+    }
     const now = clock.now();
     if (lastBackAt !== null && now - lastBackAt < BACK_EXIT_WINDOW_MS) {
-      return deps.leave();
+      const left = deps.leave();
+      // The window refused to close (a browser keeps tabs no script opened): say what does.
+      if (!left && !win.closed) ui.toast(BROWSER_EXIT_NOTICE, 'info');
+      return left;
     }
     lastBackAt = now;
     ui.toast(BACK_EXIT_NOTICE, 'info');

@@ -15,7 +15,7 @@ export const LONG_OK_MS = 600;
 export interface OptionsDeps {
   win: Window;
   doc: Document;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   ui: OptionsUi;
   store: Pick<Store, 'isFavorite'>;
   player: Pick<Player, 'currentStream' | 'isMini' | 'trackList' | 'chooseTrack' | 'restart' | 'toggleFavorite' | 'toggleRecording'>;
@@ -87,65 +87,132 @@ function typing(el: Element | null): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT');
 }
 
+/** Controls whose own action OK (Enter) sets off. */
+function activatedByEnter(el: Element): boolean {
+  if (el.tagName === 'BUTTON') return true;
+  if (el.tagName === 'A') return el.hasAttribute('href');
+  if (el.tagName !== 'INPUT') return false;
+  const type = ((el as HTMLInputElement).type || '').toLowerCase();
+  return type === 'button' || type === 'submit' || type === 'reset' || type === 'image';
+}
+
 /**
  * The options key for the whole page: the menu key (the Tizen tools key is the same name) and
  * OK held down open the list in full screen and on the live screen; the info key only on
  * the live screen, since in full screen it shows the controls.
+ *
+ * Where OK held can open the list, a press of OK acts when the key comes up (or opens the
+ * list once it has been held LONG_OK_MS), so a long press never also does what a short one
+ * does. Elsewhere OK acts at once, as it always did.
  */
 export function installOptionsKey(d: OptionsDeps): () => void {
   const { win, doc, clock } = d;
-  let okDownAt: number | null = null;
-  let longDone = false;
+  /** OK went down and nothing else has seen it yet. */
+  let held: { at: number; target: Element | null; long: boolean; timer: number } | null = null;
+  /** OK is down (held or not): its repeats are not more presses. */
+  let okDown = false;
+  let replaying = false;
 
-  const open = (byInfo: boolean): boolean => {
+  const listFor = (byInfo: boolean): { title: string; items: OptionItem[] } | null => {
     const full = d.player.currentStream && d.player.isMini === false;
     if (full) {
-      if (byInfo) return false;
+      if (byInfo) return null;
       const list = playingItems(d);
-      if (!list || !list.items.length) return false;
-      openOptionsList(d.ui, list.title, list.items);
-      return true;
+      return list && list.items.length ? list : null;
     }
     const target = d.views.liveOptions && d.views.liveOptions();
-    if (!target) return false;
-    const list = channelItems(d, target);
+    return target ? channelItems(d, target) : null;
+  };
+  const open = (byInfo: boolean): boolean => {
+    const list = listFor(byInfo);
+    if (!list) return false;
     openOptionsList(d.ui, list.title, list.items);
     return true;
   };
 
+  const drop = () => {
+    if (held) clock.clearTimeout(held.timer);
+    held = null;
+  };
+  const longPress = () => {
+    if (!held || held.long) return;
+    held.long = true;
+    clock.clearTimeout(held.timer);
+    if (!dialogShown(doc)) open(false);
+  };
+  /** The short press, late: OK goes to the control the press began on, as the key itself would have. */
+  const shortPress = (target: Element | null) => {
+    const active = doc.activeElement;
+    const el = target && target.isConnected ? target : active || doc.body;
+    if (!el) return;
+    const ev = new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true });
+    // Readers of the legacy code (older web views' remotes) see OK too.
+    try {
+      Object.defineProperty(ev, 'keyCode', { get: () => 13 });
+      Object.defineProperty(ev, 'which', { get: () => 13 });
+    } catch {
+      /* the key name is enough */
+    }
+    replaying = true;
+    try {
+      el.dispatchEvent(ev);
+    } finally {
+      replaying = false;
+    }
+    // A synthetic key sets off no default action: the control's own click stands in for it.
+    if (!ev.defaultPrevented && el.isConnected && activatedByEnter(el)) (el as HTMLElement).click();
+  };
+
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.ctrlKey || e.altKey || e.metaKey) return;
+    if (replaying || e.ctrlKey || e.altKey || e.metaKey) return;
     const name = keyName(e);
     if (name === 'Enter') {
-      if (!e.repeat) {
-        okDownAt = clock.now();
-        longDone = false;
+      // Some remotes repeat a held key as fresh presses: one without its key-up is still held.
+      if (held) {
+        swallow(e);
+        if (!held.long && clock.now() - held.at >= LONG_OK_MS) longPress();
         return;
       }
-      // A held OK acts once: its repeats are not more presses.
-      if (okDownAt === null || dialogShown(doc) || typing(doc.activeElement)) return;
-      e.preventDefault();
-      e.stopPropagation();
-      if (!longDone && clock.now() - okDownAt >= LONG_OK_MS) {
-        longDone = true;
-        open(false);
+      if (e.repeat) {
+        // A held OK acts once: its repeats are not more presses.
+        if (okDown && !dialogShown(doc) && !typing(doc.activeElement)) swallow(e);
+        return;
       }
+      okDown = true;
+      if (dialogShown(doc) || typing(doc.activeElement) || !listFor(false)) return;
+      swallow(e);
+      held = { at: clock.now(), target: doc.activeElement, long: false, timer: clock.setTimeout(longPress, LONG_OK_MS) };
       return;
     }
     if (name !== 'Menu' && name !== 'Info') return;
     if (dialogShown(doc) || typing(doc.activeElement)) return;
-    if (open(name === 'Info')) {
-      e.preventDefault();
-      e.stopPropagation();
-    }
+    if (open(name === 'Info')) swallow(e);
   };
   const onKeyUp = (e: KeyboardEvent) => {
-    if (keyName(e) === 'Enter') okDownAt = null;
+    if (keyName(e) !== 'Enter') return;
+    okDown = false;
+    const h = held;
+    if (!h) return;
+    drop();
+    if (!h.long) shortPress(h.target);
+  };
+  // The key-up of a press may never come once the page loses the focus: that press is let go.
+  const onBlur = () => {
+    drop();
+    okDown = false;
   };
   win.addEventListener('keydown', onKeyDown, true);
   win.addEventListener('keyup', onKeyUp, true);
+  win.addEventListener('blur', onBlur);
   return () => {
+    drop();
     win.removeEventListener('keydown', onKeyDown, true);
     win.removeEventListener('keyup', onKeyUp, true);
+    win.removeEventListener('blur', onBlur);
   };
 }

@@ -93,6 +93,11 @@ export interface AndroidBridgeApi {
   fetchHttp?(url: string): string;
   openExternalPlayer?(url: string, title: string): void;
   exitApp?(): void;
+  /** Says text with the app's text-to-speech (the spoken focus); optional. */
+  speak?(text: string, lang: string): void;
+  stopSpeaking?(): void;
+  /** Whether TalkBack or another screen reader is on; optional. */
+  isScreenReaderOn?(): boolean;
 }
 
 /** Ambient capabilities handed to the implementations, so tests can pass fakes. */

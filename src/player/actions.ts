@@ -8,6 +8,7 @@ import { GLYPH, TEXT, setGlyph } from './markup.ts';
 import { externalOnlyText, streamScheme } from '../providers/stream-scheme.ts';
 import { redact } from './redact.ts';
 import type { PlayerEvents, PlayerStore, RecordingHow, StreamRequest } from './types.ts';
+import { isFinishedAt } from '../store/watched.ts';
 
 
 export function hasId(id: unknown): boolean {
@@ -52,6 +53,8 @@ export interface Actions {
   saveProgress(req: StreamRequest, current: number, duration: number): void;
   /** On pause, stop, zap and leaving: the position now, unless it is what was last written. */
   flushProgress(req: StreamRequest | null, current: number, duration: number): void;
+  /** The title played to its end: watched, and nothing left to continue. */
+  markEnded(req: StreamRequest, duration: number): void;
   toggleFavorite(): Promise<void>;
   updateFavButton(): void;
   toggleRecording(): Promise<void>;
@@ -84,7 +87,9 @@ export function createActions(d: ActionsDeps): Actions {
     wroteFor = req;
     wroteAt = cur;
     wroteDur = duration;
-    store.setProgress(itemType(req), req.id, { progress: cur, duration }).catch((e) => d.warn('progresso não gravado:', e));
+    // Stopped in the credits is as good as the end: it stays watched even if played again.
+    const details = isFinishedAt(cur, duration) ? { progress: cur, duration, watched: true } : { progress: cur, duration };
+    store.setProgress(itemType(req), req.id, details).catch((e) => d.warn('progresso não gravado:', e));
   };
 
   const a: Actions = {
@@ -148,6 +153,15 @@ export function createActions(d: ActionsDeps): Actions {
       if (writable(req, cur)) writeProgress(req, cur, dur);
     },
 
+    markEnded(req, dur) {
+      if (req.isLive || !hasId(req.id)) return;
+      const duration = isFinite(dur) && dur > 0 ? dur : req.duration || 0;
+      wroteFor = req;
+      wroteAt = duration;
+      wroteDur = duration;
+      store.setProgress(itemType(req), req.id, { progress: duration, duration, watched: true }).catch((e) => d.warn('progresso não gravado:', e));
+    },
+
     async toggleFavorite() {
       const req = d.current();
       if (!req || !hasId(req.id)) return;
@@ -165,6 +179,7 @@ export function createActions(d: ActionsDeps): Actions {
       if (!req || !hasId(req.id)) return;
       const on = store.isFavorite(itemType(req), req.id);
       setGlyph(els['pu-fav'], on ? GLYPH.favOn : GLYPH.favOff);
+      els['pu-fav'].setAttribute('aria-pressed', on ? 'true' : 'false');
       els['pu-fav'].classList.toggle('fav-on', on);
     },
 

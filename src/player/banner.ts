@@ -61,6 +61,9 @@ export function createBanner(d: BannerDeps): Banner {
           : ''
       }`,
     );
+    // What a screen reader or the spoken focus says of the banner.
+    const name = fieldText(req.title);
+    el.setAttribute('data-say', [String(channelNumber(req)), name, line && line.title ? 'agora: ' + line.title : ''].filter(Boolean).join(', '));
     const fill = el.querySelector('.pu-banner-fill') as HTMLElement | null;
     if (fill && line) fill.style.width = Math.max(0, Math.min(100, line.percent)).toFixed(1) + '%';
   }

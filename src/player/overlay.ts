@@ -45,6 +45,8 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
   const setPlayed = (percent: number) => {
     els['pu-fill'].style.width = percent + '%';
     els['pu-thumb'].style.left = percent + '%';
+    els['pu-seek'].setAttribute('aria-valuenow', String(Math.round(percent)));
+    els['pu-seek'].setAttribute('aria-valuetext', els['pu-cur'].textContent + ' de ' + els['pu-dur'].textContent);
   };
 
   const o: Overlay = {
@@ -121,6 +123,7 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
 
     playState(paused) {
       setGlyph(els['pu-play'], paused ? GLYPH.play : GLYPH.pause);
+      els['pu-play'].setAttribute('aria-label', paused ? 'Reproduzir' : 'Pausar');
     },
 
     volumeGlyph(vol) {
@@ -130,6 +133,7 @@ export function createOverlay(els: PlayerElements, video: HTMLVideoElement, act:
 
     muteGlyph(muted) {
       setGlyph(els['pu-mute'], muted ? GLYPH.muted : GLYPH.volHigh);
+      els['pu-mute'].setAttribute('aria-pressed', muted ? 'true' : 'false');
     },
 
     tracks(t) {

@@ -84,6 +84,8 @@ export function createPlayer(deps: PlayerDeps): Player {
 
   let parts: Parts | null = null;
   let engine: Engine | null = null;
+  /** The controller's say on leaving a title's full screen (back to its detail). */
+  let leaveHandler: ((request: StreamRequest) => boolean) | null = null;
   /** The start waiting for the engine chunk, if any; a stop or a newer start drops it. */
   let pendingStart: object | null = null;
   /** A live start after a live HLS start: the running hls.js instance takes the new address. */
@@ -303,7 +305,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       case 'toggleFullscreen':
         return p.toggleFullscreen();
       case 'exitFullscreen':
-        if (!p.isMini && !p.back()) p.setMiniMode();
+        if (!p.isMini && !p.back()) p.leaveFullscreen();
         return;
       case 'toggleMute':
         return p.toggleMute();
@@ -386,7 +388,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       els,
       clock,
       events,
-      setMiniMode: () => p.setMiniMode(),
+      setMiniMode: () => p.leaveFullscreen(),
       toggleFullscreen: () => p.toggleFullscreen(),
       onOverlay: (shown) => {
         subtitles.place(shown);
@@ -695,6 +697,22 @@ export function createPlayer(deps: PlayerDeps): Player {
       else p.setMiniMode();
     },
 
+    leaveFullscreen() {
+      const req = p.currentStream;
+      if (!p.isMini && req && !req.isLive && leaveHandler) {
+        try {
+          if (leaveHandler(req)) return;
+        } catch (e) {
+          warn('saída da tela cheia falhou:', e);
+        }
+      }
+      p.setMiniMode();
+    },
+
+    setLeaveHandler(fn) {
+      leaveHandler = fn;
+    },
+
     resetIdle() {
       if (parts) parts.modes.resetIdle();
     },
@@ -760,8 +778,13 @@ export function createPlayer(deps: PlayerDeps): Player {
       const req = p.currentStream;
       if (!req) return;
       // A live channel never ends: the server dropped it, and its reconnection rule answers.
-      if (req.isLive) p.onError({ source: 'video', kind: 'network', detail: 'ended', fatal: true });
-      else if (req.zapList && req.zapList.length) p.zap(1);
+      if (req.isLive) {
+        p.onError({ source: 'video', kind: 'network', detail: 'ended', fatal: true });
+        return;
+      }
+      if (parts) parts.actions.markEnded(req, parts.video.duration || 0);
+      if (req.zapList && req.zapList.length) p.zap(1);
+      else events.emit('ended', { request: req });
     },
 
     zap(direction) {

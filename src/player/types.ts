@@ -189,6 +189,8 @@ export interface PlayerDeps {
 export interface PlayerEvents {
   /** A request started (after the engine was started). */
   play: { request: StreamRequest; engine: EngineName };
+  /** A movie or episode played to its end (its history says watched by then). */
+  ended: { request: StreamRequest };
   /** The player was closed with `stop`. */
   stop: Record<string, never>;
   /** A live reconnection was scheduled. */
@@ -254,6 +256,13 @@ export interface Player {
   /** The caller's buttons for what plays; a new request clears them. */
   setActions(actions: OverlayAction[] | null): void;
   toggleFullscreen(): void;
+  /**
+   * Leaving full screen by back: a title the leave handler takes (a movie or an episode the
+   * controller returns to its detail) is its business; anything else goes to the frame.
+   */
+  leaveFullscreen(): void;
+  /** Who decides what leaving a title's full screen does; true when it took it. */
+  setLeaveHandler(fn: ((request: StreamRequest) => boolean) | null): void;
   /**
    * One step of back inside full screen: closes the channel list, else hides the overlay when
    * one of its controls holds the focus. False when there was nothing to close.

@@ -102,7 +102,7 @@ export function createZap(d: ZapDeps): Zap {
         list,
         req.zapList,
         (ch: LiveChannel, i: number) =>
-          html`<div class="pu-zap-item${i === active ? ' active' : ''}" data-idx="${i}" data-ch="${idText(ch.stream_id)}" tabindex="0"><span class="pu-zap-num">${i + 1}</span>${ui.imgTag(
+          html`<div class="pu-zap-item${i === active ? ' active' : ''}" data-idx="${i}" data-ch="${idText(ch.stream_id)}" tabindex="0" role="option" aria-label="${i + 1 + ', ' + fieldText(ch.name)}" aria-selected="${i === active ? 'true' : 'false'}"><span class="pu-zap-num">${i + 1}</span>${ui.imgTag(
             ch.stream_icon,
             'pu-zap-logo',
           )}<span class="pu-zap-name">${fieldText(ch.name)}</span>${own ? own.line(idText(ch.stream_id)) : ''}</div>`,

@@ -2,3 +2,4 @@
 export * from './types.ts';
 export * from './store.ts';
 export * from './backup.ts';
+export * from './watched.ts';

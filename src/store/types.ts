@@ -37,12 +37,16 @@ export interface Settings {
   /** Application token sent to the panel as X-App-Token. */
   appToken: string;
   cachedBranding?: CachedBranding;
+  /** At the end of an episode the next one starts after its countdown (absent: on). */
+  autoNextEpisode?: boolean;
   /** "Idioma do áudio": a language code; absent or empty, the device's language. */
   audioLanguage?: string;
   /** "Legendas": 'off' (also when absent) or a language code. */
   subtitleLanguage?: string;
   /** "Buffer": 'low', 'normal' (also when absent) or 'high'. */
   bufferProfile?: 'low' | 'normal' | 'high';
+  /** "Abrir direto na TV ao vivo": start-up goes on to the last channel watched, full screen. */
+  startOnLive?: boolean;
   /** The renditions last chosen in the player, by "live:{id}", "series:{id}" or "movie:{id}". */
   trackChoices?: Record<string, unknown>;
   [key: string]: unknown;
@@ -118,6 +122,8 @@ export interface HistoryDetails {
   season?: string | number;
   episode?: string | number;
   seriesId?: string | number;
+  /** Watched to its end at least once (kept when it is watched again). */
+  watched?: boolean;
   [extra: string]: unknown;
 }
 

@@ -54,6 +54,11 @@ export function createUi(deps: UiDeps): Ui {
       box.className = 'toasts';
       doc.body.appendChild(box);
     }
+    // Read out as each notice arrives (the page's own column carries no role of its own).
+    if (!box.hasAttribute('role')) {
+      box.setAttribute('role', 'status');
+      box.setAttribute('aria-live', 'polite');
+    }
     return box;
   }
 
@@ -243,6 +248,7 @@ export function createUi(deps: UiDeps): Ui {
     dismiss = null;
     box.className = extraClass ? 'modal ' + extraClass : 'modal';
     setHtml(box, markup instanceof SafeHtml ? markup : html`${markup}`);
+    nameDialog(box);
     bg.classList.remove('hidden');
     focusTimer = clock.setTimeout(() => {
       focusTimer = undefined;
@@ -255,6 +261,19 @@ export function createUi(deps: UiDeps): Ui {
       if (first) first.focus();
     }, MODAL_FOCUS_MS);
     return box;
+  }
+
+  /** The dialog is named by its first heading and described by its first paragraph. */
+  function nameDialog(box: HTMLElement): void {
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    const link = (attr: string, el: Element | null, fallbackId: string) => {
+      if (!el) return box.removeAttribute(attr);
+      if (!el.id) el.id = fallbackId;
+      box.setAttribute(attr, el.id);
+    };
+    link('aria-labelledby', box.querySelector('h1, h2, h3'), 'modal-title');
+    link('aria-describedby', box.querySelector('p'), 'modal-text');
   }
 
   function closeModal(): void {
@@ -360,11 +379,12 @@ export function createUi(deps: UiDeps): Ui {
 
   function pinModal(title = 'Controle parental', subtitle = 'Digite o PIN de 4 dígitos'): Promise<string | null> {
     return new Promise((resolve) => {
-      const field = html`<input type="password" class="pin-digit" maxlength="1" inputmode="numeric" pattern="[0-9]*" autocomplete="off">`;
+      const field = (n: number) =>
+        html`<input type="password" class="pin-digit" maxlength="1" inputmode="numeric" pattern="[0-9]*" autocomplete="off" aria-label="${'Dígito ' + n + ' do PIN'}">`;
       const box = openModal(
         html`<h3>${icon('lock', '🔒')} ${title}</h3>
           <p class="pin-sub">${subtitle}</p>
-          <div class="pin-fields">${field}${field}${field}${field}</div>
+          <div class="pin-fields">${field(1)}${field(2)}${field(3)}${field(4)}</div>
           <div class="modal-footer">
             <button type="button" class="btn" id="pin-cancel">Cancelar</button>
             <button type="button" class="btn primary" id="pin-ok">Confirmar</button>

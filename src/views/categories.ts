@@ -30,8 +30,12 @@ export function listedCategories(state: OpenCategory, isLocked: (categoryId: str
 /** Marks `row` as the open category of the column. */
 export function markOpenCategory(catsEl: Element, row: Element): void {
   const rows = catsEl.querySelectorAll('.cat');
-  for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
+  for (let i = 0; i < rows.length; i++) {
+    rows[i].classList.remove('active');
+    rows[i].setAttribute('aria-selected', 'false');
+  }
   row.classList.add('active');
+  row.setAttribute('aria-selected', 'true');
 }
 
 /** A click on a category row of the column goes to `select`; its failure is logged. */

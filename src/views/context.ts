@@ -7,6 +7,7 @@ import type { PanelClient } from '../providers/panel.ts';
 import type { Player, RecordingHow } from '../player/types.ts';
 import type { ScreenScope } from './screen.ts';
 import type { LivePreview } from './preview.ts';
+import type { Accessibility } from '../ui/access.ts';
 import type { LiveChannel } from '../providers/types.ts';
 
 export interface ScreenContext<Host = unknown> {
@@ -27,6 +28,8 @@ export interface ScreenContext<Host = unknown> {
   app: Host;
   /** Screen hooks and shared state of Views (onVodLoaded, onSeriesLoaded, _homeNavCleanup, livePreview). */
   views: ViewsState;
+  /** Spoken focus and the look's choices (absent in tests that do not need them). */
+  a11y?: Accessibility;
 }
 
 export interface ViewsState {

@@ -62,7 +62,7 @@ export function posterFallback(scope: Scope, img: HTMLImageElement | null, fallb
 }
 
 export function favButton(id: 'btn-fav-movie' | 'btn-fav-series', isFav: boolean): SafeHtml {
-  return html`<button type="button" id="${id}" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar">${isFav ? '★' : '☆'}</button>`;
+  return html`<button type="button" id="${id}" class="detail-fav${isFav ? ' active' : ''}" title="Favoritar" aria-label="Favoritar" aria-pressed="${isFav ? 'true' : 'false'}">${isFav ? '★' : '☆'}</button>`;
 }
 
 /**
@@ -89,6 +89,7 @@ export function wireDetail(
       if (added === null || !btn) return;
       btn.textContent = added ? '★' : '☆';
       btn.classList.toggle('active', added);
+      btn.setAttribute('aria-pressed', added ? 'true' : 'false');
     });
   });
   return on;

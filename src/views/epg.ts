@@ -14,6 +14,7 @@ import { redactArg } from '../player/redact.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { framePreview, holdPreview } from './preview.ts';
 import { clockMarkup, startClock } from './clock.ts';
+import { programmeNaming } from './naming.ts';
 import { openProgrammeChoice } from './guide-dialogs.ts';
 import '../styles/live.css';
 
@@ -257,7 +258,7 @@ export const renderEpg: ScreenDrawer<EpgHost, EpgOptions> = (ctx: ScreenContext<
       <div id="guide-scroll" class="guide-scroll">
         <div id="guide-grid" class="guide-grid">
           <div id="g-times" class="g-times"></div>
-          <div id="g-rows" class="g-rows"></div>
+          <div id="g-rows" class="g-rows" role="grid" aria-label="Guia de Programação"></div>
           <div class="g-now-line"></div>
         </div>
       </div>
@@ -334,15 +335,15 @@ export const renderEpg: ScreenDrawer<EpgHost, EpgOptions> = (ctx: ScreenContext<
   const blockHtml = (r: Row, ri: number, t: number): SafeHtml => {
     if (!r.progs) {
       if (state.day !== 0)
-        return html`<div class="g-prog" tabindex="0" data-r="${ri}" data-i="-1"><b>Sem programação neste dia</b><span>Clique para assistir ao vivo</span></div>`;
-      return html`<div class="g-prog now" tabindex="0" data-r="${ri}" data-i="-1"><b>Programação ao vivo</b><span>Clique para assistir</span></div>`;
+        return html`<div class="g-prog" tabindex="0" data-r="${ri}" data-i="-1" role="gridcell" aria-label="Sem programação neste dia"><b>Sem programação neste dia</b><span>Clique para assistir ao vivo</span></div>`;
+      return html`<div class="g-prog now" tabindex="0" data-r="${ri}" data-i="-1" role="gridcell" aria-label="Programação ao vivo"><b>Programação ao vivo</b><span>Clique para assistir</span></div>`;
     }
     return html`${r.progs.map((p, i) => {
       const onAir = p.start <= t && t < p.end;
       const past = p.end <= t;
       const arch = past && inArchiveDays(r, p, t);
       const bell = !past && !onAir && !!app.reminders && app.reminders.hasReminder(r.ch, p);
-      return html`<div class="g-prog${onAir ? ' now' : ''}${past ? ' past' : ''}${arch ? ' archive' : ''}${bell ? ' remind' : ''}" tabindex="0" data-r="${ri}" data-i="${i}"><b>${
+      return html`<div class="g-prog${onAir ? ' now' : ''}${past ? ' past' : ''}${arch ? ' archive' : ''}${bell ? ' remind' : ''}" tabindex="0" data-r="${ri}" data-i="${i}"${programmeNaming(p.title, hhmm(p.start), hhmm(p.end), onAir, arch, i, bell)}><b>${
         arch ? '⟲ ' : bell ? '🔔 ' : ''
       }${p.title}</b><span>${hhmm(p.start)}<i class="g-end"> – ${hhmm(p.end)}</i></span></div>`;
     })}`;
@@ -386,7 +387,7 @@ export const renderEpg: ScreenDrawer<EpgHost, EpgOptions> = (ctx: ScreenContext<
       rowsEl,
       html`${rows.map((r, ri) => {
         const id = idText(r.ch.stream_id);
-        return html`<div class="g-row" data-id="${id}" data-r="${ri}"><div class="g-ch">${ui.imgTag(r.ch.stream_icon, 'g-logo')}<b class="g-name">${fieldText(
+        return html`<div class="g-row" data-id="${id}" data-r="${ri}" role="row" aria-rowindex="${ri + 1}"><div class="g-ch" role="rowheader">${ui.imgTag(r.ch.stream_icon, 'g-logo')}<b class="g-name">${fieldText(
           r.ch.name,
         )}</b>${canPick(r) ? html`<button type="button" class="g-pick" data-r="${ri}" title="Escolher guia">Escolher guia</button>` : ''}</div><div class="g-progs" id="progs-${id}">${blockHtml(r, ri, t)}</div></div>`;
       })}`,

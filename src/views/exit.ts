@@ -13,23 +13,30 @@ export interface ExitDialogViewDeps {
   leave(): void;
   /** Forgets the active playlist and opens the login screen. */
   logout(): void;
+  /** Whether the page can close itself (a browser tab the person opened cannot); yes when not given. */
+  canLeave?(): boolean;
 }
 
+export const BROWSER_EXIT_HINT = 'Neste navegador o Corvela não pode se fechar sozinho. Para sair, feche esta aba ou a janela do navegador.';
+
 export function showExitDialog(deps: ExitDialogViewDeps): void {
+  // Only what can happen is offered: a tab that cannot close itself gets the way out it has.
+  const canLeave = !deps.canLeave || deps.canLeave();
   const box = deps.ui.openModal(
     html`<div class="exit-dialog">
       <div class="exit-icon">${icon('door', '🚪')}</div>
       <h2 class="exit-title">Deseja sair do Corvela?</h2>
+      ${canLeave ? '' : html`<p class="exit-text exit-browser-hint" id="exit-browser-hint">${BROWSER_EXIT_HINT}</p>`}
       <p class="exit-text">Escolha uma das opções abaixo para seu aparelho:</p>
       <div class="exit-actions">
-        <button type="button" class="btn primary" id="btn-modal-exit-app">${icon('door', '🚪')} Sair do Aplicativo</button>
+        ${canLeave ? html`<button type="button" class="btn primary" id="btn-modal-exit-app">${icon('door', '🚪')} Sair do Aplicativo</button>` : ''}
         <button type="button" class="btn" id="btn-modal-switch-list">${icon('swap', '🔄')} Trocar de Lista / Perfil</button>
         <button type="button" class="btn" id="btn-modal-cancel-exit">✕ Cancelar</button>
       </div>
     </div>`,
     'exit-modal',
   );
-  const exitBtn = box.querySelector('#btn-modal-exit-app') as HTMLElement | null;
+  const exitBtn = box.querySelector(canLeave ? '#btn-modal-exit-app' : '#btn-modal-cancel-exit') as HTMLElement | null;
   const scope = deps.ui.modalScope();
   const on = (id: string, fn: () => void) => {
     const el = box.querySelector('#' + id);
@@ -44,7 +51,7 @@ export function showExitDialog(deps: ExitDialogViewDeps): void {
     deps.logout();
   });
   on('btn-modal-cancel-exit', () => deps.ui.closeModal());
-  // OK right after opening leaves at once; the arrows then cycle the three buttons.
+  // OK right after opening leaves at once (in a tab: closes the question); the arrows then cycle the buttons.
   deps.clock.setTimeout(() => {
     if (exitBtn && exitBtn.isConnected) exitBtn.focus();
   }, 40);

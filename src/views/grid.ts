@@ -10,9 +10,11 @@ import { lazyImgTag, watchLazyImages } from '../ui/lazy.ts';
 import { fieldText, idText, type Category, type Movie, type SeriesItem } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
 import { redactArg } from '../player/redact.ts';
+import { isWatched } from '../store/watched.ts';
 import type { ScreenContext, ScreenDrawer } from './context.ts';
 import { bindZeniTopNav, renderZeniTopNav, type TopNavSection } from './topnav.ts';
 import { markOpenCategory, onCategoryClick, unlockCategory } from './categories.ts';
+import { categoryNaming, posterLabel } from './naming.ts';
 import {
   MOVIES,
   SERIES,
@@ -27,6 +29,7 @@ import {
   gridEmptyText,
   lowerNames,
   ratingBadge,
+  releaseYear,
   recentOf,
   type GridFilterState,
   type GridItem,
@@ -59,20 +62,25 @@ export type GridStore = Pick<Store, 'data' | 'isFavorite' | 'isCategoryLocked' |
 export const GRID_SORT_SETTING = 'gridSort';
 
 function categoryRow(cat: string, name: string, count: number | '', active: boolean, countId?: string, locked = false): SafeHtml {
-  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}${locked ? ' locked' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${
+  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}${locked ? ' locked' : ''}" data-cat="${cat}" tabindex="0"${categoryNaming(name, count, active, locked, 'títulos')}><span class="cat-name">${
     locked ? html`<span class="cat-lock" title="Categoria bloqueada">🔒</span> ` : ''
   }${name}</span><span class="cat-count"${
     countId ? html` id="${countId}"` : ''
   }>${count}</span></div>`;
 }
 
-function poster(kind: GridKind, item: GridItem, imageUrl: (src: unknown) => string): SafeHtml {
+const WATCHED_MARK = '✓ Assistido';
+
+function poster(kind: GridKind, item: GridItem, imageUrl: (src: unknown) => string, watched: boolean, at: number, of: number): SafeHtml {
   const name = fieldText(item.name);
   const badge = ratingBadge(item.rating);
-  return html`<div class="poster" data-id="${itemId(kind, item)}" tabindex="0" role="button" aria-label="${name}"><div class="poster-img"><span class="poster-ph">${name}</span>${lazyImgTag(
+  const label = posterLabel(name, releaseYear(item.year, item.releasedate, item.release_date, item.releaseDate), badge);
+  return html`<div class="poster" data-id="${itemId(kind, item)}" tabindex="0" role="option" aria-label="${label.name}" data-say="${label.more}" aria-posinset="${at + 1}" aria-setsize="${of}"><div class="poster-img"><span class="poster-ph">${name}</span>${lazyImgTag(
     imageUrl(item[kind.imageField] || (kind.type === 'series' ? item.stream_icon : '')),
     'poster-pic',
-  )}${badge === null ? '' : html`<span class="poster-rating">★ ${badge}</span>`}<span class="poster-play" aria-hidden="true">▶</span></div><div class="poster-name">${name}</div></div>`;
+  )}${badge === null ? '' : html`<span class="poster-rating">★ ${badge}</span>`}<span class="poster-play" aria-hidden="true">▶</span>${
+    watched ? html`<span class="watched-mark">${WATCHED_MARK}</span>` : ''
+  }</div><div class="poster-name">${name}</div></div>`;
 }
 
 const NAMES_WARMUP_MS = 300;
@@ -157,14 +165,14 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
           html`<button type="button" id="${kind.view}-search-all" class="zeni-tool grid-tool" aria-pressed="false" title="Buscar em todas as categorias">${scopeLabel()}</button><button type="button" id="${kind.view}-sort" class="zeni-tool grid-tool" title="Ordenar">${sortLabel()}</button>`,
         )}
         <div class="zeni-grid-body">
-          <aside id="${kind.catsId}" class="cats zeni-cats-col">
+          <aside id="${kind.catsId}" class="cats zeni-cats-col" role="listbox" aria-label="Categorias">
             ${categoryRow('recent', 'Vistos Recentemente', counts.recent, false)}
             ${categoryRow('all', 'Todos', counts.all, true, kind.allCountId)}
             ${categoryRow('fav', 'Favoritos', counts.fav, false)}
             ${categoryRows(categories).map((c) => categoryRow(c.id, c.name, counts.byCategory.get(c.id) || '', false, undefined, isLocked(c.id)))}
           </aside>
           <div class="grid-wrap zeni-grid-wrap">
-            <div id="${kind.gridId}" class="poster-grid"></div>
+            <div id="${kind.gridId}" class="poster-grid" role="listbox" aria-label="${kind.type === 'movie' ? 'Filmes' : 'Séries'}"></div>
           </div>
         </div>
       </section>`,
@@ -184,6 +192,26 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
     // The chunk watcher of a grid left behind would live on with its detached marker.
     scope.add(() => ui.renderChunked(gridEl, [], () => html``, POSTER_CHUNK));
 
+    // Movies carry their own mark; a series' episodes are marked in its detail.
+    const watchedHere = (id: string) => kind.type === 'movie' && isWatched(store.data && store.data.history ? store.data.history['movie:' + id] : undefined);
+    // A title watched to its end while the grid stays behind the player gets its mark then.
+    if (ctx.player && ctx.player.events) {
+      scope.add(
+        ctx.player.events.on('stop', () => {
+          const drawn = gridEl.querySelectorAll('.poster');
+          for (let i = 0; i < drawn.length; i++) {
+            const p = drawn[i] as HTMLElement;
+            const box = p.querySelector('.poster-img');
+            if (!box || box.querySelector('.watched-mark') || !watchedHere(p.getAttribute('data-id') || '')) continue;
+            const mark = doc.createElement('span');
+            mark.className = 'watched-mark';
+            mark.textContent = WATCHED_MARK;
+            box.appendChild(mark);
+          }
+        }),
+      );
+    }
+
     const drawGrid = () => {
       lazy.reset();
       const list = items();
@@ -198,7 +226,7 @@ function makeGridScreen(kind: GridKind): ScreenDrawer<GridHost> {
       const shown = sortGrid(filterGrid(kind, list, state, lookup(list)), sort);
       if (kind.type === 'movie') app._lastFilteredMovies = shown as Movie[];
       else app._lastFilteredSeries = shown as SeriesItem[];
-      ui.renderChunked(gridEl, shown, (it) => poster(kind, it, ui.imageUrl), POSTER_CHUNK);
+      ui.renderChunked(gridEl, shown, (it, i) => poster(kind, it, ui.imageUrl, watchedHere(itemId(kind, it)), i, shown.length), POSTER_CHUNK);
       if (!shown.length) setHtml(gridEl, html`<div class="empty-state grid-empty" id="${kind.view}-empty">${gridEmptyText(kind, state, list.length, countGrid(kind, list, isFavNow(), [], isLocked).favLocked)}</div>`);
     };
     drawGrid();

@@ -1,7 +1,9 @@
 // Home dashboard: clock, brand, playlist expiry, the three big cards and the action
 // buttons, device identity in the footer, and its own arrow-key map for the remote.
 import type { DeviceInfo } from '../platform/types.ts';
-import { bindArrows, byIdMap, type IdMap } from '../ui/focus.ts';
+import { bindArrows, byIdMap, focusEl, type ArrowDirection, type IdMap } from '../ui/focus.ts';
+import { keyName } from '../platform/device/index.ts';
+import { openOptionsMenu } from './options-menu.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
@@ -12,8 +14,24 @@ import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import { activeSource } from './playlist-context.ts';
 import '../styles/home.css';
 
+/** One unfinished movie or episode of "Continuar assistindo". */
+export interface ContinueItem {
+  type: 'movie' | 'series';
+  id: string;
+  title: string;
+  /** The poster or still address ('' for none). */
+  image: string;
+  /** How far it was watched, 0-100. */
+  percent: number;
+}
+
 /** What the dashboard needs of the controller. */
 export interface HomeHost {
+  /** The screen the dashboard was reached from: its card takes the focus again. */
+  previousRoute?: string | null;
+  continueWatching?(): ContinueItem[];
+  continueItem?(type: string, id: string): void;
+  removeContinue?(type: string, id: string): Promise<void>;
   provider?: Pick<ContentSource, 'userInfo'> | null;
   panelBranding?: Branding | null;
   loadedProfileId?: string | null;
@@ -60,6 +78,24 @@ export const HOME_KEY_MAP: IdMap = {
   'tavo-btn-favorites': { up: 'tavo-btn-refresh', down: 'tavo-btn-logout', left: 'tavo-btn-switch-list' },
   'tavo-btn-logout': { up: 'tavo-btn-favorites', left: 'tavo-btn-switch-list' },
 };
+
+/** The card each section is reached by: back from the section lands on it. */
+const SECTION_CARD: Record<string, string> = {
+  live: 'tavo-card-live',
+  epg: 'tavo-card-live',
+  movies: 'tavo-card-movies',
+  series: 'tavo-card-series',
+  settings: 'tavo-btn-settings',
+};
+/** The cards along the bottom edge, whose down arrow reaches "Continuar assistindo". */
+const ABOVE_CONTINUE = ['tavo-card-live', 'tavo-btn-account', 'tavo-btn-switch-list', 'tavo-btn-logout'];
+const CONTINUE_PLACEHOLDER = 'assets/icons_pro/logo.png';
+
+function continueItem(it: ContinueItem, imageUrl: (src: unknown) => string): SafeHtml {
+  return html`<div class="continue-item" tabindex="0" role="button" data-type="${it.type}" data-id="${it.id}" title="${it.title}"><div class="continue-img"><img class="continue-pic" src="${
+    imageUrl(it.image) || CONTINUE_PLACEHOLDER
+  }" alt=""><span class="continue-play" aria-hidden="true">▶</span><div class="continue-bar"><div class="continue-fill" data-pct="${Math.round(it.percent * 10) / 10}"></div></div></div><div class="continue-title">${it.title}</div></div>`;
+}
 
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
@@ -110,7 +146,7 @@ function go(app: HomeHost, nav: string | null): void {
 const navAttr = (nav: HomeNav | null) => (nav ? html` data-nav="${nav}"` : '');
 
 function card(id: string, cls: string, title: string, sub: string, icon: string, tip: string, nav: HomeNav | null): SafeHtml {
-  return html`<div class="dash-card ${cls}" id="${id}" tabindex="0" role="button" title="${tip}"${navAttr(nav)}>
+  return html`<div class="dash-card ${cls}" id="${id}" tabindex="0" role="button" title="${tip}" aria-label="${title}" data-say="${sub}"${navAttr(nav)}>
     <img class="dash-icon" src="${icon}" alt="">
     <div class="dash-card-text"><div class="dash-title">${title}</div><div class="dash-sub">${sub}</div></div>
   </div>`;
@@ -178,6 +214,10 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
         ${card('tavo-btn-account', 'dash-card-account', 'Minha Conta', 'MAC, chave e validade', 'assets/icons_pro/ic_account.png', 'Minha Conta - Dados do aparelho e validade', null)}
         ${card('tavo-btn-switch-list', 'dash-card-switch', 'Alterar Lista', 'Minhas Listas', 'assets/icons_pro/ic_playlist.png', 'Alterar Lista - Minhas Listas', null)}
       </div>
+      <section class="dash-continue hidden" id="home-continue">
+        <h2 class="dash-continue-title">Continuar assistindo</h2>
+        <div class="dash-continue-row" id="home-continue-row"></div>
+      </section>
       <div id="home-load-notice" class="dash-load-notice${app.loadNotice ? '' : ' hidden'}" role="status">${app.loadNotice || ''}</div>
       <footer class="dash-footer">
         <div class="dash-foot-left">Reprodutor de Mídia Geral • Lista: <span id="dash-playlist-name">${listName}</span></div>
@@ -233,10 +273,77 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
     clockEl.textContent = hhmm(new Date(clock.now()));
   }, CLOCK_MS);
 
+  // "Continuar assistindo": unfinished titles under the cards, newest first.
+  const contSection = byId('home-continue');
+  const contRow = byId('home-continue-row');
+  const continueItems = () => contRow ? (Array.prototype.slice.call(contRow.querySelectorAll('.continue-item')) as HTMLElement[]) : [];
+  const drawContinue = () => {
+    if (!contSection || !contRow) return;
+    const items = typeof app.continueWatching === 'function' ? app.continueWatching() : [];
+    contSection.classList.toggle('hidden', !items.length);
+    root.classList.toggle('with-continue', items.length > 0);
+    setHtml(contRow, html`${items.map((it) => continueItem(it, ctx.ui.imageUrl))}`);
+    // Widths through the style property: the page's policy forbids style attributes.
+    const bars = contRow.querySelectorAll('.continue-fill[data-pct]');
+    for (let i = 0; i < bars.length; i++) (bars[i] as HTMLElement).style.width = bars[i].getAttribute('data-pct') + '%';
+    const pics = contRow.querySelectorAll('img.continue-pic');
+    for (let i = 0; i < pics.length; i++) {
+      const img = pics[i] as HTMLImageElement;
+      scope.on(img, 'error', () => {
+        if (img.getAttribute('src') !== CONTINUE_PLACEHOLDER) img.setAttribute('src', CONTINUE_PLACEHOLDER);
+      });
+    }
+  };
+  drawContinue();
+  const itemOf = (el: Element | null) => (el && el.closest ? (el.closest('.continue-item') as HTMLElement | null) : null);
+  if (contRow) {
+    scope.on(contRow, 'click', (e) => {
+      const it = itemOf(e.target as Element | null);
+      if (it && typeof app.continueItem === 'function') app.continueItem(it.getAttribute('data-type') || '', it.getAttribute('data-id') || '');
+    });
+    scope.on(contRow, 'keydown', (e: KeyboardEvent) => {
+      if (keyName(e) !== 'Menu') return;
+      const it = itemOf(e.target as Element | null);
+      if (!it) return;
+      e.preventDefault();
+      const type = it.getAttribute('data-type') || '';
+      const id = it.getAttribute('data-id') || '';
+      const at = continueItems().indexOf(it);
+      openOptionsMenu(ctx.ui, it.getAttribute('title') || '', [
+        {
+          label: 'Remover de Continuar assistindo',
+          run: () => {
+            if (typeof app.removeContinue !== 'function') return;
+            app.removeContinue(type, id).then(
+              () => {
+                if (scope.released) return;
+                drawContinue();
+                const left = continueItems();
+                focusEl(left[Math.min(at, left.length - 1)] || byId('tavo-btn-account'));
+              },
+              (err) => log.warn('home: remover falhou', err),
+            );
+          },
+        },
+      ]);
+    });
+  }
+  const continueArrow = (dir: ArrowDirection, from: HTMLElement): HTMLElement | null => {
+    const list = continueItems();
+    if (!list.length) return null;
+    const it = itemOf(from);
+    if (!it) return dir === 'down' && ABOVE_CONTINUE.indexOf(from.id) >= 0 ? list[0] : null;
+    const i = list.indexOf(it);
+    if (dir === 'left') return list[i - 1] || null;
+    if (dir === 'right') return list[i + 1] || null;
+    if (dir === 'up') return byId('tavo-btn-account');
+    return null;
+  };
+
   // Arrow-key map, on the screen's own element: the focus is inside it whenever it applies.
   // Releasing the scope (the next screen) turns it off and clears the hook; nothing else does.
   let removed = false;
-  bindArrows(scope.on, root, (dir, from) => (removed ? null : byIdMap(HOME_KEY_MAP, from, dir)));
+  bindArrows(scope.on, root, (dir, from) => (removed ? null : continueArrow(dir, from) || byIdMap(HOME_KEY_MAP, from, dir)));
   const cleanup = () => {
     removed = true;
     if (views._homeNavCleanup === cleanup) views._homeNavCleanup = null;
@@ -244,9 +351,11 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
   views._homeNavCleanup = cleanup;
   scope.add(cleanup);
 
+  // Back from a section: its own card, else "TV Ao Vivo".
+  const first = (app.previousRoute && SECTION_CARD[app.previousRoute]) || 'tavo-card-live';
   scope.timeout(() => {
-    const live = byId('tavo-card-live');
-    if (live && live.isConnected) live.focus();
+    const card = byId(first) || byId('tavo-card-live');
+    if (card && card.isConnected) card.focus();
   }, INITIAL_FOCUS_MS);
 
   // Device identity, then the announcement; both stay silent on failure.

@@ -10,6 +10,8 @@ import type { RecordingHow } from '../player/types.ts';
 import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import { SCREENS, SCREEN_NAMES, renderOpName, type RenderOps, type ScreenHost, type ScreenName, type ScreenOptions } from './screens.ts';
 import { createPlaylistModals, type PlaylistModals } from './playlists.ts';
+import type { Accessibility } from '../ui/access.ts';
+import { SCREEN_TITLES } from './a11y.ts';
 
 export { SCREENS, SCREEN_NAMES, isScreenName, type ScreenName, type ScreenHost, type ScreenOptions } from './screens.ts';
 
@@ -28,6 +30,7 @@ export interface ViewsDeps {
   main?: HTMLElement;
   /** The web view's built-in yes/no dialog (the page's own when absent). */
   confirm?: (text: string) => Promise<boolean>;
+  a11y?: Accessibility;
 }
 
 export interface Views extends ViewsState, RenderOps, PlaylistModals {
@@ -65,6 +68,8 @@ export function createViews(deps: ViewsDeps): Views {
       const main = mainEl();
       // Which screen is shown, for the native side, diagnostics and tests (no module reads it).
       main.setAttribute('data-screen', name);
+      // The screen's name for the accessibility tree, said on arriving.
+      main.setAttribute('aria-label', SCREEN_TITLES[name] || name);
       // Grid screens set these again when they draw; a stale hook would redraw a screen that is gone.
       views.onVodLoaded = null;
       views.onSeriesLoaded = null;
@@ -82,6 +87,7 @@ export function createViews(deps: ViewsDeps): Views {
         panel: deps.panel,
         app,
         views,
+        a11y: deps.a11y,
       };
       // One row's drawer with that row's options; the table ties the two together.
       const drawer = SCREENS[name].draw as ScreenDrawer<ScreenHost, ScreenOptions<typeof name> | Record<string, never>>;

@@ -16,6 +16,7 @@ import { listedCategories, markOpenCategory, onCategoryClick, unlockCategory } f
 import { bindZeniTopNav, renderZeniTopNav, type TopNavSection } from './topnav.ts';
 import { startClock } from './clock.ts';
 import { drawPreviewGuide, holdPreview, type LivePreview } from './preview.ts';
+import { categoryNaming, channelNaming, relabelChannelRow, starNaming } from './naming.ts';
 import { createRowLines, type RowProgramme } from '../ui/nownext.ts';
 import '../styles/live.css';
 
@@ -53,6 +54,8 @@ export interface LiveOptions {
   filterSports?: boolean;
   /** Opens on this channel's category and starts it (a search result). */
   startChannel?: LiveChannel;
+  /** With `startChannel`: it plays in full screen (start-up straight into live TV). */
+  fullScreen?: boolean;
 }
 
 export const CHANNEL_CHUNK = 60;
@@ -220,12 +223,12 @@ export function chooseSports(categories: Category[], channels: LiveChannel[], is
 
 /* ---------- the screen ---------- */
 
-function channelRow(ch: LiveChannel, index: number, activeId: string, isFav: (id: string) => boolean, line?: (id: string) => SafeHtml): SafeHtml {
+function channelRow(ch: LiveChannel, index: number, activeId: string, isFav: (id: string) => boolean, line?: (id: string) => SafeHtml, size = 0, now?: (id: string) => string | null): SafeHtml {
   const id = idText(ch.stream_id);
   const num = ch.num === null || ch.num === undefined || ch.num === '' ? index + 1 : ch.num;
-  return html`<div class="ch zeni-ch-card${id === activeId && activeId ? ' active' : ''}" data-id="${id}" tabindex="0"><span class="ch-num">${num}</span><b class="ch-name">${fieldText(
+  return html`<div class="ch zeni-ch-card${id === activeId && activeId ? ' active' : ''}" data-id="${id}" tabindex="0"${channelNaming(String(num), fieldText(ch.name), index, size, id === activeId && !!activeId, now ? now(id) : null)}><span class="ch-num">${num}</span><b class="ch-name">${fieldText(
     ch.name,
-  )}</b><button type="button" class="star${isFav(id) ? ' on' : ''}" data-fav="${id}" title="Favoritar Canal">★</button>${line ? line(id) : ''}</div>`;
+  )}</b><button type="button" class="star${isFav(id) ? ' on' : ''}" data-fav="${id}" title="Favoritar Canal"${starNaming(isFav(id))}>★</button>${line ? line(id) : ''}</div>`;
 }
 
 export const CATEGORY_CHUNK = 60;
@@ -264,7 +267,7 @@ function drawCategories(
 }
 
 function categoryRow(cat: string, name: string, count: number, active: boolean, countId?: string, locked = false): SafeHtml {
-  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}${locked ? ' locked' : ''}" data-cat="${cat}" tabindex="0"><span class="cat-name">${
+  return html`<div class="cat zeni-cat-card${active ? ' active' : ''}${locked ? ' locked' : ''}" data-cat="${cat}" tabindex="0"${categoryNaming(name, count, active, locked, 'canais')}><span class="cat-name">${
     locked ? html`<span class="cat-lock" title="Categoria bloqueada">🔒</span> ` : ''
   }${name}</span><span class="cat-count"${
     countId ? html` id="${countId}"` : ''
@@ -326,8 +329,8 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     html`<section class="screen zeni-live">
       ${renderZeniTopNav('live', 'live-search', 'Buscar canal...', 'live-clock')}
       <div class="zeni-live-body">
-        <aside id="live-cats" class="cats zeni-cats-col"></aside>
-        <div id="live-channels" class="channels zeni-channels-col"></div>
+        <aside id="live-cats" class="cats zeni-cats-col" role="listbox" aria-label="Categorias"></aside>
+        <div id="live-channels" class="channels zeni-channels-col" role="listbox" aria-label="Canais"></div>
         <section class="zeni-preview-col">
           <div id="preview-video" class="preview-video"><span class="preview-placeholder">Selecione um canal para reproduzir</span></div>
           <div id="preview-actions" class="preview-actions hidden">
@@ -382,6 +385,22 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     : null;
   if (rowLines) scope.add(() => rowLines.destroy());
   const lineOf = rowLines ? (id: string) => rowLines.line(id) : undefined;
+  // The programme on air is part of a row's name; it is read again when the row takes the
+  // focus (a programme may have ended since the row was drawn) and when listings arrive.
+  const nowOf = rowProgramme
+    ? (id: string) => {
+        const ch = channelById(id);
+        const p = ch ? rowProgramme(ch) : null;
+        return p ? p.title : null;
+      }
+    : undefined;
+  const relabel = (row: Element) => {
+    if (nowOf) relabelChannelRow(row, nowOf(row.getAttribute('data-id') || ''));
+  };
+  scope.on(chansEl, 'focusin', (ev: FocusEvent) => {
+    const row = ev.target instanceof Element ? ev.target.closest('.ch') : null;
+    if (row) relabel(row);
+  });
 
   const currentList = () => filterLive(channels, state, lookup());
   /** Draws the column; the first chunk reaches `reach` (the channel about to start) so its row exists. */
@@ -398,7 +417,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const want = reach || current;
     if (want) for (let i = 0; i < list.length && at < 0; i++) if (idText(list[i].stream_id) === want) at = i;
     const first = Math.max(CHANNEL_CHUNK, Math.ceil((at + 1) / CHANNEL_CHUNK) * CHANNEL_CHUNK);
-    ui.renderChunked(chansEl, list, (ch, i) => channelRow(ch, i, current, look.isFav, lineOf), first);
+    ui.renderChunked(chansEl, list, (ch, i) => channelRow(ch, i, current, look.isFav, lineOf, list.length, nowOf), first);
     // The new list starts at its top (the old scroll position would hide its first rows), or
     // with the playing channel in view when it is listed.
     chansEl.scrollTop = 0;
@@ -434,9 +453,15 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
 
   const markActiveRow = (id: string) => {
     const rows = chansEl.querySelectorAll('.ch.active');
-    for (let i = 0; i < rows.length; i++) rows[i].classList.remove('active');
+    for (let i = 0; i < rows.length; i++) {
+      rows[i].classList.remove('active');
+      rows[i].setAttribute('aria-selected', 'false');
+    }
     const row = findByAttr(chansEl, 'data-id', id);
-    if (row) row.classList.add('active');
+    if (row) {
+      row.classList.add('active');
+      row.setAttribute('aria-selected', 'true');
+    }
   };
 
   // The list handed to the player with the last start: zapping walks it (the same array).
@@ -489,6 +514,7 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     const id = star.getAttribute('data-fav') || '';
     const sync = () => {
       star.classList.toggle('on', store.isFavorite('live', id));
+      star.setAttribute('aria-pressed', store.isFavorite('live', id) ? 'true' : 'false');
       const favCount = doc.getElementById('live-fav-count');
       if (favCount) favCount.textContent = String(countLive(channels, isFavNow(), [], isLocked).fav);
     };
@@ -604,7 +630,10 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
   if (rowLines && app.guide)
     scope.add(
       app.guide.onChange(() => {
-        if (!scope.released) rowLines.refill(chansEl.querySelectorAll('.ch'), (row) => row.getAttribute('data-id') || '');
+        if (scope.released) return;
+        const rows = chansEl.querySelectorAll('.ch');
+        rowLines.refill(rows, (row) => row.getAttribute('data-id') || '');
+        for (let i = 0; i < rows.length; i++) relabel(rows[i]);
       }),
     );
 
@@ -703,7 +732,11 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
         state.query = '';
         search.value = '';
         const rows = catsEl.querySelectorAll('.cat');
-        for (let i = 0; i < rows.length; i++) rows[i].classList.toggle('active', rows[i].getAttribute('data-cat') === 'all');
+        for (let i = 0; i < rows.length; i++) {
+          const all = rows[i].getAttribute('data-cat') === 'all';
+          rows[i].classList.toggle('active', all);
+          rows[i].setAttribute('aria-selected', all ? 'true' : 'false');
+        }
       }
     }
     if (!ch) {
@@ -757,7 +790,12 @@ export const renderLive: ScreenDrawer<LiveHost, LiveOptions> = (ctx: ScreenConte
     if (!ch) return focusStart();
     markActiveRow(idText(ch.stream_id));
     focusStart();
-    Promise.resolve(app.playLiveChannel(ch, zapListOf(list))).catch((e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)));
+    const full = !!opts.fullScreen && !!startFirst && ch === startFirst;
+    Promise.resolve(app.playLiveChannel(ch, zapListOf(list)))
+      .then(() => {
+        if (full && !scope.released && app.activeChannel === ch) ctx.player.setFullscreen();
+      })
+      .catch((e) => ctx.log.warn('Falha ao iniciar canal:', redactArg(e)));
   }, START_ON_OPEN_MS);
 };
 

@@ -192,7 +192,10 @@ export function createLoginDrawer(deps: LoginDrawerDeps = {}): ScreenDrawer<Logi
       for (const [t, f] of tabs) {
         const tb = $('#' + t);
         const fm = $('#' + f);
-        if (tb) tb.classList.toggle('active', t === tab);
+        if (tb) {
+          tb.classList.toggle('active', t === tab);
+          tb.setAttribute('aria-selected', t === tab ? 'true' : 'false');
+        }
         if (fm) fm.classList.toggle('hidden', f !== form);
       }
     };
@@ -541,10 +544,10 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
         </div>
         <p class="login-desc">${icon('film', '🎬')} <b>Reprodutor de Mídia Geral:</b> Este app não fornece nem inclui canais próprios. Adicione sua própria lista <b>M3U</b> ou <b>Xtream</b>.</p>
         <div class="login-tabs-caption">Adicionar ou Conectar Lista:</div>
-        <div class="login-tabs">
-          <button type="button" class="login-tab active" id="tab-mac" tabindex="1"><span class="tab-ico">${icon('tv', '📺')}</span><span class="tab-label">Ativação MAC</span></button>
-          <button type="button" class="login-tab" id="tab-m3u" tabindex="2"><span class="tab-ico">${icon('link', '🔗')}</span><span class="tab-label">Lista M3U</span></button>
-          <button type="button" class="login-tab" id="tab-xc" tabindex="3"><span class="tab-ico">${icon('key', '🔑')}</span><span class="tab-label">Conta XC</span></button>
+        <div class="login-tabs" role="tablist" aria-label="Adicionar ou Conectar Lista">
+          <button type="button" class="login-tab active" id="tab-mac" tabindex="1" role="tab" aria-selected="true" aria-controls="form-mac"><span class="tab-ico">${icon('tv', '📺')}</span><span class="tab-label">Ativação MAC</span></button>
+          <button type="button" class="login-tab" id="tab-m3u" tabindex="2" role="tab" aria-selected="false" aria-controls="form-m3u"><span class="tab-ico">${icon('link', '🔗')}</span><span class="tab-label">Lista M3U</span></button>
+          <button type="button" class="login-tab" id="tab-xc" tabindex="3" role="tab" aria-selected="false" aria-controls="form-xtream"><span class="tab-ico">${icon('key', '🔑')}</span><span class="tab-label">Conta XC</span></button>
         </div>
         <div class="login-device">
           <span>MAC: <b>${mac}</b></span>
@@ -553,7 +556,7 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
         ${savedList}
       </div>
       <div class="login-main">
-        <form id="form-mac" class="login-form" autocomplete="off">
+        <form id="form-mac" class="login-form" autocomplete="off" role="tabpanel" aria-labelledby="tab-mac">
           <h2 class="login-pane-title">Reprodutor de Mídia Geral (Media Player) • MAC</h2>
           <p class="login-pane-sub">Adicione sua própria lista M3U ou Xtream Codes via Portal Web (QR Code) ou nas abas ao lado</p>
           <div class="mac-body">
@@ -576,7 +579,7 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
           </div>
           ${footer(mac)}
         </form>
-        <form id="form-xtream" class="login-form hidden" autocomplete="off" novalidate>
+        <form id="form-xtream" class="login-form hidden" autocomplete="off" novalidate role="tabpanel" aria-labelledby="tab-xc">
           <h2 class="login-pane-title" id="xtream-pane-title">Adicionar Conta XC</h2>
           <p class="login-pane-sub" id="xtream-pane-sub">Informe o Código do Servidor ou DNS (sem http fixo), Usuário e Senha</p>
           <label class="login-label" id="xtream-srv-label" for="x-server">Código do Parceiro (ex: 77) ou Servidor DNS / URL</label>
@@ -592,7 +595,7 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
           <button type="submit" class="btn primary login-main-btn" id="btn-submit-xtream" tabindex="7">${icon('rocket', '🚀')} Conectar Conta XC</button>
           ${footer(mac)}
         </form>
-        <form id="form-m3u" class="login-form hidden" autocomplete="off" novalidate>
+        <form id="form-m3u" class="login-form hidden" autocomplete="off" novalidate role="tabpanel" aria-labelledby="tab-m3u">
           <h2 class="login-pane-title">Adicionar Lista M3U</h2>
           <p class="login-pane-sub">Informe o Nome e o Link/URL completo da sua lista M3U (sem http pré-fixado)</p>
           <label class="login-label" for="m-name">Nome da Lista</label>
@@ -602,7 +605,7 @@ function loginMarkup({ branding, announcement, mac, key, profiles }: MarkupInput
           <button type="submit" class="btn primary login-main-btn" id="btn-submit-m3u">${icon('rocket', '🚀')} Carregar Lista M3U</button>
           ${footer(mac)}
         </form>
-        <div id="login-status" class="login-error"></div>
+        <div id="login-status" class="login-error" role="status" aria-live="polite"></div>
       </div>
     </div>
   </section>`;

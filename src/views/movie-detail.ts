@@ -18,8 +18,10 @@ export interface MovieDetailModel extends MovieTexts {
   title: string;
   /** The catalog's poster address (the logo when it has none or it fails). */
   poster: unknown;
-  /** A saved position: the play button continues. */
+  /** A saved position worth continuing from: "Continuar", with "Do início" beside it. */
   resume: boolean;
+  /** Watched to its end before: "Assistir novamente" (from the start) when nothing is left to continue. */
+  watched: boolean;
   favourite: boolean;
   /** An external player can be handed the movie here. */
   external: boolean;
@@ -28,7 +30,9 @@ export interface MovieDetailModel extends MovieTexts {
 }
 
 export interface MovieDetailHost extends DetailHost {
+  /** Plays from the saved position, if there is one. */
   play(): void;
+  playFromStart(): void;
   openExternal(): void;
   openTrailer(): void;
 }
@@ -38,19 +42,27 @@ export interface MovieDetailView {
   update(texts: Partial<MovieTexts>): void;
 }
 
+function playLabel(m: Pick<MovieDetailModel, 'resume' | 'watched'>): string {
+  if (m.resume) return 'Continuar';
+  return m.watched ? 'Assistir novamente' : 'Watch Now';
+}
+
 export function openMovieDetail(ui: DetailUi, m: MovieDetailModel, host: MovieDetailHost): MovieDetailView {
   const box = ui.openModal(
     html`<div class="detail movie-detail">
           <div id="movie-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">${icon('back', '↩')}</button>
-            ${m.hasPrev ? html`<button type="button" id="btn-prev-movie" class="detail-step prev" title="Filme Anterior">‹</button>` : ''}
-            ${m.hasNext ? html`<button type="button" id="btn-next-movie" class="detail-step next" title="Próximo Filme">›</button>` : ''}
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)" aria-label="Voltar">${icon('back', '↩')}</button>
+            ${m.hasPrev ? html`<button type="button" id="btn-prev-movie" class="detail-step prev" title="Filme Anterior" aria-label="Filme Anterior">‹</button>` : ''}
+            ${m.hasNext ? html`<button type="button" id="btn-next-movie" class="detail-step next" title="Próximo Filme" aria-label="Próximo Filme">›</button>` : ''}
           </div>
           <div class="detail-body">
-            <img id="movie-detail-poster" class="detail-poster" src="${ui.imageUrl(m.poster) || LOGO_FALLBACK}" alt="">
+            <div class="detail-poster-box"><img id="movie-detail-poster" class="detail-poster" src="${ui.imageUrl(m.poster) || LOGO_FALLBACK}" alt="">${
+              m.watched ? html`<span class="watched-mark" id="movie-detail-watched">✓ Assistido</span>` : ''
+            }</div>
             <div class="detail-info">
               <div class="detail-actions">
-                <button type="button" id="btn-play-movie" class="primary">${icon('play', '▶')} ${m.resume ? 'Continuar' : 'Watch Now'}</button>
+                <button type="button" id="btn-play-movie" class="primary">${icon('play', '▶')} ${playLabel(m)}</button>
+                ${m.resume ? html`<button type="button" id="btn-restart-movie" class="detail-restart">${icon('refresh', '↺')} Do início</button>` : ''}
                 ${favButton('btn-fav-movie', m.favourite)}
                 <button type="button" id="btn-trailer-movie" class="${m.trailer ? '' : 'hidden'}">Trailer</button>
                 ${m.external ? html`<button type="button" id="btn-vlc-movie">${icon('external', '↗')} VLC Player</button>` : ''}
@@ -78,6 +90,7 @@ export function openMovieDetail(ui: DetailUi, m: MovieDetailModel, host: MovieDe
 
   const on = wireDetail(box, scope, ui, { prev: 'btn-prev-movie', next: 'btn-next-movie', fav: 'btn-fav-movie' }, host);
   on('btn-play-movie', () => host.play());
+  on('btn-restart-movie', () => host.playFromStart());
   on('btn-vlc-movie', () => host.openExternal());
   on('btn-trailer-movie', () => host.openTrailer());
 

@@ -26,6 +26,10 @@ export interface EpisodeRow {
   image: unknown;
   /** How much was watched, 0-100; negative for nothing saved. */
   percent: number;
+  /** Watched to its end before. */
+  watched: boolean;
+  /** A saved position worth continuing from. */
+  resume: boolean;
 }
 
 export interface SeasonTab {
@@ -36,7 +40,7 @@ export interface SeasonTab {
 export interface SeriesDetailHost extends DetailHost {
   /** The main button: the first episode of the first season. */
   playFirst(): void;
-  playEpisode(season: string, episodeId: string): void;
+  playEpisode(season: string, episodeId: string, fromStart?: boolean): void;
   /** A season's episodes as they stand now (their progress included). */
   episodes(season: string): EpisodeRow[];
 }
@@ -45,17 +49,20 @@ export interface SeriesDetailHost extends DetailHost {
 export interface SeriesDetailView {
   update(texts: Partial<DetailTexts>): void;
   showError(message: string): void;
-  /** The season bar with the first season open; without a first episode the main button hides. */
-  showSeasons(seasons: SeasonTab[], hasFirstEpisode: boolean): void;
+  /**
+   * The season bar with the first season open (or `open`'s season, its episode focused: back
+   * from an episode); without a first episode the main button hides.
+   */
+  showSeasons(seasons: SeasonTab[], hasFirstEpisode: boolean, open?: { season: string; episodeId?: string } | null): void;
 }
 
 export function openSeriesDetail(ui: DetailUi, m: SeriesDetailModel, host: SeriesDetailHost): SeriesDetailView {
   const box = ui.openModal(
     html`<div class="detail series-detail">
           <div id="series-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)">${icon('back', '↩')}</button>
-            ${m.hasPrev ? html`<button type="button" id="btn-prev-series" class="detail-step prev" title="Série Anterior">‹</button>` : ''}
-            ${m.hasNext ? html`<button type="button" id="btn-next-series" class="detail-step next" title="Próxima Série">›</button>` : ''}
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)" aria-label="Voltar">${icon('back', '↩')}</button>
+            ${m.hasPrev ? html`<button type="button" id="btn-prev-series" class="detail-step prev" title="Série Anterior" aria-label="Série Anterior">‹</button>` : ''}
+            ${m.hasNext ? html`<button type="button" id="btn-next-series" class="detail-step next" title="Próxima Série" aria-label="Próxima Série">›</button>` : ''}
           </div>
           <div class="detail-body">
             <img id="series-detail-poster" class="detail-poster" src="${ui.imageUrl(m.cover) || LOGO_FALLBACK}" alt="">
@@ -74,7 +81,7 @@ export function openSeriesDetail(ui: DetailUi, m: SeriesDetailModel, host: Serie
             </div>
           </div>
           <div id="series-seasons" class="seasons"><span class="spinner"></span> Carregando episódios e temporadas...</div>
-          <div id="series-episodes" class="episodes"></div>
+          <div id="series-episodes" class="episodes" role="listbox" aria-label="Episódios"></div>
         </div>`,
     'zeni-detail-box',
   );
@@ -93,11 +100,16 @@ export function openSeriesDetail(ui: DetailUi, m: SeriesDetailModel, host: Serie
   const episodeRow = (ep: EpisodeRow, season: string): SafeHtml => {
     const thumb = ui.imageUrl(ep.image) || ui.imageUrl(m.cover) || EPISODE_THUMB_FALLBACK;
     const pct = ep.percent;
-    return html`<div class="ep" data-ep-id="${ep.id}" data-sn="${season}" tabindex="0"><div class="ep-thumb"><img src="${thumb}" alt="" class="ep-thumb-img"><span class="ep-mark">▶</span></div><div class="ep-text"><b class="ep-title">${ep.number}. ${
-      ep.title
-    }</b>${ep.plot ? html`<p class="ep-plot">${ep.plot}</p>` : ''}${
+    const label = ep.resume ? 'Continuar' : ep.watched ? 'Assistir novamente' : 'Assistir';
+    return html`<div class="ep${ep.watched ? ' watched' : ''}" data-ep-id="${ep.id}" data-sn="${season}" tabindex="0" role="option" aria-label="${'Episódio ' + ep.number + ', ' + ep.title}"${
+      pct >= 0 ? html` data-say="${'assistido ' + Math.round(pct) + '%'}"` : ep.watched ? html` data-say="assistido"` : ''
+    }><div class="ep-thumb"><img src="${thumb}" alt="" class="ep-thumb-img"><span class="ep-mark">▶</span>${
+      ep.watched ? html`<span class="watched-mark">✓ Assistido</span>` : ''
+    }</div><div class="ep-text"><b class="ep-title">${ep.number}. ${ep.title}</b>${ep.plot ? html`<p class="ep-plot">${ep.plot}</p>` : ''}${
       pct >= 0 ? html`<div class="ep-progress"><div class="ep-progress-fill" data-pct="${Math.round(pct * 10) / 10}"></div></div>` : ''
-    }</div><button type="button" class="ep-play-btn">${icon('play', '▶')} Assistir</button></div>`;
+    }</div><div class="ep-buttons"><button type="button" class="ep-play-btn">${icon('play', '▶')} ${label}</button>${
+      ep.resume ? html`<button type="button" class="ep-restart-btn">${icon('refresh', '↺')} Do início</button>` : ''
+    }</div></div>`;
   };
   const showSeason = (season: string) => {
     const list = host.episodes(season);
@@ -126,16 +138,20 @@ export function openSeriesDetail(ui: DetailUi, m: SeriesDetailModel, host: Serie
   scope.on(episodesEl, 'click', (e) => {
     const t = e.target as Element | null;
     const row = t && t.closest ? t.closest('.ep') : null;
-    if (row) host.playEpisode(row.getAttribute('data-sn') || '', row.getAttribute('data-ep-id') || '');
+    const restart = !!(t && t.closest && t.closest('.ep-restart-btn'));
+    if (row) host.playEpisode(row.getAttribute('data-sn') || '', row.getAttribute('data-ep-id') || '', restart);
   });
-  scope.on(seasonsEl, 'click', (e) => {
-    const t = e.target as Element | null;
-    const btn = t && t.closest ? t.closest('[data-season]') : null;
-    if (!btn || !seasonsEl.contains(btn)) return;
+  const choose = (btn: Element) => {
     const all = seasonsEl.querySelectorAll('[data-season]');
     for (let i = 0; i < all.length; i++) all[i].classList.remove('active');
     btn.classList.add('active');
     showSeason(btn.getAttribute('data-season') || '');
+  };
+  scope.on(seasonsEl, 'click', (e) => {
+    const t = e.target as Element | null;
+    const btn = t && t.closest ? t.closest('[data-season]') : null;
+    if (!btn || !seasonsEl.contains(btn)) return;
+    choose(btn);
   });
 
   return {
@@ -152,7 +168,7 @@ export function openSeriesDetail(ui: DetailUi, m: SeriesDetailModel, host: Serie
       if (scope.released) return;
       setHtml(seasonsEl, html`<span class="seasons-error">Erro ao carregar episódios: ${message}</span>`);
     },
-    showSeasons(seasons, hasFirst) {
+    showSeasons(seasons, hasFirst, open) {
       if (scope.released || !seasons.length) return;
       setHtml(
         seasonsEl,
@@ -160,6 +176,20 @@ export function openSeriesDetail(ui: DetailUi, m: SeriesDetailModel, host: Serie
       );
       if (mainPlay) mainPlay.classList.toggle('hidden', !hasFirst);
       showSeason(seasons[0].season);
+      if (open) {
+        const btns = seasonsEl.querySelectorAll('[data-season]');
+        for (let i = 0; i < btns.length; i++) if (btns[i].getAttribute('data-season') === open.season) choose(btns[i]);
+        const rows = episodesEl.querySelectorAll('.ep');
+        for (let i = 0; i < rows.length; i++) {
+          if (rows[i].getAttribute('data-ep-id') !== open.episodeId) continue;
+          const row = rows[i] as HTMLElement;
+          // Back from the episode: the remote lands on it, on its "Continuar".
+          const btn = row.querySelector('.ep-play-btn') as HTMLElement | null;
+          (btn || row).focus();
+          if (row.scrollIntoView) row.scrollIntoView({ block: 'nearest' });
+          return;
+        }
+      }
       // Without a main play button the remote starts on the season bar.
       const f = box.ownerDocument.activeElement;
       if (!hasFirst && (!f || !box.contains(f))) {

@@ -4,7 +4,7 @@ import { PLACEHOLDER_DEVICE } from '../config.ts';
 import { clearSessionStorage, writePlatformClipboard } from '../platform/page.ts';
 import type { DeviceInfo } from '../platform/types.ts';
 import { configuredPortalLink, defaultPortalLink, panelAddress } from '../providers/panel.ts';
-import { html, isHttpUrl, safeUrl, setHtml } from '../ui/html.ts';
+import { html, isHttpUrl, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
 import { bindRemoteSelect } from '../ui/select.ts';
 import { icon } from '../ui/icons.ts';
 import { copyText } from '../ui/copy.ts';
@@ -14,6 +14,7 @@ import { isWebNative } from '../platform/install.ts';
 import { qrImageSource } from './qr-image.ts';
 import '../styles/settings.css';
 import { pinRefusal } from '../store/store.ts';
+import { accessibilityCard, bindAccessibilityCard } from './a11y.ts';
 
 /** What the screen needs of the controller. */
 export interface SettingsHost {
@@ -35,6 +36,11 @@ export const CLEAR_CONFIRM_TEXT = 'Isso apaga o progresso de todos os filmes e s
 export const SETTINGS_QR_SIZE = 240;
 const VLC_EXAMPLE = 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe';
 
+/** The toggle's face: its state in words beside the name. */
+function autoNextFace(on: boolean) {
+  return html`<span class="set-toggle-state">${on ? '✓' : ''}</span> Reproduzir próximo episódio <b class="set-toggle-word">${on ? 'Ligado' : 'Desligado'}</b>`;
+}
+
 /** Languages offered for the audio and the subtitles (codes as the streams' playlists give them). */
 const LANGUAGES: Array<[string, string]> = [
   ['pt', 'Português'],
@@ -53,6 +59,14 @@ interface PlaybackChoices {
   audio: string;
   subtitles: string;
   buffer: string;
+  startOnLive: boolean;
+}
+
+export const START_LIVE_LABEL = 'Abrir direto na TV ao vivo';
+const onOff = (on: boolean) => (on ? 'Ligado' : 'Desligado');
+
+function startLiveButton(on: boolean) {
+  return html`<button type="button" id="set-start-live" class="btn set-toggle${on ? ' on' : ''}" role="switch" aria-checked="${on ? 'true' : 'false'}"><span class="set-toggle-label">${START_LIVE_LABEL}</span><span class="set-toggle-state" id="set-start-live-state">${onOff(on)}</span></button>`;
 }
 
 function choiceOf(list: Array<[string, string]>, value: unknown): string {
@@ -64,7 +78,7 @@ function options(list: Array<[string, string]>, current: string) {
   return list.map(([v, label]) => html`<option value="${v}"${v === current ? html` selected` : ''}>${label}</option>`);
 }
 
-function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, play: PlaybackChoices, desktopPlayer: boolean, serverRecords = false) {
+function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: string, hasPin: boolean, play: PlaybackChoices, desktopPlayer: boolean, serverRecords = false, autoNext = true, a11yCard: SafeHtml | string = '') {
   return html`<section class="screen settings-screen" id="settings-screen">
     <header class="set-header">
       <button type="button" id="set-back" class="btn">← Início</button>
@@ -90,11 +104,14 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
       <div class="set-col">
         <div class="set-card">
           <h2>${icon('film', '🎬')} Player &amp; Reprodução</h2>
+          ${startLiveButton(play.startOnLive)}
+          <p class="set-text set-hint">Ao ligar, o último canal assistido começa em tela cheia.</p>
           <label class="set-label" for="set-stream-fmt">Formato dos Streams Ao Vivo</label>
           <select id="set-stream-fmt" class="set-select">
             <option value="m3u8"${fmt === 'ts' ? '' : html` selected`}>HLS (.m3u8) - Recomendado</option>
             <option value="ts"${fmt === 'ts' ? html` selected` : ''}>MPEG-TS (.ts) - Baixa Latência</option>
           </select>
+          <button type="button" id="set-auto-next" class="btn set-toggle${autoNext ? ' on' : ''}" role="switch" aria-checked="${autoNext ? 'true' : 'false'}">${autoNextFace(autoNext)}</button>
           <label class="set-label" for="set-audio-lang">Idioma do áudio</label>
           <select id="set-audio-lang" class="set-select">${options(AUDIO_CHOICES, play.audio)}</select>
           <label class="set-label" for="set-subs-lang">Legendas</label>
@@ -123,6 +140,7 @@ function markup(device: DeviceInfo, appKey: string, fmt: string, extPlayer: stri
           <p class="set-text">Limpe o cache do aplicativo e o histórico de reprodução de filmes e séries ("Continuar Assistindo").</p>
           <div class="set-actions"><button type="button" id="btn-settings-clear-cache" class="btn">${icon('broom', '🧹')} Limpar Cache &amp; Histórico</button></div>
         </div>
+        ${a11yCard}
       </div>
     </div>
   </section>`;
@@ -146,8 +164,9 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
     audio: choiceOf(AUDIO_CHOICES, settings.audioLanguage || ''),
     subtitles: choiceOf(SUBTITLE_CHOICES, settings.subtitleLanguage || 'off'),
     buffer: choiceOf(BUFFER_CHOICES, settings.bufferProfile || 'normal'),
+    startOnLive: settings.startOnLive === true,
   };
-  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), play, desktopPlayer, !!ctx.recording && ctx.recording().mode === 'server'));
+  setHtml(main, markup(device, appKey, settings.streamFormat === 'ts' ? 'ts' : 'm3u8', String(settings.externalPlayerPath || ''), store.hasPin(), play, desktopPlayer, !!ctx.recording && ctx.recording().mode === 'server', settings.autoNextEpisode !== false, accessibilityCard(settings, ctx.a11y)));
   const root = main.querySelector('#settings-screen') as HTMLElement;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector('#' + id) as T | null;
   const on = (id: string, fn: () => void) => {
@@ -159,8 +178,21 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
 
   on('set-back', () => app.navigate('home'));
   on('btn-set-recordings', () => app.navigate('recordings'));
+  bindAccessibilityCard(ctx, root, ctx.a11y);
 
   // ---- playback
+  on('set-start-live', () => {
+    const on = settings.startOnLive !== true;
+    settings.startOnLive = on;
+    store.save().catch(quiet('salvar'));
+    const btn = $('set-start-live');
+    if (btn) {
+      btn.classList.toggle('on', on);
+      btn.setAttribute('aria-checked', on ? 'true' : 'false');
+    }
+    const state = $('set-start-live-state');
+    if (state) state.textContent = onOff(on);
+  });
   const fmt = $<HTMLSelectElement>('set-stream-fmt');
   if (fmt) {
     bindRemoteSelect((t, type, fn) => scope.on(t, type, fn), doc, fmt);
@@ -168,6 +200,17 @@ export const renderSettings: ScreenDrawer<SettingsHost, SettingsOptions> = async
       settings.streamFormat = fmt.value === 'ts' ? 'ts' : 'm3u8';
       store.save().catch(quiet('salvar'));
       ui.toast('Formato de stream alterado para: ' + fmt.value);
+    });
+  }
+  const autoNext = $('set-auto-next');
+  if (autoNext) {
+    scope.on(autoNext, 'click', () => {
+      const now = settings.autoNextEpisode === false;
+      settings.autoNextEpisode = now;
+      autoNext.classList.toggle('on', now);
+      autoNext.setAttribute('aria-checked', now ? 'true' : 'false');
+      setHtml(autoNext, autoNextFace(now));
+      store.save().catch(quiet('salvar'));
     });
   }
   const playback: Array<[string, Array<[string, string]>, (v: string) => void]> = [

@@ -32,18 +32,18 @@ export function renderZeniTopNav(
   tools: SafeHtml | '' = '',
 ): SafeHtml {
   return html`<header class="zeni-topnav${tools ? ' has-tools' : ''}">
-    <nav class="zeni-nav-left">
+    <nav class="zeni-nav-left" aria-label="Menu">
       ${SECTIONS.map(
         ([section, label], i) =>
-          html`${i ? html`<span class="zeni-nav-sep">|</span>` : ''}<button type="button" class="zeni-nav-link${
+          html`${i ? html`<span class="zeni-nav-sep" aria-hidden="true">|</span>` : ''}<button type="button" class="zeni-nav-link${
             section === activeSection ? ' active' : ''
-          }" data-zeni-nav="${section}">${label}</button>${
+          }" data-zeni-nav="${section}"${section === activeSection ? html` aria-current="page"` : ''}>${label}</button>${
             section === 'epg'
               ? html`<button type="button" class="zeni-nav-tool" data-zeni-nav="${EPG_SEARCH}" title="Buscar na programação" aria-label="Buscar na programação">${icon('search', '🔍')}</button>`
               : ''
           }`,
       )}
-      <label class="zeni-search"><span class="zeni-search-ico">${icon('search', '🔍')}</span><input type="text" id="${searchId}" placeholder="${searchPlaceholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>
+      <label class="zeni-search"><span class="zeni-search-ico">${icon('search', '🔍')}</span><input type="text" id="${searchId}" placeholder="${searchPlaceholder}" aria-label="${searchPlaceholder.replace(/\.+$/, '')}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>
       ${tools}
     </nav>
     <div class="zeni-nav-right">

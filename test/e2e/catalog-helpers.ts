@@ -20,9 +20,12 @@ export const focused = (page: Page) =>
     return a ? a.getAttribute('data-id') || a.getAttribute('data-cat') || a.getAttribute('data-season') || a.id || a.tagName : '';
   });
 export const posters = (page: Page, grid = '#movies-grid') => page.$$eval(`${grid} .poster`, (els) => els.map((e) => e.getAttribute('data-id')));
-/** Closes whatever plays: full screen steps back to the frame, then the player stops. */
+/** Closes whatever plays: back stops a movie or an episode and reopens its detail, which back closes too. */
 export async function closePlayer(page: Page) {
   for (let i = 0; i < 3 && (await page.isVisible('#player')); i++) await page.keyboard.press('Escape');
   await page.waitForSelector('#player', { state: 'hidden' });
+  await page.waitForSelector('#modal-bg:not(.hidden)');
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
 }
 

@@ -63,7 +63,7 @@ describe('movies with the demo server', () => {
     await inPage(page, (w, c) => w.Store.toggleCategoryLock('movie', c), cat);
   });
 
-  it('a movie played for 12 s shows "Continuar" when reopened and resumes there', async () => {
+  it('a movie played for 12 s keeps its place but starts over (under 30 s), back reopening its detail', async () => {
     const { page } = s;
     await openScreen(page, 'movies');
     const poster = page.locator('#movies-grid .poster').nth(3);
@@ -80,15 +80,13 @@ describe('movies with the demo server', () => {
 
     await page.click(`#movies-grid .poster[data-id="${id}"]`);
     await page.waitForSelector('#btn-play-movie');
-    expect(await page.textContent('#btn-play-movie')).toBe('▶ Continuar');
+    expect(await page.textContent('#btn-play-movie')).toBe('▶ Watch Now');
     await page.click('#btn-play-movie');
     await page.waitForFunction(() => {
       const v = document.getElementById('video') as HTMLVideoElement;
       return v.readyState >= 2 && !v.paused;
     }, null, { timeout: 20000 });
-    const at = (await video(page)).t;
-    expect(at).toBeGreaterThanOrEqual(9.5);
-    expect(at).toBeLessThan(16);
+    expect((await video(page)).t).toBeLessThan(9.5);
     await closePlayer(page);
   });
 
@@ -120,7 +118,9 @@ describe('movies with the demo server', () => {
     for (const vp of [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }]) {
       await page.setViewportSize(vp);
       await openScreen(page, 'home');
-      await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+      // The dashboard focuses the card of the section it was left for; this walk starts on Live.
+      await page.waitForFunction(() => document.activeElement && /^tavo-/.test(document.activeElement.id));
+      await page.focus('#tavo-card-live');
       await page.keyboard.press('ArrowRight');
       expect(await focused(page)).toBe('tavo-card-movies');
       await page.keyboard.press('Enter');

@@ -37,7 +37,8 @@ describe('series with the demo server', () => {
     await page.click(`#series-seasons [data-season="${last}"]`);
     const rows = await page.$$eval('#series-episodes .ep .ep-title', (els) => els.map((e) => e.textContent || ''));
     expect(rows.length).toBeGreaterThan(0);
-    for (const r of rows) expect(r).toContain(`S0${last}E`);
+    // Each row is the episode's own title: no "S01E02" code in front.
+    for (const r of rows) expect(r).not.toMatch(/S\d\dE\d\d/);
     await page.screenshot({ path: 'test-results/series-detail-1280.png' }).catch(() => {});
 
     // An empty season 0 first: the message, and no main play.
@@ -54,7 +55,7 @@ describe('series with the demo server', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('an episode resumes at its saved second, with its progress bar shown', async () => {
+  it('an episode left before 30 s shows its progress bar and starts over', async () => {
     const { page } = s;
     const sid = idOf('record');
     // The saved progress is the device's state to start from.
@@ -77,9 +78,7 @@ describe('series with the demo server', () => {
       const v = document.getElementById('video') as HTMLVideoElement;
       return v.readyState >= 2 && !v.paused && v.currentTime > 0;
     }, null, { timeout: 20000 });
-    const at = (await video(page)).t;
-    expect(at).toBeGreaterThanOrEqual(13.5);
-    expect(at).toBeLessThan(20);
+    expect((await video(page)).t).toBeLessThan(13.5);
     await closePlayer(page);
     // Recently viewed lists the series of the episode.
     await openScreen(page, 'series');

@@ -76,8 +76,9 @@ describe('programme search, reminders and start over on the guide', () => {
     await openScreen(page, 'epg');
     await page.waitForSelector('#g-rows .g-prog.now');
     const now = await pageNow(page);
+    // Each typed text is held by one title alone ("manha" alone finds "Desenhos da Manhã" too).
     const ACCENTED: Array<[string, string]> = [
-      ['Jornal da Manhã', 'manha'], ['Cozinha Prática', 'pratica'], ['Documentário: Natureza Selvagem', 'documentario'],
+      ['Jornal da Manhã', 'jornal da manha'], ['Cozinha Prática', 'pratica'], ['Documentário: Natureza Selvagem', 'documentario'],
       ['Sessão da Tarde', 'SESSAO'], ['Música Boa', 'musica'], ['Corujão', 'corujao'],
     ];
     const pick = ACCENTED.find(([t]) => LISTED.some((c) => onAir(c, now).title === t));

@@ -75,9 +75,9 @@ describe('remote-control navigation', () => {
   const backHome = async () => {
     for (let i = 0; i < 4 && (await route()) !== 'home'; i++) await press('Escape');
     expect(await route()).toBe('home');
-    // The dashboard takes the focus to "TV Ao Vivo" 60 ms after it is drawn: let that pass first.
+    // The dashboard takes the focus to the card of the section left 60 ms after it is drawn: let that pass first.
     await s.page.clock.runFor(100);
-    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    await s.page.waitForFunction(() => document.activeElement && /^tavo-/.test(document.activeElement.id));
   };
 
   beforeAll(async () => {
@@ -113,6 +113,9 @@ describe('remote-control navigation', () => {
     const last = announces().pop()!.body as Record<string, unknown>;
     expect(last.mac_address).toBe(await s.page.textContent('#dash-mac'));
     expect(last.current_username).toBe(s.demo.xtream.username);
+    // Back from Movies the focus is on its card; the map's left leads to Live.
+    expect(await active()).toBe('tavo-card-movies');
+    await press('ArrowLeft');
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
     expect(await s.page.textContent('#home-date')).toMatch(/^(Domingo|Segunda|Terça|Quarta|Quinta|Sexta|Sábado), \d{1,2}\/\d{1,2}\/\d{4}$/);
     await s.page.screenshot({ path: 'test-results/home-1920.png' }).catch(() => {});
@@ -155,6 +158,8 @@ describe('remote-control navigation', () => {
     await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'movies');
     await press('Escape');
     await backHome();
+    expect(await active()).toBe('tavo-card-movies');
+    await press('ArrowLeft');
     await press('Enter'); // Live
     await s.page.waitForFunction(() => document.getElementById('main')!.getAttribute('data-screen') === 'live');
     await backHome();

@@ -335,8 +335,9 @@ describe('login screen with the demo services', () => {
       // The dashboard's "Sair" dialog, "Trocar de Lista / Perfil", by remote.
       await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
       for (const k of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await s.page.keyboard.press(k);
-      await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
-      await s.page.keyboard.press('ArrowDown');
+      // A browser tab cannot close itself: the dialog opens on "Cancelar", under "Trocar de Lista / Perfil".
+      await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-cancel-exit');
+      await s.page.keyboard.press('ArrowUp');
       await s.page.keyboard.press('Enter');
       await s.page.waitForSelector('#form-mac #btn-check-mac', { timeout: 20000 });
     };

@@ -41,6 +41,9 @@ async function home(page: Page) {
   await page.focus('[data-zeni-nav="home"]');
   await page.keyboard.press('Enter');
   await page.waitForSelector('#tavo-card-live');
+  // The dashboard focuses the card of the section left; the map's left arrows lead to Live.
+  await page.waitForFunction(() => document.activeElement && /^tavo-/.test(document.activeElement.id));
+  for (let i = 0; i < 3 && (await page.evaluate(() => document.activeElement!.id)) !== 'tavo-card-live'; i++) await page.keyboard.press('ArrowLeft');
   await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
 }
 

@@ -56,7 +56,9 @@ describe('settings, locks and recordings', () => {
       await w.Store.save();
       w.App.navigate('home');
     });
-    await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
+    // From settings the dashboard focuses its "Configurações" button; each test starts on Live.
+    await s.page.waitForFunction(() => document.activeElement && /^tavo-/.test(document.activeElement.id));
+    await s.page.focus('#tavo-card-live');
   });
 
   it('the stream format chosen by remote makes the next Xtream channel ask for ".ts" and play through MPEG-TS', async () => {

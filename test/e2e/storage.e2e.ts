@@ -75,7 +75,8 @@ describe('page storage', () => {
     expect(await row.locator('.star').getAttribute('class')).toBe('star on');
     expect((await savedDocument(page)).favorites?.live || []).not.toContain(id);
 
-    await page.evaluate(() => sessionStorage.removeItem('full'));
+    // The storage stays full through the restart: the live screen's own start writes the whole
+    // document a moment later, and a storage that took it then would keep the star after all.
     await page.reload();
     await page.waitForSelector('#tavo-card-live', { timeout: 30000 });
     await page.click('#tavo-card-live');
@@ -93,18 +94,16 @@ describe('page storage', () => {
     await other.waitForSelector('#main .login-screen', { timeout: 20000 });
     // Each tab saves something of its own, one after the other: the first tab hears of both
     // of the other's saves before it saves.
-    const heard = s.page.evaluate(() => new Promise<void>((ok) => {
-      let n = 0;
-      addEventListener('storage', () => {
-        if (++n === 2) ok();
-      });
-    }));
+    await inPage(s.page, (w) => {
+      w.__heard = 0;
+      addEventListener('storage', () => w.__heard++);
+    });
     await inPage(other, async (w) => {
       const st = w.Store;
       await st.saveProfile({ name: 'Do outro', type: 'm3u', m3uUrl: 'http://127.0.0.1:1/outra.m3u' });
       await st.toggleFavorite('live', 'b');
     });
-    await heard;
+    await untilInPage(s.page, (w) => w.__heard >= 2);
     await frames(s.page);
     await inPage(s.page, async (w) => {
       const st = w.Store;

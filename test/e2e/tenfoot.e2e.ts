@@ -289,8 +289,9 @@ describe('live screen habits by remote', () => {
     // To the login screen by remote: "Sair", then "Trocar de Lista / Perfil".
     await backHome(page);
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
-    await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-exit-app');
-    await page.keyboard.press('ArrowDown');
+    // A browser tab cannot close itself: the dialog opens on "Cancelar", under "Trocar de Lista / Perfil".
+    await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'btn-modal-cancel-exit');
+    await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#form-mac #btn-check-mac');
     for (const size of [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }]) {

@@ -32,17 +32,20 @@ async function pressUntil(page: Page, key: string, sel: string, max = 12) {
   for (let i = 0; i < max && !(await focusedMatches(page, sel)); i++) await press(page, key);
   expect(await focusedMatches(page, sel), `${key} until ${sel}: on ${await focusedId(page)}`).toBe(true);
 }
-/** The page's time of day as the clocks write it, a moment before and after reading `sel`. */
+/**
+ * Waits for `sel` to show the page's time of day, read in the same moment as the text: the
+ * clocks write it once a second, so just past a minute a screen may still show the last one.
+ */
 async function showsTimeOfDay(page: Page, sel: string) {
-  const hhmm = () => page.evaluate(() => {
+  const same = (q: string) => {
     const d = new Date();
-    return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+    const now = String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+    return ((document.querySelector(q)?.textContent || '').trim()) === now;
+  };
+  await page.waitForFunction(same, sel).catch(async () => {
+    const shown = ((await page.textContent(sel)) || '').trim();
+    expect(shown, `${sel} against the page's time of day`).toBe(await page.evaluate(() => new Date().toTimeString().slice(0, 5)));
   });
-  await page.waitForFunction((q) => /^\d\d:\d\d$/.test((document.querySelector(q)?.textContent || '').trim()), sel);
-  const before = await hhmm();
-  const text = ((await page.textContent(sel)) || '').trim();
-  const after = await hhmm();
-  expect([before, after]).toContain(text);
   const box = await page.locator(sel).boundingBox();
   expect(box && box.width > 0 && box.y >= 0).toBe(true);
 }

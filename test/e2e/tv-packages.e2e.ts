@@ -79,7 +79,7 @@ describe('npm run package', () => {
     expect(ipkControl).toMatch(new RegExp(`^Package: ${WEBOS_ID.replace(/\./g, '\\.')}$`, 'm'));
     expect(ipkControl).toMatch(new RegExp(`^Version: ${VERSION.replace(/\./g, '\\.')}$`, 'm'));
     const info = JSON.parse(webosApp('appinfo.json')!.toString('utf8'));
-    expect(info).toMatchObject({ id: WEBOS_ID, version: VERSION, vendor: 'Corvela', type: 'web', main: 'index.html', title: 'Corvela', disableBackHistoryAPI: true });
+    expect(info).toMatchObject({ id: WEBOS_ID, version: VERSION, vendor: 'Corvela', type: 'web', main: 'index.html', title: 'Corvela', disableBackHistoryAPI: true, supportsAudioGuidance: true });
     expect(webosApp(info.main)).toBeDefined();
     expect(pngSize(webosApp(info.icon))).toEqual({ width: 80, height: 80 });
     expect(pngSize(webosApp(info.largeIcon))).toEqual({ width: 130, height: 130 });
@@ -99,7 +99,11 @@ describe('npm run package', () => {
     expect(content).toBe('index.html');
     expect(wgtFiles.get(content)).toBeDefined();
     const privileges = [...xml.matchAll(/<tizen:privilege name="([^"]+)"/g)].map((m) => m[1]).sort();
-    expect(privileges).toEqual(['http://tizen.org/privilege/internet', 'http://tizen.org/privilege/tv.inputdevice']);
+    expect(privileges).toEqual(['http://developer.samsung.com/privilege/tvinfo', 'http://tizen.org/privilege/internet', 'http://tizen.org/privilege/tv.inputdevice']);
+    // Samsung's product API (the voice guide's setting) comes before the app's scripts.
+    const page = wgtFiles.get(content)!.toString('utf8');
+    expect(page.indexOf('<script src="$WEBAPIS/webapis/webapis.js"></script>')).toBeGreaterThan(0);
+    expect(page.indexOf('$WEBAPIS')).toBeLessThan(page.indexOf('<script type="module"'));
     expect(attr(xml, 'access', 'origin')).toBe('*');
     expect(attr(xml, 'tizen:setting', 'screen-orientation')).toBe('landscape');
     expect(attr(xml, 'tizen:setting', 'hwkey-event')).toBe('enable');
@@ -117,11 +121,12 @@ describe('npm run package', () => {
     ] as const) {
       const html = get('index.html')!.toString('utf8');
       const css = names.filter((n) => n.endsWith('.css')).map((n) => get(n)!.toString('utf8'));
-      const all = [html, ...css].flatMap(addresses);
+      // The TV's own product API is the one address outside the package (the TV resolves it).
+      const all = [html, ...css].flatMap(addresses).filter((a) => a.indexOf('$WEBAPIS/') !== 0);
       expect(all.length, label).toBeGreaterThan(3);
       expect(all.filter((a) => !isRelative(a)), label).toEqual([]);
       // Each address the page names is a file of the package.
-      const missing = addresses(html).filter((a) => !get(a.replace(/^\.\//, '')));
+      const missing = addresses(html).filter((a) => a.indexOf('$WEBAPIS/') !== 0 && !get(a.replace(/^\.\//, '')));
       expect(missing, label).toEqual([]);
       expect(html).not.toMatch(/\scrossorigin\b/);
     }
@@ -135,8 +140,16 @@ const TVS = [
     platform: 'lg',
     back: remoteKey('webos', 'Back').keyCode,
     ua: 'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3440.106 Safari/537.36 WebAppManager',
-    // The web app manager's own object; exiting is its platformBack.
-    init: `window.PalmSystem = { platformBack: function () { window.__left = 'platformBack'; } };`,
+    // The web app manager's own object; exiting is its platformBack. Its bus answers that the
+    // audio guidance is on and writes down what its text-to-speech service is asked to say.
+    init: `window.PalmSystem = { platformBack: function () { window.__left = 'platformBack'; } };
+    window.__spoken = [];
+    window.PalmServiceBridge = function () {};
+    window.PalmServiceBridge.prototype.call = function (uri, params) {
+      var self = this, p = JSON.parse(params);
+      if (uri === 'luna://com.webos.settingsservice/getSystemSettings') setTimeout(function () { self.onservicecallback(JSON.stringify({ returnValue: true, settings: { audioGuidance: 'on' } })); }, 0);
+      if (uri === 'luna://com.webos.service.tts/speak') window.__spoken.push(p.text);
+    };`,
   },
   {
     name: 'Tizen',
@@ -144,10 +157,15 @@ const TVS = [
     platform: 'samsung',
     back: remoteKey('tizen', 'Back').keyCode,
     ua: 'Mozilla/5.0 (SMART-TV; LINUX; Tizen 5.5) AppleWebKit/537.36 (KHTML, like Gecko) 69.0.3497.106.1/5.5 TV Safari/537.36',
+    // The voice guide is on; the web engine's speech synthesis writes down what it is asked.
     init: `window.__keys = []; window.tizen = {
       tvinputdevice: { registerKey: function (k) { window.__keys.push(k); } },
       application: { getCurrentApplication: function () { return { exit: function () { window.__left = 'exit'; } }; } },
-    };`,
+    };
+    window.webapis = { tvinfo: { TvInfoMenuKey: { VOICE_GUIDE_KEY: 1 }, TvInfoMenuValue: { ON: 1, OFF: 0 }, getMenuValue: function (k) { return k === 1 ? 1 : 0; } } };
+    window.__spoken = [];
+    Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: { speak: function (u) { window.__spoken.push(u.text); }, cancel: function () {}, getVoices: function () { return [{ lang: 'pt-BR' }]; } } });
+    window.SpeechSynthesisUtterance = function (t) { this.text = t; };`,
   },
 ] as const;
 
@@ -199,6 +217,10 @@ describe('the packages started from their own files', () => {
         await page.waitForSelector('#modal-app-update', { timeout: 10000 });
         expect(await page.textContent('#modal-app-update')).toContain('v' + VERSION);
         await page.click('#btn-update-later');
+
+        // The TV's audio guidance is on, so the app reads its focus with the TV's voice unasked.
+        await page.focus('#tab-xc');
+        await untilInPage(page, (w) => (w.__spoken as string[]).indexOf('Conta XC') >= 0, undefined, { timeout: 5000 });
 
         // The remote's Back as the TV delivers it: a key code, no key name.
         const cdp = await ctx.newCDPSession(page);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, type ProviderFactories } from '../../src/app/app.ts';
+import { createApp, type AppDeps, type ProviderFactories } from '../../src/app/app.ts';
+import { createScreenScope } from '../../src/views/screen.ts';
 import type { ScreenName } from '../../src/views/index.ts';
 import { deferred, fakePlayer, fakeStore, fakeViews } from '../fixtures/app-fakes.ts';
 import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
@@ -44,7 +45,7 @@ function m3uFake(fail?: string) {
 /** Fake sources: only the members a load touches. */
 type FakeFactories = { xtream?: (s: string, u: string, p: string) => unknown; m3u?: (url: string) => unknown };
 
-function setup(profiles: any[], active: string | null, providers: FakeFactories = {}) {
+function setup(profiles: any[], active: string | null, providers: FakeFactories = {}, extra: Partial<AppDeps> = {}) {
   document.body.innerHTML = '<main id="main"></main><div id="toasts"></div>';
   const store = fakeStore(profiles, active);
   const views = fakeViews();
@@ -71,6 +72,7 @@ function setup(profiles: any[], active: string | null, providers: FakeFactories 
         return (providers.m3u ? providers.m3u(url) : m3uFake()) as ReturnType<ProviderFactories['m3u']>;
       },
     },
+    ...extra,
   });
   return { app, store, views, player, toasts, made };
 }
@@ -110,6 +112,66 @@ describe('start-up', () => {
     store.init.mockRejectedValueOnce(new Error('y'));
     await app.init();
     expect(views.drawn).toEqual(['login']);
+  });
+});
+
+describe('start-up straight into live TV, and without a network', () => {
+  const account = { id: 'a', type: 'xtream', server: 'http://h.tv', username: 'u', password: 'p', name: 'Minha' };
+  const live = (locked: boolean) => {
+    const t = setup([{ ...account }], 'a', {
+      xtream: () => ({ ...xtreamFake({ live: async () => [{ stream_id: 1, name: 'C1', category_id: '1' }, { stream_id: 2, name: 'C2', category_id: '1' }] }) }),
+    });
+    t.store.data.settings.startOnLive = true;
+    t.store.data.history = { 'live:1': { id: '1', type: 'live', updatedAt: 5 }, 'live:2': { id: '2', type: 'live', updatedAt: 9 }, 'movie:2': { id: '2', type: 'movie', updatedAt: 20 } };
+    t.store.isCategoryLocked = (type: string, cat: string) => locked && type === 'live' && cat === '1';
+    return t;
+  };
+
+  it('opens the last channel watched, full screen, when the setting is on', async () => {
+    const { app, views } = live(false);
+    await app.init();
+    clock.advance(400);
+    expect(views.drawn).toEqual(['live']);
+    expect(views.draw.mock.calls[0][1]).toMatchObject({ startChannel: { stream_id: 2 }, fullScreen: true });
+    // A playlist chosen later opens the dashboard as ever.
+    await app.loadProfile(app.deps.store.data.profiles[0]);
+    clock.advance(400);
+    expect(views.drawn).toEqual(['live', 'home']);
+  });
+
+  it('a channel behind the PIN is not started behind the person\'s back', async () => {
+    const { app, views } = live(true);
+    await app.init();
+    clock.advance(400);
+    expect(views.drawn).toEqual(['home']);
+  });
+
+  it('offline: the account stays active, the screen says so, and the online event loads it', async () => {
+    const net = { on: false, events: new EventTarget() };
+    let up = false;
+    const t = setup([{ ...account }], 'a', { xtream: () => xtreamFake({ auth: async () => (up ? {} : Promise.reject(new TypeError('Failed to fetch'))) }) }, {
+      network: { online: () => net.on, events: net.events },
+    });
+    t.views.newScope = () => createScreenScope(clock) as any;
+    await t.app.init();
+    expect(document.querySelector('.offline-title')!.textContent).toBe('Sem conexão com a internet');
+    expect(t.store.data.activeProfileId).toBe('a');
+    expect(t.views.drawn).toEqual([]);
+    expect(t.toasts).toEqual([]);
+    net.on = up = true;
+    net.events.dispatchEvent(new Event('online'));
+    await clock.runAllAsync();
+    expect(t.views.drawn).toEqual(['home']);
+  });
+
+  it('online, a server that does not answer still ends on the login screen with its message', async () => {
+    const t = setup([{ ...account }], 'a', { xtream: () => xtreamFake({ auth: async () => Promise.reject(new TypeError('Failed to fetch')) }) }, {
+      network: { online: () => true, events: new EventTarget() },
+    });
+    await t.app.init();
+    expect(t.views.drawn).toEqual(['login']);
+    expect(t.store.data.activeProfileId).toBe(null);
+    expect(t.toasts[0][0]).toMatch(/^Falha ao conectar: /);
   });
 });
 

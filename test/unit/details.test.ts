@@ -5,6 +5,7 @@ import { NO_EXTERNAL_PLAYER } from '../../src/player/markup.ts';
 import { createUi } from '../../src/ui/toolkit.ts';
 import { createDetailOps, mergeVodInfo, SERIES_M3U_NOTICE } from '../../src/app/details.ts';
 import { resumeAt } from '../../src/player/resume.ts';
+import { createEmitter } from '../../src/player/emitter.ts';
 import { deferred } from '../fixtures/app-fakes.ts';
 import { fakeClock, type FakeClock } from '../fixtures/clock.ts';
 import { makeStore, fakeLog } from '../fixtures/store-fakes.ts';
@@ -49,6 +50,15 @@ function fakePlayer() {
       video.reset();
     }),
     setFullscreen: vi.fn(() => p.calls.push('full')),
+    stop: vi.fn(() => {
+      p.calls.push('stop');
+      p.currentStream = null;
+    }),
+    events: createEmitter<any>(),
+    leave: null as null | ((req: any) => boolean),
+    setLeaveHandler(fn: any) {
+      p.leave = fn;
+    },
   };
   return p;
 }
@@ -221,7 +231,7 @@ describe('movie detail', () => {
 
   it('plays before the reply with the catalog extension, then resumes once the media can seek', async () => {
     const r = await rig();
-    await r.store.setProgress('movie', 11, { progress: 12.4, duration: 26, title: 'Primeiro' });
+    await r.store.setProgress('movie', 11, { progress: 42.4, duration: 600, title: 'Primeiro' });
     await r.app.showMovieDetail(movies[0], movies);
     expect(text('#btn-play-movie')).toBe('▶ Continuar');
     click('#btn-play-movie');
@@ -229,8 +239,8 @@ describe('movie detail', () => {
     expect(r.player.plays[0].url).toBe('http://x/movie/u/p/11.mkv');
     expect(r.player.calls).toEqual(['play', 'full']);
     expect(r.player.video.currentTime).toBe(0);
-    r.player.video.ready();
-    expect(r.player.video.currentTime).toBe(12.4);
+    r.player.video.ready(600);
+    expect(r.player.video.currentTime).toBe(42.4);
   });
 
   it('an M3U movie plays its own address; the VLC button hands it over with a toast', async () => {
@@ -356,15 +366,15 @@ describe('series detail', () => {
 
   it('an episode row resumes at its saved second once the media can seek', async () => {
     const r = await rig();
-    await r.store.setProgress('series', 'e1', { progress: 11, duration: 26 });
+    await r.store.setProgress('series', 'e1', { progress: 41, duration: 2400 });
     const opening = r.app.showSeriesDetail(seriesList[0]);
     prov.series[0].resolve({ episodes: [{ id: 'e1', title: 'Único', season: 3, container_extension: 'mkv' }] });
     await opening;
     click('#series-episodes .ep .ep-title');
     await settle();
     expect(r.player.plays[0]).toMatchObject({ url: 'http://x/series/u/p/e1.mkv', title: 'Casa - T3:E1 Único', season: '3' });
-    r.player.video.ready(26);
-    expect(r.player.video.currentTime).toBe(11);
+    r.player.video.ready(2400);
+    expect(r.player.video.currentTime).toBe(41);
   });
 
   it('a first season without episodes shows the message and hides the main play', async () => {
@@ -466,5 +476,100 @@ describe('resumeItem and the resume position', () => {
     // Already seekable: set at once.
     resumeAt(player, 7);
     expect(v.currentTime).toBe(7);
+  });
+});
+
+describe('where a title was left, and the next episode', () => {
+  it.each([
+    ['never played', null, '▶ Watch Now', false],
+    ['left before 30 s', { progress: 20, duration: 6000 }, '▶ Watch Now', false],
+    ['left midway', { progress: 42, duration: 6000 }, '▶ Continuar', true],
+    ['watched to the end', { progress: 6000, duration: 6000, watched: true }, '▶ Assistir novamente', false],
+    ['watched, then left midway again', { progress: 900, duration: 6000, watched: true }, '▶ Continuar', true],
+  ])('a movie %s: %s', async (_label, entry, label, restart) => {
+    const r = await rig();
+    if (entry) await r.store.setProgress('movie', 11, { ...entry, title: 'Primeiro' });
+    await r.app.showMovieDetail(movies[0]);
+    expect(text('#btn-play-movie')).toBe(label);
+    expect(!!$('#btn-restart-movie')).toBe(restart);
+    expect(!!$('#movie-detail-watched')).toBe(!!(entry && (entry as any).watched));
+  });
+
+  it('"Do início" plays from 0; back from full screen stops it and opens its detail again', async () => {
+    const r = await rig();
+    await r.store.setProgress('movie', 11, { progress: 42, duration: 600 });
+    await r.app.showMovieDetail(movies[0]);
+    click('#btn-restart-movie');
+    await settle();
+    r.player.video.ready(600);
+    expect(r.player.video.currentTime).toBe(0);
+    expect(r.player.leave(r.player.currentStream)).toBe(true);
+    expect(r.player.calls).toEqual(['play', 'full', 'stop']);
+    expect(text('#movie-detail-title')).toBe('Primeiro');
+    // A title this detail did not start is left to the player.
+    expect(r.player.leave({ url: 'x', type: 'movie' })).toBe(false);
+  });
+
+  const twoSeasons = {
+    seasons: [],
+    episodes: { '1': [{ id: 'e1', episode_num: 1, title: 'Casa - S01E01 - Um' }, { id: 'e2', episode_num: 2, title: 'Dois', info: { movie_image: 'http://img/e2.png' } }], '2': [{ id: 'f1', episode_num: 1, title: 'Três' }] },
+  };
+  async function playFirst(r: Awaited<ReturnType<typeof rig>>) {
+    const opening = r.app.showSeriesDetail(seriesList[0]);
+    prov.series[prov.series.length - 1].resolve(twoSeasons);
+    await opening;
+    click('#btn-play-series-main');
+    await settle();
+  }
+  const end = (r: Awaited<ReturnType<typeof rig>>) => r.player.events.emit('ended', { request: r.player.currentStream });
+
+  it('an episode ends on the next one’s card, which starts it after 10 s; after the last one the series opens', async () => {
+    const r = await rig();
+    await playFirst(r);
+    expect(r.player.plays[0].title).toBe('Casa - T1:E1 Um');
+    end(r);
+    await settle();
+    expect(text('#next-ep-code')).toBe('T1:E2');
+    expect(text('#next-ep-title')).toBe('Dois');
+    expect(text('#next-ep-count')).toBe('Começa em 10 s');
+    await clock.advanceAsync(9000);
+    expect(text('#next-ep-count')).toBe('Começa em 1 s');
+    expect(r.player.plays.length).toBe(1);
+    await clock.advanceAsync(1000);
+    expect(r.player.plays[1]).toMatchObject({ id: 'e2', season: '1', title: 'Casa - T1:E2 Dois' });
+    expect($('#next-episode')).toBeNull();
+    // The next season's first episode follows the last of a season.
+    end(r);
+    await settle();
+    expect(text('#next-ep-code')).toBe('T2:E1');
+    click('#btn-next-episode');
+    await settle();
+    expect(r.player.plays[2]).toMatchObject({ id: 'f1', season: '2' });
+    // No episode after the last: the series, on the season that played.
+    end(r);
+    await settle();
+    expect(r.player.calls[r.player.calls.length - 1]).toBe('stop');
+    prov.series[prov.series.length - 1].resolve(twoSeasons);
+    await settle();
+    expect($('#next-episode')).toBeNull();
+    expect($('#series-seasons .season-btn.active')!.getAttribute('data-season')).toBe('2');
+  });
+
+  it('with the setting off the card waits; back on it returns to the series', async () => {
+    const r = await rig();
+    r.store.data.settings.autoNextEpisode = false;
+    await playFirst(r);
+    end(r);
+    await settle();
+    expect($('#next-ep-count')!.classList.contains('hidden')).toBe(true);
+    await clock.advanceAsync(15000);
+    expect(r.player.plays.length).toBe(1);
+    r.ui.closeModal();
+    await settle();
+    expect(r.player.calls).toContain('stop');
+    expect(text('#series-seasons')).toContain('Carregando');
+    prov.series[prov.series.length - 1].resolve(twoSeasons);
+    await settle();
+    expect(document.activeElement!.closest('.ep')!.getAttribute('data-ep-id')).toBe('e1');
   });
 });

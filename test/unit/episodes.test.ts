@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { episodeNumber, episodeTitle, groupEpisodes, seasonLabel, seasonList } from '../../src/app/episodes.ts';
+import { episodeNumber, episodeOwnTitle, episodeTitle, groupEpisodes, nextEpisode, seasonLabel, seasonList } from '../../src/app/episodes.ts';
 
 const ids = (groups: Map<string, any[]>) => {
   const out: Record<string, string[]> = {};
@@ -68,5 +68,29 @@ describe('episode grouping and season order', () => {
     expect(episodeNumber({})).toBe('1');
     expect(episodeTitle({ title: null, episode_num: 4 })).toBe('Episódio 4');
     expect(episodeTitle({ title: 'Piloto' })).toBe('Piloto');
+  });
+});
+
+describe('the episode after this one, and its own title', () => {
+  it.each([
+    ['the next of its season', '1', 'a2', { season: '1', id: 'a3' }],
+    ['the first of the next season that has any (an empty one skipped)', '1', 'a3', { season: '3', id: 'c1' }],
+    ['none after the last of the last season', '3', 'c1', null],
+    ['none for an episode it does not know', '1', 'zz', null],
+  ])('%s', (_label, season, id, want) => {
+    const groups = groupEpisodes({ '1': [{ id: 'a1' }, { id: 'a2' }, { id: 'a3' }], '2': [], '3': [{ id: 'c1' }] });
+    const seasons = seasonList([{ season_number: 1 }, { season_number: 2 }, { season_number: 3 }], groups);
+    const got = nextEpisode(groups, seasons, season, id);
+    expect(got ? { season: got.season, id: got.ep.id } : null).toEqual(want);
+  });
+
+  it.each([
+    ['Código (2009) - S01E01 - Revelações', 'Revelações'],
+    ['código (2009): S1 E2 | O Começo', 'O Começo'],
+    ['Código (2009) - S01E03', 'Episódio 3'],
+    ['Revelações', 'Revelações'],
+    ['O Código (2009) segundo', 'O Código (2009) segundo'],
+  ])('%s → %s', (title, want) => {
+    expect(episodeOwnTitle('Código (2009)', { id: 'x', episode_num: 3, title })).toBe(want);
   });
 });

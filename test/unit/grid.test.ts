@@ -158,8 +158,9 @@ describe('movies screen', () => {
     expect(($('#movies-search') as HTMLInputElement).placeholder).toBe('Buscar filme...');
     expect(ids()).toEqual(['11', '12', '21', '22']);
     const first = $('#movies-grid .poster');
-    expect(first.getAttribute('role')).toBe('button');
-    expect(first.getAttribute('aria-label')).toBe('O Resgate');
+    // An option of the grid's list, named with what is said after the pause (no year here).
+    expect([first.getAttribute('role'), first.getAttribute('aria-label'), first.getAttribute('data-say')]).toEqual(['option', 'O Resgate, nota 7.5', 'nota 7.5']);
+    expect([first.getAttribute('aria-posinset'), first.getAttribute('aria-setsize')]).toEqual(['1', '4']);
     expect(first.getAttribute('tabindex')).toBe('0');
     expect(first.querySelector('.poster-name')!.textContent).toBe('O Resgate');
     expect(first.querySelector('.poster-play')!.textContent).toBe('▶');

@@ -792,6 +792,47 @@ describe('overlay', () => {
     expect(picked).toEqual([2]);
   });
 
+  it('a movie stopped in its credits or played to its end is watched; its end is announced once, a live end never', () => {
+    const r = rig();
+    const ended: unknown[] = [];
+    r.player.events.on('ended', ({ request }) => ended.push(request.id));
+    r.player.play(movie());
+    store.progress.length = 0;
+    setMedia(r.video, { currentTime: 300, duration: 600 });
+    r.video.dispatchEvent(new Event('pause'));
+    setMedia(r.video, { currentTime: 560, duration: 600 });
+    r.video.dispatchEvent(new Event('pause'));
+    r.video.dispatchEvent(new Event('ended'));
+    expect(store.progress.map((p) => p[2])).toEqual([
+      { progress: 300, duration: 600 },
+      { progress: 560, duration: 600, watched: true },
+      { progress: 600, duration: 600, watched: true },
+    ]);
+    expect(ended).toEqual([9]);
+    // Stopping at the end writes nothing new.
+    setMedia(r.video, { currentTime: 600, duration: 600 });
+    r.player.stop();
+    expect(store.progress.length).toBe(3);
+    r.player.play(live());
+    r.video.dispatchEvent(new Event('ended'));
+    expect(ended).toEqual([9]);
+  });
+
+  it('leaving a title’s full screen asks the leave handler first; a live channel goes to the frame', () => {
+    const r = rig();
+    const asked: unknown[] = [];
+    r.player.setLeaveHandler((req) => (asked.push(req.id), req.type === 'movie'));
+    r.player.play(movie());
+    r.player.setFullscreen();
+    r.$('pu-back').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(asked).toEqual([9]);
+    expect(r.player.isMini).toBe(false);
+    r.player.play(live());
+    r.player.leaveFullscreen();
+    expect(asked).toEqual([9]);
+    expect(r.player.isMini).toBe(true);
+  });
+
   it('numbers the channel panel by position, marks the current one, and a row click selects and closes', () => {
     const r = rig();
     r.player.play(movie());

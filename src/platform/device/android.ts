@@ -23,4 +23,25 @@ export const device: Device = {
     if (hybrid && typeof hybrid.exitApp === 'function') return () => hybrid.exitApp!();
     return null;
   },
+  // The app's own text-to-speech, when its bridge offers one (older apps do not).
+  speech(win) {
+    const bridge = win.AndroidBridge;
+    if (!bridge || typeof bridge.speak !== 'function') return null;
+    return {
+      id: 'android',
+      speak: (text) => bridge.speak!(text, 'pt-BR'),
+      cancel: () => {
+        if (typeof bridge.stopSpeaking === 'function') bridge.stopSpeaking();
+      },
+    };
+  },
+  guidance(win, done) {
+    const bridge = win.AndroidBridge;
+    if (!bridge || typeof bridge.isScreenReaderOn !== 'function') return;
+    try {
+      done(!!bridge.isScreenReaderOn());
+    } catch {
+      /* not told */
+    }
+  },
 };

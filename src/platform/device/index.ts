@@ -1,9 +1,9 @@
 // The platform the page runs on, chosen once at start-up from the platform files beside this
 // one (each exports `device`), and the one reading of remote and keyboard keys.
 import type { Logger } from '../types.ts';
-import type { Device, DeviceWindow, KeyName } from './types.ts';
+import type { Device, DeviceWindow, KeyName, SpeechEngine } from './types.ts';
 
-export type { Device, DeviceWindow, KeyName } from './types.ts';
+export type { Device, DeviceWindow, KeyName, SpeechEngine } from './types.ts';
 
 // Every platform file of this folder; a new platform is one more file.
 const found = import.meta.glob<Device>(['./*.ts', '!./index.ts', '!./types.ts'], { eager: true, import: 'device' });
@@ -39,6 +39,23 @@ export function chooseDevice(c: DeviceChoice = {}): Device {
 }
 
 /**
+ * The voice that reads the focus aloud, chosen once: the platform's own, else the page's speech
+ * synthesis with a Portuguese voice; null where there is none.
+ */
+export function chooseSpeech(device: Device, win: DeviceWindow): SpeechEngine | null {
+  for (const d of device.id === WEB.id ? [WEB] : [device, WEB]) {
+    if (!d.speech) continue;
+    try {
+      const e = d.speech(win);
+      if (e) return e;
+    } catch {
+      /* a platform object that throws counts as none */
+    }
+  }
+  return null;
+}
+
+/**
  * Leaves by the platform's own exit, then by any other platform object the page carries (a
  * container may offer one the detection did not expect). True when one was taken; false when
  * only closing the browsing context was left (which may do nothing in a browser tab).
@@ -66,6 +83,26 @@ export function leaveApplication(device: Device, win: DeviceWindow, log?: Logger
     /* an ordinary tab may refuse to close */
   }
   return false;
+}
+
+/**
+ * Whether the page has a way out of its own: a platform's exit object, or a window a script
+ * opened (which may close itself). A browser tab the person opened has none.
+ */
+export function canLeaveApplication(device: Device, win: DeviceWindow & { opener?: unknown }): boolean {
+  const order = [device].concat(DEVICES.filter((d) => d.id !== device.id));
+  for (const d of order) {
+    try {
+      if (d.exit(win)) return true;
+    } catch {
+      /* a platform object that throws is no way out */
+    }
+  }
+  try {
+    return !!win.opener;
+  } catch {
+    return false;
+  }
 }
 
 // A code means the same key on every platform that sends it, so one table serves the page

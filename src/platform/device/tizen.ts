@@ -1,6 +1,7 @@
 // Samsung TVs (Tizen): the remote's codes, the panel's "samsung", the application's own exit,
 // and the media keys that reach the page only once registered.
 import type { Device } from './types.ts';
+import { synthesisSpeech } from './web.ts';
 
 /** Remote keys a Tizen page must register to receive; the colour keys for screens that use them. */
 const REGISTERED = [
@@ -50,6 +51,17 @@ export const device: Device = {
     const t = win.tizen;
     if (!t || !t.application || typeof t.application.getCurrentApplication !== 'function') return null;
     return () => t.application!.getCurrentApplication!().exit!();
+  },
+  // The TV's web engine speaks through the system's text-to-speech, the voice guide's own.
+  speech: (win) => synthesisSpeech(win, 'tizen'),
+  guidance(win, done) {
+    const info = win.webapis && win.webapis.tvinfo;
+    if (!info || typeof info.getMenuValue !== 'function' || !info.TvInfoMenuKey || !info.TvInfoMenuValue) return;
+    try {
+      done(info.getMenuValue(info.TvInfoMenuKey.VOICE_GUIDE_KEY) === info.TvInfoMenuValue.ON);
+    } catch {
+      /* a model without the menu key: not told */
+    }
   },
   registerKeys(win) {
     const input = win.tizen && win.tizen.tvinputdevice;

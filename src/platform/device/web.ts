@@ -1,6 +1,6 @@
 // A browser or a desktop shell: keyboard keys, the panel's "pc", an external player on offer,
 // and no way out but closing the window.
-import type { Device, KeyName } from './types.ts';
+import type { Device, DeviceWindow, KeyName, SpeechEngine } from './types.ts';
 
 export const device: Device = {
   id: 'web',
@@ -49,7 +49,51 @@ export const device: Device = {
   },
   offersExternalPlayer: true,
   exit: () => null,
+  speech: synthesisSpeech,
 };
+
+type Voice = { lang: string; name?: string };
+
+/** A Brazilian voice first, then any Portuguese one. */
+export function portugueseVoice(voices: readonly Voice[]): Voice | null {
+  const norm = (v: Voice) => String(v.lang || '').replace('_', '-').toLowerCase();
+  for (const v of voices) if (norm(v) === 'pt-br') return v;
+  for (const v of voices) if (norm(v).indexOf('pt') === 0) return v;
+  return null;
+}
+
+/**
+ * The page's speech synthesis with a Portuguese voice. Voices may load late (the list is empty
+ * at first in Chromium), so the voice is looked up at each phrase; a list that came and holds
+ * no Portuguese voice means there is none to speak with.
+ */
+export function synthesisSpeech(win: DeviceWindow, id = 'web'): SpeechEngine | null {
+  const synth = win.speechSynthesis;
+  const Utterance = win.SpeechSynthesisUtterance;
+  if (!synth || typeof synth.speak !== 'function' || typeof Utterance !== 'function') return null;
+  const voices = () => {
+    try {
+      return typeof synth.getVoices === 'function' ? synth.getVoices() || [] : [];
+    } catch {
+      return [];
+    }
+  };
+  const listed = voices();
+  if (listed.length && !portugueseVoice(listed)) return null;
+  return {
+    id,
+    speak(text) {
+      const u = new Utterance(text);
+      u.lang = 'pt-BR';
+      const v = portugueseVoice(voices());
+      if (v) u.voice = v;
+      synth.speak(u);
+    },
+    cancel() {
+      synth.cancel();
+    },
+  };
+}
 
 /** Ten consecutive codes for the digits 0 to 9. */
 function digits(first: number): Record<number, KeyName> {
