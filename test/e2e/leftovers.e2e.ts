@@ -142,10 +142,13 @@ describe('recording and the guide search from the screens people use', () => {
   it('the top bar opens the guide at its search; a future programme found there is recorded from its result, with a red dot', async () => {
     for (let i = 0; i < 3 && (await page.isVisible('#player.full')); i++) await page.keyboard.press('Escape');
     await openScreen(page, 'live');
-    // By remote: along the top bar from the guide's entry to its search.
-    await page.focus('[data-zeni-nav="epg"]');
-    await page.keyboard.press('ArrowRight');
-    expect(await page.evaluate(() => document.activeElement!.getAttribute('aria-label'))).toBe('Buscar na programação');
+    // By remote: up from the channels to the top bar, along it to "Guia", and down to its search.
+    await page.waitForFunction(() => !!document.activeElement && document.activeElement.matches('#live-channels .ch'));
+    await walk(page, '.zeni-topnav *', 'ArrowUp', 20);
+    await walk(page, '[data-zeni-nav="epg"]', 'ArrowLeft', 10);
+    expect(await page.isVisible('[data-zeni-epg-search]')).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('🔍 Buscar na programação');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#main[data-screen="epg"]');
     await expect.poll(() => focused(page)).toBe('epg-search');
@@ -183,7 +186,9 @@ describe('recording and the guide search from the screens people use', () => {
     // By mouse from another screen's top bar.
     await page.click('#epg-back');
     await openScreen(page, 'movies');
-    await page.click('[data-zeni-nav="epg-search"]');
+    expect(await page.isVisible('[data-zeni-epg-search]')).toBe(false);
+    await page.hover('[data-zeni-nav="epg"]');
+    await page.click('[data-zeni-epg-search]');
     await page.waitForSelector('#main[data-screen="epg"]');
     await expect.poll(() => focused(page)).toBe('epg-search');
   }, 90000);
