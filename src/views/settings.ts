@@ -36,9 +36,9 @@ export const CLEAR_CONFIRM_TEXT = 'Isso apaga o progresso de todos os filmes e s
 export const SETTINGS_QR_SIZE = 240;
 const VLC_EXAMPLE = 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe';
 
-/** The toggle's face: its state in words beside the name. */
+/** The toggle's face: its name, then its state in words, as every on/off choice of this screen. */
 function autoNextFace(on: boolean) {
-  return html`<span class="set-toggle-state">${on ? '✓' : ''}</span> Reproduzir próximo episódio <b class="set-toggle-word">${on ? 'Ligado' : 'Desligado'}</b>`;
+  return html`<span class="set-toggle-label">Reproduzir próximo episódio</span><span class="set-toggle-state">${on ? 'Ligado' : 'Desligado'}</span>`;
 }
 
 /** Languages offered for the audio and the subtitles (codes as the streams' playlists give them). */
