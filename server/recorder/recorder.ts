@@ -6,47 +6,18 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import type { ServerRecording, ServerScheduled } from '../../src/platform/recorder-client.ts';
 import { redact } from '../../src/platform/redact.ts';
 import { planHls } from './hls.ts';
 import { ENDED, REC, type RecFailure } from './messages.ts';
 import { RECORDING_ID, SCHEDULE_ID, recordingBase } from './names.ts';
 import { folderKey, readSchedule, seal, unseal, writeSchedule, type ScheduleEntry } from './schedule.ts';
 
-export interface Gap {
-  from: number;
-  /** null while the source is still away. */
-  to: number | null;
-}
-
-export type RecordingState = 'recording' | 'done' | 'failed';
-
-/** A recording as its sidecar and the listing give it: no address, no credentials. */
-export interface RecordingInfo {
-  id: string;
-  channel: string;
-  title: string;
-  start: number;
-  /** When it ended, or when it is planned to end while it runs. */
-  end: number;
-  size: number;
-  state: RecordingState;
-  format: 'ts' | 'mp4' | null;
-  gaps: Gap[];
-  reason?: string;
-}
-
-export interface ScheduledInfo {
-  id: string;
-  channel: string;
-  title: string;
-  start: number;
-  end: number;
-  /** When recording begins and ends (the programme with its margins). */
-  from: number;
-  until: number;
-  state: 'scheduled' | 'recording' | 'failed';
-  reason?: string;
-}
+// The listing's shapes are the page's own: one declaration for both ends of the wire.
+export type RecordingInfo = ServerRecording;
+export type ScheduledInfo = ServerScheduled;
+export type Gap = ServerRecording['gaps'][number];
+export type RecordingState = ServerRecording['state'];
 
 export interface StartRequest {
   url: string;

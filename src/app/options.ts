@@ -1,12 +1,12 @@
 // The options key for the whole page: the menu key (and the Tizen tools key), OK held down,
 // and on the live screen the info key open a list of what can be done with the channel at
-// hand or the title that plays.
+// hand, the title that plays, or the item a screen offers options for.
 import { keyName } from '../platform/device/index.ts';
 import type { Clock } from '../platform/types.ts';
 import { idText } from '../providers/types.ts';
 import type { Player } from '../player/types.ts';
 import type { Store } from '../store/store.ts';
-import type { LiveOptionsTarget, ViewsState } from '../views/context.ts';
+import type { LiveOptionsTarget, OptionsList, ViewsState } from '../views/context.ts';
 import { openOptionsList, type OptionItem, type OptionsUi } from '../views/options.ts';
 
 /** OK held at least this long opens the options instead of acting once more. */
@@ -49,7 +49,7 @@ function trackItems(d: OptionsDeps): OptionItem[] {
 }
 
 /** The list for what plays in full screen: a live channel, or a movie or episode. */
-function playingItems(d: OptionsDeps): { title: string; items: OptionItem[] } | null {
+function playingItems(d: OptionsDeps): OptionsList | null {
   const req = d.player.currentStream;
   if (!req) return null;
   const type = req.type || (req.isLive ? 'live' : 'movie');
@@ -67,7 +67,7 @@ function playingItems(d: OptionsDeps): { title: string; items: OptionItem[] } | 
 }
 
 /** The list for the live screen's channel: the playing one gets its tracks and recording too. */
-function channelItems(d: OptionsDeps, target: LiveOptionsTarget): { title: string; items: OptionItem[] } {
+function channelItems(d: OptionsDeps, target: LiveOptionsTarget): OptionsList {
   const ch = target.channel;
   const req = d.player.currentStream;
   const playing = !!req && !!req.isLive && idText(req.id) === idText(ch.stream_id);
@@ -98,8 +98,9 @@ function activatedByEnter(el: Element): boolean {
 
 /**
  * The options key for the whole page: the menu key (the Tizen tools key is the same name) and
- * OK held down open the list in full screen and on the live screen; the info key only on
- * the live screen, since in full screen it shows the controls.
+ * OK held down open the list in full screen, on the live screen and on an item another screen
+ * offers options for; the info key only on the live screen, since in full screen it shows the
+ * controls.
  *
  * Where OK held can open the list, a press of OK acts when the key comes up (or opens the
  * list once it has been held LONG_OK_MS), so a long press never also does what a short one
@@ -113,15 +114,14 @@ export function installOptionsKey(d: OptionsDeps): () => void {
   let okDown = false;
   let replaying = false;
 
-  const listFor = (byInfo: boolean): { title: string; items: OptionItem[] } | null => {
-    const full = d.player.currentStream && d.player.isMini === false;
-    if (full) {
-      if (byInfo) return null;
-      const list = playingItems(d);
-      return list && list.items.length ? list : null;
+  const listFor = (byInfo: boolean): OptionsList | null => {
+    let list: OptionsList | null;
+    if (d.player.currentStream && d.player.isMini === false) list = byInfo ? null : playingItems(d);
+    else {
+      const target = d.views.liveOptions && d.views.liveOptions();
+      list = target ? channelItems(d, target) : !byInfo && d.views.focusOptions ? d.views.focusOptions() : null;
     }
-    const target = d.views.liveOptions && d.views.liveOptions();
-    return target ? channelItems(d, target) : null;
+    return list && list.items.length ? list : null;
   };
   const open = (byInfo: boolean): boolean => {
     const list = listFor(byInfo);

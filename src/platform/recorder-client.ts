@@ -1,15 +1,18 @@
 // The serve command's recorder, as the web build reaches it: config.json names its address
 // (`recorderUrl`) when the server was started with a recordings folder.
 
+/** A recording as its sidecar and the listing give it: no address, no credentials. */
 export interface ServerRecording {
   id: string;
   channel: string;
   title: string;
   start: number;
+  /** When it ended, or when it is planned to end while it runs. */
   end: number;
   size: number;
   state: 'recording' | 'done' | 'failed';
   format: 'ts' | 'mp4' | null;
+  /** `to` is null while the source is still away. */
   gaps: Array<{ from: number; to: number | null }>;
   reason?: string;
 }
@@ -20,6 +23,7 @@ export interface ServerScheduled {
   title: string;
   start: number;
   end: number;
+  /** When recording begins and ends (the programme with its margins). */
   from: number;
   until: number;
   state: 'scheduled' | 'recording' | 'failed';

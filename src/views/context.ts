@@ -9,6 +9,7 @@ import type { ScreenScope } from './screen.ts';
 import type { LivePreview } from './preview.ts';
 import type { Accessibility } from '../ui/access.ts';
 import type { LiveChannel } from '../providers/types.ts';
+import type { OptionItem } from './options.ts';
 
 export interface ScreenContext<Host = unknown> {
   doc: Document;
@@ -40,6 +41,14 @@ export interface ViewsState {
   livePreview?: LivePreview | null;
   /** The live screen's channel for the options key while that screen shows. */
   liveOptions?: (() => LiveOptionsTarget | null) | null;
+  /** What another screen offers for the item under the remote, for the same options key. */
+  focusOptions?: (() => OptionsList | null) | null;
+}
+
+/** A titled options list: what `openOptionsList` shows. */
+export interface OptionsList {
+  title: string;
+  items: OptionItem[];
 }
 
 /** What the live screen offers for the channel under the remote (or the one that plays). */

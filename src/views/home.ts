@@ -2,15 +2,13 @@
 // buttons, device identity in the footer, and its own arrow-key map for the remote.
 import type { DeviceInfo } from '../platform/types.ts';
 import { bindArrows, byIdMap, focusEl, type ArrowDirection, type IdMap } from '../ui/focus.ts';
-import { keyName } from '../platform/device/index.ts';
-import { openOptionsMenu } from './options-menu.ts';
 import { getDaysRemaining, hhmm, parseExpDate } from '../ui/format.ts';
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import type { ContentSource } from '../providers/types.ts';
 import { panelAddress, type Branding } from '../providers/panel.ts';
 import type { Profile } from '../store/types.ts';
-import type { ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
+import type { OptionsList, ScreenContext, ScreenDrawer, ViewsState } from './context.ts';
 import { activeSource } from './playlist-context.ts';
 import '../styles/home.css';
 
@@ -301,33 +299,32 @@ export const renderHome: ScreenDrawer<HomeHost> = (ctx: ScreenContext<HomeHost>,
       const it = itemOf(e.target as Element | null);
       if (it && typeof app.continueItem === 'function') app.continueItem(it.getAttribute('data-type') || '', it.getAttribute('data-id') || '');
     });
-    scope.on(contRow, 'keydown', (e: KeyboardEvent) => {
-      if (keyName(e) !== 'Menu') return;
-      const it = itemOf(e.target as Element | null);
-      if (!it) return;
-      e.preventDefault();
-      const type = it.getAttribute('data-type') || '';
-      const id = it.getAttribute('data-id') || '';
-      const at = continueItems().indexOf(it);
-      openOptionsMenu(ctx.ui, it.getAttribute('title') || '', [
-        {
-          label: 'Remover de Continuar assistindo',
-          run: () => {
-            if (typeof app.removeContinue !== 'function') return;
-            app.removeContinue(type, id).then(
-              () => {
-                if (scope.released) return;
-                drawContinue();
-                const left = continueItems();
-                focusEl(left[Math.min(at, left.length - 1)] || byId('tavo-btn-account'));
-              },
-              (err) => log.warn('home: remover falhou', err),
-            );
-          },
-        },
-      ]);
-    });
   }
+  // The page's options key on a card of the row offers to take it off.
+  const focusOptions = (): OptionsList | null => {
+    const it = scope.released ? null : itemOf(doc.activeElement);
+    if (!it || !contRow || !contRow.contains(it)) return null;
+    const type = it.getAttribute('data-type') || '';
+    const id = it.getAttribute('data-id') || '';
+    const at = continueItems().indexOf(it);
+    const remove = () => {
+      if (typeof app.removeContinue !== 'function') return;
+      app.removeContinue(type, id).then(
+        () => {
+          if (scope.released) return;
+          drawContinue();
+          const left = continueItems();
+          focusEl(left[Math.min(at, left.length - 1)] || byId('tavo-btn-account'));
+        },
+        (err) => log.warn('home: remover falhou', err),
+      );
+    };
+    return { title: it.getAttribute('title') || '', items: [{ id: 'remove-continue', label: 'Remover de Continuar assistindo', run: remove }] };
+  };
+  ctx.views.focusOptions = focusOptions;
+  scope.add(() => {
+    if (ctx.views.focusOptions === focusOptions) ctx.views.focusOptions = null;
+  });
   const continueArrow = (dir: ArrowDirection, from: HTMLElement): HTMLElement | null => {
     const list = continueItems();
     if (!list.length) return null;

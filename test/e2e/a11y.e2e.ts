@@ -3,7 +3,7 @@
 // "Leitura em voz alta" on a walk by remote is heard in order (nothing while it is off).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { frames, openApp, openScreen, openWithProfile, STORE_KEY, type Session } from './harness.ts';
+import { frames, inPage, openApp, openScreen, openWithProfile, STORE_KEY, type Session } from './harness.ts';
 
 /** The page's speech synthesis replaced by one that writes down what it is asked to say. */
 const RECORDER = `(() => {
@@ -18,8 +18,11 @@ const RECORDER = `(() => {
   window.SpeechSynthesisUtterance = function (text) { this.text = text; this.lang = ''; this.voice = null; };
 })();`;
 
-const heard = (page: Page): Promise<string[]> => page.evaluate(() => ((window as any).__heard as string[]).filter((t) => t !== '<corte>'));
-const forget = (page: Page) => page.evaluate(() => ((window as any).__heard = []));
+const heard = (page: Page): Promise<string[]> => inPage(page, (w) => (w.__heard as string[]).filter((t) => t !== '<corte>'));
+const forget = (page: Page) =>
+  inPage(page, (w) => {
+    w.__heard = [];
+  });
 
 /** Whether `want` appears within `got` in the same order (other phrases may come between). */
 function inOrder(got: string[], want: string[]): boolean {
@@ -189,8 +192,8 @@ describe('names in the accessibility tree', () => {
     const { page } = s;
     await openScreen(page, 'live');
     await page.waitForSelector('#live-channels .ch');
-    const first = await page.evaluate(() => {
-      const ch = (window as any).App.data.liveChannels[0];
+    const first = await inPage(page, (w) => {
+      const ch = w.App.data.liveChannels[0];
       return { id: String(ch.stream_id), num: String(ch.num), name: String(ch.name) };
     });
     // The row's second line shows the programme on air; its name says it too.
@@ -220,9 +223,9 @@ describe('names in the accessibility tree', () => {
 
     await openScreen(page, 'movies');
     await page.waitForSelector('.poster');
-    const movie = await page.evaluate(() => {
+    const movie = await inPage(page, (w) => {
       const el = document.querySelector('.poster')!;
-      const m = (window as any).App.data.movies.find((x: any) => String(x.stream_id) === el.getAttribute('data-id'));
+      const m = w.App.data.movies.find((x) => String(x.stream_id) === el.getAttribute('data-id'))!;
       return { year: String(m.releasedate || '').slice(0, 4), rating: String(m.rating), name: String(m.name) };
     });
     const withRating = movie.rating ? `, nota ${movie.rating}` : '';
@@ -277,7 +280,7 @@ describe('focus rings with branding', () => {
   let s: Session;
   beforeAll(async () => {
     // The panel brands the app with a dark navy accent, close to the app's own backgrounds.
-    s = await openWithProfile({ before: (x) => x.demo.panel.set({ branding: { app_theme_color: '#1a2a4a' } } as any) });
+    s = await openWithProfile({ before: (x) => x.demo.panel.set({ branding: { app_theme_color: '#1a2a4a' } }) });
   });
   afterAll(async () => s?.close());
 
@@ -412,7 +415,7 @@ describe('spoken focus', () => {
     await page.focus('.poster');
     await page.keyboard.press('Enter');
     await activeIs(page, '#modal *');
-    await page.evaluate(() => (window as any).App && document.getElementById('modal-close-x')!.click());
+    await page.$eval('#modal-close-x', (b) => (b as HTMLElement).click());
     await frames(page, 3);
     expect(await heard(page)).toEqual([]);
   });

@@ -56,11 +56,17 @@ describe('now and next on the live rows', () => {
     await page.screenshot({ path: 'test-results/live-now-next-1280.png' }).catch(() => {});
 
     // The list stays as drawn: the same row element takes the next programme.
-    await page.evaluate((sel) => ((window as unknown as { __row: Element | null }).__row = document.querySelector(sel)), row);
+    await inPage(
+      page,
+      (w, sel) => {
+        w.__row = document.querySelector(sel);
+      },
+      row,
+    );
     const ends = onAir(id, now).endMs;
     await page.clock.fastForward(ends - now + 1000);
     await expect.poll(() => page.textContent(`${row} .ch-epg .nn-title`)).toBe(programme(SEED, id, slotAt(id, now) + 1).title);
-    expect(await page.evaluate((sel) => (window as unknown as { __row: Element | null }).__row === document.querySelector(sel), row)).toBe(true);
+    expect(await inPage(page, (w, sel) => w.__row === document.querySelector(sel), row)).toBe(true);
   });
 });
 

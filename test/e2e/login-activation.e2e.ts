@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inPage, openApp, savedDocument, type Session } from './harness.ts';
+import type { PanelState } from '../../dev/panel/server.ts';
 
 const STATUS = '#login-status';
 const status = (page: Page) => page.textContent(STATUS).then((t) => t || '');
@@ -49,7 +50,7 @@ describe('MAC activation against a panel in trouble', () => {
     ['has nothing for this device', { loginReplies: { '*': { ok: true } } }, 'Nenhuma lista ativa encontrada para este aparelho.'],
   ])('a panel that %s: a Portuguese sentence, nothing saved', async (_name, state, sentence) => {
     const { page } = s;
-    s.demo.panel.set(state as any);
+    s.demo.panel.set(state as Partial<PanelState>);
     await page.click('#btn-check-mac');
     expect(await settledStatus(page)).toBe(sentence);
     expect(await status(page)).not.toMatch(FOREIGN);

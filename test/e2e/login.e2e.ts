@@ -4,6 +4,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerConfirm, inPage, openApp, savedDocument, type Session } from './harness.ts';
+import type { PanelState } from '../../dev/panel/server.ts';
 
 
 const STATUS = '#login-status';
@@ -31,9 +32,9 @@ async function waitHome(page: Page) {
 const profiles = async (page: Page) => (await savedDocument(page)).profiles || [];
 
 /** A fresh device on the login screen: empty storage, panel answers and log reset. */
-async function freshLogin(s: Session, panelState: Record<string, unknown> = {}) {
+async function freshLogin(s: Session, panelState: Partial<PanelState> = {}) {
   s.demo.panel.reset();
-  s.demo.panel.set(panelState as any);
+  s.demo.panel.set(panelState);
   // A page of the same origin without the app, so nothing writes the store back after clearing it.
   await s.page.goto(s.demo.app.url + '/config.json');
   await s.page.evaluate(() => localStorage.clear());

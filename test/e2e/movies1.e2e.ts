@@ -3,7 +3,7 @@
 // series with several seasons are 96 s HLS streams, long enough to be continued.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { frames, openWithProfile, savedDocument, waitPlaying, type Session } from './harness.ts';
+import { frames, inPage, openScreen, openWithProfile, savedDocument, waitPlaying, type Session } from './harness.ts';
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -208,7 +208,7 @@ describe('watched titles and where they were left', () => {
 
     await page.keyboard.press('Escape');
     expect(await homeFocus(page)).toBe('tavo-btn-settings');
-    await page.evaluate(() => (window as any).App.navigate('series'));
+    await openScreen(page, 'series');
     await page.waitForSelector('#series-grid .poster');
     await pressUntil(page, 'ArrowRight', `#series-grid .poster[data-id="${series.id}"]`);
     await page.keyboard.press('Enter');
@@ -264,27 +264,30 @@ describe('watched titles and where they were left', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('#modal-bg.hidden', { state: 'attached' });
     // The dashboard is under it: its row is drawn again when it is drawn again.
-    await page.evaluate(() => (window as any).App.navigate('home'));
+    await inPage(page, (w) => w.App.navigate('home'));
     await page.waitForSelector('#home-continue:not(.hidden) .continue-item');
 
     // A locked category keeps its titles out of the row.
     const cat = String(s.demo.xtream.catalog.series[series.index].category_id);
-    await page.evaluate(async (c) => {
-      const st = (window as any).Store;
-      await st.setPin('2580');
-      await st.toggleCategoryLock('series', c);
-    }, cat);
-    await page.evaluate(() => (window as any).App.navigate('home'));
+    await inPage(
+      page,
+      async (w, c) => {
+        await w.Store.setPin('2580');
+        await w.Store.toggleCategoryLock('series', c);
+      },
+      cat,
+    );
+    await inPage(page, (w) => w.App.navigate('home'));
     await page.waitForSelector('#home-continue.hidden', { state: 'attached' });
-    await page.evaluate(async (c) => (window as any).Store.toggleCategoryLock('series', c), cat);
-    await page.evaluate(() => (window as any).App.navigate('home'));
+    await inPage(page, (w, c) => w.Store.toggleCategoryLock('series', c), cat);
+    await inPage(page, (w) => w.App.navigate('home'));
     await page.waitForSelector('#home-continue:not(.hidden) .continue-item');
 
     // The options key on an item offers to take it off.
     await homeFocus(page);
     await pressUntil(page, 'ArrowDown', '.continue-item', 3);
     await page.keyboard.press('ContextMenu');
-    await page.waitForSelector('.options-menu');
+    await page.waitForSelector('#modal.modal-options');
     await shoot(page, 'home-options');
     expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Remover de Continuar assistindo');
     await page.keyboard.press('Enter');

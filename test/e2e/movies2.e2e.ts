@@ -4,7 +4,7 @@
 // titles, the movie detail's year and trailer, the forms' own Portuguese checks, and settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, savedDocument, typePin, type Session } from './harness.ts';
+import { inPage, openWithProfile, savedDocument, typePin, untilInPage, type Session } from './harness.ts';
 
 const PIN = '2580';
 const SIZES = [
@@ -54,10 +54,12 @@ describe('movies and series by remote, second round', () => {
       demo: { xtream: { channels: 20, liveCategories: 2, movies: 60, vodCategories: 4, series: 12, seriesCategories: 2 }, config: { panelUrl: 'http://127.0.0.1:9' } },
       waitFor: '#tavo-card-live',
     });
-    await s.page.waitForFunction(() => (window as any).App.data.movies.length === 60 && (window as any).App.data.series.length === 12);
+    await untilInPage(s.page, (w) => w.App.data.movies.length === 60 && w.App.data.series.length === 12);
     await s.page.waitForFunction(() => document.activeElement && document.activeElement.id === 'tavo-card-live');
   });
   afterAll(async () => s?.close());
+  // What the demo server lists, in its order: the app shows these.
+  const movies = () => s.demo.xtream.catalog.movies;
 
   it('one search finds channels, movies and series with accents folded, leaves locked categories out, and opens what it finds', async () => {
     const { page } = s;
@@ -73,31 +75,26 @@ describe('movies and series by remote, second round', () => {
     const movieNames = await page.$$eval('#search-movies .search-name', (els) => els.map((e) => e.textContent || ''));
     expect(movieNames.length).toBeGreaterThan(0);
     for (const n of movieNames) expect(n).toContain('Último');
-    const expected = await page.evaluate(() => (window as any).App.data.movies.filter((m: any) => m.name.indexOf('Último') >= 0).length);
+    const expected = movies().filter((m) => String(m.name).indexOf('Último') >= 0).length;
     expect(movieNames.length).toBe(expected);
     expect(await page.textContent('#search-live')).toBe('Nenhum canal encontrado.');
     await shoot(page, 'search');
 
     // A locked category stays out of the results.
-    const lockedCat = await page.evaluate(async (pin) => {
-      const w = window as any;
-      const m = w.App.data.movies.find((x: any) => x.name.indexOf('Último') >= 0);
-      await w.Store.setPin(pin);
-      await w.Store.toggleCategoryLock('movie', String(m.category_id));
-      return String(m.category_id);
-    }, PIN);
+    const lockedCat = String(movies().find((m) => String(m.name).indexOf('Último') >= 0)!.category_id);
+    await inPage(
+      page,
+      async (w, [pin, cat]) => {
+        await w.Store.setPin(pin);
+        await w.Store.toggleCategoryLock('movie', cat);
+      },
+      [PIN, lockedCat],
+    );
     await page.keyboard.type(' ');
     await page.keyboard.press('Backspace');
     await page.waitForFunction((n) => document.querySelectorAll('#search-movies .search-item').length !== n, movieNames.length);
-    const stillShown = await page.evaluate(
-      (cat) => {
-        const w = window as any;
-        const ids = Array.from(document.querySelectorAll('#search-movies .search-item')).map((e) => e.getAttribute('data-id'));
-        return w.App.data.movies.filter((m: any) => ids.indexOf(String(m.stream_id)) >= 0 && String(m.category_id) === cat).length;
-      },
-      lockedCat,
-    );
-    expect(stillShown).toBe(0);
+    const shownIds = await page.$$eval('#search-movies .search-item', (els) => els.map((e) => e.getAttribute('data-id')));
+    expect(movies().filter((m) => shownIds.indexOf(String(m.stream_id)) >= 0 && String(m.category_id) === lockedCat)).toEqual([]);
 
     // Down into the movie row, OK opens the detail; back closes it onto the results.
     await page.keyboard.press('ArrowDown');
@@ -111,21 +108,22 @@ describe('movies and series by remote, second round', () => {
     // A channel: up to the field, a new text, down, OK: the live screen plays it.
     await pressUntil(page, 'ArrowUp', 'search-input');
     await page.fill('#search-input', '');
-    const channel = await page.evaluate(() => {
-      const c = (window as any).App.data.liveChannels[3];
-      return { id: String(c.stream_id), name: String(c.name) };
-    });
+    const c = s.demo.xtream.catalog.liveChannels[3];
+    const channel = { id: String(c.stream_id), name: String(c.name) };
     await page.keyboard.type(channel.name.toUpperCase());
     await page.waitForSelector(`#search-live .search-item[data-id="${channel.id}"]`);
     await page.keyboard.press('ArrowDown');
     expect(await focusedId(page)).toBe(channel.id);
     await page.keyboard.press('Enter');
     await page.waitForSelector(`#live-channels .ch.active[data-id="${channel.id}"]`);
-    await page.evaluate((pin) => (window as any).Store.setPin('') && pin, PIN);
-    await page.evaluate(async (cat) => {
-      const st = (window as any).Store;
-      if (st.isCategoryLocked('movie', cat)) await st.toggleCategoryLock('movie', cat);
-    }, lockedCat);
+    await inPage(
+      page,
+      async (w, cat) => {
+        await w.Store.setPin('');
+        if (w.Store.isCategoryLocked('movie', cat)) await w.Store.toggleCategoryLock('movie', cat);
+      },
+      lockedCat,
+    );
     await home(page);
   });
 
@@ -160,10 +158,8 @@ describe('movies and series by remote, second round', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     expect(await page.textContent('#movies-sort')).toBe('Ordenar: Ano');
-    const years = await page.evaluate(() => {
-      const byId = new Map<string, any>((window as any).App.data.movies.map((m: any) => [String(m.stream_id), m]));
-      return Array.from(document.querySelectorAll('#movies-grid .poster')).map((p) => Number(String(byId.get(p.getAttribute('data-id')!).releasedate).slice(0, 4)));
-    });
+    const byId = new Map(movies().map((m) => [String(m.stream_id), m]));
+    const years = (await page.$$eval('#movies-grid .poster', (els) => els.map((e) => e.getAttribute('data-id')!))).map((id) => Number(String(byId.get(id)!.releasedate).slice(0, 4)));
     expect(years).toEqual(years.slice().sort((a, b) => b - a));
 
     // Drawn again (a later visit), the order is still the year.
@@ -174,7 +170,7 @@ describe('movies and series by remote, second round', () => {
     expect(await page.textContent('#movies-sort')).toBe('Ordenar: Ano');
 
     // In a category, a search finds only that category's titles until "Todas" is chosen.
-    const other = await page.evaluate(() => (window as any).App.data.movies.find((m: any) => String(m.category_id) === '104').name as string);
+    const other = String(movies().find((m) => String(m.category_id) === '104')!.name);
     await page.keyboard.press('ArrowLeft');
     await pressUntil(page, 'ArrowDown', '101');
     await page.keyboard.press('Enter');
@@ -194,21 +190,25 @@ describe('movies and series by remote, second round', () => {
 
   it('a locked category wears 🔒 in every column; counts leave its titles out; all-locked favourites say so', async () => {
     const { page } = s;
-    const setup = await page.evaluate(async (pin) => {
-      const w = window as any;
-      const st = w.Store;
-      await st.setPin(pin);
-      const m = w.App.data.movies.find((x: any) => String(x.category_id) === '102');
-      if (!st.isFavorite('movie', m.stream_id)) await st.toggleFavorite('movie', m.stream_id);
-      await st.setProgress('movie', m.stream_id, { title: m.name, progress: 40, duration: 100 });
-      for (const [type, cat] of [['movie', '102'], ['live', '1'], ['series', '201']]) if (!st.isCategoryLocked(type, cat)) await st.toggleCategoryLock(type, cat);
-      return {
-        movies: w.App.data.movies.length,
-        in102: w.App.data.movies.filter((x: any) => String(x.category_id) === '102').length,
-        channels: w.App.data.liveChannels.length,
-        in1: w.App.data.liveChannels.filter((x: any) => String(x.category_id) === '1').length,
-      };
-    }, PIN);
+    const cat = s.demo.xtream.catalog;
+    const m = movies().find((x) => String(x.category_id) === '102')!;
+    await inPage(
+      page,
+      async (w, [pin, id, title]) => {
+        const st = w.Store;
+        await st.setPin(pin);
+        if (!st.isFavorite('movie', id)) await st.toggleFavorite('movie', id);
+        await st.setProgress('movie', id, { title, progress: 40, duration: 100 });
+        for (const [type, c] of [['movie', '102'], ['live', '1'], ['series', '201']] as const) if (!st.isCategoryLocked(type, c)) await st.toggleCategoryLock(type, c);
+      },
+      [PIN, m.stream_id as string | number, String(m.name)] as const,
+    );
+    const setup = {
+      movies: cat.movies.length,
+      in102: cat.movies.filter((x) => String(x.category_id) === '102').length,
+      channels: cat.liveChannels.length,
+      in1: cat.liveChannels.filter((x) => String(x.category_id) === '1').length,
+    };
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#movies-grid .poster');
@@ -233,9 +233,9 @@ describe('movies and series by remote, second round', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('#series-cats [data-cat="201"]');
     expect(await page.textContent('#series-cats [data-cat="201"] .cat-name')).toBe('🔒 Séries Drama');
-    await page.evaluate(async () => {
-      const st = (window as any).Store;
-      for (const [type, cat] of [['movie', '102'], ['live', '1'], ['series', '201']]) if (st.isCategoryLocked(type, cat)) await st.toggleCategoryLock(type, cat);
+    await inPage(page, async (w) => {
+      const st = w.Store;
+      for (const [type, c] of [['movie', '102'], ['live', '1'], ['series', '201']] as const) if (st.isCategoryLocked(type, c)) await st.toggleCategoryLock(type, c);
       await st.setPin('');
     });
     await home(page);
@@ -251,7 +251,7 @@ describe('movies and series by remote, second round', () => {
     await pressUntil(page, 'ArrowRight', 'movies-sort');
     while ((await page.textContent('#movies-sort')) !== 'Ordenar: Como no servidor') await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
-    const first = await page.evaluate(() => (window as any).App.data.movies[0]);
+    const first = movies()[0];
     expect(await focusedId(page)).toBe(String(first.stream_id));
     await page.keyboard.press('Enter');
     await page.waitForSelector('#btn-trailer-movie:not(.hidden)');
@@ -342,7 +342,7 @@ describe('movies and series by remote, second round', () => {
     expect(await page.$('#set-ext-player')).toBeNull();
     expect(await page.$('#btn-detect-vlc')).toBeNull();
 
-    await page.evaluate(() => (window as any).Store.setProgress('movie', 5, { title: 'Filme', progress: 30, duration: 100 }));
+    await inPage(page, (w) => w.Store.setProgress('movie', 5, { title: 'Filme', progress: 30, duration: 100 }));
     await pressUntil(page, 'ArrowDown', 'btn-settings-clear-cache', 20);
     const inView = await page.evaluate(() => {
       const r = document.getElementById('btn-settings-clear-cache')!.getBoundingClientRect();

@@ -2,6 +2,7 @@
 // a mandatory update notice, and a panel that never answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frames, inPage, openApp, savedDocument, untilInPage, type PageHandle, type Session } from './harness.ts';
+import type { PanelState } from '../../dev/panel/server.ts';
 
 
 const STORE_KEY = 'corvela_web_store_v1';
@@ -30,7 +31,7 @@ describe('start-up with the panel stub', () => {
    * A fresh device: storage cleared (optionally seeded with a stored document) from a page of
    * the app's origin that does not start the app, the panel set to answer `state`, then start-up.
    */
-  async function startWith(state: Record<string, unknown>, stored?: unknown) {
+  async function startWith(state: Partial<PanelState>, stored?: unknown) {
     s.demo.panel.reset();
     s.demo.panel.set({ silent: true });
     await s.page.goto(s.demo.app.url + '/config.json');
@@ -42,7 +43,7 @@ describe('start-up with the panel stub', () => {
       [STORE_KEY, stored ?? null] as const,
     );
     s.demo.panel.reset();
-    s.demo.panel.set(state as any);
+    s.demo.panel.set(state);
     await s.page.goto(s.demo.app.url + '/');
     await untilInPage(s.page, (w) => !!w.App);
     wired = await inPage(s.page, (w) => typeof w.App.deleteAllProfilesAndSync === 'function');
@@ -74,7 +75,7 @@ describe('start-up with the panel stub', () => {
       'current_playlist_id',
     ]);
     expect(first.body).toMatchObject({ app_version: '1.0.0', current_playlist_id: 0, current_server: '' });
-    expect((first.body as any).mac_address).toMatch(/^02(:[0-9A-F]{2}){5}$/);
+    expect((first.body as { mac_address: string }).mac_address).toMatch(/^02(:[0-9A-F]{2}){5}$/);
     // Start-up loads the playlist created last, and only that one.
     await untilInPage(s.page, (w) => w.__loadingSeen.length > 0, undefined, { timeout: 20000 });
     expect(await inPage(s.page, (w) => w.__loadingSeen)).toEqual(['Conectando a Lista Dois...']);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerConfirm, inPage, openApp, savedDocument, type Session } from './harness.ts';
+import type { PanelState } from '../../dev/panel/server.ts';
 
 
 interface Seed {
@@ -47,9 +48,9 @@ describe('playlists and account from the dashboard', () => {
   const plainList = (name: string): Seed => ({ name, type: 'm3u', m3uUrl: plainListUrl(s) });
 
   /** A device with these playlists (the first one active and loaded) on its dashboard. */
-  async function seed(list: Seed[], panel: Record<string, unknown> = {}) {
+  async function seed(list: Seed[], panel: Partial<PanelState> = {}) {
     s.demo.panel.reset();
-    s.demo.panel.set(panel as any);
+    s.demo.panel.set(panel);
     await s.page.goto(s.demo.app.url + '/config.json');
     await s.page.evaluate(() => localStorage.clear());
     await s.page.goto(s.demo.app.url + '/');
@@ -236,7 +237,7 @@ describe('playlists and account from the dashboard', () => {
     await s.page.waitForSelector('.profile-empty-card', { timeout: 20000 });
     expect(await profiles(s.page)).toEqual([]);
     expect(await s.page.textContent('#dash-playlist-name')).toBe('Minha Lista XC');
-    await s.demo.panel.waitFor((r) => r.path === '/api/app/playlists/delete' && (r.body as any)?.id === 'all');
+    await s.demo.panel.waitFor((r) => r.path === '/api/app/playlists/delete' && (r.body as { id?: unknown } | null)?.id === 'all');
   });
 
   it('the account modal by remote: device data, the Xtream expiry in seconds as its UTC date, back to its card', async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { KeyName } from '../../src/platform/device/index.ts';
 import { remoteKey } from '../fixtures/keys.ts';
-import { frames, openApp, openWithProfile, savedDocument, type Session } from './harness.ts';
+import { frames, inPage, openApp, openWithProfile, savedDocument, type Session } from './harness.ts';
 
 const focusedId = (page: Page) =>
   page.evaluate(() => {
@@ -12,7 +12,7 @@ const focusedId = (page: Page) =>
     if (!a || a === document.body) return 'body';
     return a.getAttribute('data-id') || a.getAttribute('data-opt') || a.id || a.tagName.toLowerCase();
   });
-const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
+const playingId = (page: Page) => inPage(page, (w) => String((w.Player.currentStream && w.Player.currentStream.id) ?? ''));
 const playerClass = (page: Page) => page.getAttribute('#player', 'class');
 const optionLabels = (page: Page) => page.$$eval('#modal.modal-options [data-opt]', (b) => b.map((e) => e.textContent));
 const optionsShown = (page: Page) => page.isVisible('#modal.modal-options');
@@ -103,11 +103,12 @@ describe.each([
     await page.waitForSelector('#modal.modal-options [data-opt="audio1"]');
     // The track that plays is ticked; another one is taken.
     const labels = await optionLabels(page);
-    const on = await page.evaluate(() => (window as any).Player.trackList().audioIndex);
+    const audioIndex = () => inPage(page, (w) => w.Player.trackList()!.audioIndex);
+    const on = await audioIndex();
     expect(labels.map((l) => /^✓ /.test(l || ''))).toEqual(labels.map((_, i) => i === on));
     const other = on === 0 ? 1 : 0;
     await takeOption(page, 'audio' + other);
-    await expect.poll(() => page.evaluate(() => (window as any).Player.trackList().audioIndex)).toBe(other);
+    await expect.poll(audioIndex).toBe(other);
 
     // Full screen, then OK held for 600 ms: the playing channel's list, not another press.
     await page.keyboard.press('Enter');

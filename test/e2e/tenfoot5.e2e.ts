@@ -3,7 +3,7 @@
 // straight into the last channel in full screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, savedDocument, type Session } from './harness.ts';
+import { inPage, openWithProfile, savedDocument, type Session } from './harness.ts';
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -21,7 +21,7 @@ async function pressUntil(page: Page, key: string, sel: string, max = 12) {
   for (let i = 0; i < max && !(await focusedMatches(page, sel)); i++) await page.keyboard.press(key);
   expect(await focusedMatches(page, sel), `${key} until ${sel}: on ${await focusedId(page)}`).toBe(true);
 }
-const playingId = (page: Page) => page.evaluate(() => String(((window as any).Player.currentStream || {}).id ?? ''));
+const playingId = (page: Page) => inPage(page, (w) => String((w.Player.currentStream && w.Player.currentStream.id) ?? ''));
 const toasts = (page: Page) => page.$$eval('#toasts > *', (els) => els.map((e) => e.textContent || ''));
 const optionsShown = (page: Page) => page.isVisible('#modal.modal-options');
 /** OK held as a remote holds it: the key stays down and repeats until the options list shows. */
