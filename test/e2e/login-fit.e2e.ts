@@ -47,4 +47,38 @@ describe.each([
     expect(r.y + r.height).toBeLessThanOrEqual(height);
     void name;
   });
+
+  // The sentence a failed attempt leaves under the form takes height too: the tab still fits
+  // with it, and the sentence itself is in sight.
+  it.each([
+    ['Ativação MAC', '#tab-mac', '#btn-check-mac', async () => {}],
+    ['Lista M3U', '#tab-m3u', '#btn-submit-m3u', async () => {
+      await s.page.fill('#m-url', `${s.demo.xtream.url}/nada-aqui.m3u`);
+    }],
+    ['Conta XC', '#tab-xc', '#btn-submit-xtream', async () => {
+      await s.page.fill('#x-server', s.demo.xtream.url);
+      await s.page.fill('#x-user', 'ninguem');
+      await s.page.fill('#x-pass', 'errada');
+    }],
+  ])('the "%s" tab fits after a failed attempt, its message in sight', async (_name, tab, button, fill) => {
+    const { page } = s;
+    await page.focus(tab);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(button, { state: 'visible' });
+    await page.evaluate(() => { document.getElementById('login-status')!.textContent = ''; });
+    await fill();
+    await page.click(button);
+    await page.waitForFunction(() => {
+      const t = document.getElementById('login-status')!.textContent || '';
+      return !!t && !/^(Verificando|Conectando|Carregando)/.test(t);
+    }, null, { timeout: 20000 });
+    await page.screenshot({ path: `test-results/login-notice-status-${tab.slice(5)}-${width}.png` }).catch(() => {});
+    const o = await overflow();
+    expect(o.page).toBeLessThanOrEqual(0);
+    expect(o.main).toBeLessThanOrEqual(0);
+    for (const sel of [button, '#login-status']) {
+      const r = (await (await page.$(sel))!.boundingBox())!;
+      expect(r.y + r.height, sel).toBeLessThanOrEqual(height);
+    }
+  });
 });
