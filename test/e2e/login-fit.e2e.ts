@@ -1,5 +1,6 @@
 // The login screen with the panel's announcement of three lines fits the screen on every tab,
-// at 720p and at 1080p: nothing to scroll on a TV remote that cannot scroll.
+// at 720p and at 1080p, and so does the one without: nothing to scroll on a TV remote that
+// cannot scroll.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type Session } from './harness.ts';
 
@@ -9,16 +10,18 @@ const ANNOUNCEMENT = {
 };
 
 describe.each([
-  [1280, 720],
-  [1920, 1080],
-])('login screen with an announcement at %ix%i', (width, height) => {
+  ['with', 1280, 720],
+  ['with', 1920, 1080],
+  ['without', 1280, 720],
+])('login screen %s an announcement at %ix%i', (withNotice, width, height) => {
+  const notice = withNotice === 'with';
   let s: Session;
   beforeAll(async () => {
     s = await openApp({
       viewport: { width, height },
-      demo: { panel: { state: { branding: { announcements: [ANNOUNCEMENT] } } } },
+      demo: notice ? { panel: { state: { branding: { announcements: [ANNOUNCEMENT] } } } } : {},
     });
-    await s.page.waitForSelector('.login-notice-msg', { timeout: 30000 });
+    await s.page.waitForSelector(notice ? '.login-notice-msg' : '#btn-check-mac', { timeout: 30000 });
   });
   afterAll(async () => s?.close());
 
@@ -38,8 +41,8 @@ describe.each([
     await page.focus(tab);
     await page.keyboard.press('Enter');
     await page.waitForSelector(button, { state: 'visible' });
-    expect(await page.textContent('.login-notice-msg')).toContain('Agradecemos a compreensão.');
-    await page.screenshot({ path: `test-results/login-notice-${tab.slice(5)}-${width}.png` }).catch(() => {});
+    if (notice) expect(await page.textContent('.login-notice-msg')).toContain('Agradecemos a compreensão.');
+    await page.screenshot({ path: `test-results/login-${withNotice}-notice-${tab.slice(5)}-${width}.png` }).catch(() => {});
     const o = await overflow();
     expect(o.page).toBeLessThanOrEqual(0);
     expect(o.main).toBeLessThanOrEqual(0);
@@ -70,9 +73,9 @@ describe.each([
     await page.click(button);
     await page.waitForFunction(() => {
       const t = document.getElementById('login-status')!.textContent || '';
-      return !!t && !/^(Verificando|Conectando|Carregando)/.test(t);
+      return !!t && !/\.\.\.$/.test(t); // "Verificando...", "Testando lista M3U..." are on the way
     }, null, { timeout: 20000 });
-    await page.screenshot({ path: `test-results/login-notice-status-${tab.slice(5)}-${width}.png` }).catch(() => {});
+    await page.screenshot({ path: `test-results/login-${withNotice}-notice-status-${tab.slice(5)}-${width}.png` }).catch(() => {});
     const o = await overflow();
     expect(o.page).toBeLessThanOrEqual(0);
     expect(o.main).toBeLessThanOrEqual(0);
