@@ -2,6 +2,7 @@
 // createApp; every collaborator comes through the App's deps, the preview through Views.
 import { safeUrl } from '../ui/html.ts';
 import { createTokens } from '../ui/tokens.ts';
+import { hhmm } from '../ui/format.ts';
 import { redactArg } from '../player/redact.ts';
 import { idText, type ContentSource, type EpgEntry, type LiveChannel, type XtreamSource } from '../providers/types.ts';
 import type { Store } from '../store/store.ts';
@@ -15,6 +16,7 @@ import type { LivePreview } from '../views/preview.ts';
 import type { RowProgramme } from '../ui/nownext.ts';
 import type { OverlayAction } from '../player/types.ts';
 import type { Failover } from './failover.ts';
+import type { GuideRecordings } from '../views/epg.ts';
 
 /** What these operations read from the App. */
 export interface LiveOpsHost {
@@ -43,6 +45,8 @@ export interface LiveOpsHost {
   };
   chooseGuide?(channel: LiveChannel): Promise<boolean>;
   canChooseGuide?(channel: LiveChannel): boolean;
+  /** Recording programmes still to come, where the serving host records. */
+  recordings?: GuideRecordings;
 }
 
 /** A past programme to watch from the archive. */
@@ -58,6 +62,8 @@ export const ACT_LIVE = 'Ao vivo';
 export const ACT_REMIND = 'Lembrar';
 export const ACT_UNREMIND = 'Cancelar lembrete';
 export const ACT_PICK_GUIDE = 'Escolher guia';
+export const ACT_RECORD = '⏺ Gravar';
+export const ACT_RECORDING = '● Agendado';
 /** A pause resumed through the archive plays this far past the pause at most. */
 const RESUME_SPAN_MS = 3 * 3600000;
 /** How often the overlay's programme line and progress are brought up to date. */
@@ -269,6 +275,15 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
       }
 
       ops.updateOverlayGuide();
+      // What the serving host has scheduled decides the overlay's "Gravar" on the next programme.
+      const recs = app.recordings;
+      if (recs && recs.available())
+        recs.refresh().then(
+          () => {
+            if (app.activeChannel === channel) ops.updateOverlayGuide();
+          },
+          () => {},
+        );
 
       const now = preview();
       const anchor = now ? now.videoAnchor() : null;
@@ -368,12 +383,34 @@ export function createLiveOps(app: LiveOpsHost): LiveOps {
           run: () => run(rem.toggleReminder(ch, next).then(() => ops.updateOverlayGuide())),
         });
       }
+      const recs = app.recordings;
+      if (next && recs && recs.available() && next.start > clock.now()) {
+        const on = recs.isScheduled(ch, next);
+        acts.push({ id: 'record', label: on ? ACT_RECORDING : ACT_RECORD, run: () => run(recordNext(recs, ch, next)) });
+      }
       if (app.chooseGuide && (app.canChooseGuide ? app.canChooseGuide(ch) : g.state === 'ready' && (!g.matchedId(ch) || g.isManual(ch)))) {
         const choose = app.chooseGuide;
         acts.push({ id: 'guide', label: ACT_PICK_GUIDE, run: () => run(choose(ch)) });
       }
     }
     player.setActions(acts);
+  };
+
+  /** The overlay's "Gravar" on the next programme: schedules it on the serving host. */
+  const recordNext = async (recs: GuideRecordings, ch: LiveChannel, next: GuideEntry) => {
+    const ui = d().ui;
+    const say = (text: string, kind: ToastKind) => {
+      if (ui && ui.toast) ui.toast(text, kind);
+    };
+    const when = `${next.title} (${hhmm(next.start)})`;
+    if (recs.isScheduled(ch, next)) return say('Gravação já agendada: ' + when, 'info');
+    try {
+      await recs.schedule(ch, { title: next.title, start: next.start, end: next.end });
+    } catch (e) {
+      return say(e instanceof Error ? e.message : String(e), 'err');
+    }
+    say('Gravação agendada: ' + when, 'ok');
+    if (app.activeChannel === ch) ops.updateOverlayGuide();
   };
 
   /** Plays [start, end) of a channel's archive full screen; `fromLive` may reach up to now. */

@@ -43,8 +43,10 @@ export interface ActionsDeps {
 
 export interface Actions {
   recordingId: unknown;
-  /** The serving host's recording started here: its id and the address it records. */
-  serverRecording: { id: string; url: string } | null;
+  /** The serving host's recordings running, by the address each records: its id. */
+  serverRecordings: Map<string, string>;
+  /** The record button of what starts now: on while the serving host records that channel. */
+  showRecording(req: StreamRequest): void;
   /** Movies and episodes go into continue-watching when they start. */
   recordStart(req: StreamRequest): void;
   /** While playing: at most one write per 10 s of the title's time. */
@@ -71,6 +73,12 @@ export function createActions(d: ActionsDeps): Actions {
   let wroteFor: StreamRequest | null = null;
   let wroteAt = -1;
   let wroteDur = -1;
+  // The newest start's question to the recorder; an older answer is dropped.
+  let shows = 0;
+  const paintRec = (on: boolean) => {
+    els['pu-rec'].classList.toggle('on', on);
+    d.events.emit('recording', { on });
+  };
 
   const writable = (req: StreamRequest | null, cur: number): req is StreamRequest => !!req && !req.isLive && cur > 5 && hasId(req.id);
   const writeProgress = (req: StreamRequest, cur: number, dur: number) => {
@@ -86,7 +94,37 @@ export function createActions(d: ActionsDeps): Actions {
 
   const a: Actions = {
     recordingId: null,
-    serverRecording: null,
+    serverRecordings: new Map<string, string>(),
+
+    showRecording(req) {
+      const how = d.recording ? d.recording() : null;
+      // The platforms report their own recordings (onRecUpdate).
+      if (!how || how.mode !== 'server') return;
+      const token = ++shows;
+      const known = a.serverRecordings;
+      paintRec(!!req.isLive && known.has(req.url));
+      if (!req.isLive || !how.client) return;
+      // Recordings end on their own too (length, disk, the recordings screen), and one started
+      // by the schedule or before a reload records a channel the page did not start.
+      how.client.list().then(
+        (got) => {
+          const cur = d.current();
+          if (disposed || token !== shows || !cur || cur.url !== req.url) return;
+          const running = (got.recordings || []).filter((r) => r && r.state === 'recording');
+          const ids = new Set(running.map((r) => r.id));
+          Array.from(known.keys()).forEach((url) => {
+            if (!ids.has(known.get(url)!)) known.delete(url);
+          });
+          if (!known.has(req.url)) {
+            const mine = new Set(Array.from(known.values()));
+            const other = running.filter((r) => !mine.has(r.id) && r.channel === (req.title || ''))[0];
+            if (other) known.set(req.url, other.id);
+          }
+          paintRec(known.has(req.url));
+        },
+        () => {},
+      );
+    },
 
     recordStart(req) {
       if (req.isLive || !hasId(req.id)) return;
@@ -155,23 +193,26 @@ export function createActions(d: ActionsDeps): Actions {
         return;
       }
       if (how.mode === 'server' && how.client) {
-        const held = a.serverRecording;
+        // Each channel has its own recording: another one keeps going while this one starts.
+        const known = a.serverRecordings;
+        const held = known.get(req.url);
         try {
-          if (held && held.url === req.url) {
-            await how.client.stop(held.id);
-            a.serverRecording = null;
+          if (held) {
+            await how.client.stop(held);
+            known.delete(req.url);
           } else {
             const r = await how.client.start({ url: req.url, channel: req.title || '', maxConnections: req.connections ? req.connections.max : 0 });
-            a.serverRecording = { id: r.id, url: req.url };
+            known.set(req.url, r.id);
           }
         } catch (e) {
           ui.toast(redact(messageOf(e)), 'err');
           return;
         }
-        const on = !!a.serverRecording;
-        rec.classList.toggle('on', on);
+        const on = !held;
+        // The answer may come after a zap: the button is the channel now playing's.
+        const cur = d.current();
+        if (cur === req || (cur && cur.url === req.url)) paintRec(on);
         ui.toast(on ? TEXT.serverRecStarted : TEXT.serverRecStopped, 'ok');
-        d.events.emit('recording', { on });
         return;
       }
       if (a.recordingId !== null && a.recordingId !== undefined) {

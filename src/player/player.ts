@@ -546,6 +546,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       parts.section.classList.remove('hidden');
       parts.overlay.prepare(request);
       p.updateFavButton();
+      parts.actions.showRecording(request);
       p.renderZapList();
       if (!libs.loaded) {
         // Only a start right after the page opened can get here; later starts are synchronous.

@@ -187,7 +187,12 @@ interface Row {
   archiveDays: number;
 }
 
-export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) => {
+/** `search`: arrive at the programme search field (the top bar's search of the guide). */
+export interface EpgOptions {
+  search?: boolean;
+}
+
+export const renderEpg: ScreenDrawer<EpgHost, EpgOptions> = (ctx: ScreenContext<EpgHost>, opts: EpgOptions = {}) => {
   const { doc, scope, ui, main, app } = ctx;
   const store = ctx.store as Pick<Store, 'isCategoryLocked'>;
   const player = ctx.player as { setFullscreen(): void; setMiniMode?(anchor?: Element | null): void; isMini?: boolean; currentStream?: unknown } | null;
@@ -419,6 +424,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
   const recs = app.recordings && app.recordings.available() ? app.recordings : null;
   const recBtn = byId('epg-rec-btn');
   let shown: Element | null = null;
+  // The search results, once drawn, show the red dot too.
+  let redrawHits = () => {};
   const future = (p: EpgProgramme | null): p is EpgProgramme => !!p && p.start > now();
   const showRecButton = (ch: LiveChannel, p: EpgProgramme | null) => {
     if (!recBtn) return;
@@ -450,6 +457,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
         if (scope.released) return;
         ui.toast(`Gravação agendada: ${p.title} (${hhmm(p.start)})`, 'ok');
         markScheduled();
+        redrawHits();
         if (el && shown === el) showRecButton(ch, p);
       },
       (e) => {
@@ -463,6 +471,7 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       () => {
         if (scope.released) return;
         markScheduled();
+        redrawHits();
         if (shown) showInfo(shown);
       },
       () => {},
@@ -905,13 +914,22 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
               const day = Math.round((dayStart(p.start) - today) / DAY_MS);
               const bell = h.kind === 'next' && !!app.reminders && app.reminders.hasReminder(h.channel, p);
               const tag = h.kind === 'now' ? 'No ar' : h.kind === 'past' ? '⟲ Disponível' : bell ? '🔔 Lembrete' : 'Em breve';
-              return html`<div class="epg-hit ${h.kind}" tabindex="0" data-n="${n}"><span class="epg-hit-ch">${fieldText(h.channel.name)}</span><span class="epg-hit-when">${dayLabel(
+              const rec = h.kind === 'next' && !!recs && recs.isScheduled(h.channel, p);
+              return html`<div class="epg-hit ${h.kind}${rec ? ' rec-on' : ''}" tabindex="0" data-n="${n}"><span class="epg-hit-ch">${fieldText(h.channel.name)}</span><span class="epg-hit-when">${dayLabel(
                 t,
                 day,
               )} ${hhmm(p.start)} – ${hhmm(p.end)}</span><b class="epg-hit-title">${p.title}</b><span class="epg-hit-tag">${tag}</span></div>`;
             })}`
           : html`<div class="epg-hit-none">Nenhum programa encontrado.</div>`,
       );
+    };
+    redrawHits = () => {
+      if (!hits.length) return;
+      const f = doc.activeElement;
+      const n = f && resultsEl.contains(f) ? f.getAttribute('data-n') : null;
+      drawHits();
+      const again = n !== null ? (resultsEl.querySelector(`.epg-hit[data-n="${n}"]`) as HTMLElement | null) : null;
+      if (again) focusEl(again);
     };
     const run = () => {
       const token = searches.next();
@@ -973,12 +991,8 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
       }
       chooseFuture(h.channel, h.programme, () => startFull(h.channel, guideList(all, isLocked)), () => {
         if (!scope.released) {
-          const f = doc.activeElement;
-          const n = f && resultsEl.contains(f) ? f.getAttribute('data-n') : null;
-          drawHits();
           redrawKeepingFocus();
-          const again = n !== null ? (resultsEl.querySelector(`.epg-hit[data-n="${n}"]`) as HTMLElement | null) : null;
-          if (again) focusEl(again);
+          redrawHits();
         }
       });
     };
@@ -990,10 +1004,16 @@ export const renderEpg: ScreenDrawer<EpgHost> = (ctx: ScreenContext<EpgHost>) =>
     });
   }
 
-  // From the sofa: the programme on air of the first row takes the focus.
+  // From the sofa: the programme on air of the first row takes the focus (the search field
+  // when the screen was opened for it).
   scope.timeout(() => {
     const f = doc.activeElement;
     if (f && f !== doc.body && f !== doc.documentElement) return;
+    if (opts.search && searchEl) {
+      focusEl(searchEl);
+      if (rows[0]) showCard(rows[0].ch);
+      return;
+    }
     const b = blockAt(0, now());
     if (b) {
       focusEl(b);

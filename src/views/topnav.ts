@@ -1,5 +1,7 @@
 // The top bar shared by the Live, Movies and Series screens.
 import { html, type SafeHtml } from '../ui/html.ts';
+import { focusEl } from '../ui/focus.ts';
+import { keyName } from '../platform/device/index.ts';
 import { icon } from '../ui/icons.ts';
 import type { ScreenScope } from './screen.ts';
 import { clockMarkup } from './clock.ts';
@@ -18,6 +20,13 @@ const SECTIONS: Array<[TopNavSection, string]> = [
 ];
 
 /**
+ * The guide's entry also opens the guide at its programme search: an option under the entry,
+ * shown while the entry has the focus or the pointer (down reaches it), so the bar's layout,
+ * and where the arrows go along it, stay as they are.
+ */
+const EPG_SEARCH = '[data-zeni-epg-search]';
+
+/**
  * `clockId`: the bar shows the time of day under that id (the screen starts it). `tools`: the
  * screen's own controls, placed after its search field.
  */
@@ -30,12 +39,16 @@ export function renderZeniTopNav(
 ): SafeHtml {
   return html`<header class="zeni-topnav${tools ? ' has-tools' : ''}">
     <nav class="zeni-nav-left" aria-label="Menu">
-      ${SECTIONS.map(
-        ([section, label], i) =>
-          html`${i ? html`<span class="zeni-nav-sep" aria-hidden="true">|</span>` : ''}<button type="button" class="zeni-nav-link${
-            section === activeSection ? ' active' : ''
-          }" data-zeni-nav="${section}"${section === activeSection ? html` aria-current="page"` : ''}>${label}</button>`,
-      )}
+      ${SECTIONS.map(([section, label], i) => {
+        const entry = html`<button type="button" class="zeni-nav-link${section === activeSection ? ' active' : ''}" data-zeni-nav="${section}"${
+          section === activeSection ? html` aria-current="page"` : ''
+        }>${label}</button>`;
+        return html`${i ? html`<span class="zeni-nav-sep" aria-hidden="true">|</span>` : ''}${
+          section === 'epg'
+            ? html`<span class="zeni-nav-item">${entry}<span class="zeni-nav-pop"><button type="button" class="zeni-nav-pop-btn" data-zeni-epg-search>${icon('search', '🔍')} Buscar na programação</button></span></span>`
+            : entry
+        }`;
+      })}
       <label class="zeni-search"><span class="zeni-search-ico">${icon('search', '🔍')}</span><input type="text" id="${searchId}" placeholder="${searchPlaceholder}" aria-label="${searchPlaceholder.replace(/\.+$/, '')}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>
       ${tools}
     </nav>
@@ -51,7 +64,7 @@ export function renderZeniTopNav(
 /** What the bar needs from the screen that shows it. */
 export interface TopNavContext {
   scope: ScreenScope;
-  app: { navigate(view: TopNavSection): void };
+  app: { navigate(view: TopNavSection, opts?: { search?: boolean }): void };
   player: { stopEngines(): void } | null | undefined;
   doc: Document;
 }
@@ -75,6 +88,29 @@ export function bindZeniTopNav(ctx: TopNavContext, container: ParentNode): void 
         if (playerEl) playerEl.classList.add('hidden');
       }
       ctx.app.navigate(section);
+    });
+  }
+  const options = container.querySelectorAll(EPG_SEARCH);
+  for (let i = 0; i < options.length; i++) {
+    const option = options[i] as HTMLElement;
+    const entry = option.closest('.zeni-nav-item');
+    const guide = entry ? (entry.querySelector('[data-zeni-nav]') as HTMLElement | null) : null;
+    ctx.scope.on(option, 'click', () => ctx.app.navigate('epg', { search: true }));
+    if (!guide) continue;
+    // Taken before the screen's own arrows: down from the entry opens its option, the other
+    // ways lead back to the entry (the option is not part of the bar's row).
+    ctx.scope.on(guide, 'keydown', (ev: KeyboardEvent) => {
+      if (keyName(ev) !== 'Down') return;
+      ev.preventDefault();
+      ev.stopPropagation();
+      focusEl(option);
+    });
+    ctx.scope.on(option, 'keydown', (ev: KeyboardEvent) => {
+      const k = keyName(ev);
+      if (k !== 'Up' && k !== 'Left' && k !== 'Right') return;
+      ev.preventDefault();
+      ev.stopPropagation();
+      focusEl(guide);
     });
   }
   const logos = container.querySelectorAll('.zeni-logo');

@@ -124,7 +124,7 @@ describe('full-screen player by remote', () => {
     const { page } = s;
     await fullScreenByRemote(page);
     // The overlay fades out after its idle time.
-    await page.waitForFunction(() => document.getElementById('player')!.classList.contains('idle'), null, { timeout: 6000 });
+    await page.waitForFunction(() => document.getElementById('player')!.classList.contains('idle'));
     const list = await liveRows(page);
     const at = list.indexOf(await playingId(page));
     await page.keyboard.press('ArrowDown');

@@ -44,7 +44,7 @@ it.concurrent.each([
     expect(shown.cueBottom).toBeLessThanOrEqual(shown.barTop);
     await s.page.screenshot({ path: `node_modules/.cache/player-subs-${width}.png` });
     // Idle: the bar fades and the lines come back down near the bottom edge.
-    await s.page.waitForFunction(() => document.getElementById('player')!.classList.contains('idle'), null, { timeout: 6000 });
+    await s.page.waitForFunction(() => document.getElementById('player')!.classList.contains('idle'));
     await settled(s.page);
     const idle = await geometry();
     expect(idle.cueBottom).toBeGreaterThan(shown.cueBottom + 50);

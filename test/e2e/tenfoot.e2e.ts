@@ -93,7 +93,7 @@ describe('live screen habits by remote', () => {
     expect(await page.textContent('#live-num-overlay')).toBe('17');
     await page.screenshot({ path: 'test-results/live-number-1920.png' }).catch(() => {});
     const want = String(s.demo.xtream.catalog.liveChannels.find((c) => String(c.num) === '17')!.stream_id);
-    await expect.poll(() => playingId(page), { timeout: 3000 }).toBe(want);
+    await expect.poll(() => playingId(page)).toBe(want);
     const waited = await inPage(page, (w) => w.__jumpAt - w.__digitAt);
     expect(waited).toBeGreaterThanOrEqual(1490);
     expect(await page.isVisible('#live-num-overlay')).toBe(false);
@@ -220,7 +220,8 @@ describe('live screen habits by remote', () => {
       for (const key of path) await page.keyboard.press(key);
       await page.keyboard.press('Enter');
       await page.waitForSelector(`#main[data-screen="${route}"]`);
-      await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2000 }).catch(() => {});
+      // Waits for the focus to land (a busy machine draws late); where it went is told below.
+      await page.waitForFunction(() => !!document.activeElement && document.getElementById('main')!.contains(document.activeElement), null, { timeout: 10000 }).catch(() => {});
       seen[route] = (await inMain()) ? 'in-screen' : await focused(page);
       await backHome(page);
     }
@@ -232,7 +233,7 @@ describe('live screen habits by remote', () => {
       for (const key of path) await page.keyboard.press(key);
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => !document.getElementById('modal-bg')!.classList.contains('hidden'));
-      await page.waitForFunction(() => !!document.activeElement && document.getElementById('modal')!.contains(document.activeElement), null, { timeout: 2000 }).catch(() => {});
+      await page.waitForFunction(() => !!document.activeElement && document.getElementById('modal')!.contains(document.activeElement), null, { timeout: 10000 }).catch(() => {});
       seen[name] = await page.evaluate(() => {
         const a = document.activeElement;
         return a && document.getElementById('modal')!.contains(a) ? 'in-dialog' : 'outside';

@@ -7,6 +7,7 @@ import { html, type SafeHtml } from '../../src/ui/html.ts';
 import { fakeClock } from '../fixtures/clock.ts';
 import { remoteKey } from '../fixtures/keys.ts';
 import type { KeyName } from '../../src/platform/device/index.ts';
+import type { RecorderClient } from '../../src/platform/recorder-client.ts';
 
 // ---- fakes ---------------------------------------------------------------------------
 
@@ -1007,6 +1008,53 @@ describe('favourite, recording and external player', () => {
     report([{ id: 1, name: 'a', bytes: 9, status: 'concluído' }]);
     expect(r2.$('pu-rec').classList.contains('on')).toBe(false);
     expect(seen).toEqual([true, false]);
+  });
+
+  it('with the serving host recording, the button shows whether the channel now playing is recorded', async () => {
+    let running: Array<{ id: string; channel: string; state: string }> = [];
+    let n = 0;
+    const client = {
+      list: vi.fn(async () => ({ recordings: running, scheduled: [] })),
+      start: vi.fn(async (req: { channel: string }) => {
+        const r = { id: 'r' + ++n, channel: req.channel, state: 'recording' };
+        running = running.concat(r);
+        return r;
+      }),
+      stop: vi.fn(async (id: string) => {
+        running = running.filter((r) => r.id !== id);
+      }),
+    };
+    const r = rig({ recording: () => ({ mode: 'server', client: client as unknown as RecorderClient }) });
+    const on = () => r.$('pu-rec').classList.contains('on');
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const one = live();
+    const two = live({ url: 'http://h/live/u/p/2.m3u8', title: 'Dois', id: 2, zapIndex: 1 });
+    r.player.play(one);
+    await r.player.toggleRecording();
+    expect(on()).toBe(true);
+    // Zapping away: the other channel is not recorded, and recording it leaves the first going.
+    r.player.play(two);
+    await settle();
+    expect(on()).toBe(false);
+    await r.player.toggleRecording();
+    expect([on(), running.map((x) => x.channel)]).toEqual([true, ['Um', 'Dois']]);
+    r.player.play(one);
+    await settle();
+    expect(on()).toBe(true);
+    await r.player.toggleRecording();
+    expect(client.stop).toHaveBeenLastCalledWith('r1');
+    expect(on()).toBe(false);
+    // A recording that ended elsewhere, and one the schedule started for a channel, are seen on arrival.
+    running = [{ id: 'sched-1', channel: 'Um', state: 'recording' }];
+    r.player.play(two);
+    await settle();
+    expect(on()).toBe(false);
+    r.player.play(one);
+    await settle();
+    expect(on()).toBe(true);
+    await r.player.toggleRecording();
+    expect(client.stop).toHaveBeenLastCalledWith('sched-1');
+    expect(client.start).toHaveBeenCalledTimes(2);
   });
 
   it.each([
