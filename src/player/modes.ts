@@ -44,6 +44,8 @@ export function createModes(d: ModesDeps): Modes {
   const { doc, section, clock } = d;
   const listeners = createListeners();
   let isMini = true;
+  /** The frame the small player sits on, kept to follow it when the window changes size. */
+  let miniAnchor: Element | null = null;
   let idleTimer: number | null = null;
   /** What held the focus before full screen took it: it gets the focus back afterwards. */
   let focusBefore: HTMLElement | null = null;
@@ -93,6 +95,7 @@ export function createModes(d: ModesDeps): Modes {
       section.classList.remove('full', 'idle');
       section.classList.add('mini');
       clearIdle();
+      miniAnchor = a;
       applyMini(a);
       d.onOverlay(false);
       m.giveBackFocus();
@@ -166,6 +169,13 @@ export function createModes(d: ModesDeps): Modes {
 
   section.classList.add('mini');
   applyMini(null);
+  // The small player is placed in pixels over its frame: a window that changes size (a browser,
+  // a phone turned) moves the frame, and the player goes with it.
+  if (doc.defaultView) {
+    listeners.on(doc.defaultView, 'resize', () => {
+      if (isMini) applyMini(miniAnchor && miniAnchor.isConnected ? miniAnchor : null);
+    });
+  }
   listeners.on(d.els['pu-back'], 'click', () => d.setMiniMode());
   listeners.on(d.els['pu-full'], 'click', () => d.toggleFullscreen());
   listeners.on(section, 'mousemove', () => m.resetIdle());

@@ -3,7 +3,7 @@
 // "Leitura em voz alta" on a walk by remote is heard in order (nothing while it is off).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { frames, inPage, openApp, openScreen, openWithProfile, STORE_KEY, type Session } from './harness.ts';
+import { frames, inPage, openApp, openScreen, openWithProfile, playingChannel, STORE_KEY, type Session } from './harness.ts';
 
 /** The page's speech synthesis replaced by one that writes down what it is asked to say. */
 const RECORDER = `(() => {
@@ -131,7 +131,9 @@ describe('names in the accessibility tree', () => {
     await page.waitForSelector('#series-episodes .ep');
     await look('series detail');
     await openScreen(page, 'live');
-    await page.click('#live-channels .ch');
+    // The screen's own start plays its opening channel in the preview (a click on that row
+    // once it plays would go full screen instead).
+    await expect.poll(() => playingChannel(page)).not.toBe('');
     await page.waitForSelector('#preview-actions:not(.hidden)');
     await page.click('#btn-pi-full');
     await page.waitForSelector('#player.full');

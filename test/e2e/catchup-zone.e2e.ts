@@ -2,7 +2,7 @@
 // guide shows the programme in the device's time, the archive is asked for on the server's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithProfile, waitPlaying, type Session } from './harness.ts';
+import { openWithProfile, playingChannel, waitPlaying, type Session } from './harness.ts';
 import { programme, slotAt } from '../../dev/xtream/catalog.ts';
 
 const SEED = 7;
@@ -39,7 +39,11 @@ describe('catch-up on a server in another time zone', () => {
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(DEVICE_ZONE);
     await page.click('#tavo-card-live');
     await page.waitForSelector('#live-channels .ch');
-    await page.locator('#live-channels .ch[data-id="1"]').click();
+    // The screen starts its opening channel by itself a moment after it is drawn, and a click on
+    // the row that already plays goes full screen: channel 1 is picked once that start is in.
+    await expect.poll(() => playingChannel(page)).not.toBe('');
+    if ((await playingChannel(page)) !== '1') await page.locator('#live-channels .ch[data-id="1"]').click();
+    await expect.poll(() => playingChannel(page)).toBe('1');
     await waitPlaying(page, { advance: 0.2 });
     await page.click('#btn-pi-guide');
     await page.waitForSelector('#g-rows .g-row');

@@ -65,6 +65,17 @@ describe('live screen with the demo server', () => {
     await page.screenshot({ path: 'test-results/live-1280.png' }).catch(() => {});
   });
 
+  it('the window changing size takes the small player along with its frame', async () => {
+    const { page } = s;
+    for (const size of [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => page.evaluate(() => Math.round(document.getElementById('player')!.getBoundingClientRect().width))).toBe(
+        await page.evaluate(() => Math.round(document.getElementById('preview-video')!.getBoundingClientRect().width)),
+      );
+      await sameRect(page, '#player', '#preview-video');
+    }
+  });
+
   it('a double click goes full screen', async () => {
     const { page } = s;
     const row = page.locator('#live-channels .ch').nth(2);
