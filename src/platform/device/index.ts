@@ -1,18 +1,20 @@
 // The platform the page runs on, chosen once at start-up from the platform files beside this
 // one (each exports `device`), and the one reading of remote and keyboard keys.
 import type { Logger } from '../types.ts';
+import { device as android } from './android.ts';
+import { device as tizen } from './tizen.ts';
 import type { Device, DeviceWindow, KeyName, SpeechEngine } from './types.ts';
+import { device as web } from './web.ts';
+import { device as webos } from './webos.ts';
 
 export type { Device, DeviceWindow, KeyName, SpeechEngine } from './types.ts';
 
-// Every platform file of this folder; a new platform is one more file.
-const found = import.meta.glob<Device>(['./*.ts', '!./index.ts', '!./types.ts'], { eager: true, import: 'device' });
+// Listed by hand rather than found by the bundler, so the same module runs under Node (the
+// benchmarks, the serve command's tests) as in the page: a new platform is its file plus one name here.
+const PLATFORMS: Device[] = [android, tizen, web, webos];
 
 /** The platforms in detection order; the web build, which matches anything, comes last. */
-export const DEVICES: readonly Device[] = Object.keys(found)
-  .map((k) => found[k])
-  .filter((d): d is Device => !!d)
-  .sort((a, b) => a.rank - b.rank);
+export const DEVICES: readonly Device[] = PLATFORMS.slice().sort((a, b) => a.rank - b.rank);
 
 const WEB = DEVICES[DEVICES.length - 1];
 
