@@ -1,6 +1,7 @@
 // What the movie and series details share: the backdrop, the credits, the poster's fallback
 // and the buttons both have (close, previous/next, the favourite star).
 import { html, safeUrl, setHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import type { Scope } from '../ui/scope.ts';
 import type { Ui } from '../ui/types.ts';
 import '../styles/detail.css';
@@ -59,6 +60,16 @@ export function posterFallback(scope: Scope, img: HTMLImageElement | null, fallb
   scope.on(img, 'error', () => {
     if (img.getAttribute('src') !== fallback) img.setAttribute('src', fallback);
   });
+}
+
+/** The backdrop strip with the back button and the steps to the title before and after. */
+export function detailHero(kind: 'movie' | 'series', hasPrev: boolean, hasNext: boolean): SafeHtml {
+  const [prev, next] = kind === 'movie' ? ['Filme Anterior', 'Próximo Filme'] : ['Série Anterior', 'Próxima Série'];
+  return html`<div id="${kind}-hero-bg" class="detail-hero">
+            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)" aria-label="Voltar">${icon('back', '↩')}</button>
+            ${hasPrev ? html`<button type="button" id="btn-prev-${kind}" class="detail-step prev" title="${prev}" aria-label="${prev}">‹</button>` : ''}
+            ${hasNext ? html`<button type="button" id="btn-next-${kind}" class="detail-step next" title="${next}" aria-label="${next}">›</button>` : ''}
+          </div>`;
 }
 
 export function favButton(id: 'btn-fav-movie' | 'btn-fav-series', isFav: boolean): SafeHtml {

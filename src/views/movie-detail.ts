@@ -2,7 +2,7 @@
 // when the server's information arrives. The controller decides what to show and to play.
 import { html } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
-import { favButton, fillCredits, LOGO_FALLBACK, posterFallback, setBackdrop, setText, wireDetail, type DetailHost, type DetailTexts, type DetailUi } from './detail.ts';
+import { detailHero, favButton, fillCredits, LOGO_FALLBACK, posterFallback, setBackdrop, setText, wireDetail, type DetailHost, type DetailTexts, type DetailUi } from './detail.ts';
 
 export interface MovieTexts extends DetailTexts {
   duration: string;
@@ -50,11 +50,7 @@ function playLabel(m: Pick<MovieDetailModel, 'resume' | 'watched'>): string {
 export function openMovieDetail(ui: DetailUi, m: MovieDetailModel, host: MovieDetailHost): MovieDetailView {
   const box = ui.openModal(
     html`<div class="detail movie-detail">
-          <div id="movie-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)" aria-label="Voltar">${icon('back', '↩')}</button>
-            ${m.hasPrev ? html`<button type="button" id="btn-prev-movie" class="detail-step prev" title="Filme Anterior" aria-label="Filme Anterior">‹</button>` : ''}
-            ${m.hasNext ? html`<button type="button" id="btn-next-movie" class="detail-step next" title="Próximo Filme" aria-label="Próximo Filme">›</button>` : ''}
-          </div>
+          ${detailHero('movie', m.hasPrev, m.hasNext)}
           <div class="detail-body">
             <div class="detail-poster-box"><img id="movie-detail-poster" class="detail-poster" src="${ui.imageUrl(m.poster) || LOGO_FALLBACK}" alt="">${
               m.watched ? html`<span class="watched-mark" id="movie-detail-watched">✓ Assistido</span>` : ''

@@ -2,7 +2,7 @@
 // the season bar and each season's episodes. The controller decides what they are and plays.
 import { html, setHtml, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
-import { favButton, fillCredits, LOGO_FALLBACK, posterFallback, setBackdrop, setText, wireDetail, type DetailHost, type DetailTexts, type DetailUi } from './detail.ts';
+import { detailHero, favButton, fillCredits, LOGO_FALLBACK, posterFallback, setBackdrop, setText, wireDetail, type DetailHost, type DetailTexts, type DetailUi } from './detail.ts';
 
 const EPISODE_THUMB_FALLBACK = 'assets/logo.png';
 
@@ -59,11 +59,7 @@ export interface SeriesDetailView {
 export function openSeriesDetail(ui: DetailUi, m: SeriesDetailModel, host: SeriesDetailHost): SeriesDetailView {
   const box = ui.openModal(
     html`<div class="detail series-detail">
-          <div id="series-hero-bg" class="detail-hero">
-            <button type="button" id="modal-close-x" class="detail-back" title="Voltar (ESC)" aria-label="Voltar">${icon('back', '↩')}</button>
-            ${m.hasPrev ? html`<button type="button" id="btn-prev-series" class="detail-step prev" title="Série Anterior" aria-label="Série Anterior">‹</button>` : ''}
-            ${m.hasNext ? html`<button type="button" id="btn-next-series" class="detail-step next" title="Próxima Série" aria-label="Próxima Série">›</button>` : ''}
-          </div>
+          ${detailHero('series', m.hasPrev, m.hasNext)}
           <div class="detail-body">
             <img id="series-detail-poster" class="detail-poster" src="${ui.imageUrl(m.cover) || LOGO_FALLBACK}" alt="">
             <div class="detail-info">

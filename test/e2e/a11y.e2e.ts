@@ -194,10 +194,10 @@ describe('names in the accessibility tree', () => {
     const { page } = s;
     await openScreen(page, 'live');
     await page.waitForSelector('#live-channels .ch');
-    const first = await inPage(page, (w) => {
-      const ch = w.App.data.liveChannels[0];
-      return { id: String(ch.stream_id), num: String(ch.num), name: String(ch.name) };
-    });
+    // The first row drawn, told by the demo server's own listing.
+    const firstId = (await page.getAttribute('#live-channels .ch', 'data-id'))!;
+    const ch = s.demo.xtream.catalog.liveChannels.find((c) => String(c.stream_id) === firstId)!;
+    const first = { id: firstId, num: String(ch.num), name: String(ch.name) };
     // The row's second line shows the programme on air; its name says it too.
     const onAir = await page.waitForSelector(`#live-channels .ch[data-id="${first.id}"] .nn-title`).then((e) => e.textContent());
     await page.focus(`#live-channels .ch[data-id="${first.id}"]`);
@@ -225,11 +225,9 @@ describe('names in the accessibility tree', () => {
 
     await openScreen(page, 'movies');
     await page.waitForSelector('.poster');
-    const movie = await inPage(page, (w) => {
-      const el = document.querySelector('.poster')!;
-      const m = w.App.data.movies.find((x) => String(x.stream_id) === el.getAttribute('data-id'))!;
-      return { year: String(m.releasedate || '').slice(0, 4), rating: String(m.rating), name: String(m.name) };
-    });
+    const posterId = await page.getAttribute('.poster', 'data-id');
+    const m = s.demo.xtream.catalog.movies.find((x) => String(x.stream_id) === posterId)!;
+    const movie = { year: String(m.releasedate || '').slice(0, 4), rating: String(m.rating), name: String(m.name) };
     const withRating = movie.rating ? `, nota ${movie.rating}` : '';
     expect(await axOf(page, '.poster')).toBe(`option: ${movie.name}, ${movie.year}${withRating}`);
     await page.click('.poster');

@@ -2,6 +2,7 @@
 // playwright-core, against the built app served with the local demo services.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemo, type Demo, type DemoOptions } from '../../dev/services.ts';
 import type { App } from '../../src/app/app.ts';
@@ -311,4 +312,26 @@ export async function answerConfirm(page: Page, yes: boolean): Promise<string> {
   const text = (await page.textContent('#modal.modal-confirm p')) || '';
   await page.click(yes ? '#modal [data-act="ok"]' : '#modal [data-act="cancel"]');
   return text;
+}
+
+/** Types an Xtream account into the login screen's "Conta XC" form and sends it, as a person does. */
+export async function signInXtream(page: Page, account: { url: string; username: string; password: string }): Promise<void> {
+  await page.click('#tab-xc', { timeout: 20000 });
+  await page.fill('#x-server', account.url);
+  await page.fill('#x-user', account.username);
+  await page.fill('#x-pass', account.password);
+  await page.click('#btn-submit-xtream');
+}
+
+/** A GET from a program that is no page of the server: no cookie, or the ones given. */
+export function fromProgram(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent: false }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      })
+      .on('error', reject);
+  });
 }

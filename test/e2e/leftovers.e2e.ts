@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DIST } from '../../dev/services.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
 import { startServer, type RunningServer } from '../../server/app-server.ts';
-import { launchBrowser, openScreen, waitPlaying } from './harness.ts';
+import { launchBrowser, openScreen, signInXtream, waitPlaying } from './harness.ts';
 
 const USER = 'gravador';
 const PASS = 'segredo-5521';
@@ -58,11 +58,7 @@ describe('recording and the guide search from the screens people use', () => {
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
     await page.goto(serve.url + '/');
-    await page.click('#tab-xc');
-    await page.fill('#x-server', xtream.url);
-    await page.fill('#x-user', USER);
-    await page.fill('#x-pass', PASS);
-    await page.press('#x-pass', 'Enter');
+    await signInXtream(page, { url: xtream.url, username: USER, password: PASS });
     await page.waitForSelector('#home-screen', { timeout: 30000 });
   }, 60000);
   afterAll(async () => {

@@ -3,7 +3,7 @@
 // guide screen itself, where no toast covers or replaces what the load had to say.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness.ts';
+import { openApp, signInXtream, type Session } from './harness.ts';
 
 const NO_PANEL = { config: { panelUrl: 'http://127.0.0.1:9' } };
 
@@ -24,11 +24,7 @@ async function signIn(s: Session) {
   const x = s.demo.xtream;
   const { page } = s;
   await page.goto(s.demo.app.url + '/');
-  await page.click('#tab-xc', { timeout: 20000 });
-  await page.fill('#x-server', x.url);
-  await page.fill('#x-user', x.username);
-  await page.fill('#x-pass', x.password);
-  await page.click('#btn-submit-xtream');
+  await signInXtream(page, x);
 }
 
 describe('what a load could not bring', () => {

@@ -4,29 +4,16 @@
 // records, and requests from outside the app's session that get nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DIST } from '../../dev/services.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
 import { startServer, type RunningServer, type ServeOptions } from '../../server/app-server.ts';
-import { launchBrowser, openScreen, answerConfirm, waitPlaying } from './harness.ts';
+import { answerConfirm, fromProgram, launchBrowser, openScreen, signInXtream, waitPlaying } from './harness.ts';
 
 const USER = 'gravador';
 const PASS = 'segredo-9137';
-
-function fromProgram(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers, agent: false }, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body }));
-      })
-      .on('error', reject);
-  });
-}
 
 type Listing = { recordings: Array<Record<string, any>>; scheduled: Array<Record<string, any>> };
 
@@ -98,11 +85,7 @@ describe('recording on the serving host', () => {
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
     await page.goto(serve.url + '/');
-    await page.click('#tab-xc');
-    await page.fill('#x-server', xtream.url);
-    await page.fill('#x-user', USER);
-    await page.fill('#x-pass', PASS);
-    await page.press('#x-pass', 'Enter');
+    await signInXtream(page, { url: xtream.url, username: USER, password: PASS });
     await page.waitForSelector('#home-screen', { timeout: 30000 });
   }, 60000);
   afterAll(async () => {

@@ -5,22 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DIST } from '../../dev/services.ts';
 import { startXtream, type XtreamService } from '../../dev/xtream/server.ts';
-import http from 'node:http';
 import { startServer, type RunningServer } from '../../server/app-server.ts';
-import { inPage, launchBrowser, savedDocument, waitPlaying } from './harness.ts';
-
-/** A GET from a program that is no page of the server: no cookie, or the ones given. */
-function fromProgram(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers, agent: false }, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body }));
-      })
-      .on('error', reject);
-  });
-}
+import { fromProgram, inPage, launchBrowser, savedDocument, signInXtream, waitPlaying } from './harness.ts';
 
 describe('the app served by npm run serve, with the relay', () => {
   let xtream: XtreamService;
@@ -183,11 +169,7 @@ describe('npm run serve with an access code', () => {
     await page.fill('#access-code', 'sala-42');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#tab-xc', { timeout: 20000 });
-    await page.click('#tab-xc');
-    await page.fill('#x-server', xtream.url);
-    await page.fill('#x-user', 'demo');
-    await page.fill('#x-pass', 'demo');
-    await page.press('#x-pass', 'Enter');
+    await signInXtream(page, { url: xtream.url, username: 'demo', password: 'demo' });
     await page.waitForSelector('#home-screen', { timeout: 30000 });
     // A reload keeps the session: the app comes straight back, no code asked.
     await page.reload();
